@@ -1,0 +1,47 @@
+import { FirebaseApp, initializeApp, getApps, deleteApp } from 'firebase/app';
+import { Database, getDatabase, connectDatabaseEmulator, forceWebSockets } from 'firebase/database';
+import { Auth, getAuth, connectAuthEmulator } from 'firebase/auth';
+import { FirebaseStorage, getStorage, connectStorageEmulator } from 'firebase/storage';
+import { settings } from './settings';
+
+/** The one backend project of the app and its database, authentication and storage clients. */
+interface Clients {
+  app: FirebaseApp;
+  db: Database;
+  auth: Auth;
+  storage: FirebaseStorage;
+}
+
+let clients: Clients | undefined;
+
+function create(): Clients {
+  const s = settings();
+  const app = initializeApp(s.firebase);
+  const db = getDatabase(app);
+  const auth = getAuth(app);
+  const storage = getStorage(app);
+  if (s.mode === 'local') {
+    const { host, databasePort, authPort, storagePort } = s.emulators;
+    forceWebSockets();
+    connectDatabaseEmulator(db, host, databasePort);
+    connectAuthEmulator(auth, `http://${host}:${authPort}`, { disableWarnings: true });
+    connectStorageEmulator(storage, host, storagePort);
+  }
+  return { app, db, auth, storage };
+}
+
+function get(): Clients {
+  return (clients ??= create());
+}
+
+export const firebaseApp = (): FirebaseApp => get().app;
+export const db = (): Database => get().db;
+export const auth = (): Auth => get().auth;
+export const storage = (): FirebaseStorage => get().storage;
+
+/** Tears the clients down (tests start each suite with fresh clients). */
+export async function resetBackend(): Promise<void> {
+  const apps = getApps();
+  clients = undefined;
+  await Promise.all(apps.map((a) => deleteApp(a)));
+}

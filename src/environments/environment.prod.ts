@@ -1,0 +1,29 @@
+import { Settings } from './settings';
+
+/**
+ * The hosted form. Fill in the deployment's values (all of them are publishable identifiers);
+ * build with `ng build --configuration hosted`.
+ */
+export const environment: Settings = {
+  mode: 'hosted',
+  appId: 'com.savorly.app',
+  appName: 'Savorly',
+  firebase: {
+    apiKey: '',
+    authDomain: '',
+    databaseURL: '',
+    projectId: '',
+    storageBucket: '',
+    messagingSenderId: '',
+  },
+  emulators: { host: '', databasePort: 0, authPort: 0, storagePort: 0 },
+  functionsHost: '',
+  mapsKey: '',
+  stripe: { publishableKey: '', payoutClientId: '' },
+  analyticsKey: '',
+  googleClientId: '',
+  facebookAppId: '',
+  helpDeskHost: '',
+  storeListing: { ios: '', android: '' },
+  version: '0.1.0',
+};

@@ -1,0 +1,29 @@
+import { Settings } from './settings';
+
+/** The local default: every client points at the local stack started by `npm start`. */
+export const environment: Settings = {
+  mode: 'local',
+  appId: 'com.savorly.app',
+  appName: 'Savorly',
+  firebase: {
+    apiKey: 'local-api-key',
+    authDomain: 'localhost',
+    databaseURL: 'https://savorly-local-default-rtdb.firebaseio.com',
+    projectId: 'savorly-local',
+    storageBucket: 'savorly-local.appspot.com',
+    messagingSenderId: '000000000000',
+  },
+  emulators: { host: '127.0.0.1', databasePort: 9000, authPort: 9099, storagePort: 9199 },
+  functionsHost: 'http://127.0.0.1:5001/savorly-local/us-central1',
+  mapsKey: '',
+  stripe: { publishableKey: 'pk_test_local', payoutClientId: 'ca_local' },
+  analyticsKey: '',
+  googleClientId: 'local-google-client',
+  facebookAppId: 'local-facebook-app',
+  helpDeskHost: '',
+  storeListing: {
+    ios: 'https://apps.apple.com/app/id0000000000',
+    android: 'https://play.google.com/store/apps/details?id=com.savorly.app',
+  },
+  version: '0.1.0',
+};

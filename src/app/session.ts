@@ -1,0 +1,55 @@
+import { Preferences } from '@capacitor/preferences';
+
+/**
+ * The signed-in user as kept under the local key "key": only non-secret fields, never tokens (the
+ * authentication client keeps its own session).
+ */
+export interface StoredUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+}
+
+const KEY = 'key';
+
+let current: StoredUser | null = null;
+
+/** The current user, known synchronously from the moment it is stored or restored at start-up. */
+export function currentUser(): StoredUser | null {
+  return current;
+}
+
+export function setCurrentUser(user: StoredUser | null): void {
+  current = user;
+}
+
+/** Keeps just the fields we store, whatever object the sign-in flow hands us. */
+export function toStoredUser(user: { uid: string; email?: string | null; displayName?: string | null }): StoredUser {
+  return { uid: user.uid, email: user.email ?? null, displayName: user.displayName ?? null };
+}
+
+/** The stored user, or null when nothing (or null) is stored or the stored value is unreadable. */
+export async function readStoredUser(): Promise<StoredUser | null> {
+  const { value } = await Preferences.get({ key: KEY });
+  if (value == null) return null;
+  try {
+    const parsed = JSON.parse(value);
+    if (parsed && typeof parsed.uid === 'string' && parsed.uid) return toStoredUser(parsed);
+  } catch {
+    // an unreadable value counts as nobody signed in
+  }
+  return null;
+}
+
+/** Stores the signed-in user under "key" and makes it the current user. */
+export async function storeUser(user: { uid: string; email?: string | null; displayName?: string | null }): Promise<void> {
+  const stored = toStoredUser(user);
+  current = stored;
+  await Preferences.set({ key: KEY, value: JSON.stringify(stored) });
+}
+
+/** Log-out: "key" holds null and nobody is current. */
+export async function clearStoredUser(): Promise<void> {
+  current = null;
+  await Preferences.set({ key: KEY, value: 'null' });
+}

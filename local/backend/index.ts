@@ -2,47 +2,143 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Backend, BackendOptions } from '../shared/contracts.js';
 import { quietLogger } from '../shared/contracts.js';
+import { freshState, type BackendState, type Ctx } from './context.js';
+import { createSource, createToken, hostedInvoice } from './hosted.js';
+import { allowedOrigin, HttpError, readBody, sendError, sendJson, type Call, type Handler } from './http.js';
+import { addItemsInvoice, invoiceAction, invoiceTrigger, updateStripeClient } from './invoices.js';
+import { notificationTriggers } from './notifications.js';
+import { OPERATIONS } from './operations.js';
+import { listOutbox, type OutboxEntry } from './outbox.js';
+import { cardTrigger, paymentTrigger } from './payments.js';
+import { payout } from './payouts.js';
+import { processPicture } from './pictures.js';
+import { freshProviderState, ProviderError, TestProvider } from './provider.js';
+import { Store } from './store.js';
+import { TriggerRunner } from './triggers.js';
 
-/** Origins of the app served from this machine, on any port. */
-const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+export type { OutboxEntry } from './outbox.js';
 
-function corsOrigin(origin: string | undefined, allowed?: string[]): string | undefined {
-  if (!origin) return undefined;
-  if (allowed ? allowed.includes(origin) : LOCAL_ORIGIN.test(origin)) return origin;
-  return undefined;
+/** The local Backend, with what tests and the operator command use beside the contract. */
+export interface LocalBackend extends Backend {
+  readonly provider: TestProvider;
+  outbox(filter?: { to?: string; channel?: string }): OutboxEntry[];
+  /** Runs an operator command in process (see operations.ts). */
+  operate(name: string, args: Record<string, unknown>): Promise<unknown>;
 }
 
-function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
-  res.end(text);
-}
+type Fn = (ctx: Ctx, call: Call) => Promise<unknown>;
 
-export async function startBackend(opts: BackendOptions): Promise<Backend> {
+/** The HTTP functions the app calls, by name. */
+const FUNCTIONS: Record<string, Fn> = {
+  transferDelivery: payout,
+  transferNoDelivery: payout,
+  addItemsInvoice,
+  updateStripeClient,
+  payInvoice: invoiceAction('pay'),
+  voidInvoice: invoiceAction('void'),
+  hideInvoice: invoiceAction('hide'),
+  updateInvoice: invoiceAction('update'),
+};
+
+const isLoopback = (addr: string | undefined): boolean =>
+  !!addr && (addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.'));
+
+export async function startBackend(opts: BackendOptions): Promise<LocalBackend> {
   const log = opts.log ?? quietLogger;
   const host = opts.host ?? '127.0.0.1';
-  const pending = new Set<Promise<unknown>>();
+  const store = Store.open<BackendState>(opts.dataDir, () => freshState(freshProviderState()));
+  const state = store.data;
+  // State written by an older build may lack newer tables.
+  state.provider = { ...freshProviderState(), ...state.provider };
+  Object.assign(state, { ...freshState(state.provider), ...state });
 
-  const server = http.createServer((req, res) => {
-    const origin = corsOrigin(req.headers.origin, opts.allowedOrigins);
-    if (origin) {
+  const provider = new TestProvider(state.provider, (durable) => (durable ? store.saveNow() : store.save()));
+  const runner = new TriggerRunner(opts.database, log);
+  const ctx: Ctx = {
+    db: opts.database,
+    storage: opts.storage,
+    auth: opts.auth,
+    provider,
+    store,
+    state,
+    runner,
+    log,
+    functionsBase: '',
+  };
+
+  const routes: Record<string, Handler> = {};
+  for (const [name, fn] of Object.entries(FUNCTIONS)) routes[name] = (call) => fn(ctx, call);
+  routes.__outbox = async (call) =>
+    listOutbox(ctx, {
+      to: call.query.get('to') ?? undefined,
+      channel: call.query.get('channel') ?? undefined,
+      since: call.query.has('since') ? Number(call.query.get('since')) : undefined,
+    });
+  routes['__provider/v1/sources'] = async (call) => createSource(ctx, call);
+  routes['__provider/v1/tokens'] = async (call) => createToken(ctx, call);
+
+  const prefix = `/${opts.projectId}/us-central1/`;
+
+  async function serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const name = url.pathname.startsWith(prefix) ? decodeURIComponent(url.pathname.slice(prefix.length)) : '';
+    const operator = name.startsWith('__operator/') ? name.slice('__operator/'.length) : undefined;
+    const origin = allowedOrigin(req.headers.origin, opts.allowedOrigins);
+    // Operator commands are for this machine's shell and tests, never for a web page.
+    if (origin && operator === undefined) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
     }
     if (req.method === 'OPTIONS') {
-      if (origin) {
-        res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-        res.setHeader(
-          'Access-Control-Allow-Headers',
-          String(req.headers['access-control-request-headers'] ?? 'Authorization, Content-Type'),
-        );
+      if (origin && operator === undefined) {
+        res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+        res.setHeader('Access-Control-Allow-Headers', String(req.headers['access-control-request-headers'] ?? 'Authorization, Content-Type'));
         res.setHeader('Access-Control-Max-Age', '3600');
       }
       res.writeHead(204);
       res.end();
       return;
     }
-    sendJson(res, 404, { error: { status: 'NOT_FOUND', message: 'No such function' } });
+    const call: Call = { method: req.method ?? 'GET', query: url.searchParams, body: undefined, headers: req.headers };
+    if (call.method === 'POST' || call.method === 'PUT' || call.method === 'PATCH') call.body = await readBody(req);
+
+    const invoicePage = /^__provider\/invoices\/([A-Za-z0-9_]+)$/.exec(name);
+    if (invoicePage) {
+      hostedInvoice(ctx, invoicePage[1], call, res);
+      return;
+    }
+    if (operator !== undefined) {
+      if (req.headers.origin || !isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'Operator commands are taken from this machine only.');
+      if (call.method !== 'POST') throw new HttpError(405, 'Operator commands are POSTed.');
+      const op = Object.hasOwn(OPERATIONS, operator) ? OPERATIONS[operator] : undefined;
+      if (!op) throw new HttpError(404, `No operator command '${operator}'.`);
+      sendJson(res, 200, await operate(operator, call.body));
+      return;
+    }
+    const handler = Object.hasOwn(routes, name) ? routes[name] : undefined;
+    if (!handler) throw new HttpError(404, `No function '${name || url.pathname}'.`);
+    sendJson(res, 200, await runner.track(handler(call)));
+  }
+
+  async function operate(name: string, args: unknown): Promise<unknown> {
+    const op = Object.hasOwn(OPERATIONS, name) ? OPERATIONS[name] : undefined;
+    if (!op) throw new HttpError(404, `No operator command '${name}'.`);
+    return runner.track(Promise.resolve().then(() => op(ctx, (args && typeof args === 'object' ? args : {}) as Record<string, unknown>)));
+  }
+
+  const server = http.createServer((req, res) => {
+    serve(req, res).catch((err) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (err instanceof HttpError) sendError(res, err);
+      else if (err instanceof ProviderError) sendError(res, new HttpError(err.statusCode, err.message, { code: err.code }));
+      else {
+        log.error(`backend: ${req.method} ${req.url} failed`, err);
+        sendError(res, new HttpError(500, 'The function failed.'));
+      }
+    });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -50,20 +146,34 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     server.listen(opts.port, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  const functionsBase = `http://${host}:${port}/${opts.projectId}/us-central1`;
+  const functionsBase = `http://${host.includes(':') ? `[${host}]` : host}:${port}/${opts.projectId}/us-central1`;
+  ctx.functionsBase = functionsBase;
+
+  runner.add(paymentTrigger(ctx));
+  runner.add(cardTrigger(ctx));
+  runner.add(invoiceTrigger(ctx));
+  for (const t of notificationTriggers(ctx)) runner.add(t);
+  runner.start();
+  runner.catchUp();
+  const stopStorage = opts.storage.onEvent((event) => {
+    runner.track(processPicture(ctx, event).catch((err) => log.error(`picture ${event.name} failed`, err)));
+  });
   log.info(`backend listening at ${functionsBase}`);
 
   return {
     port,
     functionsBase,
-    async idle() {
-      while (pending.size) await Promise.allSettled([...pending]);
-    },
+    provider,
+    outbox: (filter = {}) => listOutbox(ctx, filter),
+    operate,
+    idle: () => runner.idle(),
     async close() {
-      await Promise.allSettled([...pending]);
+      stopStorage();
+      await runner.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await closed;
+      store.saveNow();
     },
   };
 }

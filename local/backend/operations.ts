@@ -1,0 +1,187 @@
+import { randomInt } from 'node:crypto';
+import type { Ctx } from './context.js';
+import { badRequest, isObject, notFound, validKey } from './http.js';
+import { listOutbox, push } from './outbox.js';
+
+/**
+ * What the maker does by hand, and what the Backend writes on its own that no local service would cause:
+ * served to the operator command at `{functionsBase}/__operator/{name}`.
+ */
+
+type Args = Record<string, unknown>;
+
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/** A key in the database's own push-key form: time-ordered, 20 characters. */
+export function pushKey(now = Date.now()): string {
+  let t = now;
+  let head = '';
+  for (let i = 0; i < 8; i++) {
+    head = PUSH_CHARS[t % 64] + head;
+    t = Math.floor(t / 64);
+  }
+  let tail = '';
+  for (let i = 0; i < 12; i++) tail += PUSH_CHARS[randomInt(64)];
+  return head + tail;
+}
+
+function key(args: Args, name: string): string {
+  const v = args[name];
+  if (typeof v !== 'string' || !validKey(v)) throw badRequest(`'${name}' must be a database key.`);
+  return v;
+}
+
+function optionalText(args: Args, name: string): string | undefined {
+  const v = args[name];
+  if (v === undefined || v === null || v === '') return undefined;
+  if (typeof v !== 'string') throw badRequest(`'${name}' must be a text.`);
+  return v;
+}
+
+function profile(ctx: Ctx, uid: string): Record<string, unknown> {
+  const u = ctx.db.get(`users/${uid}`);
+  if (!isObject(u)) throw notFound(`No user '${uid}'.`);
+  return u;
+}
+
+/** Both copies of a home-cooked order, found from the chef's copy. */
+function orderCopies(ctx: Ctx, chef: string, orderKey: string): string[] {
+  const own = ctx.db.get(`homeCookedOrders/${chef}/${orderKey}`);
+  if (!isObject(own) || !isObject(own.data)) throw notFound(`No order '${orderKey}' of chef '${chef}'.`);
+  const client = own.data.clientID;
+  const paths = [`homeCookedOrders/${chef}/${orderKey}`];
+  if (typeof client === 'string' && validKey(client) && isObject(ctx.db.get(`homeCookedOrders/${client}/${orderKey}`))) {
+    paths.push(`homeCookedOrders/${client}/${orderKey}`);
+  }
+  return paths;
+}
+
+function writeData(ctx: Ctx, paths: string[], fields: Record<string, unknown>): void {
+  const writes: Record<string, unknown> = {};
+  for (const p of paths) for (const [k, v] of Object.entries(fields)) writes[`${p}/data/${k}`] = v;
+  ctx.db.update('', writes);
+}
+
+export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
+  /** The record behind the update prompt. */
+  'app-version'(ctx, args) {
+    const version = optionalText(args, 'version');
+    if (!version) throw badRequest("'version' is missing.");
+    const value = { version, active: args.active !== false };
+    ctx.db.set('appVersion', value);
+    return value;
+  },
+
+  /** Marks a user's chef application as pending. */
+  'pending-chef'(ctx, args) {
+    const uid = key(args, 'uid');
+    profile(ctx, uid);
+    ctx.db.update(`users/${uid}`, { pendingChef: true });
+    return { uid, pendingChef: true };
+  },
+
+  /** Makes a user a chef, and lists them in the chefs' location index where their position is known. */
+  'approve-chef'(ctx, args) {
+    const uid = key(args, 'uid');
+    profile(ctx, uid);
+    const writes: Record<string, unknown> = {
+      [`users/${uid}/isChef`]: true,
+      [`users/${uid}/active`]: true,
+      [`users/${uid}/pendingChef`]: null,
+    };
+    const position = ctx.db.get(`locations/${uid}`);
+    if (isObject(position) && position.g && ctx.db.get(`locations/chefs/${uid}`) == null) {
+      writes[`locations/chefs/${uid}`] = position;
+    }
+    ctx.db.update('', writes);
+    return { uid, isChef: true, active: true };
+  },
+
+  /** Marks both copies of a service request "Completed", with the cancellation cost when given. */
+  'complete-request'(ctx, args) {
+    const chef = key(args, 'chef');
+    const requestKey = key(args, 'key');
+    const trees = args.tree ? [key(args, 'tree')] : ['personalChefOrders', 'mealPrepOrders'];
+    for (const tree of trees) {
+      const own = ctx.db.get(`${tree}/${chef}/${requestKey}`);
+      if (!isObject(own) || !isObject(own.data)) continue;
+      const paths = [`${tree}/${chef}/${requestKey}`];
+      const client = own.data.clientID;
+      if (typeof client === 'string' && validKey(client) && isObject(ctx.db.get(`${tree}/${client}/${requestKey}`))) {
+        paths.push(`${tree}/${client}/${requestKey}`);
+      }
+      const fields: Record<string, unknown> = { status: 'Completed' };
+      if (args.cancelCost !== undefined && args.cancelCost !== null) {
+        const cost = Number(args.cancelCost);
+        if (!Number.isFinite(cost) || cost < 0) throw badRequest("'cancelCost' must be a number of dollars.");
+        fields.cancelCost = cost;
+      }
+      writeData(ctx, paths, fields);
+      return { paths, ...fields };
+    }
+    throw notFound(`No request '${requestKey}' of chef '${chef}'.`);
+  },
+
+  /** Cancels a home-cooked order on both copies. */
+  'cancel-order'(ctx, args) {
+    const paths = orderCopies(ctx, key(args, 'chef'), key(args, 'key'));
+    writeData(ctx, paths, { status: 'Cancelled' });
+    return { paths, status: 'Cancelled' };
+  },
+
+  /** Sets the driver of a home-cooked order on both copies ("postmates" when none is named). */
+  'set-driver'(ctx, args) {
+    const driver = optionalText(args, 'driver') ?? 'postmates';
+    const paths = orderCopies(ctx, key(args, 'chef'), key(args, 'key'));
+    writeData(ctx, paths, { driver });
+    return { paths, driver };
+  },
+
+  /**
+   * An order-completion push that the user `to` has opened: written to `notification/opened/{to}/{key}`,
+   * where the app's local push adapter picks it up, and kept in the outbox.
+   */
+  'order-completion'(ctx, args) {
+    const to = key(args, 'to');
+    const other = key(args, 'other');
+    const orderKey = key(args, 'key');
+    profile(ctx, to);
+    const o = profile(ctx, other);
+    const type = optionalText(args, 'type') ?? (o.isChef === true ? 'orderCompletionChef' : 'orderCompletionClient');
+    if (type !== 'orderCompletionChef' && type !== 'orderCompletionClient') {
+      throw badRequest("'type' must be orderCompletionChef or orderCompletionClient.");
+    }
+    const data = {
+      type,
+      id: other,
+      name: typeof o.name === 'string' ? o.name : '',
+      profileImage: typeof o.profileImage === 'string' ? o.profileImage : '',
+      key: orderKey,
+    };
+    const path = `notification/opened/${to}/${pushKey()}`;
+    push(ctx, to, { title: 'Order completed', body: 'How was it? Leave a review.', data, cause: path, preference: 'push' });
+    ctx.db.set(path, data);
+    return { path, ...data };
+  },
+
+  /** Links a payout account for a chef at the test provider, as the hosted account sign-in would. */
+  'link-payout'(ctx, args) {
+    const uid = key(args, 'uid');
+    const u = profile(ctx, uid);
+    const account = ctx.provider.createAccount({
+      email: typeof u.email === 'string' ? u.email : null,
+      name: typeof u.name === 'string' ? u.name : null,
+      phone: typeof u.phoneNumber === 'string' ? u.phoneNumber : null,
+      metadata: { uid },
+    });
+    ctx.store.saveNow();
+    // The stored reply holds no access token: the app needs only the account id.
+    const reply = { stripe_user_id: account.id, livemode: false, scope: 'read_write', token_type: 'bearer' };
+    ctx.db.update('', { [`stripeAccounts/${uid}`]: reply, [`users/${uid}/stripeID`]: account.id });
+    return reply;
+  },
+
+  outbox(ctx, args) {
+    return listOutbox(ctx, { to: optionalText(args, 'to'), channel: optionalText(args, 'channel') });
+  },
+};

@@ -1,0 +1,620 @@
+import { randomBytes } from 'node:crypto';
+import { FAILURE_MESSAGES, TEST_CARDS, luhnValid, type CardFailure } from './cards.js';
+
+/**
+ * A test-mode payment provider kept inside the Backend: customers, card sources and tokens, charges,
+ * connected payout accounts, transfers, invoice items and invoices. Amounts are whole cents, times are
+ * seconds since 1970, metadata values are texts, as the hosted provider keeps them. Everything lives in
+ * `ProviderState`, which the Backend persists with the rest of its state.
+ */
+
+export type Metadata = Record<string, string>;
+
+export interface CardDetails {
+  brand: string;
+  last4: string;
+  exp_month: number;
+  exp_year: number;
+  funding: string;
+  country: string;
+}
+
+export interface Customer {
+  id: string;
+  object: 'customer';
+  name: string | null;
+  email: string | null;
+  phone: string | null;
+  address: string | null;
+  default_source: string | null;
+  sources: string[];
+  metadata: Metadata;
+  created: number;
+}
+
+export interface Source {
+  id: string;
+  object: 'source';
+  type: 'card';
+  status: 'chargeable' | 'consumed';
+  usage: 'reusable';
+  card: CardDetails;
+  owner: { name: string | null; email: string | null };
+  customer: string | null;
+  created: number;
+}
+
+export interface Token {
+  id: string;
+  object: 'token';
+  type: 'card';
+  card: CardDetails & { id: string };
+  used: boolean;
+  created: number;
+}
+
+export interface Charge {
+  id: string;
+  object: 'charge';
+  amount: number;
+  currency: string;
+  customer: string | null;
+  source: string;
+  status: 'succeeded' | 'failed';
+  paid: boolean;
+  failure_code: string | null;
+  failure_message: string | null;
+  metadata: Metadata;
+  created: number;
+}
+
+export interface Account {
+  id: string;
+  object: 'account';
+  type: 'standard';
+  email: string | null;
+  business_profile: { name: string | null; support_phone: string | null };
+  charges_enabled: boolean;
+  payouts_enabled: boolean;
+  metadata: Metadata;
+  created: number;
+}
+
+export interface Transfer {
+  id: string;
+  object: 'transfer';
+  amount: number;
+  currency: string;
+  destination: string;
+  description: string | null;
+  metadata: Metadata;
+  created: number;
+}
+
+export interface InvoiceItem {
+  id: string;
+  object: 'invoiceitem';
+  customer: string;
+  unit_amount: number;
+  quantity: number;
+  amount: number;
+  currency: string;
+  description: string;
+  invoice: string | null;
+  metadata: Metadata;
+  created: number;
+}
+
+export type InvoiceStatus = 'draft' | 'open' | 'paid' | 'void';
+
+export interface Invoice {
+  id: string;
+  object: 'invoice';
+  customer: string;
+  customer_name: string | null;
+  customer_email: string | null;
+  currency: string;
+  lines: { object: 'list'; data: InvoiceItem[] };
+  subtotal: number;
+  total: number;
+  amount_due: number;
+  amount_paid: number;
+  amount_remaining: number;
+  status: InvoiceStatus;
+  paid: boolean;
+  paid_out_of_band: boolean;
+  charge: string | null;
+  collection_method: 'send_invoice';
+  description: string | null;
+  due_date: number;
+  created: number;
+  number: string | null;
+  hosted_invoice_url: string | null;
+  metadata: Metadata;
+  status_transitions: { finalized_at: number | null; paid_at: number | null; voided_at: number | null };
+}
+
+export interface ProviderState {
+  customers: Record<string, Customer>;
+  sources: Record<string, Source>;
+  tokens: Record<string, Token>;
+  /** Raw numbers of the test cards behind sources and tokens, to know how each one behaves. */
+  cardNumbers: Record<string, string>;
+  charges: Record<string, Charge>;
+  accounts: Record<string, Account>;
+  /** Cents paid into each connected account. */
+  balances: Record<string, number>;
+  transfers: Record<string, Transfer>;
+  invoiceItems: Record<string, InvoiceItem>;
+  invoices: Record<string, Invoice>;
+  invoiceCount: number;
+  /** Idempotency key -> id of the object the first request made. */
+  idempotency: Record<string, string>;
+}
+
+export function freshProviderState(): ProviderState {
+  return {
+    customers: {},
+    sources: {},
+    tokens: {},
+    cardNumbers: {},
+    charges: {},
+    accounts: {},
+    balances: {},
+    transfers: {},
+    invoiceItems: {},
+    invoices: {},
+    invoiceCount: 0,
+    idempotency: {},
+  };
+}
+
+export class ProviderError extends Error {
+  constructor(
+    message: string,
+    readonly type: 'card_error' | 'invalid_request_error',
+    readonly code: string,
+    readonly statusCode: number,
+  ) {
+    super(message);
+  }
+
+  toJSON(): { type: string; code: string; message: string } {
+    return { type: this.type, code: this.code, message: this.message };
+  }
+}
+
+const missing = (what: string, id: string): ProviderError =>
+  new ProviderError(`No such ${what}: '${id}'`, 'invalid_request_error', 'resource_missing', 404);
+
+const invalid = (message: string, code = 'parameter_invalid'): ProviderError =>
+  new ProviderError(message, 'invalid_request_error', code, 400);
+
+const cardError = (failure: CardFailure): ProviderError =>
+  new ProviderError(FAILURE_MESSAGES[failure], 'card_error', failure, 402);
+
+const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function newId(prefix: string): string {
+  const bytes = randomBytes(16);
+  let s = '';
+  for (const b of bytes) s += ALNUM[b % ALNUM.length];
+  return `${prefix}_${s}`;
+}
+
+const now = (): number => Math.floor(Date.now() / 1000);
+
+export interface CardInput {
+  number: unknown;
+  exp_month: unknown;
+  exp_year: unknown;
+  cvc?: unknown;
+}
+
+export interface ChargeInput {
+  amount: number;
+  currency?: string;
+  source: string;
+  customer?: string | null;
+  metadata?: Metadata;
+  idempotencyKey?: string;
+}
+
+export class TestProvider {
+  /**
+   * @param changed called after every change; `durable` marks changes that move money, which the caller
+   *   should put on disk before it reports them.
+   */
+  constructor(
+    readonly state: ProviderState,
+    private readonly changed: (durable: boolean) => void = () => {},
+  ) {}
+
+  // ---- customers ----
+
+  createCustomer(input: { name?: string | null; email?: string | null; phone?: string | null; metadata?: Metadata }): Customer {
+    const c: Customer = {
+      id: newId('cus'),
+      object: 'customer',
+      name: input.name ?? null,
+      email: input.email ?? null,
+      phone: input.phone ?? null,
+      address: null,
+      default_source: null,
+      sources: [],
+      metadata: { ...input.metadata },
+      created: now(),
+    };
+    this.state.customers[c.id] = c;
+    this.changed(false);
+    return c;
+  }
+
+  customer(id: string): Customer {
+    const c = this.state.customers[id];
+    if (!c) throw missing('customer', id);
+    return c;
+  }
+
+  updateCustomer(id: string, fields: { name?: string; email?: string; phone?: string; address?: string }): Customer {
+    const c = this.customer(id);
+    for (const k of ['name', 'email', 'phone', 'address'] as const) {
+      if (fields[k] !== undefined) c[k] = fields[k]!;
+    }
+    this.changed(false);
+    return c;
+  }
+
+  // ---- cards ----
+
+  private readCard(input: CardInput): { number: string; card: CardDetails } {
+    const number = String(input.number ?? '').replace(/[\s-]/g, '');
+    if (!luhnValid(number)) throw new ProviderError('Your card number is incorrect.', 'card_error', 'incorrect_number', 402);
+    const test = TEST_CARDS[number];
+    if (!test) {
+      throw new ProviderError(
+        'Your card was declined. Your request was in test mode, but used a non test card.',
+        'card_error',
+        'card_declined',
+        402,
+      );
+    }
+    const month = Number(input.exp_month);
+    let year = Number(input.exp_year);
+    if (year < 100) year += 2000;
+    if (!Number.isInteger(month) || month < 1 || month > 12) {
+      throw new ProviderError("Your card's expiration month is invalid.", 'card_error', 'invalid_expiry_month', 402);
+    }
+    const d = new Date();
+    if (!Number.isInteger(year) || year < d.getUTCFullYear() || (year === d.getUTCFullYear() && month < d.getUTCMonth() + 1)) {
+      throw new ProviderError("Your card's expiration year is invalid.", 'card_error', 'invalid_expiry_year', 402);
+    }
+    if (input.cvc !== undefined && input.cvc !== '' && !/^\d{3,4}$/.test(String(input.cvc))) {
+      throw new ProviderError("Your card's security code is invalid.", 'card_error', 'invalid_cvc', 402);
+    }
+    return {
+      number,
+      card: { brand: test.brand, last4: number.slice(-4), exp_month: month, exp_year: year, funding: test.funding, country: 'US' },
+    };
+  }
+
+  createSource(card: CardInput, owner: { name?: string | null; email?: string | null } = {}): Source {
+    const { number, card: details } = this.readCard(card);
+    const s: Source = {
+      id: newId('src'),
+      object: 'source',
+      type: 'card',
+      status: 'chargeable',
+      usage: 'reusable',
+      card: details,
+      owner: { name: owner.name ?? null, email: owner.email ?? null },
+      customer: null,
+      created: now(),
+    };
+    this.state.sources[s.id] = s;
+    this.state.cardNumbers[s.id] = number;
+    this.changed(false);
+    return s;
+  }
+
+  createToken(card: CardInput): Token {
+    const { number, card: details } = this.readCard(card);
+    const t: Token = {
+      id: newId('tok'),
+      object: 'token',
+      type: 'card',
+      card: { ...details, id: newId('card') },
+      used: false,
+      created: now(),
+    };
+    this.state.tokens[t.id] = t;
+    this.state.cardNumbers[t.id] = number;
+    this.changed(false);
+    return t;
+  }
+
+  source(id: string): Source {
+    const s = this.state.sources[id];
+    if (!s) throw missing('source', id);
+    return s;
+  }
+
+  /** Attaches a source to a customer; the first card becomes the customer's default. */
+  attachSource(customerId: string, sourceId: string): Source {
+    const c = this.customer(customerId);
+    const s = this.source(sourceId);
+    if (s.customer && s.customer !== customerId) throw invalid(`The source ${sourceId} is attached to another customer.`);
+    const failure = TEST_CARDS[this.state.cardNumbers[sourceId]]?.attach;
+    if (failure) throw cardError(failure);
+    s.customer = customerId;
+    if (!c.sources.includes(sourceId)) c.sources.push(sourceId);
+    if (!c.default_source) c.default_source = sourceId;
+    this.changed(false);
+    return s;
+  }
+
+  customerSources(customerId: string): Source[] {
+    return this.customer(customerId).sources.map((id) => this.state.sources[id]).filter(Boolean);
+  }
+
+  // ---- charges ----
+
+  /**
+   * Charges a source or a token. A declined card gives a charge with status "failed" rather than an
+   * exception, so that the decline is recorded and a retry with the same idempotency key answers the same.
+   */
+  createCharge(input: ChargeInput): Charge {
+    if (input.idempotencyKey) {
+      const done = this.state.idempotency[input.idempotencyKey];
+      if (done && this.state.charges[done]) return this.state.charges[done];
+    }
+    if (!Number.isInteger(input.amount) || input.amount < 50) {
+      throw invalid('Amount must be at least 50 cents.', 'amount_too_small');
+    }
+    const sourceId = input.source;
+    let customer = input.customer ?? null;
+    let failure: CardFailure | undefined;
+    if (sourceId.startsWith('tok_')) {
+      const t = this.state.tokens[sourceId];
+      if (!t) throw missing('token', sourceId);
+      if (t.used) throw invalid(`You cannot use a token more than once: ${sourceId}.`, 'token_already_used');
+      t.used = true;
+      customer = null;
+    } else {
+      const s = this.source(sourceId);
+      if (s.customer && customer && s.customer !== customer) {
+        throw invalid(`The customer ${customer} does not have a source with id ${sourceId}.`, 'resource_missing');
+      }
+      if (s.customer && !customer) {
+        throw invalid(`The source ${sourceId} belongs to a customer; name that customer to charge it.`);
+      }
+      if (!s.customer && customer) {
+        throw invalid(`The customer ${customer} does not have a source with id ${sourceId}.`, 'resource_missing');
+      }
+    }
+    const test = TEST_CARDS[this.state.cardNumbers[sourceId]];
+    failure = test?.attach ?? test?.charge;
+    const ch: Charge = {
+      id: newId('ch'),
+      object: 'charge',
+      amount: input.amount,
+      currency: input.currency ?? 'usd',
+      customer,
+      source: sourceId,
+      status: failure ? 'failed' : 'succeeded',
+      paid: !failure,
+      failure_code: failure ?? null,
+      failure_message: failure ? FAILURE_MESSAGES[failure] : null,
+      metadata: { ...input.metadata },
+      created: now(),
+    };
+    this.state.charges[ch.id] = ch;
+    if (input.idempotencyKey) this.state.idempotency[input.idempotencyKey] = ch.id;
+    this.changed(true);
+    return ch;
+  }
+
+  // ---- connected accounts and transfers ----
+
+  createAccount(input: { email?: string | null; name?: string | null; phone?: string | null; metadata?: Metadata } = {}): Account {
+    const a: Account = {
+      id: newId('acct'),
+      object: 'account',
+      type: 'standard',
+      email: input.email ?? null,
+      business_profile: { name: input.name ?? null, support_phone: input.phone ?? null },
+      charges_enabled: true,
+      payouts_enabled: true,
+      metadata: { ...input.metadata },
+      created: now(),
+    };
+    this.state.accounts[a.id] = a;
+    this.state.balances[a.id] = 0;
+    this.changed(false);
+    return a;
+  }
+
+  account(id: string): Account {
+    const a = this.state.accounts[id];
+    if (!a) throw missing('account', id);
+    return a;
+  }
+
+  /** Transfers are made at most once per idempotency key; a repeat answers the first transfer. */
+  createTransfer(input: { amount: number; destination: string; description?: string; metadata?: Metadata; idempotencyKey?: string }): Transfer {
+    if (input.idempotencyKey) {
+      const done = this.state.idempotency[input.idempotencyKey];
+      if (done && this.state.transfers[done]) return this.state.transfers[done];
+    }
+    if (!Number.isInteger(input.amount) || input.amount < 1) throw invalid('Amount must be a positive number of cents.');
+    const a = this.state.accounts[input.destination];
+    if (!a) throw invalid(`No such destination: '${input.destination}'`, 'resource_missing');
+    if (!a.payouts_enabled) throw invalid('The destination account cannot receive transfers.', 'account_invalid');
+    const t: Transfer = {
+      id: newId('tr'),
+      object: 'transfer',
+      amount: input.amount,
+      currency: 'usd',
+      destination: a.id,
+      description: input.description ?? null,
+      metadata: { ...input.metadata },
+      created: now(),
+    };
+    this.state.transfers[t.id] = t;
+    this.state.balances[a.id] = (this.state.balances[a.id] ?? 0) + t.amount;
+    if (input.idempotencyKey) this.state.idempotency[input.idempotencyKey] = t.id;
+    this.changed(true);
+    return t;
+  }
+
+  transfersTo(accountId: string): Transfer[] {
+    return Object.values(this.state.transfers)
+      .filter((t) => t.destination === accountId)
+      .sort((a, b) => b.created - a.created);
+  }
+
+  balance(accountId: string): { available: { amount: number; currency: string }[] } {
+    this.account(accountId);
+    return { available: [{ amount: this.state.balances[accountId] ?? 0, currency: 'usd' }] };
+  }
+
+  // ---- invoice items and invoices ----
+
+  createInvoiceItem(input: { customer: string; unitAmount: number; quantity: number; description: string; currency?: string; metadata?: Metadata }): InvoiceItem {
+    this.customer(input.customer);
+    if (!Number.isInteger(input.unitAmount) || input.unitAmount < 1) throw invalid('The amount must be a positive number of cents.');
+    if (!Number.isInteger(input.quantity) || input.quantity < 1) throw invalid('The quantity must be a positive whole number.');
+    const item: InvoiceItem = {
+      id: newId('ii'),
+      object: 'invoiceitem',
+      customer: input.customer,
+      unit_amount: input.unitAmount,
+      quantity: input.quantity,
+      amount: input.unitAmount * input.quantity,
+      currency: input.currency ?? 'usd',
+      description: input.description,
+      invoice: null,
+      metadata: { ...input.metadata },
+      created: now(),
+    };
+    this.state.invoiceItems[item.id] = item;
+    this.changed(false);
+    return item;
+  }
+
+  /** Items of a customer not yet on an invoice, oldest first, narrowed by `keep`. */
+  pendingItems(customer: string, keep: (item: InvoiceItem) => boolean = () => true): InvoiceItem[] {
+    return Object.values(this.state.invoiceItems)
+      .filter((i) => i.customer === customer && i.invoice === null && keep(i))
+      .sort((a, b) => a.created - b.created);
+  }
+
+  createInvoice(input: {
+    customer: string;
+    items: InvoiceItem[];
+    dueDate: number;
+    description?: string | null;
+    metadata?: Metadata;
+    hostedUrl: (id: string) => string;
+  }): Invoice {
+    const c = this.customer(input.customer);
+    if (!input.items.length) throw invalid('Nothing to invoice for customer', 'invoice_no_customer_line_items');
+    const id = newId('in');
+    const total = input.items.reduce((sum, i) => sum + i.amount, 0);
+    for (const item of input.items) item.invoice = id;
+    this.state.invoiceCount += 1;
+    const inv: Invoice = {
+      id,
+      object: 'invoice',
+      customer: c.id,
+      customer_name: c.name,
+      customer_email: c.email,
+      currency: 'usd',
+      lines: { object: 'list', data: input.items.map((i) => ({ ...i })) },
+      subtotal: total,
+      total,
+      amount_due: total,
+      amount_paid: 0,
+      amount_remaining: total,
+      status: 'draft',
+      paid: false,
+      paid_out_of_band: false,
+      charge: null,
+      collection_method: 'send_invoice',
+      description: input.description ?? null,
+      due_date: input.dueDate,
+      created: now(),
+      number: null,
+      hosted_invoice_url: input.hostedUrl(id),
+      metadata: { ...input.metadata },
+      status_transitions: { finalized_at: null, paid_at: null, voided_at: null },
+    };
+    this.state.invoices[id] = inv;
+    this.changed(false);
+    return inv;
+  }
+
+  invoice(id: string): Invoice {
+    const inv = this.state.invoices[id];
+    if (!inv) throw missing('invoice', id);
+    return inv;
+  }
+
+  finalizeInvoice(id: string): Invoice {
+    const inv = this.invoice(id);
+    if (inv.status !== 'draft') throw invalid(`This invoice is already finalized.`, 'invoice_not_editable');
+    inv.status = 'open';
+    inv.number = `LOCAL-${String(this.state.invoiceCount).padStart(4, '0')}`;
+    inv.status_transitions.finalized_at = now();
+    this.changed(false);
+    return inv;
+  }
+
+  /**
+   * Pays an invoice: out of band (the chef was paid some other way) or by charging a source of the
+   * invoice's customer. A draft is finalized first, as the hosted provider does.
+   */
+  payInvoice(id: string, how: { outOfBand: true } | { source: string }): Invoice {
+    const inv = this.invoice(id);
+    if (inv.status === 'paid') throw invalid('Invoice is already paid', 'invoice_already_paid');
+    if (inv.status === 'void') throw invalid('This invoice has been voided and cannot be paid.', 'invoice_not_open');
+    if ('source' in how) {
+      const ch = this.createCharge({
+        amount: inv.amount_due,
+        source: how.source,
+        customer: inv.customer,
+        metadata: { invoice: inv.id },
+        idempotencyKey: `invoice:${inv.id}:${how.source}`,
+      });
+      if (ch.status !== 'succeeded') throw cardError((ch.failure_code ?? 'card_declined') as CardFailure);
+      inv.charge = ch.id;
+    } else {
+      inv.paid_out_of_band = true;
+    }
+    if (inv.status === 'draft') this.finalizeInvoice(id);
+    inv.status = 'paid';
+    inv.paid = true;
+    inv.amount_paid = inv.amount_due;
+    inv.amount_remaining = 0;
+    inv.status_transitions.paid_at = now();
+    this.changed(true);
+    return inv;
+  }
+
+  voidInvoice(id: string): Invoice {
+    const inv = this.invoice(id);
+    if (inv.status !== 'open') throw invalid(`You can only void an open invoice; this one is ${inv.status}.`, 'invoice_not_open');
+    inv.status = 'void';
+    inv.amount_remaining = 0;
+    inv.status_transitions.voided_at = now();
+    this.changed(false);
+    return inv;
+  }
+
+  updateInvoiceMetadata(id: string, metadata: Metadata): Invoice {
+    const inv = this.invoice(id);
+    inv.metadata = { ...inv.metadata, ...metadata };
+    this.changed(false);
+    return inv;
+  }
+}

@@ -1,0 +1,315 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { quietLogger, type AuthServer, type ServiceOptions } from '../shared/contracts.js';
+import { ApiError, AuthApi, publicRecord } from './api.js';
+import {
+  answerPreflight,
+  applyCors,
+  guarded,
+  HttpError,
+  listen,
+  originOf,
+  readBody,
+  sendHtml,
+  sendJson,
+} from './http.js';
+import {
+  accountIdFor,
+  avatarSvg,
+  issueFacebookAccessToken,
+  issueGoogleIdToken,
+  readFacebookAccessToken,
+  type SocialProvider,
+} from './identity.js';
+import { identityPickerPage, localRedirect, messagePage, resetPasswordPage } from './pages.js';
+import { UserStore } from './store.js';
+
+export { issueFacebookAccessToken, issueGoogleIdToken } from './identity.js';
+export type { IdentityInput, SocialProvider } from './identity.js';
+
+export interface AuthServerOptions extends ServiceOptions {
+  projectId: string;
+  /** Lifetime of issued ID tokens; default one hour, as hosted. */
+  tokenLifetimeSeconds?: number;
+  /** Age of a sign-in beyond which password or e-mail changes and deletion ask for a new sign-in; default 5 min. */
+  recentLoginSeconds?: number;
+  /** Lifetime of reset and verification codes; default one hour. */
+  oobCodeLifetimeSeconds?: number;
+}
+
+export interface LocalAuthServer extends AuthServer {
+  /** Base address, e.g. http://127.0.0.1:9099 */
+  readonly url: string;
+  /** Writes pending account changes to the data folder. */
+  flush(): Promise<void>;
+}
+
+const JSON_LIMIT = 1024 * 1024;
+const IDENTITY_TOOLKIT = '/identitytoolkit.googleapis.com/v1/accounts:';
+const SECURE_TOKEN = '/securetoken.googleapis.com/v1/token';
+const PROVIDERS: SocialProvider[] = ['google.com', 'facebook.com'];
+
+function parseBody(req: IncomingMessage, raw: Buffer): Record<string, unknown> {
+  const type = String(req.headers['content-type'] ?? '');
+  const textBody = raw.toString('utf8');
+  if (type.startsWith('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(textBody));
+  if (textBody.trim() === '') return {};
+  try {
+    const v = JSON.parse(textBody);
+    if (v && typeof v === 'object' && !Array.isArray(v)) return v;
+  } catch {
+    // answered below
+  }
+  throw new ApiError('INVALID_ARGUMENT : the body is not a JSON object');
+}
+
+function sendApiError(res: ServerResponse, status: number, message: string): void {
+  sendJson(res, status, {
+    error: { code: status, message, errors: [{ message, domain: 'global', reason: 'invalid' }] },
+  });
+}
+
+export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAuthServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const log = opts.log ?? quietLogger;
+  const store = await UserStore.open(opts.dataDir);
+  const api = new AuthApi(store, {
+    projectId: opts.projectId,
+    tokenLifetimeSeconds: opts.tokenLifetimeSeconds ?? 3600,
+    recentLoginSeconds: opts.recentLoginSeconds ?? 300,
+    oobCodeLifetimeSeconds: opts.oobCodeLifetimeSeconds ?? 3600,
+    log,
+  });
+  let port = opts.port;
+
+  async function identityToolkit(op: string, req: IncomingMessage, body: Record<string, unknown>): Promise<unknown> {
+    const url = new URL(req.url ?? '/', 'http://local');
+    switch (op) {
+      case 'signUp':
+        return api.signUp(body);
+      case 'signInWithPassword':
+        return api.signInWithPassword(body);
+      case 'signInWithIdp':
+        return api.signInWithIdp(body);
+      case 'lookup':
+        return api.lookup(body);
+      case 'update':
+        return api.update(body);
+      case 'delete':
+        return api.deleteAccount(body);
+      case 'sendOobCode':
+        return api.sendOobCode(body, originOf(req, host, port), url.searchParams.get('key') ?? '');
+      case 'resetPassword':
+        return api.resetPassword(body);
+      default:
+        throw new HttpError(404, `unknown operation accounts:${op}`);
+    }
+  }
+
+  function pickerProvider(value: unknown): SocialProvider | undefined {
+    return PROVIDERS.find((p) => p === value);
+  }
+
+  /** The sign-in page of a made-up social identity; a valid form redirects back with the credential. */
+  async function localIdentity(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const form =
+      req.method === 'POST'
+        ? Object.fromEntries(new URLSearchParams((await readBody(req, JSON_LIMIT)).toString('utf8')))
+        : Object.fromEntries(url.searchParams);
+    const provider = pickerProvider(form.provider);
+    const redirect = localRedirect(form.redirect);
+    if (!provider) return sendHtml(res, 400, messagePage('Unknown provider', 'Use provider=google.com or provider=facebook.com.'));
+    if (!redirect) {
+      return sendHtml(res, 400, messagePage('Not allowed', 'The page to return to must be on localhost or 127.0.0.1.'));
+    }
+    const known = knownIdentities(provider);
+    const name = (form.name ?? '').trim().slice(0, 200);
+    const email = (form.email ?? '').trim().slice(0, 254);
+    if (req.method !== 'POST') {
+      return sendHtml(res, 200, identityPickerPage({ provider, redirect: redirect.href, known }));
+    }
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+      return sendHtml(
+        res,
+        400,
+        identityPickerPage({ provider, redirect: redirect.href, name, email, known, error: 'Type a valid e-mail address.' }),
+      );
+    }
+    const origin = originOf(req, host, port);
+    const picture = `${origin}/emulator/auth/avatar/${accountIdFor(provider, email)}.svg`;
+    const input = { email, name: name || undefined, picture };
+    const credential = provider === 'google.com' ? issueGoogleIdToken(input) : issueFacebookAccessToken(input);
+    const target = new URL(redirect.href);
+    target.hash = `idp=${encodeURIComponent(provider)}&credential=${encodeURIComponent(credential)}`;
+    res.writeHead(303, { Location: target.href, 'Cache-Control': 'no-store' }).end();
+  }
+
+  function knownIdentities(provider: SocialProvider): { name?: string; email: string }[] {
+    return store.usersWithProvider(provider).flatMap((u) => {
+      const p = u.providerUserInfo.find((x) => x.providerId === provider);
+      return p?.email ? [{ email: p.email, name: p.displayName }] : [];
+    });
+  }
+
+  /** The pages behind the links of reset and verification messages. */
+  async function action(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const form =
+      req.method === 'POST'
+        ? Object.fromEntries(new URLSearchParams((await readBody(req, JSON_LIMIT)).toString('utf8')))
+        : Object.fromEntries(url.searchParams);
+    const back = localRedirect(form.continueUrl);
+    const failed = (err: unknown) => {
+      if (!(err instanceof ApiError)) throw err;
+      const expired = err.code === 'EXPIRED_OOB_CODE';
+      sendHtml(
+        res,
+        400,
+        messagePage(
+          expired ? 'This link has expired' : 'This link is no longer valid',
+          'Ask for a new one from the app.',
+          back,
+        ),
+      );
+    };
+    try {
+      if (form.mode === 'resetPassword') {
+        const { code } = api.liveCode(form.oobCode, ['PASSWORD_RESET']);
+        if (req.method !== 'POST') {
+          return sendHtml(res, 200, resetPasswordPage({ oobCode: code.oobCode, email: code.email, continueUrl: back?.href }));
+        }
+        try {
+          await api.resetPassword({ oobCode: form.oobCode, newPassword: form.newPassword ?? '' });
+        } catch (err) {
+          if (err instanceof ApiError && /^(WEAK_PASSWORD|MISSING_PASSWORD)/.test(err.code)) {
+            return sendHtml(
+              res,
+              400,
+              resetPasswordPage({
+                oobCode: code.oobCode,
+                email: code.email,
+                continueUrl: back?.href,
+                error: 'Use at least 6 characters.',
+              }),
+            );
+          }
+          throw err;
+        }
+        return sendHtml(res, 200, messagePage('Password changed', 'You can now sign in with your new password.', back));
+      }
+      if (form.mode === 'verifyEmail' || form.mode === 'verifyAndChangeEmail') {
+        const done = await api.applyCode(form.oobCode);
+        return sendHtml(
+          res,
+          200,
+          messagePage(
+            form.mode === 'verifyEmail' ? 'Your e-mail has been verified' : 'Your e-mail has been changed',
+            `You can now sign in with ${String(done.email)}.`,
+            back,
+          ),
+        );
+      }
+      return sendHtml(res, 400, messagePage('Unknown action', 'This link is not one of ours.'));
+    } catch (err) {
+      failed(err);
+    }
+  }
+
+  function facebookMe(res: ServerResponse, url: URL, origin: string): void {
+    const identity = readFacebookAccessToken(url.searchParams.get('access_token') ?? '');
+    if (!identity) {
+      return sendJson(res, 400, {
+        error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 },
+      });
+    }
+    const picture = identity.picture ?? `${origin}/emulator/auth/avatar/${identity.rawId}.svg`;
+    sendJson(res, 200, {
+      id: identity.rawId,
+      ...(identity.name ? { name: identity.name } : {}),
+      ...(identity.email ? { email: identity.email } : {}),
+      picture: { data: { url: picture, width: 200, height: 200, is_silhouette: !identity.picture } },
+    });
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (answerPreflight(req, res)) return;
+    applyCors(req, res);
+    const url = new URL(req.url ?? '/', 'http://local');
+    const path = url.pathname;
+    log.debug('%s %s', req.method, path);
+
+    if (path.startsWith(IDENTITY_TOOLKIT) || path === SECURE_TOKEN) {
+      if (req.method !== 'POST') throw new HttpError(405, 'use POST');
+      const body = parseBody(req, await readBody(req, JSON_LIMIT));
+      const reply =
+        path === SECURE_TOKEN ? await api.refresh(body) : await identityToolkit(path.slice(IDENTITY_TOOLKIT.length), req, body);
+      return sendJson(res, 200, reply);
+    }
+
+    const project = /^\/emulator\/v1\/projects\/([^/]+)\/(oobCodes|accounts)$/.exec(path);
+    if (project) {
+      if (decodeURIComponent(project[1]) !== opts.projectId) throw new HttpError(404, 'unknown project');
+      if (project[2] === 'oobCodes' && req.method === 'GET') return sendJson(res, 200, { oobCodes: server.oobCodes() });
+      if (project[2] === 'accounts' && req.method === 'DELETE') {
+        store.clear();
+        await store.save();
+        return sendJson(res, 200, {});
+      }
+      throw new HttpError(405, 'method not allowed');
+    }
+
+    if (path === '/emulator/auth/local-identity' && (req.method === 'GET' || req.method === 'POST')) {
+      return localIdentity(req, res, url);
+    }
+    if (path === '/emulator/auth/facebook-me' && req.method === 'GET') {
+      return facebookMe(res, url, originOf(req, host, port));
+    }
+    const avatar = /^\/emulator\/auth\/avatar\/([A-Za-z0-9_-]{1,64})\.svg$/.exec(path);
+    if (avatar && req.method === 'GET') {
+      const svg = avatarSvg(avatar[1]);
+      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' });
+      return void res.end(svg);
+    }
+    if (path === '/emulator/action' && (req.method === 'GET' || req.method === 'POST')) return action(req, res, url);
+    if (path === '/' && req.method === 'GET') return sendJson(res, 200, { authEmulator: { ready: true } });
+    throw new HttpError(404, 'not found');
+  }
+
+  const listening = await listen(
+    host,
+    opts.port,
+    'authentication',
+    guarded(handle, (err, req, res) => {
+      if (err instanceof ApiError) return sendApiError(res, 400, err.code);
+      if (err instanceof HttpError) return sendApiError(res, err.status, err.message);
+      log.error('auth: %s %s failed: %s', req.method, req.url, (err as Error)?.stack ?? err);
+      sendApiError(res, 500, 'INTERNAL_ERROR');
+    }),
+  );
+  port = listening.port;
+  let closed: Promise<void> | undefined;
+
+  const server: LocalAuthServer = {
+    port,
+    projectId: opts.projectId,
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    getUser(uid) {
+      const u = store.get(uid);
+      return u ? publicRecord(u) : undefined;
+    },
+    verifyIdToken(token) {
+      try {
+        return publicRecord(api.authenticate(token).user);
+      } catch (err) {
+        if (err instanceof ApiError) return undefined;
+        throw err;
+      }
+    },
+    oobCodes: () =>
+      store.allCodes().map((c) => ({ email: c.email, requestType: c.requestType, oobCode: c.oobCode, oobLink: c.oobLink })),
+    flush: () => store.flush(),
+    close() {
+      closed ??= listening.close().then(() => store.flush());
+      return closed;
+    },
+  };
+  return server;
+}

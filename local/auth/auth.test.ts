@@ -259,11 +259,11 @@ describe('account changes', () => {
   it('signs other sessions out when the password changes', async () => {
     const address = email('sessions');
     const first = await createUserWithEmailAndPassword(client(), address, 'first-password');
-    const other = await signInWithEmailAndPassword(client(), address, 'first-password');
+    const otherAuth = client();
+    const other = await signInWithEmailAndPassword(otherAuth, address, 'first-password');
     await updatePassword(first.user, 'second-password');
-    const other$ = other.user.auth;
     expect((await rejection(other.user.getIdToken(true))).code).toBe('auth/user-token-expired');
-    expect(other$.currentUser).toBeNull();
+    expect(otherAuth.currentUser).toBeNull();
     // The changing device keeps working with its new tokens.
     expect(server.verifyIdToken(await first.user.getIdToken(true))?.localId).toBe(first.user.uid);
   });

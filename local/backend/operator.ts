@@ -1,0 +1,143 @@
+/**
+ * The maker's operator command, for a running local stack:
+ *
+ *   npm run operator -- app-version <version> [--inactive]
+ *   npm run operator -- pending-chef <uid>
+ *   npm run operator -- approve-chef <uid>
+ *   npm run operator -- complete-request <chef> <key> [--cancel-cost <dollars>] [--tree personalChefOrders|mealPrepOrders]
+ *   npm run operator -- cancel-order <chef> <key>
+ *   npm run operator -- set-driver <chef> <key> [--driver <name>]      (default "postmates")
+ *   npm run operator -- order-completion <to> <other> <key> [--type orderCompletionChef|orderCompletionClient]
+ *   npm run operator -- link-payout <uid>
+ *   npm run operator -- outbox [--to <uid|number|address>] [--channel push|text|email]
+ *
+ * It talks to the Backend at SAVORLY_FUNCTIONS_HOST, else at http://{SAVORLY_HOST}:{SAVORLY_PORT_FUNCTIONS}/
+ * {SAVORLY_PROJECT_ID}/us-central1 (defaults 127.0.0.1, 5001, savorly-local), or at `--functions <url>`.
+ * Tests import `operatorClient` instead.
+ */
+import { pathToFileURL } from 'node:url';
+
+export interface OperatorClient {
+  appVersion(version: string, active?: boolean): Promise<unknown>;
+  pendingChef(uid: string): Promise<unknown>;
+  approveChef(uid: string): Promise<unknown>;
+  completeRequest(args: { chef: string; key: string; cancelCost?: number; tree?: string }): Promise<unknown>;
+  cancelOrder(chef: string, key: string): Promise<unknown>;
+  setDriver(chef: string, key: string, driver?: string): Promise<unknown>;
+  orderCompletion(args: { to: string; other: string; key: string; type?: string }): Promise<{ path: string }>;
+  linkPayout(uid: string): Promise<{ stripe_user_id: string }>;
+  outbox(filter?: { to?: string; channel?: string }): Promise<unknown[]>;
+}
+
+export function operatorClient(functionsBase: string): OperatorClient {
+  const call = async <T>(name: string, args: Record<string, unknown>): Promise<T> => {
+    const res = await fetch(`${functionsBase}/__operator/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(args),
+    });
+    const body = (await res.json().catch(() => ({}))) as T & { message?: string };
+    if (!res.ok) throw new Error(`${name}: ${body.message ?? res.statusText}`);
+    return body;
+  };
+  return {
+    appVersion: (version, active = true) => call('app-version', { version, active }),
+    pendingChef: (uid) => call('pending-chef', { uid }),
+    approveChef: (uid) => call('approve-chef', { uid }),
+    completeRequest: (args) => call('complete-request', args),
+    cancelOrder: (chef, key) => call('cancel-order', { chef, key }),
+    setDriver: (chef, key, driver) => call('set-driver', { chef, key, driver }),
+    orderCompletion: (args) => call('order-completion', args),
+    linkPayout: (uid) => call('link-payout', { uid }),
+    outbox: (filter = {}) => call('outbox', filter),
+  };
+}
+
+/** Splits `a b --flag value --switch` into positionals and flags. */
+export function parseArgs(argv: string[]): { positional: string[]; flags: Record<string, string | true> } {
+  const positional: string[] = [];
+  const flags: Record<string, string | true> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a.startsWith('--')) {
+      const name = a.slice(2);
+      const next = argv[i + 1];
+      if (next !== undefined && !next.startsWith('--')) {
+        flags[name] = next;
+        i++;
+      } else flags[name] = true;
+    } else positional.push(a);
+  }
+  return { positional, flags };
+}
+
+const USAGE = `usage: npm run operator -- <command> ...
+  app-version <version> [--inactive]
+  pending-chef <uid>
+  approve-chef <uid>
+  complete-request <chef> <key> [--cancel-cost <dollars>] [--tree <tree>]
+  cancel-order <chef> <key>
+  set-driver <chef> <key> [--driver <name>]
+  order-completion <to> <other> <key> [--type orderCompletionChef|orderCompletionClient]
+  link-payout <uid>
+  outbox [--to <receiver>] [--channel push|text|email]`;
+
+function defaultBase(env: NodeJS.ProcessEnv): string {
+  if (env.SAVORLY_FUNCTIONS_HOST) return env.SAVORLY_FUNCTIONS_HOST.replace(/\/+$/, '');
+  const host = env.SAVORLY_HOST || '127.0.0.1';
+  return `http://${host}:${env.SAVORLY_PORT_FUNCTIONS || '5001'}/${env.SAVORLY_PROJECT_ID || 'savorly-local'}/us-central1`;
+}
+
+/** Runs one command line; returns what to print. */
+export async function runOperator(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<unknown> {
+  const { positional, flags } = parseArgs(argv);
+  const [command, ...rest] = positional;
+  const base = typeof flags.functions === 'string' ? flags.functions.replace(/\/+$/, '') : defaultBase(env);
+  const op = operatorClient(base);
+  const need = (n: number): string[] => {
+    if (rest.length < n) throw new Error(USAGE);
+    return rest;
+  };
+  const text = (name: string): string | undefined => (typeof flags[name] === 'string' ? (flags[name] as string) : undefined);
+  switch (command) {
+    case 'app-version':
+      return op.appVersion(need(1)[0], !flags.inactive);
+    case 'pending-chef':
+      return op.pendingChef(need(1)[0]);
+    case 'approve-chef':
+      return op.approveChef(need(1)[0]);
+    case 'complete-request': {
+      const [chef, key] = need(2);
+      const cost = text('cancel-cost');
+      return op.completeRequest({ chef, key, cancelCost: cost === undefined ? undefined : Number(cost), tree: text('tree') });
+    }
+    case 'cancel-order': {
+      const [chef, key] = need(2);
+      return op.cancelOrder(chef, key);
+    }
+    case 'set-driver': {
+      const [chef, key] = need(2);
+      return op.setDriver(chef, key, text('driver'));
+    }
+    case 'order-completion': {
+      const [to, other, key] = need(3);
+      return op.orderCompletion({ to, other, key, type: text('type') });
+    }
+    case 'link-payout':
+      return op.linkPayout(need(1)[0]);
+    case 'outbox':
+      return op.outbox({ to: text('to'), channel: text('channel') });
+    default:
+      throw new Error(USAGE);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runOperator(process.argv.slice(2)).then(
+    (out) => console.log(JSON.stringify(out, null, 2)),
+    (err: Error) => {
+      console.error(err.message);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,3 +1,32 @@
+/**
+ * The local Backend: HTTP functions at `{functionsBase}/{name}` and triggers on the local database and
+ * storage, with a test-mode payment provider inside.
+ *
+ * Every function needs `Authorization: Bearer <ID token>` of the signed-in user and answers JSON; a refusal
+ * has the HTTP status and the same `statusCode` in its body (401 no or bad token, 403 not the caller's,
+ * 404 unknown record, 409 wrong state or done already, 400 bad input) and changes nothing.
+ *   transferDelivery, transferNoDelivery  GET paymentID=<order key> (acc_id, fee, total, mealCost are
+ *       accepted and not used): pays the calling chef's `stripeAccounts/{chef}` account for the chef's
+ *       order once it is "Ready", at most once per order.
+ *   addItemsInvoice     POST clientID=<uid or lead key>, body {stripe_item: {amount, quantity, description, currency}}
+ *   updateStripeClient  POST cid=<provider customer id>, body {name, email, phoneNumber, address}
+ *   payInvoice, voidInvoice, hideInvoice, updateInvoice  GET invoiceID=<provider invoice id>
+ *
+ * Triggers and their answers:
+ *   homeCookedPayments/{client}/{key}      -> `paid` (false with `error`); on true, homeCookedOrders/{client|chef}/{key}
+ *   stripe_customers/{uid}/sources/{key}   -> `success` (false with `error`); stripe_customers/{uid}/customer_id
+ *   invoices/{chef}/invoices/{id}          -> `success` (false with `error`), `stripe_invoice`, and
+ *                                             `data/stripe_invoice` on both copies of the request `orderID`
+ *   uploads to the picture folders         -> "x" + name beside the upload, JPEG
+ *   notification/**                        -> the outbox (push, text; invoices also e-mail)
+ *
+ * Local endpoints beside the functions:
+ *   GET  __outbox[?to=&channel=&since=]    the delivered and undeliverable messages
+ *   POST __provider/v1/sources, __provider/v1/tokens  {card: {number, exp_month, exp_year, cvc}, owner?}
+ *        (JSON or `card[number]=` form): card sources and tokens from test card numbers
+ *   GET|POST __provider/invoices/{id}      the hosted invoice page (pay with a test card)
+ *   POST __operator/{command}              operations.ts; from this machine only, never from a web page
+ */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Backend, BackendOptions } from '../shared/contracts.js';

@@ -4,7 +4,8 @@ import { badRequest, caller, forbidden, HttpError, isObject, notFound, param, va
 import { readPrice, toCents } from './money.js';
 import { deliver } from './outbox.js';
 import { ProviderError, type Invoice, type InvoiceItem } from './provider.js';
-import { Refusal, failureText, type Trigger } from './triggers.js';
+import { answerOnce } from './once.js';
+import { Refusal, type Trigger } from './triggers.js';
 
 /** The provider invoice as the app keeps it in `stripe_invoice`. */
 export function invoiceView(inv: Invoice): Record<string, unknown> {
@@ -90,51 +91,45 @@ function pickItems(ctx: Ctx, customer: string, chef: string, clientID: string, l
 
 /** A stored invoice: the provider invoice is made from the items added before, and sent when asked. */
 export function invoiceTrigger(ctx: Ctx): Trigger {
-  return {
+  return answerOnce(ctx, {
     name: 'invoice',
     pattern: 'invoices/$chef/invoices/$id',
-    async handle(path, { chef, id }) {
-      const record = ctx.db.get(path);
-      const done = `invoice:${chef}/${id}`;
-      if (!isObject(record) || 'success' in record || ctx.state.handled[done]) return;
-      let answer: Record<string, unknown>;
+    answered: (record) => 'success' in record,
+    plain: 'The invoice could not be created.',
+    failure: (path, error) => ({ [`${path}/success`]: false, [`${path}/error`]: error }),
+    answer(record, { chef, id }, path) {
+      if (record.chefID !== undefined && record.chefID !== chef) throw new Refusal('The invoice names another chef.');
+      const client = isObject(record.client) ? record.client : {};
+      const clientID = client.clientID;
+      if (typeof clientID !== 'string' || !validKey(clientID)) throw new Refusal('The invoice has no client.');
+      let customer;
       try {
-        if (record.chefID !== undefined && record.chefID !== chef) throw new Refusal('The invoice names another chef.');
-        const client = isObject(record.client) ? record.client : {};
-        const clientID = client.clientID;
-        if (typeof clientID !== 'string' || !validKey(clientID)) throw new Refusal('The invoice has no client.');
-        let customer;
-        try {
-          customer = clientCustomer(ctx, chef, clientID);
-        } catch (err) {
-          throw err instanceof HttpError ? new Refusal(err.message) : err;
-        }
-        const items = pickItems(ctx, customer.id, chef, clientID, record.items);
-        const orderID = typeof record.orderID === 'string' ? record.orderID : '';
-        let inv = ctx.provider.createInvoice({
-          customer: customer.id,
-          items,
-          dueDate: dueDate(record),
-          description: typeof record.memo === 'string' && record.memo ? record.memo : null,
-          metadata: { pushID: id, hide: 'false', chefID: chef, clientID, orderID },
-          hostedUrl: (invId) => `${ctx.functionsBase}/__provider/invoices/${invId}`,
-        });
-        ctx.state.invoices[inv.id] = { chef, pushID: id, requestPaths: orderID ? requestCopies(ctx, chef, orderID, record.service) : [] };
-        if (record.action === 'send') {
-          inv = ctx.provider.finalizeInvoice(inv.id);
-          sendInvoiceMail(ctx, chef, inv, path);
-        }
-        const view = invoiceView(inv);
-        answer = { [`${path}/stripe_invoice`]: view, [`${path}/success`]: true };
-        for (const p of ctx.state.invoices[inv.id].requestPaths) answer[`${p}/data/stripe_invoice`] = view;
+        customer = clientCustomer(ctx, chef, clientID);
       } catch (err) {
-        answer = { [`${path}/success`]: false, [`${path}/error`]: failureText(ctx.log, path, err, 'The invoice could not be created.') };
+        throw err instanceof HttpError ? new Refusal(err.message) : err;
       }
-      ctx.state.handled[done] = Date.now();
-      ctx.store.saveNow();
-      ctx.db.update('', answer);
+      const items = pickItems(ctx, customer.id, chef, clientID, record.items);
+      const orderID = typeof record.orderID === 'string' ? record.orderID : '';
+      let inv = ctx.provider.createInvoice({
+        customer: customer.id,
+        items,
+        dueDate: dueDate(record),
+        description: typeof record.memo === 'string' && record.memo ? record.memo : null,
+        metadata: { pushID: id, hide: 'false', chefID: chef, clientID, orderID },
+        hostedUrl: (invId) => `${ctx.functionsBase}/__provider/invoices/${invId}`,
+      });
+      const requestPaths = orderID ? requestCopies(ctx, chef, orderID, record.service) : [];
+      ctx.state.invoices[inv.id] = { chef, pushID: id, requestPaths };
+      if (record.action === 'send') {
+        inv = ctx.provider.finalizeInvoice(inv.id);
+        sendInvoiceMail(ctx, chef, inv, path);
+      }
+      const view = invoiceView(inv);
+      const writes: Record<string, unknown> = { [`${path}/stripe_invoice`]: view, [`${path}/success`]: true };
+      for (const p of requestPaths) writes[`${p}/data/stripe_invoice`] = view;
+      return writes;
     },
-  };
+  });
 }
 
 function sendInvoiceMail(ctx: Ctx, chef: string, inv: Invoice, cause: string): void {

@@ -2,7 +2,8 @@ import type { Ctx } from './context.js';
 import { userCustomer } from './customers.js';
 import { isObject, validKey } from './http.js';
 import { DELIVERY_FEE, orderAmounts, readPrice, toCents } from './money.js';
-import { Refusal, failureText, type Trigger } from './triggers.js';
+import { answerOnce } from './once.js';
+import { Refusal, type Trigger } from './triggers.js';
 
 interface Priced {
   chef: string;
@@ -81,71 +82,52 @@ function charge(ctx: Ctx, client: string, key: string, p: Priced) {
 }
 
 export function paymentTrigger(ctx: Ctx): Trigger {
-  return {
+  return answerOnce(ctx, {
     name: 'payment',
     pattern: 'homeCookedPayments/$client/$key',
-    async handle(path, { client, key }) {
-      const record = ctx.db.get(path);
-      const done = `payment:${client}/${key}`;
-      if (!isObject(record) || 'paid' in record || ctx.state.handled[done]) return;
-      let answer: Record<string, unknown>;
-      try {
-        const priced = priceOrder(ctx, client, record.orders);
-        const ch = charge(ctx, client, key, priced);
-        if (ch.status !== 'succeeded') {
-          answer = { [`${path}/paid`]: false, [`${path}/error`]: ch.failure_message ?? 'The card was declined.' };
-        } else {
-          ctx.state.orders[key] = {
-            client,
-            chef: priced.chef,
-            charge: ch.id,
-            costCents: toCents(priced.cost),
-            deliveryFeeCents: priced.delivery ? toCents(DELIVERY_FEE) : 0,
-            totalCents: ch.amount,
-          };
-          const order = {
-            ...priced.bundle,
-            data: { ...priced.data, paymentID: key, status: 'Order received', cost: priced.cost, total: priced.total },
-          };
-          // One write: the app sees `paid` only together with both copies of the order.
-          answer = {
-            [`homeCookedOrders/${client}/${key}`]: order,
-            [`homeCookedOrders/${priced.chef}/${key}`]: order,
-            [`${path}/paid`]: true,
-          };
-        }
-      } catch (err) {
-        answer = { [`${path}/paid`]: false, [`${path}/error`]: failureText(ctx.log, path, err, 'The payment could not be made.') };
-      }
-      ctx.state.handled[done] = Date.now();
-      ctx.store.saveNow();
-      ctx.db.update('', answer);
+    answered: (record) => 'paid' in record,
+    plain: 'The payment could not be made.',
+    failure: (path, error) => ({ [`${path}/paid`]: false, [`${path}/error`]: error }),
+    answer(record, { client, key }, path) {
+      const priced = priceOrder(ctx, client, record.orders);
+      const ch = charge(ctx, client, key, priced);
+      if (ch.status !== 'succeeded') throw new Refusal(ch.failure_message ?? 'The card was declined.');
+      ctx.state.orders[key] = {
+        client,
+        chef: priced.chef,
+        charge: ch.id,
+        costCents: toCents(priced.cost),
+        deliveryFeeCents: priced.delivery ? toCents(DELIVERY_FEE) : 0,
+        totalCents: ch.amount,
+      };
+      const order = {
+        ...priced.bundle,
+        data: { ...priced.data, paymentID: key, status: 'Order received', cost: priced.cost, total: priced.total },
+      };
+      // One write: the app sees `paid` only together with both copies of the order.
+      return {
+        [`homeCookedOrders/${client}/${key}`]: order,
+        [`homeCookedOrders/${priced.chef}/${key}`]: order,
+        [`${path}/paid`]: true,
+      };
     },
-  };
+  });
 }
 
 /** A card the app saved under `stripe_customers/{uid}/sources`: attached to the user's provider customer. */
 export function cardTrigger(ctx: Ctx): Trigger {
-  return {
+  return answerOnce(ctx, {
     name: 'card',
     pattern: 'stripe_customers/$uid/sources/$key',
-    async handle(path, { uid, key }) {
-      const record = ctx.db.get(path);
-      const done = `card:${uid}/${key}`;
-      if (!isObject(record) || 'success' in record || 'error' in record || ctx.state.handled[done]) return;
-      let answer: Record<string, unknown>;
-      try {
-        const id = record.id;
-        if (typeof id !== 'string' || !ctx.provider.state.sources[id]) throw new Refusal('No such card source.');
-        const customer = userCustomer(ctx, uid, true)!;
-        ctx.provider.attachSource(customer.id, id);
-        answer = { success: true };
-      } catch (err) {
-        answer = { success: false, error: failureText(ctx.log, path, err, 'The card could not be saved.') };
-      }
-      ctx.state.handled[done] = Date.now();
-      ctx.store.save();
-      ctx.db.update(path, answer);
+    answered: (record) => 'success' in record || 'error' in record,
+    plain: 'The card could not be saved.',
+    failure: (path, error) => ({ [`${path}/success`]: false, [`${path}/error`]: error }),
+    answer(record, { uid }, path) {
+      const id = record.id;
+      if (typeof id !== 'string' || !ctx.provider.state.sources[id]) throw new Refusal('No such card source.');
+      const customer = userCustomer(ctx, uid, true)!;
+      ctx.provider.attachSource(customer.id, id);
+      return { [`${path}/success`]: true };
     },
-  };
+  });
 }

@@ -1,0 +1,41 @@
+import type { Ctx } from './context.js';
+import { isObject } from './http.js';
+import { failureText, type Params, type Trigger } from './triggers.js';
+
+/**
+ * A trigger that answers each new record once, also across restarts: `answer` gives the writes (relative
+ * to the root) of a success; when it throws, `failure` gives the writes that tell the app why, so the app
+ * never waits for an answer that will not come.
+ */
+export function answerOnce(
+  ctx: Ctx,
+  spec: {
+    name: string;
+    pattern: string;
+    /** Whether the record already carries its answer. */
+    answered: (record: Record<string, unknown>) => boolean;
+    answer: (record: Record<string, unknown>, params: Params, path: string) => Record<string, unknown>;
+    failure: (path: string, message: string) => Record<string, unknown>;
+    /** The failure text when the cause is no refusal but a fault. */
+    plain: string;
+  },
+): Trigger {
+  return {
+    name: spec.name,
+    pattern: spec.pattern,
+    async handle(path, params) {
+      const record = ctx.db.get(path);
+      const done = `${spec.name}:${path}`;
+      if (!isObject(record) || spec.answered(record) || ctx.state.handled[done]) return;
+      let writes: Record<string, unknown>;
+      try {
+        writes = spec.answer(record, params, path);
+      } catch (err) {
+        writes = spec.failure(path, failureText(ctx.log, path, err, spec.plain));
+      }
+      ctx.state.handled[done] = Date.now();
+      ctx.store.saveNow();
+      ctx.db.update('', writes);
+    },
+  };
+}

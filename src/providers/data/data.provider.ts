@@ -1,0 +1,21 @@
+/**
+ * The data service pages use for every record they share: `data.readuser(...)`, `data.postPrepMeal(...)`.
+ *
+ * Its operations are kept by concern, one file each beside this one (profiles.ts, pictures.ts, menus.ts,
+ * ...). A concern file exports an interface of its operations and a `Concern` of the same name: a function
+ * that takes the class built so far and returns a subclass adding that concern's state and operations
+ * (see dates.ts for the smallest one). This file composes them in order, so a concern that calls another
+ * comes after it. To add a concern: write its file, then add it to the list below. The data patterns
+ * themselves (live objects and lists, one-time reads, push keys, multi-path updates) live in live.ts.
+ */
+import { Injectable } from '@angular/core';
+import { compose, DataCore } from './core';
+import { Dates } from './dates';
+
+const Composed = compose(
+  DataCore,
+  Dates,
+);
+
+@Injectable({ providedIn: 'root' })
+export class DataProvider extends Composed {}

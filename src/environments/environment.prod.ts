@@ -18,6 +18,7 @@ export const environment: Settings = {
   },
   emulators: { host: '', databasePort: 0, authPort: 0, storagePort: 0 },
   functionsHost: '',
+  noImageToken: '',
   mapsKey: '',
   stripe: { publishableKey: '', payoutClientId: '' },
   analyticsKey: '',

@@ -15,6 +15,7 @@ export const environment: Settings = {
   },
   emulators: { host: '127.0.0.1', databasePort: 9000, authPort: 9099, storagePort: 9199 },
   functionsHost: 'http://127.0.0.1:5001/savorly-local/us-central1',
+  noImageToken: '9a7e2c44-1b6d-4f08-a3c5-e2d81f6b0c93',
   mapsKey: '',
   stripe: { publishableKey: 'pk_test_local', payoutClientId: 'ca_local' },
   analyticsKey: '',

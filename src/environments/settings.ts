@@ -22,6 +22,8 @@ export interface Settings {
   };
   /** Base address of the Backend's HTTP functions, without a trailing slash. */
   functionsHost: string;
+  /** Download token of the fixed no-image picture `default/noimage.png` of the bucket. */
+  noImageToken: string;
   mapsKey: string;
   stripe: { publishableKey: string; payoutClientId: string };
   analyticsKey: string;

@@ -1,9 +1,152 @@
-import { Component } from '@angular/core';
-import { IonApp } from '@ionic/angular';
+import { AfterViewInit, Component, Type, inject, viewChild } from '@angular/core';
+import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { HomePage } from '../pages/home/home.page';
+import { IconDialog } from '../components/icon-dialog/icon-dialog.service';
+import { SCREEN_ANALYTICS } from '../platform/analytics/analytics';
+import { Device } from '../platform/device/device';
+import { loadTabsPage } from './core-pages';
+import { Events } from './events';
+import { NavService } from './nav.service';
+import { NetworkProvider } from './network.provider';
+import { pageBySegment } from './pages';
+import { clearStoredUser, currentUser, readStoredUser, setCurrentUser, StoredUser } from './session';
+import { settings } from './settings';
 
+const presence = () => import('./presence');
+
+/** Holds the root navigation stack, chooses the first page and keeps the user's presence current. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp],
-  template: `<ion-app><p>Savorly</p></ion-app>`,
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav [root]="homePage"></ion-nav></ion-app>`,
 })
-export class AppComponent {}
+export class AppComponent implements AfterViewInit {
+  private readonly platform = inject(Platform);
+  private readonly device = inject(Device);
+  private readonly network = inject(NetworkProvider);
+  private readonly events = inject(Events);
+  private readonly analytics = inject(SCREEN_ANALYTICS);
+  private readonly dialog = inject(IconDialog);
+  private readonly nav = inject(NavService);
+  private readonly rootNav = viewChild.required(IonNav);
+
+  readonly homePage = HomePage;
+  /** The page at the bottom of the root stack. */
+  rootPage: Type<unknown> = HomePage;
+  /** Settles once the first page is chosen from the stored user (tests and deep links wait for it). */
+  readonly started: Promise<void>;
+  private markStarted!: () => void;
+
+  constructor() {
+    this.started = new Promise((resolve) => (this.markStarted = resolve));
+    this.device.lockPortrait();
+    this.platform.ready().then(() => this.onReady());
+    this.device.onPause(() => this.onPause());
+    this.device.onResume(() => this.onResume());
+  }
+
+  ngAfterViewInit(): void {
+    this.nav.attachRoot(this.rootNav());
+  }
+
+  private onReady(): void {
+    readStoredUser()
+      .then((user) => (user ? this.restore(user) : undefined))
+      .catch(() => undefined)
+      .then(() => this.openDeepLink())
+      .finally(() => this.markStarted());
+
+    this.analytics.optIntoSchematicRecordings();
+    this.analytics.startWithKey(settings().analyticsKey);
+    this.network.initializeNetworkEvents();
+    this.events.subscribe('network:offline', () => this.onOffline());
+    this.events.subscribe('network:online', () => undefined);
+    this.device.showAccessoryBar();
+    this.device.statusBarDefault();
+    this.device.hideSplash();
+  }
+
+  /** A stored user opens the tabs page from that record alone, without asking the authentication service. */
+  private async restore(user: StoredUser): Promise<void> {
+    setCurrentUser(user);
+    this.analytics.setUserProperty('uid', user.uid);
+    const loaded = presence();
+    loaded
+      .then((p) => {
+        p.readProfileName(user.uid).then((name) => {
+          if (name != null) this.analytics.setUserIdentity(name);
+        });
+        this.watchSession(p.watchSession);
+      })
+      .catch(() => undefined);
+    if (loadTabsPage) {
+      const tabs = await loadTabsPage();
+      // the session check may already have sent the user back to the intro
+      if (currentUser()?.uid !== user.uid) return;
+      this.rootPage = tabs;
+      await this.nav.setRoot(tabs);
+    }
+  }
+
+  /**
+   * The authentication client keeps its own persisted session. When it reports nobody, or someone other
+   * than the stored user, the stored record is stale: forget it and go back to the intro.
+   */
+  private watchSession(watch: (report: (uid: string | null) => void) => () => void): void {
+    watch((uid) => {
+      const stored = currentUser();
+      if (!stored || stored.uid === uid) return;
+      clearStoredUser()
+        .catch(() => undefined)
+        .then(() => {
+          this.rootPage = HomePage;
+          return this.nav.resetToHome();
+        })
+        .catch((err) => console.error(err));
+    });
+  }
+
+  /** `#/<segment>` opens that page, without parameters, above the first page. */
+  private async openDeepLink(): Promise<void> {
+    const segment = /^#\/([^/?#]+)/.exec(location.hash)?.[1];
+    if (!segment) return;
+    const row = pageBySegment(decodeURIComponent(segment));
+    if (!row) return;
+    if ((await row.load()) === this.rootPage) return;
+    await this.nav.pushRoot(row.name, {}).catch((err) => console.error(err));
+  }
+
+  private onOffline(): void {
+    void this.dialog.show({
+      title: 'Oops!',
+      text: "Please ensure you're connected, and try again later.",
+      icon: 'warning',
+      buttons: [],
+      timer: 3000,
+    });
+    const user = currentUser();
+    if (user) {
+      const at = new Date();
+      presence()
+        .then((p) => p.markOffline(user.uid, at))
+        .catch(() => undefined);
+    }
+  }
+
+  private onPause(): void {
+    const user = currentUser();
+    if (!user) return;
+    const at = new Date();
+    presence()
+      .then((p) => p.markPaused(user.uid, at))
+      .catch(() => undefined);
+  }
+
+  private onResume(): void {
+    const user = currentUser();
+    if (!user) return;
+    presence()
+      .then((p) => p.markOnline(user.uid))
+      .catch(() => undefined);
+  }
+}

@@ -1,0 +1,103 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { IonNav, ModalController, NavParams } from '@ionic/angular';
+import type { ModalOptions } from '@ionic/angular';
+import { pageByName } from './pages';
+
+/** A page given by its name in the page table, or a core page given by its class. */
+export type PageRef = string | Type<unknown>;
+
+/** What a page is given when it is opened: one object of named keys, read with `NavParams.get(key)`. */
+export type PageParams = Record<string, unknown>;
+
+/** Modal options besides the page and its parameters. */
+export type ModalOpts = Omit<ModalOptions, 'component' | 'componentProps'>;
+
+/**
+ * Opens pages by name. The root stack is the root component's `ion-nav`; once the tabs page registers its
+ * tabs' stacks, pushes go to the active tab's stack.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavService {
+  private readonly modals = inject(ModalController);
+  private rootNav: IonNav | null = null;
+  private readonly stacks = new Map<string, IonNav>();
+  private activeKey: string | null = null;
+
+  /** Called once by the root component with its `ion-nav`. */
+  attachRoot(nav: IonNav): void {
+    this.rootNav = nav;
+  }
+
+  registerStack(key: string, nav: IonNav): void {
+    this.stacks.set(key, nav);
+  }
+
+  activateStack(key: string): void {
+    this.activeKey = key;
+  }
+
+  unregisterStack(key: string): void {
+    this.stacks.delete(key);
+    if (this.activeKey === key) this.activeKey = null;
+  }
+
+  /** The page class of a name (loading its module on first use) or the class itself. */
+  async resolve(page: PageRef): Promise<Type<unknown>> {
+    if (typeof page !== 'string') return page;
+    const row = pageByName(page);
+    if (!row) throw new Error(`There is no page named "${page}"`);
+    return row.load();
+  }
+
+  /** Pushes a page onto the current stack: the active tab's, or the root stack. */
+  async push(page: PageRef, params: PageParams = {}): Promise<void> {
+    const component = await this.resolve(page);
+    await this.current().push(component, params);
+  }
+
+  /** Pushes onto the root stack, above the tabs when they are shown. */
+  async pushRoot(page: PageRef, params: PageParams = {}): Promise<void> {
+    const component = await this.resolve(page);
+    await this.root().push(component, params);
+  }
+
+  async setRoot(page: PageRef, params: PageParams = {}): Promise<void> {
+    const component = await this.resolve(page);
+    await this.root().setRoot(component, params);
+  }
+
+  async pop(): Promise<void> {
+    await this.current().pop();
+  }
+
+  /** Shows a page as a modal; resolves with the value it is closed with (`ModalController.dismiss(value)`). */
+  async modal<T>(page: PageRef, params: PageParams = {}, opts: ModalOpts = {}): Promise<T | undefined> {
+    const component = await this.resolve(page);
+    const modal = await this.modals.create({ ...opts, component, componentProps: params });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<T>();
+    return data;
+  }
+
+  /** Log-out and account deletion: the intro slides become the only page of the root stack. */
+  async resetToHome(): Promise<void> {
+    this.stacks.clear();
+    this.activeKey = null;
+    await this.setRoot('HomePage');
+  }
+
+  private root(): IonNav {
+    if (!this.rootNav) throw new Error('The root navigation stack is not ready yet');
+    return this.rootNav;
+  }
+
+  private current(): IonNav {
+    const tab = this.activeKey === null ? undefined : this.stacks.get(this.activeKey);
+    return tab ?? this.root();
+  }
+}
+
+/** The keys among `keys` that a page was opened without (absent, null or undefined). */
+export function missingParams(params: NavParams, keys: string[]): string[] {
+  return keys.filter((key) => params.get(key) == null);
+}

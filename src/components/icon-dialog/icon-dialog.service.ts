@@ -1,0 +1,38 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { IconDialogButton, IconDialogComponent, IconDialogKind } from './icon-dialog.component';
+
+export type { IconDialogButton, IconDialogKind } from './icon-dialog.component';
+
+export interface IconDialogOptions {
+  title?: string;
+  text: string;
+  icon: IconDialogKind;
+  buttons?: IconDialogButton[];
+  /** Closes the dialog by itself after this many ms. */
+  timer?: number;
+}
+
+/** A modal message with an icon per kind, answering with the value of the button chosen. */
+@Injectable({ providedIn: 'root' })
+export class IconDialog {
+  private readonly modals = inject(ModalController);
+
+  /** Resolves with the chosen button's value, or undefined when closed otherwise or by the timer. */
+  async show(opts: IconDialogOptions): Promise<unknown | undefined> {
+    const modal = await this.modals.create({
+      component: IconDialogComponent,
+      componentProps: { title: opts.title, text: opts.text, icon: opts.icon, buttons: opts.buttons ?? [] },
+      cssClass: 'icon-dialog',
+      backdropDismiss: true,
+    });
+    await modal.present();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (opts.timer && opts.timer > 0) {
+      timer = setTimeout(() => void modal.dismiss(undefined, 'timer'), opts.timer);
+    }
+    const { data, role } = await modal.onDidDismiss();
+    if (timer) clearTimeout(timer);
+    return role === 'button' ? data : undefined;
+  }
+}

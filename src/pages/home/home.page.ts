@@ -1,0 +1,118 @@
+import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, ViewEncapsulation, inject, viewChild, viewChildren } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonToolbar } from '@ionic/angular';
+import Swiper from 'swiper';
+import { Pagination } from 'swiper/modules';
+import type { AnimationItem } from 'lottie-web';
+import { NavService } from '../../app/nav.service';
+
+/** Settings of one slide's animation; the four differ only in the file. */
+export interface AnimationSettings {
+  loop: boolean;
+  renderer: 'svg';
+  prerender: boolean;
+  autoplay: boolean;
+  path: string;
+}
+
+const animation = (n: number): AnimationSettings => ({
+  loop: true,
+  renderer: 'svg',
+  prerender: true,
+  autoplay: true,
+  path: `assets/anim/${n}.json`,
+});
+
+export const SLIDES: { animation: AnimationSettings; heading: string }[] = [
+  { animation: animation(1), heading: 'Save yourself the hassle of cooking and eat healthier' },
+  { animation: animation(2), heading: 'Simply select a time and location and our chefs will cook the food you love' },
+  {
+    animation: animation(3),
+    heading:
+      'Our chefs will do it all for you, from grocery shopping and buying ingredients,' + ' ' + 'to cooking delicious homemade food',
+  },
+  { animation: animation(4), heading: 'Eat healthy and Save time' },
+];
+
+/** The intro slides: the first screen of a signed-out user. */
+@Component({
+  selector: 'page-home',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonFooter],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  // the slider and its pager dots are made by the slider library, outside the template's style scope
+  encapsulation: ViewEncapsulation.None,
+})
+export class HomePage implements AfterViewInit, OnDestroy {
+  private readonly nav = inject(NavService);
+  private readonly zone = inject(NgZone);
+  private readonly slider = viewChild.required<ElementRef<HTMLElement>>('slider');
+  private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
+  private readonly players = viewChildren<ElementRef<HTMLElement>>('player');
+
+  readonly slides = SLIDES;
+  disablePrevBtn = true;
+  disableNextBtn = false;
+  /** The last animation created. */
+  anim: AnimationItem | null = null;
+
+  private swiper: Swiper | null = null;
+  private readonly animations: AnimationItem[] = [];
+  private destroyed = false;
+
+  ngAfterViewInit(): void {
+    this.swiper = new Swiper(this.slider().nativeElement, {
+      modules: [Pagination],
+      loop: false,
+      speed: 1000,
+      pagination: { el: this.pager().nativeElement, clickable: false },
+      on: { slideChangeTransitionStart: () => this.zone.run(() => this.doCheck()) },
+    });
+    void this.startAnimations();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.swiper?.destroy(true, false);
+    this.swiper = null;
+    for (const a of this.animations) a.destroy();
+    this.animations.length = 0;
+  }
+
+  next(): void {
+    this.swiper?.slideNext();
+  }
+
+  back(): void {
+    this.swiper?.slidePrev();
+  }
+
+  /** Reads the slider's position after it has taken the new slide as its current one. */
+  doCheck(): void {
+    if (!this.swiper) return;
+    this.disablePrevBtn = this.swiper.isBeginning;
+    this.disableNextBtn = this.swiper.isEnd;
+  }
+
+  handleAnimation(anim: AnimationItem): void {
+    this.anim = anim;
+    anim.setSpeed(1);
+  }
+
+  goToLogin(): void {
+    this.nav.push('LoginPage').catch((err) => console.error(err));
+  }
+
+  /** The player comes with this page, never with the app's first bundle. */
+  private async startAnimations(): Promise<void> {
+    const { default: lottie } = await import('lottie-web/build/player/lottie_svg');
+    if (this.destroyed) return;
+    this.zone.runOutsideAngular(() => {
+      this.players().forEach((el, i) => {
+        const { loop, renderer, autoplay, path } = this.slides[i].animation;
+        const anim = lottie.loadAnimation({ container: el.nativeElement, loop, renderer, autoplay, path });
+        this.animations.push(anim);
+        this.handleAnimation(anim);
+      });
+    });
+  }
+}

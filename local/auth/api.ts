@@ -97,15 +97,13 @@ export class AuthApi {
     private readonly opts: ApiOptions,
   ) {}
 
+  private idToken(user: StoredUser, session: Omit<Session, 'uid'>): string {
+    const { secret } = this.store;
+    return mintIdToken(secret, this.opts.projectId, user, session.provider, session.authTime, this.opts.tokenLifetimeSeconds);
+  }
+
   private tokens(user: StoredUser, session: Omit<Session, 'uid'>): Body {
-    const idToken = mintIdToken(
-      this.store.secret,
-      this.opts.projectId,
-      user,
-      session.provider,
-      session.authTime,
-      this.opts.tokenLifetimeSeconds,
-    );
+    const idToken = this.idToken(user, session);
     const refreshToken = this.store.issueRefreshToken({ uid: user.localId, ...session });
     return { idToken, refreshToken, expiresIn: String(this.opts.tokenLifetimeSeconds) };
   }
@@ -469,14 +467,7 @@ export class AuthApi {
     const user = this.store.get(session.uid);
     if (!user) throw new ApiError('USER_NOT_FOUND');
     if (user.disabled) throw new ApiError('USER_DISABLED');
-    const idToken = mintIdToken(
-      this.store.secret,
-      this.opts.projectId,
-      user,
-      session.provider,
-      session.authTime,
-      this.opts.tokenLifetimeSeconds,
-    );
+    const idToken = this.idToken(user, session);
     return {
       access_token: idToken,
       expires_in: String(this.opts.tokenLifetimeSeconds),

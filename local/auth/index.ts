@@ -62,6 +62,12 @@ function parseBody(req: IncomingMessage, raw: Buffer): Record<string, unknown> {
   throw new ApiError('INVALID_ARGUMENT : the body is not a JSON object');
 }
 
+/** The fields of a page's form: the body of a POST, else the query. */
+async function readForm(req: IncomingMessage, url: URL): Promise<Record<string, string>> {
+  if (req.method !== 'POST') return Object.fromEntries(url.searchParams);
+  return Object.fromEntries(new URLSearchParams((await readBody(req, JSON_LIMIT)).toString('utf8')));
+}
+
 function sendApiError(res: ServerResponse, status: number, message: string): void {
   sendJson(res, status, {
     error: { code: status, message, errors: [{ message, domain: 'global', reason: 'invalid' }] },
@@ -111,10 +117,7 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
 
   /** The sign-in page of a made-up social identity; a valid form redirects back with the credential. */
   async function localIdentity(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const form =
-      req.method === 'POST'
-        ? Object.fromEntries(new URLSearchParams((await readBody(req, JSON_LIMIT)).toString('utf8')))
-        : Object.fromEntries(url.searchParams);
+    const form = await readForm(req, url);
     const provider = pickerProvider(form.provider);
     const redirect = localRedirect(form.redirect);
     if (!provider) return sendHtml(res, 400, messagePage('Unknown provider', 'Use provider=google.com or provider=facebook.com.'));
@@ -152,10 +155,7 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
 
   /** The pages behind the links of reset and verification messages. */
   async function action(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const form =
-      req.method === 'POST'
-        ? Object.fromEntries(new URLSearchParams((await readBody(req, JSON_LIMIT)).toString('utf8')))
-        : Object.fromEntries(url.searchParams);
+    const form = await readForm(req, url);
     const back = localRedirect(form.continueUrl);
     const failed = (err: unknown) => {
       if (!(err instanceof ApiError)) throw err;

@@ -5,16 +5,25 @@
  * ...). A concern file exports an interface of its operations and a `Concern` of the same name: a function
  * that takes the class built so far and returns a subclass adding that concern's state and operations
  * (see dates.ts for the smallest one). This file composes them in order, so a concern that calls another
- * comes after it. To add a concern: write its file, then add it to the list below. The data patterns
- * themselves (live objects and lists, one-time reads, push keys, multi-path updates) live in live.ts.
+ * (menus store pictures) comes after it. To add a concern: write its file, then add it to the list below.
+ * The data patterns themselves (live objects and lists, one-time reads, push keys, multi-path updates,
+ * transactions) live in live.ts.
  */
 import { Injectable } from '@angular/core';
 import { compose, DataCore } from './core';
 import { Dates } from './dates';
+import { Profiles } from './profiles';
+import { Pictures } from './pictures';
+import { Menus } from './menus';
+import { Deactivation } from './deactivation';
 
 const Composed = compose(
   DataCore,
   Dates,
+  Profiles,
+  Pictures,
+  Menus,
+  Deactivation,
 );
 
 @Injectable({ providedIn: 'root' })

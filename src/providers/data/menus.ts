@@ -1,0 +1,340 @@
+import { remove } from 'firebase/database';
+import { deleteObject, ref as storageRef } from 'firebase/storage';
+import { storage } from '../../app/backend';
+import { Concern } from './core';
+import { Entry, LatestPerKey, at, childList, fillFields, liveObject, patch, pushKey, readEntries, readOnce } from './live';
+import { Pictures, noImageLink, processedPath } from './pictures';
+
+/** The on-site form's template, as `loadDish` fills it. */
+export interface DishTemplate {
+  title: any;
+  description: any;
+  ingredients: any;
+  allergens: any;
+  dishImage: any;
+  calories: any;
+  carbs: any;
+  protein: any;
+  fat: any;
+  time: any;
+}
+
+/** The home-cooked form's template, as `loadPrepMeal` and `loadSideDish` fill it. */
+export interface PrepMealTemplate {
+  title: any;
+  description: any;
+  dishImage: any;
+  price: any;
+  ingredients: any;
+  calories: any;
+  carbs: any;
+  protein: any;
+  fat: any;
+  pause: any;
+  cuisines: Record<string, any>;
+  allergens: Record<string, any>;
+  tags: Record<string, any>;
+  unit: any;
+  minimumOrder: any;
+}
+
+/** What the on-site forms pass. */
+export interface DishInput {
+  title: string;
+  description: string;
+  allergens: string;
+  ingredients: string;
+  protein: number;
+  calories: number;
+  fat: number;
+  carbs: number;
+}
+
+/** What the home-cooked forms pass. */
+export interface MealInput {
+  title: string;
+  description: string;
+  ingredients: string;
+  price: string | number;
+  protein: number | string;
+  calories: number | string;
+  fat: number | string;
+  carbs: number | string;
+  status?: string;
+  unit: string;
+}
+
+export type Flags = Record<string, boolean>;
+export interface MealExtra {
+  minimumOrder: number;
+}
+export type WeekdayFlags = Record<string, boolean>;
+
+const CUISINE_KEYS = [
+  'Asian', 'Mediterean', 'Italian', 'Mexican', 'Indian', 'French', 'Greek', 'SeaFood', 'MiddleEastern', 'Turkish', 'Baking',
+];
+const ALLERGEN_KEYS = ['Peanut', 'Nut', 'Shellfish', 'Fish', 'Dairy', 'Egg', 'Wheat', 'Soy'];
+const TEMPLATE_TAG_KEYS = ['GrassFed', 'NonGmo', 'Keto', 'Organic', 'Vegan'];
+
+const DISH_FIELDS = ['title', 'description', 'dishImage', 'ingredients', 'allergens', 'calories', 'carbs', 'protein', 'fat'] as const;
+const MEAL_FIELDS = [...DISH_FIELDS, 'price', 'tags', 'pause', 'unit', 'minimumOrder'] as const;
+
+const blanks = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, '']));
+
+/** The SDK refuses undefined anywhere in a write; a field the form left out is written as absent. */
+function clean(values: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, v === undefined ? null : v]));
+}
+
+type MealMenu = 'homeCookedMeals' | 'sideDishes';
+
+export interface Menus {
+  dish: DishTemplate;
+  prepMeal: PrepMealTemplate;
+  dishlist: Entry[];
+  prepMealList: Entry[];
+  sideDishes: Entry[];
+  dishImages: Entry[];
+
+  post(dish: DishInput, base64: string): Promise<void>;
+  postNoImage(dish: DishInput): Promise<void>;
+  editPost(dish: DishInput, key: string): Promise<void>;
+  editPostPic(dish: DishInput, base64: string, key: string): Promise<void>;
+  loadDish(key: string): DishTemplate;
+  delete(key: string): Promise<void>;
+  readdish(chef: string): Entry[];
+
+  postPrepMeal(meal: MealInput, base64: string, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void>;
+  postPrepMealNoImage(meal: MealInput, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void>;
+  postSideDish(meal: MealInput, base64: string, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void>;
+  postSideDishNoImage(meal: MealInput, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void>;
+  editPostPrepMeal(meal: MealInput, key: string, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void>;
+  editSideDish(meal: MealInput, key: string, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void>;
+  editPostPicPrepMeal(meal: MealInput, base64: string, key: string, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void>;
+  editPostPicSideDish(meal: MealInput, base64: string, key: string, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void>;
+  pausePrepMeal(key: string): Promise<void>;
+  pauseSideDishe(key: string): Promise<void>;
+  deletePrepMeal(key: string): Promise<void>;
+  deleteSideDish(key: string): Promise<void>;
+  loadPrepMeal(key: string): PrepMealTemplate;
+  loadSideDish(key: string): PrepMealTemplate;
+  readPrepMeal(chef: string): Entry[];
+  readSideDishes(chef: string): Entry[];
+  getUserDishImages(chef: string): Promise<Entry[]>;
+  resetDishList(): void;
+  PrepMealService(
+    deliveryDays: WeekdayFlags,
+    pickupDays: WeekdayFlags,
+    pickupAddress: string,
+    delivery: boolean,
+    pickup: boolean,
+  ): Promise<void>;
+}
+
+export const Menus: Concern<Menus, Pictures> = (Base) => {
+  abstract class WithMenus extends Base implements Menus {
+    dish: DishTemplate = {
+      title: '', description: '', ingredients: '', allergens: '', dishImage: '',
+      calories: 0, carbs: 0, protein: 0, fat: 0, time: '',
+    };
+    prepMeal: PrepMealTemplate = {
+      title: '', description: '', dishImage: '', price: '', ingredients: '',
+      calories: '', carbs: '', protein: '', fat: '', pause: false,
+      cuisines: blanks(CUISINE_KEYS), allergens: blanks(ALLERGEN_KEYS), tags: blanks(TEMPLATE_TAG_KEYS),
+      unit: '', minimumOrder: '',
+    };
+    dishlist: Entry[] = [];
+    prepMealList: Entry[] = [];
+    sideDishes: Entry[] = [];
+    dishImages: Entry[] = [];
+
+    /** Listeners by slot: each menu of each chef, and each of the two templates. */
+    private readonly following = new LatestPerKey<string>();
+
+    // On-site dishes
+
+    private dishFields(dish: DishInput): Record<string, unknown> {
+      const { title, description, allergens, ingredients, protein, calories, fat, carbs } = dish;
+      return clean({ title, description, allergens, ingredients, protein, calories, fat, carbs });
+    }
+
+    post(dish: DishInput, base64: string): Promise<void> {
+      const me = this.me();
+      const key = pushKey(`personalChefDishes/${me}`);
+      const path = `personalChefDishes/${me}/${key}`;
+      return this.storePicture(base64, {
+        upload: path,
+        record: path,
+        field: 'dishImage',
+        before: { ...this.dishFields(dish), submittedAt: this.now() },
+      });
+    }
+
+    postNoImage(dish: DishInput): Promise<void> {
+      const me = this.me();
+      const key = pushKey(`personalChefDishes/${me}`);
+      return patch(`personalChefDishes/${me}/${key}`, {
+        ...this.dishFields(dish),
+        submittedAt: this.now(),
+        dishImage: noImageLink(),
+      });
+    }
+
+    editPost(dish: DishInput, key: string): Promise<void> {
+      return patch(`personalChefDishes/${this.me()}/${key}`, this.dishFields(dish));
+    }
+
+    editPostPic(dish: DishInput, base64: string, key: string): Promise<void> {
+      const path = `personalChefDishes/${this.me()}/${key}`;
+      return this.storePicture(base64, { upload: path, record: path, field: 'dishImage', before: this.dishFields(dish) });
+    }
+
+    loadDish(key: string): DishTemplate {
+      return this.follow('template:dish', `personalChefDishes/${this.me()}/${key}`, this.dish, DISH_FIELDS);
+    }
+
+    async delete(key: string): Promise<void> {
+      const path = `personalChefDishes/${this.me()}/${key}`;
+      if ((await readOnce(path)) === null) return;
+      await remove(at(path));
+      await Promise.all(
+        [path, processedPath(path)].map((p) => deleteObject(storageRef(storage(), p)).catch(() => undefined)),
+      );
+    }
+
+    readdish(chef: string): Entry[] {
+      return (this.dishlist = this.readMenu('personalChefDishes', chef));
+    }
+
+    // Home-cooked main and side dishes
+
+    private mealFields(meal: MealInput, tags: Flags, allergens: Flags, extra: MealExtra): Record<string, unknown> {
+      const { title, description, ingredients, price, protein, calories, fat, carbs, unit } = meal;
+      return clean({
+        title, description, ingredients, price, protein, calories, fat, carbs,
+        allergens, pause: false, tags, unit, minimumOrder: extra?.minimumOrder,
+      });
+    }
+
+    private postMeal(menu: MealMenu, meal: MealInput, base64: string | null, tags: Flags, allergens: Flags, extra: MealExtra) {
+      const me = this.me();
+      const key = pushKey(`${menu}/${me}`);
+      const path = `${menu}/${me}/${key}`;
+      const fields = { ...this.mealFields(meal, tags, allergens, extra), submittedAt: this.now(), status: meal.status ?? null };
+      if (base64 === null) return patch(path, { ...fields, dishImage: noImageLink() });
+      return this.storePicture(base64, { upload: path, record: path, field: 'dishImage', before: fields });
+    }
+
+    private editMeal(menu: MealMenu, meal: MealInput, base64: string | null, key: string, tags: Flags, allergens: Flags, extra: MealExtra) {
+      const path = `${menu}/${this.me()}/${key}`;
+      const fields = { ...this.mealFields(meal, tags, allergens, extra), editedAt: this.now() };
+      if (base64 === null) return patch(path, fields);
+      return this.storePicture(base64, { upload: path, record: path, field: 'dishImage', before: fields });
+    }
+
+    private async deleteMeal(menu: MealMenu, key: string): Promise<void> {
+      const path = `${menu}/${this.me()}/${key}`;
+      if ((await readOnce(path)) === null) return;
+      await remove(at(path));
+    }
+
+    postPrepMeal(meal: MealInput, base64: string, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void> {
+      return this.postMeal('homeCookedMeals', meal, base64, tags, allergens, extra);
+    }
+
+    postPrepMealNoImage(meal: MealInput, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void> {
+      return this.postMeal('homeCookedMeals', meal, null, tags, allergens, extra);
+    }
+
+    postSideDish(meal: MealInput, base64: string, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void> {
+      return this.postMeal('sideDishes', meal, base64, tags, allergens, extra);
+    }
+
+    postSideDishNoImage(meal: MealInput, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void> {
+      return this.postMeal('sideDishes', meal, null, tags, allergens, extra);
+    }
+
+    editPostPrepMeal(meal: MealInput, key: string, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void> {
+      return this.editMeal('homeCookedMeals', meal, null, key, tags, allergens, extra);
+    }
+
+    editSideDish(meal: MealInput, key: string, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void> {
+      return this.editMeal('sideDishes', meal, null, key, tags, allergens, extra);
+    }
+
+    editPostPicPrepMeal(meal: MealInput, base64: string, key: string, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void> {
+      return this.editMeal('homeCookedMeals', meal, base64, key, tags, allergens, extra);
+    }
+
+    editPostPicSideDish(meal: MealInput, base64: string, key: string, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void> {
+      return this.editMeal('sideDishes', meal, base64, key, tags, allergens, extra);
+    }
+
+    pausePrepMeal(key: string): Promise<void> {
+      return patch(`homeCookedMeals/${this.me()}/${key}`, { pause: true });
+    }
+
+    pauseSideDishe(key: string): Promise<void> {
+      return patch(`sideDishes/${this.me()}/${key}`, { pause: true });
+    }
+
+    deletePrepMeal(key: string): Promise<void> {
+      return this.deleteMeal('homeCookedMeals', key);
+    }
+
+    deleteSideDish(key: string): Promise<void> {
+      return this.deleteMeal('sideDishes', key);
+    }
+
+    loadPrepMeal(key: string): PrepMealTemplate {
+      return this.follow('template:meal', `homeCookedMeals/${this.me()}/${key}`, this.prepMeal, MEAL_FIELDS);
+    }
+
+    loadSideDish(key: string): PrepMealTemplate {
+      return this.follow('template:meal', `sideDishes/${this.me()}/${key}`, this.prepMeal, MEAL_FIELDS);
+    }
+
+    readPrepMeal(chef: string): Entry[] {
+      return (this.prepMealList = this.readMenu('homeCookedMeals', chef));
+    }
+
+    readSideDishes(chef: string): Entry[] {
+      return (this.sideDishes = this.readMenu('sideDishes', chef));
+    }
+
+    async getUserDishImages(chef: string): Promise<Entry[]> {
+      const list: Entry[] = (this.dishImages = []);
+      list.push(...(await readEntries(`users/${chef}/personalChefDishes`)));
+      return list;
+    }
+
+    resetDishList(): void {
+      this.dishlist = [];
+    }
+
+    PrepMealService(
+      deliveryDays: WeekdayFlags,
+      pickupDays: WeekdayFlags,
+      pickupAddress: string,
+      delivery: boolean,
+      pickup: boolean,
+    ): Promise<void> {
+      return patch(`users/${this.me()}/services/homeCooked`, clean({ deliveryDays, pickupDays, pickupAddress, delivery, pickup }));
+    }
+
+    /** A new list of the chef's menu; reading the same menu of the same chef again ends the earlier list's listener. */
+    private readMenu(menu: string, chef: string): Entry[] {
+      return this.following.replace(`menu:${menu}/${chef}`, childList(`${menu}/${chef}`));
+    }
+
+    /** The template follows only the dish loaded last: the earlier dish's listener ends before this one starts. */
+    private follow<T extends object>(slot: string, path: string, template: T, fields: readonly string[]): T {
+      this.following.stop(slot);
+      return this.following.replace(
+        slot,
+        liveObject(path, template, (t, v) => fillFields(t, v, fields as (keyof T & string)[])),
+      );
+    }
+  }
+  return WithMenus;
+};

@@ -1,0 +1,283 @@
+import { updatePassword as sdkUpdatePassword } from 'firebase/auth';
+import { remove } from 'firebase/database';
+import { Observable, map } from 'rxjs';
+import { auth } from '../../app/backend';
+import { Concern } from './core';
+import { convertCase } from './dates';
+import { Entry, LivePerKey, at, fillFields, liveList, liveObject, patch, readOnce, valueStream } from './live';
+import { placeholderLink } from './pictures';
+
+/** The profile fields a page reads through `readuser`: empty text until the record arrives, null when absent. */
+export interface UserShell {
+  name: any;
+  about: any;
+  price: any;
+  email: any;
+  address: any;
+  phoneNumber: any;
+  profileImage: any;
+  myKitchen: any;
+  education: any;
+  languages: any;
+  preferences: any;
+  cuisines: any;
+  isChef: any;
+  blocks: any;
+  notes: any;
+  certificates: any;
+  uid: any;
+  birthday: any;
+}
+
+export interface LeadShell {
+  name: any;
+  about: any;
+  email: any;
+  address: any;
+  phoneNumber: any;
+  profileImage: any;
+  uid: any;
+  birthday: any;
+}
+
+const USER_FIELDS = [
+  'name', 'about', 'price', 'email', 'address', 'phoneNumber', 'profileImage', 'myKitchen', 'education',
+  'languages', 'preferences', 'cuisines', 'isChef', 'blocks', 'notes', 'certificates', 'uid', 'birthday',
+] as const satisfies readonly (keyof UserShell)[];
+const LEAD_FIELDS = [
+  'name', 'about', 'email', 'address', 'phoneNumber', 'profileImage', 'uid', 'birthday',
+] as const satisfies readonly (keyof LeadShell)[];
+
+function emptyShell<T>(fields: readonly string[]): T {
+  return Object.fromEntries(fields.map((f) => [f, ''])) as T;
+}
+
+/** The seven notification preferences that every sign-up turns on. */
+const SIGN_UP_NOTIFICATIONS = {
+  email: true,
+  text: true,
+  emailMsg: true,
+  textMsg: true,
+  emailPromo: true,
+  pushPromo: true,
+  textPromo: true,
+};
+
+/**
+ * The key of an address in the e-mail index. Database keys may not hold ".", "#", "$", "[", "]" or "/",
+ * so the address is percent-encoded, "." included; the encoding is reversible and one address always
+ * gives the same key.
+ */
+export function emailKey(email: string): string {
+  return encodeURIComponent(email).replace(/\./g, '%2E');
+}
+
+/** The part of a reactive form the profile operations read: a control by its dotted path. */
+export interface ProfileForm {
+  get(path: string): { value: any; dirty: boolean } | null;
+}
+
+export interface SignUpData {
+  email: string;
+  password?: string;
+  name: string;
+  birthday?: string | null;
+}
+
+export interface FacebookProfile {
+  id: string;
+  name: string;
+  email: string;
+}
+
+export interface GoogleResult {
+  displayName: string;
+  email: string;
+  imageUrl: string;
+}
+
+export type UserRecord = Record<string, any> & { $key: string };
+
+export interface Profiles {
+  /** The list of the latest `readQuestions` call. */
+  faqs: Entry[];
+  create(data: SignUpData): Promise<void>;
+  createFb(profile: FacebookProfile): Promise<void>;
+  createGm(result: GoogleResult): Promise<void>;
+  updateProfile(form: ProfileForm): Promise<void>;
+  update(form: ProfileForm): Promise<void>;
+  updatePassword(form: ProfileForm): Promise<void>;
+  getUser(uid: string): Observable<UserRecord>;
+  readuser(uid: string): UserShell;
+  readlead(id: string): LeadShell;
+  readAllUsers(): Entry[];
+  setAbout(value: string, uid: string): Promise<void>;
+  setcertificates(value: string, uid: string): Promise<void>;
+  setNotes(value: string, uid: string): Promise<void>;
+  setPrefernece(values: string[], uid: string): Promise<void>;
+  setPreferneceChef(values: string[], uid: string): Promise<void>;
+  setLanguage(values: string[], uid: string): Promise<void>;
+  setCuisine(values: string[], uid: string): Promise<void>;
+  sendQuestion(qa: { q: string[]; a: string[] }, uid: string): Promise<void>;
+  readQuestions(uid: string): Entry[];
+  updateQuestion(uid: string, key: string, question: { title: string; text: string }): Promise<void>;
+  deleteQuestion(uid: string, key: string): Promise<void>;
+  InstaConnect(loggedIn: boolean): Promise<void>;
+}
+
+export const Profiles: Concern<Profiles> = (Base) => {
+  abstract class WithProfiles extends Base implements Profiles {
+    faqs: Entry[] = [];
+
+    // Screen bindings call these on every redraw: one shell and one listener per id, for the whole run.
+    private readonly users = new LivePerKey<UserShell>((uid) =>
+      liveObject(`users/${uid}`, emptyShell<UserShell>(USER_FIELDS), (shell, v) =>
+        fillFields(shell, v, USER_FIELDS, { address: 'addresses' }),
+      ),
+    );
+    private readonly leads = new LivePerKey<LeadShell>((id) =>
+      liveObject(`leads/${id}`, emptyShell<LeadShell>(LEAD_FIELDS), (shell, v) => fillFields(shell, v, LEAD_FIELDS)),
+    );
+    private readonly questions = new LivePerKey<Entry[]>((uid) => liveList(`users/${uid}/faqs`));
+    private allUsers?: Entry[];
+
+    async create(data: SignUpData): Promise<void> {
+      const me = this.me();
+      await patch(`users/${me}`, {
+        email: data.email,
+        uid: me,
+        registrationDate: this.now(),
+        name: data.name,
+        birthday: data.birthday ?? null,
+        notifications: SIGN_UP_NOTIFICATIONS,
+        profileImage: placeholderLink(),
+      });
+      await this.indexEmail(data.email, me);
+    }
+
+    createFb(profile: FacebookProfile): Promise<void> {
+      const picture = `https://graph.facebook.com/${encodeURIComponent(profile.id)}/picture?height=500`;
+      return this.createSocial(profile.name, profile.email, picture);
+    }
+
+    createGm(result: GoogleResult): Promise<void> {
+      return this.createSocial(result.displayName, result.email, result.imageUrl);
+    }
+
+    /** A returning user's profile stays as it is; only the first social sign-in of an account writes one. */
+    private async createSocial(name: string, email: string, profileImage: string): Promise<void> {
+      const me = this.me();
+      const existing = await readOnce(`users/${me}/uid`);
+      if (existing != null) return;
+      await patch(`users/${me}`, {
+        name: convertCase(name ?? ''),
+        email: email ?? null,
+        uid: me,
+        registrationDate: this.now(),
+        notifications: SIGN_UP_NOTIFICATIONS,
+        profileImage: profileImage ?? null,
+      });
+      await this.indexEmail(email, me);
+    }
+
+    /** The index is read by nothing: its failure must not hold up the sign-up. */
+    private async indexEmail(email: string | null | undefined, uid: string): Promise<void> {
+      if (!email) return;
+      await patch(`emails/${emailKey(email)}`, { uid }).catch(() => undefined);
+    }
+
+    updateProfile(form: ProfileForm): Promise<void> {
+      return this.writeChangedProfile(form, true);
+    }
+
+    async update(form: ProfileForm): Promise<void> {
+      const password = form.get('userProfile.password');
+      if (password?.dirty) this.updatePassword(form).catch(() => undefined);
+      await this.writeChangedProfile(form, false);
+    }
+
+    private async writeChangedProfile(form: ProfileForm, titleCase: boolean): Promise<void> {
+      const me = this.me();
+      const writes: Promise<void>[] = [];
+      for (const field of ['name', 'email', 'about'] as const) {
+        const control = form.get(`userProfile.${field}`);
+        if (!control?.dirty) continue;
+        const value = field === 'name' && titleCase ? convertCase(String(control.value ?? '')) : control.value;
+        writes.push(patch(`users/${me}`, { [field]: value }));
+      }
+      await Promise.all(writes);
+    }
+
+    updatePassword(form: ProfileForm): Promise<void> {
+      const user = auth().currentUser;
+      if (!user) return Promise.reject(new Error('nobody is signed in'));
+      return sdkUpdatePassword(user, form.get('userProfile.password')?.value);
+    }
+
+    getUser(uid: string): Observable<UserRecord> {
+      // An absent profile comes as a record without fields, as callers read fields off it at once.
+      return valueStream(`users/${uid}`).pipe(map((v) => (v ?? { $key: uid }) as UserRecord));
+    }
+
+    readuser(uid: string): UserShell {
+      return this.users.get(uid);
+    }
+
+    readlead(id: string): LeadShell {
+      return this.leads.get(id);
+    }
+
+    readAllUsers(): Entry[] {
+      return (this.allUsers ??= liveList('users').value);
+    }
+
+    setAbout(value: string, uid: string): Promise<void> {
+      return patch(`users/${uid}`, { about: value });
+    }
+
+    setcertificates(value: string, uid: string): Promise<void> {
+      return patch(`users/${uid}`, { certificates: value });
+    }
+
+    setNotes(value: string, uid: string): Promise<void> {
+      return patch(`users/${uid}`, { notes: value });
+    }
+
+    setPrefernece(values: string[], uid: string): Promise<void> {
+      return patch(`users/${uid}`, { preferences: values });
+    }
+
+    setPreferneceChef(values: string[], uid: string): Promise<void> {
+      return patch(`users/${uid}`, { preferences: values });
+    }
+
+    setLanguage(values: string[], uid: string): Promise<void> {
+      return patch(`users/${uid}`, { languages: values });
+    }
+
+    setCuisine(values: string[], uid: string): Promise<void> {
+      return patch(`users/${uid}`, { cuisines: values });
+    }
+
+    sendQuestion(qa: { q: string[]; a: string[] }, uid: string): Promise<void> {
+      return patch(`users/${uid}`, { faqs: { questions: qa.q, answers: qa.a } });
+    }
+
+    readQuestions(uid: string): Entry[] {
+      return (this.faqs = this.questions.get(uid));
+    }
+
+    updateQuestion(uid: string, key: string, question: { title: string; text: string }): Promise<void> {
+      return patch(`users/${uid}/questions/${key}`, { title: question.title, text: question.text });
+    }
+
+    deleteQuestion(uid: string, key: string): Promise<void> {
+      return remove(at(`users/${uid}/questions/${key}`));
+    }
+
+    InstaConnect(loggedIn: boolean): Promise<void> {
+      return patch(`users/${this.me()}/instagram`, { loggedIn });
+    }
+  }
+  return WithProfiles;
+};

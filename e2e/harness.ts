@@ -1,0 +1,198 @@
+/**
+ * Helpers for the browser journeys: a local stack on free ports with an empty data folder serving the
+ * built app, Debian's Chromium driven by playwright-core, and a screenshot in test-results/ when a journey
+ * fails. Journeys are node:test files run by e2e/run.mjs (which builds the app once first).
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test, type TestContext } from 'node:test';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import sirv from 'sirv';
+import type { LocalStack } from '../local/stack.js';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+export const RESULTS_DIR = join(REPO, 'test-results');
+
+/** The built app to serve: the build made by e2e/run.mjs, or www. */
+export function appDir(): string {
+  return resolve(REPO, process.env.SAVORLY_E2E_APP ?? 'www');
+}
+
+/** Debian's Chromium: SAVORLY_CHROMIUM, else `chromium` on PATH. A browser is never downloaded. */
+export function chromiumPath(): string {
+  const set = process.env.SAVORLY_CHROMIUM;
+  if (set) return set;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set SAVORLY_CHROMIUM');
+}
+
+export const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+  '--disable-gpu',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+}
+
+/** A phone-sized window with touch, as the app is meant to be seen. */
+export const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, deviceScaleFactor: 1 } as const;
+
+export interface AppHandle {
+  stack: LocalStack;
+  /** The served app's address, ending in "/". */
+  url: string;
+  browser: Browser;
+  /** A new browser profile (its own local storage and auth session) with one page on the app. */
+  open(opts?: { hash?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+type Served = { url: string; stack: LocalStack | null; close(): Promise<void> };
+
+/**
+ * The local stack serving the app. While the stack's own module cannot be loaded (a checkout that lacks
+ * one of its stand-ins), the app alone is served, and journeys that need the backend fail on `stack`.
+ */
+async function serve(dir: string, dataDir: string): Promise<Served> {
+  let start: typeof import('../local/stack.js').startLocalStack | null = null;
+  try {
+    start = (await import('../local/stack.js')).startLocalStack;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ERR_MODULE_NOT_FOUND') throw err;
+  }
+  if (start) {
+    const stack = await start({ dataDir, ports: 'free', serveApp: dir });
+    return { url: stack.appUrl!, stack, close: () => stack.close() };
+  }
+  const files = sirv(dir, { single: true, dev: false });
+  const server: Server = createServer((req, res) => files(req, res));
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    stack: null,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+/** Starts a local stack serving the built app and a browser; `close()` ends both and removes the data. */
+export async function startApp(): Promise<AppHandle> {
+  const dir = appDir();
+  if (!existsSync(join(dir, 'index.html'))) throw new Error(`no built app in ${dir}: run "npx ng build" first`);
+  const dataDir = await mkdtemp(join(tmpdir(), 'savorly-e2e-'));
+  let served: Served | undefined;
+  let browser: Browser | undefined;
+  try {
+    served = await serve(dir, dataDir);
+    browser = await launchBrowser();
+  } catch (err) {
+    await served?.close().catch(() => undefined);
+    await rm(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const contexts: BrowserContext[] = [];
+  const url = served.url;
+  const b = browser;
+  const s = served;
+  return {
+    get stack(): LocalStack {
+      if (!s.stack) throw new Error('the local stack could not be loaded: only the app is served');
+      return s.stack;
+    },
+    url,
+    browser: b,
+    async open(opts = {}) {
+      const context = await b.newContext({ ...PHONE });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(url + (opts.hash ?? ''));
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await b.close().catch(() => undefined);
+      await s.close().catch(() => undefined);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function fileName(name: string): string {
+  return name.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 120) || 'journey';
+}
+
+/** Saves a screenshot of every open page into test-results/<name>[-n].png. */
+export async function screenshot(app: AppHandle, name: string): Promise<string[]> {
+  await mkdir(RESULTS_DIR, { recursive: true });
+  const saved: string[] = [];
+  let n = 0;
+  for (const context of app.browser.contexts()) {
+    for (const page of context.pages()) {
+      const path = join(RESULTS_DIR, `${fileName(name)}${n++ ? `-${n}` : ''}.png`);
+      try {
+        await page.screenshot({ path, fullPage: true });
+        saved.push(path);
+      } catch {
+        // a page that is already gone has nothing to show
+      }
+    }
+  }
+  return saved;
+}
+
+/**
+ * One journey: a fresh stack and browser, the steps, a screenshot of every page when a step fails, and
+ * everything closed afterwards.
+ */
+export function journey(
+  name: string,
+  steps: (app: AppHandle, t: TestContext) => Promise<void>,
+  opts: { timeout?: number } = {},
+): void {
+  test(name, { timeout: opts.timeout ?? 120_000 }, async (t) => {
+    const app = await startApp();
+    try {
+      await steps(app, t);
+    } catch (err) {
+      const shots = await screenshot(app, name);
+      if (shots.length) t.diagnostic(`screenshots: ${shots.join(', ')}`);
+      throw err;
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+/** Drags across the page horizontally, as a finger swipe: negative `dx` goes to the next slide. */
+export async function swipe(page: Page, selector: string, dx: number): Promise<void> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`nothing to swipe at ${selector}`);
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2 - dx / 2;
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  await page.mouse.move(x0 + dx, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** The value stored under a local key of the app (the device's key-value storage in a browser). */
+export async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}

@@ -181,6 +181,40 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
     return reply;
   },
 
+  /**
+   * Opens a chef's conversation with a lead, as the Backend does when a lead reaches a chef: the fields the
+   * chef's texts are sent with. The numbers default to the chef's and the lead's stored phone numbers.
+   */
+  'lead-conversation'(ctx, args) {
+    const chef = key(args, 'chef');
+    const lead = key(args, 'lead');
+    const c = profile(ctx, chef);
+    const l = ctx.db.get(`leads/${lead}`);
+    if (!isObject(l)) throw notFound(`No lead '${lead}'.`);
+    const chefNumber = optionalText(args, 'chefNumber') ?? (typeof c.phoneNumber === 'string' ? c.phoneNumber : '');
+    const clientNumber = optionalText(args, 'clientNumber') ?? (typeof l.phoneNumber === 'string' ? l.phoneNumber : '');
+    if (!chefNumber || !clientNumber) throw badRequest('Both phone numbers are needed: the chef\'s and the lead\'s.');
+    const fields = { user: 'lead', chefNumber, clientNumber };
+    ctx.db.update(`messages/${chef}/${lead}`, fields);
+    return fields;
+  },
+
+  /** A text a lead sent back: stored in the chef's copy of the conversation and counted as unseen. */
+  'lead-reply'(ctx, args) {
+    const chef = key(args, 'chef');
+    const lead = key(args, 'lead');
+    const message = optionalText(args, 'message');
+    if (!message) throw badRequest("'message' is missing.");
+    if (!isObject(ctx.db.get(`messages/${chef}/${lead}`))) throw notFound(`No conversation of '${chef}' with '${lead}'.`);
+    const sent = new Date().toISOString();
+    const chatKey = pushKey();
+    ctx.db.update(`messages/${chef}/${lead}`, { [`chat/${chatKey}`]: { user: 'chef', message, sent }, lastSent: sent });
+    const bump = (v: unknown) => (typeof v === 'number' ? v : 0) + 1;
+    ctx.db.transaction(`messages/${chef}/${lead}/unseen`, bump);
+    ctx.db.transaction(`messages/${chef}/unseen`, bump);
+    return { chatKey, sent };
+  },
+
   outbox(ctx, args) {
     return listOutbox(ctx, { to: optionalText(args, 'to'), channel: optionalText(args, 'channel') });
   },

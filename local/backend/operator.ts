@@ -9,6 +9,8 @@
  *   npm run operator -- set-driver <chef> <key> [--driver <name>]      (default "postmates")
  *   npm run operator -- order-completion <to> <other> <key> [--type orderCompletionChef|orderCompletionClient]
  *   npm run operator -- link-payout <uid>
+ *   npm run operator -- lead-conversation <chef> <lead> [--chef-number <n>] [--client-number <n>]
+ *   npm run operator -- lead-reply <chef> <lead> <text>
  *   npm run operator -- outbox [--to <uid|number|address>] [--channel push|text|email]
  *
  * It talks to the Backend at SAVORLY_FUNCTIONS_HOST, else at http://{SAVORLY_HOST}:{SAVORLY_PORT_FUNCTIONS}/
@@ -26,6 +28,8 @@ export interface OperatorClient {
   setDriver(chef: string, key: string, driver?: string): Promise<unknown>;
   orderCompletion(args: { to: string; other: string; key: string; type?: string }): Promise<{ path: string }>;
   linkPayout(uid: string): Promise<{ stripe_user_id: string }>;
+  leadConversation(args: { chef: string; lead: string; chefNumber?: string; clientNumber?: string }): Promise<unknown>;
+  leadReply(chef: string, lead: string, message: string): Promise<{ chatKey: string }>;
   outbox(filter?: { to?: string; channel?: string }): Promise<unknown[]>;
 }
 
@@ -49,6 +53,8 @@ export function operatorClient(functionsBase: string): OperatorClient {
     setDriver: (chef, key, driver) => call('set-driver', { chef, key, driver }),
     orderCompletion: (args) => call('order-completion', args),
     linkPayout: (uid) => call('link-payout', { uid }),
+    leadConversation: (args) => call('lead-conversation', args),
+    leadReply: (chef, lead, message) => call('lead-reply', { chef, lead, message }),
     outbox: (filter = {}) => call('outbox', filter),
   };
 }
@@ -80,6 +86,8 @@ const USAGE = `usage: npm run operator -- <command> ...
   set-driver <chef> <key> [--driver <name>]
   order-completion <to> <other> <key> [--type orderCompletionChef|orderCompletionClient]
   link-payout <uid>
+  lead-conversation <chef> <lead> [--chef-number <n>] [--client-number <n>]
+  lead-reply <chef> <lead> <text>
   outbox [--to <receiver>] [--channel push|text|email]`;
 
 function defaultBase(env: NodeJS.ProcessEnv): string {
@@ -125,6 +133,14 @@ export async function runOperator(argv: string[], env: NodeJS.ProcessEnv = proce
     }
     case 'link-payout':
       return op.linkPayout(need(1)[0]);
+    case 'lead-conversation': {
+      const [chef, lead] = need(2);
+      return op.leadConversation({ chef, lead, chefNumber: text('chef-number'), clientNumber: text('client-number') });
+    }
+    case 'lead-reply': {
+      const [chef, lead, ...words] = need(3);
+      return op.leadReply(chef, lead, words.join(' '));
+    }
     case 'outbox':
       return op.outbox({ to: text('to'), channel: text('channel') });
     default:

@@ -1,0 +1,296 @@
+/**
+ * One client socket speaking the realtime protocol (version 5): handshake, framing, requests and pushes.
+ * A client that sends something malformed is answered with an error status, or, when the frame cannot
+ * be understood at all, loses its own connection; nobody else is affected.
+ */
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type { Logger } from '../shared/contracts.js';
+import { DbError, parseData, parsePath } from './node.js';
+import { parseQuery } from './order.js';
+import { DisconnectTree } from './on-disconnect.js';
+import { parseMerge, queryExport, type Listen, type Namespace, type Sink } from './namespace.js';
+
+/** The client splits messages longer than this into numbered frames. */
+const FRAME_CHARS = 16384;
+/** Beyond this many frames a message is refused (about 64 MB of text). */
+const MAX_FRAMES = 4096;
+/** We split only very large pushes; the client accepts any frame size, its socket library up to 64 MiB. */
+const SPLIT_CHARS = 8 * 1024 * 1024;
+/** A client that stops reading is dropped before its backlog exhausts memory. */
+const MAX_BUFFERED = 256 * 1024 * 1024;
+
+export type VerifyToken = (token: string) => Record<string, unknown> | null;
+
+export interface ConnectionOptions {
+  ws: WebSocket;
+  ns: Namespace;
+  host: string;
+  id: number;
+  log: Logger;
+  verifyToken: VerifyToken;
+  /** Whether the token's expiry must be checked here (the stack's verifier checks it itself). */
+  checkExpiry: boolean;
+  onClosed(conn: Connection): void;
+}
+
+type Body = Record<string, unknown>;
+
+const PONG = Buffer.from('{"t":"c","d":{"t":"o","d":{}}}');
+
+function reply(r: number, s: string, d?: unknown): Buffer {
+  const b = d === undefined ? { s } : { s, d };
+  return Buffer.from(JSON.stringify({ t: 'd', d: { r, b } }));
+}
+
+export class Connection implements Sink {
+  private readonly listens = new Map<string, Listen>();
+  private readonly onDisconnect = new DisconnectTree();
+  private auth: Record<string, unknown> | null = null;
+  private joining: { count: number; parts: string[] } | null = null;
+  private closed = false;
+
+  constructor(private readonly o: ConnectionOptions) {
+    const { ws } = o;
+    ws.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
+    ws.on('close', () => this.finish());
+    ws.on('error', (err) => o.log.debug(`db connection ${o.id} error: ${err.message}`));
+    const session = randomBytes(12).toString('base64url');
+    this.sendText(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: o.host, s: session } } }));
+  }
+
+  get uid(): string | undefined {
+    const a = this.auth;
+    return a ? ((a.sub ?? a.user_id) as string | undefined) : undefined;
+  }
+
+  send(frame: Buffer): void {
+    const { ws } = this.o;
+    if (this.closed || ws.readyState !== ws.OPEN) return;
+    if (ws.bufferedAmount > MAX_BUFFERED) {
+      this.o.log.warn(`db connection ${this.o.id} is not reading; dropping it`);
+      ws.terminate();
+      return;
+    }
+    if (frame.length <= SPLIT_CHARS) {
+      ws.send(frame, { binary: false });
+      return;
+    }
+    const text = frame.toString('utf8');
+    if (text.length <= SPLIT_CHARS) {
+      ws.send(frame, { binary: false });
+      return;
+    }
+    const parts: string[] = [];
+    for (let i = 0; i < text.length; ) {
+      let end = Math.min(i + SPLIT_CHARS, text.length);
+      // never cut between the halves of a surrogate pair
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+      parts.push(text.slice(i, end));
+      i = end;
+    }
+    ws.send(String(parts.length));
+    for (const p of parts) ws.send(p);
+  }
+
+  private sendText(text: string): void {
+    this.send(Buffer.from(text));
+  }
+
+  /** Closes the socket; its onDisconnect writes run when the close completes. */
+  terminate(): void {
+    this.o.ws.terminate();
+  }
+
+  private protocolError(why: string): void {
+    this.o.log.debug(`db connection ${this.o.id}: ${why}; closing it`);
+    this.o.ws.close(1002, 'protocol error');
+  }
+
+  private onFrame(data: Buffer, isBinary: boolean): void {
+    if (this.closed) return;
+    if (isBinary) return this.protocolError('binary frame');
+    const text = data.toString('utf8');
+    if (this.joining) {
+      this.joining.parts.push(text);
+      if (this.joining.parts.length < this.joining.count) return;
+      const whole = this.joining.parts.join('');
+      this.joining = null;
+      return this.onMessage(whole);
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      if (count === 0) return; // keepalive
+      if (count > MAX_FRAMES) return this.protocolError(`message of ${count} frames is too big`);
+      if (count > 1) this.joining = { count, parts: [] };
+      return;
+    }
+    this.onMessage(text);
+  }
+
+  private onMessage(text: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return this.protocolError('frame is not JSON');
+    }
+    if (!msg || typeof msg !== 'object') return this.protocolError('frame is not an envelope');
+    const { t, d } = msg as { t?: unknown; d?: unknown };
+    if (!d || typeof d !== 'object') return this.protocolError('envelope without body');
+    if (t === 'c') {
+      if ((d as Body).t === 'p') this.send(PONG);
+      return;
+    }
+    if (t !== 'd') return this.protocolError(`unknown envelope type ${JSON.stringify(t)}`);
+    const { r, a, b } = d as { r?: unknown; a?: unknown; b?: unknown };
+    if (r !== undefined && (typeof r !== 'number' || !Number.isSafeInteger(r))) return this.protocolError('bad request number');
+    if (typeof a !== 'string') return this.protocolError('request without action');
+    const body = (b && typeof b === 'object' && !Array.isArray(b) ? b : {}) as Body;
+    let answer: { s: string; d?: unknown };
+    try {
+      answer = this.handle(a, body);
+    } catch (err) {
+      if (err instanceof DbError) {
+        this.o.log.debug(`db connection ${this.o.id}: ${a} refused: ${err.message}`);
+        answer = { s: err.status, d: err.message };
+      } else {
+        this.o.log.error(`db connection ${this.o.id}: ${a} failed`, err);
+        answer = { s: 'internal_error', d: 'The server could not complete the request' };
+      }
+    }
+    if (r !== undefined) this.send(reply(r, answer.s, answer.d));
+  }
+
+  private handle(a: string, b: Body): { s: string; d?: unknown } {
+    const { ns } = this.o;
+    switch (a) {
+      case 's':
+        return { s: 'ok', d: '' };
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(b.cred);
+      case 'unauth':
+        this.auth = null;
+        return { s: 'ok', d: '' };
+      case 'appcheck':
+      case 'unappeck':
+        return { s: 'ok', d: '' };
+      case 'q':
+        return this.listen(b);
+      case 'n':
+        this.unlisten(b);
+        return { s: 'ok', d: '' };
+      case 'g': {
+        const path = parsePath(requirePath(b));
+        const q = parseQuery(isEmptyObject(b.q) ? undefined : b.q);
+        return { s: 'ok', d: queryExport(ns.read(path), q) };
+      }
+      case 'p': {
+        const path = parsePath(requirePath(b), true);
+        const { node, deferred } = parseData(b.d, path);
+        if (b.h !== undefined && typeof b.h !== 'string') throw new DbError('invalid_request', 'A hash must be a string');
+        const done = ns.put(path, node, deferred, b.h as string | undefined);
+        return done ? { s: 'ok', d: '' } : { s: 'datastale', d: 'Transaction hash does not match' };
+      }
+      case 'm': {
+        const base = parsePath(requirePath(b));
+        ns.merge(base, parseMerge(b.d, base));
+        return { s: 'ok', d: '' };
+      }
+      case 'o': {
+        const path = parsePath(requirePath(b));
+        this.onDisconnect.remember(path, parseData(b.d, path).node);
+        return { s: 'ok', d: '' };
+      }
+      case 'om': {
+        const base = parsePath(requirePath(b));
+        for (const e of parseMerge(b.d, base)) this.onDisconnect.remember(base.concat(e.rel), e.node);
+        return { s: 'ok', d: '' };
+      }
+      case 'oc':
+        this.onDisconnect.forget(parsePath(requirePath(b)));
+        return { s: 'ok', d: '' };
+      default:
+        throw new DbError('invalid_request', `Unknown action ${JSON.stringify(a.slice(0, 32))}`);
+    }
+  }
+
+  private authenticate(cred: unknown): { s: string; d?: unknown } {
+    const claims = typeof cred === 'string' ? this.o.verifyToken(cred) : null;
+    if (!claims) {
+      this.auth = null;
+      return { s: 'invalid_token', d: 'Could not parse auth token.' };
+    }
+    const exp = typeof claims.exp === 'number' ? claims.exp : undefined;
+    if (this.o.checkExpiry && exp !== undefined && exp * 1000 <= Date.now()) {
+      this.auth = null;
+      return { s: 'expired_token', d: 'Auth token is expired.' };
+    }
+    this.auth = claims;
+    return { s: 'ok', d: { auth: claims, expires: exp ?? null } };
+  }
+
+  private listenKey(b: Body): { path: string[]; wire: string; tag: number | null; key: string } {
+    const wire = requirePath(b);
+    const path = parsePath(wire);
+    let tag: number | null = null;
+    if (b.t !== undefined) {
+      if (typeof b.t !== 'number' || !Number.isSafeInteger(b.t)) throw new DbError('invalid_request', 'A tag must be an integer');
+      tag = b.t;
+    }
+    return { path, wire, tag, key: path.join('/') + '\u0000' + (tag ?? 'default') };
+  }
+
+  private listen(b: Body): { s: string; d?: unknown } {
+    const { path, wire, tag, key } = this.listenKey(b);
+    const query = tag === null ? null : parseQuery(b.q);
+    const old = this.listens.get(key);
+    if (old) this.o.ns.removeListen(old);
+    const l: Listen = { sink: this, path, wire, tag, query };
+    this.listens.set(key, l);
+    this.o.ns.addListen(l);
+    // the data goes first: an acknowledgement before it would tell the client its empty cache is complete
+    this.send(this.o.ns.listenFrame(l));
+    return { s: 'ok', d: {} };
+  }
+
+  private unlisten(b: Body): void {
+    const { key } = this.listenKey(b);
+    const l = this.listens.get(key);
+    if (!l) return;
+    this.listens.delete(key);
+    this.o.ns.removeListen(l);
+  }
+
+  private finish(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.joining = null;
+    for (const l of this.listens.values()) this.o.ns.removeListen(l);
+    this.listens.clear();
+    const writes = this.onDisconnect.entries();
+    if (writes.length) {
+      try {
+        this.o.ns.merge(
+          [],
+          writes.map(([rel, node]) => ({ rel, node, deferred: true })),
+        );
+      } catch (err) {
+        this.o.log.error(`db connection ${this.o.id}: onDisconnect writes failed`, err);
+      }
+    }
+    this.o.log.debug(`db connection ${this.o.id} closed`);
+    this.o.onClosed(this);
+  }
+}
+
+function requirePath(b: Body): string {
+  if (typeof b.p !== 'string') throw new DbError('invalid_request', 'The request has no path');
+  return b.p;
+}
+
+function isEmptyObject(v: unknown): boolean {
+  return !!v && typeof v === 'object' && Object.keys(v).length === 0;
+}

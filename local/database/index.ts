@@ -1,0 +1,232 @@
+/**
+ * The local realtime database: the SDK connects to it as to its emulator (WebSocket at `/.ws`), and the
+ * REST interface answers on the same port. Like the emulator without rules, every client may read and
+ * write everything; the socket's `auth` is checked and remembered but grants nothing extra.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import type { DatabaseServer, DatabaseWrite, ServiceOptions } from '../shared/contracts.js';
+import { quietLogger } from '../shared/contracts.js';
+import { decodeIdToken } from '../shared/tokens.js';
+import { Connection, type VerifyToken } from './connection.js';
+import { Namespace, parseMerge, type NamespaceEvents } from './namespace.js';
+import { DbError, parseData, parsePath, toVal } from './node.js';
+import { handleRest } from './rest.js';
+import { loadSnapshot, saveSnapshot } from './snapshot.js';
+
+export { SnapshotError } from './snapshot.js';
+
+export interface DatabaseServerOptions extends ServiceOptions {
+  /** The namespace used when a request names none. */
+  namespace?: string;
+  /** Decides a socket's `auth`: the token's claims, or null to refuse it. */
+  verifyToken?: (token: string) => Record<string, unknown> | null;
+}
+
+export interface LocalDatabaseServer extends DatabaseServer {
+  /** Cuts every client socket without a goodbye, as a lost network does; clients reconnect by themselves. */
+  dropConnections(): void;
+}
+
+const DEFAULT_NAMESPACE = 'savorly-local-default-rtdb';
+/** Changes are gathered this long before the snapshot is written. */
+const SAVE_DELAY_MS = 250;
+const NAMESPACE_NAME = /^[a-z0-9](?:[a-z0-9-]{0,98}[a-z0-9])?$/i;
+
+export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<LocalDatabaseServer> {
+  const log = opts.log ?? quietLogger;
+  const host = opts.host ?? '127.0.0.1';
+  const defaultNamespace = opts.namespace ?? DEFAULT_NAMESPACE;
+  if (!NAMESPACE_NAME.test(defaultNamespace)) throw new Error(`invalid database namespace "${defaultNamespace}"`);
+  const dataDir = opts.dataDir;
+  const verifyToken: VerifyToken = opts.verifyToken ?? ((token) => decodeIdToken(token));
+
+  const writeListeners = new Set<(write: DatabaseWrite) => void>();
+  const events: NamespaceEvents = {
+    observed: () => writeListeners.size > 0,
+    written(ns, path, value) {
+      for (const listener of [...writeListeners]) {
+        try {
+          listener({ ns, path, value });
+        } catch (err) {
+          log.error(`database write listener failed on ${ns}:/${path}`, err);
+        }
+      }
+    },
+    changed: () => scheduleSave(),
+  };
+
+  const namespaces = new Map<string, Namespace>();
+  if (dataDir) {
+    for (const [name, root] of await loadSnapshot(dataDir)) {
+      if (!NAMESPACE_NAME.test(name)) continue;
+      const ns = new Namespace(name, events);
+      ns.root = root;
+      namespaces.set(name, ns);
+    }
+  }
+  const nsFor = (name?: string | null): Namespace => {
+    const key = name || defaultNamespace;
+    let ns = namespaces.get(key);
+    if (!ns) {
+      if (!NAMESPACE_NAME.test(key)) throw new DbError('invalid_namespace', `Invalid database namespace "${key.slice(0, 100)}"`, 404);
+      namespaces.set(key, (ns = new Namespace(key, events)));
+    }
+    return ns;
+  };
+
+  // Snapshot: written a moment after changes, one write at a time, and on close.
+  let dirty = false;
+  let failed = false;
+  let closing = false;
+  let timer: NodeJS.Timeout | undefined;
+  let saving: Promise<void> | undefined;
+  function armTimer(): void {
+    if (timer || !dataDir) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      save().catch((err) => log.error(`database snapshot not written: ${(err as Error).message}`));
+    }, SAVE_DELAY_MS);
+    timer.unref();
+  }
+  function scheduleSave(): void {
+    if (!dataDir) return;
+    dirty = true;
+    failed = false;
+    if (!saving && !closing) armTimer();
+  }
+  async function save(): Promise<void> {
+    while (saving) await saving;
+    if (!dirty || !dataDir) return;
+    dirty = false;
+    const written = saveSnapshot(dataDir, [...namespaces].map(([name, ns]) => [name, ns.root] as const));
+    saving = written.then(
+      () => undefined,
+      () => undefined,
+    );
+    try {
+      await written;
+    } catch (err) {
+      dirty = true;
+      failed = true;
+      throw err;
+    } finally {
+      saving = undefined;
+      if (dirty && !failed && !closing) armTimer();
+    }
+  }
+
+  const connections = new Set<Connection>();
+  const closedWaiters = new Map<Connection, () => void>();
+  let nextId = 1;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024, perMessageDeflate: false });
+
+  const server = http.createServer((req, res) => {
+    handleRest(req, res, nsFor).catch((err) => log.error('database REST request failed', err));
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/.ws' || closing) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    socket.on('error', () => socket.destroy());
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const id = nextId++;
+      const name = url.searchParams.get('ns');
+      let ns: Namespace;
+      try {
+        ns = nsFor(name);
+      } catch (err) {
+        // a shutdown message: the client stops retrying an address that can never work
+        ws.send(JSON.stringify({ t: 'c', d: { t: 's', d: (err as Error).message } }));
+        ws.close(1008, 'invalid namespace');
+        return;
+      }
+      log.debug(`db connection ${id} opened for ${ns.name} from ${req.socket.remoteAddress}`);
+      const conn = new Connection({
+        ws,
+        ns,
+        host: req.headers.host ?? `${host}:${port}`,
+        id,
+        log,
+        verifyToken,
+        checkExpiry: !opts.verifyToken,
+        onClosed(c) {
+          connections.delete(c);
+          closedWaiters.get(c)?.();
+          closedWaiters.delete(c);
+        },
+      });
+      connections.add(conn);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  server.on('error', (err) => log.error('database server error', err));
+  const port = (server.address() as AddressInfo).port;
+  log.info(`database listening at http://${host}:${port} (namespace ${defaultNamespace}${dataDir ? `, data in ${dataDir}` : ''})`);
+
+  return {
+    port,
+    defaultNamespace,
+    get(path, ns) {
+      const n = namespaces.get(ns || defaultNamespace);
+      return n ? toVal(n.read(parsePath(path))) : null;
+    },
+    set(path, value, ns) {
+      const keys = parsePath(path, true);
+      const { node, deferred } = parseData(value, keys);
+      nsFor(ns).put(keys, node, deferred);
+    },
+    update(path, values, ns) {
+      const base = parsePath(path);
+      nsFor(ns).merge(base, parseMerge(values, base));
+    },
+    transaction(path, fn, ns) {
+      const n = nsFor(ns);
+      const keys = parsePath(path);
+      const current = toVal(n.read(keys));
+      const next = fn(current);
+      if (next === undefined) return { committed: false, value: current };
+      const { node, deferred } = parseData(next, keys);
+      n.put(keys, node, deferred);
+      return { committed: true, value: toVal(n.read(keys)) };
+    },
+    onWrite(listener) {
+      writeListeners.add(listener);
+      return () => writeListeners.delete(listener);
+    },
+    dropConnections() {
+      for (const c of connections) c.terminate();
+    },
+    async flush() {
+      if (timer) clearTimeout(timer);
+      timer = undefined;
+      await save();
+    },
+    async close() {
+      if (closing) return;
+      closing = true;
+      if (timer) clearTimeout(timer);
+      timer = undefined;
+      // Dropped sockets run their onDisconnect writes, as when the hosted service loses a client.
+      const gone = [...connections].map((c) => new Promise<void>((resolve) => closedWaiters.set(c, resolve)));
+      for (const c of connections) c.terminate();
+      await Promise.all(gone);
+      wss.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await save();
+    },
+  };
+}

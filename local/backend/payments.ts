@@ -28,12 +28,13 @@ function priceOrder(ctx: Ctx, client: string, orders: unknown): Priced {
   if (typeof chef !== 'string' || !validKey(chef)) throw new Refusal('The order names no chef.');
   const source = data.source;
   if (typeof source !== 'string' || !source) throw new Refusal('The order names no card.');
-  const lines = Object.keys(orders)
+  const keys = Object.keys(orders)
     .filter((k) => k !== 'data')
     .sort((a, b) => Number(a) - Number(b));
-  if (!lines.length) throw new Refusal('The order has no meals.');
+  if (!keys.length) throw new Refusal('The order has no meals.');
+  const lines: Record<string, unknown> = {};
   let subtotal = 0;
-  for (const k of lines) {
+  for (const k of keys) {
     const line = orders[k];
     const meal = isObject(line) && isObject(line.meal) ? line.meal : undefined;
     const mealID = meal?.mealID;
@@ -50,12 +51,14 @@ function priceOrder(ctx: Ctx, client: string, orders: unknown): Priced {
     }
     if (quantity < minimum) throw new Refusal(`"${title}" takes orders of at least ${minimum}.`);
     subtotal += quantity * price;
+    // The order copies show the price that was charged.
+    lines[k] = { ...(line as Record<string, unknown>), meal: { ...meal, price: stored.price } };
   }
   // A chef who offers both gets delivery orders only; a bundle claiming both is taken as pickup, as the
   // payout treats it.
   const delivery = data.delivery === true && data.pickup !== true;
   const { cost, total } = orderAmounts(subtotal, delivery);
-  return { chef, bundle: orders, data, delivery, cost, total, source };
+  return { chef, bundle: { ...lines, data }, data, delivery, cost, total, source };
 }
 
 /** Charges the card of the request: a saved card of the customer, a fresh source or a wallet token. */

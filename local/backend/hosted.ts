@@ -1,6 +1,6 @@
 import type http from 'node:http';
 import type { Ctx } from './context.js';
-import { badRequest, isObject, notFound, type Call } from './http.js';
+import { badRequest, HttpError, isObject, notFound, type Call } from './http.js';
 import { mirror } from './invoices.js';
 import { ProviderError, type CardInput } from './provider.js';
 
@@ -36,7 +36,7 @@ function providerCall<T>(fn: () => T): T {
     return fn();
   } catch (err) {
     if (err instanceof ProviderError) {
-      throw Object.assign(badRequest(err.message, { error: err.toJSON() }), { statusCode: err.statusCode });
+      throw new HttpError(err.statusCode, err.message, { error: err.toJSON() });
     }
     throw err;
   }

@@ -1,0 +1,191 @@
+import { get, push, ref, set } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CARD_OK, customer, kitchen, saveCard, type Kitchen } from './fixtures.js';
+import { callFunction, startHarness, type Harness, type TestUser } from './harness.js';
+
+let h: Harness;
+let k: Kitchen;
+let ann: TestUser;
+
+beforeAll(async () => {
+  h = await startHarness();
+  k = await kitchen(h);
+  ann = await customer(h, 'ann');
+});
+afterAll(() => h?.close());
+
+interface Item {
+  name: string;
+  desc: string;
+  quantity: number;
+  rate: number;
+}
+
+const dinner: Item = { name: 'Dinner', desc: 'Dinner for four', quantity: 2, rate: 45.5 };
+const dessert: Item = { name: 'Dessert', desc: 'Tart', quantity: 1, rate: 9.99 };
+
+const addItem = (chef: TestUser, clientID: string, item: Item) =>
+  chef.call('addItemsInvoice', { clientID }, { stripe_item: { amount: item.rate, quantity: item.quantity, description: item.desc, currency: 'usd' } });
+
+/** A service request of `client` to the chef, both copies, as the questionnaire writes it. */
+async function request(client: TestUser): Promise<string> {
+  const r = push(ref(client.db, `personalChefOrders/${k.chef.uid}`));
+  const data = { key: r.key, status: 'Confirmed', service: 'Personal chef', chefID: k.chef.uid, clientID: client.uid };
+  await set(r, { data });
+  await set(ref(client.db, `personalChefOrders/${client.uid}/${r.key}`), { data });
+  return r.key!;
+}
+
+/** Sends an invoice as the composer does: items first, then the whole draft; waits for the Backend. */
+async function sendInvoice(chef: TestUser, client: Record<string, unknown>, items: Item[], extra: Record<string, unknown> = {}, add = true) {
+  if (add) for (const item of items) expect((await addItem(chef, client.clientID as string, item)).status).toBe(200);
+  const r = push(ref(chef.db, `invoices/${chef.uid}/invoices`));
+  await set(r, {
+    id: r.key,
+    clientName: client.name,
+    dueDays: 3,
+    status: 'sent',
+    action: 'send',
+    chefID: chef.uid,
+    service: 'invoice',
+    memo: 'Thanks!',
+    cost: items.reduce((s, i) => s + i.rate * i.quantity, 0),
+    items: items.map((i) => ({ ...i, total: i.rate * i.quantity, select: true })),
+    client,
+    ...extra,
+  });
+  await h.backend.idle();
+  return { key: r.key!, record: (await get(r)).val() as Record<string, any> };
+}
+
+const appClient = (u: TestUser) => ({ channel: 'app', name: 'Ann Lee', email: u.email, clientID: u.uid, isLead: false, createdBy: k.chef.uid });
+
+describe('a stored invoice', () => {
+  it('becomes an open provider invoice, mirrored onto both copies of the billed request, and is e-mailed', async () => {
+    const orderID = await request(ann);
+    const { key, record } = await sendInvoice(k.chef, appClient(ann), [dinner, dessert], { service: 'Personal chef', orderID });
+    expect(record.success).toBe(true);
+    const inv = record.stripe_invoice;
+    expect(inv).toMatchObject({ total: 10099, status: 'open', paid: false, metadata: { pushID: key, hide: 'false' } });
+    expect(inv.due_date).toBeGreaterThan(Date.now() / 1000 + 2 * 86400);
+    for (const uid of [k.chef.uid, ann.uid]) {
+      expect((await get(ref(ann.db, `personalChefOrders/${uid}/${orderID}/data/stripe_invoice`))).val()).toEqual(inv);
+    }
+    const cid = (await get(ref(ann.db, `stripe_customers/${ann.uid}/customer_id`))).val();
+    expect(h.backend.provider.invoice(inv.id).customer).toBe(cid);
+    const mail = h.backend.outbox({ to: ann.email, channel: 'email' }).at(-1)!;
+    expect(mail.body).toContain(inv.hosted_invoice_url);
+
+    const page = await fetch(inv.hosted_invoice_url);
+    expect(await page.text()).toContain('$100.99');
+  });
+
+  it('takes only the items of this invoice, not those left over from an attempt that stopped halfway', async () => {
+    const u = await customer(h, 'bo');
+    expect((await addItem(k.chef, u.uid, dessert)).status).toBe(200);
+    const { record } = await sendInvoice(k.chef, appClient(u), [dinner]);
+    expect(record.stripe_invoice.total).toBe(9100);
+  });
+
+  it('fails with success false when an item was never added', async () => {
+    const u = await customer(h, 'cal');
+    const { record } = await sendInvoice(k.chef, appClient(u), [dinner], {}, false);
+    expect(record.success).toBe(false);
+    expect(record.stripe_invoice).toBeUndefined();
+  });
+
+  it('to a lead of the chef makes the lead a provider customer and records its id on the saved client', async () => {
+    const lead = push(ref(k.chef.db, 'leads'));
+    const client = { name: 'Lee Lead', email: 'lead@example.com', phoneNumber: '+15550100', clientID: lead.key, isLead: true, createdBy: k.chef.uid, payment_reminder: true };
+    await set(lead, client);
+    await set(ref(k.chef.db, `invoices/${k.chef.uid}/clients/${lead.key}`), client);
+    const { record } = await sendInvoice(k.chef, client, [dessert]);
+    expect(record.success).toBe(true);
+    const saved = (await get(ref(k.chef.db, `invoices/${k.chef.uid}/clients/${lead.key}/customerID`))).val();
+    expect(h.backend.provider.customer(saved).email).toBe('lead@example.com');
+  });
+});
+
+describe('invoice functions', () => {
+  async function openInvoice(client = ann) {
+    const { record } = await sendInvoice(k.chef, appClient(client), [dinner]);
+    return record.stripe_invoice.id as string;
+  }
+
+  it.each<[string, string, number]>([
+    ['hideInvoice', 'chef', 200],
+    ['voidInvoice', 'chef', 200],
+    ['payInvoice', 'chef', 200],
+    ['updateInvoice', 'chef', 200],
+    ['hideInvoice', 'customer', 403],
+    ['voidInvoice', 'customer', 403],
+    ['hideInvoice', 'stranger', 403],
+    ['payInvoice', 'stranger', 403],
+    ['payInvoice', 'nobody', 401],
+  ])('%s by the %s answers %i', async (fn, who, status) => {
+    const id = await openInvoice();
+    const stranger = who === 'stranger' ? await customer(h, 'eve') : undefined;
+    const r =
+      who === 'chef' ? await k.chef.call(fn, { invoiceID: id })
+      : who === 'customer' ? await ann.call(fn, { invoiceID: id })
+      : who === 'stranger' ? await stranger!.call(fn, { invoiceID: id })
+      : await callFunction(h, fn, { invoiceID: id });
+    expect(r.status).toBe(status);
+    expect(r.body.statusCode).toBe(status);
+    if (status !== 200) expect(h.backend.provider.invoice(id)).toMatchObject({ status: 'open', metadata: { hide: 'false' } });
+  });
+
+  it('keep the invoice record following the provider invoice', async () => {
+    const { key, record } = await sendInvoice(k.chef, appClient(ann), [dessert]);
+    const id = record.stripe_invoice.id;
+    const stored = () => get(ref(k.chef.db, `invoices/${k.chef.uid}/invoices/${key}/stripe_invoice`)).then((s) => s.val());
+    await k.chef.call('hideInvoice', { invoiceID: id });
+    expect((await stored()).metadata.hide).toBe('true');
+    await k.chef.call('voidInvoice', { invoiceID: id });
+    expect((await stored()).status).toBe('void');
+    const again = await k.chef.call('voidInvoice', { invoiceID: id });
+    expect(again.status).toBe(400);
+    expect((await k.chef.call('payInvoice', { invoiceID: id })).status).toBe(400);
+  });
+
+  it('let the customer pay with the saved card', async () => {
+    const u = await customer(h, 'fay');
+    await saveCard(h, u, CARD_OK);
+    const id = await openInvoice(u);
+    const r = await u.call('payInvoice', { invoiceID: id });
+    expect(r.status).toBe(200);
+    const inv = h.backend.provider.invoice(id);
+    expect(inv).toMatchObject({ status: 'paid', paid_out_of_band: false });
+    expect(h.backend.provider.state.charges[inv.charge!].amount).toBe(9100);
+  });
+
+  it('refuse item calls that are not a chef\'s to make', async () => {
+    const otherChef = await kitchen(h);
+    const lead = push(ref(k.chef.db, 'leads'));
+    await set(lead, { name: 'Mine', email: 'mine@example.com', clientID: lead.key, isLead: true, createdBy: k.chef.uid });
+    const body = { stripe_item: { amount: 10, quantity: 1, description: 'x', currency: 'usd' } };
+    const cases: [string, () => Promise<{ status: number }>, number][] = [
+      ['no token', () => callFunction(h, 'addItemsInvoice', { clientID: ann.uid }, { body }), 401],
+      ["another chef's lead", () => otherChef.chef.call('addItemsInvoice', { clientID: lead.key! }, body), 403],
+      ['an unknown client', () => k.chef.call('addItemsInvoice', { clientID: 'nobody-here' }, body), 404],
+      ['a negative amount', () => k.chef.call('addItemsInvoice', { clientID: ann.uid }, { stripe_item: { ...body.stripe_item, amount: -5 } }), 400],
+      ['a fractional quantity', () => k.chef.call('addItemsInvoice', { clientID: ann.uid }, { stripe_item: { ...body.stripe_item, quantity: 0.5 } }), 400],
+      ['no item', () => k.chef.call('addItemsInvoice', { clientID: ann.uid }, {}), 400],
+    ];
+    const items = Object.keys(h.backend.provider.state.invoiceItems).length;
+    for (const [label, run, status] of cases) expect({ label, status: (await run()).status }).toEqual({ label, status });
+    expect(Object.keys(h.backend.provider.state.invoiceItems)).toHaveLength(items);
+  });
+
+  it('update a client\'s billing details only for a chef who bills that client', async () => {
+    const u = await customer(h, 'gus');
+    await openInvoice(u);
+    const cid = (await get(ref(u.db, `stripe_customers/${u.uid}/customer_id`))).val();
+    const details = { name: 'Gus New', email: 'gus@example.com', phoneNumber: '+15550111', address: '1 Main St' };
+    const stranger = await kitchen(h);
+    expect((await stranger.chef.call('updateStripeClient', { cid }, details)).status).toBe(403);
+    expect(h.backend.provider.customer(cid).name).not.toBe('Gus New');
+    expect((await k.chef.call('updateStripeClient', { cid }, details)).status).toBe(200);
+    expect(h.backend.provider.customer(cid)).toMatchObject({ name: 'Gus New', phone: '+15550111', address: '1 Main St' });
+  });
+});

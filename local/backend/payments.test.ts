@@ -1,0 +1,203 @@
+import { get, push, ref, set, update } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundle, CARD_CHARGE_DECLINED, CARD_DECLINED, CARD_OK, cardSource, customer, kitchen, pay, saveCard, type Kitchen } from './fixtures.js';
+import { callFunction, startHarness, type Harness, type TestUser } from './harness.js';
+
+let h: Harness;
+let k: Kitchen;
+let ann: TestUser;
+let annCard: string;
+
+beforeAll(async () => {
+  h = await startHarness();
+  k = await kitchen(h);
+  ann = await customer(h, 'ann');
+  annCard = (await saveCard(h, ann, CARD_OK)).id;
+});
+afterAll(() => h?.close());
+
+const succeededCharges = () => Object.values(h.backend.provider.state.charges).filter((c) => c.status === 'succeeded');
+
+describe('saving a card', () => {
+  it('attaches a good card to a new provider customer and answers success', async () => {
+    const u = await customer(h, 'bea');
+    const { id, answer } = await saveCard(h, u, CARD_OK);
+    expect(answer.success).toBe(true);
+    const cid = (await get(ref(u.db, `stripe_customers/${u.uid}/customer_id`))).val();
+    expect(h.backend.provider.state.customers[cid].sources).toEqual([id]);
+    expect(h.backend.provider.state.customers[cid].default_source).toBe(id);
+  });
+
+  it('answers a declined card with success false and the reason', async () => {
+    const u = await customer(h, 'cy');
+    const { answer } = await saveCard(h, u, CARD_DECLINED);
+    expect(answer).toMatchObject({ success: false, error: 'Your card was declined.' });
+  });
+});
+
+describe('a payment request', () => {
+  it('is charged from the stored prices and answered with paid and both order copies', async () => {
+    const orders = bundle(k, ann, [
+      { mealID: k.main, quantity: 3 },
+      { mealID: k.side, quantity: 1 },
+    ], { source: annCard, note: 'ring twice' });
+    const charges = succeededCharges().length;
+    const { key, record } = await pay(h, ann, orders);
+    expect(record.paid).toBe(true);
+
+    // 3 x 12.3 + 4 = 40.9; fee 1.23; delivery 4.99 -> 47.12, not the 1 the request claimed.
+    const copies = await Promise.all([ann.uid, k.chef.uid].map((uid) => get(ref(ann.db, `homeCookedOrders/${uid}/${key}`))));
+    for (const c of copies) {
+      const v = c.val();
+      expect(v.data).toMatchObject({ paymentID: key, status: 'Order received', cost: 40.9, total: 47.12, note: 'ring twice', clientID: ann.uid });
+      expect(v['0'].meal).toMatchObject({ mealID: k.main, price: '12.3' });
+      expect(v['1'].meal.quantity).toBe(1);
+    }
+    const made = succeededCharges();
+    expect(made).toHaveLength(charges + 1);
+    expect(made.at(-1)).toMatchObject({ amount: 4712, source: annCard });
+  });
+
+  it('charges a pickup order without the delivery fee', async () => {
+    const { key, record } = await pay(h, ann, bundle(k, ann, [{ mealID: k.main, quantity: 2 }], { source: annCard, delivery: false, pickup: true }));
+    expect(record.paid).toBe(true);
+    // 24.6 + 0.74 = 25.34
+    expect((await get(ref(ann.db, `homeCookedOrders/${ann.uid}/${key}/data/total`))).val()).toBe(25.34);
+  });
+
+  it('charges a wallet token once', async () => {
+    const res = await fetch(`${h.backend.functionsBase}/__provider/v1/tokens`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `card[number]=${CARD_OK}&card[exp_month]=1&card[exp_year]=${new Date().getFullYear() + 1}`,
+    });
+    const token = (await res.json()) as { id: string };
+    const first = await pay(h, ann, bundle(k, ann, [{ mealID: k.side, quantity: 5 }], { source: token.id, payment: 'applePay' }), { payment: { transactionIdentifier: 't1' } });
+    expect(first.record.paid).toBe(true);
+    const second = await pay(h, ann, bundle(k, ann, [{ mealID: k.side, quantity: 5 }], { source: token.id, payment: 'applePay' }));
+    expect(second.record.paid).toBe(false);
+  });
+
+  type Make = (k: Kitchen, u: TestUser) => Promise<Record<string, unknown>> | Record<string, unknown>;
+  const main2 = (k: Kitchen, u: TestUser, data: Record<string, unknown>) => bundle(k, u, [{ mealID: k.main, quantity: 2 }], data);
+  it.each<[string, 'ann' | 'dan', Make, RegExp]>([
+    ['a card the provider declines', 'ann', async (k, u) => main2(k, u, { source: (await cardSource(h, CARD_CHARGE_DECLINED)).id }), /declined/],
+    ['no meals', 'ann', (k, u) => bundle(k, u, [], { source: annCard }), /no meals/],
+    ['a quantity below the minimum order', 'ann', (k, u) => bundle(k, u, [{ mealID: k.main, quantity: 1 }], { source: annCard }), /at least 2/],
+    ['a fractional quantity', 'ann', (k, u) => bundle(k, u, [{ mealID: k.side, quantity: 1.5 }], { source: annCard }), /whole number/],
+    ['a meal that is not on the menu', 'ann', (k, u) => bundle(k, u, [{ mealID: 'nope', quantity: 2 }], { source: annCard }), /no longer on the chef's menu/],
+    ['no card', 'ann', (k, u) => main2(k, u, {}), /no card/],
+    ["another customer's card", 'dan', (k, u) => main2(k, u, { source: annCard }), /another customer/],
+    ["another customer's name on the order", 'dan', (k, u) => main2(k, u, { source: annCard, clientID: ann.uid }), /another customer/],
+  ])('with %s is answered paid false, charges nothing and makes no order', async (_label, payer, make, error) => {
+    const u = payer === 'ann' ? ann : await customer(h, 'dan');
+    const before = succeededCharges().length;
+    const { key, record } = await pay(h, u, await make(k, u));
+    expect(record.paid).toBe(false);
+    expect(String(record.error)).toMatch(error);
+    expect(succeededCharges()).toHaveLength(before);
+    expect((await get(ref(u.db, `homeCookedOrders/${u.uid}/${key}`))).exists()).toBe(false);
+    expect((await get(ref(u.db, `homeCookedOrders/${k.chef.uid}/${key}`))).exists()).toBe(false);
+  });
+
+  it('is charged once, however often it is written again', async () => {
+    const { key } = await pay(h, ann, bundle(k, ann, [{ mealID: k.main, quantity: 2 }], { source: annCard }));
+    const before = succeededCharges().length;
+    const path = `homeCookedPayments/${ann.uid}/${key}`;
+    await update(ref(ann.db, `${path}/orders/data`), { note: 'changed' });
+    await set(ref(ann.db, `${path}/paid`), null);
+    await h.backend.idle();
+    await h.restartBackend();
+    await h.backend.idle();
+    expect(succeededCharges()).toHaveLength(before);
+  });
+
+  it('written while the Backend was down is charged when it starts', async () => {
+    let key = '';
+    await h.restartBackend(async () => {
+      const req = push(ref(ann.db, `homeCookedPayments/${ann.uid}`));
+      key = req.key!;
+      await set(req, { orders: bundle(k, ann, [{ mealID: k.side, quantity: 2 }], { source: annCard }) });
+    });
+    await h.backend.idle();
+    expect((await get(ref(ann.db, `homeCookedPayments/${ann.uid}/${key}/paid`))).val()).toBe(true);
+    expect((await get(ref(ann.db, `homeCookedOrders/${k.chef.uid}/${key}/data/total`))).val()).toBe(13.23);
+  });
+});
+
+describe('payouts', () => {
+  /** A paid order of `k`, moved to `status` by its chef as the order pages do. */
+  async function order(data: Record<string, unknown>, status: string) {
+    const { key, record } = await pay(h, ann, bundle(k, ann, [{ mealID: k.main, quantity: 2 }], { source: annCard, ...data }));
+    expect(record.paid).toBe(true);
+    const fields: Record<string, unknown> = { [`homeCookedOrders/${ann.uid}/${key}/data/status`]: status, [`homeCookedOrders/${k.chef.uid}/${key}/data/status`]: status };
+    if (data.delivery !== false) {
+      fields[`homeCookedOrders/${ann.uid}/${key}/data/driver`] = 'chef';
+      fields[`homeCookedOrders/${k.chef.uid}/${key}/data/driver`] = 'chef';
+    }
+    await update(ref(k.chef.db), fields);
+    return key;
+  }
+
+  const transfers = () => h.backend.provider.transfersTo(k.account);
+
+  it('pays the chef the stored meal cost plus the delivery fee, whatever the query says', async () => {
+    const key = await order({}, 'Ready');
+    const r = await k.chef.call('transferDelivery', { acc_id: 'acct_someone_else', fee: '4.99', total: '9999', mealCost: '9999', paymentID: key });
+    expect(r).toMatchObject({ status: 200, body: { statusCode: 200, amount: 29.59, deliveryFee: 4.99 } });
+    expect(transfers()[0]).toMatchObject({ amount: 2959, destination: k.account });
+  });
+
+  it('pays a pickup order its meal cost alone', async () => {
+    const key = await order({ delivery: false, pickup: true }, 'Ready');
+    const r = await k.chef.call('transferNoDelivery', { acc_id: k.account, mealCost: '24.6', total: '25.34', paymentID: key });
+    expect(r.body).toMatchObject({ statusCode: 200, amount: 24.6, deliveryFee: 0 });
+  });
+
+  it('leaves out the delivery fee when another driver delivers', async () => {
+    const key = await order({}, 'Ready');
+    await h.backend.operate('set-driver', { chef: k.chef.uid, key });
+    const r = await k.chef.call('transferDelivery', { paymentID: key });
+    expect(r.body).toMatchObject({ statusCode: 200, amount: 24.6 });
+  });
+
+  it('refuses without changing anything', async () => {
+    const ready = await order({}, 'Ready');
+    const cooking = await order({}, 'Cooking');
+    const cases: [string, () => Promise<{ status: number; body: Record<string, unknown> }>, number][] = [
+      ['no ID token', () => callFunction(h, 'transferDelivery', { paymentID: ready }), 401],
+      ['a forged token', () => callFunction(h, 'transferDelivery', { paymentID: ready }, { token: 'e30.e30.' }), 401],
+      ['the customer\'s token', () => ann.call('transferDelivery', { paymentID: ready }), 403],
+      ['an order not "Ready"', () => k.chef.call('transferDelivery', { paymentID: cooking }), 409],
+      ['no order key', () => k.chef.call('transferDelivery', { acc_id: k.account, mealCost: '24.6' }), 400],
+      ['an unknown order', () => k.chef.call('transferDelivery', { paymentID: 'nope' }), 404],
+    ];
+    const before = transfers().length;
+    for (const [label, run, status] of cases) {
+      const r = await run();
+      expect({ label, status: r.status, statusCode: r.body.statusCode }).toEqual({ label, status, statusCode: status });
+    }
+    expect(transfers()).toHaveLength(before);
+  });
+
+  it('pays an order once, also when asked twice at the same time and after a restart', async () => {
+    const key = await order({}, 'Ready');
+    const before = transfers().length;
+    const both = await Promise.all([k.chef.call('transferDelivery', { paymentID: key }), k.chef.call('transferDelivery', { paymentID: key })]);
+    expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
+    await h.restartBackend();
+    expect((await k.chef.call('transferNoDelivery', { paymentID: key })).status).toBe(409);
+    expect(transfers()).toHaveLength(before + 1);
+  });
+
+  it('refuses a chef without a payout account', async () => {
+    const key = await order({}, 'Ready');
+    await set(ref(k.chef.db, `stripeAccounts/${k.chef.uid}`), null);
+    try {
+      const r = await k.chef.call('transferDelivery', { paymentID: key });
+      expect(r.status).toBe(400);
+    } finally {
+      await set(ref(k.chef.db, `stripeAccounts/${k.chef.uid}`), { stripe_user_id: k.account });
+    }
+  });
+});

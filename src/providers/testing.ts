@@ -15,3 +15,23 @@ export async function eventually(check: () => void | Promise<void>, ms = 5000): 
 }
 
 export const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** An 8 by 8 JPEG as the photo library hands it over: base64 text without a prefix. */
+export const TINY_JPEG =
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AJgBh5//2Q==';
+
+/**
+ * The storage client builds upload bodies as Blobs and sends them with fetch. Under jsdom the global
+ * Blob is jsdom's, which Node's fetch does not know and sends as the text "[object Blob]"; while a suite
+ * uploads, the global Blob is Node's own, as it is in a browser where both come from one place.
+ */
+export function uploadsWithNodeBlob(): void {
+  let saved: typeof Blob;
+  beforeAll(async () => {
+    saved = globalThis.Blob;
+    globalThis.Blob = (await import('node:buffer')).Blob as unknown as typeof Blob;
+  });
+  afterAll(() => {
+    globalThis.Blob = saved;
+  });
+}

@@ -1,0 +1,96 @@
+import { TestBed } from '@angular/core/testing';
+import { getMetadata, ref as storageRef } from 'firebase/storage';
+import { storage } from '../../app/backend';
+import { setCurrentUser } from '../../app/session';
+import { newUser, restGet, signOutUser, stack, useStack } from '../../../test-support/app-stack';
+import { eventually, pause, TINY_JPEG, uploadsWithNodeBlob } from '../testing';
+import { DataProvider } from './data.provider';
+import { noImageLink, pictureLink, placeholderLink, processedPath } from './pictures';
+
+const exists = (path: string) =>
+  getMetadata(storageRef(storage(), path)).then(
+    () => true,
+    () => false,
+  );
+
+describe('picture links', () => {
+  beforeEach(useStack);
+
+  it('links an object by its download address with every "/" encoded', () => {
+    const s = stack();
+    expect(pictureLink('homeCookedMeals/u1/xk1')).toBe(
+      `http://${s.host}:${s.storagePort}/v0/b/${s.bucket}/o/homeCookedMeals%2Fu1%2Fxk1?alt=media`,
+    );
+  });
+
+  it.each([
+    ['profiles/abc', 'profiles/xabc'],
+    ['myKitchen/u/u', 'myKitchen/u/xu'],
+    ['signature/c/key', 'signature/c/xkey'],
+  ])('the processed copy of %s is %s', (upload, copy) => {
+    expect(processedPath(upload)).toBe(copy);
+  });
+
+  it.each([
+    ['placeholder', placeholderLink],
+    ['no-image', noImageLink],
+  ])('the fixed %s picture can be fetched through its link', async (_name, link) => {
+    const r = await fetch(link());
+    expect(r.status).toBe(200);
+  });
+});
+
+describe('picture uploads', () => {
+  uploadsWithNodeBlob();
+  let data: DataProvider;
+  let me: string;
+
+  beforeEach(async () => {
+    await useStack();
+    setCurrentUser(null);
+    TestBed.resetTestingModule();
+    data = TestBed.inject(DataProvider);
+    me = (await newUser('pics')).uid;
+  });
+
+  it('links the processed copy and removes the upload once that copy exists, long before the fallback', async () => {
+    data.uploadTimings = { keepMs: 20_000, pollMs: 100 };
+    await data.uploadFile(TINY_JPEG);
+    expect(await restGet(`users/${me}/profileImage`)).toBe(pictureLink(`profiles/x${me}`));
+    await eventually(async () => expect(await exists(`profiles/x${me}`)).toBe(true));
+    await eventually(async () => expect(await exists(`profiles/${me}`)).toBe(false));
+  });
+
+  it('the kitchen picture links its "x" copy in the user\'s own folder', async () => {
+    await data.kitchenImg(TINY_JPEG);
+    expect(await restGet(`users/${me}/myKitchen`)).toBe(pictureLink(`myKitchen/${me}/x${me}`));
+  });
+
+  it('a user whose id begins with "x" links the upload itself, which is kept', async () => {
+    const xid = `x${me}`;
+    setCurrentUser({ uid: xid, email: null, displayName: null });
+    data.uploadTimings = { keepMs: 300, pollMs: 50 };
+    await data.uploadFile(TINY_JPEG);
+    expect(await restGet(`users/${xid}/profileImage`)).toBe(pictureLink(`profiles/${xid}`));
+    await pause(600);
+    expect(await exists(`profiles/${xid}`)).toBe(true);
+  });
+
+  it('keeps an upload that gets no copy until the fallback, and a re-upload to the slot restarts that time', async () => {
+    data.uploadTimings = { keepMs: 700, pollMs: 50 };
+    // A folder the Backend makes no copies for, so only the fallback removes the upload.
+    const target = { upload: `scratch/${me}`, record: `users/${me}`, field: 'scratch' };
+    await data.storePicture(TINY_JPEG, target);
+    await pause(400);
+    await data.storePicture(TINY_JPEG, target);
+    await pause(500); // past the first upload's time, inside the second's
+    expect(await exists(`scratch/${me}`)).toBe(true);
+    await eventually(async () => expect(await exists(`scratch/${me}`)).toBe(false), 3000);
+  });
+
+  it('an upload that fails reaches the caller', async () => {
+    setCurrentUser({ uid: me, email: null, displayName: null });
+    await signOutUser();
+    await expect(data.uploadFile(TINY_JPEG)).rejects.toThrow();
+  });
+});

@@ -362,6 +362,8 @@ describe('local identity page', () => {
     const html = await page.text();
     expect(html).toContain('name="email"');
     expect(html).not.toContain('<script');
+    // Browsers apply the page's form-action policy to the redirect that follows the form.
+    expect(page.headers.get('content-security-policy')).toContain("form-action 'self' http://localhost:8100;");
 
     const address = email('picker');
     const done = await fetch(`${server.url}/emulator/auth/local-identity`, {

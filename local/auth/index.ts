@@ -128,13 +128,14 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
     const name = (form.name ?? '').trim().slice(0, 200);
     const email = (form.email ?? '').trim().slice(0, 254);
     if (req.method !== 'POST') {
-      return sendHtml(res, 200, identityPickerPage({ provider, redirect: redirect.href, known }));
+      return sendHtml(res, 200, identityPickerPage({ provider, redirect: redirect.href, known }), redirect.origin);
     }
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
       return sendHtml(
         res,
         400,
         identityPickerPage({ provider, redirect: redirect.href, name, email, known, error: 'Type a valid e-mail address.' }),
+        redirect.origin,
       );
     }
     const origin = originOf(req, host, port);

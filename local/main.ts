@@ -1,0 +1,169 @@
+/**
+ * The local stack as one process: the built app and the stand-ins of the database, authentication,
+ * storage and the Backend, on this machine. `npm start` runs it (after building the app when needed);
+ * `npm run reset` starts it from an empty data folder.
+ *
+ * Settings (environment variables):
+ *   SAVORLY_DATA_DIR        folder kept across restarts (default: .data in the repository)
+ *   SAVORLY_HOST            address to listen on (default 127.0.0.1)
+ *   SAVORLY_PORT_APP        the app's port (default 8100)
+ *   SAVORLY_PORT_DATABASE   the database's port (default 9000)
+ *   SAVORLY_PORT_AUTH       the authentication service's port (default 9099)
+ *   SAVORLY_PORT_STORAGE    the storage service's port (default 9199)
+ *   SAVORLY_PORT_FUNCTIONS  the Backend's port (default 5001)
+ *                           (0 picks a free port; the served app is told which one it got)
+ *   SAVORLY_APP_DIR         the built app to serve (default: www in the repository)
+ *   SAVORLY_LOG             silent | error | warn | info (default) | debug
+ * Flags: --reset empties the data folder first.
+ */
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { isIP } from 'node:net';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createLogger, isLogLevel, type LogLevel } from './log.js';
+import { DEFAULT_PORTS, startLocalStack, type Ports } from './stack.js';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+/** Marks a folder as ours, so that a reset never empties a folder someone pointed the setting at by mistake. */
+const MARKER = '.savorly-data';
+
+export class SettingError extends Error {}
+
+export interface MainSettings {
+  dataDir: string;
+  host: string;
+  ports: Ports;
+  appDir: string;
+  logLevel: LogLevel;
+  reset: boolean;
+}
+
+const PORT_VARS: Record<keyof Ports, string> = {
+  app: 'SAVORLY_PORT_APP',
+  database: 'SAVORLY_PORT_DATABASE',
+  auth: 'SAVORLY_PORT_AUTH',
+  storage: 'SAVORLY_PORT_STORAGE',
+  functions: 'SAVORLY_PORT_FUNCTIONS',
+};
+
+/** The settings from the environment and the command line; a bad one throws a `SettingError` naming it. */
+export function readSettings(env: NodeJS.ProcessEnv, args: string[]): MainSettings {
+  const unknown = args.filter((a) => a !== '--reset');
+  if (unknown.length) throw new SettingError(`unknown option ${unknown[0]} (the only option is --reset)`);
+
+  const ports = { ...DEFAULT_PORTS };
+  for (const [key, name] of Object.entries(PORT_VARS) as [keyof Ports, string][]) {
+    const raw = env[name];
+    if (raw === undefined || raw === '') continue;
+    const n = Number(raw);
+    if (!/^\d+$/.test(raw.trim()) || n > 65535) throw new SettingError(`${name}=${raw} is not a port number (0-65535)`);
+    ports[key] = n;
+  }
+  const fixed = Object.entries(ports).filter(([, p]) => p !== 0);
+  const clash = fixed.find(([k, p]) => fixed.some(([k2, p2]) => k2 !== k && p2 === p));
+  if (clash) throw new SettingError(`port ${clash[1]} is set for more than one service`);
+
+  const host = env.SAVORLY_HOST?.trim() || '127.0.0.1';
+  if (!isIP(host) && !/^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/.test(host)) {
+    throw new SettingError(`SAVORLY_HOST=${host} is not a host name or an IP address`);
+  }
+
+  const level = (env.SAVORLY_LOG?.trim() || 'info').toLowerCase();
+  if (!isLogLevel(level)) throw new SettingError(`SAVORLY_LOG=${env.SAVORLY_LOG} is not one of silent, error, warn, info, debug`);
+
+  return {
+    dataDir: resolve(REPO, env.SAVORLY_DATA_DIR?.trim() || '.data'),
+    host,
+    ports,
+    appDir: resolve(REPO, env.SAVORLY_APP_DIR?.trim() || 'www'),
+    logLevel: level,
+    reset: args.includes('--reset'),
+  };
+}
+
+/** Makes the data folder ready, emptied first on a reset. */
+export async function prepareDataDir(dir: string, reset: boolean): Promise<void> {
+  let entries: string[] | undefined;
+  try {
+    entries = await readdir(dir);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOTDIR') throw new SettingError(`SAVORLY_DATA_DIR ${dir} is not a folder`);
+    if (code !== 'ENOENT') throw err;
+  }
+  if (entries && entries.length && !entries.includes(MARKER)) {
+    throw new SettingError(`the data folder ${dir} holds files that are not Savorly's; choose another SAVORLY_DATA_DIR`);
+  }
+  if (reset && entries) await rm(dir, { recursive: true, force: true });
+  await mkdir(dir, { recursive: true });
+  await writeFile(resolve(dir, MARKER), 'Data of the Savorly local stack. `npm run reset` empties this folder.\n');
+}
+
+/** One line for a failed start; listen errors of any stand-in name the address. */
+function describeFailure(err: unknown): string {
+  const e = err as NodeJS.ErrnoException & { address?: string; port?: number };
+  const where = e.address !== undefined ? `${e.address}:${e.port}` : '';
+  if (e.code === 'EADDRINUSE') return `the port ${where} is already in use`;
+  if (e.code === 'EACCES' && e.syscall === 'listen') return `no permission to listen on ${where}`;
+  if (e.code === 'EADDRNOTAVAIL') return `${e.address} is not an address of this machine`;
+  return (e?.message ?? String(err)).split('\n')[0];
+}
+
+/** Starts the stack and runs until SIGINT or SIGTERM. Resolves with the exit code. */
+export async function run(args: string[] = process.argv.slice(2), env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  let settings: MainSettings;
+  try {
+    settings = readSettings(env, args);
+    await prepareDataDir(settings.dataDir, settings.reset);
+  } catch (err) {
+    process.stderr.write(`savorly: ${(err as Error).message}\n`);
+    return 1;
+  }
+  const log = createLogger({ level: settings.logLevel });
+  let stack;
+  try {
+    stack = await startLocalStack({
+      dataDir: settings.dataDir,
+      ports: settings.ports,
+      host: settings.host,
+      serveApp: settings.appDir,
+      log,
+    });
+  } catch (err) {
+    process.stderr.write(`savorly: ${describeFailure(err)}\n`);
+    if (settings.logLevel === 'debug') process.stderr.write(`${(err as Error).stack}\n`);
+    return 1;
+  }
+  const s = stack.settings;
+  process.stdout.write(
+    `Savorly is running: open ${stack.appUrl}\n` +
+      `  database ${s.host}:${s.databasePort}, authentication ${s.authPort}, storage ${s.storagePort}, Backend ${s.functionsBase}\n` +
+      `  data in ${settings.dataDir}${settings.reset ? ' (started empty)' : ''}. Ctrl-C stops.\n`,
+  );
+
+  return new Promise<number>((done) => {
+    let stopping = false;
+    const stop = (signal: NodeJS.Signals) => {
+      if (stopping) {
+        process.stderr.write(`savorly: ${signal} again, stopping without saving\n`);
+        done(130);
+        return;
+      }
+      stopping = true;
+      process.stdout.write('Stopping, saving data...\n');
+      stack.close().then(
+        () => done(0),
+        (err) => {
+          process.stderr.write(`savorly: stopping failed: ${(err as Error).message}\n`);
+          done(1);
+        },
+      );
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  run().then((code) => process.exit(code));
+}

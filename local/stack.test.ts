@@ -1,0 +1,251 @@
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectDatabaseEmulator, get, getDatabase, ref as dbRef, set } from 'firebase/database';
+import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadString } from 'firebase/storage';
+import WebSocket from 'ws';
+import { prepareDataDir, readSettings, run, SettingError } from './main.js';
+import { decodeIdToken, encodeIdToken } from './shared/tokens.js';
+import { startLocalStack, type LocalStack } from './stack.js';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+let seq = 0;
+const temps: string[] = [];
+
+async function temp(prefix: string): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  temps.push(dir);
+  return dir;
+}
+
+/** A stand-in for the built app: an index with a module script, one script file, one asset. */
+async function fakeApp(): Promise<string> {
+  const dir = await temp('savorly-www-');
+  await writeFile(join(dir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body><app-root></app-root><script src="main-ABCDEFGH.js" type="module"></script></body></html>');
+  await writeFile(join(dir, 'main-ABCDEFGH.js'), 'console.log(1)');
+  await mkdir(join(dir, 'assets'));
+  await writeFile(join(dir, 'assets', 'a.json'), '{"a":1}');
+  return dir;
+}
+
+/** The app's three clients pointed at a stack, as the app's settings point them. */
+function clients(stack: LocalStack) {
+  const s = stack.settings;
+  const app = initializeApp(
+    { apiKey: 'k', projectId: s.projectId, storageBucket: s.bucket, databaseURL: `https://${s.namespace}.firebaseio.com` },
+    `stack-${seq++}`,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${s.host}:${s.authPort}`, { disableWarnings: true });
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, s.host, s.databasePort);
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, s.host, s.storagePort);
+  return { app, auth, db, storage };
+}
+
+afterAll(async () => {
+  await Promise.all(temps.map((d) => rm(d, { recursive: true, force: true })));
+});
+
+describe('the local stack', () => {
+  let dataDir: string;
+  let appDir: string;
+  let stack: LocalStack;
+
+  beforeAll(async () => {
+    dataDir = await temp('savorly-stack-');
+    appDir = await fakeApp();
+    stack = await startLocalStack({ dataDir, ports: 'free', serveApp: appDir });
+  });
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('serves sign-up, a database write and an upload to the SDK, and keeps them across a restart', async () => {
+    const email = `stack.${Date.now()}@example.com`;
+    let c = clients(stack);
+    const { user } = await createUserWithEmailAndPassword(c.auth, email, 'secret-pass');
+    await set(dbRef(c.db, `users/${user.uid}/name`), 'Ana');
+    const file = ref(c.storage, `profiles/${user.uid}`);
+    await uploadString(file, 'AQIDBA==', 'base64', { contentType: 'image/jpeg' });
+    await deleteApp(c.app);
+
+    await stack.close();
+    stack = await startLocalStack({ dataDir, ports: 'free', serveApp: appDir });
+    c = clients(stack);
+    try {
+      const again = await signInWithEmailAndPassword(c.auth, email, 'secret-pass');
+      expect(again.user.uid).toBe(user.uid);
+      expect((await get(dbRef(c.db, `users/${user.uid}/name`))).val()).toBe('Ana');
+      const bytes = Buffer.from(await (await fetch(await getDownloadURL(ref(c.storage, `profiles/${user.uid}`)))).arrayBuffer());
+      expect([...bytes]).toEqual([1, 2, 3, 4]);
+      expect(stack.storage.readObject('default/placeholder.jpg')?.contentType).toBe('image/jpeg');
+    } finally {
+      await deleteApp(c.app);
+    }
+  });
+
+  it('lets the database accept only tokens that the auth service issued, with their claims', async () => {
+    const s = stack.settings;
+    const signUp = await fetch(`http://${s.host}:${s.authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: `claims.${Date.now()}@example.com`, password: 'secret-pass', returnSecureToken: true }),
+    });
+    const { idToken, localId } = (await signUp.json()) as { idToken: string; localId: string };
+    const claims = decodeIdToken(idToken)!;
+    const forged = encodeIdToken({ ...claims, sub: 'someone-else', user_id: 'someone-else' });
+
+    const socketAuth = (cred: string) =>
+      new Promise<{ s: string; d?: { auth?: Record<string, unknown> } }>((resolve, reject) => {
+        const ws = new WebSocket(`ws://${s.host}:${s.databasePort}/.ws?v=5&ns=${s.namespace}`);
+        ws.on('message', (data) => {
+          const msg = JSON.parse(String(data));
+          if (msg.t === 'c') ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred } } }));
+          else if (msg.t === 'd' && msg.d?.r === 1) {
+            resolve(msg.d.b);
+            ws.close();
+          }
+        });
+        ws.on('error', reject);
+      });
+    const good = await socketAuth(idToken);
+    expect(good.s).toBe('ok');
+    expect(good.d?.auth).toMatchObject({ sub: localId, user_id: localId });
+    expect(good.d?.auth).not.toHaveProperty('local_seal');
+    expect((await socketAuth(forged)).s).not.toBe('ok');
+  });
+
+  it('serves the app with its ports injected before the scripts, and page addresses fall back to it', async () => {
+    const s = stack.settings;
+    const base = `http://${s.host}:${s.appPort}`;
+    for (const path of ['/', '/tabs/profile']) {
+      const r = await fetch(base + path);
+      expect(r.status).toBe(200);
+      const html = await r.text();
+      const injected = html.indexOf('<script>window.__savorlyLocal=');
+      expect(injected).toBeGreaterThan(-1);
+      expect(injected).toBeLessThan(html.indexOf('<script src="main-ABCDEFGH.js"'));
+      const json = /window\.__savorlyLocal=(\{.*?\})<\/script>/.exec(html)![1];
+      expect(JSON.parse(json)).toEqual({
+        databasePort: s.databasePort,
+        authPort: s.authPort,
+        storagePort: s.storagePort,
+        functionsHost: s.functionsBase,
+      });
+    }
+    const script = await fetch(`${base}/main-ABCDEFGH.js`);
+    expect([script.status, script.headers.get('cache-control')]).toEqual([200, 'public, max-age=31536000, immutable']);
+    expect((await fetch(`${base}/assets/a.json`)).status).toBe(200);
+    expect((await fetch(`${base}/assets/missing.png`)).status).toBe(404);
+    expect((await fetch(`${base}/..%2f..%2fetc%2fpasswd`)).status).not.toBe(500);
+    expect(s.functionsBase).toBe(`http://${s.host}:${s.functionsPort}/${s.projectId}/us-central1`);
+  });
+});
+
+describe('start settings', () => {
+  it.each([
+    [{ SAVORLY_PORT_APP: 'eighty' }, [], /SAVORLY_PORT_APP=eighty is not a port number/],
+    [{ SAVORLY_PORT_AUTH: '70000' }, [], /SAVORLY_PORT_AUTH=70000/],
+    [{ SAVORLY_PORT_STORAGE: '-1' }, [], /SAVORLY_PORT_STORAGE=-1/],
+    [{ SAVORLY_PORT_APP: '9000' }, [], /port 9000 is set for more than one service/],
+    [{ SAVORLY_HOST: 'bad host!' }, [], /SAVORLY_HOST=bad host! is not/],
+    [{ SAVORLY_LOG: 'loud' }, [], /SAVORLY_LOG=loud/],
+    [{}, ['--fresh'], /unknown option --fresh/],
+  ])('refuses %o %o', (env, args, message) => {
+    expect(() => readSettings(env, args)).toThrow(SettingError);
+    expect(() => readSettings(env, args)).toThrow(message);
+  });
+
+  it('reads ports, folders and the reset flag', () => {
+    const s = readSettings({ SAVORLY_PORT_APP: '0', SAVORLY_PORT_FUNCTIONS: '5101', SAVORLY_DATA_DIR: '/tmp/x', SAVORLY_LOG: 'DEBUG' }, ['--reset']);
+    expect(s).toMatchObject({ ports: { app: 0, database: 9000, functions: 5101 }, dataDir: '/tmp/x', logLevel: 'debug', reset: true });
+    expect(readSettings({}, []).dataDir).toBe(join(repo, '.data'));
+  });
+
+  it('empties only its own data folder on a reset', async () => {
+    const foreign = await temp('savorly-foreign-');
+    await writeFile(join(foreign, 'thesis.txt'), 'precious');
+    await expect(prepareDataDir(foreign, true)).rejects.toThrow(/not Savorly's/);
+    expect(await readdir(foreign)).toEqual(['thesis.txt']);
+
+    const ours = join(await temp('savorly-ours-'), 'data');
+    await prepareDataDir(ours, false);
+    await writeFile(join(ours, 'auth.json'), '{}');
+    await prepareDataDir(ours, false);
+    expect((await readdir(ours)).sort()).toEqual(['.savorly-data', 'auth.json']);
+    await prepareDataDir(ours, true);
+    expect(await readdir(ours)).toEqual(['.savorly-data']);
+  });
+
+  it.each([
+    ['SAVORLY_PORT_STORAGE', 'the storage port 127.0.0.1:PORT is already in use'],
+    ['SAVORLY_PORT_DATABASE', 'the port 127.0.0.1:PORT is already in use'],
+  ])('stops with one clear line and exit code 1 when the %s is busy', async (variable, message) => {
+    const blocker: Server = createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+    const busy = (blocker.address() as { port: number }).port;
+    const lines: string[] = [];
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => (lines.push(String(chunk)), true));
+    try {
+      const env = {
+        SAVORLY_DATA_DIR: await temp('savorly-busy-'),
+        SAVORLY_APP_DIR: await fakeApp(),
+        SAVORLY_LOG: 'silent',
+        SAVORLY_PORT_APP: '0',
+        SAVORLY_PORT_DATABASE: '0',
+        SAVORLY_PORT_AUTH: '0',
+        SAVORLY_PORT_STORAGE: '0',
+        SAVORLY_PORT_FUNCTIONS: '0',
+        [variable]: String(busy),
+      };
+      expect(await run([], env)).toBe(1);
+    } finally {
+      spy.mockRestore();
+      blocker.close();
+    }
+    expect(lines).toEqual([`savorly: ${message.replace('PORT', String(busy))}\n`]);
+  });
+});
+
+describe('npm start', () => {
+  it('prints the address, serves the app and stops cleanly on SIGTERM with the data kept', async () => {
+    const dataDir = await temp('savorly-start-');
+    const env = {
+      ...process.env,
+      SAVORLY_DATA_DIR: dataDir,
+      SAVORLY_APP_DIR: await fakeApp(),
+      SAVORLY_PORT_APP: '0',
+      SAVORLY_PORT_DATABASE: '0',
+      SAVORLY_PORT_AUTH: '0',
+      SAVORLY_PORT_STORAGE: '0',
+      SAVORLY_PORT_FUNCTIONS: '0',
+    };
+    const child = spawn(process.execPath, [join(repo, 'scripts', 'start.mjs'), '--no-build'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stderr.on('data', (d) => (err += d));
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (d) => {
+        out += d;
+        const m = /open (http:\/\/\S+)/.exec(out);
+        if (m) resolve(m[1]);
+      });
+      child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}${err}`)));
+    });
+    expect((await fetch(url)).status).toBe(200);
+    const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(err).toBe('');
+    expect(await readdir(dataDir)).toEqual(expect.arrayContaining(['.savorly-data', 'auth', 'storage']));
+  }, 60000);
+});

@@ -9,7 +9,7 @@ import { failureText, type Params, type Trigger } from './triggers.js';
  */
 export function answerOnce(
   ctx: Ctx,
-  spec: {
+  how: {
     name: string;
     pattern: string;
     /** Whether the record already carries its answer. */
@@ -21,17 +21,17 @@ export function answerOnce(
   },
 ): Trigger {
   return {
-    name: spec.name,
-    pattern: spec.pattern,
+    name: how.name,
+    pattern: how.pattern,
     async handle(path, params) {
       const record = ctx.db.get(path);
-      const done = `${spec.name}:${path}`;
-      if (!isObject(record) || spec.answered(record) || ctx.state.handled[done]) return;
+      const done = `${how.name}:${path}`;
+      if (!isObject(record) || how.answered(record) || ctx.state.handled[done]) return;
       let writes: Record<string, unknown>;
       try {
-        writes = spec.answer(record, params, path);
+        writes = how.answer(record, params, path);
       } catch (err) {
-        writes = spec.failure(path, failureText(ctx.log, path, err, spec.plain));
+        writes = how.failure(path, failureText(ctx.log, path, err, how.plain));
       }
       ctx.state.handled[done] = Date.now();
       ctx.store.saveNow();

@@ -89,5 +89,6 @@ export function isObject(v: unknown): v is Record<string, unknown> {
 
 /** Database keys cannot hold these characters; a value that does is no key of ours. */
 export function validKey(v: string): boolean {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what a key may not hold
   return v.length > 0 && v.length <= 768 && !/[.#$[\]/\u0000-\u001f\u007f]/.test(v);
 }

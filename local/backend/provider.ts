@@ -373,7 +373,6 @@ export class TestProvider {
     }
     const sourceId = input.source;
     let customer = input.customer ?? null;
-    let failure: CardFailure | undefined;
     if (sourceId.startsWith('tok_')) {
       const t = this.state.tokens[sourceId];
       if (!t) throw missing('token', sourceId);
@@ -393,7 +392,7 @@ export class TestProvider {
       }
     }
     const test = TEST_CARDS[this.state.cardNumbers[sourceId]];
-    failure = test?.attach ?? test?.charge;
+    const failure: CardFailure | undefined = test?.attach ?? test?.charge;
     const ch: Charge = {
       id: newId('ch'),
       object: 'charge',

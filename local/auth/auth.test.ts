@@ -27,6 +27,7 @@ import {
   verifyBeforeUpdateEmail,
   verifyPasswordResetCode,
 } from 'firebase/auth';
+import { quietLogger } from '../shared/contracts.js';
 import { decodeIdToken, encodeIdToken } from '../shared/tokens.js';
 import { issueFacebookAccessToken, issueGoogleIdToken, LocalAuthServer, startAuthServer } from './index.js';
 
@@ -168,6 +169,21 @@ describe('password reset and verification codes', () => {
     expect((await rejection(confirmPasswordReset(auth, code.oobCode, 'abc'))).code).toBe('auth/weak-password');
     // The refused attempt leaves the code usable.
     await confirmPasswordReset(auth, code.oobCode, 'good-password');
+  });
+
+  it('writes the reset link to the log, since no mail is sent', async () => {
+    const lines: string[] = [];
+    const logged = await startAuthServer({ port: 0, projectId, log: { ...quietLogger, info: (m: string) => lines.push(m) } });
+    try {
+      const auth = client(logged);
+      const address = email('logged');
+      await createUserWithEmailAndPassword(auth, address, 'old-password');
+      await sendPasswordResetEmail(auth, address);
+      const { oobLink } = await latestCode(logged, address, 'PASSWORD_RESET');
+      expect(lines).toEqual([`password reset link for ${address}: ${oobLink}`]);
+    } finally {
+      await logged.close();
+    }
   });
 
   it('sets a new password through the page behind the link', async () => {

@@ -112,14 +112,16 @@ export async function startBackend(opts: BackendOptions): Promise<LocalBackend> 
     const url = new URL(req.url ?? '/', 'http://local');
     const name = url.pathname.startsWith(prefix) ? decodeURIComponent(url.pathname.slice(prefix.length)) : '';
     const operator = name.startsWith('__operator/') ? name.slice('__operator/'.length) : undefined;
-    const origin = allowedOrigin(req.headers.origin, opts.allowedOrigins);
-    // Operator commands are for this machine's shell and tests, never for a web page.
-    if (origin && operator === undefined) {
+    // The app calls the functions and the card endpoints; the outbox, the invoice page and the operator
+    // commands are for people and tests, not for the app's pages to read or drive.
+    const forApp = operator === undefined && name !== '__outbox' && !name.startsWith('__provider/invoices/');
+    const origin = forApp ? allowedOrigin(req.headers.origin, opts.allowedOrigins) : undefined;
+    if (origin) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
     }
     if (req.method === 'OPTIONS') {
-      if (origin && operator === undefined) {
+      if (origin) {
         res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
         res.setHeader('Access-Control-Allow-Headers', String(req.headers['access-control-request-headers'] ?? 'Authorization, Content-Type'));
         res.setHeader('Access-Control-Max-Age', '3600');

@@ -201,3 +201,29 @@ describe('payouts', () => {
     }
   });
 });
+
+describe('calls from web pages', () => {
+  const preflight = (name: string, origin: string) =>
+    fetch(`${h.backend.functionsBase}/${name}`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+    });
+
+  it.each([
+    ['transferDelivery', 'http://localhost:8100', 'http://localhost:8100'],
+    ['addItemsInvoice', 'http://127.0.0.1:4200', 'http://127.0.0.1:4200'],
+    ['__provider/v1/sources', 'http://localhost:8100', 'http://localhost:8100'],
+    ['transferDelivery', 'https://elsewhere.example', null],
+    ['__outbox', 'http://localhost:8100', null],
+    ['__operator/app-version', 'http://localhost:8100', null],
+  ])('%s from %s is allowed for %s', async (name, origin, allowed) => {
+    const res = await preflight(name, origin);
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) expect(res.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
+  });
+
+  it('answers an unknown function with a JSON 404', async () => {
+    const r = await callFunction(h, 'noSuchFunction');
+    expect(r).toEqual({ status: 404, body: { statusCode: 404, message: "No function 'noSuchFunction'." } });
+  });
+});

@@ -74,6 +74,13 @@ describe('notification requests', () => {
     expect(await outboxDuring(() => set(ref(ann.db, `notification/token/${ann.uid}`), { token: 'device-ann-2' }))).toEqual([]);
   });
 
+  it('are delivered once across a restart, and those written while the Backend was down on its start', async () => {
+    const before = h.backend.outbox().length;
+    await h.restartBackend(() => message(ann, k.chef.uid, 'Are you open?', 'c5'));
+    await h.backend.idle();
+    expect(h.backend.outbox().slice(before).map((e) => e.body)).toEqual(['Are you open?']);
+  });
+
   it('are readable over HTTP', async () => {
     const res = await fetch(`${h.backend.functionsBase}/__outbox?to=${k.chef.uid}&channel=push`);
     const list = (await res.json()) as { to: string; channel: string }[];

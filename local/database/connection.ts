@@ -29,8 +29,6 @@ export interface ConnectionOptions {
   id: number;
   log: Logger;
   verifyToken: VerifyToken;
-  /** Whether the token's expiry must be checked here (the stack's verifier checks it itself). */
-  checkExpiry: boolean;
   onClosed(conn: Connection): void;
 }
 
@@ -223,13 +221,9 @@ export class Connection implements Sink {
       this.auth = null;
       return { s: 'invalid_token', d: 'Could not parse auth token.' };
     }
-    const exp = typeof claims.exp === 'number' ? claims.exp : undefined;
-    if (this.o.checkExpiry && exp !== undefined && exp * 1000 <= Date.now()) {
-      this.auth = null;
-      return { s: 'expired_token', d: 'Auth token is expired.' };
-    }
+    const exp = typeof claims.exp === 'number' ? claims.exp : null;
     this.auth = claims;
-    return { s: 'ok', d: { auth: claims, expires: exp ?? null } };
+    return { s: 'ok', d: { auth: claims, expires: exp } };
   }
 
   private listenKey(b: Body): { path: string[]; wire: string; tag: number | null; key: string } {

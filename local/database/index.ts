@@ -40,6 +40,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
   const defaultNamespace = opts.namespace ?? DEFAULT_NAMESPACE;
   if (!NAMESPACE_NAME.test(defaultNamespace)) throw new Error(`invalid database namespace "${defaultNamespace}"`);
   const dataDir = opts.dataDir;
+  // Expiry is left to the given verifier: the SDK's own emulator tokens (`mockUserToken`) expire in 1970.
   const verifyToken: VerifyToken = opts.verifyToken ?? ((token) => decodeIdToken(token));
 
   const writeListeners = new Set<(write: DatabaseWrite) => void>();
@@ -152,7 +153,6 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
         id,
         log,
         verifyToken,
-        checkExpiry: !opts.verifyToken,
         onClosed(c) {
           connections.delete(c);
           closedWaiters.get(c)?.();

@@ -63,6 +63,8 @@ export class RawClient {
   private waiters: { accept: (m: Msg) => boolean; resolve: (m: Msg) => void }[] = [];
   private r = 0;
   closed: Promise<{ code: number }>;
+  /** The server's handshake body `{ts, v, h, s}`. */
+  hello: Record<string, unknown> = {};
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
@@ -78,7 +80,8 @@ export class RawClient {
   static async open(server: { port: number }, query = 'v=5'): Promise<RawClient> {
     const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?${query}`);
     const c = new RawClient(ws);
-    await c.next((m) => m.t === 'c' && (m.d as { t?: string }).t === 'h');
+    const h = await c.next((m) => m.t === 'c' && (m.d as { t?: string }).t === 'h');
+    c.hello = h.d.d as Record<string, unknown>;
     return c;
   }
 
@@ -105,10 +108,18 @@ export class RawClient {
     this.ws.send(text);
   }
 
+  /** Sends a message the way the client does: over 16384 characters, as a count and then the pieces. */
+  sendMessage(text: string): void {
+    if (text.length <= 16384) return this.ws.send(text);
+    const parts = text.match(/[\s\S]{1,16384}/g)!;
+    this.ws.send(String(parts.length));
+    for (const p of parts) this.ws.send(p);
+  }
+
   /** Sends request `a` and resolves with the reply body `{s, d}`. */
   async request(a: string, b: Record<string, unknown>): Promise<{ s: string; d?: unknown }> {
     const r = ++this.r;
-    this.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    this.sendMessage(JSON.stringify({ t: 'd', d: { r, a, b } }));
     const m = await this.next((m) => m.t === 'd' && m.d.r === r);
     return m.d.b as { s: string; d?: unknown };
   }

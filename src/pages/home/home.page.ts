@@ -67,7 +67,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
       pagination: { el: this.pager().nativeElement, clickable: false },
       on: { slideChangeTransitionStart: () => this.zone.run(() => this.doCheck()) },
     });
-    void this.startAnimations();
+    this.startAnimations().catch((err) => console.warn('the slide animations could not be shown', err));
   }
 
   ngOnDestroy(): void {

@@ -11,9 +11,7 @@ import { parseQuery } from './order.js';
 import { DisconnectTree } from './on-disconnect.js';
 import { parseMerge, queryExport, type Listen, type Namespace, type Sink } from './namespace.js';
 
-/** The client splits messages longer than this into numbered frames. */
-const FRAME_CHARS = 16384;
-/** Beyond this many frames a message is refused (about 64 MB of text). */
+/** Beyond this many frames (of at most 16384 characters each) a message is refused: about 64 MB of text. */
 const MAX_FRAMES = 4096;
 /** We split only very large pushes; the client accepts any frame size, its socket library up to 64 MiB. */
 const SPLIT_CHARS = 8 * 1024 * 1024;

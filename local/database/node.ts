@@ -43,6 +43,7 @@ export const MAX_DEPTH = 32;
 export const MAX_PATH_BYTES = 768;
 export const MAX_LEAF_BYTES = 10 * 1024 * 1024;
 
+// eslint-disable-next-line no-control-regex -- control characters are what keys may not contain
 const INVALID_KEY = /[[\].#$/\u0000-\u001F\u007F]/;
 
 export function isValidKey(key: string): boolean {

@@ -23,19 +23,22 @@ export function sdkClient(server: { port: number; defaultNamespace: string }, ns
 /** Resolves with the first value of `q` that satisfies `accept`. */
 export function valueWhere<T = unknown>(q: Query, accept: (v: T) => boolean, timeoutMs = 5000): Promise<T> {
   return new Promise((resolve, reject) => {
-    let stop: (() => void) | undefined;
+    let done = false;
+    const stop = onValue(q, (snap) => {
+      const v = snap.val() as T;
+      if (done || !accept(v)) return;
+      done = true;
+      resolve(v);
+      // the first call may come before onValue has returned
+      queueMicrotask(() => {
+        clearTimeout(timer);
+        stop();
+      });
+    });
     const timer = setTimeout(() => {
-      stop?.();
+      stop();
       reject(new Error(`no matching value at ${q.toString()} within ${timeoutMs} ms`));
     }, timeoutMs);
-    stop = onValue(q, (snap) => {
-      const v = snap.val() as T;
-      if (accept(v)) {
-        clearTimeout(timer);
-        queueMicrotask(() => stop?.());
-        resolve(v);
-      }
-    });
   });
 }
 

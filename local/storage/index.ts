@@ -81,7 +81,7 @@ function writable(json: Record<string, unknown>): WritableMeta {
     else if (typeof m === 'object' && !Array.isArray(m)) {
       fields.metadata = {};
       for (const [k, v] of Object.entries(m as Record<string, unknown>)) {
-        if (v === null) (fields.metadata as Record<string, string | null>)[k] = null;
+        if (v === null) fields.metadata[k] = null;
         else if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') fields.metadata[k] = String(v);
         else throw new HttpError(400, 'custom metadata values must be text');
       }

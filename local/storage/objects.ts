@@ -31,7 +31,8 @@ export interface WritableMeta {
   contentDisposition?: string;
   contentEncoding?: string;
   contentLanguage?: string;
-  metadata?: Record<string, string> | null;
+  /** A key set to null is removed (by a metadata update) or left out (on upload). */
+  metadata?: Record<string, string | null> | null;
 }
 
 const keyOf = (bucket: string, name: string): string => `${bucket}\n${name}`;
@@ -120,7 +121,9 @@ export class ObjectStore {
       generation: nextGeneration(),
       metageneration: 1,
       downloadTokens: old?.downloadTokens ?? token ?? randomUUID(),
-      metadata: fields.metadata ?? {},
+      metadata: Object.fromEntries(
+        Object.entries(fields.metadata ?? {}).filter((e): e is [string, string] => e[1] !== null),
+      ),
       ...pick(fields),
       timeCreated: now,
       updated: now,

@@ -48,16 +48,18 @@ describe('notification requests', () => {
     expect(out).toMatchObject([{ channel: 'text', from: '+15550001', to: '+15550002', body: 'Your order is ready', delivered: true }]);
   });
 
-  it.each<[string, (path: string) => string, Record<string, unknown>, string, string]>([
-    ['a placed order', (p) => `notification/homeCookedOrders/orders/${p}/o1`, { clientName: 'ann Lee', paymentID: 'o1' }, 'chef', 'newOrder'],
-    ['a status change', (p) => `notification/homeCookedOrders/status/${p}/o1/Ingredients purchased`, { status: 'Ingredients purchased' }, 'customer', 'orderStatus'],
-    ['a new booking', (p) => `notification/personalChefOrders/new/${p}/b1`, { new: true }, 'chef', 'newBooking'],
-    ['a completed booking, for the chef', (p) => `notification/personalChefOrders/completed/chef/${p}/b1`, { status: 'Completed' }, 'chef', 'orderCompletionClient'],
+  it.each<[string, (chef: string, client: string) => string, Record<string, unknown>, 'chef' | 'customer', string]>([
+    ['a placed order', (c, u) => `notification/homeCookedOrders/orders/${c}/${u}/o1`, { clientName: 'ann Lee', paymentID: 'o1' }, 'chef', 'newOrder'],
+    ['a status change', (c, u) => `notification/homeCookedOrders/status/${c}/${u}/o1/Ingredients purchased`, { status: 'Ingredients purchased' }, 'customer', 'orderStatus'],
+    ['a new booking', (c, u) => `notification/personalChefOrders/new/${c}/${u}/b1`, { new: true }, 'chef', 'newBooking'],
+    ['a completed booking, for the chef', (c, u) => `notification/personalChefOrders/completed/chef/${c}/${u}/b1`, { status: 'Completed' }, 'chef', 'orderCompletionClient'],
+    ['a completed booking, for the customer', (c, u) => `notification/personalChefOrders/completed/client/${u}/${c}/b1`, { status: 'Completed' }, 'customer', 'orderCompletionChef'],
+    ['a confirmed reservation, for the customer', (c, u) => `notification/reservations/confirmed/client/${u}/${c}/b2`, { chefConfirm: true }, 'customer', 'bookingConfirmed'],
   ])('turn %s into a push to the %s', async (_label, path, value, receiver, type) => {
-    const out = await outboxDuring(() => set(ref(ann.db, path(`${k.chef.uid}/${ann.uid}`)), value));
-    const to = receiver === 'chef' ? k.chef.uid : ann.uid;
+    const out = await outboxDuring(() => set(ref(ann.db, path(k.chef.uid, ann.uid)), value));
+    const [to, other] = receiver === 'chef' ? [k.chef.uid, ann.uid] : [ann.uid, k.chef.uid];
     expect(out).toHaveLength(1);
-    expect(out[0]).toMatchObject({ channel: 'push', to, delivered: true, data: { type } });
+    expect(out[0]).toMatchObject({ channel: 'push', to, delivered: true, data: { type, id: other } });
   });
 
   it('keep a push that cannot be delivered, saying why', async () => {

@@ -27,23 +27,46 @@ function profile(ctx: Ctx, uid: string): { name: string; profileImage: string } 
   return isObject(u) ? { name: text(u.name), profileImage: text(u.profileImage) } : { name: '', profileImage: '' };
 }
 
+type Side = 'chef' | 'client';
+type Message = Kind['message'];
+
 /** The push that lets the receiver review the other party of a completed booking. */
-function completion(type: 'orderCompletionChef' | 'orderCompletionClient', other: (p: Params) => string) {
-  return (ctx: Ctx, p: Params) => {
-    const o = profile(ctx, other(p));
+function completion(other: Side, otherId: (p: Params) => string): Message {
+  return (ctx, p) => {
+    const o = profile(ctx, otherId(p));
     return {
       title: 'Order completed',
       body: o.name ? `How was it? Leave a review for ${o.name}.` : 'How was it? Leave a review.',
-      data: { type, id: other(p), name: o.name, profileImage: o.profileImage, key: p.key },
+      data: {
+        type: other === 'chef' ? 'orderCompletionChef' : 'orderCompletionClient',
+        id: otherId(p),
+        name: o.name,
+        profileImage: o.profileImage,
+        key: p.key,
+      },
     };
   };
 }
 
-const confirmed = (ctx: Ctx, p: Params, other: string) => ({
-  title: 'Booking confirmed',
-  body: `Your booking with ${profile(ctx, other).name || 'your chef'} is confirmed.`,
-  data: { type: 'bookingConfirmed', id: other, key: p.key },
-});
+function confirmed(_other: Side, otherId: (p: Params) => string): Message {
+  return (ctx, p) => ({
+    title: 'Booking confirmed',
+    body: `Your booking with ${profile(ctx, otherId(p)).name || 'your chef'} is confirmed.`,
+    data: { type: 'bookingConfirmed', id: otherId(p), key: p.key },
+  });
+}
+
+/**
+ * A booking event told to each party: `{prefix}/chef/{chef}/{client}/{key}` to the chef and
+ * `{prefix}/client/{client}/{chef}/{key}` to the customer.
+ */
+function toParties(prefix: string, make: (other: Side, otherId: (p: Params) => string) => Message, sides: Side[] = ['chef', 'client']): Kind[] {
+  return sides.map((side) =>
+    side === 'chef'
+      ? { pattern: `${prefix}/chef/$chef/$client/$key`, to: (p: Params) => p.chef, preference: 'push' as const, message: make('client', (p) => p.client) }
+      : { pattern: `${prefix}/client/$client/$chef/$key`, to: (p: Params) => p.client, preference: 'push' as const, message: make('chef', (p) => p.chef) },
+  );
+}
 
 const KINDS: Kind[] = [
   {
@@ -86,48 +109,10 @@ const KINDS: Kind[] = [
       data: { type: 'newBooking', id: p.client, key: p.key },
     }),
   },
-  {
-    pattern: 'notification/personalChefOrders/completed/chef/$chef/$client/$key',
-    to: (p) => p.chef,
-    preference: 'push',
-    message: completion('orderCompletionClient', (p) => p.client),
-  },
-  {
-    pattern: 'notification/personalChefOrders/completed/client/$client/$chef/$key',
-    to: (p) => p.client,
-    preference: 'push',
-    message: completion('orderCompletionChef', (p) => p.chef),
-  },
-  {
-    pattern: 'notification/reservations/completed/chef/$chef/$client/$key',
-    to: (p) => p.chef,
-    preference: 'push',
-    message: completion('orderCompletionClient', (p) => p.client),
-  },
-  {
-    pattern: 'notification/personalChefOrders/confirmed/chef/$chef/$client/$key',
-    to: (p) => p.chef,
-    preference: 'push',
-    message: (ctx, p) => confirmed(ctx, p, p.client),
-  },
-  {
-    pattern: 'notification/personalChefOrders/confirmed/client/$client/$chef/$key',
-    to: (p) => p.client,
-    preference: 'push',
-    message: (ctx, p) => confirmed(ctx, p, p.chef),
-  },
-  {
-    pattern: 'notification/reservations/confirmed/chef/$chef/$client/$key',
-    to: (p) => p.chef,
-    preference: 'push',
-    message: (ctx, p) => confirmed(ctx, p, p.client),
-  },
-  {
-    pattern: 'notification/reservations/confirmed/client/$client/$chef/$key',
-    to: (p) => p.client,
-    preference: 'push',
-    message: (ctx, p) => confirmed(ctx, p, p.chef),
-  },
+  ...toParties('notification/personalChefOrders/completed', completion),
+  ...toParties('notification/reservations/completed', completion, ['chef']),
+  ...toParties('notification/personalChefOrders/confirmed', confirmed),
+  ...toParties('notification/reservations/confirmed', confirmed),
 ];
 
 /** Key order does not change a record, so the hash sorts keys. */

@@ -80,6 +80,13 @@ describe('a stored invoice', () => {
     expect(await page.text()).toContain('$100.99');
   });
 
+  it('saved rather than sent stays a draft and is not e-mailed', async () => {
+    const u = await customer(h, 'dee');
+    const { record } = await sendInvoice(k.chef, appClient(u), [dessert], { action: 'save', status: 'saved' });
+    expect(record).toMatchObject({ success: true, stripe_invoice: { status: 'draft', total: 999 } });
+    expect(h.backend.outbox({ to: u.email })).toEqual([]);
+  });
+
   it('takes only the items of this invoice, not those left over from an attempt that stopped halfway', async () => {
     const u = await customer(h, 'bo');
     expect((await addItem(k.chef, u.uid, dessert)).status).toBe(200);

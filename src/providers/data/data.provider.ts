@@ -16,6 +16,7 @@ import { Profiles } from './profiles';
 import { Pictures } from './pictures';
 import { Menus } from './menus';
 import { Deactivation } from './deactivation';
+import { Orders } from './orders';
 
 const Composed = compose(
   DataCore,
@@ -24,6 +25,7 @@ const Composed = compose(
   Pictures,
   Menus,
   Deactivation,
+  Orders,
 );
 
 @Injectable({ providedIn: 'root' })

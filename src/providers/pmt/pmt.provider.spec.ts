@@ -1,0 +1,151 @@
+import { TestBed } from '@angular/core/testing';
+import { goOffline } from 'firebase/database';
+import { db } from '../../app/backend';
+import { setCurrentUser } from '../../app/session';
+import { newUser, restGet, restPut, useStack } from '../../../test-support/app-stack';
+import { checkCard, LocalCardElement, LocalPaymentClient } from './local-client';
+import { bundle, CARD_DECLINED, CARD_OK, cardSource, kitchen, Kitchen, paidOrder, typedCard } from './order-fixtures';
+import { PmtProvider } from './pmt.provider';
+
+describe('payment service', () => {
+  let pmt: PmtProvider;
+  let k: Kitchen;
+
+  beforeAll(async () => {
+    await useStack();
+    setCurrentUser(null);
+    k = await kitchen();
+  });
+
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    pmt = TestBed.inject(PmtProvider);
+  });
+
+  describe('a card payment request', () => {
+    it('is charged by the Backend, which answers paid and makes both order copies', async () => {
+      const { customer, key } = await paidOrder(pmt, k, { note: 'ring twice' }, 3);
+      const request = await restGet<Record<string, any>>(`homeCookedPayments/${customer.uid}/${key}`);
+      expect(request.paid).toBe(true);
+      expect(request.payment).toBeUndefined();
+      expect(request.orders.data).toMatchObject({ payment: 'stripe', note: 'ring twice' });
+      // 3 x 12.5 = 37.5, fee 1.13, delivery 4.99
+      for (const uid of [customer.uid, k.chef.uid]) {
+        const copy = await restGet<Record<string, any>>(`homeCookedOrders/${uid}/${key}`);
+        expect(copy.data).toMatchObject({ paymentID: key, status: 'Order received', cost: 37.5, total: 43.62, clientID: customer.uid });
+        expect(copy['0'].meal).toMatchObject({ mealID: k.meal, quantity: 3 });
+      }
+    });
+
+    it('stores the bundle given as a list as one map of "0", "1", ... and "data", and never writes paid', async () => {
+      const me = await newUser('lister');
+      const orders = bundle(k, me.uid, 1, { source: 'src_missing' });
+      orders['1'] = undefined;
+      const first = pmt.processSourcePrep(orders);
+      const second = pmt.processSourcePrep(bundle(k, me.uid, 1, { source: 'src_missing' }));
+      expect(first).not.toBe(second);
+      // The write is local first: the record is there before the Backend answers.
+      await new Promise((r) => setTimeout(r, 50));
+      const stored = await restGet<Record<string, any>>(`homeCookedPayments/${me.uid}/${second}`);
+      expect(Object.keys(stored.orders).sort()).toEqual(['0', 'data']);
+      expect(await pmt.waitForPaid(second, 10_000)).toMatchObject({ paid: false, reason: 'declined' });
+    });
+
+    it('answers declined with the Backend reason when the card is refused', async () => {
+      const me = await newUser('declined');
+      const source = await cardSource(pmt, CARD_DECLINED);
+      const key = pmt.processSourcePrep(bundle(k, me.uid, 1, { source }));
+      expect(await pmt.waitForPaid(key, 10_000)).toEqual({ paid: false, reason: 'declined', error: expect.stringMatching(/declined/i) });
+    });
+  });
+
+  it('a wallet payment stores "applePay", the token as source and the wallet answer beside the order', async () => {
+    const me = await newUser('wallet');
+    await restPut(`users/${me.uid}`, { name: 'Wal Let' });
+    const client = pmt.stripe as unknown as LocalPaymentClient;
+    const { token } = await client.createToken(typedCard(CARD_OK));
+    const answer = { methodName: 'wallet', details: { id: 'w1' }, complete: () => undefined, missing: undefined };
+    const key = pmt.processSourcePrep(bundle(k, me.uid, 2, { payment: 'stripe', source: 'ignored' }), token.id, answer);
+    expect(await pmt.waitForPaid(key, 15_000)).toEqual({ paid: true });
+    const stored = await restGet<Record<string, any>>(`homeCookedPayments/${me.uid}/${key}`);
+    expect(stored.orders.data).toMatchObject({ payment: 'applePay', source: token.id });
+    expect(stored.payment).toEqual({ methodName: 'wallet', details: { id: 'w1' } });
+  });
+
+  describe('the wait for paid', () => {
+    it('ends with the failure when the request cannot be stored, instead of waiting for ever', async () => {
+      await newUser('refused');
+      // A value the database refuses (a key it cannot hold) fails the write on the server.
+      const key = pmt.processSourcePrep(bundle(k, 'x', 1, { source: 's', 'bad/key': 1 } as never));
+      const outcome = await pmt.waitForPaid(key, 10_000);
+      expect(outcome).toMatchObject({ paid: false, reason: 'not-sent' });
+    });
+
+    it('gives up after its time limit when no answer comes', async () => {
+      await newUser('offline');
+      goOffline(db());
+      const key = pmt.processSourcePrep(bundle(k, 'x', 1, { source: 's' }));
+      const started = Date.now();
+      expect(await pmt.waitForPaid(key, 300)).toEqual({ paid: false, reason: 'timeout' });
+      expect(Date.now() - started).toBeLessThan(3000);
+      await useStack();
+    });
+  });
+
+  describe('booking payments', () => {
+    it('stamp the customer name and store cost in cents under personalChefPayments', async () => {
+      const me = await newUser('booker');
+      await restPut(`users/${me.uid}`, { name: 'Bo Oker' });
+      const source = await cardSource(pmt);
+      const key = await pmt.processSource(source, 12550, { chefID: 'c1', day: 'Friday' });
+      expect(await restGet(`personalChefPayments/${me.uid}/${key}`)).toEqual({
+        source,
+        cost: 12550,
+        reservation: { chefID: 'c1', day: 'Friday', customerName: 'Bo Oker' },
+      });
+      const cash = await pmt.processCash({ chefID: 'c2' }, 900);
+      expect(await restGet(`personalChefPayments/${me.uid}/${cash}`)).toEqual({ type: 'cash', cost: 900, reservation: { chefID: 'c2', customerName: 'Bo Oker' } });
+      expect(await pmt.processPayment({ id: 'tok_1' }, 500, { chefID: 'c3' })).toEqual({
+        token: { id: 'tok_1' },
+        cost: 500,
+        reservation: { chefID: 'c3', customerName: 'Bo Oker' },
+      });
+    });
+  });
+});
+
+describe('card fields of the local card element', () => {
+  const now = new Date(2025, 5, 15);
+  it.each([
+    ['4242 4242 4242 4242', '12/30', '123', undefined],
+    ['4242424242424241', '12/30', '123', 'invalid_number'],
+    ['4242', '12/30', '123', 'invalid_number'],
+    ['4242424242424242', '13/30', '123', 'invalid_expiry'],
+    ['4242424242424242', '5/25', '123', 'invalid_expiry_year_past'],
+    ['4242424242424242', '6/2025', '123', undefined],
+    ['4242424242424242', '12/30', '12', 'incomplete_cvc'],
+  ])('%s %s %s gives %s', (number, expiry, cvc, code) => {
+    const { fields, error } = checkCard(number, expiry, cvc, now);
+    expect(error?.code).toBe(code);
+    if (!code) expect(fields).toMatchObject({ number: number.replace(/\s/g, ''), cvc });
+  });
+
+  it('reports change with complete once the card can be sent', () => {
+    const changes: any[] = [];
+    const host = document.createElement('div');
+    const el = new LocalCardElement();
+    el.on('change', (e: unknown) => changes.push(e));
+    el.mount(host);
+    const type = (name: string, v: string) => {
+      const i = host.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+      i.value = v;
+      i.dispatchEvent(new Event('input'));
+    };
+    type('cardnumber', '4242424242424241');
+    expect(changes.at(-1)).toMatchObject({ complete: false, brand: 'visa', error: { code: 'invalid_number' } });
+    type('cardnumber', CARD_OK);
+    type('exp-date', '12/40');
+    type('cvc', '123');
+    expect(changes.at(-1)).toEqual({ elementType: 'card', empty: false, complete: true, brand: 'visa' });
+  });
+});

@@ -1,0 +1,178 @@
+import { Injectable } from '@angular/core';
+import type { Stripe } from '@stripe/stripe-js';
+import { Subject } from 'rxjs';
+import { settings } from '../../app/settings';
+import { myUid } from '../data/core';
+import { pushKey, readOnce, updatePaths, watchValue } from '../data/live';
+import { LocalPaymentClient } from './local-client';
+
+/** What the Backend answered on a payment request, or why no answer came. */
+export type PaymentOutcome =
+  | { paid: true }
+  | { paid: false; reason: 'declined'; error?: string }
+  | { paid: false; reason: 'not-sent'; error: string }
+  | { paid: false; reason: 'timeout' };
+
+/** How long the checkout waits for the Backend's `paid` before it gives up on a request. */
+export const PAID_WAIT_MS = 90_000;
+
+/** The checkout's order bundle: the ordered meals by position, and `data`. */
+export type OrderBundle = Record<string, any> & { data: Record<string, any> };
+
+/**
+ * The SDK refuses `undefined` anywhere in a write, and a wallet's answer is an object with methods: what
+ * is stored is its plain JSON form.
+ */
+function plain<T>(value: T): T {
+  return value === undefined ? (null as T) : JSON.parse(JSON.stringify(value));
+}
+
+/** A bundle kept as a list with a named `data` entry, stored as one map "0", "1", ..., "data". */
+function asMap(orders: OrderBundle | (Record<string, any>[] & { data: Record<string, any> })): OrderBundle {
+  return Array.isArray(orders) ? ({ ...orders, data: orders.data } as OrderBundle) : orders;
+}
+
+/**
+ * The payment service: the payment provider's browser client and the requests the Backend charges. The app
+ * never charges a card: it stores a request and the Backend answers on it with `paid`.
+ */
+@Injectable({ providedIn: 'root' })
+export class PmtProvider {
+  /** The payment-in-progress flag shared by the card pages and the meal checkout. */
+  readonly loading = new Subject<boolean>();
+
+  private client?: Stripe;
+  private loadingClient?: Promise<Stripe>;
+  /** Each request's write, so that a wait learns when the request never reached the database. */
+  private readonly writes = new Map<string, Promise<void>>();
+
+  /** The signed-in user's id. */
+  get userID(): string | undefined {
+    return myUid();
+  }
+
+  /**
+   * The provider's browser client, made once with the publishable key. The local build has its own, ready
+   * at once; a hosted build loads the provider's script, so pages wait for `ready()` before the first use.
+   */
+  get stripe(): Stripe {
+    if (!this.client && settings().mode === 'local') {
+      this.client = new LocalPaymentClient(() => settings().functionsHost, settings().stripe.publishableKey) as unknown as Stripe;
+    }
+    if (!this.client) throw new Error('The payment client is still loading: wait for ready() first.');
+    return this.client;
+  }
+
+  ready(): Promise<Stripe> {
+    if (this.client || settings().mode === 'local') return Promise.resolve(this.stripe);
+    return (this.loadingClient ??= import('@stripe/stripe-js/pure')
+      .then((m) => m.loadStripe(settings().stripe.publishableKey))
+      .then((s) => {
+        if (!s) throw new Error('The payment client could not be loaded.');
+        return (this.client = s);
+      })
+      .catch((err) => {
+        this.loadingClient = undefined;
+        throw err;
+      }));
+  }
+
+  /**
+   * Stores a payment request of the signed-in customer for the Backend to charge and returns its key at
+   * once. `source` and `payment` are given for a wallet payment only; a card checkout has put `payment`
+   * and `source` into the bundle's `data` itself.
+   */
+  processSourcePrep(orders: OrderBundle, source?: string, payment?: unknown): string {
+    const me = this.me();
+    const bundle = asMap(orders);
+    if (source) {
+      bundle.data.payment = 'applePay';
+      bundle.data.source = source;
+    }
+    const key = pushKey(`homeCookedPayments/${me}`);
+    const record: Record<string, unknown> = { orders: plain(bundle) };
+    if (source) record['payment'] = plain(payment ?? null);
+    let write: Promise<void>;
+    try {
+      write = updatePaths({ [`homeCookedPayments/${me}/${key}`]: record });
+    } catch (err) {
+      // a bundle the database cannot hold is refused before it is sent: the wait learns of it
+      write = Promise.reject(err);
+    }
+    this.writes.set(key, write);
+    write.then(
+      () => this.writes.delete(key),
+      () => undefined,
+    );
+    return key;
+  }
+
+  /**
+   * The Backend's answer on the request `key`: paid, or declined with the Backend's reason. A request that
+   * could not be stored ends the wait at once, and an answer that does not come within `timeoutMs` ends it
+   * too, so the checkout never waits for ever. The request stays stored whatever the wait decides.
+   */
+  waitForPaid(key: string, timeoutMs = PAID_WAIT_MS): Promise<PaymentOutcome> {
+    const me = this.me();
+    return new Promise<PaymentOutcome>((resolve) => {
+      let done = false;
+      let stop: (() => void) | undefined;
+      const finish = (o: PaymentOutcome) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        stop?.();
+        resolve(o);
+      };
+      const timer = setTimeout(() => finish({ paid: false, reason: 'timeout' }), timeoutMs);
+      stop = watchValue<Record<string, any>>(
+        `homeCookedPayments/${me}/${key}`,
+        (v) => {
+          if (v?.['paid'] === true) finish({ paid: true });
+          else if (v?.['paid'] === false) finish({ paid: false, reason: 'declined', error: v['error'] });
+        },
+        (err) => finish({ paid: false, reason: 'not-sent', error: err.message }),
+      );
+      if (done) stop();
+      this.writes.get(key)?.catch((err: Error) => finish({ paid: false, reason: 'not-sent', error: err.message }));
+    });
+  }
+
+  /** A booking paid with a card source: `cost` in cents. Resolves with the stored record's key. */
+  async processSource(source: unknown, cost: number, reservation: Record<string, any>): Promise<string> {
+    return this.pushBooking({ source: source ?? null, cost, reservation: await this.named(reservation) });
+  }
+
+  /** The booking payment that the page stores itself from a card token. */
+  async processPayment(token: unknown, cost: number, reservation: Record<string, any>) {
+    return { token, cost, reservation: await this.named(reservation) };
+  }
+
+  async processCash(reservation: Record<string, any>, cost: number): Promise<string> {
+    return this.pushBooking({ type: 'cash', cost, reservation: await this.named(reservation) });
+  }
+
+  async processVenmo(reservation: Record<string, any>, cost: number): Promise<string> {
+    return this.pushBooking({ type: 'venmo', cost, reservation: await this.named(reservation) });
+  }
+
+  /** The customer's name goes on the booking as it stands when the record is stored. */
+  private async named(reservation: Record<string, any>): Promise<Record<string, any>> {
+    const name = await readOnce<string>(`users/${this.me()}/name`);
+    reservation.customerName = name ?? null;
+    return reservation;
+  }
+
+  private async pushBooking(record: Record<string, unknown>): Promise<string> {
+    const me = this.me();
+    const key = pushKey(`personalChefPayments/${me}`);
+    await updatePaths({ [`personalChefPayments/${me}/${key}`]: plain(record) });
+    return key;
+  }
+
+  private me(): string {
+    const uid = myUid();
+    if (!uid) throw new Error('nobody is signed in');
+    return uid;
+  }
+}

@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isAbsolute, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sirv from 'sirv';
 import { startAuthServer, type LocalAuthServer } from './auth/index.js';
 import { guarded, hostForUrl, listen, type Listening } from './auth/http.js';
@@ -155,8 +156,8 @@ export async function startLocalStack(opts: LocalStackOptions): Promise<LocalSta
 
     let appUrl: string | undefined;
     if (opts.serveApp) {
-      const root = typeof opts.serveApp === 'string' ? opts.serveApp : 'www';
-      const app = await serveApp(isAbsolute(root) ? root : resolve(root), host, ports.app, settings);
+      const root = typeof opts.serveApp === 'string' ? resolve(opts.serveApp) : fileURLToPath(new URL('../www', import.meta.url));
+      const app = await serveApp(root, host, ports.app, settings);
       started.push(app);
       settings.appPort = app.port;
       appUrl = `http://${hostForUrl(host)}:${app.port}/`;

@@ -1,0 +1,154 @@
+import { TestBed } from '@angular/core/testing';
+import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
+import { setCurrentUser } from '../../app/session';
+import { newUser, restGet, restPut, useStack } from '../../../test-support/app-stack';
+import { kitchen, Kitchen, operate, paidOrder, signIn } from '../pmt/order-fixtures';
+import { PmtProvider } from '../pmt/pmt.provider';
+import { callFunction } from '../pmt/functions';
+import { DataProvider } from './data.provider';
+
+/** The alerts the payout shows, with the overlay closings they follow. */
+function fakeDialogs() {
+  const shown: { title?: string; text: string; icon: string }[] = [];
+  return { shown, dialog: { show: vi.fn(async (o: { title?: string; text: string; icon: string }) => void shown.push(o)) } };
+}
+
+function overlay() {
+  return { dismiss: vi.fn(async () => true) };
+}
+
+const PAID = { title: 'Delivery Fee', text: 'You were paid $4.99 for delivery!', icon: 'success' };
+const PAID_PICKUP = { title: 'Success', text: 'The status was successfully updated!', icon: 'success' };
+const FAILED = { text: 'Something went wrong, try again!', icon: 'error' };
+
+describe('home-cooked order status and payouts', () => {
+  let data: DataProvider;
+  let pmt: PmtProvider;
+  let alerts: ReturnType<typeof fakeDialogs>;
+  let k: Kitchen;
+
+  beforeAll(async () => {
+    await useStack();
+    setCurrentUser(null);
+    k = await kitchen();
+  });
+
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    alerts = fakeDialogs();
+    TestBed.configureTestingModule({ providers: [{ provide: IconDialog, useValue: alerts.dialog }] });
+    data = TestBed.inject(DataProvider);
+    pmt = TestBed.inject(PmtProvider);
+  });
+
+  /** A paid order of the kitchen, with the chef signed in and holding the entry as the chef's list shows it. */
+  async function chefsOrder(kit: Kitchen, fields: Record<string, unknown> = {}) {
+    const placed = await paidOrder(pmt, kit, fields);
+    await signIn(kit.chef);
+    return placed;
+  }
+
+  const copies = (kit: Kitchen, customer: string, key: string) =>
+    Promise.all([restGet<any>(`homeCookedOrders/${customer}/${key}/data`), restGet<any>(`homeCookedOrders/${kit.chef.uid}/${key}/data`)]);
+
+  describe('"Ready"', () => {
+    it('on a delivery order writes driver "chef" and the status on both copies, pays once and says so', async () => {
+      const { customer, key, order } = await chefsOrder(k);
+      const loader = overlay();
+      await data.updateStatus(k.chef.uid, order, 'Ready', loader);
+      for (const copy of await copies(k, customer.uid, key)) expect(copy).toMatchObject({ status: 'Ready', driver: 'chef' });
+      expect((await copies(k, customer.uid, key))[1].payout).toMatchObject({ status: 'paid' });
+      expect(alerts.shown).toEqual([expect.objectContaining(PAID)]);
+      expect(loader.dismiss).toHaveBeenCalled();
+      expect(await restGet(`notification/homeCookedOrders/status/${k.chef.uid}/${customer.uid}/${key}/Ready`)).toEqual({ status: 'Ready' });
+
+      // Chosen again, from this device or another: no second payout is asked for.
+      await data.updateStatus(k.chef.uid, order, 'Ready', overlay());
+      expect(alerts.shown).toHaveLength(1);
+      // And the Backend itself pays an order once, whoever asks.
+      const again = await callFunction('transferDelivery', { query: [['paymentID', key]] });
+      expect(again['statusCode']).toBe(409);
+    });
+
+    it('on a pickup order calls the pickup payout only and writes no driver, even when delivery is set too', async () => {
+      const { customer, key, order } = await chefsOrder(k, { pickup: true, delivery: true });
+      await data.updateStatus(k.chef.uid, order, 'Ready', overlay());
+      for (const copy of await copies(k, customer.uid, key)) {
+        expect(copy.status).toBe('Ready');
+        expect(copy.driver).toBeUndefined();
+      }
+      expect(alerts.shown).toEqual([expect.objectContaining(PAID_PICKUP)]);
+    });
+
+    it('is not paid for a cancelled order, whose status stays', async () => {
+      const { customer, key, order } = await chefsOrder(k);
+      await operate('cancel-order', { chef: k.chef.uid, key });
+      await data.updateStatus(k.chef.uid, order, 'Ready', overlay());
+      for (const copy of await copies(k, customer.uid, key)) expect(copy.status).toBe('Cancelled');
+      expect(alerts.shown).toEqual([]);
+      expect(await restGet(`notification/homeCookedOrders/status/${k.chef.uid}/${customer.uid}/${key}`)).toBeNull();
+    });
+
+    it('without a payout account shows the error, records the failure, and pays on the next "Ready" once linked', async () => {
+      const poor = await kitchen(false);
+      const { customer, key, order } = await chefsOrder(poor);
+      await data.updateStatus(poor.chef.uid, order, 'Ready', overlay());
+      expect(alerts.shown).toEqual([expect.objectContaining(FAILED)]);
+      const [mine, chefs] = await copies(poor, customer.uid, key);
+      expect(mine.status).toBe('Ready');
+      expect(chefs.payout).toMatchObject({ status: 'failed' });
+
+      await operate('link-payout', { uid: poor.chef.uid });
+      await data.updateStatus(poor.chef.uid, order, 'Ready', overlay());
+      expect(alerts.shown.at(-1)).toEqual(expect.objectContaining(PAID));
+      expect((await copies(poor, customer.uid, key))[1].payout).toMatchObject({ status: 'paid' });
+    });
+  });
+
+  it.each(['Cooking', 'Ingredients purchased'])('"%s" writes the status and its notification and calls no payout', async (status) => {
+    const { customer, key, order } = await chefsOrder(k);
+    await data.updateStatus(k.chef.uid, order, status, overlay());
+    for (const copy of await copies(k, customer.uid, key)) {
+      expect(copy.status).toBe(status);
+      expect(copy.payout).toBeUndefined();
+    }
+    expect(await restGet(`notification/homeCookedOrders/status/${k.chef.uid}/${customer.uid}/${key}/${encodeURIComponent(status)}`)).toEqual({ status });
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it.each([
+    ['no paymentID', { clientID: 'c1' }],
+    ['no clientID', { paymentID: 'p1' }],
+  ])('an order entry with %s changes nothing', async (_label, orderData) => {
+    const chef = await newUser('chef');
+    await restPut(`homeCookedOrders/${chef.uid}/p1/data`, { status: 'Order received', clientID: 'c1', paymentID: 'p1' });
+    await data.updateStatus(chef.uid, { data: orderData }, 'Ready', overlay());
+    expect(await restGet(`homeCookedOrders/${chef.uid}/p1/data/status`)).toBe('Order received');
+    expect(await restGet('homeCookedOrders/c1')).toBeNull();
+  });
+
+  describe('booking price and batch status', () => {
+    it('setNewPrice writes dollars on both copies and the booking, and cents on the payment', async () => {
+      const chef = await newUser('chef');
+      await data.setNewPrice({ cost: '85.5' }, chef.uid, 'client1', 'b1');
+      expect(await restGet(`personalChefOrders/${chef.uid}/b1/cost`)).toBe('85.5');
+      expect(await restGet('personalChefOrders/client1/b1/cost')).toBe('85.5');
+      expect(await restGet('personalChefPayments/client1/b1')).toEqual({ cost: 8550, reservation: { cost: '85.5' } });
+    });
+
+    it.each(['', 'abc', '-3'])('setNewPrice refuses %j and writes nothing', async (cost) => {
+      const chef = await newUser('chef');
+      await expect(data.setNewPrice({ cost }, chef.uid, 'client2', 'b2')).rejects.toThrow();
+      expect(await restGet('personalChefPayments/client2/b2')).toBeNull();
+    });
+
+    it('updateStatusAll writes each order that names its customer and payment, with one notification each', async () => {
+      const chef = await newUser('chef');
+      await data.updateStatusAll(chef.uid, [{ customerID: 'cA', payID: 'p1' }, { customerID: 'cB' }, { customerID: 'cC', payID: 'p3' }], 'batch1', 'Cooking');
+      expect(await restGet(`homeCookedOrders/${chef.uid}/batch1`)).toEqual({ p1: { status: 'Cooking' }, p3: { status: 'Cooking' } });
+      expect(await restGet('homeCookedOrders/cA/p1/status')).toBe('Cooking');
+      expect(await restGet('homeCookedOrders/cB')).toBeNull();
+      expect(Object.keys(await restGet<object>(`notification/homeCookedOrders/status/${chef.uid}`))).toEqual(['cA', 'cC']);
+    });
+  });
+});

@@ -1,0 +1,226 @@
+import { Component, inject as ngInject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavParams, provideIonicAngular } from '@ionic/angular';
+import { Preferences } from '@capacitor/preferences';
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { inject as provided } from 'vitest';
+import { newUser, restGet, restPut, signOutUser, useStack } from '../../test-support/app-stack';
+import { RecordingAnalytics, SCREEN_ANALYTICS } from '../platform/analytics/analytics';
+import { Device } from '../platform/device/device';
+import { AppComponent } from './app.component';
+import { auth } from './backend';
+import { PAGES } from './pages';
+import { currentUser, setCurrentUser } from './session';
+import { settings } from './settings';
+
+/** The device as the root sees it: lifecycle and connection reports that the test sends. */
+class TestDevice {
+  pause: () => void = () => undefined;
+  resume: () => void = () => undefined;
+  network: (connected: boolean) => void = () => undefined;
+  locked = 0;
+  lockPortrait(): void {
+    this.locked++;
+  }
+  statusBarDefault(): void {}
+  hideSplash(): void {}
+  showAccessoryBar(): void {}
+  onPause(h: () => void): void {
+    this.pause = h;
+  }
+  onResume(h: () => void): void {
+    this.resume = h;
+  }
+  onNetworkChange(h: (connected: boolean) => void): void {
+    this.network = h;
+  }
+}
+
+@Component({ selector: 'test-linked', template: `<p>linked {{ keys }}</p>` })
+class LinkedPage {
+  readonly keys = Object.keys(ngInject(NavParams).data ?? {}).length;
+}
+
+const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await tick();
+  }
+}
+
+async function start(stored?: unknown) {
+  if (stored !== undefined) await Preferences.set({ key: 'key', value: typeof stored === 'string' ? stored : JSON.stringify(stored) });
+  const device = new TestDevice();
+  const analytics = new RecordingAnalytics();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ animated: false }),
+      { provide: NavParams, useValue: new NavParams({}) },
+      { provide: Device, useValue: device },
+      { provide: SCREEN_ANALYTICS, useValue: analytics },
+    ],
+  });
+  const fixture = TestBed.createComponent(AppComponent);
+  fixture.autoDetectChanges();
+  await fixture.componentInstance.started;
+  const el = fixture.nativeElement as HTMLElement;
+  const rootPages = () => Array.from(el.querySelectorAll('ion-app > ion-nav > *')).map((e) => e.tagName.toLowerCase());
+  return { fixture, device, analytics, el, rootPages, ops: () => analytics.calls.map((c) => c.op) };
+}
+
+async function dialogTitle(): Promise<string | null> {
+  await until(() => !!document.querySelector('ion-modal.icon-dialog h2'), 'the offline alert');
+  return document.querySelector('ion-modal.icon-dialog h2')!.textContent;
+}
+
+beforeEach(async () => {
+  setCurrentUser(null);
+  await Preferences.clear();
+  location.hash = '';
+});
+
+afterEach(() => {
+  document.querySelectorAll('ion-modal').forEach((m) => m.remove());
+});
+
+describe('root component: signed out', () => {
+  it.each([
+    ['nothing stored', undefined],
+    ['null after log-out', 'null'],
+    ['an unreadable value', '{oops'],
+  ])('with %s the intro slides stay and nobody is named', async (_label, stored) => {
+    const { rootPages, ops, analytics, device } = await start(stored);
+    expect(rootPages()).toEqual(['page-home']);
+    expect(currentUser()).toBeNull();
+    expect(device.locked).toBe(1);
+    expect(ops()).toEqual(['optIntoSchematicRecordings', 'startWithKey']);
+    expect(analytics.calls[1].args).toEqual([settings().analyticsKey]);
+  });
+
+  it('shows the offline alert once per lost connection and closes it by itself', async () => {
+    const { device } = await start();
+    device.network(false);
+    expect(await dialogTitle()).toBe('Oops!');
+    const body = document.querySelector('ion-modal.icon-dialog .icon-dialog-body')!;
+    expect(body.querySelector('p')?.textContent).toBe("Please ensure you're connected, and try again later.");
+    expect(body.querySelector('ion-icon')?.getAttribute('name')).toBe('alert-circle-outline');
+    expect(body.querySelectorAll('ion-button').length).toBe(0);
+    device.network(false);
+    await tick(50);
+    expect(document.querySelectorAll('ion-modal.icon-dialog').length).toBe(1);
+    await until(() => !document.querySelector('ion-modal.icon-dialog'), 'the alert to close', 4500);
+    device.network(true);
+    await tick(50);
+    expect(document.querySelector('ion-modal.icon-dialog')).toBeNull();
+  }, 10000);
+
+  it('a deep link opens its page without parameters above the first page', async () => {
+    const row = { name: 'LinkedPage', segment: 'linked-test', load: async () => LinkedPage };
+    PAGES.push(row);
+    try {
+      location.hash = '#/linked-test';
+      const { rootPages, el } = await start();
+      await until(() => rootPages().length === 2, 'the linked page');
+      expect(rootPages()).toEqual(['page-home', 'test-linked']);
+      expect(el.querySelector('test-linked')?.textContent).toBe('linked 0');
+    } finally {
+      PAGES.splice(PAGES.indexOf(row), 1);
+    }
+  });
+
+  it.each([['#/no-such-page'], ['#/home'], ['#/']])('the link %s leaves the intro slides alone', async (hash) => {
+    location.hash = hash;
+    const { rootPages } = await start();
+    await tick(50);
+    expect(rootPages()).toEqual(['page-home']);
+  });
+});
+
+describe.skipIf(!provided('stack'))('root component: a stored user, against the local stack', () => {
+  beforeEach(async () => {
+    await useStack();
+  });
+
+  afterEach(async () => {
+    await signOutUser().catch(() => undefined);
+  });
+
+  async function signedIn() {
+    const user = await newUser('root');
+    await restPut(`users/${user.uid}`, { name: 'Ann Cook', status: 'online', onMessage: true });
+    return user;
+  }
+
+  it('keeps the stored user, names it in the analytics and writes presence on pause, resume and offline', async () => {
+    const user = await signedIn();
+    const { device, analytics, rootPages } = await start({ uid: user.uid, email: user.email, displayName: null });
+    expect(currentUser()?.uid).toBe(user.uid);
+    await until(() => analytics.calls.some((c) => c.op === 'setUserIdentity'), 'the analytics identity');
+    expect(analytics.calls.filter((c) => c.op.startsWith('setUser'))).toEqual([
+      { op: 'setUserProperty', args: ['uid', user.uid] },
+      { op: 'setUserIdentity', args: ['Ann Cook'] },
+    ]);
+
+    const before = Date.now();
+    device.pause();
+    await until(async () => (await restGet<{ status: string }>(`users/${user.uid}`)).status === 'offline', 'offline');
+    const paused = await restGet<{ status: string; onMessage: boolean; lastSeen: string }>(`users/${user.uid}`);
+    expect(paused.onMessage).toBe(false);
+    expect(paused.lastSeen).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Date.parse(paused.lastSeen)).toBeGreaterThanOrEqual(before - 5);
+
+    device.resume();
+    await until(async () => (await restGet<{ status: string }>(`users/${user.uid}`)).status === 'online', 'online');
+    const resumed = await restGet<{ onMessage: boolean; lastSeen: string; name: string }>(`users/${user.uid}`);
+    expect(resumed).toMatchObject({ onMessage: false, lastSeen: paused.lastSeen, name: 'Ann Cook' });
+
+    await tick(5);
+    device.network(false);
+    expect(await dialogTitle()).toBe('Oops!');
+    await until(async () => (await restGet<{ status: string }>(`users/${user.uid}`)).status === 'offline', 'offline again');
+    const dropped = await restGet<{ lastSeen: string }>(`users/${user.uid}`);
+    expect(dropped.lastSeen > paused.lastSeen).toBe(true);
+
+    // the session matched the stored user: nothing was undone
+    await auth().authStateReady();
+    await tick(100);
+    expect(currentUser()?.uid).toBe(user.uid);
+    expect(JSON.parse((await Preferences.get({ key: 'key' })).value!).uid).toBe(user.uid);
+    expect(rootPages()[0]).not.toBe(undefined);
+  }, 20000);
+
+  it.each([
+    ['the session has nobody', async () => null],
+    [
+      'the session is of another user',
+      async () => {
+        const other = await newUser('other');
+        return other.uid;
+      },
+    ],
+  ])('forgets a stored user and returns to the intro when %s', async (_label, session) => {
+    const stale = await newUser('stale');
+    await signOutUser();
+    const sessionUid = await session();
+    if (sessionUid) expect(auth().currentUser?.uid).toBe(sessionUid);
+    const { rootPages } = await start({ uid: stale.uid, email: stale.email, displayName: null });
+    await until(async () => (await Preferences.get({ key: 'key' })).value === 'null', 'the stored user to be cleared');
+    expect(currentUser()).toBeNull();
+    await until(() => rootPages().join() === 'page-home', 'the intro slides');
+  }, 20000);
+
+  it('writes nothing for presence once nobody is signed in', async () => {
+    const user = await signedIn();
+    const { device } = await start();
+    device.pause();
+    device.resume();
+    device.network(false);
+    await dialogTitle();
+    await tick(300);
+    expect(await restGet(`users/${user.uid}`)).toEqual({ name: 'Ann Cook', status: 'online', onMessage: true });
+    await signInWithEmailAndPassword(auth(), user.email, user.password);
+  });
+});

@@ -1,0 +1,103 @@
+// `npm run bench`: builds the production bundle, then prints the initial JavaScript transfer size (gzip)
+// and the median time from navigation to the first slide's heading being visible, over 5 cold loads in
+// headless Chromium with a 4x CPU slowdown. A measurement, not a test: it never fails on a number.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import sirv from 'sirv';
+import { CHROMIUM_FLAGS, PHONE, chromiumPath } from '../e2e/harness.ts';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const LOADS = 5;
+const CPU_SLOWDOWN = 4;
+const HEADING = 'Save yourself the hassle of cooking and eat healthier';
+
+function run(cmd, args) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
+    child.on('error', () => resolve(1));
+    child.on('exit', (code, signal) => resolve(signal ? 1 : code ?? 1));
+  });
+}
+
+/** The scripts the index loads at once: module entry points and the chunks it preloads. */
+function initialScripts(html) {
+  const found = new Set();
+  for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"/g)) found.add(m[1]);
+  for (const m of html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) found.add(m[1]);
+  for (const m of html.matchAll(/<link\b[^>]*href="([^"]+\.js)"[^>]*rel="modulepreload"/g)) found.add(m[1]);
+  return [...found];
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+const out = await mkdtemp(join(tmpdir(), 'savorly-bench-'));
+try {
+  process.stdout.write('Building the production bundle...\n');
+  const ng = join(repo, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  if ((await run(process.execPath, [ng, 'build', '--configuration', 'production', '--output-path', out])) !== 0) {
+    throw new Error('the build failed');
+  }
+  const dir = existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  let gz = 0;
+  let raw = 0;
+  const scripts = initialScripts(html);
+  for (const src of scripts) {
+    const bytes = await readFile(join(dir, src));
+    raw += bytes.length;
+    gz += gzipSync(bytes, { level: 9 }).length;
+  }
+
+  const files = sirv(dir, { single: true, dev: false });
+  const server = createServer((req, res) => files(req, res));
+  await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
+  const url = `http://127.0.0.1:${server.address().port}/`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+  const times = [];
+  try {
+    for (let i = 0; i < LOADS; i++) {
+      // a new profile each time: nothing cached
+      const context = await browser.newContext({ ...PHONE });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.goto(url, { waitUntil: 'commit' });
+      // performance.now() counts from the navigation's start
+      const handle = await page.waitForFunction(
+        (text) => {
+          const h = [...document.querySelectorAll('page-home .home-heading')].find((e) => e.textContent.trim() === text);
+          if (!h) return false;
+          const r = h.getBoundingClientRect();
+          const style = getComputedStyle(h);
+          const shown = r.width > 0 && r.height > 0 && r.top < innerHeight && r.left >= 0 && r.left < innerWidth;
+          return shown && style.visibility !== 'hidden' && Number(style.opacity) > 0 ? performance.now() : false;
+        },
+        HEADING,
+        { polling: 'raf', timeout: 30_000 },
+      );
+      times.push(await handle.jsonValue());
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+
+  const kb = (n) => (n / 1000).toFixed(1) + ' kB';
+  console.log(`initial JS: ${kb(gz)} gzip (${kb(raw)} raw, ${scripts.length} files; target at most 200 kB)`);
+  console.log(`first slide visible: median ${Math.round(median(times))} ms over ${LOADS} cold loads at ${CPU_SLOWDOWN}x CPU slowdown (target within 1500 ms)`);
+  console.log(`  loads: ${times.map((t) => Math.round(t) + ' ms').join(', ')}`);
+} finally {
+  await rm(out, { recursive: true, force: true });
+}

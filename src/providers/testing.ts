@@ -1,3 +1,6 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+
 /** Helpers for the services' specs. */
 
 /** Resolves once `check` passes, retrying while database answers and timers arrive. */
@@ -34,4 +37,10 @@ export function uploadsWithNodeBlob(): void {
   afterAll(() => {
     globalThis.Blob = saved;
   });
+}
+
+/** A fresh injector holding what the app config provides to the services (the screen framework's controllers). */
+export function freshServices(): void {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({ providers: [provideIonicAngular({})] });
 }

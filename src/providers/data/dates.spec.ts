@@ -1,6 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { DataProvider } from './data.provider';
 import { convertCase } from './dates';
+import { freshServices } from '../testing';
+
+beforeEach(freshServices);
 
 describe('date texts', () => {
   const data = () => TestBed.inject(DataProvider);

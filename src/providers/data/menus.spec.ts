@@ -3,7 +3,7 @@ import { getMetadata, ref as storageRef } from 'firebase/storage';
 import { storage } from '../../app/backend';
 import { setCurrentUser } from '../../app/session';
 import { newUser, restGet, restPatch, restPut, signOutUser, useStack } from '../../../test-support/app-stack';
-import { eventually, pause, TINY_JPEG, uploadsWithNodeBlob } from '../testing';
+import { eventually, pause, TINY_JPEG, uploadsWithNodeBlob, freshServices } from '../testing';
 import { DataProvider } from './data.provider';
 import { MealInput } from './menus';
 import { noImageLink, pictureLink } from './pictures';
@@ -30,7 +30,7 @@ describe('menus', () => {
   beforeEach(async () => {
     await useStack();
     setCurrentUser(null);
-    TestBed.resetTestingModule();
+    freshServices();
     data = TestBed.inject(DataProvider);
     me = (await newUser('chef')).uid;
   });
@@ -202,7 +202,7 @@ describe('chef deactivation and activation', () => {
   beforeEach(async () => {
     await useStack();
     setCurrentUser(null);
-    TestBed.resetTestingModule();
+    freshServices();
     data = TestBed.inject(DataProvider);
     me = (await newUser('chef')).uid;
   });

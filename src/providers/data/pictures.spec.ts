@@ -3,7 +3,7 @@ import { getMetadata, ref as storageRef } from 'firebase/storage';
 import { storage } from '../../app/backend';
 import { setCurrentUser } from '../../app/session';
 import { newUser, restGet, signOutUser, stack, useStack } from '../../../test-support/app-stack';
-import { eventually, pause, TINY_JPEG, uploadsWithNodeBlob } from '../testing';
+import { eventually, pause, TINY_JPEG, uploadsWithNodeBlob, freshServices } from '../testing';
 import { DataProvider } from './data.provider';
 import { noImageLink, pictureLink, placeholderLink, processedPath } from './pictures';
 
@@ -48,7 +48,7 @@ describe('picture uploads', () => {
   beforeEach(async () => {
     await useStack();
     setCurrentUser(null);
-    TestBed.resetTestingModule();
+    freshServices();
     data = TestBed.inject(DataProvider);
     me = (await newUser('pics')).uid;
   });

@@ -7,7 +7,7 @@ import { newUser, restGet, restPatch, restPut, useStack } from '../../../test-su
 import { DataProvider } from './data.provider';
 import { emailKey, ProfileForm } from './profiles';
 import { placeholderLink } from './pictures';
-import { eventually, pause } from '../testing';
+import { eventually, pause, freshServices } from '../testing';
 
 function form(controls: Record<string, { value: unknown; dirty?: boolean }>): ProfileForm {
   return { get: (path) => { const c = controls[path.replace('userProfile.', '')]; return c ? { value: c.value, dirty: !!c.dirty } : null; } };
@@ -20,7 +20,7 @@ describe('profile records', () => {
   beforeEach(async () => {
     await useStack();
     setCurrentUser(null);
-    TestBed.resetTestingModule();
+    freshServices();
     data = TestBed.inject(DataProvider);
     me = await newUser('profile');
   });

@@ -1,0 +1,33 @@
+/// <reference types="google.maps" />
+import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+import { settings } from '../../app/settings';
+import { AddressNotFound, GeocodeOptions, GeocodeResult } from './geocoder';
+
+let configured = false;
+
+/** The maps service's geocoder, for hosted builds; the script loads on the first address. */
+export async function geocodeWithMaps(address: string, options: GeocodeOptions): Promise<GeocodeResult[]> {
+  if (!configured) {
+    setOptions({ key: settings().mapsKey, language: options.locale });
+    configured = true;
+  }
+  const { Geocoder } = await importLibrary('geocoding');
+  let results: google.maps.GeocoderResult[];
+  try {
+    ({ results } = await new Geocoder().geocode({ address, language: options.locale }));
+  } catch {
+    throw new AddressNotFound(address);
+  }
+  if (!results.length) throw new AddressNotFound(address);
+  return results.slice(0, options.maxResults).map((r) => {
+    const part = (type: string) => r.address_components.find((c: google.maps.GeocoderAddressComponent) => c.types.includes(type));
+    return {
+      latitude: String(r.geometry.location.lat()),
+      longitude: String(r.geometry.location.lng()),
+      postalCode: part('postal_code')?.long_name,
+      locality: part('locality')?.long_name,
+      administrativeArea: part('administrative_area_level_1')?.short_name,
+      countryCode: part('country')?.short_name,
+    };
+  });
+}

@@ -1,0 +1,72 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Observable, EMPTY, share } from 'rxjs';
+import { settings } from '../app/settings';
+import { myUid } from './data/core';
+import { set } from 'firebase/database';
+import { at, patch, readOnce, transact } from './data/live';
+import { OpenedNotification, PushClient } from '../platform/push/push-client';
+import { nativePush } from '../platform/push/native-push';
+import { localPush } from '../platform/push/local-push';
+
+/** The two preferences that push registration is about. */
+export type PushPreference = 'push' | 'pushMsg';
+
+/** Registers the device for push messages and hands over the notifications the user opens. */
+@Injectable({ providedIn: 'root' })
+export class FcmProvider {
+  private opened$?: Observable<OpenedNotification>;
+
+  /** The push facility of this platform, or none where there is none to use. */
+  private client(): { client: PushClient; askPermission: boolean } | undefined {
+    const platform = Capacitor.getPlatform();
+    if (platform === 'android') return { client: nativePush, askPermission: false };
+    if (platform === 'ios') return { client: nativePush, askPermission: true };
+    if (settings().mode === 'local') return { client: localPush, askPermission: false };
+    return undefined;
+  }
+
+  /**
+   * Stores this device's token where the Backend looks for it. The user's push preferences are turned
+   * on only where they were never set, so a choice made in the notification settings survives every
+   * start; `switchedOn` names those the user has just switched on there.
+   */
+  async getToken(switchedOn: PushPreference[] = []): Promise<void> {
+    const uid = myUid();
+    const push = this.client();
+    if (!uid || !push) return;
+    let token: string;
+    try {
+      token = await push.client.token();
+      if (push.askPermission) await push.client.requestPermission();
+    } catch {
+      return; // no token, no registration; nobody waits for one
+    }
+    try {
+      const name = await readOnce<string>(`users/${uid}/name`);
+      await set(at(`notification/token/${uid}`), name == null ? { token } : { token, userId: name });
+      await this.turnOn(uid, switchedOn);
+    } catch {
+      // a failed write is tried again at the next start
+    }
+  }
+
+  private async turnOn(uid: string, switchedOn: PushPreference[]): Promise<void> {
+    if (switchedOn.length) {
+      await patch(`users/${uid}/notifications`, Object.fromEntries(switchedOn.map((p) => [p, true])));
+    }
+    await transact<Record<string, unknown>>(`users/${uid}/notifications`, (current) => {
+      const next = { ...(current ?? {}) };
+      if (next['push'] === undefined) next['push'] = true;
+      if (next['pushMsg'] === undefined) next['pushMsg'] = true;
+      return next;
+    });
+  }
+
+  /** The notifications the user opens, with their data keys. */
+  listenToNotifications(): Observable<OpenedNotification> {
+    const push = this.client();
+    if (!push) return EMPTY;
+    return (this.opened$ ??= push.client.opened(myUid).pipe(share()));
+  }
+}

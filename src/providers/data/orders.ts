@@ -51,7 +51,8 @@ export interface Orders {
   updateStatusAll(chefId: string, orders: BatchOrder[] | Record<string, BatchOrder>, batchKey: string, status: string): Promise<void>;
 }
 
-const closeQuietly = (loader?: Overlay): void => {
+/** Closes the caller's overlay; one that is closed already is left alone. */
+export const closeQuietly = (loader?: Overlay): void => {
   try {
     void Promise.resolve(loader?.dismiss()).catch(() => undefined);
   } catch {

@@ -17,6 +17,7 @@ import { Pictures } from './pictures';
 import { Menus } from './menus';
 import { Deactivation } from './deactivation';
 import { Orders } from './orders';
+import { Requests } from './requests';
 
 const Composed = compose(
   DataCore,
@@ -26,6 +27,7 @@ const Composed = compose(
   Menus,
   Deactivation,
   Orders,
+  Requests,
 );
 
 @Injectable({ providedIn: 'root' })

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { setCurrentUser } from '../../app/session';
 import { newUser, restGet, restPut, useStack } from '../../../test-support/app-stack';
-import { kitchen, Kitchen, operate, paidOrder, signIn } from '../pmt/order-fixtures';
+import { kitchen, Kitchen, operate, paidOrder, signIn, unique } from '../pmt/order-fixtures';
 import { PmtProvider } from '../pmt/pmt.provider';
 import { callFunction } from '../pmt/functions';
 import { DataProvider } from './data.provider';
@@ -120,7 +120,7 @@ describe('home-cooked order status and payouts', () => {
     ['no paymentID', { clientID: 'c1' }],
     ['no clientID', { paymentID: 'p1' }],
   ])('an order entry with %s changes nothing', async (_label, orderData) => {
-    const chef = await newUser('chef');
+    const chef = await newUser(unique('chef'));
     await restPut(`homeCookedOrders/${chef.uid}/p1/data`, { status: 'Order received', clientID: 'c1', paymentID: 'p1' });
     await data.updateStatus(chef.uid, { data: orderData }, 'Ready', overlay());
     expect(await restGet(`homeCookedOrders/${chef.uid}/p1/data/status`)).toBe('Order received');
@@ -129,7 +129,7 @@ describe('home-cooked order status and payouts', () => {
 
   describe('booking price and batch status', () => {
     it('setNewPrice writes dollars on both copies and the booking, and cents on the payment', async () => {
-      const chef = await newUser('chef');
+      const chef = await newUser(unique('chef'));
       await data.setNewPrice({ cost: '85.5' }, chef.uid, 'client1', 'b1');
       expect(await restGet(`personalChefOrders/${chef.uid}/b1/cost`)).toBe('85.5');
       expect(await restGet('personalChefOrders/client1/b1/cost')).toBe('85.5');
@@ -137,13 +137,13 @@ describe('home-cooked order status and payouts', () => {
     });
 
     it.each(['', 'abc', '-3'])('setNewPrice refuses %j and writes nothing', async (cost) => {
-      const chef = await newUser('chef');
+      const chef = await newUser(unique('chef'));
       await expect(data.setNewPrice({ cost }, chef.uid, 'client2', 'b2')).rejects.toThrow();
       expect(await restGet('personalChefPayments/client2/b2')).toBeNull();
     });
 
     it('updateStatusAll writes each order that names its customer and payment, with one notification each', async () => {
-      const chef = await newUser('chef');
+      const chef = await newUser(unique('chef'));
       await data.updateStatusAll(chef.uid, [{ customerID: 'cA', payID: 'p1' }, { customerID: 'cB' }, { customerID: 'cC', payID: 'p3' }], 'batch1', 'Cooking');
       expect(await restGet(`homeCookedOrders/${chef.uid}/batch1`)).toEqual({ p1: { status: 'Cooking' }, p3: { status: 'Cooking' } });
       expect(await restGet('homeCookedOrders/cA/p1/status')).toBe('Cooking');

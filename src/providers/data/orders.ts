@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { Injector, inject } from '@angular/core';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { FunctionReply, callFunction, dollarsParam, isDone } from '../pmt/functions';
 import { Concern } from './core';
@@ -62,7 +62,8 @@ export const closeQuietly = (loader?: Overlay): void => {
 
 export const Orders: Concern<Orders, Pictures> = (Base) => {
   abstract class WithOrders extends Base implements Orders {
-    private readonly dialogs = inject(IconDialog);
+    // Looked up when an alert is due, so that the data service itself needs no overlay controller.
+    private readonly injector = inject(Injector);
 
     async updateStatus(chefId: string, order: OrderEntry, status: string, loader?: Overlay): Promise<void> {
       const clientID = order?.data?.['clientID'];
@@ -167,7 +168,7 @@ export const Orders: Concern<Orders, Pictures> = (Base) => {
 
     private async payoutAlert(loader: Overlay | undefined, opts: { title?: string; text: string; icon: 'success' | 'error' }) {
       closeQuietly(loader);
-      await this.dialogs.show({ ...opts, buttons: [{ text: 'OK', value: true }] });
+      await this.injector.get(IconDialog).show({ ...opts, buttons: [{ text: 'OK', value: true }] });
     }
 
     async sigImg(base64: string, customerId: string, chefId: string, booking: { key?: string; data?: { key?: string } }): Promise<void> {

@@ -4,7 +4,7 @@ import { setCurrentUser } from '../../app/session';
 import { settings, useSettings } from '../../app/settings';
 import { newUser, restGet, restPut, useStack } from '../../../test-support/app-stack';
 import { eventually, pause } from '../testing';
-import { signIn, TestAccount } from '../pmt/order-fixtures';
+import { signIn, TestAccount, unique } from '../pmt/order-fixtures';
 import { InvoiceItem, InvoiceProvider } from './invoice.provider';
 
 const SENT = { title: 'Success!', text: 'Your invoice was successfully sent!', icon: 'success', timer: 4000 };
@@ -30,9 +30,9 @@ describe('invoice service', () => {
   beforeAll(async () => {
     await useStack();
     setCurrentUser(null);
-    customer = await newUser('client');
+    customer = await newUser(unique('client'));
     await restPut(`users/${customer.uid}`, { uid: customer.uid, name: 'Cy Lee', email: customer.email, phoneNumber: '+15550001' });
-    chef = await newUser('chef');
+    chef = await newUser(unique('chef'));
     await restPut(`users/${chef.uid}`, { uid: chef.uid, name: 'Chef Ana', email: chef.email, isChef: true });
     // Counts the line items that reach the Backend.
     globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {

@@ -14,6 +14,9 @@ export interface TestAccount {
 export const CARD_OK = '4242424242424242';
 export const CARD_DECLINED = '4000000000000002';
 
+/** Spec files run side by side against one stack: names of new users must not meet. */
+export const unique = (prefix: string): string => `${prefix}-${Math.random().toString(36).slice(2, 8)}`;
+
 export async function signIn(who: TestAccount): Promise<void> {
   await signInWithEmailAndPassword(auth(), who.email, who.password);
 }
@@ -33,7 +36,7 @@ export interface Kitchen {
 
 /** A chef with one dish on the menu, and a payout account unless `payout` is false. */
 export async function kitchen(payout = true): Promise<Kitchen> {
-  const chef = await newUser('chef');
+  const chef = await newUser(unique('chef'));
   await restPut(`users/${chef.uid}`, { uid: chef.uid, name: 'Chef Ana', email: chef.email, isChef: true, active: true });
   await restPut(`homeCookedMeals/${chef.uid}/meal1`, { title: 'Lasagna', price: '12.5', minimumOrder: 1, unit: 'Meal', pause: false });
   if (payout) await operate('link-payout', { uid: chef.uid });
@@ -91,7 +94,7 @@ export function bundle(k: Kitchen, client: string, quantity: number, data: Recor
  * order's key once the Backend has answered. Leaves the customer signed in.
  */
 export async function paidOrder(pmt: PmtProvider, k: Kitchen, data: Record<string, unknown> = {}, quantity = 2) {
-  const customer = await newUser('customer');
+  const customer = await newUser(unique('customer'));
   await restPut(`users/${customer.uid}`, { uid: customer.uid, name: 'Cy Lee', email: customer.email });
   const source = await cardSource(pmt);
   const key = pmt.processSourcePrep(bundle(k, customer.uid, quantity, { source, ...data }));

@@ -4,7 +4,7 @@ import { db } from '../../app/backend';
 import { setCurrentUser } from '../../app/session';
 import { newUser, restGet, restPut, useStack } from '../../../test-support/app-stack';
 import { checkCard, LocalCardElement, LocalPaymentClient } from './local-client';
-import { bundle, CARD_DECLINED, CARD_OK, cardSource, kitchen, Kitchen, paidOrder, typedCard } from './order-fixtures';
+import { bundle, CARD_DECLINED, CARD_OK, cardSource, kitchen, Kitchen, paidOrder, typedCard, unique } from './order-fixtures';
 import { PmtProvider } from './pmt.provider';
 
 describe('payment service', () => {
@@ -38,7 +38,7 @@ describe('payment service', () => {
     });
 
     it('stores the bundle given as a list as one map of "0", "1", ... and "data", and never writes paid', async () => {
-      const me = await newUser('lister');
+      const me = await newUser(unique('lister'));
       const orders = bundle(k, me.uid, 1, { source: 'src_missing' });
       orders['1'] = undefined;
       const first = pmt.processSourcePrep(orders);
@@ -52,7 +52,7 @@ describe('payment service', () => {
     });
 
     it('answers declined with the Backend reason when the card is refused', async () => {
-      const me = await newUser('declined');
+      const me = await newUser(unique('declined'));
       const source = await cardSource(pmt, CARD_DECLINED);
       const key = pmt.processSourcePrep(bundle(k, me.uid, 1, { source }));
       expect(await pmt.waitForPaid(key, 10_000)).toEqual({ paid: false, reason: 'declined', error: expect.stringMatching(/declined/i) });
@@ -60,7 +60,7 @@ describe('payment service', () => {
   });
 
   it('a wallet payment stores "applePay", the token as source and the wallet answer beside the order', async () => {
-    const me = await newUser('wallet');
+    const me = await newUser(unique('wallet'));
     await restPut(`users/${me.uid}`, { name: 'Wal Let' });
     const client = pmt.stripe as unknown as LocalPaymentClient;
     const { token } = await client.createToken(typedCard(CARD_OK));
@@ -74,7 +74,7 @@ describe('payment service', () => {
 
   describe('the wait for paid', () => {
     it('ends with the failure when the request cannot be stored, instead of waiting for ever', async () => {
-      await newUser('refused');
+      await newUser(unique('refused'));
       // A value the database refuses (a key it cannot hold) fails the write on the server.
       const key = pmt.processSourcePrep(bundle(k, 'x', 1, { source: 's', 'bad/key': 1 } as never));
       const outcome = await pmt.waitForPaid(key, 10_000);
@@ -82,7 +82,7 @@ describe('payment service', () => {
     });
 
     it('gives up after its time limit when no answer comes', async () => {
-      await newUser('offline');
+      await newUser(unique('offline'));
       goOffline(db());
       const key = pmt.processSourcePrep(bundle(k, 'x', 1, { source: 's' }));
       const started = Date.now();
@@ -94,7 +94,7 @@ describe('payment service', () => {
 
   describe('booking payments', () => {
     it('stamp the customer name and store cost in cents under personalChefPayments', async () => {
-      const me = await newUser('booker');
+      const me = await newUser(unique('booker'));
       await restPut(`users/${me.uid}`, { name: 'Bo Oker' });
       const source = await cardSource(pmt);
       const key = await pmt.processSource(source, 12550, { chefID: 'c1', day: 'Friday' });

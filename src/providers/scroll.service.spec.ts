@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { restGet, restPut, useStack, newUser } from '../../test-support/app-stack';
+import { restPut, useStack, newUser } from '../../test-support/app-stack';
 import { ScrollService } from './scroll.service';
 import { eventually } from './testing';
 
@@ -13,7 +13,6 @@ describe('ScrollService.getUsers', () => {
     const prefix = `p${Date.now().toString(36)}`;
     // keys sorted after every other test's users so that the page boundaries are ours
     for (const k of ['a', 'b', 'c', 'd', 'e']) await restPut(`users/~${prefix}${k}`, { name: k });
-    const all = Object.keys((await restGet<object>('users')) ?? {}).sort();
     const firstOfOurs = `~${prefix}a`;
     const scroll = TestBed.inject(ScrollService);
 
@@ -23,7 +22,10 @@ describe('ScrollService.getUsers', () => {
     await eventually(() => expect(next.value.map((e) => e.data.name)).toEqual(['c', 'd', 'e']));
 
     const head = scroll.getUsers(2);
-    await eventually(() => expect(head.value.map((e) => e.key)).toEqual(all.slice(0, 2)));
+    // other suites add users meanwhile: the first two keys are whatever sorts first, before ours
+    await eventually(() => expect(head.value).toHaveLength(2));
+    const [k1, k2] = head.value.map((e) => e.key);
+    expect(k1 < k2 && k2 < firstOfOurs).toBe(true);
 
     // live until stopped
     await restPut(`users/~${prefix}b/name`, 'B');

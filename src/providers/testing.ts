@@ -1,5 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
+import { getMetadata, ref as storageRef } from 'firebase/storage';
+import { storage } from '../app/backend';
+import { setCurrentUser } from '../app/session';
+import { newUser, useStack } from '../../test-support/app-stack';
 
 /** Helpers for the services' specs. */
 
@@ -43,4 +47,20 @@ export function uploadsWithNodeBlob(): void {
 export function freshServices(): void {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({ providers: [provideIonicAngular({})] });
+}
+
+/** Fresh clients on the local stack and fresh services, with a new user signed in (and none installed at start-up). */
+export async function signedInOnStack(prefix: string): Promise<{ uid: string; email: string; password: string }> {
+  await useStack();
+  setCurrentUser(null);
+  freshServices();
+  return newUser(prefix);
+}
+
+/** Whether the bucket holds an object of that name. */
+export function storedObjectExists(path: string): Promise<boolean> {
+  return getMetadata(storageRef(storage(), path)).then(
+    () => true,
+    () => false,
+  );
 }

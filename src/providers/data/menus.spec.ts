@@ -1,18 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { getMetadata, ref as storageRef } from 'firebase/storage';
-import { storage } from '../../app/backend';
 import { setCurrentUser } from '../../app/session';
-import { newUser, restGet, restPatch, restPut, signOutUser, useStack } from '../../../test-support/app-stack';
-import { eventually, pause, TINY_JPEG, uploadsWithNodeBlob, freshServices } from '../testing';
+import { restGet, restPatch, restPut, signOutUser } from '../../../test-support/app-stack';
+import { eventually, pause, signedInOnStack, storedObjectExists as exists, TINY_JPEG, uploadsWithNodeBlob } from '../testing';
 import { DataProvider } from './data.provider';
 import { MealInput } from './menus';
 import { noImageLink, pictureLink } from './pictures';
-
-const exists = (path: string) =>
-  getMetadata(storageRef(storage(), path)).then(
-    () => true,
-    () => false,
-  );
 
 const meal: MealInput = {
   title: 'Lasagna', description: 'Layers', ingredients: 'pasta', price: '12.50',
@@ -28,11 +20,8 @@ describe('menus', () => {
   let me: string;
 
   beforeEach(async () => {
-    await useStack();
-    setCurrentUser(null);
-    freshServices();
+    me = (await signedInOnStack('chef')).uid;
     data = TestBed.inject(DataProvider);
-    me = (await newUser('chef')).uid;
   });
 
   const onlyKey = async (menu: string) => Object.keys((await restGet<object>(`${menu}/${me}`)) ?? {});
@@ -200,11 +189,8 @@ describe('chef deactivation and activation', () => {
   let me: string;
 
   beforeEach(async () => {
-    await useStack();
-    setCurrentUser(null);
-    freshServices();
+    me = (await signedInOnStack('chef')).uid;
     data = TestBed.inject(DataProvider);
-    me = (await newUser('chef')).uid;
   });
 
   it('without dishes only the flag changes', async () => {

@@ -1,17 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { getMetadata, ref as storageRef } from 'firebase/storage';
-import { storage } from '../../app/backend';
 import { setCurrentUser } from '../../app/session';
-import { newUser, restGet, signOutUser, stack, useStack } from '../../../test-support/app-stack';
-import { eventually, pause, TINY_JPEG, uploadsWithNodeBlob, freshServices } from '../testing';
+import { restGet, signOutUser, stack, useStack } from '../../../test-support/app-stack';
+import { eventually, pause, signedInOnStack, storedObjectExists as exists, TINY_JPEG, uploadsWithNodeBlob } from '../testing';
 import { DataProvider } from './data.provider';
 import { noImageLink, pictureLink, placeholderLink, processedPath } from './pictures';
-
-const exists = (path: string) =>
-  getMetadata(storageRef(storage(), path)).then(
-    () => true,
-    () => false,
-  );
 
 describe('picture links', () => {
   beforeEach(useStack);
@@ -46,11 +38,8 @@ describe('picture uploads', () => {
   let me: string;
 
   beforeEach(async () => {
-    await useStack();
-    setCurrentUser(null);
-    freshServices();
+    me = (await signedInOnStack('pics')).uid;
     data = TestBed.inject(DataProvider);
-    me = (await newUser('pics')).uid;
   });
 
   it('links the processed copy and removes the upload once that copy exists, long before the fallback', async () => {

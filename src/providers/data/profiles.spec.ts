@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom, skip, take, toArray } from 'rxjs';
+import { firstValueFrom, take, toArray } from 'rxjs';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { auth } from '../../app/backend';
 import { setCurrentUser } from '../../app/session';
-import { newUser, restGet, restPatch, restPut, useStack } from '../../../test-support/app-stack';
+import { restGet, restPatch, restPut } from '../../../test-support/app-stack';
 import { DataProvider } from './data.provider';
 import { emailKey, ProfileForm } from './profiles';
 import { placeholderLink } from './pictures';
-import { eventually, pause, freshServices } from '../testing';
+import { eventually, pause, signedInOnStack } from '../testing';
 
 function form(controls: Record<string, { value: unknown; dirty?: boolean }>): ProfileForm {
   return { get: (path) => { const c = controls[path.replace('userProfile.', '')]; return c ? { value: c.value, dirty: !!c.dirty } : null; } };
@@ -18,11 +18,8 @@ describe('profile records', () => {
   let me: { uid: string; email: string; password: string };
 
   beforeEach(async () => {
-    await useStack();
-    setCurrentUser(null);
-    freshServices();
+    me = await signedInOnStack('profile');
     data = TestBed.inject(DataProvider);
-    me = await newUser('profile');
   });
 
   describe('e-mail index key', () => {

@@ -1,0 +1,104 @@
+import { TestBed } from '@angular/core/testing';
+import { BehaviorSubject } from 'rxjs';
+import { distanceBetween, geohashForLocation } from 'geofire-common';
+import { restGet, restPut } from '../../test-support/app-stack';
+import { GeoProvider, Hit, LatLng } from './geo.provider';
+import { eventually, pause, signedInOnStack } from './testing';
+
+/** A point `km` north of `from` (one degree of latitude is 111.19 km on the index's sphere). */
+const north = (from: LatLng, km: number): LatLng => [from[0] + km / 111.19492664455873, from[1]];
+
+let area = 0;
+/** A centre of our own, far from every other test's chefs. */
+const freshCentre = (): LatLng => [-40 + (area++ % 20), -150 + Math.floor(Math.random() * 100)];
+
+describe('GeoProvider', () => {
+  let geo: GeoProvider;
+  let run: string;
+
+  beforeEach(async () => {
+    await signedInOnStack('geo');
+    geo = TestBed.inject(GeoProvider);
+    run = `geo${Date.now().toString(36)}${area}`;
+  });
+
+  afterEach(() => {
+    geo.hits = new BehaviorSubject<Hit[]>([]); // ends the search
+  });
+
+  const chef = (name: string, at: LatLng) =>
+    restPut(`locations/chefs/${run}-${name}`, { g: geohashForLocation(at, 10), l: at });
+  const keys = () => geo.hits.value.map((h) => h.key.replace(`${run}-`, '')).sort();
+
+  it('stores a position as a 10-character geohash and [latitude, longitude], replacing the entry', async () => {
+    await restPut(`locations/${run}`, { g: 'old', l: [0, 0], extra: true });
+    await geo.setLocation(run, [40.7484, -73.9967]);
+    await geo.setLocationChef(run, [34.05, -118.25]);
+    expect(await restGet(`locations/${run}`)).toEqual({ g: geohashForLocation([40.7484, -73.9967], 10), l: [40.7484, -73.9967] });
+    const chefEntry = await restGet<{ g: string; l: LatLng }>(`locations/chefs/${run}`);
+    expect(chefEntry.g).toHaveLength(10);
+    expect(chefEntry.l).toEqual([34.05, -118.25]);
+  });
+
+  it('a failed write is logged, not thrown', async () => {
+    const errors: unknown[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((e) => void errors.push(e));
+    await geo.setLocation(run, [Number.NaN, 0]);
+    spy.mockRestore();
+    expect(errors).toHaveLength(1);
+    expect(await restGet(`locations/${run}`)).toBeNull();
+  });
+
+  it('finds the chefs within the radius, with their distance in km', async () => {
+    const centre = freshCentre();
+    await chef('near', north(centre, 49.9));
+    await chef('far', north(centre, 50.1));
+    await chef('here', centre);
+    geo.getChefLocations(50, centre);
+    await eventually(() => expect(keys()).toEqual(['here', 'near']));
+    const near = geo.hits.value.find((h) => h.key.endsWith('-near'))!;
+    expect(near.distance).toBeCloseTo(distanceBetween(north(centre, 49.9), centre), 6);
+    expect(near.distance).toBeGreaterThan(49.8);
+    expect(near.location).toEqual(north(centre, 49.9));
+  });
+
+  it('adds a chef who moves inside later, once however often it moves', async () => {
+    const centre = freshCentre();
+    await chef('mover', north(centre, 80));
+    geo.getChefLocations(50, centre);
+    await pause(300);
+    expect(keys()).toEqual([]);
+    await chef('mover', north(centre, 30));
+    await eventually(() => expect(keys()).toEqual(['mover']));
+    await chef('mover', north(centre, 20));
+    await chef('mover', north(centre, 10));
+    await pause(300);
+    expect(keys()).toEqual(['mover']);
+  });
+
+  it('a second search appends its own new hits and ends the first search', async () => {
+    const a = freshCentre();
+    const b = freshCentre();
+    await chef('a1', a);
+    await chef('b1', b);
+    geo.getChefLocations(50, a);
+    await eventually(() => expect(keys()).toEqual(['a1']));
+    geo.getChefLocations(50, b);
+    await eventually(() => expect(keys()).toEqual(['a1', 'b1']));
+    await chef('a2', north(a, 5)); // inside the first search's area, which no longer runs
+    await pause(300);
+    expect(keys()).toEqual(['a1', 'b1']);
+  });
+
+  it('replacing hits ends the running search, so no late hit lands in either list', async () => {
+    const centre = freshCentre();
+    geo.getChefLocations(50, centre);
+    const old = geo.hits;
+    const fresh = new BehaviorSubject<Hit[]>([]);
+    geo.hits = fresh;
+    await chef('late', north(centre, 1));
+    await pause(300);
+    expect(old.value).toEqual([]);
+    expect(fresh.value).toEqual([]);
+  });
+});

@@ -18,6 +18,8 @@ import { Menus } from './menus';
 import { Deactivation } from './deactivation';
 import { Orders } from './orders';
 import { Requests } from './requests';
+import { Messaging } from './messaging';
+import { Reviews } from './reviews';
 
 const Composed = compose(
   DataCore,
@@ -28,6 +30,8 @@ const Composed = compose(
   Deactivation,
   Orders,
   Requests,
+  Messaging,
+  Reviews,
 );
 
 @Injectable({ providedIn: 'root' })

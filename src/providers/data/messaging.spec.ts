@@ -1,0 +1,166 @@
+import { TestBed } from '@angular/core/testing';
+import { setCurrentUser } from '../../app/session';
+import { newUser, restGet, restPut, useStack } from '../../../test-support/app-stack';
+import { signIn, TestAccount, unique } from '../pmt/order-fixtures';
+import { eventually, pause } from '../testing';
+import { DataProvider } from './data.provider';
+import { childList } from './live';
+
+const T1 = '2024-03-05T09:05:00+01:00';
+const T2 = '2024-03-05T09:06:30+01:00';
+
+describe('conversations', () => {
+  let data: DataProvider;
+  let ann: TestAccount;
+  let bob: TestAccount;
+  let cy: TestAccount;
+  const annProfile = { name: 'Ann', profileImage: 'http://img/ann' };
+
+  beforeAll(async () => {
+    await useStack();
+    setCurrentUser(null);
+    cy = await newUser(unique('cy'));
+    bob = await newUser(unique('bob'));
+    ann = await newUser(unique('ann'));
+    await restPut(`users/${ann.uid}`, annProfile);
+  });
+
+  beforeEach(async () => {
+    TestBed.resetTestingModule();
+    data = TestBed.inject(DataProvider);
+    await signIn(ann);
+  });
+
+  /** A fresh receiver, so that counters start from nothing, with Ann signed in to write to it. */
+  async function receiver(): Promise<TestAccount> {
+    const to = await newUser(unique('to'));
+    await signIn(ann);
+    return to;
+  }
+
+  it('writes one message into both copies under one key, raises both counters and requests a push', async () => {
+    const to = await receiver();
+    await data.send('Hello there', to.uid, T1, false, { name: 'Fro', profileImage: 'http://img/fro' });
+    const mine = await restGet<any>(`messages/${ann.uid}/${to.uid}`);
+    const theirs = await restGet<any>(`messages/${to.uid}/${ann.uid}`);
+    const [key] = Object.keys(mine.chat);
+    expect(mine).toEqual({ lastSent: T1, chat: { [key]: { user: 'customer', message: 'Hello there', sent: T1 } } });
+    expect(theirs).toEqual({ lastSent: T1, isTyping: false, unseen: 1, chat: { [key]: { user: 'chef', message: 'Hello there', sent: T1 } } });
+    expect(await restGet(`messages/${to.uid}/unseen`)).toBe(1);
+    expect(await restGet(`notification/messages/${ann.uid}/${to.uid}`)).toEqual({
+      time: T1, user: 'user', channel: 'app', chatKey: key, message: 'Hello there', name: 'Fro', profileImage: 'http://img/fro',
+    });
+  });
+
+  it('raises no counter while the receiver has the conversation open, and still stores and requests the message', async () => {
+    const to = await receiver();
+    await data.send('Seen at once', to.uid, T1, true, annProfile);
+    const theirs = await restGet<any>(`messages/${to.uid}/${ann.uid}`);
+    expect(theirs.unseen).toBeUndefined();
+    expect(Object.values(theirs.chat)).toEqual([{ user: 'chef', message: 'Seen at once', sent: T1 }]);
+    expect(await restGet(`messages/${to.uid}/unseen`)).toBeNull();
+    expect(await restGet(`notification/messages/${ann.uid}/${to.uid}/message`)).toBe('Seen at once');
+  });
+
+  it('counts every message of senders writing at the same time, and keeps one request node per pair', async () => {
+    const to = await receiver();
+    await Promise.all([data.send('one', to.uid, T1, false, annProfile), data.send('two', to.uid, T2, false, annProfile)]);
+    await signIn(cy);
+    await data.send('three', to.uid, T2, false, { name: '', profileImage: '' });
+    expect(await restGet(`messages/${to.uid}/${ann.uid}/unseen`)).toBe(2);
+    expect(await restGet(`messages/${to.uid}/${cy.uid}/unseen`)).toBe(1);
+    expect(await restGet(`messages/${to.uid}/unseen`)).toBe(3);
+    const request = await restGet<any>(`notification/messages/${ann.uid}/${to.uid}`);
+    const keys = Object.keys(await restGet<object>(`messages/${ann.uid}/${to.uid}/chat`));
+    expect(request).toMatchObject({ message: 'two', chatKey: keys[1], time: T2 });
+  });
+
+  it('a sender whose profile the page has not read yet still sends a complete request', async () => {
+    const to = await receiver();
+    await data.send('early', to.uid, T1, false, null);
+    expect(await restGet(`notification/messages/${ann.uid}/${to.uid}`)).toMatchObject({ name: 'Ann', profileImage: 'http://img/ann' });
+  });
+
+  it('cuts a text longer than the message box holds', async () => {
+    const to = await receiver();
+    await data.send('x'.repeat(700), to.uid, T1, false, annProfile);
+    const [m] = Object.values(await restGet<Record<string, any>>(`messages/${to.uid}/${ann.uid}/chat`));
+    expect(m.message).toHaveLength(500);
+  });
+
+  it('a text to a lead raises no counter and asks for a text message with both numbers', async () => {
+    await data.sendLead('See you Friday', 'lead7', T1, annProfile, '+15550001', '+15550002');
+    const lead = await restGet<any>(`messages/lead7/${ann.uid}`);
+    expect(lead.unseen).toBeUndefined();
+    expect(Object.values(lead.chat)).toEqual([{ user: 'chef', message: 'See you Friday', sent: T1 }]);
+    expect(await restGet('messages/lead7/unseen')).toBeNull();
+    expect(await restGet(`notification/messages/${ann.uid}/lead7`)).toMatchObject({
+      user: 'lead', channel: 'text', message: 'See you Friday', chefNumber: '+15550001', clientNumber: '+15550002', name: 'Ann',
+    });
+  });
+
+  describe('deleting a conversation', () => {
+    it('takes its count off the total and removes only my copy', async () => {
+      await restPut(`messages/${ann.uid}`, { unseen: 5, [bob.uid]: { unseen: 3, chat: { k1: { user: 'chef', message: 'hi', sent: T1 } } }, other: { unseen: 2 } });
+      await restPut(`messages/${bob.uid}/${ann.uid}`, { chat: { k1: { user: 'customer', message: 'hi', sent: T1 } } });
+      await data.deleteMessage(bob.uid);
+      expect(await restGet(`messages/${ann.uid}`)).toEqual({ unseen: 2, other: { unseen: 2 } });
+      expect(await restGet(`messages/${bob.uid}/${ann.uid}/chat/k1/message`)).toBe('hi');
+    });
+
+    it('without a count leaves the total as it was', async () => {
+      await restPut(`messages/${ann.uid}`, { unseen: 4, [cy.uid]: { lastSent: T1 } });
+      await data.deleteMessage(cy.uid);
+      expect(await restGet(`messages/${ann.uid}`)).toEqual({ unseen: 4 });
+    });
+
+    it('a conversation read before and deleted starts afresh when it is read again', async () => {
+      await restPut(`messages/${ann.uid}/${cy.uid}`, { chat: { k1: { user: 'chef', message: 'old', sent: T1 } } });
+      const before = data.read(ann.uid, cy.uid);
+      await eventually(() => expect(before).toHaveLength(1));
+      await data.deleteMessage(cy.uid);
+      await restPut(`messages/${ann.uid}/${cy.uid}`, { chat: { k2: { user: 'chef', message: 'new', sent: T2 } } });
+      const after = data.read(ann.uid, cy.uid);
+      await eventually(() => expect(after.map((e) => e.data.message)).toEqual(['new']));
+    });
+  });
+
+  it('read lists the messages in order and grows with later ones; repeated calls share one list', async () => {
+    const to = await receiver();
+    await data.send('first', to.uid, T1, false, annProfile);
+    const list = data.read(ann.uid, to.uid);
+    await eventually(() => expect(list.map((e) => e.data.message)).toEqual(['first']));
+    await data.send('second', to.uid, T2, false, annProfile);
+    await eventually(() => expect(list.map((e) => e.data)).toEqual([
+      { user: 'customer', message: 'first', sent: T1 },
+      { user: 'customer', message: 'second', sent: T2 },
+    ]));
+    expect(data.read(ann.uid, to.uid)).toBe(list);
+  });
+
+  it('badge gives the count from local data at once, 0 without one, and nothing before the data is there', async () => {
+    await restPut(`messages/${ann.uid}`, { unseen: 2, [bob.uid]: { unseen: 2 }, [cy.uid]: { lastSent: T1 } });
+    expect(data.badge('nobody-yet')).toBeUndefined();
+    // the INBOX keeps my conversations loaded
+    const inbox = childList(`messages/${ann.uid}`);
+    await eventually(() => expect(inbox.value.length).toBe(3));
+    expect(data.badge(bob.uid)).toBe(2);
+    expect(data.badge(cy.uid)).toBe(0);
+    await restPut(`messages/${ann.uid}/${bob.uid}/unseen`, 4);
+    await eventually(() => expect(data.badge(bob.uid)).toBe(4));
+    inbox.stop();
+  });
+
+  it('markSeen clears the count and takes it off the total', async () => {
+    await restPut(`messages/${ann.uid}`, { unseen: 3, [bob.uid]: { unseen: 3 } });
+    expect(await data.markSeen(bob.uid)).toBe(3);
+    expect(await restGet(`messages/${ann.uid}`)).toEqual({ unseen: 0, [bob.uid]: { unseen: 0 } });
+  });
+
+  it('the typing flag goes up with a key press and down 3000 ms later', async () => {
+    await data.isTyping(bob.uid);
+    expect(await restGet(`messages/${bob.uid}/${ann.uid}/isTyping`)).toBe(true);
+    await pause(3300);
+    expect(await restGet(`messages/${bob.uid}/${ann.uid}/isTyping`)).toBe(false);
+  });
+});

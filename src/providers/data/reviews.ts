@@ -1,0 +1,73 @@
+import { DataSnapshot, get } from 'firebase/database';
+import { Concern } from './core';
+import { Entry, LatestPerKey, at, childList, patch, pushKey, transact, updatePaths } from './live';
+
+/** One review of a user, stored as the review page hands it over. */
+export interface ReviewComment {
+  review: number;
+  text: string;
+  name: string;
+  profileImg: string;
+  date: string;
+  service: string;
+  uid: string;
+}
+
+/** [average, count]: the running average with its fraction, and the number of reviews. */
+export type RatingSummary = [number, number];
+
+/** The part of a form the report reads: a control by name. */
+export interface ReportForm {
+  get(name: string): { value: any; dirty: boolean } | null;
+}
+
+export interface Reviews {
+  sendComment(comment: ReviewComment, uid: string, rating: number): Promise<void>;
+  readComment(uid: string): Entry<ReviewComment>[];
+  starRead(uid: string): Promise<DataSnapshot>;
+  report(form: ReportForm): Promise<void>;
+  waitlist(values: Record<string, unknown>): Promise<void>;
+}
+
+/** The summary after one more review: count and rating are whole numbers, the average keeps its fraction. */
+export function addRating(summary: RatingSummary | null, rating: number): RatingSummary {
+  const r = Math.trunc(Number(rating));
+  if (!summary) return [r, 1];
+  const [average, count] = [Number(summary[0]), Math.trunc(Number(summary[1]))];
+  return [(average * count + r) / (count + 1), count + 1];
+}
+
+export const Reviews: Concern<Reviews> = (Base) => {
+  abstract class WithReviews extends Base implements Reviews {
+    private readonly commentLists = new LatestPerKey<string>();
+
+    async sendComment(comment: ReviewComment, uid: string, rating: number): Promise<void> {
+      const key = pushKey(`comments/${uid}`);
+      // Two reviews stored at once both count: the summary changes in a transaction.
+      await Promise.all([
+        updatePaths({ [`comments/${uid}/${key}`]: comment }),
+        transact<RatingSummary>(`reviews/${uid}/average`, (current) => addRating(current, rating)),
+      ]);
+    }
+
+    /** A new list of the user's reviews in the order written; a new call for the same user ends the previous list's listener. */
+    readComment(uid: string): Entry<ReviewComment>[] {
+      return this.commentLists.replace(uid, childList<ReviewComment>(`comments/${uid}`));
+    }
+
+    starRead(uid: string): Promise<DataSnapshot> {
+      return get(at(`reviews/${uid}/average`));
+    }
+
+    async report(form: ReportForm): Promise<void> {
+      if (!form.get('message')?.dirty) return;
+      const value = (name: string) => form.get(name)?.value ?? null;
+      await updatePaths({ [`report/${this.me()}/${pushKey(`report/${this.me()}`)}`]: { name: value('name'), email: value('email'), message: value('message') } });
+    }
+
+    waitlist(values: Record<string, unknown>): Promise<void> {
+      return patch(`waitlist/${this.me()}`, values);
+    }
+  }
+  return WithReviews;
+};

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { IconDialog } from '../components/icon-dialog/icon-dialog.service';
 import { DataProvider } from './data/data.provider';
+import { OrderDialogs } from './func/order-dialogs';
 
 /** One box of a chooser: what it reads, what it stores, and whether it starts ticked. */
 export interface ChooserBox {
@@ -43,7 +44,7 @@ export const CUISINES: ChooserBox[] = [
 
 /** The small dialogs that many pages share: toasts, the waiting overlay and the profile choosers. */
 @Injectable({ providedIn: 'root' })
-export class FuncProvider {
+export class FuncProvider extends OrderDialogs {
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
   private readonly alerts = inject(AlertController);

@@ -1,0 +1,217 @@
+import { AfterViewInit, Component, NgZone, OnDestroy, Type, inject, viewChild } from '@angular/core';
+import { IonBadge, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { addIcons } from 'ionicons';
+import { calendar, person, search, text } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
+import { myUid } from '../../providers/data/core';
+import { Stop, patch, readOnce, watchValue } from '../../providers/data/live';
+import { FcmProvider } from '../../providers/fcm.provider';
+import type { OpenedNotification } from '../../platform/push/push-client';
+import { NavService, PageParams } from '../nav.service';
+import { pageByName } from '../pages';
+import { settings } from '../settings';
+import { TabPlaceholderPage } from './tab-placeholder.page';
+import { TabStackComponent } from './tab-stack.component';
+import { APP_VERSION, TabSpec, badgeFor, firstTab, tabsFor, updateDue } from './tabs';
+
+addIcons({ search, calendar, text, person });
+
+let instances = 0;
+
+/**
+ * The home of a signed-in user: the tab bar of the user's role, one page stack per tab. It also stamps the
+ * app version and the device into the profile, offers the update, keeps the INBOX badge and opens the
+ * review page for an opened order-completion notification.
+ */
+@Component({
+  selector: 'page-tabs',
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TabStackComponent],
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+})
+export class TabsPage implements AfterViewInit, OnDestroy {
+  private readonly nav = inject(NavService);
+  private readonly fcm = inject(FcmProvider);
+  private readonly dialog = inject(IconDialog);
+  private readonly zone = inject(NgZone);
+  private readonly tabBar = viewChild.required(IonTabs);
+  private readonly instance = ++instances;
+
+  isChef = false;
+  badge = 0;
+  readonly id: string = myUid() ?? '';
+  tabs: TabSpec[] = tabsFor(false);
+  /** The index of the selected tab, once one is. */
+  selected: number | undefined;
+  /** Root pages of the tabs opened so far: a tab's stack is made the first time it is selected. */
+  readonly roots = new Map<number, { page: Type<unknown>; params: PageParams }>();
+  /** Settles when the role is known and the first update check has ended (tests wait for these). */
+  readonly roleRead: Promise<void>;
+  readonly updateChecked: Promise<void>;
+
+  private unread?: Stop;
+  private opened?: Subscription;
+  private destroyed = false;
+
+  constructor() {
+    if (this.id) {
+      patch(`users/${this.id}`, { appVersion: APP_VERSION }).catch(() => undefined);
+      this.updateDevice();
+    }
+    this.updateChecked = this.id ? this.updateEnforce() : Promise.resolve();
+    this.roleRead = this.id ? this.readRole() : Promise.resolve();
+  }
+
+  ngAfterViewInit(): void {
+    // the tab bar selects its first tab, the customer's DISCOVER, by itself
+    if (this.id) {
+      this.unread = watchValue<Record<string, unknown>>(`messages/${this.id}`, (messages) =>
+        this.zone.run(() => {
+          const root = this.selected === undefined ? undefined : this.tabs.find((t) => t.index === this.selected)?.root;
+          this.badge = badgeFor(root, messages?.['unseen']);
+        }),
+      );
+    }
+    this.fcm.getToken().catch(() => undefined);
+    this.opened = this.fcm.listenToNotifications().subscribe((n) =>
+      this.zone.run(() => {
+        if (n.type === 'orderCompletionChef') this.orderCompletionChef(n);
+        else if (n.type === 'orderCompletionClient') this.orderCompletionClient(n);
+      }),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.unread?.();
+    this.opened?.unsubscribe();
+  }
+
+  tabKey(index: number): string {
+    return `tabs${this.instance}:${index}`;
+  }
+
+  /** A tab button was tapped, or the role decided the first tab. */
+  select(index: number): void {
+    this.tabBar().select(`tab${index}`);
+  }
+
+  onTabChange(tab: string): void {
+    const index = Number(tab.replace('tab', ''));
+    const spec = this.tabs.find((t) => t.index === index);
+    if (!spec) return;
+    this.selected = index;
+    this.nav.activateStack(this.tabKey(index));
+    if (!this.roots.has(index)) void this.openRoot(spec);
+  }
+
+  /** The tab's root page by its name; a tab whose page is not in the table yet shows its title alone. */
+  private async openRoot(spec: TabSpec): Promise<void> {
+    // tab changes are reported while the view is being checked: the stack joins the view in the next pass
+    await Promise.resolve();
+    const row = pageByName(spec.root);
+    let page: Type<unknown> = TabPlaceholderPage;
+    let params: PageParams = { title: spec.title };
+    if (row) {
+      try {
+        page = await row.load();
+        params = {};
+      } catch (err) {
+        console.error(`the root page of ${spec.title} could not be loaded`, err);
+      }
+    }
+    if (!this.destroyed && !this.roots.has(spec.index)) this.roots.set(spec.index, { page, params });
+  }
+
+  private async readRole(): Promise<void> {
+    try {
+      const isChef = (await readOnce(`users/${this.id}/isChef`)) === true;
+      if (this.destroyed || !isChef) return;
+      this.isChef = true;
+      this.tabs = tabsFor(true);
+      // the chef's tabs are in the view from the next pass on
+      setTimeout(() => {
+        if (!this.destroyed) this.select(firstTab(true));
+      });
+    } catch {
+      // a role that cannot be read leaves the customer's tabs
+    }
+  }
+
+  updateDevice(): void {
+    const platform = Capacitor.getPlatform();
+    if (platform === 'android' || platform === 'ios') {
+      patch(`users/${this.id}`, { device: platform }).catch(() => undefined);
+    }
+  }
+
+  async updateEnforce(): Promise<void> {
+    let due: boolean;
+    try {
+      const [versionSkipped, appVersion, current] = await Promise.all([
+        readOnce(`users/${this.id}/versionSkipped`),
+        readOnce(`users/${this.id}/appVersion`),
+        readOnce<Record<string, unknown>>('appVersion'),
+      ]);
+      due = updateDue({ versionSkipped, appVersion, active: current?.['active'], version: current?.['version'] });
+    } catch {
+      return;
+    }
+    if (!due || this.destroyed) return;
+    const choice = await this.dialog.show({
+      title: 'Update Your App!',
+      icon: 'info',
+      text: "We've made some important upgrades. Please update the app to get the best experience.",
+      buttons: [
+        { text: 'Update', value: 'update' },
+        { text: 'Skip', value: 'skip' },
+      ],
+    });
+    if (choice === 'update') this.openStoreListing();
+    else if (choice === 'skip') patch(`users/${this.id}`, { versionSkipped: true }).catch(() => undefined);
+  }
+
+  private openStoreListing(): void {
+    const platform = Capacitor.getPlatform();
+    const url = platform === 'android' ? settings().storeListing.android : platform === 'ios' ? settings().storeListing.ios : '';
+    if (url) Browser.open({ url }).catch(() => undefined);
+  }
+
+  orderCompletionChef(n: OpenedNotification): void {
+    this.review({
+      chefId: n.id,
+      name: n.name,
+      profileImage: n.profileImage,
+      key: n.key,
+      type: 'chef',
+      service: 'Personal Chef',
+    });
+  }
+
+  orderCompletionClient(n: OpenedNotification): void {
+    this.review({
+      clientId: n.id,
+      name: n.name,
+      profileImage: n.profileImage,
+      key: n.key,
+      type: 'client',
+      service: 'personal Chef',
+    });
+  }
+
+  Messager(chatId: string): void {
+    this.nav.push('DashboardMessengerPage', { chatId }).catch((err) => console.error(err));
+  }
+
+  /** The review page goes onto the stack that holds the tabs, above the tab bar. */
+  private review(params: PageParams): void {
+    if (!pageByName('SubmitReviewPage')) {
+      console.error('no review page to open for', params['type']);
+      return;
+    }
+    this.nav.pushRoot('SubmitReviewPage', params).catch((err) => console.error(err));
+  }
+}

@@ -1,0 +1,304 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonDatetime,
+  IonDatetimeButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { Browser } from '@capacitor/browser';
+import {
+  FacebookAuthProvider,
+  GoogleAuthProvider,
+  User,
+  createUserWithEmailAndPassword,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowForward, logoFacebook, logoGoogle } from 'ionicons/icons';
+import { auth } from '../../app/backend';
+import { loadTabsPage } from '../../app/core-pages';
+import { NavService } from '../../app/nav.service';
+import { settings } from '../../app/settings';
+import { storeUser } from '../../app/session';
+import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
+import { DataProvider } from '../../providers/data/data.provider';
+import { FuncProvider } from '../../providers/func.provider';
+import { convertCase } from '../../providers/data/dates';
+import { readOnce } from '../../providers/data/live';
+import { Identity } from '../../platform/identity/identity';
+import { authMessage, failureText } from './auth-errors';
+import { BIRTHDAY_YEAR, birthdayText } from './birthday';
+
+addIcons({ arrowBack, arrowForward, logoFacebook, logoGoogle });
+
+export interface LoginForm {
+  email: string;
+  password: string;
+  name: string;
+  /** "MMM DD", or an empty text until a date is picked. */
+  birthday: string;
+}
+
+const TERMS_PATH = '/hc/en-us/articles/360035419253-Policy';
+
+/** The terms article on the help-desk host of the settings; none where no host is set. */
+export function termsUrl(host = settings().helpDeskHost): string | null {
+  if (!host) return null;
+  const origin = /^https?:\/\//.test(host) ? host : `https://${host}`;
+  return origin.replace(/\/+$/, '') + TERMS_PATH;
+}
+
+/** Log in, sign up or ask for a password reset with e-mail, or sign in with Facebook or Google. */
+@Component({
+  selector: 'page-login',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonInput,
+    IonLabel,
+    IonDatetime,
+    IonDatetimeButton,
+    IonModal,
+    IonFooter,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage implements OnInit {
+  private readonly nav = inject(NavService);
+  private readonly loadings = inject(LoadingController);
+  private readonly func = inject(FuncProvider);
+  private readonly dialog = inject(IconDialog);
+  private readonly data = inject(DataProvider);
+  private readonly identity = inject(Identity);
+
+  /** One form record for all three modes, kept while the user switches between them. */
+  userData: LoginForm = { email: '', password: '', name: '', birthday: '' };
+  state = false;
+  reset = false;
+  hidPolicy = false;
+  readonly birthdayYear = BIRTHDAY_YEAR;
+  readonly birthdayFormat = { date: { month: 'short', day: '2-digit' } } as const;
+
+  private overlay: HTMLIonLoadingElement | null = null;
+  /** An attempt between a tap and its outcome: further taps wait for it. */
+  private busy = false;
+
+  ngOnInit(): void {
+    // ready before the first tap: a sign-in window must open straight from the tap
+    this.identity.get().catch(() => undefined);
+  }
+
+  State(signUp: boolean, reset: boolean): void {
+    this.state = signUp;
+    this.reset = reset;
+  }
+
+  hidePolicy(flag: boolean): void {
+    this.hidPolicy = flag;
+  }
+
+  saveBd(value: string | string[] | null | undefined): void {
+    this.userData.birthday = birthdayText(value);
+  }
+
+  convertCase(text: string): string {
+    return convertCase(text);
+  }
+
+  policy(): void {
+    const url = termsUrl();
+    if (url) Browser.open({ url, windowName: '_blank' }).catch(() => undefined);
+  }
+
+  /** Back to the intro slides beneath, on the slide they were left at. */
+  close(): void {
+    this.nav.pop().catch((err) => console.error(err));
+  }
+
+  login(): Promise<void> {
+    return this.once(async () => {
+      let user: User;
+      try {
+        user = (await signInWithEmailAndPassword(auth(), this.userData.email, this.userData.password)).user;
+      } catch (err) {
+        await this.toast(authMessage(err));
+        return;
+      }
+      await this.wait();
+      this.keep(user);
+      await this.route(user.uid);
+    });
+  }
+
+  register(): Promise<void> {
+    return this.once(async () => {
+      let user: User;
+      try {
+        user = (await createUserWithEmailAndPassword(auth(), this.userData.email, this.userData.password)).user;
+      } catch (err) {
+        await this.toast(failureText(err));
+        return;
+      }
+      await this.wait();
+      this.userData.name = this.convertCase(this.userData.name);
+      this.keep(user);
+      const { email, name, birthday } = this.userData;
+      // the profile is written behind the welcome page; the password is never stored
+      this.data.create({ email, name, birthday }).catch((err) => console.error('sign-up profile', err));
+      await this.done();
+      await this.open('WelcomePage');
+    });
+  }
+
+  resetPassword(): Promise<void> {
+    return this.once(async () => {
+      try {
+        await sendPasswordResetEmail(auth(), this.userData.email);
+      } catch {
+        await this.dialog.show({ title: 'Ooops!', text: 'Something went Wrong', icon: 'warning', buttons: [], timer: 2000 });
+        return;
+      }
+      await this.dialog.show({ title: '', text: 'Reset Link Sent to Your Email', icon: 'success', buttons: [], timer: 2000 });
+    });
+  }
+
+  facebook(): Promise<void> {
+    return this.once(async () => {
+      const identity = await this.identity.get();
+      let answer;
+      try {
+        answer = await identity.facebookLogin(['email', 'public_profile']);
+      } catch (err) {
+        await this.toast('Error logging into Facebook' + failureText(err));
+        return;
+      }
+      if (answer.status !== 'connected' || !answer.authResponse) {
+        await this.toast('An error occurred');
+        return;
+      }
+      const { accessToken, userID } = answer.authResponse;
+      let profile;
+      try {
+        profile = await identity.facebookProfile(userID, accessToken);
+      } catch (err) {
+        await this.toast('Error getting info from Facebook' + failureText(err));
+        return;
+      }
+      let user: User;
+      try {
+        user = (await signInWithCredential(auth(), FacebookAuthProvider.credential(accessToken))).user;
+      } catch (err) {
+        await this.toast('error' + failureText(err));
+        return;
+      }
+      await this.wait();
+      this.keep(user);
+      this.data.createFb(profile).catch((err) => console.error('Facebook profile', err));
+      await this.route(user.uid);
+    });
+  }
+
+  google(): Promise<void> {
+    return this.once(async () => {
+      const identity = await this.identity.get();
+      let user: User;
+      let result;
+      try {
+        result = await identity.googleLogin({ webClientId: settings().googleClientId, offline: true });
+        user = (await signInWithCredential(auth(), GoogleAuthProvider.credential(result.idToken))).user;
+      } catch {
+        await this.toast('Login Failed');
+        return;
+      }
+      await this.wait();
+      this.keep(user);
+      const signIn = {
+        displayName: result.displayName || user.displayName || '',
+        email: result.email || user.email || '',
+        imageUrl: result.imageUrl || user.photoURL || '',
+      };
+      this.data.createGm(signIn).catch((err) => console.error('Google profile', err));
+      await this.route(user.uid);
+    });
+  }
+
+  /**
+   * A user without an entry in the location index has not been welcomed yet. A failed read leaves the
+   * user here, without a message.
+   */
+  private async route(uid: string): Promise<void> {
+    let entry: unknown;
+    try {
+      entry = await readOnce(`locations/${uid}`);
+    } catch (err) {
+      console.error('first-run check', err);
+      await this.done();
+      return;
+    }
+    await this.done();
+    await this.open(entry == null ? 'WelcomePage' : 'TabsPage');
+  }
+
+  private async open(page: 'WelcomePage' | 'TabsPage'): Promise<void> {
+    if (page === 'WelcomePage') return this.nav.push('WelcomePage');
+    if (!loadTabsPage) throw new Error('the tabs page is not available');
+    return this.nav.push(await loadTabsPage());
+  }
+
+  /** The signed-in user under "key"; the write is not waited for. */
+  private keep(user: User): void {
+    storeUser(user).catch((err) => console.error('storing the signed-in user', err));
+  }
+
+  private async once(attempt: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await attempt();
+    } catch (err) {
+      await this.done();
+      console.error(err);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async wait(): Promise<void> {
+    this.overlay = await this.loadings.create({ message: 'Please wait...' });
+    await this.overlay.present();
+  }
+
+  private async done(): Promise<void> {
+    const overlay = this.overlay;
+    this.overlay = null;
+    await overlay?.dismiss().catch(() => undefined);
+  }
+
+  private toast(message: string): Promise<void> {
+    return this.func.toast(message, 2000);
+  }
+}

@@ -1,0 +1,97 @@
+import { Injectable, NgZone, OnDestroy, Pipe, PipeTransform, inject } from '@angular/core';
+import { Stop, watchValue } from '../providers/data/live';
+
+/**
+ * List filters for page templates. They are impure: every change-detection pass filters anew, so the
+ * result follows the list as listeners fill it in place.
+ */
+
+/** No argument, an empty text, 0 or false: nothing to filter by. */
+function empty(arg: unknown): boolean {
+  return !arg;
+}
+
+/** Keys are uids in text form, arguments may come as numbers: the same value in either form matches. */
+function same(a: unknown, b: unknown): boolean {
+  const kind = (v: unknown) => typeof v === 'string' || typeof v === 'number';
+  return kind(a) && kind(b) ? String(a) === String(b) || Number(a) === Number(b) : a === b;
+}
+
+export interface Keyed {
+  key?: unknown;
+}
+
+export interface WithUid {
+  uid?: unknown;
+}
+
+export const PLACEHOLDER = { key: 0, data: undefined } as const;
+
+function byField<T>(list: T[] | null | undefined, field: 'key' | 'uid', arg: unknown): T[] | null | undefined {
+  if (!list || empty(arg)) return list;
+  return list.filter((item) => item != null && same((item as Record<string, unknown>)[field], arg));
+}
+
+/** The items whose `key` equals the argument, or a list of the one placeholder when none does. */
+@Pipe({ name: 'keyOrPlaceholder', pure: false })
+export class KeyOrPlaceholderPipe implements PipeTransform {
+  transform<T extends Keyed>(list: T[] | null | undefined, arg?: unknown): (T | typeof PLACEHOLDER)[] | null | undefined {
+    if (!list || empty(arg)) return list;
+    const found = byField(list, 'key', arg)!;
+    return found.length ? found : [{ ...PLACEHOLDER }];
+  }
+}
+
+/** The items whose `key` equals the argument; also injected where a page counts a chef's items. */
+@Injectable({ providedIn: 'root' })
+@Pipe({ name: 'keyFilter', pure: false })
+export class KeyFilterPipe implements PipeTransform {
+  transform<T extends Keyed>(list: T[] | null | undefined, arg?: unknown): T[] | null | undefined {
+    return byField(list, 'key', arg);
+  }
+}
+
+/** The items whose `uid` equals the argument. */
+@Pipe({ name: 'uidFilter', pure: false })
+export class UidFilterPipe implements PipeTransform {
+  transform<T extends WithUid>(list: T[] | null | undefined, arg?: unknown): T[] | null | undefined {
+    return byField(list, 'uid', arg);
+  }
+}
+
+/**
+ * The items whose owner, the user `users/{key}`, is a chef. One listener per owner, on the owner's role
+ * flag alone, kept while the page that uses the pipe lives; an owner whose flag has not arrived yet counts
+ * as no chef.
+ */
+@Pipe({ name: 'chefActive', pure: false })
+export class ChefActivePipe implements PipeTransform, OnDestroy {
+  private readonly zone = inject(NgZone);
+  private readonly isChef = new Map<string, boolean>();
+  private readonly listeners = new Map<string, Stop>();
+
+  transform<T extends Keyed>(list: T[] | null | undefined): T[] {
+    if (!list) return [];
+    return list.filter((item) => {
+      const owner = item?.key;
+      if (owner == null || owner === '') return false;
+      const uid = String(owner);
+      if (!this.listeners.has(uid)) this.follow(uid);
+      return this.isChef.get(uid) === true;
+    });
+  }
+
+  ngOnDestroy(): void {
+    for (const stop of this.listeners.values()) stop();
+    this.listeners.clear();
+  }
+
+  private follow(uid: string): void {
+    const stop = watchValue<unknown>(
+      `users/${uid}/isChef`,
+      (flag) => this.zone.run(() => this.isChef.set(uid, flag === true)),
+      () => this.isChef.set(uid, false),
+    );
+    this.listeners.set(uid, stop);
+  }
+}

@@ -1,0 +1,261 @@
+import { Component, ElementRef, OnDestroy, inject } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  ActionSheetController,
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowUndo, calendarOutline, chevronDownCircleOutline, ellipsisVertical, pricetagOutline } from 'ionicons/icons';
+import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service';
+import { NavService } from '../../../app/nav.service';
+import { HelpDesk } from '../../../platform/helpdesk/helpdesk';
+import { DataProvider } from '../../../providers/data/data.provider';
+import { myUid } from '../../../providers/data/core';
+import { Entry, readOnce } from '../../../providers/data/live';
+import { DishType, HomeCookedMeal } from './dish-forms';
+import { closePage } from './page-close';
+
+addIcons({ arrowBack, arrowUndo, calendarOutline, chevronDownCircleOutline, ellipsisVertical, pricetagOutline });
+
+/** The part of the chef's profile this page reads. */
+export interface ChefRecord {
+  services?: { homeCooked?: { delivery?: boolean; pickup?: boolean } };
+  [field: string]: unknown;
+}
+
+export type MenuChoice = 'edit' | 'pause' | 'delete';
+
+/** The chef's own home-cooked menu: every main and side dish, with edit, pause, delete and repost. */
+@Component({
+  selector: 'page-chefMenu',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent,
+    IonCard, IonRow, IonCol, IonFooter, NgTemplateOutlet,
+  ],
+  templateUrl: './chef-menu.page.html',
+  styleUrl: './chef-menu.page.scss',
+})
+export class ChefMenuPage implements OnDestroy {
+  private readonly data = inject(DataProvider);
+  private readonly nav = inject(NavService);
+  private readonly dialog = inject(IconDialog);
+  private readonly alerts = inject(AlertController);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly loadings = inject(LoadingController);
+  private readonly helpDesk = inject(HelpDesk);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  readonly id: string = myUid() ?? '';
+  homecookedMeals: Entry<HomeCookedMeal>[] = [];
+  sideDish: Entry<HomeCookedMeal>[] = [];
+  user?: ChefRecord;
+  no_acc_id = false;
+  service = 'meals';
+  key = '';
+  type: DishType = 'Main';
+
+  /** Settles once the payout-account check has answered (or failed). */
+  readonly accountChecked: Promise<void>;
+  private closed = false;
+
+  constructor() {
+    this.helpDesk.configure({ locale: 'en', hideLauncher: true });
+    if (!this.id) {
+      // nobody signed in (a deep link opened before sign-in): there is no menu to read
+      this.closed = true;
+      this.accountChecked = Promise.resolve();
+      return;
+    }
+    this.readLists();
+    readOnce<ChefRecord>(`users/${this.id}`)
+      .then((user) => {
+        if (user) this.user = user;
+      })
+      .catch(() => undefined);
+    this.accountChecked = this.checkAccID();
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+  }
+
+  /** "Delivery" and "Pickup" follow the meal-prep service as it was when the page opened. */
+  get delivery(): boolean {
+    return this.user?.services?.homeCooked?.delivery === true;
+  }
+
+  get pickup(): boolean {
+    return this.user?.services?.homeCooked?.pickup === true;
+  }
+
+  get empty(): boolean {
+    return this.homecookedMeals.length === 0 && this.sideDish.length === 0;
+  }
+
+  close(): void {
+    closePage(this.host, this.nav).catch((err) => console.error(err));
+  }
+
+  /** A payout account with an empty id counts as none; a read that fails leaves the gate open. */
+  async checkAccID(): Promise<void> {
+    try {
+      const id = await readOnce<string>(`stripeAccounts/${this.id}/stripe_user_id`);
+      if (id == null || id === '') this.no_acc_id = true;
+    } catch {
+      // nothing known: the gate closes only on an answer without an account
+    }
+  }
+
+  /** Fresh lists of both menus; the provider ends the listeners of the lists they replace. */
+  private readLists(): void {
+    this.readMain();
+    this.readSide();
+  }
+
+  private readMain(): void {
+    if (!this.closed) this.homecookedMeals = this.data.readPrepMeal(this.id);
+  }
+
+  private readSide(): void {
+    if (!this.closed) this.sideDish = this.data.readSideDishes(this.id);
+  }
+
+  private emptyLists(): void {
+    this.homecookedMeals = [];
+    this.sideDish = [];
+  }
+
+  async refresh(event: RefresherCustomEvent): Promise<void> {
+    this.emptyLists();
+    const overlay = await this.loadings.create({ message: 'Loading ...', duration: 100 });
+    event.target.complete();
+    await overlay.present();
+    await overlay.onDidDismiss();
+    this.readLists();
+  }
+
+  async reportOpen(key: string, type: DishType): Promise<void> {
+    this.key = key;
+    this.type = type;
+    const sheet = await this.sheets.create({
+      buttons: [
+        { text: 'Edit', data: 'edit' },
+        { text: 'Pause', data: 'pause' },
+        { text: 'Delete', data: 'delete' },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data, role } = await sheet.onDidDismiss<MenuChoice>();
+    if (role !== 'cancel' && data) await this.report(data);
+  }
+
+  async report(choice: MenuChoice): Promise<void> {
+    const { key, type } = this;
+    if (choice === 'edit') {
+      await this.edit(key, type);
+      return;
+    }
+    const pause = choice === 'pause';
+    const title = pause ? 'Are you sure you want to make your dish unavailable?' : 'Are you sure you want to delete this dish?';
+    if (!(await this.confirm(title))) return;
+    const write =
+      type === 'Main'
+        ? pause ? this.data.pausePrepMeal(key) : this.data.deletePrepMeal(key)
+        : pause ? this.data.pauseSideDishe(key) : this.data.deleteSideDish(key);
+    await write.catch((err) => console.error(err));
+    if (type === 'Main') this.readMain();
+    else this.readSide();
+  }
+
+  private async confirm(title: string): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: title,
+      cssClass: 'customAlert',
+      buttons: [
+        { text: 'No', role: 'cancel', cssClass: 'alertCancelBtn' },
+        { text: 'Yes', role: 'confirm', cssClass: 'alertLogoutBtn' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  async edit(key: string, type: DishType): Promise<void> {
+    const result = await this.nav.modal('EditHomecookedPage', { key, type });
+    await this.afterForm(result);
+  }
+
+  async addDish(): Promise<void> {
+    await this.accountChecked;
+    if (this.no_acc_id) {
+      await this.noAccID();
+      return;
+    }
+    const result = await this.nav.modal('PostHomecookedPage');
+    await this.afterForm(result);
+  }
+
+  /** A form closes with true once its write has succeeded; its Back button gives no value, and nothing follows. */
+  private async afterForm(result: unknown): Promise<void> {
+    if (result) await this.loading();
+  }
+
+  async loading(): Promise<void> {
+    this.emptyLists();
+    await this.dialog.show({ title: '', text: 'Dish posted Successfully', icon: 'success', buttons: [], timer: 2000 });
+    this.readLists();
+  }
+
+  async noAccID(): Promise<void> {
+    const proceed = await this.dialog.show({
+      icon: 'warning',
+      title: 'You have not enabled payments!',
+      text: 'Click proceed to enable payments',
+      buttons: [
+        { text: 'Cancel', value: false, cssClass: 'alertCancelBtn' },
+        { text: 'Proceed', value: true, cssClass: 'alertLogoutBtn' },
+      ],
+    });
+    if (proceed === true) await this.enableBank();
+  }
+
+  async enableBank(): Promise<void> {
+    await this.nav.modal('EnableBankingPage').catch((err) => console.error(err));
+  }
+
+  async price(kind: 'meals' | 'personalChef'): Promise<void> {
+    const service = kind === 'meals' ? { name: 'Meal prep', price: 0 } : { name: 'On site', price: 0 };
+    await this.nav.modal('EditServicePage', { service, user: this.user });
+  }
+
+  async chat(): Promise<void> {
+    this.helpDesk.activate();
+    const overlay = await this.loadings.create({ duration: 3000 });
+    await overlay.present();
+  }
+
+  async schedule(): Promise<void> {
+    await this.nav.modal('SchedulePage').catch((err) => console.error(err));
+  }
+
+  selectService(name: string): void {
+    this.service = name;
+  }
+}

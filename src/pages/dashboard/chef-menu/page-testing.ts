@@ -1,0 +1,104 @@
+/**
+ * Helpers for the chef pages' specs: the pages shown in real modals of the screen framework, against the
+ * local stack, with the navigation service's modal pages answered by the test.
+ */
+import { Type, getDebugNode } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ModalController, NavParams, provideIonicAngular } from '@ionic/angular';
+import { NavService, PageParams, PageRef } from '../../../app/nav.service';
+import { setCurrentUser } from '../../../app/session';
+import { newUser } from '../../../../test-support/app-stack';
+
+export const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+
+export async function until(check: () => boolean | Promise<boolean>, what: string, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await tick();
+  }
+}
+
+/** The modal pages a page opens through the navigation service, answered with what the test queues. */
+export class TestNav {
+  readonly opened: { page: PageRef; params: PageParams }[] = [];
+  readonly answers: unknown[] = [];
+  popped = 0;
+
+  async modal<T>(page: PageRef, params: PageParams = {}): Promise<T | undefined> {
+    this.opened.push({ page, params });
+    await tick(1);
+    return this.answers.shift() as T | undefined;
+  }
+
+  async pop(): Promise<void> {
+    this.popped++;
+  }
+}
+
+export function configure(nav?: TestNav, providers: unknown[] = []): void {
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ animated: false }),
+      { provide: NavParams, useValue: new NavParams({}) },
+      ...(nav ? [{ provide: NavService, useValue: nav }] : []),
+      ...(providers as never[]),
+    ],
+  });
+}
+
+/** A new chef, signed in with the real authentication client; each spec file names its own. */
+export async function signedInChef(prefix: string): Promise<string> {
+  setCurrentUser(null);
+  const { uid } = await newUser(`${prefix}-${Math.random().toString(36).slice(2, 8)}`);
+  return uid;
+}
+
+export interface Shown<T> {
+  page: T;
+  el: HTMLElement;
+  /** Settles with the value the page closed its modal with. */
+  closed: Promise<unknown>;
+  isClosed(): boolean;
+}
+
+/** Shows `component` as a modal page with `params`, as the navigation service does. */
+export async function showModal<T>(component: Type<T>, params: PageParams = {}): Promise<Shown<T>> {
+  const modals = TestBed.inject(ModalController);
+  const modal = await modals.create({ component, componentProps: params });
+  await modal.present();
+  const el = modal.querySelector('.ion-page') as HTMLElement;
+  const page = getDebugNode(el)?.componentInstance as T;
+  if (!page) throw new Error('the page was not created');
+  let done = false;
+  const closed = modal.onDidDismiss().then(({ data }) => {
+    done = true;
+    return data;
+  });
+  return { page, el, closed, isClosed: () => done };
+}
+
+type Overlay = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean>; header?: string; message?: string };
+
+/** The overlays of one kind now presented (not yet dismissed). */
+export function overlays(tag: 'ion-alert' | 'ion-loading' | 'ion-action-sheet' | 'ion-toast' | 'ion-modal'): Overlay[] {
+  return Array.from(document.querySelectorAll(tag)).filter((o) => !o.classList.contains('overlay-hidden')) as Overlay[];
+}
+
+/** Waits for an alert with this header and answers it as a tap on its button of that role would. */
+export async function answerAlert(header: string, role: string): Promise<void> {
+  let alert: Overlay | undefined;
+  await until(() => !!(alert = overlays('ion-alert').find((a) => a.header === header)), `the alert "${header}"`);
+  await alert!.dismiss(undefined, role);
+}
+
+export function alertHeaders(): string[] {
+  return overlays('ion-alert').map((a) => a.header ?? '');
+}
+
+/** Dismisses whatever overlays a test left open. */
+export async function dismissAll(): Promise<void> {
+  for (const tag of ['ion-alert', 'ion-loading', 'ion-action-sheet', 'ion-toast', 'ion-modal'] as const) {
+    for (const o of overlays(tag)) await o.dismiss().catch(() => undefined);
+  }
+}

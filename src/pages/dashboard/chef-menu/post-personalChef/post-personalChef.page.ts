@@ -1,0 +1,51 @@
+import { Component } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonRange, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular';
+import { MissingParamsComponent } from '../../../../app/missing-params.component';
+import { DishWaitingStyle, WAITING_MS, awaitWrite, waitingOverlay } from '../dish-forms';
+import { MacroRow, PersonalChefForm } from '../personal-chef-form/personal-chef-form';
+
+/** The form in which a chef adds a dish to the on-site menu. */
+@Component({
+  selector: 'page-post-personalChef',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInput, IonTextarea, IonRange,
+    FormsModule, DishWaitingStyle, MissingParamsComponent,
+  ],
+  templateUrl: '../personal-chef-form/personal-chef-form.html',
+  styleUrl: '../personal-chef-form/personal-chef-form.scss',
+})
+export class PostPersonalChefPage extends PersonalChefForm {
+  readonly heading = 'Post Dish';
+  readonly macros: MacroRow[] = [
+    { label: 'Fat\u00a0\u00a0\u00a0', field: 'fat', max: 100, step: 1 },
+    { label: 'Carbs', field: 'carbs', max: 100, step: 1 },
+    { label: 'Protein', field: 'protein', max: 50, step: 5 },
+  ];
+
+  submit(): Promise<void> {
+    return this.onSubmit();
+  }
+
+  /** Closes with true only once the dish is stored; a failure keeps the form open with its values. */
+  async onSubmit(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      this.getCal();
+      const write = this.image === undefined ? this.data.postNoImage(this.input()) : this.data.post(this.input(), this.image);
+      const ok = await awaitWrite(this.loadings, write, this.loading());
+      if (ok) await this.closeWith(true);
+      else await this.failed();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** How long the waiting overlay stays, whatever the write does meanwhile. */
+  waitingMs = WAITING_MS;
+
+  loading(): Promise<void> {
+    return waitingOverlay(this.loadings, this.waitingMs);
+  }
+}

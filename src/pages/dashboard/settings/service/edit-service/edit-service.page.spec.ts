@@ -1,0 +1,145 @@
+import { inject as provided } from 'vitest';
+import { restGet, restPut, useStack } from '../../../../../../test-support/app-stack';
+import { ChosenPlace, PlaceFinder } from '../../../../../platform/maps/places';
+import { alertHeaders, configure, dismissAll, showModal, signedInChef, tick, until } from '../../../chef-menu/page-testing';
+import { EditServicePage, NO_ADDRESS, NO_METHOD, composeAddress, priceRule } from './edit-service.page';
+
+const NONE = { Monday: false, Tuesday: false, Wednesday: false, Thursday: false, Friday: false, Saturday: false, Sunday: false };
+const PLACE: ChosenPlace = {
+  formatted_address: '12 Main St, Springfield, IL 62701, USA',
+  address_components: [
+    { long_name: 'Springfield', short_name: 'Springfield', types: ['locality', 'political'] },
+    { long_name: '62701', short_name: '62701', types: ['postal_code'] },
+  ],
+};
+
+/** Address suggestions the test chooses from, counting how often they are attached. */
+class TestPlaces {
+  attached: HTMLInputElement[] = [];
+  choose: (place: ChosenPlace) => void = () => undefined;
+  async attach(input: HTMLInputElement, onPlace: (place: ChosenPlace) => void) {
+    this.attached.push(input);
+    this.choose = onPlace;
+    return () => undefined;
+  }
+}
+
+describe('service editor', () => {
+  describe('the on-site price rule', () => {
+    it.each([
+      ['25$', '25'],
+      ['10$ 20$', '10'],
+      ['12.50$', '12.50'],
+      ['about 30$ a guest', '30'],
+      ['$25', '$25'],
+      ['25', '25'],
+      ['', ''],
+      ['1,50$', '1,50$'],
+    ])('%j is stored as %j', (typed, stored) => {
+      expect(priceRule(typed)).toBe(stored);
+    });
+  });
+
+  describe('the pickup address of a chosen place', () => {
+    it.each<[string, ChosenPlace, string | undefined]>([
+      ['street and postal code', PLACE, '12 Main St, 62701'],
+      ['no comma', { formatted_address: 'Springfield', address_components: PLACE.address_components }, 'Springfield, 62701'],
+      ['no postal code', { formatted_address: '9 Elm Rd, Dover, DE, USA', address_components: [] }, '9 Elm Rd'],
+      ['text confirmed without a suggestion', { formatted_address: undefined }, undefined],
+    ])('%s', (_label, place, address) => {
+      expect(composeAddress(place)).toBe(address);
+    });
+  });
+
+  describe('on the local stack', () => {
+    let chef: string;
+    let places: TestPlaces;
+
+    beforeAll(async () => {
+      if (provided('stack')) await useStack();
+    });
+
+    beforeEach(async () => {
+      places = new TestPlaces();
+      configure(undefined, [{ provide: PlaceFinder, useValue: places }]);
+      chef = await signedInChef('editor');
+    });
+
+    afterEach(() => dismissAll());
+
+    const mealPrep = (user?: unknown) => showModal(EditServicePage, { service: { name: 'Meal prep', price: 0 }, user });
+
+    it('On site: stores only name and price, and closes once the database has it', async () => {
+      await restPut(`users/${chef}/services/homeCooked`, { pickup: true, pickupAddress: 'kept, 11111' });
+      const { page, el, closed } = await showModal(EditServicePage, { service: { name: 'On site', price: 0 }, user: { services: { homeCooked: { pickup: true } } } });
+      await tick();
+      expect(el.querySelector('.methods')).toBeNull();
+      expect(places.attached).toHaveLength(0);
+      page.price = '12.50$';
+      await page.save();
+      expect(await closed).toBeUndefined();
+      expect(await restGet(`users/${chef}/services`)).toEqual({
+        personalChef: { name: 'On site', price: '12.50' },
+        homeCooked: { pickup: true, pickupAddress: 'kept, 11111' },
+      });
+    });
+
+    it('Meal prep: starts from the stored service but never from its address', async () => {
+      const stored = { pickup: true, delivery: false, pickupDays: { Monday: true }, pickupAddress: '5 Old Rd, 12345' };
+      const { page, isClosed } = await mealPrep({ services: { homeCooked: stored } });
+      await tick();
+      expect([page.delivery, page.pickup]).toEqual([false, true]);
+      expect(page.pickupDates).toEqual({ ...NONE, Monday: true });
+      expect(page.deliveryDates).toEqual(NONE);
+      expect(page.address).toBe('');
+      expect(places.attached).toHaveLength(1);
+      await page.onSubmitVerify();
+      expect(alertHeaders()).toContain(NO_ADDRESS);
+      expect(isClosed()).toBe(false);
+      expect(await restGet(`users/${chef}/services`)).toBeNull();
+    });
+
+    it('tapping Delivery twice leaves no method, and Save asks for one', async () => {
+      const { page } = await mealPrep();
+      page.selectMethod('delivery');
+      page.selectMethod('delivery');
+      expect([page.delivery, page.pickup]).toEqual([false, false]);
+      await page.onSubmitVerify();
+      expect(alertHeaders()).toContain(NO_METHOD);
+      expect(await restGet(`users/${chef}/services`)).toBeNull();
+    });
+
+    it('a place chosen under Pickup is kept when the chef switches to Delivery, and both day maps are written whole', async () => {
+      const { page, closed } = await mealPrep();
+      page.selectMethod('pickup');
+      await until(() => places.attached.length === 1, 'the suggestions');
+      places.choose(PLACE);
+      page.selectMethod('delivery');
+      page.selectMethod('pickup');
+      page.selectMethod('delivery');
+      // attached once per opening, to this page's own field
+      expect(places.attached).toHaveLength(1);
+      page.toggleDay(page.deliveryDates, 'Friday');
+      await page.onSubmitVerify();
+      expect(await closed).toBeUndefined();
+      await until(async () => (await restGet(`users/${chef}/services/homeCooked`)) !== null, 'the stored service');
+      expect(await restGet(`users/${chef}/services/homeCooked`)).toEqual({
+        delivery: true,
+        pickup: false,
+        deliveryDays: { ...NONE, Friday: true },
+        pickupDays: NONE,
+        pickupAddress: '12 Main St, 62701',
+      });
+    });
+
+    it('Back writes nothing', async () => {
+      const { page, closed } = await mealPrep();
+      page.selectMethod('delivery');
+      page.toggleDay(page.deliveryDates, 'Monday');
+      page.close();
+      expect(await closed).toBeUndefined();
+      await tick(100);
+      expect(await restGet(`users/${chef}/services`)).toBeNull();
+    });
+  });
+});

@@ -1,0 +1,217 @@
+import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, inject, viewChild } from '@angular/core';
+import { FormControl, FormGroup, FormsModule, ReactiveFormsModule } from '@angular/forms';
+import {
+  AlertController, IonButton, IonButtons, IonCard, IonChip, IonContent, IonHeader, IonIcon, IonInput, IonItem,
+  IonItemDivider, IonLabel, IonList, IonListHeader, IonToolbar, NavParams,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { NavService } from '../../../../../app/nav.service';
+import { ChosenPlace, Detach, PlaceFinder } from '../../../../../platform/maps/places';
+import { DataProvider } from '../../../../../providers/data/data.provider';
+import { myUid } from '../../../../../providers/data/core';
+import { patch } from '../../../../../providers/data/live';
+import { notice } from '../../../chef-menu/dish-forms';
+import { closePage } from '../../../chef-menu/page-close';
+
+addIcons({ arrowBack });
+
+export const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
+export type Weekdays = Record<(typeof WEEKDAYS)[number], boolean>;
+
+export interface ServiceParam {
+  name: 'On site' | 'Meal prep' | string;
+  price: number | string;
+}
+
+/** The meal-prep service as the profile holds it under `services.homeCooked`. */
+export interface MealPrepService {
+  delivery?: boolean;
+  pickup?: boolean;
+  deliveryDays?: Partial<Weekdays>;
+  pickupDays?: Partial<Weekdays>;
+  pickupAddress?: string;
+}
+
+export const NO_METHOD = 'Please selcet a delivery method';
+export const NO_ADDRESS = 'Please provide an address for pickup';
+
+/** Seven days, each as `stored` has it (a missing map or day is off). */
+export function weekdays(stored?: Partial<Weekdays> | null): Weekdays {
+  return Object.fromEntries(WEEKDAYS.map((d) => [d, stored?.[d] === true])) as Weekdays;
+}
+
+/**
+ * The on-site price as typed: the first amount written directly before a "$", with its decimals ("25$" is
+ * 25, "12.50$" is 12.50, "10$ 20$" is 10); anything else is kept as typed. An amount that is the tail of a
+ * longer number ("1,50$") is not taken on its own.
+ */
+export function priceRule(typed: string): string {
+  const amount = /(?<![\d.,])(\d+(?:\.\d+)?)\$/.exec(typed ?? '');
+  return amount ? amount[1] : (typed ?? '');
+}
+
+/**
+ * The pickup address of a chosen place: its formatted address up to the first comma, ", " and its postal
+ * code. A place without a postal code gives the first part alone; one without a formatted address (text
+ * confirmed without choosing a suggestion) gives nothing.
+ */
+export function composeAddress(place: ChosenPlace): string | undefined {
+  const formatted = place.formatted_address;
+  if (!formatted) return undefined;
+  const first = formatted.split(',')[0].trim();
+  const postal = place.address_components?.find((c) => c.types.includes('postal_code'))?.short_name;
+  return postal ? `${first}, ${postal}` : first;
+}
+
+/** The editor of one of the chef's two services: the on-site price, or meal-prep methods, days and pickup address. */
+@Component({
+  selector: 'page-edit-service',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonItem, IonLabel, IonInput, IonList,
+    IonListHeader, IonItemDivider, IonChip, FormsModule, ReactiveFormsModule,
+  ],
+  templateUrl: './edit-service.page.html',
+  styleUrl: './edit-service.page.scss',
+})
+export class EditServicePage implements AfterViewInit, OnDestroy {
+  private readonly params = inject(NavParams);
+  private readonly data = inject(DataProvider);
+  private readonly nav = inject(NavService);
+  private readonly alerts = inject(AlertController);
+  private readonly places = inject(PlaceFinder);
+  private readonly zone = inject(NgZone);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly addressField = viewChild<IonInput>('addressField');
+
+  readonly weekdays = WEEKDAYS;
+  readonly uid = myUid() ?? '';
+  readonly service: ServiceParam = { ...(this.params.get('service') ?? { name: 'Meal prep', price: 0 }) };
+  price = '';
+  delivery = false;
+  pickup = false;
+  deliveryDates: Weekdays = weekdays();
+  pickupDates: Weekdays = weekdays();
+  readonly pickupAddr = new FormGroup({ searchControl: new FormControl('', { nonNullable: true }) });
+  address = '';
+  saving = false;
+
+  private finderAttached = false;
+  private detach: Detach | null = null;
+  private closed = false;
+
+  constructor() {
+    const stored = (this.params.get('user') as { services?: { homeCooked?: MealPrepService } } | undefined)?.services?.homeCooked;
+    if (stored) {
+      this.delivery = stored.delivery === true;
+      this.pickup = stored.pickup === true;
+      this.deliveryDates = weekdays(stored.deliveryDays);
+      this.pickupDates = weekdays(stored.pickupDays);
+    }
+  }
+
+  get isMealPrep(): boolean {
+    return this.service.name === 'Meal prep';
+  }
+
+  get isOnSite(): boolean {
+    return this.service.name === 'On site';
+  }
+
+  ngAfterViewInit(): void {
+    if (this.isMealPrep && this.pickup) this.runPlaceFinder();
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    this.detach?.();
+  }
+
+  selectMethod(method: 'delivery' | 'pickup'): void {
+    if (method === 'delivery') {
+      this.delivery = !this.delivery;
+      if (this.delivery) this.pickup = false;
+    } else {
+      this.pickup = !this.pickup;
+      if (this.pickup) {
+        this.delivery = false;
+        this.runPlaceFinder();
+      }
+    }
+  }
+
+  toggleDay(dates: Weekdays, day: (typeof WEEKDAYS)[number]): void {
+    dates[day] = !dates[day];
+  }
+
+  /** Once per opening, on this page's own address field; without the maps script the field stays plain. */
+  runPlaceFinder(): void {
+    if (this.finderAttached || !this.isMealPrep) return;
+    this.finderAttached = true;
+    const field = this.addressField();
+    if (!field) return;
+    field
+      .getInputElement()
+      .then((input) => this.places.attach(input, (place) => this.zone.run(() => this.processAddress(place))))
+      .then((detach) => {
+        if (this.closed) detach();
+        else this.detach = detach;
+      })
+      .catch((err) => console.error(err));
+  }
+
+  /** Takes a chosen place as the pickup address; answers its postal code. */
+  processAddress(place: ChosenPlace): string | undefined {
+    const composed = composeAddress(place);
+    if (composed === undefined) return undefined;
+    this.address = composed;
+    return place.address_components?.find((c) => c.types.includes('postal_code'))?.short_name;
+  }
+
+  /** The on-site price; the page closes once the database has taken it. */
+  async save(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    const service = { ...this.service, name: 'On site', price: priceRule(this.price) };
+    try {
+      await patch(`users/${this.uid}/services/personalChef`, service);
+      this.service.price = service.price;
+      await closePage(this.host, this.nav);
+    } catch (err) {
+      console.error(err);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  async onSubmitVerify(): Promise<void> {
+    if (!this.delivery && !this.pickup) {
+      await this.noDeliveryMethod();
+      return;
+    }
+    if (this.pickup && this.address.length < 5) {
+      await this.noAddress();
+      return;
+    }
+    await this.saveMealprep();
+  }
+
+  async saveMealprep(): Promise<void> {
+    this.data
+      .PrepMealService({ ...this.deliveryDates }, { ...this.pickupDates }, this.address, this.delivery, this.pickup)
+      .catch((err) => console.error(err));
+    await closePage(this.host, this.nav);
+  }
+
+  noDeliveryMethod(): Promise<void> {
+    return notice(this.alerts, NO_METHOD);
+  }
+
+  noAddress(): Promise<void> {
+    return notice(this.alerts, NO_ADDRESS);
+  }
+
+  close(): void {
+    closePage(this.host, this.nav).catch((err) => console.error(err));
+  }
+}

@@ -1,0 +1,52 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { settings } from '../../app/settings';
+
+/** How the widget is set up once it has loaded. */
+export interface HelpDeskConfig {
+  locale: string;
+  /** Keeps the widget's own launcher hidden, so that it shows only when a page opens it. */
+  hideLauncher: boolean;
+}
+
+/** The help-desk chat widget: loaded once per run, set up by the first page that uses it, opened on demand. */
+export interface HelpDeskWidget {
+  load(config: HelpDeskConfig): void;
+  activate(): void;
+}
+
+/**
+ * The help-desk chat. Hosted builds load the help-desk provider's web widget from the account's host; the
+ * local build has no way out to it and says so in a small panel instead.
+ */
+@Injectable({ providedIn: 'root' })
+export class HelpDesk {
+  private readonly modals = inject(ModalController);
+  private widget: Promise<HelpDeskWidget> | null = null;
+
+  /** The first call of a run loads the widget with this configuration; later calls change nothing. */
+  configure(config: HelpDeskConfig): void {
+    if (this.widget) return;
+    this.widget = this.create().then((w) => {
+      w.load(config);
+      return w;
+    });
+    this.widget.catch((err) => console.error(err));
+  }
+
+  /** Opens the chat (loading the widget first when no page has set it up yet). */
+  activate(): void {
+    if (!this.widget) this.configure({ locale: 'en', hideLauncher: true });
+    this.widget!.then((w) => w.activate()).catch((err) => console.error(err));
+  }
+
+  private async create(): Promise<HelpDeskWidget> {
+    const s = settings();
+    if (s.mode === 'local' || !s.helpDeskHost) {
+      const { LocalHelpDesk } = await import('./local-help-desk');
+      return new LocalHelpDesk(this.modals);
+    }
+    const { HostedHelpDesk } = await import('./hosted-help-desk');
+    return new HostedHelpDesk(s.helpDeskHost);
+  }
+}

@@ -1,0 +1,53 @@
+import { Component, ElementRef, inject } from '@angular/core';
+import { IonButton, IonIcon, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatbubblesOutline } from 'ionicons/icons';
+import type { HelpDeskConfig, HelpDeskWidget } from './helpdesk';
+
+addIcons({ chatbubblesOutline });
+
+export const UNREACHABLE = 'The help desk is not reachable from this build.';
+
+/** The panel the local build shows in place of the chat. */
+@Component({
+  selector: 'app-help-desk-panel',
+  imports: [IonButton, IonIcon],
+  template: `
+    <div class="help-desk-panel" role="dialog" aria-label="Help desk">
+      <ion-icon name="chatbubbles-outline" aria-hidden="true"></ion-icon>
+      <p>{{ text }}</p>
+      <ion-button fill="clear" (click)="close()">Close</ion-button>
+    </div>
+  `,
+  styles: `
+    .help-desk-panel { padding: 22px 18px 12px; text-align: center; }
+    ion-icon { font-size: 44px; color: #55acee; }
+    p { margin: 10px 0 4px; font-size: 15px; color: var(--ion-color-medium, #666); }
+  `,
+})
+export class HelpDeskPanelComponent {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  readonly text = UNREACHABLE;
+
+  close(): void {
+    void this.host.nativeElement.closest('ion-modal')?.dismiss(undefined, 'close');
+  }
+}
+
+/** The local build's stand-in: no widget to load, and a panel that says the chat can't be reached. */
+export class LocalHelpDesk implements HelpDeskWidget {
+  config: HelpDeskConfig | null = null;
+
+  constructor(private readonly modals: ModalController) {}
+
+  load(config: HelpDeskConfig): void {
+    this.config = config;
+  }
+
+  activate(): void {
+    this.modals
+      .create({ component: HelpDeskPanelComponent, cssClass: 'icon-dialog' })
+      .then((m) => m.present())
+      .catch((err) => console.error(err));
+  }
+}

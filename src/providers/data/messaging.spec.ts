@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { setCurrentUser } from '../../app/session';
-import { newUser, restGet, restPut, useStack } from '../../../test-support/app-stack';
+import { newUser, restGet, restPut, useStack, signOutUser } from '../../../test-support/app-stack';
 import { signIn, TestAccount, unique } from '../pmt/order-fixtures';
 import { eventually, pause } from '../testing';
 import { DataProvider } from './data.provider';
@@ -10,6 +10,8 @@ const T1 = '2024-03-05T09:05:00+01:00';
 const T2 = '2024-03-05T09:06:30+01:00';
 
 describe('conversations', () => {
+  // a user left signed in would be restored by the next suite's fresh clients
+  afterAll(() => signOutUser());
   let data: DataProvider;
   let ann: TestAccount;
   let bob: TestAccount;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { setCurrentUser } from '../../app/session';
-import { newUser, restGet, restPut, useStack } from '../../../test-support/app-stack';
+import { newUser, restGet, restPut, useStack, signOutUser } from '../../../test-support/app-stack';
 import { kitchen, Kitchen, operate, paidOrder, signIn, unique } from '../pmt/order-fixtures';
 import { PmtProvider } from '../pmt/pmt.provider';
 import { callFunction } from '../pmt/functions';
@@ -22,6 +22,8 @@ const PAID_PICKUP = { title: 'Success', text: 'The status was successfully updat
 const FAILED = { text: 'Something went wrong, try again!', icon: 'error' };
 
 describe('home-cooked order status and payouts', () => {
+  // a user left signed in would be restored by the next suite's fresh clients
+  afterAll(() => signOutUser());
   let data: DataProvider;
   let pmt: PmtProvider;
   let alerts: ReturnType<typeof fakeDialogs>;

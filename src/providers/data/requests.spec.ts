@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { setCurrentUser } from '../../app/session';
 import { unique } from '../pmt/order-fixtures';
-import { newUser, restGet, useStack } from '../../../test-support/app-stack';
+import { signedInOnStack } from '../testing';
+import { restGet, signOutUser } from '../../../test-support/app-stack';
 import { DataProvider } from './data.provider';
 import { leadingNumber, RequestForm, requestDate } from './requests';
 
@@ -36,15 +36,14 @@ const mealPrepForm = () =>
   form({ service: 'Meal prep', meals: '10 meals', freq: 'Weekly', goals: 'Lose weight', diet: 'Keto', available: true, time: undefined, allergens: undefined });
 
 describe('service requests', () => {
+  // a user left signed in would be restored by the next suite's fresh clients
+  afterAll(() => signOutUser());
   let data: DataProvider;
   let chef: string;
 
   beforeEach(async () => {
-    await useStack();
-    setCurrentUser(null);
-    TestBed.resetTestingModule();
+    chef = (await signedInOnStack(unique('chef'))).uid;
     data = TestBed.inject(DataProvider);
-    chef = (await newUser(unique('chef'))).uid;
   });
 
   it.each([

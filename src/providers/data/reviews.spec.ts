@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { setCurrentUser } from '../../app/session';
-import { newUser, restGet, restPut, useStack } from '../../../test-support/app-stack';
+import { restGet, restPut, signOutUser } from '../../../test-support/app-stack';
 import { unique } from '../pmt/order-fixtures';
-import { eventually } from '../testing';
+import { eventually, signedInOnStack } from '../testing';
 import { DataProvider } from './data.provider';
 import { addRating, RatingSummary, ReviewComment } from './reviews';
 
@@ -17,15 +16,14 @@ const review = (stars: number, text = 'Lovely'): ReviewComment => ({
 });
 
 describe('reviews and ratings', () => {
+  // a user left signed in would be restored by the next suite's fresh clients
+  afterAll(() => signOutUser());
   let data: DataProvider;
   let me: string;
 
   beforeEach(async () => {
-    await useStack();
-    setCurrentUser(null);
-    TestBed.resetTestingModule();
+    me = (await signedInOnStack(unique('reviewer'))).uid;
     data = TestBed.inject(DataProvider);
-    me = (await newUser(unique('reviewer'))).uid;
   });
 
   it.each([

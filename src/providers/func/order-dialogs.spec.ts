@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { restGet, restPut } from '../../../test-support/app-stack';
+import { restGet, restPut, signOutUser } from '../../../test-support/app-stack';
 import { FuncProvider } from '../func.provider';
 import { eventually, signedInOnStack } from '../testing';
 import { isCost } from './order-dialogs';
@@ -20,6 +20,8 @@ function press(alert: HTMLElement, text: string): void {
 }
 
 describe('order dialogs of the feedback service', () => {
+  // a user left signed in would be restored by the next suite's fresh clients
+  afterAll(() => signOutUser());
   let func: FuncProvider;
   let chef: string;
 

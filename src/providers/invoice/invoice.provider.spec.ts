@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { setCurrentUser } from '../../app/session';
 import { settings, useSettings } from '../../app/settings';
-import { newUser, restGet, restPut, useStack } from '../../../test-support/app-stack';
+import { newUser, restGet, restPut, useStack, signOutUser } from '../../../test-support/app-stack';
 import { eventually, pause } from '../testing';
 import { signIn, TestAccount, unique } from '../pmt/order-fixtures';
 import { InvoiceItem, InvoiceProvider } from './invoice.provider';
@@ -20,6 +20,8 @@ const item = (desc: string, quantity: number | string, rate: number | string): I
 });
 
 describe('invoice service', () => {
+  // a user left signed in would be restored by the next suite's fresh clients
+  afterAll(() => signOutUser());
   let chef: TestAccount;
   let customer: TestAccount;
   let IS: InvoiceProvider;

@@ -269,11 +269,12 @@ export class InvoiceProvider implements OnDestroy {
     const invoicePath = path.replace(/\/success$/, '');
     const chef = this.uid;
     let answered = false;
-    let stop: Stop | undefined;
-    stop = watchValue<boolean>(path, (value) => {
+    // the first answer may come while the listener is being attached, from data held locally
+    const watch: { stop?: Stop } = {};
+    watch.stop = watchValue<boolean>(path, (value) => {
       if (answered || (value !== true && value !== false)) return;
       answered = true;
-      stop?.();
+      watch.stop?.();
       this.close(loader);
       if (value === false) {
         void this.alertErr();
@@ -289,7 +290,7 @@ export class InvoiceProvider implements OnDestroy {
         return undefined;
       }).catch(() => undefined);
     });
-    if (answered) stop();
+    if (answered) watch.stop();
   }
 
   /** Bills an app user (`isLead` false) or a lead that the composer put into the draft already. */

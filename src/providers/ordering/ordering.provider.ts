@@ -44,41 +44,45 @@ export class OrderingProvider {
     return this.alert_cancel(request);
   }
 
-  async alert_confirm(request: RequestData): Promise<void> {
-    const answer = await this.dialogs.show({
-      text: 'Click proceed to confirm this order',
-      icon: 'info',
-      buttons: [
-        { text: 'Cancel', value: false },
-        { text: 'Proceed', value: true },
-      ],
-    });
-    if (answer !== true) {
-      this.load_confirm = false;
-      return;
-    }
-    if (!(await this.write(request, 'Confirmed'))) return;
-    void this.alert_success();
-    this.confirm_sub.next(true);
+  alert_confirm(request: RequestData): Promise<void> {
+    return this.decide(request, 'Confirmed', { text: 'Click proceed to confirm this order', icon: 'info', yes: 'Proceed' });
   }
 
-  async alert_cancel(request: RequestData): Promise<void> {
+  alert_cancel(request: RequestData): Promise<void> {
+    return this.decide(request, 'Cancelled', { title: 'Are you sure?', text: 'Click confirm to cancel this order', icon: 'warning', yes: 'Confirm' });
+  }
+
+  /**
+   * Asks, then writes the status; the open request pages hear of a confirmation after the success alert
+   * has opened and of a cancellation before it.
+   */
+  private async decide(
+    request: RequestData,
+    status: 'Confirmed' | 'Cancelled',
+    q: { title?: string; text: string; icon: 'info' | 'warning'; yes: string },
+  ): Promise<void> {
     const answer = await this.dialogs.show({
-      title: 'Are you sure?',
-      text: 'Click confirm to cancel this order',
-      icon: 'warning',
+      title: q.title,
+      text: q.text,
+      icon: q.icon,
       buttons: [
         { text: 'Cancel', value: false },
-        { text: 'Confirm', value: true },
+        { text: q.yes, value: true },
       ],
     });
     if (answer !== true) {
-      this.load_cancel = false;
+      if (status === 'Confirmed') this.load_confirm = false;
+      else this.load_cancel = false;
       return;
     }
-    if (!(await this.write(request, 'Cancelled'))) return;
-    this.cancel_sub.next(true);
-    void this.alert_success();
+    if (!(await this.write(request, status))) return;
+    if (status === 'Confirmed') {
+      void this.alert_success();
+      this.confirm_sub.next(true);
+    } else {
+      this.cancel_sub.next(true);
+      void this.alert_success();
+    }
   }
 
   alert_success(): Promise<unknown> {

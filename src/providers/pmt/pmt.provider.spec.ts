@@ -2,12 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { goOffline } from 'firebase/database';
 import { db } from '../../app/backend';
 import { setCurrentUser } from '../../app/session';
-import { newUser, restGet, restPut, useStack } from '../../../test-support/app-stack';
+import { newUser, restGet, restPut, useStack, signOutUser } from '../../../test-support/app-stack';
 import { checkCard, LocalCardElement, LocalPaymentClient } from './local-client';
 import { bundle, CARD_DECLINED, CARD_OK, cardSource, kitchen, Kitchen, paidOrder, typedCard, unique } from './order-fixtures';
 import { PmtProvider } from './pmt.provider';
 
 describe('payment service', () => {
+  // a user left signed in would be restored by the next suite's fresh clients
+  afterAll(() => signOutUser());
   let pmt: PmtProvider;
   let k: Kitchen;
 

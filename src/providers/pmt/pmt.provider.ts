@@ -116,16 +116,17 @@ export class PmtProvider {
     const me = this.me();
     return new Promise<PaymentOutcome>((resolve) => {
       let done = false;
-      let stop: (() => void) | undefined;
+      // the answer may come while the listener is being attached, from data held locally
+      const watch: { stop?: () => void } = {};
       const finish = (o: PaymentOutcome) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
-        stop?.();
+        watch.stop?.();
         resolve(o);
       };
       const timer = setTimeout(() => finish({ paid: false, reason: 'timeout' }), timeoutMs);
-      stop = watchValue<Record<string, any>>(
+      watch.stop = watchValue<Record<string, any>>(
         `homeCookedPayments/${me}/${key}`,
         (v) => {
           if (v?.['paid'] === true) finish({ paid: true });
@@ -133,7 +134,7 @@ export class PmtProvider {
         },
         (err) => finish({ paid: false, reason: 'not-sent', error: err.message }),
       );
-      if (done) stop();
+      if (done) watch.stop();
       this.writes.get(key)?.catch((err: Error) => finish({ paid: false, reason: 'not-sent', error: err.message }));
     });
   }

@@ -1,21 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
-import { setCurrentUser } from '../../app/session';
-import { newUser, restGet, restPut, useStack } from '../../../test-support/app-stack';
+import { newUser, restGet, restPut, signOutUser } from '../../../test-support/app-stack';
 import { unique } from '../pmt/order-fixtures';
-import { eventually } from '../testing';
+import { eventually, signedInOnStack } from '../testing';
 import { ReservationProvider, sortNatural } from './reservation.provider';
 
 describe('free hours of a chef', () => {
+  // a user left signed in would be restored by the next suite's fresh clients
+  afterAll(() => signOutUser());
   let reservation: ReservationProvider;
   let chef: string;
 
   beforeEach(async () => {
-    await useStack();
-    setCurrentUser(null);
-    TestBed.resetTestingModule();
+    chef = (await signedInOnStack(unique('chef'))).uid;
     reservation = TestBed.inject(ReservationProvider);
-    chef = (await newUser(unique('chef'))).uid;
   });
 
   /** What the booking page does with each delivery. */

@@ -1,20 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { setCurrentUser } from '../../app/session';
-import { newUser, restGet, restPut, useStack } from '../../../test-support/app-stack';
+import { restGet, restPut, signOutUser } from '../../../test-support/app-stack';
 import { unique } from '../pmt/order-fixtures';
-import { eventually, pause } from '../testing';
+import { eventually, pause, signedInOnStack } from '../testing';
 import { dayPath, dayText, SchedulingProvider } from './scheduling.provider';
 
 describe('scheduling tables and availability', () => {
+  // a user left signed in would be restored by the next suite's fresh clients
+  afterAll(() => signOutUser());
   let scheduling: SchedulingProvider;
   let chef: string;
 
   beforeEach(async () => {
-    await useStack();
-    setCurrentUser(null);
-    TestBed.resetTestingModule();
+    chef = (await signedInOnStack(unique('chef'))).uid;
     scheduling = TestBed.inject(SchedulingProvider);
-    chef = (await newUser(unique('chef'))).uid;
   });
 
   it('noon is the last morning label, "12:00AM", and labels have no blank', () => {

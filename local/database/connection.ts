@@ -4,12 +4,14 @@
  * be understood at all, loses its own connection; nobody else is affected.
  */
 import { randomBytes } from 'node:crypto';
+import type { Duplex } from 'node:stream';
+import * as wsModule from 'ws';
 import type { WebSocket } from 'ws';
 import type { Logger } from '../shared/contracts.js';
 import { DbError, parseData, parsePath } from './node.js';
 import { parseQuery } from './order.js';
 import { DisconnectTree } from './on-disconnect.js';
-import { parseMerge, queryExport, type Listen, type Namespace, type Sink } from './namespace.js';
+import { frame, parseMerge, queryExport, type Frame, type Listen, type Namespace, type Sink } from './namespace.js';
 
 /** Beyond this many frames (of at most 16384 characters each) a message is refused: about 64 MB of text. */
 const MAX_FRAMES = 4096;
@@ -22,6 +24,8 @@ export type VerifyToken = (token: string) => Record<string, unknown> | null;
 
 export interface ConnectionOptions {
   ws: WebSocket;
+  /** The socket under `ws`, corked while one turn of work produces frames. */
+  socket: Duplex;
   ns: Namespace;
   host: string;
   id: number;
@@ -32,19 +36,31 @@ export interface ConnectionOptions {
 
 type Body = Record<string, unknown>;
 
-const PONG = Buffer.from('{"t":"c","d":{"t":"o","d":{}}}');
+/** The WebSocket framer of `ws` (server frames are not masked, so one framed copy serves every socket). */
+const { Sender } = wsModule as unknown as {
+  Sender: { frame(data: Buffer, o: { fin: boolean; opcode: number; mask: boolean; readOnly: boolean; rsv1: boolean }): Buffer[] };
+};
+const TEXT = { fin: true, opcode: 1, mask: false, readOnly: true, rsv1: false };
 
-function reply(r: number, s: string, d?: unknown): Buffer {
+const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
+
+function reply(r: number, s: string, d?: unknown): Frame {
   const b = d === undefined ? { s } : { s, d };
-  return Buffer.from(JSON.stringify({ t: 'd', d: { r, b } }));
+  return frame(JSON.stringify({ t: 'd', d: { r, b } }));
 }
 
 export class Connection implements Sink {
+  covered?: number;
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect = new DisconnectTree();
   private auth: Record<string, unknown> | null = null;
   private joining: { count: number; parts: string[] } | null = null;
   private closed = false;
+  private corked = false;
+  private readonly uncork = (): void => {
+    this.corked = false;
+    this.o.socket.uncork();
+  };
 
   constructor(private readonly o: ConnectionOptions) {
     const { ws } = o;
@@ -60,21 +76,30 @@ export class Connection implements Sink {
     return a ? ((a.sub ?? a.user_id) as string | undefined) : undefined;
   }
 
-  send(frame: Buffer): void {
-    const { ws } = this.o;
+  send(f: Frame): void {
+    const { ws, socket } = this.o;
     if (this.closed || ws.readyState !== ws.OPEN) return;
     if (ws.bufferedAmount > MAX_BUFFERED) {
       this.o.log.warn(`db connection ${this.o.id} is not reading; dropping it`);
       ws.terminate();
       return;
     }
-    if (frame.length <= SPLIT_CHARS) {
-      ws.send(frame, { binary: false });
+    // Frames made in one turn of the event loop (a burst of writes, the pushes before an ack) leave in
+    // one system call: on loopback a send costs about as much as handling a write.
+    if (!this.corked) {
+      this.corked = true;
+      socket.cork();
+      setImmediate(this.uncork);
+    }
+    if (f.payload.length <= SPLIT_CHARS) {
+      // Whole frames written beside ws's own (it writes synchronously, without compression), so they
+      // never interleave inside a frame.
+      socket.write((f.wire ??= Buffer.concat(Sender.frame(f.payload, TEXT))));
       return;
     }
-    const text = frame.toString('utf8');
+    const text = f.payload.toString('utf8');
     if (text.length <= SPLIT_CHARS) {
-      ws.send(frame, { binary: false });
+      ws.send(f.payload, { binary: false });
       return;
     }
     const parts: string[] = [];
@@ -91,7 +116,7 @@ export class Connection implements Sink {
   }
 
   private sendText(text: string): void {
-    this.send(Buffer.from(text));
+    this.send(frame(text));
   }
 
   /** Closes the socket; its onDisconnect writes run when the close completes. */
@@ -105,6 +130,16 @@ export class Connection implements Sink {
   }
 
   private onFrame(data: Buffer, isBinary: boolean): void {
+    try {
+      this.frameIn(data, isBinary);
+    } catch (err) {
+      // a fault of ours must cost this one connection at most, never the server
+      this.o.log.error(`db connection ${this.o.id}: failed on a frame`, err);
+      this.o.ws.terminate();
+    }
+  }
+
+  private frameIn(data: Buffer, isBinary: boolean): void {
     if (this.closed) return;
     if (isBinary) return this.protocolError('binary frame');
     const text = data.toString('utf8');
@@ -136,7 +171,7 @@ export class Connection implements Sink {
     const { t, d } = msg as { t?: unknown; d?: unknown };
     if (!d || typeof d !== 'object') return this.protocolError('envelope without body');
     if (t === 'c') {
-      if ((d as Body).t === 'p') this.send(PONG);
+      if ((d as Body).t === 'p') this.sendText(PONG);
       return;
     }
     if (t !== 'd') return this.protocolError(`unknown envelope type ${JSON.stringify(t)}`);

@@ -146,20 +146,27 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
         return;
       }
       log.debug(`db connection ${id} opened for ${ns.name} from ${req.socket.remoteAddress}`);
-      const conn = new Connection({
-        ws,
-        ns,
-        host: req.headers.host ?? `${host}:${port}`,
-        id,
-        log,
-        verifyToken,
-        onClosed(c) {
-          connections.delete(c);
-          closedWaiters.get(c)?.();
-          closedWaiters.delete(c);
-        },
-      });
-      connections.add(conn);
+      try {
+        connections.add(
+          new Connection({
+            ws,
+            socket,
+            ns,
+            host: req.headers.host ?? `${host}:${port}`,
+            id,
+            log,
+            verifyToken,
+            onClosed(c) {
+              connections.delete(c);
+              closedWaiters.get(c)?.();
+              closedWaiters.delete(c);
+            },
+          }),
+        );
+      } catch (err) {
+        log.error(`db connection ${id} could not be set up`, err);
+        ws.terminate();
+      }
     });
   });
 

@@ -8,9 +8,19 @@ import { nodeHash } from './hash.js';
 import { DbError, getAt, isBranch, parseData, parsePath, resolve, setAt, toExport, toVal, type Node } from './node.js';
 import { runQuery, type Query } from './order.js';
 
+/** A message serialized once; `wire` caches its framed bytes for however many sockets it goes to. */
+export interface Frame {
+  payload: Buffer;
+  wire?: Buffer;
+}
+
+export const frame = (text: string): Frame => ({ payload: Buffer.from(text) });
+
 /** Where a listen's pushes go. */
 export interface Sink {
-  send(frame: Buffer): void;
+  send(frame: Frame): void;
+  /** The last write whose change this socket has been sent as a whole. */
+  covered?: number;
 }
 
 export interface Listen {
@@ -20,6 +30,8 @@ export interface Listen {
   wire: string;
   tag: number | null;
   query: Query | null;
+  /** The last write that reached this listen. */
+  seen?: number;
 }
 
 export interface WriteEntry {
@@ -53,12 +65,6 @@ interface Trie {
 }
 
 const wirePath = (path: readonly string[]): string => '/' + path.join('/');
-
-const isPrefix = (a: readonly string[], b: readonly string[]): boolean => {
-  if (a.length > b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-};
 
 const withoutPriority = (path: string[]): string[] => (path[path.length - 1] === '.priority' ? path.slice(0, -1) : path);
 
@@ -118,9 +124,9 @@ export class Namespace {
   }
 
   /** The push that answers a new listen: the data at its path, or its query's result. */
-  listenFrame(l: Listen): Buffer {
+  listenFrame(l: Listen): Frame {
     const node = getAt(this.root, l.path);
-    return Buffer.from(pushFrame('d', l.wire, JSON.stringify(l.tag === null ? toExport(node) : queryExport(node, l.query)), l.tag));
+    return frame(pushFrame('d', l.wire, JSON.stringify(l.tag === null ? toExport(node) : queryExport(node, l.query)), l.tag));
   }
 
   /** Overwrites `path`; with `hash`, only if the stored node still has that hash. */
@@ -154,8 +160,14 @@ export class Namespace {
     });
     for (const { full, node } of resolved) this.root = setAt(this.root, full, node);
 
-    if (isMerge) this.dispatchMerge(base, entries.map((e) => e.rel));
-    else this.dispatchPut(withoutPriority(resolved[0].full));
+    const at = isMerge ? base : withoutPriority(resolved[0].full);
+    this.dispatch(at, isMerge ? entries.map((e) => withoutPriority(e.rel)) : null, () => {
+      if (!isMerge) return frame(pushFrame('d', wirePath(at), JSON.stringify(toExport(getAt(this.root, at)))));
+      // the stored values read back, so that a listener never sees a half-applied update
+      const d: Record<string, unknown> = {};
+      for (const e of entries) d[e.rel.join('/')] = toExport(getAt(this.root, base.concat(e.rel)));
+      return frame(pushFrame('m', wirePath(base), JSON.stringify(d)));
+    });
 
     if (this.events.observed()) {
       for (const { full } of resolved) {
@@ -166,77 +178,69 @@ export class Namespace {
     this.events.changed(this.name);
   }
 
-  private affected(paths: string[][]): Map<Sink, Listen[]> {
-    const found = new Set<Listen>();
-    const addAll = (t: Trie): void => {
-      if (t.listens) for (const l of t.listens) found.add(l);
-      if (t.kids) for (const k of t.kids.values()) addAll(k);
-    };
-    for (const path of paths) {
-      let t: Trie | undefined = this.trie;
-      if (t.listens) for (const l of t.listens) found.add(l);
-      for (let i = 0; i < path.length && t; i++) {
-        t = t.kids?.get(path[i]);
-        if (t && i < path.length - 1 && t.listens) for (const l of t.listens) found.add(l);
-      }
-      if (t && path.length) addAll(t);
-      else if (t && t.kids) for (const k of t.kids.values()) addAll(k);
-    }
-    const bySink = new Map<Sink, Listen[]>();
-    for (const l of found) {
-      const list = bySink.get(l.sink);
-      if (list) list.push(l);
-      else bySink.set(l.sink, [l]);
-    }
-    return bySink;
-  }
-
-  private dispatchPut(at: string[]): void {
-    const bySink = this.affected([at]);
-    if (!bySink.size) return;
-    let main: Buffer | undefined;
-    this.dispatch(bySink, at, () => (main ??= Buffer.from(pushFrame('d', wirePath(at), JSON.stringify(toExport(getAt(this.root, at)))))));
-  }
-
-  private dispatchMerge(base: string[], rels: string[][]): void {
-    const bySink = this.affected(rels.map((r) => withoutPriority(base.concat(r))));
-    if (!bySink.size) return;
-    let main: Buffer | undefined;
-    const build = (): Buffer => {
-      // The stored values read back, so a listener never sees a half-applied update.
-      const d: Record<string, unknown> = {};
-      for (const rel of rels) d[rel.join('/')] = toExport(getAt(this.root, base.concat(rel)));
-      return Buffer.from(pushFrame('m', wirePath(base), JSON.stringify(d)));
-    };
-    this.dispatch(bySink, base, () => (main ??= build()));
-  }
+  private writes = 0;
 
   /**
-   * One change per socket: the write itself to a socket listening at or above it; otherwise each
-   * overlapping listen below gets its own location. A query always gets its whole result again, since a
-   * limit window cannot refill itself from a partial change.
+   * Pushes one write to every overlapping listen, the writer's own included. A socket listening at or
+   * above `at` gets the change itself, once; a socket listening only below gets each of its locations.
+   * A query always gets its whole result again, since a limit window cannot refill itself from a part.
+   * `rels` are the written paths below `at` (null: `at` itself was overwritten).
    */
-  private dispatch(bySink: Map<Sink, Listen[]>, at: string[], main: () => Buffer): void {
-    const below = new Map<string, Buffer>();
-    const results = new Map<string, string>();
-    for (const [sink, listens] of bySink) {
-      const covered = listens.some((l) => l.tag === null && isPrefix(l.path, at));
-      if (covered) sink.send(main());
-      for (const l of listens) {
-        if (l.tag !== null) {
-          const key = l.wire + '\u0000' + (l.query?.id ?? '');
-          let json = results.get(key);
-          if (json === undefined) results.set(key, (json = JSON.stringify(queryExport(getAt(this.root, l.path), l.query))));
-          sink.send(Buffer.from(pushFrame('d', l.wire, json, l.tag)));
-        } else if (!covered) {
-          let frame = below.get(l.wire);
-          if (!frame) {
-            frame = Buffer.from(pushFrame('d', l.wire, JSON.stringify(toExport(getAt(this.root, l.path)))));
-            below.set(l.wire, frame);
-          }
-          sink.send(frame);
-        }
+  private dispatch(at: string[], rels: string[][] | null, change: () => Frame): void {
+    const id = ++this.writes;
+    let main: Frame | undefined;
+    let locations: Map<string, Frame> | undefined;
+    let results: Map<string, string> | undefined;
+    const query = (l: Listen): void => {
+      const key = l.wire + '\u0000' + (l.query?.id ?? '');
+      results ??= new Map();
+      let json = results.get(key);
+      if (json === undefined) results.set(key, (json = JSON.stringify(queryExport(getAt(this.root, l.path), l.query))));
+      l.sink.send(frame(pushFrame('d', l.wire, json, l.tag)));
+    };
+    const above = (l: Listen): void => {
+      l.seen = id;
+      if (l.tag !== null) query(l);
+      else if (l.sink.covered !== id) {
+        l.sink.covered = id;
+        l.sink.send((main ??= change()));
       }
+    };
+    const below = (l: Listen): void => {
+      if (l.seen === id) return;
+      l.seen = id;
+      if (l.tag !== null) return query(l);
+      if (l.sink.covered === id) return;
+      locations ??= new Map();
+      let f = locations.get(l.wire);
+      if (!f) locations.set(l.wire, (f = frame(pushFrame('d', l.wire, JSON.stringify(toExport(getAt(this.root, l.path)))))));
+      l.sink.send(f);
+    };
+    const subtree = (t: Trie): void => {
+      if (t.listens) for (const l of t.listens) below(l);
+      if (t.kids) for (const k of t.kids.values()) subtree(k);
+    };
+
+    let t: Trie | undefined = this.trie;
+    for (let i = 0; t; i++) {
+      if (t.listens) for (const l of t.listens) above(l);
+      if (i === at.length) break;
+      t = t.kids?.get(at[i]);
+    }
+    if (!t?.kids) return;
+    if (!rels) {
+      for (const k of t.kids.values()) subtree(k);
+      return;
+    }
+    for (const rel of rels) {
+      let n: Trie | undefined = t;
+      for (let i = 0; n && i < rel.length; i++) {
+        n = n.kids?.get(rel[i]);
+        if (n && i < rel.length - 1 && n.listens) for (const l of n.listens) below(l);
+      }
+      if (!n) continue;
+      if (n === t) for (const k of t.kids.values()) subtree(k);
+      else subtree(n);
     }
   }
 }

@@ -1,0 +1,246 @@
+/**
+ * Throughput and fan-out latency of the local database server on loopback: N SDK clients listen to one
+ * list while one more SDK client pushes small children into it at a steady rate. Prints, per N, the writes
+ * per second acknowledged and delivered, how long it took until every listener had seen a write, and the
+ * CPU time the server and the listening clients spent.
+ *
+ *   npm run bench:db [-- --listeners 10,100 --writes 2000 --rate 2500]
+ *
+ * The server runs in this process; the writer and the listeners run in child processes (otherwise the
+ * SDK's own event handling would be what is measured). Clocks are aligned over the IPC channel.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, onChildAdded, push, ref, set, type Database } from 'firebase/database';
+import { startDatabaseServer } from '../local/database/index.js';
+
+const NS = 'savorly-bench-default-rtdb';
+const LIST = 'bench/list';
+/** The whole run gives up after this long. */
+const DEADLINE_MS = 120_000;
+
+const now = (): number => performance.timeOrigin + performance.now();
+const cpuMs = (): number => {
+  const u = process.cpuUsage();
+  return (u.user + u.system) / 1000;
+};
+
+type ToChild = { type: 'sync' } | { type: 'start' } | { type: 'collect' };
+type FromChild =
+  | { type: 'ready' }
+  | { type: 'done' }
+  | { type: 'clock'; t: number }
+  | { type: 'seen'; last: number[]; cpuMs: number }
+  | { type: 'written'; issued: number[]; start: number; acked: number };
+
+function client(port: number, n: number): { db: Database; close(): Promise<void> } {
+  const app = initializeApp({ projectId: 'demo-bench', databaseURL: `https://${NS}.firebaseio.com` }, `bench-${process.pid}-${n}`);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  return { db, close: () => deleteApp(app) };
+}
+
+function reply(m: FromChild): void {
+  process.send!(m);
+}
+
+/** A child holding `count` listeners; it reports, per write, when its last listener had seen it. */
+function listenerChild(port: number, count: number, writes: number): void {
+  const last = new Array<number>(writes).fill(0);
+  const seenBy = new Uint16Array(writes);
+  let readyCount = 0;
+  let doneCount = 0;
+  let cpuAtReady = 0;
+  const clients = Array.from({ length: count }, (_, n) => client(port, n));
+  for (const c of clients) {
+    let ready = false;
+    onChildAdded(ref(c.db, LIST), (snap) => {
+      const { i } = snap.val() as { i: number };
+      if (i >= 0) {
+        if (++seenBy[i] === count) {
+          last[i] = now();
+          if (++doneCount === writes) reply({ type: 'done' });
+        }
+      } else if (!ready) {
+        ready = true;
+        if (++readyCount === count) {
+          cpuAtReady = cpuMs();
+          reply({ type: 'ready' });
+        }
+      }
+    });
+  }
+  process.on('message', (m: ToChild) => {
+    if (m.type === 'sync') reply({ type: 'clock', t: now() });
+    if (m.type === 'collect') {
+      reply({ type: 'seen', last, cpuMs: cpuMs() - cpuAtReady });
+      void Promise.all(clients.map((c) => c.close())).then(() => process.exit(0));
+    }
+  });
+}
+
+/** A child with one client that pushes `writes` children at `rate` per second when told to start. */
+function writerChild(port: number, writes: number, rate: number): void {
+  const c = client(port, 0);
+  void set(ref(c.db, LIST), { start: { i: -1 } }).then(() => reply({ type: 'ready' }));
+  process.on('message', async (m: ToChild) => {
+    if (m.type === 'sync') reply({ type: 'clock', t: now() });
+    if (m.type !== 'start') return;
+    const issued = new Array<number>(writes);
+    const acks: Promise<unknown>[] = [];
+    const start = now();
+    for (let i = 0; i < writes; i++) {
+      const slot = start + (i * 1000) / rate;
+      while (now() < slot) await new Promise((r) => setImmediate(r));
+      issued[i] = now();
+      acks.push(push(ref(c.db, LIST), { i, at: issued[i] }).then(() => undefined));
+    }
+    await Promise.all(acks);
+    reply({ type: 'written', issued, start, acked: now() });
+    await c.close();
+    process.exit(0);
+  });
+}
+
+function nextMessage<T extends FromChild['type']>(child: ChildProcess, type: T): Promise<Extract<FromChild, { type: T }>> {
+  return new Promise((resolve) => {
+    const on = (m: FromChild): void => {
+      if (m.type !== type) return;
+      child.off('message', on);
+      resolve(m as Extract<FromChild, { type: T }>);
+    };
+    child.on('message', on);
+  });
+}
+
+/** What to add to a child's clock to get ours, from the round trip with the smallest delay. */
+async function clockOffset(child: ChildProcess): Promise<number> {
+  let best = { rtt: Infinity, offset: 0 };
+  for (let i = 0; i < 20; i++) {
+    const t0 = now();
+    const answer = nextMessage(child, 'clock');
+    child.send({ type: 'sync' } satisfies ToChild);
+    const { t } = await answer;
+    const t1 = now();
+    if (t1 - t0 < best.rtt) best = { rtt: t1 - t0, offset: (t0 + t1) / 2 - t };
+  }
+  return best.offset;
+}
+
+const percentile = (sorted: number[], p: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+
+async function run(listeners: number, writes: number, rate: number): Promise<void> {
+  const server = await startDatabaseServer({ port: 0, namespace: NS });
+  const children: ChildProcess[] = [];
+  const spawn = (...args: (string | number)[]): ChildProcess => {
+    const child = fork(import.meta.filename, args.map(String), { stdio: 'inherit' });
+    children.push(child);
+    return child;
+  };
+  try {
+    const writer = spawn('child:writer', server.port, writes, rate);
+    await nextMessage(writer, 'ready');
+    // one core for the server, one for the writer, the rest for listeners
+    const processes = Math.max(1, Math.min(listeners, availableParallelism() - 2));
+    const group = Array.from({ length: processes }, (_, p) =>
+      spawn('child:listeners', server.port, Math.floor(listeners / processes) + (p < listeners % processes ? 1 : 0), writes),
+    );
+    await Promise.all(group.map((c) => nextMessage(c, 'ready')));
+    const writerOffset = await clockOffset(writer);
+    const offsets = await Promise.all(group.map(clockOffset));
+
+    const elu = performance.eventLoopUtilization();
+    const written = nextMessage(writer, 'written');
+    writer.send({ type: 'start' } satisfies ToChild);
+    const done = Promise.all(group.map((c) => nextMessage(c, 'done')));
+    const w = await written;
+    await Promise.race([done, new Promise((r) => setTimeout(r, 30_000))]);
+    const serverBusy = performance.eventLoopUtilization(elu).active;
+    const seen = await Promise.all(
+      group.map(async (c, k) => {
+        const answer = nextMessage(c, 'seen');
+        c.send({ type: 'collect' } satisfies ToChild);
+        const s = await answer;
+        return { last: s.last.map((t) => (t ? t + offsets[k] : 0)), cpuMs: s.cpuMs };
+      }),
+    );
+
+    const start = w.start + writerOffset;
+    const latencies: number[] = [];
+    let missing = 0;
+    let lastSeen = 0;
+    for (let i = 0; i < writes; i++) {
+      const all = seen.map((s) => s.last[i]);
+      if (all.some((t) => t === 0)) {
+        missing++;
+        continue;
+      }
+      const t = Math.max(...all);
+      lastSeen = Math.max(lastSeen, t);
+      latencies.push(t - (w.issued[i] + writerOffset));
+    }
+    latencies.sort((x, y) => x - y);
+    const listenerCpu = seen.reduce((sum, s) => sum + s.cpuMs, 0);
+    const ms = (v: number): string => `${v.toFixed(1)} ms`;
+    const perSecond = (n: number, from: number, to: number): number => Math.round(n / ((to - from) / 1000));
+    console.log(`${listeners} listeners in ${processes} processes, ${writes} pushes offered at ${rate}/s:`);
+    console.log(`  acknowledged ${perSecond(writes, start, w.acked + writerOffset)} writes/s, delivered to every listener ${latencies.length ? perSecond(writes, start, lastSeen) : 0} writes/s`);
+    if (latencies.length) {
+      console.log(`  until every listener saw a write: median ${ms(percentile(latencies, 50))}, p95 ${ms(percentile(latencies, 95))}, max ${ms(latencies.at(-1)!)}`);
+    }
+    if (missing) console.log(`  ${missing} writes were not seen by every listener`);
+    console.log(
+      `  busy: server thread ${ms(serverBusy)} (${((serverBusy * 1000) / writes).toFixed(0)} µs a write); ` +
+        `listening clients ${((listenerCpu * 1000) / (writes * listeners)).toFixed(0)} µs of CPU an event`,
+    );
+    const span = (lastSeen || now()) - start;
+    console.log(
+      `  the listening clients needed ${(listenerCpu / span).toFixed(1)} CPU cores for that (this machine has ${availableParallelism()})`,
+    );
+  } finally {
+    const exited = children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : undefined));
+    await Promise.race([Promise.all(exited), new Promise((r) => setTimeout(r, 3000))]);
+    for (const c of children) if (c.exitCode === null) c.kill();
+    await server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      listeners: { type: 'string', default: '10,100' },
+      writes: { type: 'string', default: '2000' },
+      rate: { type: 'string', default: '2500' },
+    },
+  });
+  const writes = Number(values.writes);
+  const rate = Number(values.rate);
+  const counts = values.listeners.split(',').map(Number);
+  if (![writes, rate, ...counts].every((n) => Number.isInteger(n) && n > 0) || Math.max(...counts) > 60000) {
+    throw new Error('--listeners, --writes and --rate take positive integers');
+  }
+  const deadline = setTimeout(() => {
+    console.error(`bench:db gave up after ${DEADLINE_MS / 1000} s`);
+    process.exit(1);
+  }, DEADLINE_MS);
+  for (const n of counts) await run(n, writes, rate);
+  clearTimeout(deadline);
+  process.exit(0);
+}
+
+const [mode, ...args] = process.argv.slice(2);
+if (mode === 'child:listeners' || mode === 'child:writer') {
+  process.on('disconnect', () => process.exit(0));
+  const [port, a, b] = args.map(Number);
+  if (mode === 'child:listeners') listenerChild(port, a, b);
+  else writerChild(port, a, b);
+} else {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

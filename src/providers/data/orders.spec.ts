@@ -6,6 +6,8 @@ import { kitchen, Kitchen, operate, paidOrder, signIn, unique } from '../pmt/ord
 import { PmtProvider } from '../pmt/pmt.provider';
 import { callFunction } from '../pmt/functions';
 import { DataProvider } from './data.provider';
+import { pictureLink } from './pictures';
+import { TINY_JPEG, uploadsWithNodeBlob } from '../testing';
 
 /** The alerts the payout shows, with the overlay closings they follow. */
 function fakeDialogs() {
@@ -127,6 +129,18 @@ describe('home-cooked order status and payouts', () => {
     await data.updateStatus(chef.uid, { data: orderData }, 'Ready', overlay());
     expect(await restGet(`homeCookedOrders/${chef.uid}/p1/data/status`)).toBe('Order received');
     expect(await restGet('homeCookedOrders/c1')).toBeNull();
+  });
+
+  describe('signature of a completed booking', () => {
+    uploadsWithNodeBlob();
+
+    it('links the processed copy on the chef\'s completed copy, then on the customer\'s', async () => {
+      const chef = await newUser(unique('chef'));
+      await data.sigImg(TINY_JPEG, 'cust1', chef.uid, { data: { key: `b-${chef.uid}` } });
+      const link = pictureLink(`signature/cust1/xb-${chef.uid}`);
+      expect(await restGet(`personalChefOrders/completed/${chef.uid}/cust1/b-${chef.uid}`)).toEqual({ sigImage: link });
+      expect(await restGet(`personalChefOrders/completed/cust1/${chef.uid}/b-${chef.uid}`)).toEqual({ sigImage: link });
+    });
   });
 
   describe('booking price and batch status', () => {

@@ -34,6 +34,8 @@ export async function callFunction(name: string, call: FunctionCall = {}): Promi
   for (const [k, v] of call.query ?? []) params.append(k, String(v));
   const qs = params.toString();
   const url = `${settings().functionsHost}/${encodeURIComponent(name)}${qs ? `?${qs}` : ''}`;
+  // At start-up the signed-in user is restored from the device first: the call waits for it.
+  await auth().authStateReady();
   const user = auth().currentUser;
   const headers: Record<string, string> = {};
   if (user) headers['Authorization'] = `Bearer ${await user.getIdToken()}`;

@@ -99,14 +99,14 @@ describe('payment service', () => {
       const me = await newUser(unique('booker'));
       await restPut(`users/${me.uid}`, { name: 'Bo Oker' });
       const source = await cardSource(pmt);
-      const key = await pmt.processSource(source, 12550, { chefID: 'c1', day: 'Friday' });
+      const { key } = await pmt.processSource(source, 12550, { chefID: 'c1', day: 'Friday' });
       expect(await restGet(`personalChefPayments/${me.uid}/${key}`)).toEqual({
         source,
         cost: 12550,
         reservation: { chefID: 'c1', day: 'Friday', customerName: 'Bo Oker' },
       });
       const cash = await pmt.processCash({ chefID: 'c2' }, 900);
-      expect(await restGet(`personalChefPayments/${me.uid}/${cash}`)).toEqual({ type: 'cash', cost: 900, reservation: { chefID: 'c2', customerName: 'Bo Oker' } });
+      expect(await restGet(`personalChefPayments/${me.uid}/${cash.key}`)).toEqual({ type: 'cash', cost: 900, reservation: { chefID: 'c2', customerName: 'Bo Oker' } });
       expect(await pmt.processPayment({ id: 'tok_1' }, 500, { chefID: 'c3' })).toEqual({
         token: { id: 'tok_1' },
         cost: 500,

@@ -3,7 +3,8 @@ import type { Stripe } from '@stripe/stripe-js';
 import { Subject } from 'rxjs';
 import { settings } from '../../app/settings';
 import { myUid } from '../data/core';
-import { pushKey, readOnce, updatePaths, watchValue } from '../data/live';
+import type { DatabaseReference } from 'firebase/database';
+import { at, pushKey, readOnce, updatePaths, watchValue } from '../data/live';
 import { LocalPaymentClient } from './local-client';
 
 /** What the Backend answered on a payment request, or why no answer came. */
@@ -45,6 +46,12 @@ export class PmtProvider {
   private loadingClient?: Promise<Stripe>;
   /** Each request's write, so that a wait learns when the request never reached the database. */
   private readonly writes = new Map<string, Promise<void>>();
+
+  constructor() {
+    // A hosted build starts loading the provider's script with the service, so that it is there when a
+    // card page asks for it.
+    if (settings().mode !== 'local') void this.ready().catch(() => undefined);
+  }
 
   /** The signed-in user's id. */
   get userID(): string | undefined {
@@ -139,8 +146,8 @@ export class PmtProvider {
     });
   }
 
-  /** A booking paid with a card source: `cost` in cents. Resolves with the stored record's key. */
-  async processSource(source: unknown, cost: number, reservation: Record<string, any>): Promise<string> {
+  /** A booking paid with a card source: `cost` in cents. Resolves with the stored record once it is written. */
+  async processSource(source: unknown, cost: number, reservation: Record<string, any>): Promise<DatabaseReference> {
     return this.pushBooking({ source: source ?? null, cost, reservation: await this.named(reservation) });
   }
 
@@ -149,11 +156,11 @@ export class PmtProvider {
     return { token, cost, reservation: await this.named(reservation) };
   }
 
-  async processCash(reservation: Record<string, any>, cost: number): Promise<string> {
+  async processCash(reservation: Record<string, any>, cost: number): Promise<DatabaseReference> {
     return this.pushBooking({ type: 'cash', cost, reservation: await this.named(reservation) });
   }
 
-  async processVenmo(reservation: Record<string, any>, cost: number): Promise<string> {
+  async processVenmo(reservation: Record<string, any>, cost: number): Promise<DatabaseReference> {
     return this.pushBooking({ type: 'venmo', cost, reservation: await this.named(reservation) });
   }
 
@@ -164,11 +171,11 @@ export class PmtProvider {
     return reservation;
   }
 
-  private async pushBooking(record: Record<string, unknown>): Promise<string> {
+  private async pushBooking(record: Record<string, unknown>): Promise<DatabaseReference> {
     const me = this.me();
     const key = pushKey(`personalChefPayments/${me}`);
     await updatePaths({ [`personalChefPayments/${me}/${key}`]: plain(record) });
-    return key;
+    return at(`personalChefPayments/${me}/${key}`);
   }
 
   private me(): string {

@@ -187,7 +187,7 @@ describe('invoice service', () => {
     await signIn(customer);
     await eventually(() => expect(IS.uid).toBe(customer.uid));
     expect(IS.curr_invoice).toMatchObject({ chefID: customer.uid, client: { createdBy: customer.uid } });
-    await eventually(() => expect(IS.items.map((e) => e.key)).toEqual(['i1']));
+    await eventually(() => expect(IS.items.map((e) => e.desc)).toEqual(['Theirs']));
   });
 
   describe('updateStatusInvoice', () => {

@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import { auth } from '../../app/backend';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { myUid } from '../data/core';
-import { Entry, Stop, pushKey, readOnce, updatePaths, watchValue } from '../data/live';
+import { Stop, pushKey, readOnce, updatePaths, watchValue } from '../data/live';
 import { Overlay, closeQuietly } from '../data/orders';
 import { FunctionReply, callFunction, isRefused } from '../pmt/functions';
 
@@ -144,7 +144,7 @@ export class InvoiceProvider implements OnDestroy {
   readonly invoice = new Subject<InvoiceDraft>();
   readonly invoiceSent = new Subject<boolean>();
   /** The chef's saved items, kept current. */
-  items: Entry<InvoiceItem>[] = [];
+  items: InvoiceItem[] = [];
   itemSub: InFlight = { unsubscribe: () => undefined };
   /** The line-item request sent last. */
   subscription?: InFlight;
@@ -179,9 +179,9 @@ export class InvoiceProvider implements OnDestroy {
     const stop = watchValue(
       `invoices/${this.uid}/items`,
       (_v, snap) => {
-        const next: Entry<InvoiceItem>[] = [];
+        const next: InvoiceItem[] = [];
         snap.forEach((c) => {
-          next.push({ key: c.key!, data: c.val() });
+          next.push(c.val());
         });
         this.items = next;
       },

@@ -53,6 +53,7 @@ export class Connection implements Sink {
   covered?: number;
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect = new DisconnectTree();
+  /** The claims of the socket's token; kept for rules, which this open server does not have. */
   private auth: Record<string, unknown> | null = null;
   private joining: { count: number; parts: string[] } | null = null;
   private closed = false;
@@ -69,11 +70,6 @@ export class Connection implements Sink {
     ws.on('error', (err) => o.log.debug(`db connection ${o.id} error: ${err.message}`));
     const session = randomBytes(12).toString('base64url');
     this.sendText(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: o.host, s: session } } }));
-  }
-
-  get uid(): string | undefined {
-    const a = this.auth;
-    return a ? ((a.sub ?? a.user_id) as string | undefined) : undefined;
   }
 
   send(f: Frame): void {

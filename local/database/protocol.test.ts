@@ -83,6 +83,42 @@ describe('listens and writes', () => {
     c.close();
   });
 
+  it.each([
+    [
+      'a listen below an overwrite gets its own location only',
+      ['/deep/a/b'],
+      () => server.set('deep', { a: { b: 1, c: 2 }, z: 3 }),
+      [{ a: 'd', b: { p: '/deep/a/b', d: 1 } }],
+    ],
+    [
+      'overlapping listens of one socket get the change once',
+      ['/deep', '/deep/a/b'],
+      () => server.set('deep/a/b', 5),
+      [{ a: 'd', b: { p: '/deep/a/b', d: 5 } }],
+    ],
+    [
+      'a listen between an update and its paths gets its location',
+      ['/deep/a'],
+      () => server.update('deep', { 'a/b': 6, x: 7 }),
+      [{ a: 'd', b: { p: '/deep/a', d: { b: 6, c: 2 } } }],
+    ],
+    [
+      'a listen beside the written paths gets nothing',
+      ['/deep/q'],
+      () => server.update('deep', { 'a/b': 8, x: 9 }),
+      [],
+    ],
+  ])('%s', async (_name, paths, write, expected) => {
+    server.set('deep', { a: { b: 0, c: 2 } });
+    const c = await RawClient.open(server);
+    for (const p of paths) await c.request('q', { p, h: '' });
+    c.received.length = 0;
+    write();
+    await c.request('s', {});
+    expect(c.pushes()).toEqual(expected);
+    c.close();
+  });
+
   it('answers a tagged query with its result and the tag, again after each write, until unlistened', async () => {
     server.set('tagged', { a: 1, b: 2, c: 3 });
     const c = await RawClient.open(server);

@@ -140,6 +140,21 @@ describe('live values and lists', () => {
     expect(server.get('multi')).toEqual({ g: 2, h: { i: 'new' } });
   });
 
+  it('delivers a value larger than one frame, never cutting a character in two', async () => {
+    // one of the two lands a frame boundary inside a surrogate pair, whatever the envelope's length
+    const part = '🍲'.repeat(900_000);
+    const big = Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`k${i}`, part]));
+    for (const v of [big, { ...big, a: 'x' }]) {
+      server.set('live/big', v);
+      const c = sdkClient(server);
+      const got = (await get(ref(c.db, 'live/big'))).val();
+      await c.close();
+      expect(Object.keys(got)).toEqual(Object.keys(v).sort());
+      expect(Object.entries(v).every(([k, x]) => got[k] === x)).toBe(true);
+    }
+    server.set('live/big', null);
+  });
+
   it('turns dense integer keys back into arrays and keeps types apart', async () => {
     await set(ref(a.db, 'types'), { arr: [1, '1', true], s: '1', n: 1, f: 1.5 });
     const v = (await get(ref(b.db, 'types'))).val();

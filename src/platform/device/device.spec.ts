@@ -32,8 +32,7 @@ describe('Device in a browser', () => {
 
   it('reports the browser going offline and online as disconnection and connection', async () => {
     const reports: boolean[] = [];
-    new Device().onNetworkChange((connected) => reports.push(connected));
-    await new Promise((r) => setTimeout(r, 50));
+    await new Device().onNetworkChange((connected) => reports.push(connected));
     window.dispatchEvent(new Event('offline'));
     window.dispatchEvent(new Event('online'));
     await new Promise((r) => setTimeout(r, 50));

@@ -6,12 +6,19 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
-/** Swallows a plugin's refusal: in a browser several of these facilities answer "not available". */
-function ignore(call: () => Promise<unknown>): void {
+/**
+ * Swallows a plugin's refusal: in a browser several of these facilities answer "not available". The
+ * result settles once the plugin has answered, and never fails.
+ */
+function ignore(call: () => Promise<unknown>): Promise<void> {
   try {
-    call().catch(() => undefined);
+    return call().then(
+      () => undefined,
+      () => undefined,
+    );
   } catch {
     // a plugin with no implementation on this platform may throw before returning a promise
+    return Promise.resolve();
   }
 }
 
@@ -40,16 +47,17 @@ export class Device {
   }
 
   /** The app going to the background (in a browser: the page being hidden). */
-  onPause(handler: () => void): void {
-    ignore(() => App.addListener('pause', handler));
+  /** Settles once the handler is attached. */
+  onPause(handler: () => void): Promise<void> {
+    return ignore(() => App.addListener('pause', handler));
   }
 
-  onResume(handler: () => void): void {
-    ignore(() => App.addListener('resume', handler));
+  onResume(handler: () => void): Promise<void> {
+    return ignore(() => App.addListener('resume', handler));
   }
 
-  /** Connection reports: true on a connection, false on a disconnection. */
-  onNetworkChange(handler: (connected: boolean) => void): void {
-    ignore(() => Network.addListener('networkStatusChange', (s) => handler(s.connected)));
+  /** Connection reports: true on a connection, false on a disconnection. Settles once attached. */
+  onNetworkChange(handler: (connected: boolean) => void): Promise<void> {
+    return ignore(() => Network.addListener('networkStatusChange', (s) => handler(s.connected)));
   }
 }

@@ -16,6 +16,8 @@ export const PAGES: PageRow[] = [
   { name: 'WelcomePage', segment: 'welcome', load: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage) },
   // chef menu and services
   { name: 'ChefMenuPage', segment: 'chefMenu', load: () => import('../pages/dashboard/chef-menu/chef-menu.page').then((m) => m.ChefMenuPage) },
+  { name: 'PostHomecookedPage', segment: 'post-homecooked', load: () => import('../pages/dashboard/chef-menu/post-homecooked/post-homecooked.page').then((m) => m.PostHomecookedPage) },
+  { name: 'EditHomecookedPage', segment: 'edit-homecooked', load: () => import('../pages/dashboard/chef-menu/edit-homecooked/edit-homecooked.page').then((m) => m.EditHomecookedPage) },
   { name: 'PostPersonalChefPage', segment: 'post-personalChef', load: () => import('../pages/dashboard/chef-menu/post-personalChef/post-personalChef.page').then((m) => m.PostPersonalChefPage) },
   { name: 'EditPersonalChefPage', segment: 'edit-personalChef', load: () => import('../pages/dashboard/chef-menu/edit-personalChef/edit-personalChef.page').then((m) => m.EditPersonalChefPage) },
   { name: 'ServicePage', segment: 'service', load: () => import('../pages/dashboard/settings/service/service.page').then((m) => m.ServicePage) },

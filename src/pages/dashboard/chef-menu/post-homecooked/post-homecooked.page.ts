@@ -1,0 +1,66 @@
+import { Component } from '@angular/core';
+import { FormsModule, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonButtons, IonChip, IonContent, IonHeader, IonIcon, IonTextarea, IonToolbar } from '@ionic/angular';
+import { MissingParamsComponent } from '../../../../app/missing-params.component';
+import { CounterInputComponent } from '../../../../components/counter-input/counter-input.component';
+import { DishWaitingStyle, WAITING_MS, awaitWrite, waitingOverlay } from '../dish-forms';
+import { HomecookedForm } from '../homecooked-form/homecooked-form';
+
+/** The form in which a chef posts a new main or side dish. */
+@Component({
+  selector: 'page-post-homecooked',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonTextarea, IonChip,
+    FormsModule, ReactiveFormsModule, CounterInputComponent, DishWaitingStyle, MissingParamsComponent,
+  ],
+  templateUrl: '../homecooked-form/homecooked-form.html',
+  styleUrl: '../homecooked-form/homecooked-form.scss',
+})
+export class PostHomecookedPage extends HomecookedForm {
+  readonly showType = true;
+
+  constructor() {
+    super();
+    this.showMinimum(this.prepMeal.minimumOrder);
+  }
+
+  submit(): Promise<void> {
+    return this.onSubmitVerify();
+  }
+
+  async onSubmitVerify(): Promise<void> {
+    if (this.busy) return;
+    if (!(await this.verified())) return;
+    await this.onSubmit();
+  }
+
+  /** Closes with true only once the dish is stored; a failure keeps the form open with its values. */
+  async onSubmit(): Promise<void> {
+    this.busy = true;
+    try {
+      const ok = await awaitWrite(this.loadings, this.post(), this.loading());
+      if (ok) await this.closeWith(true);
+      else await this.failed();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** How long the waiting overlay stays, whatever the write does meanwhile. */
+  waitingMs = WAITING_MS;
+
+  loading(): Promise<void> {
+    return waitingOverlay(this.loadings, this.waitingMs);
+  }
+
+  private post(): Promise<void> {
+    const [meal, tags, allergens, extra] = [this.prepMeal, this.tags(), this.allergens(), this.minimum()];
+    const main = this.type === 'Main';
+    if (this.image === undefined) {
+      return main ? this.data.postPrepMealNoImage(meal, tags, allergens, extra) : this.data.postSideDishNoImage(meal, tags, allergens, extra);
+    }
+    return main
+      ? this.data.postPrepMeal(meal, this.image, tags, allergens, extra)
+      : this.data.postSideDish(meal, this.image, tags, allergens, extra);
+  }
+}

@@ -102,3 +102,14 @@ journey('intro slides: first slide, buttons, swipes and the way on to log-in', a
   assert.deepEqual(recorded, ['optIntoSchematicRecordings', 'startWithKey'], 'a signed-out start names nobody');
   assert.deepEqual(errors, []);
 });
+
+journey('a deep link opens its page above the intro slides, which stay beneath it', async (app) => {
+  const { page } = await app.open({ hash: '#/login' });
+  await page.locator('page-login').first().waitFor({ state: 'visible', timeout: 10000 });
+  const stack = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('ion-app > ion-nav > *')).map((e) => e.tagName.toLowerCase()),
+  );
+  assert.deepEqual(stack, ['page-home', 'page-login']);
+  await page.evaluate(() => (document.querySelector('ion-app > ion-nav') as unknown as { pop(): Promise<boolean> }).pop());
+  await expectSlide(page, 1);
+});

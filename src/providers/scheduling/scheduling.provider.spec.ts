@@ -38,10 +38,16 @@ describe('scheduling tables and availability', () => {
     expect(dayText(d)).toBe(text);
   });
 
-  it('the window runs from today to a week later, in the phone\'s calendar', () => {
-    const now = new Date();
-    expect(scheduling.getMinDate()).toBe(dayText(now));
-    expect(scheduling.getMaxDate()).toBe(dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 7)));
+  it('the window runs from today to a week later, and moves on past midnight', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2025, 11, 27, 23, 59));
+      expect([scheduling.getMinDate(), scheduling.getMaxDate()]).toEqual(['2025-12-27', '2026-01-03']);
+      vi.setSystemTime(new Date(2025, 11, 28, 0, 1));
+      expect([scheduling.getMinDate(), scheduling.getMaxDate()]).toEqual(['2025-12-28', '2026-01-04']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

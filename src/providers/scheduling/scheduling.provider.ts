@@ -48,22 +48,14 @@ export class SchedulingProvider {
   availableDays: string[] = [];
   isSelectHourAvail = false;
 
-  // Worked out once: the window does not move past midnight while the app runs.
-  private readonly minDate: string;
-  private readonly maxDate: string;
-
-  constructor() {
-    const today = new Date();
-    this.minDate = dayText(today);
-    this.maxDate = dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() + WINDOW_DAYS));
-  }
-
+  // Worked out on every ask, so an app left open past midnight offers the new day's window.
   getMinDate(): string {
-    return this.minDate;
+    return dayText(new Date());
   }
 
   getMaxDate(): string {
-    return this.maxDate;
+    const today = new Date();
+    return dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() + WINDOW_DAYS));
   }
 
   getWeekday(n: number): string | undefined {

@@ -136,7 +136,7 @@ journey('a chef with a payout account posts, pauses, reposts and deletes dishes'
   await type(page, edit, '.price-field', '13');
   await page.locator(`${edit} .submit-btn`).click();
   await successNotice(page);
-  shown = await waitForCards(page, (cs) => cs[0]?.status === 'Active' && cs[0]?.price === '$13', 'the reposted dish');
+  await waitForCards(page, (cs) => cs[0]?.status === 'Active' && cs[0]?.price === '$13', 'the reposted dish');
   const edited = app.stack.database.get(`homeCookedMeals/${chef.uid}/${mainKey}`) as Record<string, unknown>;
   assert.equal(edited.pause, false);
   assert.equal(edited.submittedAt, stored.submittedAt);

@@ -87,6 +87,12 @@ export function priceAccepted(text: unknown): boolean {
   return n !== null && n > 0;
 }
 
+/** 4 kcal a gram of carbohydrate or protein, 9 of fat; a macro not given counts as 0. */
+export function calories(dish: { fat?: unknown; carbs?: unknown; protein?: unknown }): number {
+  const g = (v: unknown) => Number(v) || 0;
+  return 4 * g(dish.carbs) + 4 * g(dish.protein) + 9 * g(dish.fat);
+}
+
 /** Shown where a dish has no picture yet, or its picture cannot be loaded. */
 export const DEFAULT_PICTURE = 'assets/default/default.png';
 

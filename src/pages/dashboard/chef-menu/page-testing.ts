@@ -6,8 +6,11 @@ import { Type, getDebugNode } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, NavParams, provideIonicAngular } from '@ionic/angular';
 import { NavService, PageParams, PageRef } from '../../../app/nav.service';
+import { CameraProvider } from '../../../providers/camera.provider';
 import { setCurrentUser } from '../../../app/session';
-import { newUser } from '../../../../test-support/app-stack';
+import { inject as provided } from 'vitest';
+import { newUser, useStack } from '../../../../test-support/app-stack';
+import { uploadsWithNodeBlob } from '../../../providers/testing';
 
 export const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
 
@@ -45,6 +48,31 @@ export function configure(nav?: TestNav, providers: unknown[] = []): void {
       ...(providers as never[]),
     ],
   });
+}
+
+/** A dish form suite's signed-in chef, and the picture the photo library hands over (none until set). */
+export interface FormSuite {
+  chef: string;
+  picture: string | undefined;
+}
+
+/**
+ * The set-up of a dish form suite: the local stack, uploads that reach it, a new chef for every test, and
+ * no overlay left open after one.
+ */
+export function formSuite(prefix: string): FormSuite {
+  const suite: FormSuite = { chef: '', picture: undefined };
+  uploadsWithNodeBlob();
+  beforeAll(async () => {
+    if (provided('stack')) await useStack();
+  });
+  beforeEach(async () => {
+    suite.picture = undefined;
+    configure(undefined, [{ provide: CameraProvider, useValue: { getPictureFromPhotoLibrary: async () => suite.picture } }]);
+    suite.chef = await signedInChef(prefix);
+  });
+  afterEach(() => dismissAll());
+  return suite;
 }
 
 /** A new chef, signed in with the real authentication client; each spec file names its own. */

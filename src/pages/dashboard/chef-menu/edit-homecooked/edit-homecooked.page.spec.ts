@@ -1,10 +1,8 @@
-import { inject as provided } from 'vitest';
-import { restGet, restPut, useStack } from '../../../../../test-support/app-stack';
-import { CameraProvider } from '../../../../providers/camera.provider';
+import { restGet, restPut } from '../../../../../test-support/app-stack';
 import { pictureLink } from '../../../../providers/data/pictures';
-import { TINY_JPEG, uploadsWithNodeBlob } from '../../../../providers/testing';
+import { TINY_JPEG } from '../../../../providers/testing';
 import { DISH_GONE } from '../dish-forms';
-import { alertHeaders, configure, dismissAll, showModal, signedInChef, tick, until } from '../page-testing';
+import { alertHeaders, formSuite, showModal, tick, until } from '../page-testing';
 import { EditHomecookedPage } from './edit-homecooked.page';
 
 const STORED = {
@@ -27,24 +25,10 @@ const STORED = {
 };
 
 describe('editing a home-cooked dish', () => {
-  let chef: string;
-  let picture: string | undefined;
-
-  uploadsWithNodeBlob();
-  beforeAll(async () => {
-    if (provided('stack')) await useStack();
-  });
-
-  beforeEach(async () => {
-    picture = undefined;
-    configure(undefined, [{ provide: CameraProvider, useValue: { getPictureFromPhotoLibrary: async () => picture } }]);
-    chef = await signedInChef('edit');
-  });
-
-  afterEach(() => dismissAll());
+  const suite = formSuite('edit');
 
   it('shows a stored side dish and saves it back where it is, available again, keeping what the form does not edit', async () => {
-    await restPut(`sideDishes/${chef}/d1`, STORED);
+    await restPut(`sideDishes/${suite.chef}/d1`, STORED);
     const { page, closed } = await showModal(EditHomecookedPage, { key: 'd1', type: 'Side' });
     await until(() => page.loaded, 'the stored dish');
     expect(page.prepMeal).toMatchObject({ title: 'Brisket', price: '18.5', unit: 'Dozen', minimumOrder: 5 });
@@ -56,7 +40,7 @@ describe('editing a home-cooked dish', () => {
     page.prepMeal.title = 'Beef brisket';
     await page.onEditVerify();
     expect(await closed).toBe(true);
-    const saved = await restGet<Record<string, any>>(`sideDishes/${chef}/d1`);
+    const saved = await restGet<Record<string, any>>(`sideDishes/${suite.chef}/d1`);
     expect(saved).toMatchObject({
       ...STORED,
       title: 'Beef brisket',
@@ -64,18 +48,18 @@ describe('editing a home-cooked dish', () => {
       tags: { GrassFed: false, NonGmo: false, Organic: false, Keto: true, Vegan: false, Vegetarian: false, Paleo: false, Halal: false },
       editedAt: expect.any(String),
     });
-    expect(await restGet(`homeCookedMeals/${chef}`)).toBeNull();
+    expect(await restGet(`homeCookedMeals/${suite.chef}`)).toBeNull();
   });
 
   it('links the processed copy of a new picture', async () => {
-    await restPut(`homeCookedMeals/${chef}/m1`, STORED);
-    picture = TINY_JPEG;
+    await restPut(`homeCookedMeals/${suite.chef}/m1`, STORED);
+    suite.picture = TINY_JPEG;
     const { page, closed } = await showModal(EditHomecookedPage, { key: 'm1', type: 'Main' });
     await until(() => page.loaded, 'the stored dish');
     await page.uploadImage();
     await page.onEditVerify();
     expect(await closed).toBe(true);
-    expect(await restGet(`homeCookedMeals/${chef}/m1/dishImage`)).toBe(pictureLink(`homeCookedMeals/${chef}/xm1`));
+    expect(await restGet(`homeCookedMeals/${suite.chef}/m1/dishImage`)).toBe(pictureLink(`homeCookedMeals/${suite.chef}/xm1`));
   });
 
   it('cannot save a dish that is not stored, and creates no record for it', async () => {
@@ -88,14 +72,14 @@ describe('editing a home-cooked dish', () => {
     await page.onEditVerify();
     await tick(100);
     expect(isClosed()).toBe(false);
-    expect(await restGet(`homeCookedMeals/${chef}`)).toBeNull();
+    expect(await restGet(`homeCookedMeals/${suite.chef}`)).toBeNull();
   });
 
   it('says the dish no longer exists when it was deleted while the form was open, and writes nothing', async () => {
-    await restPut(`homeCookedMeals/${chef}/m2`, STORED);
+    await restPut(`homeCookedMeals/${suite.chef}/m2`, STORED);
     const { page, isClosed } = await showModal(EditHomecookedPage, { key: 'm2', type: 'Main' });
     await until(() => page.loaded, 'the stored dish');
-    await restPut(`homeCookedMeals/${chef}/m2`, null);
+    await restPut(`homeCookedMeals/${suite.chef}/m2`, null);
     await until(() => page.gone, 'the deletion');
     // Submit as if tapped just before the form heard of the deletion
     page.gone = false;
@@ -103,7 +87,7 @@ describe('editing a home-cooked dish', () => {
     expect(alertHeaders()).toContain(DISH_GONE);
     await tick(100);
     expect(isClosed()).toBe(false);
-    expect(await restGet(`homeCookedMeals/${chef}/m2`)).toBeNull();
+    expect(await restGet(`homeCookedMeals/${suite.chef}/m2`)).toBeNull();
   });
 
   it('asks for the parameters it was opened without', async () => {

@@ -1,24 +1,11 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonChip, IonContent, IonHeader, IonIcon, IonTextarea, IonToolbar, NavParams } from '@ionic/angular';
 import { MissingParamsComponent } from '../../../../app/missing-params.component';
 import { missingParams } from '../../../../app/nav.service';
 import { CounterInputComponent } from '../../../../components/counter-input/counter-input.component';
 import { myUid } from '../../../../providers/data/core';
-import { Stop, readOnce, watchValue } from '../../../../providers/data/live';
-import {
-  ALLERGENS,
-  DISH_GONE,
-  DishType,
-  DishWaitingStyle,
-  HomeCookedMeal,
-  TAGS,
-  awaitWrite,
-  flagGroup,
-  menuOf,
-  notice,
-  waitingOverlay,
-} from '../dish-forms';
+import { ALLERGENS, DishType, DishWaitingStyle, HomeCookedMeal, TAGS, calories, flagGroup, menuOf } from '../dish-forms';
 import { HomecookedForm } from '../homecooked-form/homecooked-form';
 
 /** The form in which a chef changes a stored main or side dish; saving makes a paused dish available again. */
@@ -31,14 +18,11 @@ import { HomecookedForm } from '../homecooked-form/homecooked-form';
   templateUrl: '../homecooked-form/homecooked-form.html',
   styleUrl: '../homecooked-form/homecooked-form.scss',
 })
-export class EditHomecookedPage extends HomecookedForm implements OnDestroy {
+export class EditHomecookedPage extends HomecookedForm {
   private readonly params = inject(NavParams);
   readonly showType = false;
   readonly key: string = this.params.get('key') ?? '';
   override type: DishType = this.params.get('type') === 'Main' ? 'Main' : 'Side';
-  /** The stored dish has been read once: until then there is nothing to save. */
-  loaded = false;
-  private stopReading: Stop | null = null;
 
   constructor() {
     super();
@@ -46,41 +30,14 @@ export class EditHomecookedPage extends HomecookedForm implements OnDestroy {
     if (!this.missing.length) this.loadDishes(this.key);
   }
 
-  ngOnDestroy(): void {
-    this.stopReading?.();
+  private get path(): string | null {
+    const me = myUid();
+    return me && this.key ? `${menuOf(this.type)}/${me}/${this.key}` : null;
   }
 
-  override get canSubmit(): boolean {
-    return !this.busy && this.loaded && !this.gone && !this.missing.length;
-  }
-
-  private get path(): string {
-    return `${menuOf(this.type)}/${myUid()}/${this.key}`;
-  }
-
-  /**
-   * Fills the form from the stored dish when it is first read. Later changes do not overwrite what the chef
-   * is typing; they only tell whether the dish is still there.
-   */
+  /** The stored dish fills the form once it has been read. */
   loadDishes(key: string): void {
-    if (!key || !myUid()) {
-      this.loaded = true;
-      this.gone = true;
-      return;
-    }
-    this.stopReading = watchValue<HomeCookedMeal>(
-      this.path,
-      (dish) => {
-        this.gone = dish === null;
-        if (this.loaded) return;
-        this.loaded = true;
-        if (dish) this.fill(dish);
-      },
-      () => {
-        this.loaded = true;
-        this.gone = true;
-      },
-    );
+    this.followDish<HomeCookedMeal>(key ? this.path : null, (dish) => this.fill(dish));
   }
 
   private fill(dish: HomeCookedMeal): void {
@@ -114,32 +71,12 @@ export class EditHomecookedPage extends HomecookedForm implements OnDestroy {
 
   /** Writes only onto a dish that is still stored, and closes with true once the write has succeeded. */
   async onEdit(): Promise<void> {
-    this.busy = true;
-    try {
-      const stored = await readOnce(this.path).catch(() => undefined);
-      if (stored === null) {
-        this.gone = true;
-        await notice(this.alerts, DISH_GONE);
-        return;
-      }
-      if (stored === undefined || !(await awaitWrite(this.loadings, this.edit()))) {
-        await this.failed();
-        return;
-      }
-      await this.closeWith(true);
-    } finally {
-      this.busy = false;
-    }
-  }
-
-  /** The posting form's waiting overlay; this form saves without it. */
-  loading(): Promise<void> {
-    return waitingOverlay(this.loadings);
+    const path = this.path;
+    if (path) await this.saveDish(path, () => this.edit());
   }
 
   getCal(): void {
-    const m = this.prepMeal;
-    m.calories = 4 * Number(m.carbs) + 4 * Number(m.protein) + 9 * Number(m.fat);
+    this.prepMeal.calories = calories(this.prepMeal);
   }
 
   private edit(): Promise<void> {

@@ -1,13 +1,12 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonRange, IonTextarea, IonTitle, IonToolbar, NavParams,
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonRange, IonTextarea, IonTitle, IonToolbar, NavParams,
 } from '@ionic/angular';
 import { MissingParamsComponent } from '../../../../app/missing-params.component';
 import { missingParams } from '../../../../app/nav.service';
 import { myUid } from '../../../../providers/data/core';
-import { Stop, readOnce, watchValue } from '../../../../providers/data/live';
-import { DISH_GONE, DishWaitingStyle, awaitWrite, notice } from '../dish-forms';
+import { DishWaitingStyle } from '../dish-forms';
 import { MacroRow, PersonalChefDish, PersonalChefForm } from '../personal-chef-form/personal-chef-form';
 
 type StoredDish = Partial<Record<keyof PersonalChefDish, unknown>>;
@@ -22,9 +21,8 @@ type StoredDish = Partial<Record<keyof PersonalChefDish, unknown>>;
   templateUrl: '../personal-chef-form/personal-chef-form.html',
   styleUrl: '../personal-chef-form/personal-chef-form.scss',
 })
-export class EditPersonalChefPage extends PersonalChefForm implements OnDestroy {
+export class EditPersonalChefPage extends PersonalChefForm {
   private readonly params = inject(NavParams);
-  private readonly alerts = inject(AlertController);
   readonly heading = 'Edit Dish';
   readonly macros: MacroRow[] = [
     { label: 'Fat', field: 'fat', max: 100, step: 1 },
@@ -32,49 +30,21 @@ export class EditPersonalChefPage extends PersonalChefForm implements OnDestroy 
     { label: 'Protein', field: 'protein', max: 50, step: 1 },
   ];
   readonly key: string = this.params.get('key') ?? '';
-  loaded = false;
-  private stopReading: Stop | null = null;
 
   constructor() {
     super();
-    // nothing shows until the stored dish arrives
-    this.dish = { title: '', ingredients: '', description: '', allergens: '', fat: 0, carbs: 0, protein: 0, calories: 0, dishImage: '' };
     this.missing = missingParams(this.params, ['key']);
     if (!this.missing.length) this.loadDishes(this.key);
   }
 
-  ngOnDestroy(): void {
-    this.stopReading?.();
+  private get path(): string | null {
+    const me = myUid();
+    return me && this.key ? `personalChefDishes/${me}/${this.key}` : null;
   }
 
-  override get canSubmit(): boolean {
-    return !this.busy && this.loaded && !this.gone && !this.missing.length;
-  }
-
-  private get path(): string {
-    return `personalChefDishes/${myUid()}/${this.key}`;
-  }
-
-  /** The stored values fill the form once; later changes only tell whether the dish is still there. */
+  /** The stored values fill the form once they have been read. */
   loadDishes(key: string): void {
-    if (!key || !myUid()) {
-      this.loaded = true;
-      this.gone = true;
-      return;
-    }
-    this.stopReading = watchValue<StoredDish>(
-      this.path,
-      (stored) => {
-        this.gone = stored === null;
-        if (this.loaded) return;
-        this.loaded = true;
-        if (stored) this.fill(stored);
-      },
-      () => {
-        this.loaded = true;
-        this.gone = true;
-      },
-    );
+    this.followDish<StoredDish>(key ? this.path : null, (stored) => this.fill(stored));
   }
 
   private fill(stored: StoredDish): void {
@@ -100,24 +70,11 @@ export class EditPersonalChefPage extends PersonalChefForm implements OnDestroy 
 
   /** Writes only onto a dish that is still stored, and closes with true once the write has succeeded. */
   async onEdit(): Promise<void> {
-    if (!this.canSubmit) return;
-    this.busy = true;
-    try {
-      const stored = await readOnce(this.path).catch(() => undefined);
-      if (stored === null) {
-        this.gone = true;
-        await notice(this.alerts, DISH_GONE);
-        return;
-      }
+    const path = this.path;
+    if (!path) return;
+    await this.saveDish(path, () => {
       this.getCal();
-      const write = () => (this.image === undefined ? this.data.editPost(this.input(), this.key) : this.data.editPostPic(this.input(), this.image, this.key));
-      if (stored === undefined || !(await awaitWrite(this.loadings, write()))) {
-        await this.failed();
-        return;
-      }
-      await this.closeWith(true);
-    } finally {
-      this.busy = false;
-    }
+      return this.image === undefined ? this.data.editPost(this.input(), this.key) : this.data.editPostPic(this.input(), this.image, this.key);
+    });
   }
 }

@@ -1,34 +1,13 @@
-import { Directive, ElementRef, inject } from '@angular/core';
+import { Directive } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
-import { AlertController, LoadingController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { makeRangeCheck } from '../../../../components/counter-input/counter-input.component';
-import { IconDialog } from '../../../../components/icon-dialog/icon-dialog.service';
-import { NavService } from '../../../../app/nav.service';
-import { CameraProvider } from '../../../../providers/camera.provider';
-import { DataProvider } from '../../../../providers/data/data.provider';
 import type { Flags, MealExtra, MealInput } from '../../../../providers/data/menus';
-import {
-  ALLERGENS,
-  BAD_MINIMUM,
-  DEFAULT_PICTURE,
-  DISH_GONE,
-  DishType,
-  FlagGroup,
-  MINIMUM_ORDER,
-  NOT_SAVED,
-  NO_PRICE,
-  TAGS,
-  failureDialog,
-  flagGroup,
-  notice,
-  previewOf,
-  priceAccepted,
-} from '../dish-forms';
-import { closePage } from '../page-close';
+import { DishForm } from '../dish-form';
+import { ALLERGENS, BAD_MINIMUM, DishType, FlagGroup, MINIMUM_ORDER, NO_PRICE, TAGS, flagGroup, notice, priceAccepted } from '../dish-forms';
 
-addIcons({ arrowBack, radioButtonOff, radioButtonOn });
+addIcons({ radioButtonOff, radioButtonOn });
 
 /** What the text fields, the price, the unit and the minimum order edit. */
 export interface MealValues extends MealInput {
@@ -36,20 +15,10 @@ export interface MealValues extends MealInput {
   minimumOrder: number;
 }
 
-/** What the home-cooked posting and editing forms share: their fields, flags, checks and picture. */
 @Directive()
-export abstract class HomecookedForm {
-  protected readonly data = inject(DataProvider);
-  protected readonly nav = inject(NavService);
-  protected readonly alerts = inject(AlertController);
-  protected readonly loadings = inject(LoadingController);
-  protected readonly dialog = inject(IconDialog);
-  private readonly camera = inject(CameraProvider);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-
+export abstract class HomecookedForm extends DishForm {
   readonly allergenFlags = ALLERGENS;
   readonly tagFlags = TAGS;
-  readonly defaultPicture = DEFAULT_PICTURE;
 
   /** The posting form lets the chef choose the menu; the editing form keeps the dish where it is. */
   abstract readonly showType: boolean;
@@ -74,28 +43,13 @@ export abstract class HomecookedForm {
   readonly minimumForm = new FormGroup({
     minimumOrder: new FormControl<number | string | null>(1, makeRangeCheck(MINIMUM_ORDER.max, MINIMUM_ORDER.min)),
   });
-  image?: string;
-  image_pre?: string;
   readonly types: { value: DishType; label: string }[] = [
     { value: 'Main', label: 'Main Dish' },
     { value: 'Side', label: 'Side Dish' },
   ];
-  /** A submission is under way: a second tap on Submit does nothing. */
-  busy = false;
-  /** Parameters the page was opened without (a deep link gives none). */
-  missing: string[] = [];
-  /** The dish being edited is not (or no longer) stored. */
-  gone = false;
-  readonly goneText = DISH_GONE;
-
-  /** Submit, as the toolbar's end button. */
-  abstract submit(): Promise<void>;
-
-  get canSubmit(): boolean {
-    return !this.busy;
-  }
 
   constructor() {
+    super();
     this.minimumForm.controls.minimumOrder.valueChanges.subscribe((value) => {
       this.prepMeal.minimumOrder = value as number;
     });
@@ -117,26 +71,6 @@ export abstract class HomecookedForm {
   toggle(group: FlagGroup, key: string): void {
     const control = group.controls[key];
     control.setValue(!control.value);
-  }
-
-  async uploadImage(): Promise<void> {
-    const picture = await this.camera.getPictureFromPhotoLibrary();
-    if (!picture) return;
-    this.image = picture;
-    this.image_pre = previewOf(picture);
-  }
-
-  /** A preview that cannot be loaded shows the default picture. */
-  previewFailed(img: HTMLImageElement): void {
-    if (!img.src.endsWith(DEFAULT_PICTURE)) img.src = DEFAULT_PICTURE;
-  }
-
-  close(): void {
-    closePage(this.host, this.nav).catch((err) => console.error(err));
-  }
-
-  protected closeWith(value: unknown): Promise<void> {
-    return closePage(this.host, this.nav, value);
   }
 
   noPrice(): Promise<void> {
@@ -166,9 +100,5 @@ export abstract class HomecookedForm {
 
   protected minimum(): MealExtra {
     return { minimumOrder: Number(this.minimumForm.controls.minimumOrder.value) };
-  }
-
-  protected failed(): Promise<unknown> {
-    return failureDialog(this.dialog, NOT_SAVED);
   }
 }

@@ -1,31 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular';
-import { inject as provided } from 'vitest';
-import { restGet, restPut, useStack } from '../../../../../test-support/app-stack';
-import { CameraProvider } from '../../../../providers/camera.provider';
+import { restGet, restPut } from '../../../../../test-support/app-stack';
 import { noImageLink, pictureLink } from '../../../../providers/data/pictures';
-import { TINY_JPEG, uploadsWithNodeBlob } from '../../../../providers/testing';
+import { TINY_JPEG } from '../../../../providers/testing';
 import { EditPersonalChefPage } from '../edit-personalChef/edit-personalChef.page';
-import { configure, dismissAll, showModal, signedInChef, tick, until } from '../page-testing';
+import { formSuite, showModal, tick, until } from '../page-testing';
 import { PostPersonalChefPage } from '../post-personalChef/post-personalChef.page';
-import { calories } from './personal-chef-form';
+import { calories } from '../dish-forms';
 
 describe('on-site dish forms', () => {
-  let chef: string;
-  let picture: string | undefined;
-
-  uploadsWithNodeBlob();
-  beforeAll(async () => {
-    if (provided('stack')) await useStack();
-  });
-
-  beforeEach(async () => {
-    picture = undefined;
-    configure(undefined, [{ provide: CameraProvider, useValue: { getPictureFromPhotoLibrary: async () => picture } }]);
-    chef = await signedInChef('onsite');
-  });
-
-  afterEach(() => dismissAll());
+  const suite = formSuite('onsite');
 
   it.each([
     [{ fat: 10, carbs: 20, protein: 15 }, 230],
@@ -41,7 +25,7 @@ describe('on-site dish forms', () => {
     page.waitingMs = 50;
     await page.onSubmit();
     expect(await closed).toBe(true);
-    const [record] = Object.values((await restGet<Record<string, any>>(`personalChefDishes/${chef}`))!);
+    const [record] = Object.values((await restGet<Record<string, any>>(`personalChefDishes/${suite.chef}`))!);
     expect(record).toEqual({
       title: '', description: '', ingredients: '', allergens: '',
       fat: 0, carbs: 0, protein: 0, calories: 0,
@@ -50,7 +34,7 @@ describe('on-site dish forms', () => {
   });
 
   it('posting with a picture stores the computed calories and links the processed copy', async () => {
-    picture = TINY_JPEG;
+    suite.picture = TINY_JPEG;
     const { page, closed } = await showModal(PostPersonalChefPage);
     page.waitingMs = 50;
     await page.uploadImage();
@@ -60,9 +44,9 @@ describe('on-site dish forms', () => {
     page.setMacro('protein', 15);
     await page.onSubmit();
     expect(await closed).toBe(true);
-    const [[key, record]] = Object.entries((await restGet<Record<string, any>>(`personalChefDishes/${chef}`))!);
+    const [[key, record]] = Object.entries((await restGet<Record<string, any>>(`personalChefDishes/${suite.chef}`))!);
     expect(record).toMatchObject({ title: 'Paella', fat: 10, carbs: 20, protein: 15, calories: 230 });
-    expect(record.dishImage).toBe(pictureLink(`personalChefDishes/${chef}/x${key}`));
+    expect(record.dishImage).toBe(pictureLink(`personalChefDishes/${suite.chef}/x${key}`));
   });
 
   it('the protein slider steps by 5 when posting and by 1 when editing', async () => {
@@ -79,13 +63,13 @@ describe('on-site dish forms', () => {
     };
 
     it('cannot be submitted before the dish has loaded, then saves over it without a time of the edit', async () => {
-      await restPut(`personalChefDishes/${chef}/k1`, STORED);
+      await restPut(`personalChefDishes/${suite.chef}/k1`, STORED);
       TestBed.overrideProvider(NavParams, { useValue: new NavParams({ key: 'k1' }) });
       const early = TestBed.createComponent(EditPersonalChefPage).componentInstance;
       expect(early.canSubmit).toBe(false);
       await early.onEdit();
       await until(() => early.loaded, 'the stored dish');
-      expect(await restGet(`personalChefDishes/${chef}/k1`)).toEqual(STORED);
+      expect(await restGet(`personalChefDishes/${suite.chef}/k1`)).toEqual(STORED);
 
       const { page, closed } = await showModal(EditPersonalChefPage, { key: 'k1' });
       await until(() => page.loaded, 'the stored dish');
@@ -95,7 +79,7 @@ describe('on-site dish forms', () => {
       await page.onEdit();
       expect(await closed).toBe(true);
       // the macro the dish lacked counts as 0 and stays absent; posting time and picture stay
-      expect(await restGet(`personalChefDishes/${chef}/k1`)).toEqual({ ...STORED, carbs: 37, calories: 4 * 37 + 9 * 12 });
+      expect(await restGet(`personalChefDishes/${suite.chef}/k1`)).toEqual({ ...STORED, carbs: 37, calories: 4 * 37 + 9 * 12 });
     });
 
     it('a dish that is not stored cannot be saved and gets no record', async () => {
@@ -105,7 +89,7 @@ describe('on-site dish forms', () => {
       await page.onEdit();
       await tick(100);
       expect(isClosed()).toBe(false);
-      expect(await restGet(`personalChefDishes/${chef}`)).toBeNull();
+      expect(await restGet(`personalChefDishes/${suite.chef}`)).toBeNull();
     });
   });
 });

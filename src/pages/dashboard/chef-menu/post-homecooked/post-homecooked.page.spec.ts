@@ -1,33 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { inject as provided } from 'vitest';
-import { restGet, useStack } from '../../../../../test-support/app-stack';
-import { CameraProvider } from '../../../../providers/camera.provider';
+import { restGet } from '../../../../../test-support/app-stack';
 import { DataProvider } from '../../../../providers/data/data.provider';
 import { noImageLink, pictureLink } from '../../../../providers/data/pictures';
-import { TINY_JPEG, uploadsWithNodeBlob } from '../../../../providers/testing';
+import { TINY_JPEG } from '../../../../providers/testing';
 import { BAD_MINIMUM, NOT_SAVED, NO_PRICE } from '../dish-forms';
-import { alertHeaders, configure, dismissAll, overlays, showModal, signedInChef, tick, until } from '../page-testing';
+import { alertHeaders, formSuite, overlays, showModal, tick, until } from '../page-testing';
 import { PostHomecookedPage } from './post-homecooked.page';
 
 const ALL_OFF = { Peanut: false, Nut: false, Shellfish: false, Fish: false, Dairy: false, Egg: false, Wheat: false, Soy: false };
 const TAGS_DEFAULT = { GrassFed: true, NonGmo: false, Organic: false, Keto: false, Vegan: false, Vegetarian: false, Paleo: false, Halal: false };
 
 describe('posting a home-cooked dish', () => {
-  let chef: string;
-  let picture: string | undefined;
-
-  uploadsWithNodeBlob();
-  beforeAll(async () => {
-    if (provided('stack')) await useStack();
-  });
-
-  beforeEach(async () => {
-    picture = undefined;
-    configure(undefined, [{ provide: CameraProvider, useValue: { getPictureFromPhotoLibrary: async () => picture } }]);
-    chef = await signedInChef('post');
-  });
-
-  afterEach(() => dismissAll());
+  const suite = formSuite('post');
 
   async function open() {
     const shown = await showModal(PostHomecookedPage);
@@ -36,8 +20,8 @@ describe('posting a home-cooked dish', () => {
   }
 
   const menus = async () => ({
-    main: await restGet(`homeCookedMeals/${chef}`),
-    side: await restGet(`sideDishes/${chef}`),
+    main: await restGet(`homeCookedMeals/${suite.chef}`),
+    side: await restGet(`sideDishes/${suite.chef}`),
   });
 
   it.each([
@@ -51,7 +35,7 @@ describe('posting a home-cooked dish', () => {
     ['a decimal comma', '1,50'],
     ['hexadecimal', '0x10'],
   ])('refuses a price that is %s before writing or uploading anything', async (_label, price) => {
-    picture = TINY_JPEG;
+    suite.picture = TINY_JPEG;
     const { page, isClosed } = await open();
     await page.uploadImage();
     page.prepMeal.price = price;
@@ -80,7 +64,7 @@ describe('posting a home-cooked dish', () => {
     const before = Date.now();
     await page.onSubmitVerify();
     expect(await closed).toBe(true);
-    const main = (await restGet<Record<string, any>>(`homeCookedMeals/${chef}`))!;
+    const main = (await restGet<Record<string, any>>(`homeCookedMeals/${suite.chef}`))!;
     const [record] = Object.values(main);
     expect(Object.keys(main)).toHaveLength(1);
     expect(record).toEqual({
@@ -90,7 +74,7 @@ describe('posting a home-cooked dish', () => {
       submittedAt: expect.any(String), dishImage: noImageLink(),
     });
     expect(Date.parse(record.submittedAt)).toBeGreaterThanOrEqual(before - 1000);
-    expect(await restGet(`sideDishes/${chef}`)).toBeNull();
+    expect(await restGet(`sideDishes/${suite.chef}`)).toBeNull();
   });
 
   it('stores a side dish with what the chef chose: unit, stepped minimum, flags and a price with blanks', async () => {
@@ -107,8 +91,8 @@ describe('posting a home-cooked dish', () => {
     expect(page.prepMeal.minimumOrder).toBe(3);
     await page.onSubmitVerify();
     expect(await closed).toBe(true);
-    expect(await restGet(`homeCookedMeals/${chef}`)).toBeNull();
-    const [record] = Object.values((await restGet<Record<string, any>>(`sideDishes/${chef}`))!);
+    expect(await restGet(`homeCookedMeals/${suite.chef}`)).toBeNull();
+    const [record] = Object.values((await restGet<Record<string, any>>(`sideDishes/${suite.chef}`))!);
     expect(record).toMatchObject({
       title: 'Garlic bread', price: ' 7 ', unit: 'Dozen', minimumOrder: 3,
       tags: { ...TAGS_DEFAULT, GrassFed: false }, allergens: { ...ALL_OFF, Wheat: true },
@@ -116,16 +100,16 @@ describe('posting a home-cooked dish', () => {
   });
 
   it('uploads a chosen picture and links its processed copy, which the Backend makes', async () => {
-    picture = 'line\r\nbreaks';
+    suite.picture = 'line\r\nbreaks';
     const { page } = await open();
     await page.uploadImage();
     expect(page.image_pre).toBe('data:image/jpeg;base64,linebreaks');
-    picture = TINY_JPEG;
+    suite.picture = TINY_JPEG;
     await page.uploadImage();
     page.prepMeal.price = '10';
     await page.onSubmitVerify();
-    const [[key, record]] = Object.entries((await restGet<Record<string, any>>(`homeCookedMeals/${chef}`))!);
-    expect(record.dishImage).toBe(pictureLink(`homeCookedMeals/${chef}/x${key}`));
+    const [[key, record]] = Object.entries((await restGet<Record<string, any>>(`homeCookedMeals/${suite.chef}`))!);
+    expect(record.dishImage).toBe(pictureLink(`homeCookedMeals/${suite.chef}/x${key}`));
     await until(async () => (await fetch(record.dishImage)).ok, 'the processed copy', 15000);
   });
 
@@ -136,7 +120,7 @@ describe('posting a home-cooked dish', () => {
     const started = Date.now();
     const submitted = page.onSubmitVerify();
     await until(() => overlays('ion-loading').some((l) => l.classList.contains('loader-custom-anim')), 'the waiting overlay');
-    await until(async () => (await restGet(`homeCookedMeals/${chef}`)) !== null, 'the stored dish');
+    await until(async () => (await restGet(`homeCookedMeals/${suite.chef}`)) !== null, 'the stored dish');
     expect(isClosed()).toBe(false);
     await submitted;
     expect(await closed).toBe(true);

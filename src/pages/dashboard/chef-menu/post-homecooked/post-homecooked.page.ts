@@ -3,7 +3,7 @@ import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonChip, IonContent, IonHeader, IonIcon, IonTextarea, IonToolbar } from '@ionic/angular';
 import { MissingParamsComponent } from '../../../../app/missing-params.component';
 import { CounterInputComponent } from '../../../../components/counter-input/counter-input.component';
-import { DishWaitingStyle, WAITING_MS, awaitWrite, waitingOverlay } from '../dish-forms';
+import { DishWaitingStyle } from '../dish-forms';
 import { HomecookedForm } from '../homecooked-form/homecooked-form';
 
 /** The form in which a chef posts a new main or side dish. */
@@ -34,23 +34,8 @@ export class PostHomecookedPage extends HomecookedForm {
     await this.onSubmit();
   }
 
-  /** Closes with true only once the dish is stored; a failure keeps the form open with its values. */
-  async onSubmit(): Promise<void> {
-    this.busy = true;
-    try {
-      const ok = await awaitWrite(this.loadings, this.post(), this.loading());
-      if (ok) await this.closeWith(true);
-      else await this.failed();
-    } finally {
-      this.busy = false;
-    }
-  }
-
-  /** How long the waiting overlay stays, whatever the write does meanwhile. */
-  waitingMs = WAITING_MS;
-
-  loading(): Promise<void> {
-    return waitingOverlay(this.loadings, this.waitingMs);
+  onSubmit(): Promise<void> {
+    return this.postDish(() => this.post());
   }
 
   private post(): Promise<void> {

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonRange, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular';
 import { MissingParamsComponent } from '../../../../app/missing-params.component';
-import { DishWaitingStyle, WAITING_MS, awaitWrite, waitingOverlay } from '../dish-forms';
+import { DishWaitingStyle } from '../dish-forms';
 import { MacroRow, PersonalChefForm } from '../personal-chef-form/personal-chef-form';
 
 /** The form in which a chef adds a dish to the on-site menu. */
@@ -27,25 +27,10 @@ export class PostPersonalChefPage extends PersonalChefForm {
     return this.onSubmit();
   }
 
-  /** Closes with true only once the dish is stored; a failure keeps the form open with its values. */
-  async onSubmit(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
+  onSubmit(): Promise<void> {
+    return this.postDish(() => {
       this.getCal();
-      const write = this.image === undefined ? this.data.postNoImage(this.input()) : this.data.post(this.input(), this.image);
-      const ok = await awaitWrite(this.loadings, write, this.loading());
-      if (ok) await this.closeWith(true);
-      else await this.failed();
-    } finally {
-      this.busy = false;
-    }
-  }
-
-  /** How long the waiting overlay stays, whatever the write does meanwhile. */
-  waitingMs = WAITING_MS;
-
-  loading(): Promise<void> {
-    return waitingOverlay(this.loadings, this.waitingMs);
+      return this.image === undefined ? this.data.postNoImage(this.input()) : this.data.post(this.input(), this.image);
+    });
   }
 }

@@ -1,0 +1,142 @@
+import { Directive, ElementRef, OnDestroy, inject } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service';
+import { NavService } from '../../../app/nav.service';
+import { CameraProvider } from '../../../providers/camera.provider';
+import { DataProvider } from '../../../providers/data/data.provider';
+import { Stop, readOnce, watchValue } from '../../../providers/data/live';
+import { DEFAULT_PICTURE, DISH_GONE, NOT_SAVED, WAITING_MS, awaitWrite, failureDialog, notice, previewOf, waitingOverlay } from './dish-forms';
+import { closePage } from './page-close';
+
+addIcons({ arrowBack });
+
+/**
+ * What every dish form shares: the picture from the photo library, closing, and the two ways a form
+ * stores its dish. A posting form closes with true only once its dish is stored, after its waiting
+ * overlay; an editing form follows the stored dish, can be saved only once it has been read, and writes
+ * only onto a dish that is still stored. A failed write is said, and the form stays open with its values.
+ */
+@Directive()
+export abstract class DishForm implements OnDestroy {
+  protected readonly data = inject(DataProvider);
+  protected readonly nav = inject(NavService);
+  protected readonly alerts = inject(AlertController);
+  protected readonly loadings = inject(LoadingController);
+  protected readonly dialog = inject(IconDialog);
+  private readonly camera = inject(CameraProvider);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  readonly defaultPicture = DEFAULT_PICTURE;
+  readonly goneText = DISH_GONE;
+
+  image?: string;
+  image_pre?: string;
+  /** A submission is under way: a second tap on Submit does nothing. */
+  busy = false;
+  /** Parameters the page was opened without (a deep link gives none). */
+  missing: string[] = [];
+  /** An editing form's dish has been read once; a posting form has nothing to wait for. */
+  loaded = true;
+  /** The dish being edited is not (or no longer) stored. */
+  gone = false;
+  /** How long a posting form's waiting overlay stays, whatever the write does meanwhile. */
+  waitingMs = WAITING_MS;
+  private stopReading: Stop | null = null;
+
+  /** Submit, as the toolbar's end button. */
+  abstract submit(): Promise<void>;
+
+  get canSubmit(): boolean {
+    return !this.busy && this.loaded && !this.gone && !this.missing.length;
+  }
+
+  ngOnDestroy(): void {
+    this.stopReading?.();
+  }
+
+  async uploadImage(): Promise<void> {
+    const picture = await this.camera.getPictureFromPhotoLibrary();
+    if (!picture) return;
+    this.image = picture;
+    this.image_pre = previewOf(picture);
+  }
+
+  /** A preview that cannot be loaded shows the default picture. */
+  previewFailed(img: HTMLImageElement): void {
+    if (!img.src.endsWith(DEFAULT_PICTURE)) img.src = DEFAULT_PICTURE;
+  }
+
+  close(): void {
+    closePage(this.host, this.nav).catch((err) => console.error(err));
+  }
+
+  /** The posting forms' waiting overlay. */
+  loading(): Promise<void> {
+    return waitingOverlay(this.loadings, this.waitingMs);
+  }
+
+  /** Posting: starts the write, shows the waiting overlay, and closes with true once the dish is stored. */
+  protected async postDish(write: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const ok = await awaitWrite(this.loadings, write(), this.loading());
+      if (ok) await closePage(this.host, this.nav, true);
+      else await this.failed();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /**
+   * Editing: follows the dish at `path` (none when the page cannot name it). Its first value fills the
+   * form; later ones do not overwrite what the chef is typing, they only tell whether it is still there.
+   */
+  protected followDish<T>(path: string | null, fill: (dish: T) => void): void {
+    if (!path) {
+      this.gone = true;
+      return;
+    }
+    this.loaded = false;
+    this.stopReading = watchValue<T>(
+      path,
+      (dish) => {
+        this.gone = dish === null;
+        if (this.loaded) return;
+        this.loaded = true;
+        if (dish !== null) fill(dish);
+      },
+      () => {
+        this.loaded = true;
+        this.gone = true;
+      },
+    );
+  }
+
+  /** Editing: writes only onto a dish still stored at `path`, and closes with true once the write has succeeded. */
+  protected async saveDish(path: string, write: () => Promise<void>): Promise<void> {
+    if (!this.canSubmit) return;
+    this.busy = true;
+    try {
+      const stored = await readOnce(path).catch(() => undefined);
+      if (stored === null) {
+        this.gone = true;
+        await notice(this.alerts, DISH_GONE);
+        return;
+      }
+      if (stored === undefined || !(await awaitWrite(this.loadings, write()))) {
+        await this.failed();
+        return;
+      }
+      await closePage(this.host, this.nav, true);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private failed(): Promise<unknown> {
+    return failureDialog(this.dialog, NOT_SAVED);
+  }
+}

@@ -6,7 +6,6 @@ import {
   IonCard,
   IonContent,
   IonDatetime,
-  IonDatetimeButton,
   IonFooter,
   IonHeader,
   IonIcon,
@@ -42,7 +41,7 @@ import { convertCase } from '../../providers/data/dates';
 import { readOnce } from '../../providers/data/live';
 import { Identity } from '../../platform/identity/identity';
 import { authMessage, failureText } from './auth-errors';
-import { BIRTHDAY_YEAR, birthdayText } from './birthday';
+import { BIRTHDAY_YEAR, birthdayPickerValue, birthdayText } from './birthday';
 
 addIcons({ arrowBack, arrowForward, logoFacebook, logoGoogle });
 
@@ -80,8 +79,7 @@ export function termsUrl(host = settings().helpDeskHost): string | null {
     IonInput,
     IonLabel,
     IonDatetime,
-    IonDatetimeButton,
-    IonModal,
+      IonModal,
     IonFooter,
   ],
   templateUrl: './login.page.html',
@@ -101,7 +99,6 @@ export class LoginPage implements OnInit {
   reset = false;
   hidPolicy = false;
   readonly birthdayYear = BIRTHDAY_YEAR;
-  readonly birthdayFormat = { date: { month: 'short', day: '2-digit' } } as const;
 
   private overlay: HTMLIonLoadingElement | null = null;
   /** An attempt between a tap and its outcome: further taps wait for it. */
@@ -125,6 +122,11 @@ export class LoginPage implements OnInit {
     this.userData.birthday = birthdayText(value);
   }
 
+  /** The picked birthday as the picker shows it again when reopened. */
+  birthdayValue(): string | undefined {
+    return birthdayPickerValue(this.userData.birthday);
+  }
+
   convertCase(text: string): string {
     return convertCase(text);
   }
@@ -145,7 +147,7 @@ export class LoginPage implements OnInit {
       try {
         user = (await signInWithEmailAndPassword(auth(), this.userData.email, this.userData.password)).user;
       } catch (err) {
-        await this.toast(authMessage(err));
+        this.toast(authMessage(err));
         return;
       }
       await this.wait();
@@ -160,7 +162,7 @@ export class LoginPage implements OnInit {
       try {
         user = (await createUserWithEmailAndPassword(auth(), this.userData.email, this.userData.password)).user;
       } catch (err) {
-        await this.toast(failureText(err));
+        this.toast(failureText(err));
         return;
       }
       await this.wait();
@@ -193,11 +195,11 @@ export class LoginPage implements OnInit {
       try {
         answer = await identity.facebookLogin(['email', 'public_profile']);
       } catch (err) {
-        await this.toast('Error logging into Facebook' + failureText(err));
+        this.toast('Error logging into Facebook' + failureText(err));
         return;
       }
       if (answer.status !== 'connected' || !answer.authResponse) {
-        await this.toast('An error occurred');
+        this.toast('An error occurred');
         return;
       }
       const { accessToken, userID } = answer.authResponse;
@@ -205,14 +207,14 @@ export class LoginPage implements OnInit {
       try {
         profile = await identity.facebookProfile(userID, accessToken);
       } catch (err) {
-        await this.toast('Error getting info from Facebook' + failureText(err));
+        this.toast('Error getting info from Facebook' + failureText(err));
         return;
       }
       let user: User;
       try {
         user = (await signInWithCredential(auth(), FacebookAuthProvider.credential(accessToken))).user;
       } catch (err) {
-        await this.toast('error' + failureText(err));
+        this.toast('error' + failureText(err));
         return;
       }
       await this.wait();
@@ -231,7 +233,7 @@ export class LoginPage implements OnInit {
         result = await identity.googleLogin({ webClientId: settings().googleClientId, offline: true });
         user = (await signInWithCredential(auth(), GoogleAuthProvider.credential(result.idToken))).user;
       } catch {
-        await this.toast('Login Failed');
+        this.toast('Login Failed');
         return;
       }
       await this.wait();
@@ -298,7 +300,8 @@ export class LoginPage implements OnInit {
     await overlay?.dismiss().catch(() => undefined);
   }
 
-  private toast(message: string): Promise<void> {
-    return this.func.toast(message, 2000);
+  /** Not waited for: the next tap is taken while the message still shows. */
+  private toast(message: string): void {
+    this.func.toast(message, 2000).catch(() => undefined);
   }
 }

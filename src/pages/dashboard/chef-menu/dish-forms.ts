@@ -188,6 +188,7 @@ export async function waitingOverlay(loadings: LoadingController, ms = WAITING_M
       width: 160px;
       height: 160px;
       background: url('/assets/imgs/loader-food.gif') center / contain no-repeat;
+      box-shadow: none;
     }
   `,
 })

@@ -147,6 +147,10 @@ journey('a chef with a payout account posts, pauses, reposts and deletes dishes'
   await answerYes(page, 'Are you sure you want to delete this dish?');
   await waitForCards(page, (cs) => cs.length === 1, 'the menu without the side dish');
   assert.equal(app.stack.database.get(`sideDishes/${chef.uid}/${sideKey}`), null);
+
+  // opened by its deep link, the menu sits on the root stack: Back takes it off again
+  await page.locator(`${MENU} .back-btn`).click();
+  await page.locator(MENU).waitFor({ state: 'detached' });
   assert.deepEqual(errors, []);
 }, { timeout: 180_000 });
 

@@ -108,7 +108,7 @@ export class ChefMenuPage implements OnDestroy {
   }
 
   close(): void {
-    closePage(this.host, this.nav).catch((err) => console.error(err));
+    closePage(this.host).catch((err) => console.error(err));
   }
 
   /** A payout account with an empty id counts as none; a read that fails leaves the gate open. */

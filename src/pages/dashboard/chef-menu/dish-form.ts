@@ -3,7 +3,6 @@ import { AlertController, LoadingController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service';
-import { NavService } from '../../../app/nav.service';
 import { CameraProvider } from '../../../providers/camera.provider';
 import { DataProvider } from '../../../providers/data/data.provider';
 import { Stop, readOnce, watchValue } from '../../../providers/data/live';
@@ -21,7 +20,6 @@ addIcons({ arrowBack });
 @Directive()
 export abstract class DishForm implements OnDestroy {
   protected readonly data = inject(DataProvider);
-  protected readonly nav = inject(NavService);
   protected readonly alerts = inject(AlertController);
   protected readonly loadings = inject(LoadingController);
   protected readonly dialog = inject(IconDialog);
@@ -69,7 +67,7 @@ export abstract class DishForm implements OnDestroy {
   }
 
   close(): void {
-    closePage(this.host, this.nav).catch((err) => console.error(err));
+    closePage(this.host).catch((err) => console.error(err));
   }
 
   /** The posting forms' waiting overlay. */
@@ -83,7 +81,7 @@ export abstract class DishForm implements OnDestroy {
     this.busy = true;
     try {
       const ok = await awaitWrite(this.loadings, write(), this.loading());
-      if (ok) await closePage(this.host, this.nav, true);
+      if (ok) await closePage(this.host, true);
       else await this.failed();
     } finally {
       this.busy = false;
@@ -130,7 +128,7 @@ export abstract class DishForm implements OnDestroy {
         await this.failed();
         return;
       }
-      await closePage(this.host, this.nav, true);
+      await closePage(this.host, true);
     } finally {
       this.busy = false;
     }

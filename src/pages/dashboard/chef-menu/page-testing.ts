@@ -26,16 +26,11 @@ export async function until(check: () => boolean | Promise<boolean>, what: strin
 export class TestNav {
   readonly opened: { page: PageRef; params: PageParams }[] = [];
   readonly answers: unknown[] = [];
-  popped = 0;
 
   async modal<T>(page: PageRef, params: PageParams = {}): Promise<T | undefined> {
     this.opened.push({ page, params });
     await tick(1);
     return this.answers.shift() as T | undefined;
-  }
-
-  async pop(): Promise<void> {
-    this.popped++;
   }
 }
 

@@ -6,7 +6,6 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { NavService } from '../../../../../app/nav.service';
 import { ChosenPlace, Detach, PlaceFinder } from '../../../../../platform/maps/places';
 import { DataProvider } from '../../../../../providers/data/data.provider';
 import { myUid } from '../../../../../providers/data/core';
@@ -77,7 +76,6 @@ export function composeAddress(place: ChosenPlace): string | undefined {
 export class EditServicePage implements AfterViewInit, OnDestroy {
   private readonly params = inject(NavParams);
   private readonly data = inject(DataProvider);
-  private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
   private readonly places = inject(PlaceFinder);
   private readonly zone = inject(NgZone);
@@ -176,7 +174,7 @@ export class EditServicePage implements AfterViewInit, OnDestroy {
     try {
       await patch(`users/${this.uid}/services/personalChef`, service);
       this.service.price = service.price;
-      await closePage(this.host, this.nav);
+      await closePage(this.host);
     } catch (err) {
       console.error(err);
     } finally {
@@ -200,7 +198,7 @@ export class EditServicePage implements AfterViewInit, OnDestroy {
     this.data
       .PrepMealService({ ...this.deliveryDates }, { ...this.pickupDates }, this.address, this.delivery, this.pickup)
       .catch((err) => console.error(err));
-    await closePage(this.host, this.nav);
+    await closePage(this.host);
   }
 
   noDeliveryMethod(): Promise<void> {
@@ -212,6 +210,6 @@ export class EditServicePage implements AfterViewInit, OnDestroy {
   }
 
   close(): void {
-    closePage(this.host, this.nav).catch((err) => console.error(err));
+    closePage(this.host).catch((err) => console.error(err));
   }
 }

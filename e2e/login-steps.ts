@@ -151,6 +151,8 @@ export async function socialSignIn(
   const picker = await opened;
   await picker.waitForLoadState('domcontentloaded');
   assert.match(await picker.title(), new RegExp(`Sign in with ${provider === 'google' ? 'Google' : 'Facebook'}`));
+  // the app closes the window as soon as the picker hands the credential back
+  const closed = picker.waitForEvent('close', { timeout: 10_000 });
   if (opts.known) {
     await picker.locator('.known button', { hasText: who.email }).click();
   } else {
@@ -158,5 +160,5 @@ export async function socialSignIn(
     await picker.locator('#email').fill(who.email);
     await picker.locator('main > form button[type=submit]').click();
   }
-  await picker.waitForEvent('close', { timeout: 10_000 });
+  await closed;
 }

@@ -40,8 +40,8 @@ journey('failed log-ins and sign-ups say what went wrong; a password reset throu
   assert.equal(await page.locator('page-login .login-email input').inputValue(), cy.email);
 
   await mode(page, 'Reset');
-  assert.equal(await page.locator('page-login .login-password').count(), 0);
-  assert.equal(await page.locator('page-login .login-facebook').count(), 0);
+  await page.locator('page-login .login-password').waitFor({ state: 'detached', timeout: 5000 });
+  await page.locator('page-login .login-facebook').waitFor({ state: 'detached', timeout: 5000 });
   await go(page);
   await page.locator('.icon-dialog', { hasText: 'Reset Link Sent to Your Email' }).waitFor({ state: 'visible', timeout: 10_000 });
   await page.locator('.icon-dialog').waitFor({ state: 'detached', timeout: 10_000 });

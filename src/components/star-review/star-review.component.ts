@@ -2,11 +2,15 @@ import { Component, Input } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
-import { lit, STAR_PLACES } from '../star/star.component';
 
 addIcons({ star });
 
-/** The five stars of one review, drawn from its rating as it is (not rounded). */
+/** Glyph i (1 to 5) is lit while the rating is above i less one. */
+function lit(rating: unknown, place: number): boolean {
+  return rating != null && Number(rating) > place - 1;
+}
+
+/** Five stars drawn from a rating as it is (not rounded): one review's, or a user's rounded average. */
 @Component({
   selector: 'star-review',
   imports: [IonIcon],
@@ -25,7 +29,7 @@ addIcons({ star });
 })
 export class StarReviewComponent {
   @Input() review: number | null | undefined;
-  readonly places = STAR_PLACES;
+  readonly places = [1, 2, 3, 4, 5] as const;
 
   isLit(place: number): boolean {
     return lit(this.review, place);

@@ -143,32 +143,22 @@ export class LoginPage implements OnInit {
 
   login(): Promise<void> {
     return this.once(async () => {
-      let user: User;
-      try {
-        user = (await signInWithEmailAndPassword(auth(), this.userData.email, this.userData.password)).user;
-      } catch (err) {
-        this.toast(authMessage(err));
-        return;
-      }
-      await this.wait();
-      this.keep(user);
-      await this.route(user.uid);
+      const { email, password } = this.userData;
+      const user = await this.step(() => signInWithEmailAndPassword(auth(), email, password), authMessage);
+      if (!user) return;
+      await this.enter(user.user);
+      await this.route(user.user.uid);
     });
   }
 
   register(): Promise<void> {
     return this.once(async () => {
-      let user: User;
-      try {
-        user = (await createUserWithEmailAndPassword(auth(), this.userData.email, this.userData.password)).user;
-      } catch (err) {
-        this.toast(failureText(err));
-        return;
-      }
-      await this.wait();
+      const { email, password } = this.userData;
+      const user = await this.step(() => createUserWithEmailAndPassword(auth(), email, password), failureText);
+      if (!user) return;
       this.userData.name = this.convertCase(this.userData.name);
-      this.keep(user);
-      const { email, name, birthday } = this.userData;
+      await this.enter(user.user);
+      const { name, birthday } = this.userData;
       // the profile is written behind the welcome page; the password is never stored
       this.data.create({ email, name, birthday }).catch((err) => console.error('sign-up profile', err));
       await this.done();
@@ -191,53 +181,43 @@ export class LoginPage implements OnInit {
   facebook(): Promise<void> {
     return this.once(async () => {
       const identity = await this.identity.get();
-      let answer;
-      try {
-        answer = await identity.facebookLogin(['email', 'public_profile']);
-      } catch (err) {
-        this.toast('Error logging into Facebook' + failureText(err));
-        return;
-      }
+      const answer = await this.step(
+        () => identity.facebookLogin(['email', 'public_profile']),
+        (err) => 'Error logging into Facebook' + failureText(err),
+      );
+      if (!answer) return;
       if (answer.status !== 'connected' || !answer.authResponse) {
         this.toast('An error occurred');
         return;
       }
       const { accessToken, userID } = answer.authResponse;
-      let profile;
-      try {
-        profile = await identity.facebookProfile(userID, accessToken);
-      } catch (err) {
-        this.toast('Error getting info from Facebook' + failureText(err));
-        return;
-      }
-      let user: User;
-      try {
-        user = (await signInWithCredential(auth(), FacebookAuthProvider.credential(accessToken))).user;
-      } catch (err) {
-        this.toast('error' + failureText(err));
-        return;
-      }
-      await this.wait();
-      this.keep(user);
+      const profile = await this.step(
+        () => identity.facebookProfile(userID, accessToken),
+        (err) => 'Error getting info from Facebook' + failureText(err),
+      );
+      if (!profile) return;
+      const user = await this.step(
+        () => signInWithCredential(auth(), FacebookAuthProvider.credential(accessToken)),
+        (err) => 'error' + failureText(err),
+      );
+      if (!user) return;
+      await this.enter(user.user);
       this.data.createFb(profile).catch((err) => console.error('Facebook profile', err));
-      await this.route(user.uid);
+      await this.route(user.user.uid);
     });
   }
 
   google(): Promise<void> {
     return this.once(async () => {
       const identity = await this.identity.get();
-      let user: User;
-      let result;
-      try {
-        result = await identity.googleLogin({ webClientId: settings().googleClientId, offline: true });
-        user = (await signInWithCredential(auth(), GoogleAuthProvider.credential(result.idToken))).user;
-      } catch {
-        this.toast('Login Failed');
-        return;
-      }
-      await this.wait();
-      this.keep(user);
+      const signedIn = await this.step(async () => {
+        const result = await identity.googleLogin({ webClientId: settings().googleClientId, offline: true });
+        const { user } = await signInWithCredential(auth(), GoogleAuthProvider.credential(result.idToken));
+        return { result, user };
+      }, () => 'Login Failed');
+      if (!signedIn) return;
+      const { result, user } = signedIn;
+      await this.enter(user);
       const signIn = {
         displayName: result.displayName || user.displayName || '',
         email: result.email || user.email || '',
@@ -246,6 +226,22 @@ export class LoginPage implements OnInit {
       this.data.createGm(signIn).catch((err) => console.error('Google profile', err));
       await this.route(user.uid);
     });
+  }
+
+  /** One step of a sign-in: its result, or nothing after its failure was told with `say`. */
+  private async step<T>(call: () => Promise<T>, say: (err: unknown) => string): Promise<T | undefined> {
+    try {
+      return await call();
+    } catch (err) {
+      this.toast(say(err));
+      return undefined;
+    }
+  }
+
+  /** Accepted: the waiting overlay until the next page, and the user under "key". */
+  private async enter(user: User): Promise<void> {
+    await this.wait();
+    this.keep(user);
   }
 
   /**

@@ -26,12 +26,25 @@ function run(cmd, args) {
   });
 }
 
-/** The scripts the index loads at once: module entry points and the chunks it preloads. */
-function initialScripts(html) {
+/**
+ * The scripts loaded before the app can start: what the index names (entry points and preloads) and every
+ * chunk these import statically, but none that is only imported on demand (`import(...)`).
+ */
+async function initialScripts(dir, html) {
   const found = new Set();
   for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"/g)) found.add(m[1]);
   for (const m of html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) found.add(m[1]);
   for (const m of html.matchAll(/<link\b[^>]*href="([^"]+\.js)"[^>]*rel="modulepreload"/g)) found.add(m[1]);
+  const queue = [...found];
+  while (queue.length) {
+    const code = await readFile(join(dir, queue.shift()), 'utf8');
+    for (const m of code.matchAll(/\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g)) {
+      if (!found.has(m[1])) {
+        found.add(m[1]);
+        queue.push(m[1]);
+      }
+    }
+  }
   return [...found];
 }
 
@@ -51,7 +64,7 @@ try {
   const html = await readFile(join(dir, 'index.html'), 'utf8');
   let gz = 0;
   let raw = 0;
-  const scripts = initialScripts(html);
+  const scripts = await initialScripts(dir, html);
   for (const src of scripts) {
     const bytes = await readFile(join(dir, src));
     raw += bytes.length;

@@ -4,6 +4,8 @@ import { journey } from './harness.js';
 journey('a lost connection shows "Oops!" once, which closes by itself; its return shows nothing', async (app) => {
   const { context, page } = await app.open();
   await page.locator('page-home .home-heading').first().waitFor({ state: 'visible' });
+  // what the app fetches after its start (the dialog's body among it) has arrived
+  await page.waitForLoadState('networkidle');
 
   await context.setOffline(true);
   const dialog = page.locator('ion-modal.icon-dialog');

@@ -1,6 +1,7 @@
-import { AfterViewInit, Component, Type, inject, viewChild } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
-import { HomePage } from '../pages/home/home.page';
+import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import { IconDialog } from '../components/icon-dialog/icon-dialog.service';
 import { SCREEN_ANALYTICS } from '../platform/analytics/analytics';
 import { Device } from '../platform/device/device';
@@ -18,7 +19,7 @@ const presence = () => import('./presence');
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="homePage"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav></ion-nav></ion-app>`,
 })
 export class AppComponent implements AfterViewInit {
   private readonly platform = inject(Platform);
@@ -30,15 +31,20 @@ export class AppComponent implements AfterViewInit {
   private readonly nav = inject(NavService);
   private readonly rootNav = viewChild.required(IonNav);
 
-  readonly homePage = HomePage;
   /** The page at the bottom of the root stack. */
-  rootPage: Type<unknown> = HomePage;
+  rootPage = 'HomePage';
   /** Settles once the first page is chosen from the stored user (tests and deep links wait for it). */
   readonly started: Promise<void>;
   private markStarted!: () => void;
+  /** Settles once the intro slides are the root page (the stack is ready from then on). */
+  private readonly homeShown: Promise<void>;
+  private showHome!: () => void;
 
   constructor() {
     this.started = new Promise((resolve) => (this.markStarted = resolve));
+    this.homeShown = new Promise<void>((resolve) => (this.showHome = resolve)).then(() =>
+      this.nav.setRoot('HomePage').catch((err) => console.error(err)),
+    );
     this.device.lockPortrait();
     this.platform.ready().then(() => this.onReady());
     this.device.onPause(() => this.onPause());
@@ -47,12 +53,14 @@ export class AppComponent implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.nav.attachRoot(this.rootNav());
+    this.showHome();
   }
 
   private onReady(): void {
     readStoredUser()
       .then((user) => (user ? this.restore(user) : undefined))
       .catch(() => undefined)
+      .then(() => this.homeShown)
       .then(() => this.openDeepLink())
       .finally(() => this.markStarted());
 
@@ -64,6 +72,7 @@ export class AppComponent implements AfterViewInit {
     this.device.showAccessoryBar();
     this.device.statusBarDefault();
     this.device.hideSplash();
+    this.dialog.preload();
   }
 
   /** A stored user opens the tabs page from that record alone, without asking the authentication service. */
@@ -80,10 +89,10 @@ export class AppComponent implements AfterViewInit {
       })
       .catch(() => undefined);
     if (loadTabsPage) {
-      const tabs = await loadTabsPage();
+      const [tabs] = await Promise.all([loadTabsPage(), this.homeShown]);
       // the session check may already have sent the user back to the intro
       if (currentUser()?.uid !== user.uid) return;
-      this.rootPage = tabs;
+      this.rootPage = 'TabsPage';
       await this.nav.setRoot(tabs);
     }
   }
@@ -99,7 +108,7 @@ export class AppComponent implements AfterViewInit {
       clearStoredUser()
         .catch(() => undefined)
         .then(() => {
-          this.rootPage = HomePage;
+          this.rootPage = 'HomePage';
           return this.nav.resetToHome();
         })
         .catch((err) => console.error(err));
@@ -111,8 +120,7 @@ export class AppComponent implements AfterViewInit {
     const segment = /^#\/([^/?#]+)/.exec(location.hash)?.[1];
     if (!segment) return;
     const row = pageBySegment(decodeURIComponent(segment));
-    if (!row) return;
-    if ((await row.load()) === this.rootPage) return;
+    if (!row || row.name === this.rootPage) return;
     await this.nav.pushRoot(row.name, {}).catch((err) => console.error(err));
   }
 

@@ -1,10 +1,13 @@
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
-import { NavParams, provideIonicAngular } from '@ionic/angular';
+// Ionic is imported by component, never through its index: the index would pull every component that any
+// page uses into the first bundle.
+import { NavParams } from '@ionic/angular/nav-params';
+import { provideIonic } from './ionic';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({}),
+    provideIonic({}),
     // a page shown outside a navigation stack (embedded, or built by a test) reads empty parameters
     { provide: NavParams, useFactory: () => new NavParams({}) },
   ],

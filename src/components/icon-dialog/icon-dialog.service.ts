@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
-import { IconDialogButton, IconDialogComponent, IconDialogKind } from './icon-dialog.component';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { IconDialogButton, IconDialogKind } from './icon-dialog.component';
 
 export type { IconDialogButton, IconDialogKind } from './icon-dialog.component';
 
@@ -18,8 +18,17 @@ export interface IconDialogOptions {
 export class IconDialog {
   private readonly modals = inject(ModalController);
 
+  // the dialog's body and its icons are not part of the app's first bundle
+  private readonly body = () => import('./icon-dialog.component');
+
+  /** Fetches the dialog's body ahead of need: the offline alert must not depend on the connection. */
+  preload(): void {
+    this.body().catch(() => undefined);
+  }
+
   /** Resolves with the chosen button's value, or undefined when closed otherwise or by the timer. */
   async show(opts: IconDialogOptions): Promise<unknown | undefined> {
+    const { IconDialogComponent } = await this.body();
     const modal = await this.modals.create({
       component: IconDialogComponent,
       componentProps: { title: opts.title, text: opts.text, icon: opts.icon, buttons: opts.buttons ?? [] },

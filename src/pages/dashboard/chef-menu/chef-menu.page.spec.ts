@@ -208,6 +208,21 @@ describe('chef menu page', () => {
     });
   });
 
+  it('pull to refresh reads the lists again, so that changes made elsewhere show', async () => {
+    await restPut(`homeCookedMeals/${chef}/m`, dish('Stew'));
+    const { page, cards } = await open();
+    await until(() => cards()[0]?.status === 'Active', 'the card');
+    await restPut(`homeCookedMeals/${chef}/m/pause`, true);
+    await tick(200);
+    // a list follows additions only
+    expect(cards()[0].status).toBe('Active');
+    let completed = 0;
+    await page.refresh({ target: { complete: () => void completed++ } } as never);
+    expect(completed).toBe(1);
+    await until(() => cards()[0]?.status === 'Deactive', 'the re-read card');
+    expect(cards()).toHaveLength(1);
+  });
+
   it('Change schedule opens the meal-prep editor with the chef record read at opening', async () => {
     await restPut(`users/${chef}`, { isChef: true, services: { homeCooked: { pickup: true } } });
     const { page } = await open();

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { Preferences } from '@capacitor/preferences';
 import { signOut } from 'firebase/auth';
-import { auth } from '../../app/backend';
+import { goOffline, goOnline } from 'firebase/database';
+import { auth, db } from '../../app/backend';
 import { NavService } from '../../app/nav.service';
 import { setCurrentUser } from '../../app/session';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
@@ -278,6 +279,41 @@ describe('LoginPage', () => {
       expect(toasts).toEqual(['Login Failed']);
       expect(pushed).toEqual([]);
       expect(await stored()).toBeNull();
+    });
+  });
+
+  describe('when the first-run check gets no answer', () => {
+    it.each([
+      ['e-mail', 'No answer from the server'],
+      ['Facebook', 'errorError: No answer from the server'],
+      ['Google', 'Login Failed'],
+    ])('%s: signed in, told so, and left on this page', async (route, message) => {
+      const who = await newUser('offline');
+      await signOut(auth());
+      const mail = `${route.toLowerCase()}.off.${Date.now()}@example.com`;
+      if (route === 'Facebook') {
+        const token = await pickerCredential('facebook.com', 'Off Line', mail);
+        social.facebook = async () => ({ status: 'connected', authResponse: { accessToken: token, userID: '7' } });
+        social.graph = async () => ({ id: '7', name: 'Off Line', email: mail });
+      } else if (route === 'Google') {
+        const idToken = await pickerCredential('google.com', 'Off Line', mail);
+        social.googleAnswer = async () => ({ idToken, displayName: 'Off Line', email: mail, imageUrl: '' });
+      }
+      page.userData.email = who.email;
+      page.userData.password = who.password;
+      const limit = LoginPage.routeLimitMs;
+      LoginPage.routeLimitMs = 500;
+      goOffline(db());
+      try {
+        await (route === 'e-mail' ? page.login() : route === 'Facebook' ? page.facebook() : page.google());
+      } finally {
+        goOnline(db());
+        LoginPage.routeLimitMs = limit;
+      }
+      expect(auth().currentUser).not.toBeNull();
+      expect(toasts).toEqual([message]);
+      expect(pushed).toEqual([]);
+      await eventually(() => expect(document.querySelector('ion-loading')).toBeNull());
     });
   });
 

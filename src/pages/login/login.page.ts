@@ -62,6 +62,15 @@ export function termsUrl(host = settings().helpDeskHost): string | null {
   return origin.replace(/\/+$/, '') + TERMS_PATH;
 }
 
+/** The answer of `read`, or a failure once `ms` have passed without one. */
+function within<T>(read: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('No answer from the server')), ms);
+  });
+  return Promise.race([read, limit]).finally(() => clearTimeout(timer));
+}
+
 /** Log in, sign up or ask for a password reset with e-mail, or sign in with Facebook or Google. */
 @Component({
   selector: 'page-login',
@@ -86,6 +95,12 @@ export function termsUrl(host = settings().helpDeskHost): string | null {
   styleUrl: './login.page.scss',
 })
 export class LoginPage implements OnInit {
+  /**
+   * The database client waits for as long as it has no connection; the first-run check gives up after
+   * this long rather than keep the waiting overlay up for good.
+   */
+  static routeLimitMs = 15_000;
+
   private readonly nav = inject(NavService);
   private readonly loadings = inject(LoadingController);
   private readonly func = inject(FuncProvider);
@@ -147,7 +162,7 @@ export class LoginPage implements OnInit {
       const user = await this.step(() => signInWithEmailAndPassword(auth(), email, password), authMessage);
       if (!user) return;
       await this.enter(user.user);
-      await this.route(user.user.uid);
+      await this.route(user.user.uid, authMessage);
     });
   }
 
@@ -203,7 +218,7 @@ export class LoginPage implements OnInit {
       if (!user) return;
       await this.enter(user.user);
       this.data.createFb(profile).catch((err) => console.error('Facebook profile', err));
-      await this.route(user.user.uid);
+      await this.route(user.user.uid, (err) => 'error' + failureText(err));
     });
   }
 
@@ -224,7 +239,7 @@ export class LoginPage implements OnInit {
         imageUrl: result.imageUrl || user.photoURL || '',
       };
       this.data.createGm(signIn).catch((err) => console.error('Google profile', err));
-      await this.route(user.uid);
+      await this.route(user.uid, () => 'Login Failed');
     });
   }
 
@@ -245,16 +260,16 @@ export class LoginPage implements OnInit {
   }
 
   /**
-   * A user without an entry in the location index has not been welcomed yet. A failed read leaves the
-   * user here, without a message.
+   * A user without an entry in the location index has not been welcomed yet. When that cannot be read the
+   * user stays here and is told so in the way of the sign-in that was used.
    */
-  private async route(uid: string): Promise<void> {
+  private async route(uid: string, say: (err: unknown) => string): Promise<void> {
     let entry: unknown;
     try {
-      entry = await readOnce(`locations/${uid}`);
+      entry = await within(readOnce(`locations/${uid}`), LoginPage.routeLimitMs);
     } catch (err) {
-      console.error('first-run check', err);
       await this.done();
+      this.toast(say(err));
       return;
     }
     await this.done();

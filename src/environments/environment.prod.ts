@@ -26,5 +26,5 @@ export const environment: Settings = {
   facebookAppId: '',
   helpDeskHost: '',
   storeListing: { ios: '', android: '' },
-  version: '0.1.0',
+  version: '5.7.71',
 };

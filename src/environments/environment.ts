@@ -26,5 +26,5 @@ export const environment: Settings = {
     ios: 'https://apps.apple.com/app/id0000000000',
     android: 'https://play.google.com/store/apps/details?id=com.savorly.app',
   },
-  version: '0.1.0',
+  version: '5.7.71',
 };

@@ -12,6 +12,8 @@ describe('AuthProvider', () => {
 
   beforeEach(async () => {
     await useStack();
+    // a session persisted by an earlier spec in this browser would otherwise be restored
+    await signOut(auth());
     setCurrentUser(null);
     freshServices();
     provider = TestBed.inject(AuthProvider);

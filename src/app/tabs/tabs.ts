@@ -1,3 +1,5 @@
+import { environment } from '../../environments/environment';
+
 /** The tabs of the tab bar, in order; the index counts the tabs of both roles. */
 export interface TabSpec {
   index: number;
@@ -30,7 +32,7 @@ export function firstTab(isChef: boolean): number {
 }
 
 /** The version of this app, stamped into the profile and compared with the maker's current one. */
-export const APP_VERSION = '5.7.71';
+export const APP_VERSION = environment.version;
 
 export interface UpdateInputs {
   versionSkipped: unknown;

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sirv from 'sirv';
 import { startAuthServer, type LocalAuthServer } from './auth/index.js';
-import { guarded, hostForUrl, listen, type Listening } from './auth/http.js';
+import { guarded, hostForUrl, listen, type Listening } from './shared/http.js';
 import { startBackend } from './backend/index.js';
 import { startDatabaseServer } from './database/index.js';
 import { quietLogger, type Backend, type DatabaseServer, type Logger } from './shared/contracts.js';

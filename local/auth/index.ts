@@ -1,17 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { quietLogger, type AuthServer, type ServiceOptions } from '../shared/contracts.js';
 import { ApiError, AuthApi, publicRecord } from './api.js';
-import {
-  answerPreflight,
-  applyCors,
-  guarded,
-  HttpError,
-  listen,
-  originOf,
-  readBody,
-  sendHtml,
-  sendJson,
-} from './http.js';
+import { answerPreflight, applyCors, guarded, HttpError, listen, originOf, readBody, sendJson } from '../shared/http.js';
+import { sendHtml } from './http.js';
 import {
   accountIdFor,
   avatarSvg,

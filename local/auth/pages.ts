@@ -1,4 +1,4 @@
-import { escapeHtml } from './http.js';
+import { escapeHtml } from '../shared/http.js';
 import type { SocialProvider } from './identity.js';
 
 /** The few HTML pages of the local authentication service: self-contained, no script, nothing fetched. */

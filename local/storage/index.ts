@@ -7,7 +7,7 @@ import {
   type StorageEvent,
   type StorageServer,
 } from '../shared/contracts.js';
-import { answerPreflight, applyCors, guarded, hostForUrl, HttpError, listen, originOf, readBody, sendJson } from '../auth/http.js';
+import { answerPreflight, applyCors, guarded, hostForUrl, HttpError, listen, originOf, readBody, sendJson } from '../shared/http.js';
 import { ObjectMeta, ObjectStore, WritableMeta } from './objects.js';
 import { parseMultipartRelated } from './multipart.js';
 

@@ -1,4 +1,4 @@
-import { HttpError } from '../auth/http.js';
+import { HttpError } from '../shared/http.js';
 
 export interface MultipartUpload {
   /** The JSON part, unparsed. */

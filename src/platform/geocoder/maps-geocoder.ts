@@ -1,17 +1,10 @@
 /// <reference types="google.maps" />
-import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
-import { settings } from '../../app/settings';
+import { mapsLibrary } from '../maps/maps-loader';
 import { AddressNotFound, GeocodeOptions, GeocodeResult } from './geocoder';
-
-let configured = false;
 
 /** The maps service's geocoder, for hosted builds; the script loads on the first address. */
 export async function geocodeWithMaps(address: string, options: GeocodeOptions): Promise<GeocodeResult[]> {
-  if (!configured) {
-    setOptions({ key: settings().mapsKey, language: options.locale });
-    configured = true;
-  }
-  const { Geocoder } = await importLibrary('geocoding');
+  const { Geocoder } = await mapsLibrary('geocoding');
   let results: google.maps.GeocoderResult[];
   try {
     ({ results } = await new Geocoder().geocode({ address, language: options.locale }));

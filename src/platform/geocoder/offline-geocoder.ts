@@ -1,14 +1,8 @@
 import type { ZipCode } from 'zipcodes';
 import { AddressNotFound, GeocodeOptions, GeocodeResult } from './geocoder';
+import { zipTables } from './zip-tables';
 
 type ZipCodes = typeof import('zipcodes');
-
-let data: Promise<ZipCodes> | undefined;
-
-/** The ZIP-code tables are megabytes: they load on the first address, never with the app. */
-function zipcodes(): Promise<ZipCodes> {
-  return (data ??= import('zipcodes').then((m) => ((m as { default?: ZipCodes }).default ?? m) as ZipCodes));
-}
 
 const COUNTRY = /^(usa?|united states( of america)?|canada)$/i;
 
@@ -17,7 +11,7 @@ const COUNTRY = /^(usa?|united states( of america)?|canada)$/i;
  * as addresses are written "street, city, state ZIP[, country]".
  */
 export async function geocodeOffline(address: string, options: GeocodeOptions): Promise<GeocodeResult[]> {
-  const z = await zipcodes();
+  const z = await zipTables();
   const found = byZip(z, address) ?? byCityAndState(z, address);
   if (!found) throw new AddressNotFound(address);
   return [found].slice(0, Math.max(1, options.maxResults));

@@ -9,5 +9,7 @@ declare module 'zipcodes' {
   }
   export function lookup(zip: string | number): ZipCode | undefined;
   export function lookupByName(city: string, state: string): ZipCode[];
+  /** Every known code, by ZIP code. */
+  export const codes: Record<string, ZipCode>;
   export const states: { normalize(state: string): string; abbr: Record<string, string>; full: Record<string, string> };
 }

@@ -1,5 +1,6 @@
 import { composeAddress } from '../../pages/dashboard/settings/service/edit-service/edit-service.page';
-import { LocalPlaceSuggestions, suggestPlaces, zipTables } from './local-places';
+import { zipTables } from '../geocoder/zip-tables';
+import { LocalPlaceSuggestions, suggestPlaces } from './local-places';
 
 describe('local address suggestions', () => {
   it.each([

@@ -1,14 +1,8 @@
 import type { ZipCode } from 'zipcodes';
+import { zipTables } from '../geocoder/zip-tables';
 import type { AddressComponent, ChosenPlace, Detach, PlaceSuggestions } from './places';
 
-type ZipCodes = typeof import('zipcodes') & { codes: Record<string, ZipCode> };
-
-let tables: Promise<ZipCodes> | undefined;
-
-/** The ZIP-code tables (the offline geocoder's data) are megabytes: they load on the first suggestion. */
-export function zipTables(): Promise<ZipCodes> {
-  return (tables ??= import('zipcodes').then((m) => ((m as unknown as { default?: ZipCodes }).default ?? m) as unknown as ZipCodes));
-}
+type ZipCodes = typeof import('zipcodes');
 
 const COUNTRY = /^(usa?|united states( of america)?|canada)$/i;
 const COUNTRY_NAMES: Record<string, string> = { US: 'USA', CA: 'Canada' };

@@ -42,7 +42,7 @@ export class PlaceFinder implements PlaceSuggestions {
         return new LocalPlaceSuggestions();
       }
       const { MapsPlaceSuggestions } = await import('./maps-places');
-      return new MapsPlaceSuggestions(s.mapsKey);
+      return new MapsPlaceSuggestions();
     })());
   }
 }

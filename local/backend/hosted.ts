@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import { escapeHtml } from '../shared/http.js';
 import type { Ctx } from './context.js';
 import { badRequest, HttpError, isObject, notFound, type Call } from './http.js';
 import { mirror } from './invoices.js';
@@ -56,9 +57,6 @@ export function createSource(ctx: Ctx, call: Call): unknown {
 export function createToken(ctx: Ctx, call: Call): unknown {
   return providerCall(() => ctx.provider.createToken(cardOf(nestForm(call.body))));
 }
-
-const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const dollars = (cents: number): string => `$${(cents / 100).toFixed(2)}`;
 

@@ -1,16 +1,8 @@
 import type http from 'node:http';
 import type { AuthServer, AuthUserRecord } from '../shared/contracts.js';
+import { HttpError, isLoopbackOrigin, readBody as readRaw, sendJson } from '../shared/http.js';
 
-/** A refusal with the status the app reads from the reply's `statusCode`. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly details: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
-}
+export { HttpError, sendJson };
 
 export const badRequest = (message: string, details?: Record<string, unknown>): HttpError => new HttpError(400, message, details);
 export const forbidden = (message = 'You may not act on this record.'): HttpError => new HttpError(403, message);
@@ -26,37 +18,24 @@ export interface Call {
 
 export type Handler = (call: Call) => Promise<unknown>;
 
-/** Origins of the app served from this machine, on any port. */
-const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
-
+/** Origins of the app served from this machine (http or https, on any port), unless a list is given. */
 export function allowedOrigin(origin: string | undefined, allowed?: string[]): string | undefined {
   if (!origin) return undefined;
-  if (allowed ? allowed.includes(origin) : LOCAL_ORIGIN.test(origin)) return origin;
+  if (allowed ? allowed.includes(origin) : isLoopbackOrigin(origin)) return origin;
   return undefined;
 }
 
-export function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body ?? null);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
-  res.end(text);
-}
-
+/** The refusal as the app reads it: the HTTP status, and the same `statusCode` in the body. */
 export function sendError(res: http.ServerResponse, err: HttpError): void {
-  sendJson(res, err.statusCode, { statusCode: err.statusCode, message: err.message, ...err.details });
+  sendJson(res, err.status, { statusCode: err.status, message: err.message, ...err.details });
 }
 
 const MAX_BODY = 1 << 20;
 
 export async function readBody(req: http.IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new HttpError(413, 'The request body is too large.');
-    chunks.push(chunk as Buffer);
-  }
-  if (!size) return undefined;
-  const text = Buffer.concat(chunks).toString('utf8');
+  const raw = await readRaw(req, MAX_BODY, 'The request body is too large.');
+  if (!raw.length) return undefined;
+  const text = raw.toString('utf8');
   const type = String(req.headers['content-type'] ?? '');
   if (type.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(text));
   try {

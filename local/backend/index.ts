@@ -33,6 +33,7 @@ import type { Backend, BackendOptions } from '../shared/contracts.js';
 import { quietLogger } from '../shared/contracts.js';
 import { freshState, type BackendState, type Ctx } from './context.js';
 import { createSource, createToken, hostedInvoice } from './hosted.js';
+import { allowOrigin, allowPreflight, guarded } from '../shared/http.js';
 import { allowedOrigin, HttpError, readBody, sendError, sendJson, type Call, type Handler } from './http.js';
 import { addItemsInvoice, invoiceAction, invoiceTrigger, updateStripeClient } from './invoices.js';
 import { notificationTriggers } from './notifications.js';
@@ -116,16 +117,9 @@ export async function startBackend(opts: BackendOptions): Promise<LocalBackend> 
     // commands are for people and tests, not for the app's pages to read or drive.
     const forApp = operator === undefined && name !== '__outbox' && !name.startsWith('__provider/invoices/');
     const origin = forApp ? allowedOrigin(req.headers.origin, opts.allowedOrigins) : undefined;
-    if (origin) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
-    }
+    if (origin) allowOrigin(res, origin);
     if (req.method === 'OPTIONS') {
-      if (origin) {
-        res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-        res.setHeader('Access-Control-Allow-Headers', String(req.headers['access-control-request-headers'] ?? 'Authorization, Content-Type'));
-        res.setHeader('Access-Control-Max-Age', '3600');
-      }
+      if (origin) allowPreflight(req, res, 'GET, POST, OPTIONS', 'Authorization, Content-Type');
       res.writeHead(204);
       res.end();
       return;
@@ -157,20 +151,16 @@ export async function startBackend(opts: BackendOptions): Promise<LocalBackend> 
     return runner.track(Promise.resolve().then(() => op(ctx, (args && typeof args === 'object' ? args : {}) as Record<string, unknown>)));
   }
 
-  const server = http.createServer((req, res) => {
-    serve(req, res).catch((err) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
+  const server = http.createServer(
+    guarded(serve, (err, req, res) => {
       if (err instanceof HttpError) sendError(res, err);
       else if (err instanceof ProviderError) sendError(res, new HttpError(err.statusCode, err.message, { code: err.code }));
       else {
         log.error(`backend: ${req.method} ${req.url} failed`, err);
         sendError(res, new HttpError(500, 'The function failed.'));
       }
-    });
-  });
+    }),
+  );
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { pushId } from '../database/push-id.js';
 import type { Ctx } from './context.js';
 import { badRequest, isObject, notFound, validKey } from './http.js';
 import { listOutbox, push } from './outbox.js';
@@ -9,21 +9,6 @@ import { listOutbox, push } from './outbox.js';
  */
 
 type Args = Record<string, unknown>;
-
-const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-
-/** A key in the database's own push-key form: time-ordered, 20 characters. */
-export function pushKey(now = Date.now()): string {
-  let t = now;
-  let head = '';
-  for (let i = 0; i < 8; i++) {
-    head = PUSH_CHARS[t % 64] + head;
-    t = Math.floor(t / 64);
-  }
-  let tail = '';
-  for (let i = 0; i < 12; i++) tail += PUSH_CHARS[randomInt(64)];
-  return head + tail;
-}
 
 function key(args: Args, name: string): string {
   const v = args[name];
@@ -158,7 +143,7 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
       profileImage: typeof o.profileImage === 'string' ? o.profileImage : '',
       key: orderKey,
     };
-    const path = `notification/opened/${to}/${pushKey()}`;
+    const path = `notification/opened/${to}/${pushId()}`;
     push(ctx, to, { title: 'Order completed', body: 'How was it? Leave a review.', data, cause: path, preference: 'push' });
     ctx.db.set(path, data);
     return { path, ...data };
@@ -207,7 +192,7 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
     if (!message) throw badRequest("'message' is missing.");
     if (!isObject(ctx.db.get(`messages/${chef}/${lead}`))) throw notFound(`No conversation of '${chef}' with '${lead}'.`);
     const sent = new Date().toISOString();
-    const chatKey = pushKey();
+    const chatKey = pushId();
     ctx.db.update(`messages/${chef}/${lead}`, { [`chat/${chatKey}`]: { user: 'chef', message, sent }, lastSent: sent });
     const bump = (v: unknown) => (typeof v === 'number' ? v : 0) + 1;
     ctx.db.transaction(`messages/${chef}/${lead}/unseen`, bump);

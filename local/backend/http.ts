@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import { isValidKey } from '../database/node.js';
 import type { AuthServer, AuthUserRecord } from '../shared/contracts.js';
 import { HttpError, isLoopbackOrigin, readBody as readRaw, sendJson } from '../shared/http.js';
 
@@ -66,8 +67,7 @@ export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Database keys cannot hold these characters; a value that does is no key of ours. */
+/** A value that the database would not take as a key is no key of ours. */
 export function validKey(v: string): boolean {
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what a key may not hold
-  return v.length > 0 && v.length <= 768 && !/[.#$[\]/\u0000-\u001f\u007f]/.test(v);
+  return v.length <= 768 && isValidKey(v);
 }

@@ -1,4 +1,5 @@
 import type { DatabaseServer, Logger } from '../shared/contracts.js';
+import { isObject } from './http.js';
 import { ProviderError } from './provider.js';
 
 /**
@@ -44,10 +45,6 @@ function match(segments: string[], path: string[]): Params | undefined {
     else if (s !== path[i]) return undefined;
   }
   return params;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The record paths below `base` that the written `value` holds for the rest of the pattern. */

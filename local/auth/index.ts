@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { quietLogger, type AuthServer, type ServiceOptions } from '../shared/contracts.js';
 import { ApiError, AuthApi, publicRecord } from './api.js';
-import { answerPreflight, applyCors, guarded, HttpError, listen, originOf, readBody, sendJson } from '../shared/http.js';
+import { answerPreflight, applyCors, bracketed, guarded, HttpError, listen, originOf, readBody, sendJson } from '../shared/http.js';
 import { sendHtml } from './http.js';
 import {
   accountIdFor,
@@ -282,7 +282,7 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
   const server: LocalAuthServer = {
     port,
     projectId: opts.projectId,
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: `http://${bracketed(host)}:${port}`,
     getUser(uid) {
       const u = store.get(uid);
       return u ? publicRecord(u) : undefined;

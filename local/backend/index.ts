@@ -33,7 +33,7 @@ import type { Backend, BackendOptions } from '../shared/contracts.js';
 import { quietLogger } from '../shared/contracts.js';
 import { freshState, type BackendState, type Ctx } from './context.js';
 import { createSource, createToken, hostedInvoice } from './hosted.js';
-import { allowOrigin, allowPreflight, guarded } from '../shared/http.js';
+import { allowOrigin, allowPreflight, bracketed, guarded } from '../shared/http.js';
 import { allowedOrigin, HttpError, readBody, sendError, sendJson, type Call, type Handler } from './http.js';
 import { addItemsInvoice, invoiceAction, invoiceTrigger, updateStripeClient } from './invoices.js';
 import { notificationTriggers } from './notifications.js';
@@ -167,7 +167,7 @@ export async function startBackend(opts: BackendOptions): Promise<LocalBackend> 
     server.listen(opts.port, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  const functionsBase = `http://${host.includes(':') ? `[${host}]` : host}:${port}/${opts.projectId}/us-central1`;
+  const functionsBase = `http://${bracketed(host)}:${port}/${opts.projectId}/us-central1`;
   ctx.functionsBase = functionsBase;
 
   runner.add(paymentTrigger(ctx));

@@ -169,6 +169,11 @@ export function originOf(req: IncomingMessage, fallbackHost: string, port: numbe
 /** A host as it stands in a URL (IPv6 in brackets; the wildcard address replaced by loopback). */
 export function hostForUrl(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return bracketed(host);
+}
+
+/** The host as given, IPv6 in brackets. */
+export function bracketed(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 

@@ -135,6 +135,25 @@ describe('menus', () => {
       expect(first.map((e) => e.key)).toEqual(['a']);
     });
 
+    it.each(['readPrepMeal', 'readSideDishes'] as const)(
+      '%s: a stopped list no longer changes, and its stop leaves a later read of the same menu running',
+      async (read) => {
+        const menu = read === 'readPrepMeal' ? 'homeCookedMeals' : 'sideDishes';
+        await restPut(`${menu}/${me}/a`, { title: 'a' });
+        let stop: (() => void) | undefined;
+        const stopped = data[read](me, (s) => (stop = s));
+        await eventually(() => expect(stopped.length).toBe(1));
+        stop!();
+        await restPut(`${menu}/${me}/b`, { title: 'b' });
+        await pause(150);
+        expect(stopped.map((e) => e.key)).toEqual(['a']);
+        const later = data[read](me);
+        stop!();
+        await restPut(`${menu}/${me}/c`, { title: 'c' });
+        await eventually(() => expect(later.map((e) => e.key)).toEqual(['a', 'b', 'c']));
+      },
+    );
+
     it('lists of different chefs stay apart', async () => {
       await restPut(`personalChefDishes/${me}/a`, { title: 'mine' });
       await restPut(`personalChefDishes/other-${me}/b`, { title: 'theirs' });

@@ -2,7 +2,7 @@ import { remove } from 'firebase/database';
 import { deleteObject, ref as storageRef } from 'firebase/storage';
 import { storage } from '../../app/backend';
 import { Concern } from './core';
-import { Entry, LatestPerKey, at, childList, fillFields, liveObject, patch, pushKey, readEntries, readOnce } from './live';
+import { Entry, LatestPerKey, Stop, at, childList, fillFields, liveObject, patch, pushKey, readEntries, readOnce } from './live';
 import { Pictures, noImageLink, processedPath } from './pictures';
 
 /** The on-site form's template, as `loadDish` fills it. */
@@ -118,8 +118,9 @@ export interface Menus {
   deleteSideDish(key: string): Promise<void>;
   loadPrepMeal(key: string): PrepMealTemplate;
   loadSideDish(key: string): PrepMealTemplate;
-  readPrepMeal(chef: string): Entry[];
-  readSideDishes(chef: string): Entry[];
+  /** `stopped`, when given, receives the list's own stop, for a page that ends the list when it closes. */
+  readPrepMeal(chef: string, stopped?: (stop: Stop) => void): Entry[];
+  readSideDishes(chef: string, stopped?: (stop: Stop) => void): Entry[];
   getUserDishImages(chef: string): Promise<Entry[]>;
   resetDishList(): void;
   PrepMealService(
@@ -294,12 +295,12 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
       return this.follow('template:meal', `sideDishes/${this.me()}/${key}`, this.prepMeal, MEAL_FIELDS);
     }
 
-    readPrepMeal(chef: string): Entry[] {
-      return (this.prepMealList = this.readMenu('homeCookedMeals', chef));
+    readPrepMeal(chef: string, stopped?: (stop: Stop) => void): Entry[] {
+      return (this.prepMealList = this.readMenu('homeCookedMeals', chef, stopped));
     }
 
-    readSideDishes(chef: string): Entry[] {
-      return (this.sideDishes = this.readMenu('sideDishes', chef));
+    readSideDishes(chef: string, stopped?: (stop: Stop) => void): Entry[] {
+      return (this.sideDishes = this.readMenu('sideDishes', chef, stopped));
     }
 
     async getUserDishImages(chef: string): Promise<Entry[]> {
@@ -322,9 +323,14 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
       return patch(`users/${this.me()}/services/homeCooked`, clean({ deliveryDays, pickupDays, pickupAddress, delivery, pickup }));
     }
 
-    /** A new list of the chef's menu; reading the same menu of the same chef again ends the earlier list's listener. */
-    private readMenu(menu: string, chef: string): Entry[] {
-      return this.following.replace(`menu:${menu}/${chef}`, childList(`${menu}/${chef}`));
+    /**
+     * A new list of the chef's menu; reading the same menu of the same chef again ends the earlier list's
+     * listener. The stop handed to `stopped` ends this list only, never a later read of the same menu.
+     */
+    private readMenu(menu: string, chef: string, stopped?: (stop: Stop) => void): Entry[] {
+      const live = childList(`${menu}/${chef}`);
+      stopped?.(live.stop);
+      return this.following.replace(`menu:${menu}/${chef}`, live);
     }
 
     /** The template follows only the dish loaded last: the earlier dish's listener ends before this one starts. */

@@ -223,6 +223,18 @@ describe('chef menu page', () => {
     expect(cards()).toHaveLength(1);
   });
 
+  it('a closed page ends both lists: dishes added later reach neither', async () => {
+    await restPut(`homeCookedMeals/${chef}/m`, dish('Stew'));
+    await restPut(`sideDishes/${chef}/s`, dish('Slaw'));
+    const { fixture, page, cards } = await open();
+    await until(() => cards().length === 2, 'both cards');
+    fixture.destroy();
+    await restPut(`homeCookedMeals/${chef}/m2`, dish('Curry'));
+    await restPut(`sideDishes/${chef}/s2`, dish('Rice'));
+    await tick(200);
+    expect([page.homecookedMeals.map((e) => e.key), page.sideDish.map((e) => e.key)]).toEqual([['m'], ['s']]);
+  });
+
   it('Change schedule opens the meal-prep editor with the chef record read at opening', async () => {
     await restPut(`users/${chef}`, { isChef: true, services: { homeCooked: { pickup: true } } });
     const { page } = await open();

@@ -26,7 +26,7 @@ import { NavService } from '../../../app/nav.service';
 import { HelpDesk } from '../../../platform/helpdesk/helpdesk';
 import { DataProvider } from '../../../providers/data/data.provider';
 import { myUid } from '../../../providers/data/core';
-import { Entry, readOnce } from '../../../providers/data/live';
+import { Entry, Stop, readOnce } from '../../../providers/data/live';
 import { DishType, HomeCookedMeal } from './dish-forms';
 import { closePage } from './page-close';
 
@@ -72,6 +72,8 @@ export class ChefMenuPage implements OnDestroy {
   /** Settles once the payout-account check has answered (or failed). */
   readonly accountChecked: Promise<void>;
   private closed = false;
+  /** The stops of the lists shown now, one per menu: a closed page follows the database no longer. */
+  private readonly lists = new Map<'main' | 'side', Stop>();
 
   constructor() {
     this.helpDesk.configure({ locale: 'en', hideLauncher: true });
@@ -92,6 +94,8 @@ export class ChefMenuPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.closed = true;
+    for (const stop of this.lists.values()) stop();
+    this.lists.clear();
   }
 
   /** "Delivery" and "Pickup" follow the meal-prep service as it was when the page opened. */
@@ -128,11 +132,11 @@ export class ChefMenuPage implements OnDestroy {
   }
 
   private readMain(): void {
-    if (!this.closed) this.homecookedMeals = this.data.readPrepMeal(this.id);
+    if (!this.closed) this.homecookedMeals = this.data.readPrepMeal(this.id, (stop) => this.lists.set('main', stop));
   }
 
   private readSide(): void {
-    if (!this.closed) this.sideDish = this.data.readSideDishes(this.id);
+    if (!this.closed) this.sideDish = this.data.readSideDishes(this.id, (stop) => this.lists.set('side', stop));
   }
 
   private emptyLists(): void {

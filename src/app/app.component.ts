@@ -132,29 +132,25 @@ export class AppComponent implements AfterViewInit {
       buttons: [],
       timer: 3000,
     });
-    const user = currentUser();
-    if (user) {
-      const at = new Date();
-      presence()
-        .then((p) => p.markOffline(user.uid, at))
-        .catch(() => undefined);
-    }
+    const at = new Date();
+    this.markPresence((p, uid) => p.markOffline(uid, at));
   }
 
   private onPause(): void {
-    const user = currentUser();
-    if (!user) return;
     const at = new Date();
-    presence()
-      .then((p) => p.markPaused(user.uid, at))
-      .catch(() => undefined);
+    this.markPresence((p, uid) => p.markPaused(uid, at));
   }
 
   private onResume(): void {
+    this.markPresence((p, uid) => p.markOnline(uid));
+  }
+
+  /** Only a signed-in user has a presence; a write that fails is of no concern to what the user sees. */
+  private markPresence(write: (p: Awaited<ReturnType<typeof presence>>, uid: string) => Promise<void>): void {
     const user = currentUser();
     if (!user) return;
     presence()
-      .then((p) => p.markOnline(user.uid))
+      .then((p) => write(p, user.uid))
       .catch(() => undefined);
   }
 }

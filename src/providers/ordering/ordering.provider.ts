@@ -30,8 +30,7 @@ export class OrderingProvider {
   }
 
   confirm_mp(request: RequestData): Promise<void> {
-    this.load_confirm = true;
-    return this.alert_confirm(request);
+    return this.confirm_pc(request);
   }
 
   cancel_pc(request: RequestData): Promise<void> {
@@ -40,8 +39,7 @@ export class OrderingProvider {
   }
 
   cancel_mp(request: RequestData): Promise<void> {
-    this.load_cancel = true;
-    return this.alert_cancel(request);
+    return this.cancel_pc(request);
   }
 
   alert_confirm(request: RequestData): Promise<void> {

@@ -6,11 +6,9 @@ import { useSettings } from '../src/app/settings';
 import { auth, resetBackend } from '../src/app/backend';
 import type { StackContext } from './stack-context';
 
-/** The local stack of this test run; fails the test when the stack could not be started. */
+/** The local stack of this test run. */
 export function stack(): StackContext {
-  const s = inject('stack');
-  if (!s) throw new Error('the local stack is not available to this test run');
-  return s;
+  return inject('stack');
 }
 
 /** App settings pointing every client at this run's local stack. */

@@ -14,6 +14,6 @@ export interface StackContext {
 
 declare module 'vitest' {
   interface ProvidedContext {
-    stack: StackContext | null;
+    stack: StackContext;
   }
 }

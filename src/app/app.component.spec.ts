@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { NavParams, provideIonicAngular } from '@ionic/angular';
 import { Preferences } from '@capacitor/preferences';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { inject as provided } from 'vitest';
 import { newUser, restGet, restPut, signOutUser, useStack } from '../../test-support/app-stack';
 import { RecordingAnalytics, SCREEN_ANALYTICS } from '../platform/analytics/analytics';
 import { Device } from '../platform/device/device';
@@ -139,7 +138,7 @@ describe('root component: signed out', () => {
   });
 });
 
-describe.skipIf(!provided('stack'))('root component: a stored user, against the local stack', () => {
+describe('root component: a stored user, against the local stack', () => {
   beforeEach(async () => {
     await useStack();
   });

@@ -1,14 +1,13 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavParams, provideIonicAngular } from '@ionic/angular';
-import { inject as provided } from 'vitest';
 import { useStack } from '../../test-support/app-stack';
 import { PAGES, pageByName, pageBySegment } from './pages';
 
 describe('page table', () => {
   beforeAll(async () => {
     // pages that read the backend when built talk to this run's local stack
-    if (provided('stack')) await useStack();
+    await useStack();
   });
 
   beforeEach(() => {

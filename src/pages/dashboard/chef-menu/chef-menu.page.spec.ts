@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { inject as provided } from 'vitest';
 import { IconDialog, IconDialogOptions } from '../../../components/icon-dialog/icon-dialog.service';
 import { HelpDesk } from '../../../platform/helpdesk/helpdesk';
 import { restGet, restPut, useStack } from '../../../../test-support/app-stack';
@@ -33,7 +32,7 @@ describe('chef menu page', () => {
   const activated: number[] = [];
 
   beforeAll(async () => {
-    if (provided('stack')) await useStack();
+    await useStack();
   });
 
   beforeEach(async () => {

@@ -8,7 +8,6 @@ import { ModalController, NavParams, provideIonicAngular } from '@ionic/angular'
 import { NavService, PageParams, PageRef } from '../../../app/nav.service';
 import { CameraProvider } from '../../../providers/camera.provider';
 import { setCurrentUser } from '../../../app/session';
-import { inject as provided } from 'vitest';
 import { newUser, useStack } from '../../../../test-support/app-stack';
 import { uploadsWithNodeBlob } from '../../../providers/testing';
 
@@ -59,7 +58,7 @@ export function formSuite(prefix: string): FormSuite {
   const suite: FormSuite = { chef: '', picture: undefined };
   uploadsWithNodeBlob();
   beforeAll(async () => {
-    if (provided('stack')) await useStack();
+    await useStack();
   });
   beforeEach(async () => {
     suite.picture = undefined;

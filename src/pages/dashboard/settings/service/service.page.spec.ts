@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { inject as provided } from 'vitest';
 import { restPatch, restPut, useStack } from '../../../../../test-support/app-stack';
 import { FuncProvider } from '../../../../providers/func.provider';
 import { configure, signedInChef, TestNav, until } from '../../chef-menu/page-testing';
@@ -11,7 +10,7 @@ describe('services page', () => {
   const toasts: [string, number][] = [];
 
   beforeAll(async () => {
-    if (provided('stack')) await useStack();
+    await useStack();
   });
 
   beforeEach(async () => {

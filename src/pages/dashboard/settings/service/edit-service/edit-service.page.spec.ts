@@ -1,4 +1,3 @@
-import { inject as provided } from 'vitest';
 import { restGet, restPut, useStack } from '../../../../../../test-support/app-stack';
 import { ChosenPlace, PlaceFinder } from '../../../../../platform/maps/places';
 import { alertHeaders, configure, dismissAll, showModal, signedInChef, tick, until } from '../../../chef-menu/page-testing';
@@ -56,7 +55,7 @@ describe('service editor', () => {
     let places: TestPlaces;
 
     beforeAll(async () => {
-      if (provided('stack')) await useStack();
+      await useStack();
     });
 
     beforeEach(async () => {

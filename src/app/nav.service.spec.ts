@@ -21,6 +21,8 @@ class PickerPage {
   private readonly modals = inject(ModalController);
   readonly base = inject(NavParams).get('base') as number;
   constructor() {
+    // the test reaches the instance that the modal built
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     lastPicker = this;
   }
   pick(): void {

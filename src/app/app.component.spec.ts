@@ -11,6 +11,7 @@ import { auth } from './backend';
 import { PAGES } from './pages';
 import { currentUser, setCurrentUser } from './session';
 import { settings } from './settings';
+import { pause, until } from '../../test-support/wait';
 
 /** The device as the root sees it: lifecycle and connection reports that the test sends. */
 class TestDevice {
@@ -38,16 +39,6 @@ class TestDevice {
 @Component({ selector: 'test-linked', template: `<p>linked {{ keys }}</p>` })
 class LinkedPage {
   readonly keys = Object.keys(ngInject(NavParams).data ?? {}).length;
-}
-
-const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await tick();
-  }
 }
 
 async function start(stored?: unknown) {
@@ -108,11 +99,11 @@ describe('root component: signed out', () => {
     expect(body.querySelector('ion-icon')?.getAttribute('name')).toBe('alert-circle-outline');
     expect(body.querySelectorAll('ion-button').length).toBe(0);
     device.network(false);
-    await tick(50);
+    await pause(50);
     expect(document.querySelectorAll('ion-modal.icon-dialog').length).toBe(1);
     await until(() => !document.querySelector('ion-modal.icon-dialog'), 'the alert to close', 4500);
     device.network(true);
-    await tick(50);
+    await pause(50);
     expect(document.querySelector('ion-modal.icon-dialog')).toBeNull();
   }, 10000);
 
@@ -133,7 +124,7 @@ describe('root component: signed out', () => {
   it.each([['#/no-such-page'], ['#/home'], ['#/']])('the link %s leaves the intro slides alone', async (hash) => {
     location.hash = hash;
     const { rootPages } = await start();
-    await tick(50);
+    await pause(50);
     expect(rootPages()).toEqual(['page-home']);
   });
 });
@@ -176,7 +167,7 @@ describe('root component: a stored user, against the local stack', () => {
     const resumed = await restGet<{ onMessage: boolean; lastSeen: string; name: string }>(`users/${user.uid}`);
     expect(resumed).toMatchObject({ onMessage: false, lastSeen: paused.lastSeen, name: 'Ann Cook' });
 
-    await tick(5);
+    await pause(5);
     device.network(false);
     expect(await dialogTitle()).toBe('Oops!');
     await until(async () => (await restGet<{ status: string }>(`users/${user.uid}`)).status === 'offline', 'offline again');
@@ -185,7 +176,7 @@ describe('root component: a stored user, against the local stack', () => {
 
     // the session matched the stored user: nothing was undone
     await auth().authStateReady();
-    await tick(100);
+    await pause(100);
     expect(currentUser()?.uid).toBe(user.uid);
     expect(JSON.parse((await Preferences.get({ key: 'key' })).value!).uid).toBe(user.uid);
     expect(rootPages()[0]).not.toBe(undefined);
@@ -218,7 +209,7 @@ describe('root component: a stored user, against the local stack', () => {
     device.resume();
     device.network(false);
     await dialogTitle();
-    await tick(300);
+    await pause(300);
     expect(await restGet(`users/${user.uid}`)).toEqual({ name: 'Ann Cook', status: 'online', onMessage: true });
     await signInWithEmailAndPassword(auth(), user.email, user.password);
   });

@@ -9,11 +9,11 @@ import { loadTabsPage } from './core-pages';
 import { Events } from './events';
 import { NavService } from './nav.service';
 import { NetworkProvider } from './network.provider';
-import { pageBySegment } from './pages';
+import { PageName, pageBySegment } from './pages';
 import { clearStoredUser, currentUser, readStoredUser, setCurrentUser, StoredUser } from './session';
 import { settings } from './settings';
 
-const presence = () => import('./presence');
+const presence = () => import('../providers/data/presence');
 
 /** Holds the root navigation stack, chooses the first page and keeps the user's presence current. */
 @Component({
@@ -121,7 +121,7 @@ export class AppComponent implements AfterViewInit {
     if (!segment) return;
     const row = pageBySegment(decodeURIComponent(segment));
     if (!row || row.name === this.rootPage) return;
-    await this.nav.pushRoot(row.name, {}).catch((err) => console.error(err));
+    await this.nav.pushRoot(row.name as PageName, {}).catch((err) => console.error(err));
   }
 
   private onOffline(): void {

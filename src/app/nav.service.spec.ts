@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav, ModalController, NavParams, provideIonicAngular } from '@ionic/angular';
 import { MissingParamsComponent } from './missing-params.component';
 import { NavService, missingParams } from './nav.service';
-import { PAGES } from './pages';
+import { PAGES, PageName } from './pages';
 
 let built = 0;
 let lastPicker: PickerPage | null = null;
@@ -130,11 +130,13 @@ describe('NavService', () => {
     const row = { name: 'ShownTestPage', segment: 'shown-test', load: async () => ShownPage };
     PAGES.push(row);
     try {
-      await nav.setRoot('ShownTestPage', { who: 'by name' });
-      await expect(nav.resolve('ShownTestPage')).resolves.toBe(ShownPage);
+      await nav.setRoot('ShownTestPage' as PageName, { who: 'by name' });
+      await expect(nav.resolve('ShownTestPage' as PageName)).resolves.toBe(ShownPage);
     } finally {
       PAGES.splice(PAGES.indexOf(row), 1);
     }
+    // a name without a row does not compile; one that reaches the service all the same is refused
+    // @ts-expect-error there is no page of that name
     await expect(nav.push('NoSuchPage')).rejects.toThrow('There is no page named "NoSuchPage"');
   });
 

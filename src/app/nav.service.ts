@@ -3,10 +3,13 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavParams } from '@ionic/angular/nav-params';
 import type { ModalOptions } from '@ionic/angular';
-import { pageByName } from './pages';
+import { PageName, pageByName } from './pages';
 
-/** A page given by its name in the page table, or a core page given by its class. */
-export type PageRef = string | Type<unknown>;
+/**
+ * A page given by its name in the page table (a name without a row does not compile), or one of the core
+ * pages that have no row (the tabs) given by its class.
+ */
+export type PageRef = PageName | Type<unknown>;
 
 /** What a page is given when it is opened: one object of named keys, read with `NavParams.get(key)`. */
 export type PageParams = Record<string, unknown>;

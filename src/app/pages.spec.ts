@@ -2,7 +2,8 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavParams, provideIonicAngular } from '@ionic/angular';
 import { useStack } from '../../test-support/app-stack';
-import { PAGES, pageByName, pageBySegment } from './pages';
+import { PAGES, notBuilt, pageByName, pageBySegment } from './pages';
+import { NOT_AVAILABLE } from './placeholder.page';
 
 describe('page table', () => {
   beforeAll(async () => {
@@ -29,6 +30,16 @@ describe('page table', () => {
     expect(pageByName('NoSuchPage')).toBeUndefined();
   });
 
+  it('has a row for every page of the app, those not built yet standing in with one shared page', async () => {
+    expect(PAGES).toHaveLength(71);
+    const standIns = PAGES.filter((row) => row.load === notBuilt);
+    expect(standIns.map((r) => r.name)).toContain('EnableBankingPage');
+    const page = TestBed.createComponent(await notBuilt());
+    page.detectChanges();
+    expect((page.nativeElement as HTMLElement).textContent).toContain(NOT_AVAILABLE);
+    page.destroy();
+  });
+
   it.each(PAGES.map((row) => [row.name, row] as const))(
     '%s: opens the page of that name, a new instance each time, from a module loaded once',
     async (name, row) => {
@@ -36,7 +47,7 @@ describe('page table', () => {
       const again: Type<unknown> = await row.load();
       expect(again).toBe(first);
       // the bundler may prefix class names with underscores
-      expect(first.name.replace(/^_+/, '')).toBe(name);
+      expect(first.name.replace(/^_+/, '')).toBe(row.load === notBuilt ? 'PlaceholderPage' : name);
 
       const a = TestBed.createComponent(first);
       const b = TestBed.createComponent(again);

@@ -10,19 +10,97 @@ export interface PageRow {
   load: () => Promise<Type<unknown>>;
 }
 
-export const PAGES: PageRow[] = [
+/** The page that stands in for every page of the table that is not part of the app yet. */
+export const notBuilt = (): Promise<Type<unknown>> => import('./placeholder.page').then((m) => m.PlaceholderPage);
+
+const ROWS = [
   { name: 'HomePage', segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
   { name: 'LoginPage', segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   { name: 'WelcomePage', segment: 'welcome', load: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage) },
   // chef menu and services
   { name: 'ChefMenuPage', segment: 'chefMenu', load: () => import('../pages/dashboard/chef-menu/chef-menu.page').then((m) => m.ChefMenuPage) },
+  { name: 'ServicePage', segment: 'service', load: () => import('../pages/dashboard/settings/service/service.page').then((m) => m.ServicePage) },
+  { name: 'EditServicePage', segment: 'edit-service', load: () => import('../pages/dashboard/settings/service/edit-service/edit-service.page').then((m) => m.EditServicePage) },
   { name: 'PostHomecookedPage', segment: 'post-homecooked', load: () => import('../pages/dashboard/chef-menu/post-homecooked/post-homecooked.page').then((m) => m.PostHomecookedPage) },
   { name: 'EditHomecookedPage', segment: 'edit-homecooked', load: () => import('../pages/dashboard/chef-menu/edit-homecooked/edit-homecooked.page').then((m) => m.EditHomecookedPage) },
   { name: 'PostPersonalChefPage', segment: 'post-personalChef', load: () => import('../pages/dashboard/chef-menu/post-personalChef/post-personalChef.page').then((m) => m.PostPersonalChefPage) },
   { name: 'EditPersonalChefPage', segment: 'edit-personalChef', load: () => import('../pages/dashboard/chef-menu/edit-personalChef/edit-personalChef.page').then((m) => m.EditPersonalChefPage) },
-  { name: 'ServicePage', segment: 'service', load: () => import('../pages/dashboard/settings/service/service.page').then((m) => m.ServicePage) },
-  { name: 'EditServicePage', segment: 'edit-service', load: () => import('../pages/dashboard/settings/service/edit-service/edit-service.page').then((m) => m.EditServicePage) },
-];
+  // discovery and profiles
+  { name: 'DiscoverPage', segment: 'discover', load: notBuilt },
+  { name: 'ChefPage', segment: 'chef', load: notBuilt },
+  { name: 'DishDetailsPage', segment: 'dish-details', load: notBuilt },
+  { name: 'AboutChefPage', segment: 'about-chef', load: notBuilt },
+  { name: 'ChefAboutPage', segment: 'chef-about', load: notBuilt },
+  { name: 'ClientPage', segment: 'client', load: notBuilt },
+  { name: 'ReviewPage', segment: 'review', load: notBuilt },
+  { name: 'QuestionChefPage', segment: 'question-chef', load: notBuilt },
+  { name: 'CancellationPage', segment: 'cancellation', load: notBuilt },
+  // meal ordering
+  { name: 'ChefPrepmealPage', segment: 'chef-prepmeal', load: notBuilt },
+  { name: 'MealDetailPage', segment: 'meal-details', load: notBuilt },
+  { name: 'MealCheckoutPage', segment: 'meal-checkout', load: notBuilt },
+  { name: 'PaymentCheckoutPage', segment: 'payment-checkout', load: notBuilt },
+  // personal-chef booking
+  { name: 'InquiryPage', segment: 'inquiry', load: notBuilt },
+  { name: 'ReservationPage', segment: 'reservation', load: notBuilt },
+  { name: 'PaymentPage', segment: 'payment', load: notBuilt },
+  { name: 'SuccessPage', segment: 'success', load: notBuilt },
+  // chef orders and timeline
+  { name: 'ChefOnsiteTimelinePage', segment: 'chef-onsite-timeline', load: notBuilt },
+  { name: 'ChefMealOrdersPage', segment: 'chef-meal-orders', load: notBuilt },
+  { name: 'ChefOrderDetailsPage', segment: 'chef-order-details', load: notBuilt },
+  { name: 'ChefPcDetailsPage', segment: 'chef-pc-details', load: notBuilt },
+  { name: 'ChefMealprepDetailsPage', segment: 'chef-mealprep-details', load: notBuilt },
+  { name: 'ServicesOrdersPage', segment: 'services-orders', load: notBuilt },
+  // customer orders
+  { name: 'ClientOrdersPage', segment: 'client-orders', load: notBuilt },
+  { name: 'ClientMealDetailsPage', segment: 'client-meal-details', load: notBuilt },
+  { name: 'ClientOnsiteDetailsPage', segment: 'client-onsite-details', load: notBuilt },
+  { name: 'SignaturePage', segment: 'signature', load: notBuilt },
+  { name: 'ReceiptPage', segment: 'receipt', load: notBuilt },
+  { name: 'ReceiptPersonalChefPage', segment: 'receipt-personal-chef', load: notBuilt },
+  { name: 'SubmitReviewPage', segment: 'submitReviewPage', load: notBuilt },
+  // messaging
+  { name: 'MessagesPage', segment: 'messages', load: notBuilt },
+  { name: 'DashboardMessengerPage', segment: 'dashboard-messenger', load: notBuilt },
+  { name: 'MessengerPage', segment: 'messenger', load: notBuilt },
+  // payments and invoicing
+  { name: 'SaveCardPage', segment: 'save-card', load: notBuilt },
+  { name: 'CreateAccountPage', segment: 'create-account', load: notBuilt },
+  { name: 'WalletPage', segment: 'wallet', load: notBuilt },
+  { name: 'EnableBankingPage', segment: 'enable-banking', load: notBuilt },
+  { name: 'InvoicesPage', segment: 'invoices', load: notBuilt },
+  { name: 'InvoiceClientPage', segment: 'invoice-client', load: notBuilt },
+  { name: 'InvoiceDetailPage', segment: 'invoice-detail', load: notBuilt },
+  { name: 'ClientListPage', segment: 'client-list', load: notBuilt },
+  { name: 'AddClientPage', segment: 'add-client', load: notBuilt },
+  { name: 'ItemListPage', segment: 'item-list', load: notBuilt },
+  { name: 'AddItemPage', segment: 'add-item', load: notBuilt },
+  // chef onboarding and insight
+  { name: 'BecomeChefPage', segment: 'become-chef', load: notBuilt },
+  { name: 'ChefWelcomePage', segment: 'chef-welcome', load: notBuilt },
+  { name: 'PricePage', segment: 'price', load: notBuilt },
+  { name: 'ChefProfileCompletePage', segment: 'chefProfileComplete', load: notBuilt },
+  { name: 'ChefonBoardingPage', segment: 'chef-onboarding', load: notBuilt },
+  { name: 'SchedulePage', segment: 'schedule', load: notBuilt },
+  { name: 'ScheduleSettingsPage', segment: 'schedule-settings', load: notBuilt },
+  { name: 'ChefDashboardPage', segment: 'chefDashboard', load: notBuilt },
+  { name: 'ChartPage', segment: 'chart', load: notBuilt },
+  // profile and settings
+  { name: 'DashboardPage', segment: 'dashboard', load: notBuilt },
+  { name: 'SettingsPage', segment: 'settings', load: notBuilt },
+  { name: 'NotificationsPage', segment: 'notifications', load: notBuilt },
+  { name: 'AddressPage', segment: 'address', load: notBuilt },
+  { name: 'ReportPage', segment: 'report', load: notBuilt },
+  { name: 'AboutPage', segment: 'about', load: notBuilt },
+  { name: 'FaqsPage', segment: 'faqs', load: notBuilt },
+  { name: 'BlockPage', segment: 'block', load: notBuilt },
+] as const satisfies readonly PageRow[];
+
+/** The name of a page of the table: opening a page by any other name does not compile. */
+export type PageName = (typeof ROWS)[number]['name'];
+
+export const PAGES: PageRow[] = [...ROWS];
 
 export function pageByName(name: string): PageRow | undefined {
   return PAGES.find((row) => row.name === name);

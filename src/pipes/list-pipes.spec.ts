@@ -1,8 +1,10 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { restPut, useStack } from '../../test-support/app-stack';
-import { eventually } from '../providers/testing';
+
 import { ChefActivePipe, KeyFilterPipe, KeyOrPlaceholderPipe, UidFilterPipe } from './list-pipes';
+import { eventually } from '../../test-support/wait';
+import { unique } from '../../test-support/names';
 
 const items = [
   { key: 'u1', uid: 'u1', n: 1 },
@@ -75,8 +77,8 @@ describe('chefActive', () => {
   beforeEach(async () => {
     await useStack();
     TestBed.resetTestingModule();
-    a = `chefA-${stamp}-${Math.random().toString(36).slice(2, 6)}`;
-    b = `chefB-${stamp}-${Math.random().toString(36).slice(2, 6)}`;
+    a = unique(`chefA-${stamp}`);
+    b = unique(`chefB-${stamp}`);
   });
 
   function mount(meals: { key: string; n: number }[]) {

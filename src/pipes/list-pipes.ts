@@ -1,5 +1,6 @@
 import { Injectable, NgZone, OnDestroy, Pipe, PipeTransform, inject } from '@angular/core';
-import { Stop, watchValue } from '../providers/data/live';
+import { DataProvider } from '../providers/data/data.provider';
+import { Stop } from '../providers/data/live';
 
 /**
  * List filters for page templates. They are impure: every change-detection pass filters anew, so the
@@ -67,6 +68,7 @@ export class UidFilterPipe implements PipeTransform {
 @Pipe({ name: 'chefActive', pure: false })
 export class ChefActivePipe implements PipeTransform, OnDestroy {
   private readonly zone = inject(NgZone);
+  private readonly data = inject(DataProvider);
   private readonly isChef = new Map<string, boolean>();
   private readonly listeners = new Map<string, Stop>();
 
@@ -87,9 +89,9 @@ export class ChefActivePipe implements PipeTransform, OnDestroy {
   }
 
   private follow(uid: string): void {
-    const stop = watchValue<unknown>(
-      `users/${uid}/isChef`,
-      (flag) => this.zone.run(() => this.isChef.set(uid, flag === true)),
+    const stop = this.data.watchIsChef(
+      uid,
+      (flag) => this.zone.run(() => this.isChef.set(uid, flag)),
       () => this.isChef.set(uid, false),
     );
     this.listeners.set(uid, stop);

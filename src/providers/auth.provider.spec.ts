@@ -5,7 +5,8 @@ import { auth } from '../app/backend';
 import { setCurrentUser } from '../app/session';
 import { newUser, restPatch, restPut, useStack } from '../../test-support/app-stack';
 import { AuthProvider } from './auth.provider';
-import { eventually, freshServices } from './testing';
+import { freshServices } from '../../test-support/service-testing';
+import { eventually } from '../../test-support/wait';
 
 describe('AuthProvider', () => {
   let provider: AuthProvider;

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { CameraProvider } from './camera.provider';
-import { eventually, freshServices, TINY_JPEG } from './testing';
+import { freshServices, TINY_JPEG } from '../../test-support/service-testing';
+import { eventually } from '../../test-support/wait';
 
 /** The browser's file picker that the camera plugin opens, once it is there. */
 async function picker(): Promise<HTMLInputElement> {

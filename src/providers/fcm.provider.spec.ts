@@ -5,7 +5,8 @@ import { setCurrentUser } from '../app/session';
 import { restGet, restPatch, restPut } from '../../test-support/app-stack';
 import { OpenedNotification } from '../platform/push/push-client';
 import { FcmProvider } from './fcm.provider';
-import { eventually, signedInOnStack } from './testing';
+import { signedInOnStack } from '../../test-support/service-testing';
+import { eventually } from '../../test-support/wait';
 
 describe('FcmProvider', () => {
   let fcm: FcmProvider;

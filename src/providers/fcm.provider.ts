@@ -1,8 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Observable, EMPTY, share } from 'rxjs';
 import { settings } from '../app/settings';
-import { myUid } from './data/core';
+import { AuthProvider } from './auth.provider';
 import { set } from 'firebase/database';
 import { at, patch, readOnce, transact } from './data/live';
 import { OpenedNotification, PushClient } from '../platform/push/push-client';
@@ -15,6 +15,7 @@ export type PushPreference = 'push' | 'pushMsg';
 /** Registers the device for push messages and hands over the notifications the user opens. */
 @Injectable({ providedIn: 'root' })
 export class FcmProvider {
+  private readonly auth = inject(AuthProvider);
   private opened$?: Observable<OpenedNotification>;
 
   /** The push facility of this platform, or none where there is none to use. */
@@ -32,7 +33,7 @@ export class FcmProvider {
    * start; `switchedOn` names those the user has just switched on there.
    */
   async getToken(switchedOn: PushPreference[] = []): Promise<void> {
-    const uid = myUid();
+    const uid = this.auth.signedInUid();
     const push = this.client();
     if (!uid || !push) return;
     let token: string;
@@ -67,6 +68,6 @@ export class FcmProvider {
   listenToNotifications(): Observable<OpenedNotification> {
     const push = this.client();
     if (!push) return EMPTY;
-    return (this.opened$ ??= push.client.opened(myUid).pipe(share()));
+    return (this.opened$ ??= push.client.opened(() => this.auth.signedInUid() ?? undefined).pipe(share()));
   }
 }

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { restGet, restPut } from '../../test-support/app-stack';
 import { CHEF_PREFERENCES, CUISINES, FuncProvider, LANGUAGES, USER_PREFERENCES } from './func.provider';
-import { eventually, pause, signedInOnStack } from './testing';
+import { signedInOnStack } from '../../test-support/service-testing';
+import { eventually, pause } from '../../test-support/wait';
 
 /** The open overlay of a kind, once it is on screen. */
 async function overlay<T extends HTMLElement>(tag: string, ms = 3000): Promise<T> {

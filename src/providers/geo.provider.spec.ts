@@ -3,7 +3,8 @@ import { BehaviorSubject } from 'rxjs';
 import { distanceBetween, geohashForLocation } from 'geofire-common';
 import { restGet, restPut } from '../../test-support/app-stack';
 import { GeoProvider, Hit, LatLng } from './geo.provider';
-import { eventually, pause, signedInOnStack } from './testing';
+import { signedInOnStack } from '../../test-support/service-testing';
+import { eventually, pause } from '../../test-support/wait';
 
 /** A point `km` north of `from` (one degree of latitude is 111.19 km on the index's sphere). */
 const north = (from: LatLng, km: number): LatLng => [from[0] + km / 111.19492664455873, from[1]];

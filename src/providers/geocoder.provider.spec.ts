@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { GeocoderProvider } from './geocoder.provider';
-import { freshServices } from './testing';
+import { freshServices } from '../../test-support/service-testing';
 
 describe('GeocoderProvider (local, offline)', () => {
   beforeEach(freshServices);

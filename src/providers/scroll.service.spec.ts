@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { restPut, useStack, newUser } from '../../test-support/app-stack';
 import { ScrollService } from './scroll.service';
-import { eventually } from './testing';
+import { eventually } from '../../test-support/wait';
 
 describe('ScrollService.getUsers', () => {
   beforeEach(async () => {

@@ -3,15 +3,15 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { signOut } from 'firebase/auth';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
-import { eventually } from '../../providers/testing';
+
 import { newUser, restGet, restPatch, restPut, useStack } from '../../../test-support/app-stack';
 import { auth } from '../backend';
 import { NavService } from '../nav.service';
-import { PAGES } from '../pages';
 import { setCurrentUser } from '../session';
-import { TabPlaceholderPage } from './tab-placeholder.page';
+import { PlaceholderPage } from '../placeholder.page';
 import { TabsPage } from './tabs.page';
 import { APP_VERSION, badgeFor, updateDue } from './tabs';
+import { eventually } from '../../../test-support/wait';
 
 describe('update prompt rule', () => {
   it.each([
@@ -77,7 +77,7 @@ describe('TabsPage', () => {
     const page = fixture.componentInstance;
     const el = fixture.nativeElement as HTMLElement;
     const bar = () => Array.from(el.querySelectorAll('ion-tab-button')).map((b) => b.querySelector('ion-label')!.textContent!.trim());
-    const shownTitle = () => el.querySelector('ion-tab:not(.tab-hidden) page-tab-placeholder ion-title')?.textContent?.trim();
+    const shownTitle = () => el.querySelector('ion-tab:not(.tab-hidden) page-placeholder ion-title')?.textContent?.trim();
     await page.roleRead;
     return { fixture, page, el, bar, shownTitle };
   }
@@ -87,15 +87,15 @@ describe('TabsPage', () => {
     expect(bar()).toEqual(['DISCOVER', 'ORDERS', 'INBOX', 'PROFILE']);
     await eventually(() => expect(page.selected).toBe(0));
     await eventually(() => expect(shownTitle()).toBe('DISCOVER'));
-    expect(page.roots.get(0)?.page).toBe(TabPlaceholderPage);
+    expect(page.roots.get(0)?.page).toBe(PlaceholderPage);
 
     page.select(5);
     await eventually(() => expect(shownTitle()).toBe('PROFILE'));
     // what the active tab opens goes onto that tab's stack, not the root's
     const nav = TestBed.inject(NavService);
-    await nav.push(TabPlaceholderPage, { title: 'PUSHED' });
-    await eventually(() => expect(fixture.nativeElement.querySelectorAll('ion-tab[data-index="5"] page-tab-placeholder')).toHaveLength(2));
-    expect(fixture.nativeElement.querySelectorAll('ion-tab[data-index="0"] page-tab-placeholder')).toHaveLength(1);
+    await nav.push(PlaceholderPage, { title: 'PUSHED' });
+    await eventually(() => expect(fixture.nativeElement.querySelectorAll('ion-tab[data-index="5"] page-placeholder')).toHaveLength(2));
+    expect(fixture.nativeElement.querySelectorAll('ion-tab[data-index="0"] page-placeholder')).toHaveLength(1);
     fixture.destroy();
   });
 
@@ -168,10 +168,6 @@ describe('TabsPage', () => {
   });
 
   describe('opened notifications', () => {
-    const row = { name: 'SubmitReviewPage', segment: 'submitReviewPage', load: async () => TabPlaceholderPage };
-    beforeEach(() => void PAGES.push(row));
-    afterEach(() => void PAGES.splice(PAGES.indexOf(row), 1));
-
     it.each([
       ['orderCompletionClient', { clientId: 'u-9', type: 'client', service: 'personal Chef' }],
       ['orderCompletionChef', { chefId: 'u-9', type: 'chef', service: 'Personal Chef' }],

@@ -6,14 +6,14 @@ import { addIcons } from 'ionicons';
 import { calendar, person, search, text } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
-import { myUid } from '../../providers/data/core';
-import { Stop, patch, readOnce, watchValue } from '../../providers/data/live';
+import { AuthProvider } from '../../providers/auth.provider';
+import { DataProvider } from '../../providers/data/data.provider';
+import { Stop } from '../../providers/data/live';
 import { FcmProvider } from '../../providers/fcm.provider';
 import type { OpenedNotification } from '../../platform/push/push-client';
 import { NavService, PageParams } from '../nav.service';
-import { pageByName } from '../pages';
+import { PlaceholderPage } from '../placeholder.page';
 import { settings } from '../settings';
-import { TabPlaceholderPage } from './tab-placeholder.page';
 import { TabStackComponent } from './tab-stack.component';
 import { APP_VERSION, TabSpec, badgeFor, firstTab, tabsFor, updateDue } from './tabs';
 
@@ -34,6 +34,7 @@ let instances = 0;
 })
 export class TabsPage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(NavService);
+  private readonly data = inject(DataProvider);
   private readonly fcm = inject(FcmProvider);
   private readonly dialog = inject(IconDialog);
   private readonly zone = inject(NgZone);
@@ -42,7 +43,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
 
   isChef = false;
   badge = 0;
-  readonly id: string = myUid() ?? '';
+  readonly id: string = inject(AuthProvider).signedInUid() ?? '';
   tabs: TabSpec[] = tabsFor(false);
   /** The index of the selected tab, once one is. */
   selected: number | undefined;
@@ -58,7 +59,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
 
   constructor() {
     if (this.id) {
-      patch(`users/${this.id}`, { appVersion: APP_VERSION }).catch(() => undefined);
+      this.data.stampAppVersion(this.id, APP_VERSION).catch(() => undefined);
       this.updateDevice();
     }
     this.updateChecked = this.id ? this.updateEnforce() : Promise.resolve();
@@ -68,7 +69,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     // the tab bar selects its first tab, the customer's DISCOVER, by itself
     if (this.id) {
-      this.unread = watchValue<Record<string, unknown>>(`messages/${this.id}`, (messages) =>
+      this.unread = this.data.watchInbox(this.id, (messages) =>
         this.zone.run(() => {
           const root = this.selected === undefined ? undefined : this.tabs.find((t) => t.index === this.selected)?.root;
           this.badge = badgeFor(root, messages?.['unseen']);
@@ -108,27 +109,26 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     if (!this.roots.has(index)) void this.openRoot(spec);
   }
 
-  /** The tab's root page by its name; a tab whose page is not in the table yet shows its title alone. */
+  /**
+   * The tab's root page by its name, given the tab's title (a page that stands in for one not built yet
+   * shows it); a page that cannot be loaded leaves the stand-in.
+   */
   private async openRoot(spec: TabSpec): Promise<void> {
     // tab changes are reported while the view is being checked: the stack joins the view in the next pass
     await Promise.resolve();
-    const row = pageByName(spec.root);
-    let page: Type<unknown> = TabPlaceholderPage;
-    let params: PageParams = { title: spec.title };
-    if (row) {
-      try {
-        page = await row.load();
-        params = {};
-      } catch (err) {
-        console.error(`the root page of ${spec.title} could not be loaded`, err);
-      }
+    const params: PageParams = { title: spec.title };
+    let page: Type<unknown> = PlaceholderPage;
+    try {
+      page = await this.nav.resolve(spec.root);
+    } catch (err) {
+      console.error(`the root page of ${spec.title} could not be loaded`, err);
     }
     if (!this.destroyed && !this.roots.has(spec.index)) this.roots.set(spec.index, { page, params });
   }
 
   private async readRole(): Promise<void> {
     try {
-      const isChef = (await readOnce(`users/${this.id}/isChef`)) === true;
+      const isChef = await this.data.readIsChef(this.id);
       if (this.destroyed || !isChef) return;
       this.isChef = true;
       this.tabs = tabsFor(true);
@@ -144,19 +144,14 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   updateDevice(): void {
     const platform = Capacitor.getPlatform();
     if (platform === 'android' || platform === 'ios') {
-      patch(`users/${this.id}`, { device: platform }).catch(() => undefined);
+      this.data.stampDevice(this.id, platform).catch(() => undefined);
     }
   }
 
   async updateEnforce(): Promise<void> {
     let due: boolean;
     try {
-      const [versionSkipped, appVersion, current] = await Promise.all([
-        readOnce(`users/${this.id}/versionSkipped`),
-        readOnce(`users/${this.id}/appVersion`),
-        readOnce<Record<string, unknown>>('appVersion'),
-      ]);
-      due = updateDue({ versionSkipped, appVersion, active: current?.['active'], version: current?.['version'] });
+      due = updateDue(await this.data.readVersionState(this.id));
     } catch {
       return;
     }
@@ -171,7 +166,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
       ],
     });
     if (choice === 'update') this.openStoreListing();
-    else if (choice === 'skip') patch(`users/${this.id}`, { versionSkipped: true }).catch(() => undefined);
+    else if (choice === 'skip') this.data.skipVersion(this.id).catch(() => undefined);
   }
 
   private openStoreListing(): void {
@@ -208,10 +203,6 @@ export class TabsPage implements AfterViewInit, OnDestroy {
 
   /** The review page goes onto the stack that holds the tabs, above the tab bar. */
   private review(params: PageParams): void {
-    if (!pageByName('SubmitReviewPage')) {
-      console.error('no review page to open for', params['type']);
-      return;
-    }
     this.nav.pushRoot('SubmitReviewPage', params).catch((err) => console.error(err));
   }
 }

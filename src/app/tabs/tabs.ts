@@ -1,4 +1,5 @@
 import { environment } from '../../environments/environment';
+import type { PageName } from '../pages';
 
 /** The tabs of the tab bar, in order; the index counts the tabs of both roles. */
 export interface TabSpec {
@@ -6,7 +7,7 @@ export interface TabSpec {
   title: string;
   icon: string;
   /** The name of the tab's root page in the page table. */
-  root: string;
+  root: PageName;
   shownFor: 'customer' | 'chef' | 'everyone';
 }
 
@@ -19,7 +20,7 @@ export const TABS: readonly TabSpec[] = [
   { index: 5, title: 'PROFILE', icon: 'person', root: 'DashboardPage', shownFor: 'everyone' },
 ];
 
-export const INBOX_ROOT = 'MessagesPage';
+export const INBOX_ROOT: PageName = 'MessagesPage';
 
 export function tabsFor(isChef: boolean): TabSpec[] {
   const role = isChef ? 'chef' : 'customer';

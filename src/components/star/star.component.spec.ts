@@ -1,9 +1,11 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { restPut, useStack } from '../../../test-support/app-stack';
-import { eventually } from '../../providers/testing';
+
 import { StarReviewComponent } from '../star-review/star-review.component';
 import { StarComponent } from './star.component';
+import { eventually } from '../../../test-support/wait';
+import { unique } from '../../../test-support/names';
 
 @Component({
   imports: [StarComponent, StarReviewComponent],
@@ -34,7 +36,7 @@ describe('star', () => {
     ['an average without a count', [2.5], 3, ' no review'],
     ['5 of 10.5', [5, 10.5], 5, ' 11'],
   ])('%s', async (_case, summary, stars, label) => {
-    const uid = `rated-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}`;
+    const uid = unique('rated');
     if (summary) await restPut(`reviews/${uid}/average`, summary);
     const fixture = TestBed.createComponent(Host);
     fixture.componentInstance.key = uid;

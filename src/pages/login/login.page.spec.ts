@@ -8,13 +8,14 @@ import { NavService } from '../../app/nav.service';
 import { setCurrentUser } from '../../app/session';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { FuncProvider } from '../../providers/func.provider';
-import { eventually } from '../../providers/testing';
+
 import { FacebookAnswer, GoogleAnswer, GraphProfile, Identity, SocialSignIn } from '../../platform/identity/identity';
 import { newUser, restGet, restPut, stack, useStack } from '../../../test-support/app-stack';
 import { TabsPage } from '../../app/tabs/tabs.page';
-import { authMessage } from './auth-errors';
+import { authMessage } from '../../providers/auth-errors';
 import { birthdayPickerValue, birthdayText } from './birthday';
 import { LoginPage, termsUrl } from './login.page';
+import { eventually } from '../../../test-support/wait';
 
 /** A credential of the local identity picker for a made-up person, as the picker hands it back. */
 async function pickerCredential(provider: 'google.com' | 'facebook.com', name: string, email: string): Promise<string> {

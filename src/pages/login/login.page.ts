@@ -18,29 +18,18 @@ import {
   LoadingController,
 } from '@ionic/angular';
 import { Browser } from '@capacitor/browser';
-import {
-  FacebookAuthProvider,
-  GoogleAuthProvider,
-  User,
-  createUserWithEmailAndPassword,
-  sendPasswordResetEmail,
-  signInWithCredential,
-  signInWithEmailAndPassword,
-} from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, logoFacebook, logoGoogle } from 'ionicons/icons';
-import { auth } from '../../app/backend';
 import { loadTabsPage } from '../../app/core-pages';
 import { NavService } from '../../app/nav.service';
 import { settings } from '../../app/settings';
-import { storeUser } from '../../app/session';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { DataProvider } from '../../providers/data/data.provider';
 import { FuncProvider } from '../../providers/func.provider';
 import { convertCase } from '../../providers/data/dates';
-import { readOnce } from '../../providers/data/live';
 import { Identity } from '../../platform/identity/identity';
-import { authMessage, failureText } from './auth-errors';
+import { AuthProvider, SignedInUser } from '../../providers/auth.provider';
+import { authMessage, failureText } from '../../providers/auth-errors';
 import { BIRTHDAY_YEAR, birthdayPickerValue, birthdayText } from './birthday';
 
 addIcons({ arrowBack, arrowForward, logoFacebook, logoGoogle });
@@ -107,6 +96,7 @@ export class LoginPage implements OnInit {
   private readonly dialog = inject(IconDialog);
   private readonly data = inject(DataProvider);
   private readonly identity = inject(Identity);
+  private readonly auth = inject(AuthProvider);
 
   /** One form record for all three modes, kept while the user switches between them. */
   userData: LoginForm = { email: '', password: '', name: '', birthday: '' };
@@ -159,20 +149,20 @@ export class LoginPage implements OnInit {
   login(): Promise<void> {
     return this.once(async () => {
       const { email, password } = this.userData;
-      const user = await this.step(() => signInWithEmailAndPassword(auth(), email, password), authMessage);
+      const user = await this.step(() => this.auth.signIn(email, password), authMessage);
       if (!user) return;
-      await this.enter(user.user);
-      await this.route(user.user.uid, authMessage);
+      await this.enter(user);
+      await this.route(user.uid, authMessage);
     });
   }
 
   register(): Promise<void> {
     return this.once(async () => {
       const { email, password } = this.userData;
-      const user = await this.step(() => createUserWithEmailAndPassword(auth(), email, password), failureText);
+      const user = await this.step(() => this.auth.signUp(email, password), failureText);
       if (!user) return;
       this.userData.name = this.convertCase(this.userData.name);
-      await this.enter(user.user);
+      await this.enter(user);
       const { name, birthday } = this.userData;
       // the profile is written behind the welcome page; the password is never stored
       this.data.create({ email, name, birthday }).catch((err) => console.error('sign-up profile', err));
@@ -184,7 +174,7 @@ export class LoginPage implements OnInit {
   resetPassword(): Promise<void> {
     return this.once(async () => {
       try {
-        await sendPasswordResetEmail(auth(), this.userData.email);
+        await this.auth.sendPasswordReset(this.userData.email);
       } catch {
         await this.dialog.show({ title: 'Ooops!', text: 'Something went Wrong', icon: 'warning', buttons: [], timer: 2000 });
         return;
@@ -212,13 +202,13 @@ export class LoginPage implements OnInit {
       );
       if (!profile) return;
       const user = await this.step(
-        () => signInWithCredential(auth(), FacebookAuthProvider.credential(accessToken)),
+        () => this.auth.signInWithFacebook(accessToken),
         (err) => 'error' + failureText(err),
       );
       if (!user) return;
-      await this.enter(user.user);
+      await this.enter(user);
       this.data.createFb(profile).catch((err) => console.error('Facebook profile', err));
-      await this.route(user.user.uid, (err) => 'error' + failureText(err));
+      await this.route(user.uid, (err) => 'error' + failureText(err));
     });
   }
 
@@ -227,7 +217,7 @@ export class LoginPage implements OnInit {
       const identity = await this.identity.get();
       const signedIn = await this.step(async () => {
         const result = await identity.googleLogin({ webClientId: settings().googleClientId, offline: true });
-        const { user } = await signInWithCredential(auth(), GoogleAuthProvider.credential(result.idToken));
+        const user = await this.auth.signInWithGoogle(result.idToken);
         return { result, user };
       }, () => 'Login Failed');
       if (!signedIn) return;
@@ -254,7 +244,7 @@ export class LoginPage implements OnInit {
   }
 
   /** Accepted: the waiting overlay until the next page, and the user under "key". */
-  private async enter(user: User): Promise<void> {
+  private async enter(user: SignedInUser): Promise<void> {
     await this.wait();
     this.keep(user);
   }
@@ -264,16 +254,16 @@ export class LoginPage implements OnInit {
    * user stays here and is told so in the way of the sign-in that was used.
    */
   private async route(uid: string, say: (err: unknown) => string): Promise<void> {
-    let entry: unknown;
+    let welcomed: boolean;
     try {
-      entry = await within(readOnce(`locations/${uid}`), LoginPage.routeLimitMs);
+      welcomed = await within(this.data.hasLocation(uid), LoginPage.routeLimitMs);
     } catch (err) {
       await this.done();
       this.toast(say(err));
       return;
     }
     await this.done();
-    await this.open(entry == null ? 'WelcomePage' : 'TabsPage');
+    await this.open(welcomed ? 'TabsPage' : 'WelcomePage');
   }
 
   private async open(page: 'WelcomePage' | 'TabsPage'): Promise<void> {
@@ -283,8 +273,8 @@ export class LoginPage implements OnInit {
   }
 
   /** The signed-in user under "key"; the write is not waited for. */
-  private keep(user: User): void {
-    storeUser(user).catch((err) => console.error('storing the signed-in user', err));
+  private keep(user: SignedInUser): void {
+    this.auth.remember(user).catch((err) => console.error('storing the signed-in user', err));
   }
 
   private async once(attempt: () => Promise<void>): Promise<void> {

@@ -7,10 +7,11 @@ import { NavService } from '../../app/nav.service';
 import { setCurrentUser } from '../../app/session';
 import { TabsPage } from '../../app/tabs/tabs.page';
 import { FcmProvider } from '../../providers/fcm.provider';
-import { eventually } from '../../providers/testing';
+
 import { newUser, restGet, restPut, useStack } from '../../../test-support/app-stack';
 import { currentPosition, PositionSource } from './position';
 import { WelcomePage } from './welcome.page';
+import { eventually } from '../../../test-support/wait';
 
 const AT: Position = { timestamp: 1, coords: { latitude: 40.7128, longitude: -74.006, accuracy: 5 } as Position['coords'] };
 

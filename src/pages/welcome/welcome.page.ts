@@ -4,7 +4,6 @@ import { Subscription, take } from 'rxjs';
 import { loadTabsPage } from '../../app/core-pages';
 import { NavService } from '../../app/nav.service';
 import { AuthProvider } from '../../providers/auth.provider';
-import { myUid } from '../../providers/data/core';
 import { FcmProvider } from '../../providers/fcm.provider';
 import { GeoProvider } from '../../providers/geo.provider';
 import { currentPosition } from './position';
@@ -71,7 +70,7 @@ export class WelcomePage implements OnInit, OnDestroy {
     try {
       const position = await currentPosition();
       console.log('Coords success: WelcomePage' + JSON.stringify(position));
-      const uid = myUid();
+      const uid = this.auth.signedInUid();
       if (uid) {
         this.geo
           .setLocation(uid, [Number(position.coords.latitude), Number(position.coords.longitude)])

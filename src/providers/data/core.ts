@@ -1,6 +1,3 @@
-import { auth } from '../../app/backend';
-import { currentUser } from '../../app/session';
-
 /** Any class, abstract or not, whose instances are `T`. */
 export type Ctor<T = object> = abstract new (...args: any[]) => T;
 
@@ -10,19 +7,13 @@ export type Ctor<T = object> = abstract new (...args: any[]) => T;
  */
 export type Concern<T, Needs = unknown> = <B extends Ctor<DataCore & Needs>>(base: B) => B & Ctor<T>;
 
-/** The signed-in user's id: the user installed at sign-in or start-up, else the authentication client's. */
-export function myUid(): string | undefined {
-  return currentUser()?.uid ?? auth().currentUser?.uid ?? undefined;
-}
-
 /** What every concern of the data service builds on. */
 export abstract class DataCore {
-  /** The signed-in user's id at the time of the call; there is always one once a page can call us. */
-  protected me(): string {
-    const uid = myUid();
-    if (!uid) throw new Error('nobody is signed in');
-    return uid;
-  }
+  /**
+   * The signed-in user's id at the time of the call, as the authentication service answers it; there is
+   * always one once a page can call us.
+   */
+  protected abstract me(): string;
 
   /** Now as an ISO-8601 text in UTC with milliseconds, the form every stored time stamp takes. */
   protected now(): string {

@@ -9,7 +9,8 @@
  * The data patterns themselves (live objects and lists, one-time reads, push keys, multi-path updates,
  * transactions) live in live.ts.
  */
-import { Injectable } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { AuthProvider } from '../auth.provider';
 import { compose, DataCore } from './core';
 import { Dates } from './dates';
 import { Profiles } from './profiles';
@@ -35,4 +36,11 @@ const Composed = compose(
 );
 
 @Injectable({ providedIn: 'root' })
-export class DataProvider extends Composed {}
+export class DataProvider extends Composed {
+  // looked up when first asked: the authentication service hands out the profile stream of this one
+  private readonly injector = inject(Injector);
+
+  protected me(): string {
+    return this.injector.get(AuthProvider).uid();
+  }
+}

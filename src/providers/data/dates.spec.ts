@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DataProvider } from './data.provider';
 import { convertCase } from './dates';
-import { freshServices } from '../testing';
+import { freshServices } from '../../../test-support/service-testing';
 
 beforeEach(freshServices);
 

@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { setCurrentUser } from '../../app/session';
 import { restGet, restPatch, restPut, signOutUser } from '../../../test-support/app-stack';
-import { eventually, pause, signedInOnStack, storedObjectExists as exists, TINY_JPEG, uploadsWithNodeBlob } from '../testing';
+import { signedInOnStack, storedObjectExists as exists, TINY_JPEG, uploadsWithNodeBlob } from '../../../test-support/service-testing';
 import { DataProvider } from './data.provider';
 import { MealInput } from './menus';
 import { noImageLink, pictureLink } from './pictures';
+import { eventually, pause } from '../../../test-support/wait';
 
 const meal: MealInput = {
   title: 'Lasagna', description: 'Layers', ingredients: 'pasta', price: '12.50',

@@ -2,7 +2,8 @@ import { remove } from 'firebase/database';
 import { deleteObject, ref as storageRef } from 'firebase/storage';
 import { storage } from '../../app/backend';
 import { Concern } from './core';
-import { Entry, LatestPerKey, Stop, at, childList, fillFields, liveObject, patch, pushKey, readEntries, readOnce } from './live';
+import { Entry, LatestPerKey, Stop, at, childList, fillFields, liveObject, patch, pushKey, readEntries, readOnce, watchValue } from './live';
+import { DishMenu, MealMenu, paths } from './paths';
 import { Pictures, noImageLink, processedPath } from './pictures';
 
 /** The on-site form's template, as `loadDish` fills it. */
@@ -86,7 +87,6 @@ function clean(values: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, v === undefined ? null : v]));
 }
 
-type MealMenu = 'homeCookedMeals' | 'sideDishes';
 
 export interface Menus {
   dish: DishTemplate;
@@ -130,6 +130,12 @@ export interface Menus {
     delivery: boolean,
     pickup: boolean,
   ): Promise<void>;
+  /** The on-site service's price, as the on-site editor stores it. */
+  setOnSitePrice(service: { name: string; price: string | number }): Promise<void>;
+  /** One of the signed-in chef's dishes at every change (null once it is gone); `onError` when it cannot be read. */
+  followDish<T extends object>(menu: DishMenu, key: string, onValue: (dish: T | null) => void, onError: (err: Error) => void): Stop;
+  /** One of the signed-in chef's dishes, read once (null when it is not stored). */
+  readDish<T extends object>(menu: DishMenu, key: string): Promise<T | null>;
 }
 
 export const Menus: Concern<Menus, Pictures> = (Base) => {
@@ -320,7 +326,19 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
       delivery: boolean,
       pickup: boolean,
     ): Promise<void> {
-      return patch(`users/${this.me()}/services/homeCooked`, clean({ deliveryDays, pickupDays, pickupAddress, delivery, pickup }));
+      return patch(paths.mealPrepService(this.me()), clean({ deliveryDays, pickupDays, pickupAddress, delivery, pickup }));
+    }
+
+    setOnSitePrice(service: { name: string; price: string | number }): Promise<void> {
+      return patch(paths.onSiteService(this.me()), { ...service });
+    }
+
+    followDish<T extends object>(menu: DishMenu, key: string, onValue: (dish: T | null) => void, onError: (err: Error) => void): Stop {
+      return watchValue<T>(paths.dish(menu, this.me(), key), onValue, onError);
+    }
+
+    readDish<T extends object>(menu: DishMenu, key: string): Promise<T | null> {
+      return readOnce<T>(paths.dish(menu, this.me(), key));
     }
 
     /**

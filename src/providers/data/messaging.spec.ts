@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { setCurrentUser } from '../../app/session';
 import { newUser, restGet, restPut, useStack, signOutUser } from '../../../test-support/app-stack';
-import { signIn, TestAccount, unique } from '../pmt/order-fixtures';
-import { eventually, pause } from '../testing';
+import { signIn, TestAccount } from '../../../test-support/order-fixtures';
+
 import { DataProvider } from './data.provider';
 import { childList } from './live';
+import { unique } from '../../../test-support/names';
+import { eventually, pause } from '../../../test-support/wait';
 
 const T1 = '2024-03-05T09:05:00+01:00';
 const T2 = '2024-03-05T09:06:30+01:00';

@@ -1,5 +1,6 @@
 import { increment, remove } from 'firebase/database';
 import { Concern } from './core';
+import { paths } from './paths';
 import { Entry, Live, LivePerKey, Stop, at, childList, patch, pushKey, readOnce, transact, updatePaths, watchValue } from './live';
 
 /** One message of a conversation copy. */
@@ -36,6 +37,8 @@ export interface Messaging {
   deleteMessage(other: string): Promise<void>;
   markSeen(other: string): Promise<number>;
   readMessage(uid: string): Entry[];
+  /** The user's messages node (its `unseen` total among them) at every change. */
+  watchInbox(uid: string, onValue: (messages: Record<string, unknown> | null) => void): Stop;
 }
 
 export const Messaging: Concern<Messaging> = (Base) => {
@@ -142,6 +145,10 @@ export const Messaging: Concern<Messaging> = (Base) => {
 
     readMessage(uid: string): Entry[] {
       return this.inboxes.get(uid);
+    }
+
+    watchInbox(uid: string, onValue: (messages: Record<string, unknown> | null) => void): Stop {
+      return watchValue<Record<string, unknown>>(paths.inbox(uid), onValue);
     }
   }
   return WithMessaging;

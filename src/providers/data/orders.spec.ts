@@ -2,12 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { setCurrentUser } from '../../app/session';
 import { newUser, restGet, restPut, useStack, signOutUser } from '../../../test-support/app-stack';
-import { kitchen, Kitchen, operate, paidOrder, signIn, unique } from '../pmt/order-fixtures';
+import { kitchen, Kitchen, operate, paidOrder, signIn } from '../../../test-support/order-fixtures';
 import { PmtProvider } from '../pmt/pmt.provider';
 import { callFunction } from '../pmt/functions';
 import { DataProvider } from './data.provider';
 import { pictureLink } from './pictures';
-import { TINY_JPEG, uploadsWithNodeBlob } from '../testing';
+import { TINY_JPEG, uploadsWithNodeBlob } from '../../../test-support/service-testing';
+import { unique } from '../../../test-support/names';
 
 /** The alerts the payout shows, with the overlay closings they follow. */
 function fakeDialogs() {

@@ -2,7 +2,8 @@ import { Injector, inject } from '@angular/core';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { FunctionReply, callFunction, dollarsParam, isDone } from '../pmt/functions';
 import { Concern } from './core';
-import { patch, readOnce, transact, updatePaths } from './live';
+import { Stop, patch, readOnce, transact, updatePaths, watchValue } from './live';
+import { paths } from './paths';
 import { Pictures, pictureLink, processedPath } from './pictures';
 
 /** Anything the caller shows while we work and that we close when done: a loading overlay. */
@@ -49,6 +50,8 @@ export interface Orders {
   sigImg(base64: string, customerId: string, chefId: string, booking: { key?: string; data?: { key?: string } }): Promise<void>;
   setNewPrice(form: { cost: string | number }, chefId: string, clientId: string, key: string): Promise<void>;
   updateStatusAll(chefId: string, orders: BatchOrder[] | Record<string, BatchOrder>, batchKey: string, status: string): Promise<void>;
+  /** The chef's payout account id at every change (null while there is none or it is empty); `onError` when it cannot be read. */
+  watchPayoutAccount(chefId: string, onId: (id: string | null) => void, onError: (err: Error) => void): Stop;
 }
 
 /** Closes the caller's overlay; one that is closed already is left alone. */
@@ -127,7 +130,7 @@ export const Orders: Concern<Orders, Pictures> = (Base) => {
       let reply: FunctionReply | undefined;
       let message: string | undefined;
       try {
-        const account = await readOnce<string>(`stripeAccounts/${chefId}/stripe_user_id`);
+        const account = await readOnce<string>(paths.payoutAccountId(chefId));
         if (typeof account !== 'string' || !account) {
           message = 'no payout account';
         } else {
@@ -206,6 +209,10 @@ export const Orders: Concern<Orders, Pictures> = (Base) => {
         writes[`notification/homeCookedOrders/status/${chefId}/${o.customerID}/${batchKey}/${status}`] = { status };
       }
       if (Object.keys(writes).length) await updatePaths(writes);
+    }
+
+    watchPayoutAccount(chefId: string, onId: (id: string | null) => void, onError: (err: Error) => void): Stop {
+      return watchValue<unknown>(paths.payoutAccountId(chefId), (id) => onId(id == null || id === '' ? null : String(id)), onError);
     }
   }
   return WithOrders;

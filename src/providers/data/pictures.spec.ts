@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { setCurrentUser } from '../../app/session';
 import { restGet, signOutUser, stack, useStack } from '../../../test-support/app-stack';
-import { eventually, pause, signedInOnStack, storedObjectExists as exists, TINY_JPEG, uploadsWithNodeBlob } from '../testing';
+import { signedInOnStack, storedObjectExists as exists, TINY_JPEG, uploadsWithNodeBlob } from '../../../test-support/service-testing';
 import { DataProvider } from './data.provider';
 import { noImageLink, pictureLink, placeholderLink, processedPath } from './pictures';
+import { eventually, pause } from '../../../test-support/wait';
 
 describe('picture links', () => {
   beforeEach(useStack);

@@ -7,7 +7,8 @@ import { restGet, restPatch, restPut } from '../../../test-support/app-stack';
 import { DataProvider } from './data.provider';
 import { emailKey, ProfileForm } from './profiles';
 import { placeholderLink } from './pictures';
-import { eventually, pause, signedInOnStack } from '../testing';
+import { signedInOnStack } from '../../../test-support/service-testing';
+import { eventually, pause } from '../../../test-support/wait';
 
 function form(controls: Record<string, { value: unknown; dirty?: boolean }>): ProfileForm {
   return { get: (path) => { const c = controls[path.replace('userProfile.', '')]; return c ? { value: c.value, dirty: !!c.dirty } : null; } };

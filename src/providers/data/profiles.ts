@@ -4,7 +4,8 @@ import { Observable, map } from 'rxjs';
 import { auth } from '../../app/backend';
 import { Concern } from './core';
 import { convertCase } from './dates';
-import { Entry, LivePerKey, at, fillFields, liveList, liveObject, patch, readOnce, valueStream } from './live';
+import { Entry, LivePerKey, Stop, at, fillFields, liveList, liveObject, patch, readOnce, valueStream, watchValue } from './live';
+import { paths } from './paths';
 import { placeholderLink } from './pictures';
 
 /** The profile fields a page reads through `readuser`: empty text until the record arrives, null when absent. */
@@ -98,6 +99,14 @@ export interface GoogleResult {
 
 export type UserRecord = Record<string, any> & { $key: string };
 
+/** What the update prompt is decided from: the profile's two fields and the maker's current version. */
+export interface VersionState {
+  versionSkipped: unknown;
+  appVersion: unknown;
+  active: unknown;
+  version: unknown;
+}
+
 export interface Profiles {
   /** The list of the latest `readQuestions` call. */
   faqs: Entry[];
@@ -123,6 +132,21 @@ export interface Profiles {
   updateQuestion(uid: string, key: string, question: { title: string; text: string }): Promise<void>;
   deleteQuestion(uid: string, key: string): Promise<void>;
   InstaConnect(loggedIn: boolean): Promise<void>;
+
+  /** The profile once, as stored (null when there is none). */
+  readProfile<T extends object>(uid: string): Promise<T | null>;
+  /** The profile, at every change, until the stop is called. */
+  watchProfile<T extends object>(uid: string, onValue: (profile: T | null) => void, onError?: (err: Error) => void): Stop;
+  /** Whether the profile says the user is a chef, read once. */
+  readIsChef(uid: string): Promise<boolean>;
+  /** The user's role flag at every change; `onError` when it cannot be read. */
+  watchIsChef(uid: string, onFlag: (isChef: boolean) => void, onError: () => void): Stop;
+  /** Whether the user has an entry in the location index, which the welcome page writes. */
+  hasLocation(uid: string): Promise<boolean>;
+  stampAppVersion(uid: string, version: string): Promise<void>;
+  stampDevice(uid: string, device: 'android' | 'ios'): Promise<void>;
+  readVersionState(uid: string): Promise<VersionState>;
+  skipVersion(uid: string): Promise<void>;
 }
 
 export const Profiles: Concern<Profiles> = (Base) => {
@@ -277,6 +301,47 @@ export const Profiles: Concern<Profiles> = (Base) => {
 
     InstaConnect(loggedIn: boolean): Promise<void> {
       return patch(`users/${this.me()}/instagram`, { loggedIn });
+    }
+
+    readProfile<T extends object>(uid: string): Promise<T | null> {
+      return readOnce<T>(paths.user(uid));
+    }
+
+    watchProfile<T extends object>(uid: string, onValue: (profile: T | null) => void, onError?: (err: Error) => void): Stop {
+      return watchValue<T>(paths.user(uid), onValue, onError);
+    }
+
+    async readIsChef(uid: string): Promise<boolean> {
+      return (await readOnce(paths.userField(uid, 'isChef'))) === true;
+    }
+
+    watchIsChef(uid: string, onFlag: (isChef: boolean) => void, onError: () => void): Stop {
+      return watchValue<unknown>(paths.userField(uid, 'isChef'), (flag) => onFlag(flag === true), onError);
+    }
+
+    async hasLocation(uid: string): Promise<boolean> {
+      return (await readOnce(paths.location(uid))) != null;
+    }
+
+    stampAppVersion(uid: string, version: string): Promise<void> {
+      return patch(paths.user(uid), { appVersion: version });
+    }
+
+    stampDevice(uid: string, device: 'android' | 'ios'): Promise<void> {
+      return patch(paths.user(uid), { device });
+    }
+
+    async readVersionState(uid: string): Promise<VersionState> {
+      const [versionSkipped, appVersion, current] = await Promise.all([
+        readOnce(paths.userField(uid, 'versionSkipped')),
+        readOnce(paths.userField(uid, 'appVersion')),
+        readOnce<Record<string, unknown>>(paths.appVersion()),
+      ]);
+      return { versionSkipped, appVersion, active: current?.['active'], version: current?.['version'] };
+    }
+
+    skipVersion(uid: string): Promise<void> {
+      return patch(paths.user(uid), { versionSkipped: true });
     }
   }
   return WithProfiles;

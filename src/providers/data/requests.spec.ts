@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { unique } from '../pmt/order-fixtures';
-import { signedInOnStack } from '../testing';
+
+import { signedInOnStack } from '../../../test-support/service-testing';
 import { restGet, signOutUser } from '../../../test-support/app-stack';
 import { DataProvider } from './data.provider';
 import { leadingNumber, RequestForm, requestDate } from './requests';
+import { unique } from '../../../test-support/names';
 
 const form = (extra: Partial<RequestForm> = {}): RequestForm => ({
   name: 'Cy Lee',

@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { restGet, restPut, signOutUser } from '../../../test-support/app-stack';
-import { unique } from '../pmt/order-fixtures';
-import { eventually, signedInOnStack } from '../testing';
+
+import { signedInOnStack } from '../../../test-support/service-testing';
 import { DataProvider } from './data.provider';
 import { addRating, RatingSummary, ReviewComment } from './reviews';
+import { unique } from '../../../test-support/names';
+import { eventually } from '../../../test-support/wait';
 
 const review = (stars: number, text = 'Lovely'): ReviewComment => ({
   review: stars,

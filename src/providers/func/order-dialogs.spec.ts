@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { restGet, restPut, signOutUser } from '../../../test-support/app-stack';
 import { FuncProvider } from '../func.provider';
-import { eventually, signedInOnStack } from '../testing';
+import { signedInOnStack } from '../../../test-support/service-testing';
 import { isCost } from './order-dialogs';
+import { eventually } from '../../../test-support/wait';
 
 async function openAlert(): Promise<HTMLIonAlertElement> {
   let el: HTMLIonAlertElement | null = null;

@@ -3,9 +3,11 @@ import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { setCurrentUser } from '../../app/session';
 import { settings, useSettings } from '../../app/settings';
 import { newUser, restGet, restPut, useStack, signOutUser } from '../../../test-support/app-stack';
-import { eventually, pause } from '../testing';
-import { signIn, TestAccount, unique } from '../pmt/order-fixtures';
+
+import { signIn, TestAccount } from '../../../test-support/order-fixtures';
 import { InvoiceItem, InvoiceProvider } from './invoice.provider';
+import { eventually, pause } from '../../../test-support/wait';
+import { unique } from '../../../test-support/names';
 
 const SENT = { title: 'Success!', text: 'Your invoice was successfully sent!', icon: 'success', timer: 4000 };
 const ERROR = { title: 'Error!', text: 'Something went wrong! Please try again!', icon: 'error' };

@@ -3,7 +3,7 @@ import { onAuthStateChanged } from 'firebase/auth';
 import { Subject } from 'rxjs';
 import { auth } from '../../app/backend';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
-import { myUid } from '../data/core';
+import { AuthProvider } from '../auth.provider';
 import { Stop, pushKey, readOnce, updatePaths, watchValue } from '../data/live';
 import { Overlay, closeQuietly } from '../data/orders';
 import { FunctionReply, callFunction, isRefused } from '../pmt/functions';
@@ -137,9 +137,10 @@ const acceptedAs = (item: InvoiceItem, clientID: string): string =>
  */
 @Injectable({ providedIn: 'root' })
 export class InvoiceProvider implements OnDestroy {
+  private readonly auth = inject(AuthProvider);
   private readonly dialogs = inject(IconDialog);
 
-  uid = myUid() ?? '';
+  uid = this.auth.signedInUid() ?? '';
   curr_invoice: InvoiceDraft = freshDraft(this.uid, new Date().toISOString());
   readonly invoice = new Subject<InvoiceDraft>();
   readonly invoiceSent = new Subject<boolean>();
@@ -158,7 +159,7 @@ export class InvoiceProvider implements OnDestroy {
     this.followItems();
     // The service lives for the app's run: when another user signs in, nothing of the previous one stays.
     this.stopAuth = onAuthStateChanged(auth(), (user) => {
-      const uid = user?.uid ?? myUid();
+      const uid = user?.uid ?? this.auth.signedInUid();
       if (!uid || uid === this.uid) return;
       this.uid = uid;
       this.curr_invoice = freshDraft(uid, new Date().toISOString());

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { setCurrentUser } from '../../app/session';
-import { unique } from '../pmt/order-fixtures';
+
 import { newUser, restGet, restPut, useStack, signOutUser } from '../../../test-support/app-stack';
 import { OrderingProvider, RequestData } from './ordering.provider';
+import { unique } from '../../../test-support/names';
 
 describe('confirming and cancelling requests', () => {
   // a user left signed in would be restored by the next suite's fresh clients

@@ -4,8 +4,9 @@ import { db } from '../../app/backend';
 import { setCurrentUser } from '../../app/session';
 import { newUser, restGet, restPut, useStack, signOutUser } from '../../../test-support/app-stack';
 import { checkCard, LocalCardElement, LocalPaymentClient } from './local-client';
-import { bundle, CARD_DECLINED, CARD_OK, cardSource, kitchen, Kitchen, paidOrder, typedCard, unique } from './order-fixtures';
+import { bundle, CARD_DECLINED, CARD_OK, cardSource, kitchen, Kitchen, paidOrder, typedCard } from '../../../test-support/order-fixtures';
 import { PmtProvider } from './pmt.provider';
+import { unique } from '../../../test-support/names';
 
 describe('payment service', () => {
   // a user left signed in would be restored by the next suite's fresh clients

@@ -1,8 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { Stripe } from '@stripe/stripe-js';
 import { Subject } from 'rxjs';
 import { settings } from '../../app/settings';
-import { myUid } from '../data/core';
+import { AuthProvider } from '../auth.provider';
 import type { DatabaseReference } from 'firebase/database';
 import { at, pushKey, readOnce, updatePaths, watchValue } from '../data/live';
 import { LocalPaymentClient } from './local-client';
@@ -39,6 +39,7 @@ function asMap(orders: OrderBundle | (Record<string, any>[] & { data: Record<str
  */
 @Injectable({ providedIn: 'root' })
 export class PmtProvider {
+  private readonly auth = inject(AuthProvider);
   /** The payment-in-progress flag shared by the card pages and the meal checkout. */
   readonly loading = new Subject<boolean>();
 
@@ -55,7 +56,7 @@ export class PmtProvider {
 
   /** The signed-in user's id. */
   get userID(): string | undefined {
-    return myUid();
+    return this.auth.signedInUid() ?? undefined;
   }
 
   /**
@@ -179,8 +180,6 @@ export class PmtProvider {
   }
 
   private me(): string {
-    const uid = myUid();
-    if (!uid) throw new Error('nobody is signed in');
-    return uid;
+    return this.auth.uid();
   }
 }

@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { newUser, restGet, restPut, signOutUser } from '../../../test-support/app-stack';
-import { unique } from '../pmt/order-fixtures';
-import { eventually, signedInOnStack } from '../testing';
+
+import { signedInOnStack } from '../../../test-support/service-testing';
 import { ReservationProvider, sortNatural } from './reservation.provider';
+import { unique } from '../../../test-support/names';
+import { eventually } from '../../../test-support/wait';
 
 describe('free hours of a chef', () => {
   // a user left signed in would be restored by the next suite's fresh clients

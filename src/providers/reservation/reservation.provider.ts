@@ -1,7 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { equalTo, orderByChild, query } from 'firebase/database';
 import { Observable } from 'rxjs';
-import { myUid } from '../data/core';
+import { AuthProvider } from '../auth.provider';
 import { Entry, Source, at, readEntries, updatePaths, watchValue } from '../data/live';
 import { dayPath } from '../scheduling/scheduling.provider';
 
@@ -40,6 +40,7 @@ export interface BookingSlot {
 /** The free hours of a chef's day, as the booking page lists them. */
 @Injectable({ providedIn: 'root' })
 export class ReservationProvider {
+  private readonly auth = inject(AuthProvider);
   /** Free AM labels ("12:00AM", noon, among them). */
   morningHours: string[] = [];
   /** Free PM labels. */
@@ -73,7 +74,7 @@ export class ReservationProvider {
 
   /** Books the hour on the chef's slot and on mine, both in one write. */
   reserveTime(day: string, time: string, chef: string): Promise<void> {
-    const me = myUid();
+    const me = this.auth.signedInUid();
     if (!me) return Promise.reject(new Error('nobody is signed in'));
     return updatePaths({
       [`personalChefOrders/${chef}/days/${day}/slots/${time}/booked`]: true,

@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { restGet, restPut, signOutUser } from '../../../test-support/app-stack';
-import { unique } from '../pmt/order-fixtures';
-import { eventually, pause, signedInOnStack } from '../testing';
+
+import { signedInOnStack } from '../../../test-support/service-testing';
 import { dayPath, dayText, SchedulingProvider } from './scheduling.provider';
+import { unique } from '../../../test-support/names';
+import { eventually, pause } from '../../../test-support/wait';
 
 describe('scheduling tables and availability', () => {
   // a user left signed in would be restored by the next suite's fresh clients

@@ -3,7 +3,8 @@ import { IconDialog, IconDialogOptions } from '../../../components/icon-dialog/i
 import { HelpDesk } from '../../../platform/helpdesk/helpdesk';
 import { restGet, restPut, useStack } from '../../../../test-support/app-stack';
 import { ChefMenuPage } from './chef-menu.page';
-import { answerAlert, configure, dismissAll, overlays, signedInChef, TestNav, tick, until } from './page-testing';
+import { answerAlert, configure, dismissAll, overlays, signedInChef, TestNav } from '../../../../test-support/page-testing';
+import { pause, until } from '../../../../test-support/wait';
 
 /** The icon dialogs the page shows, answered at once with what the test queues. */
 class TestDialog {
@@ -11,7 +12,7 @@ class TestDialog {
   readonly answers: unknown[] = [];
   async show(opts: IconDialogOptions): Promise<unknown> {
     this.shown.push(opts);
-    await tick(1);
+    await pause(1);
     return this.answers.shift();
   }
 }
@@ -53,7 +54,7 @@ describe('chef menu page', () => {
     fixture.autoDetectChanges();
     const page = fixture.componentInstance;
     await page.accountChecked;
-    await tick(150);
+    await pause(150);
     const el = fixture.nativeElement as HTMLElement;
     // database answers arrive on the test's own socket, outside the page's zone
     const cards = () => {
@@ -212,7 +213,7 @@ describe('chef menu page', () => {
     const { page, cards } = await open();
     await until(() => cards()[0]?.status === 'Active', 'the card');
     await restPut(`homeCookedMeals/${chef}/m/pause`, true);
-    await tick(200);
+    await pause(200);
     // a list follows additions only
     expect(cards()[0].status).toBe('Active');
     let completed = 0;
@@ -230,7 +231,7 @@ describe('chef menu page', () => {
     fixture.destroy();
     await restPut(`homeCookedMeals/${chef}/m2`, dish('Curry'));
     await restPut(`sideDishes/${chef}/s2`, dish('Rice'));
-    await tick(200);
+    await pause(200);
     expect([page.homecookedMeals.map((e) => e.key), page.sideDish.map((e) => e.key)]).toEqual([['m'], ['s']]);
   });
 
@@ -247,7 +248,7 @@ describe('chef menu page', () => {
   it('Start! opens the help desk', async () => {
     const { el } = await open();
     (el.querySelector('.start-btn') as HTMLElement).click();
-    await tick();
+    await pause();
     expect(activated).toHaveLength(1);
   });
 });

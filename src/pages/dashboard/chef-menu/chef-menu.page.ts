@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, inject } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnDestroy, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import {
   ActionSheetController,
@@ -25,10 +25,10 @@ import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service'
 import { NavService } from '../../../app/nav.service';
 import { HelpDesk } from '../../../platform/helpdesk/helpdesk';
 import { DataProvider } from '../../../providers/data/data.provider';
-import { myUid } from '../../../providers/data/core';
-import { Entry, Stop, readOnce } from '../../../providers/data/live';
-import { DishType, HomeCookedMeal } from './dish-forms';
-import { closePage } from './page-close';
+import { AuthProvider } from '../../../providers/auth.provider';
+import { Entry, Stop } from '../../../providers/data/live';
+import { DishType, HomeCookedMeal } from './dish-model';
+import { closePage } from '../../../components/page-helpers';
 
 addIcons({ arrowBack, arrowUndo, calendarOutline, chevronDownCircleOutline, ellipsisVertical, pricetagOutline });
 
@@ -59,8 +59,9 @@ export class ChefMenuPage implements OnDestroy {
   private readonly loadings = inject(LoadingController);
   private readonly helpDesk = inject(HelpDesk);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
 
-  readonly id: string = myUid() ?? '';
+  readonly id: string = inject(AuthProvider).signedInUid() ?? '';
   homecookedMeals: Entry<HomeCookedMeal>[] = [];
   sideDish: Entry<HomeCookedMeal>[] = [];
   user?: ChefRecord;
@@ -69,7 +70,7 @@ export class ChefMenuPage implements OnDestroy {
   key = '';
   type: DishType = 'Main';
 
-  /** Settles once the payout-account check has answered (or failed). */
+  /** Settles once the payout-account record has first answered (or failed). */
   readonly accountChecked: Promise<void>;
   private closed = false;
   /** The stops of the lists shown now, one per menu: a closed page follows the database no longer. */
@@ -84,7 +85,8 @@ export class ChefMenuPage implements OnDestroy {
       return;
     }
     this.readLists();
-    readOnce<ChefRecord>(`users/${this.id}`)
+    this.data
+      .readProfile<ChefRecord>(this.id)
       .then((user) => {
         if (user) this.user = user;
       })
@@ -115,14 +117,22 @@ export class ChefMenuPage implements OnDestroy {
     closePage(this.host).catch((err) => console.error(err));
   }
 
-  /** A payout account with an empty id counts as none; a read that fails leaves the gate open. */
-  async checkAccID(): Promise<void> {
-    try {
-      const id = await readOnce<string>(`stripeAccounts/${this.id}/stripe_user_id`);
-      if (id == null || id === '') this.no_acc_id = true;
-    } catch {
-      // nothing known: the gate closes only on an answer without an account
-    }
+  /**
+   * Follows the payout account while the page is open, so that one linked meanwhile opens the gate at
+   * once. An account with an empty id counts as none; a read that fails leaves the gate as it is.
+   */
+  checkAccID(): Promise<void> {
+    return new Promise((answered) => {
+      const stop = this.data.watchPayoutAccount(
+        this.id,
+        (id) => {
+          this.no_acc_id = id === null;
+          answered();
+        },
+        () => answered(),
+      );
+      this.destroyRef.onDestroy(stop);
+    });
   }
 
   /** Fresh lists of both menus; the provider ends the listeners of the lists they replace. */

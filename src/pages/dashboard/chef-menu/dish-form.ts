@@ -5,11 +5,21 @@ import { arrowBack } from 'ionicons/icons';
 import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service';
 import { CameraProvider } from '../../../providers/camera.provider';
 import { DataProvider } from '../../../providers/data/data.provider';
-import { Stop, readOnce, watchValue } from '../../../providers/data/live';
-import { DEFAULT_PICTURE, DISH_GONE, NOT_SAVED, WAITING_MS, awaitWrite, failureDialog, notice, previewOf, waitingOverlay } from './dish-forms';
-import { closePage } from './page-close';
+import { AuthProvider } from '../../../providers/auth.provider';
+import { Stop } from '../../../providers/data/live';
+import { DishMenu } from '../../../providers/data/paths';
+import { awaitWrite, failureDialog, notice, WAITING_MS, waitingOverlay } from '../../../components/page-helpers';
+import { DEFAULT_PICTURE, previewOf } from './dish-model';
+import { DISH_GONE, NOT_SAVED } from './dish-rules';
+import { closePage } from '../../../components/page-helpers';
 
 addIcons({ arrowBack });
+
+/** Where an editing form's dish is stored among the signed-in chef's dishes. */
+export interface DishRef {
+  menu: DishMenu;
+  key: string;
+}
 
 /**
  * What every dish form shares: the picture from the photo library, closing, and the two ways a form
@@ -23,6 +33,7 @@ export abstract class DishForm implements OnDestroy {
   protected readonly alerts = inject(AlertController);
   protected readonly loadings = inject(LoadingController);
   protected readonly dialog = inject(IconDialog);
+  protected readonly auth = inject(AuthProvider);
   private readonly camera = inject(CameraProvider);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -88,18 +99,24 @@ export abstract class DishForm implements OnDestroy {
     }
   }
 
+  /** The signed-in chef's dish of that menu and key; none while nobody is signed in or without a key. */
+  protected dishRef(menu: DishMenu, key: string): DishRef | null {
+    return this.auth.signedInUid() && key ? { menu, key } : null;
+  }
+
   /**
-   * Editing: follows the dish at `path` (none when the page cannot name it). Its first value fills the
+   * Editing: follows the dish at `where` (none when the page cannot name it). Its first value fills the
    * form; later ones do not overwrite what the chef is typing, they only tell whether it is still there.
    */
-  protected followDish<T>(path: string | null, fill: (dish: T) => void): void {
-    if (!path) {
+  protected followDish<T extends object>(where: DishRef | null, fill: (dish: T) => void): void {
+    if (!where) {
       this.gone = true;
       return;
     }
     this.loaded = false;
-    this.stopReading = watchValue<T>(
-      path,
+    this.stopReading = this.data.followDish<T>(
+      where.menu,
+      where.key,
       (dish) => {
         this.gone = dish === null;
         if (this.loaded) return;
@@ -113,12 +130,12 @@ export abstract class DishForm implements OnDestroy {
     );
   }
 
-  /** Editing: writes only onto a dish still stored at `path`, and closes with true once the write has succeeded. */
-  protected async saveDish(path: string, write: () => Promise<void>): Promise<void> {
+  /** Editing: writes only onto a dish still stored at `where`, and closes with true once the write has succeeded. */
+  protected async saveDish(where: DishRef, write: () => Promise<void>): Promise<void> {
     if (!this.canSubmit) return;
     this.busy = true;
     try {
-      const stored = await readOnce(path).catch(() => undefined);
+      const stored = await this.data.readDish(where.menu, where.key).catch(() => undefined);
       if (stored === null) {
         this.gone = true;
         await notice(this.alerts, DISH_GONE);

@@ -1,9 +1,10 @@
 import { restGet, restPut } from '../../../../../test-support/app-stack';
 import { pictureLink } from '../../../../providers/data/pictures';
-import { TINY_JPEG } from '../../../../providers/testing';
-import { DISH_GONE } from '../dish-forms';
-import { alertHeaders, formSuite, showModal, tick, until } from '../page-testing';
+import { TINY_JPEG } from '../../../../../test-support/service-testing';
+import { DISH_GONE } from '../dish-rules';
+import { alertHeaders, formSuite, showModal } from '../../../../../test-support/page-testing';
 import { EditHomecookedPage } from './edit-homecooked.page';
+import { pause, until } from '../../../../../test-support/wait';
 
 const STORED = {
   title: 'Brisket',
@@ -70,7 +71,7 @@ describe('editing a home-cooked dish', () => {
     expect(page.canSubmit).toBe(false);
     page.prepMeal.price = '5';
     await page.onEditVerify();
-    await tick(100);
+    await pause(100);
     expect(isClosed()).toBe(false);
     expect(await restGet(`homeCookedMeals/${suite.chef}`)).toBeNull();
   });
@@ -85,14 +86,14 @@ describe('editing a home-cooked dish', () => {
     page.gone = false;
     await page.onEdit();
     expect(alertHeaders()).toContain(DISH_GONE);
-    await tick(100);
+    await pause(100);
     expect(isClosed()).toBe(false);
     expect(await restGet(`homeCookedMeals/${suite.chef}/m2`)).toBeNull();
   });
 
   it('asks for the parameters it was opened without', async () => {
     const { page, el } = await showModal(EditHomecookedPage, {});
-    await tick();
+    await pause();
     expect(page.missing).toEqual(['key', 'type']);
     expect(el.querySelector('app-missing-params')?.textContent).toContain('key, type');
     expect(page.canSubmit).toBe(false);

@@ -4,8 +4,10 @@ import { IonButton, IonButtons, IonChip, IonContent, IonHeader, IonIcon, IonText
 import { MissingParamsComponent } from '../../../../app/missing-params.component';
 import { missingParams } from '../../../../app/nav.service';
 import { CounterInputComponent } from '../../../../components/counter-input/counter-input.component';
-import { myUid } from '../../../../providers/data/core';
-import { ALLERGENS, DishType, DishWaitingStyle, HomeCookedMeal, TAGS, calories, flagGroup, menuOf } from '../dish-forms';
+import { WaitingOverlayStyle } from '../../../../components/page-helpers';
+import { ALLERGENS, DishType, HomeCookedMeal, TAGS, flagGroup, menuOf } from '../dish-model';
+import { calories } from '../dish-rules';
+import type { DishRef } from '../dish-form';
 import { HomecookedForm } from '../homecooked-form/homecooked-form';
 
 /** The form in which a chef changes a stored main or side dish; saving makes a paused dish available again. */
@@ -13,7 +15,7 @@ import { HomecookedForm } from '../homecooked-form/homecooked-form';
   selector: 'page-edit-homecooked',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonTextarea, IonChip,
-    FormsModule, ReactiveFormsModule, CounterInputComponent, DishWaitingStyle, MissingParamsComponent,
+    FormsModule, ReactiveFormsModule, CounterInputComponent, WaitingOverlayStyle, MissingParamsComponent,
   ],
   templateUrl: '../homecooked-form/homecooked-form.html',
   styleUrl: '../homecooked-form/homecooked-form.scss',
@@ -30,14 +32,13 @@ export class EditHomecookedPage extends HomecookedForm {
     if (!this.missing.length) this.loadDishes(this.key);
   }
 
-  private get path(): string | null {
-    const me = myUid();
-    return me && this.key ? `${menuOf(this.type)}/${me}/${this.key}` : null;
+  private get where(): DishRef | null {
+    return this.dishRef(menuOf(this.type), this.key);
   }
 
   /** The stored dish fills the form once it has been read. */
   loadDishes(key: string): void {
-    this.followDish<HomeCookedMeal>(key ? this.path : null, (dish) => this.fill(dish));
+    this.followDish<HomeCookedMeal>(key ? this.where : null, (dish) => this.fill(dish));
   }
 
   private fill(dish: HomeCookedMeal): void {
@@ -71,8 +72,8 @@ export class EditHomecookedPage extends HomecookedForm {
 
   /** Writes only onto a dish that is still stored, and closes with true once the write has succeeded. */
   async onEdit(): Promise<void> {
-    const path = this.path;
-    if (path) await this.saveDish(path, () => this.edit());
+    const where = this.where;
+    if (where) await this.saveDish(where, () => this.edit());
   }
 
   getCal(): void {

@@ -5,8 +5,8 @@ import {
 } from '@ionic/angular';
 import { MissingParamsComponent } from '../../../../app/missing-params.component';
 import { missingParams } from '../../../../app/nav.service';
-import { myUid } from '../../../../providers/data/core';
-import { DishWaitingStyle } from '../dish-forms';
+import { WaitingOverlayStyle } from '../../../../components/page-helpers';
+import type { DishRef } from '../dish-form';
 import { MacroRow, PersonalChefDish, PersonalChefForm } from '../personal-chef-form/personal-chef-form';
 
 type StoredDish = Partial<Record<keyof PersonalChefDish, unknown>>;
@@ -16,7 +16,7 @@ type StoredDish = Partial<Record<keyof PersonalChefDish, unknown>>;
   selector: 'page-edit-personalChef',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInput, IonTextarea, IonRange,
-    FormsModule, DishWaitingStyle, MissingParamsComponent,
+    FormsModule, WaitingOverlayStyle, MissingParamsComponent,
   ],
   templateUrl: '../personal-chef-form/personal-chef-form.html',
   styleUrl: '../personal-chef-form/personal-chef-form.scss',
@@ -37,14 +37,13 @@ export class EditPersonalChefPage extends PersonalChefForm {
     if (!this.missing.length) this.loadDishes(this.key);
   }
 
-  private get path(): string | null {
-    const me = myUid();
-    return me && this.key ? `personalChefDishes/${me}/${this.key}` : null;
+  private get where(): DishRef | null {
+    return this.dishRef('personalChefDishes', this.key);
   }
 
   /** The stored values fill the form once they have been read. */
   loadDishes(key: string): void {
-    this.followDish<StoredDish>(key ? this.path : null, (stored) => this.fill(stored));
+    this.followDish<StoredDish>(key ? this.where : null, (stored) => this.fill(stored));
   }
 
   private fill(stored: StoredDish): void {
@@ -70,9 +69,9 @@ export class EditPersonalChefPage extends PersonalChefForm {
 
   /** Writes only onto a dish that is still stored, and closes with true once the write has succeeded. */
   async onEdit(): Promise<void> {
-    const path = this.path;
-    if (!path) return;
-    await this.saveDish(path, () => {
+    const where = this.where;
+    if (!where) return;
+    await this.saveDish(where, () => {
       this.getCal();
       return this.image === undefined ? this.data.editPost(this.input(), this.key) : this.data.editPostPic(this.input(), this.image, this.key);
     });

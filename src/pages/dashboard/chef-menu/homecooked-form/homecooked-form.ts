@@ -5,7 +5,9 @@ import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { makeRangeCheck } from '../../../../components/counter-input/counter-input.component';
 import type { Flags, MealExtra, MealInput } from '../../../../providers/data/menus';
 import { DishForm } from '../dish-form';
-import { ALLERGENS, BAD_MINIMUM, DishType, FlagGroup, MINIMUM_ORDER, NO_PRICE, TAGS, flagGroup, notice, priceAccepted } from '../dish-forms';
+import { notice } from '../../../../components/page-helpers';
+import { ALLERGENS, DishType, FlagGroup, TAGS, flagGroup } from '../dish-model';
+import { BAD_MINIMUM, MINIMUM_ORDER, NO_PRICE, priceAccepted } from '../dish-rules';
 
 addIcons({ radioButtonOff, radioButtonOn });
 

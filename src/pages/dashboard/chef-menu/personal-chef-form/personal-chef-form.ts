@@ -1,7 +1,7 @@
 import { Directive } from '@angular/core';
 import type { DishInput } from '../../../../providers/data/menus';
 import { DishForm } from '../dish-form';
-import { calories } from '../dish-forms';
+import { calories } from '../dish-rules';
 
 /** An on-site dish as the forms edit it; a macro the stored dish lacks stays absent until its slider moves. */
 export interface PersonalChefDish {

@@ -2,11 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular';
 import { restGet, restPut } from '../../../../../test-support/app-stack';
 import { noImageLink, pictureLink } from '../../../../providers/data/pictures';
-import { TINY_JPEG } from '../../../../providers/testing';
+import { TINY_JPEG } from '../../../../../test-support/service-testing';
 import { EditPersonalChefPage } from '../edit-personalChef/edit-personalChef.page';
-import { formSuite, showModal, tick, until } from '../page-testing';
+import { formSuite, showModal } from '../../../../../test-support/page-testing';
 import { PostPersonalChefPage } from '../post-personalChef/post-personalChef.page';
-import { calories } from '../dish-forms';
+import { calories } from '../dish-rules';
+import { pause, until } from '../../../../../test-support/wait';
 
 describe('on-site dish forms', () => {
   const suite = formSuite('onsite');
@@ -87,7 +88,7 @@ describe('on-site dish forms', () => {
       await until(() => page.loaded, 'the answer of the read');
       expect(page.gone).toBe(true);
       await page.onEdit();
-      await tick(100);
+      await pause(100);
       expect(isClosed()).toBe(false);
       expect(await restGet(`personalChefDishes/${suite.chef}`)).toBeNull();
     });

@@ -2,10 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { restGet } from '../../../../../test-support/app-stack';
 import { DataProvider } from '../../../../providers/data/data.provider';
 import { noImageLink, pictureLink } from '../../../../providers/data/pictures';
-import { TINY_JPEG } from '../../../../providers/testing';
-import { BAD_MINIMUM, NOT_SAVED, NO_PRICE } from '../dish-forms';
-import { alertHeaders, formSuite, overlays, showModal, tick, until } from '../page-testing';
+import { TINY_JPEG } from '../../../../../test-support/service-testing';
+import { BAD_MINIMUM, NOT_SAVED, NO_PRICE } from '../dish-rules';
+import { alertHeaders, formSuite, overlays, showModal } from '../../../../../test-support/page-testing';
 import { PostHomecookedPage } from './post-homecooked.page';
+import { pause, until } from '../../../../../test-support/wait';
 
 const ALL_OFF = { Peanut: false, Nut: false, Shellfish: false, Fish: false, Dairy: false, Egg: false, Wheat: false, Soy: false };
 const TAGS_DEFAULT = { GrassFed: true, NonGmo: false, Organic: false, Keto: false, Vegan: false, Vegetarian: false, Paleo: false, Halal: false };
@@ -41,7 +42,7 @@ describe('posting a home-cooked dish', () => {
     page.prepMeal.price = price;
     await page.onSubmitVerify();
     await until(() => alertHeaders().includes(NO_PRICE), 'the price alert');
-    await tick(100);
+    await pause(100);
     expect(isClosed()).toBe(false);
     expect(await menus()).toEqual({ main: null, side: null });
   });
@@ -85,7 +86,7 @@ describe('posting a home-cooked dish', () => {
     page.mealType('Side');
     page.toggle(page.tagsForm, 'GrassFed');
     page.toggle(page.allergensForm, 'Wheat');
-    await tick();
+    await pause();
     // the stepper writes into the form and the dish alike
     (el.querySelector('counter-input ion-button:last-of-type') as HTMLElement).click();
     expect(page.prepMeal.minimumOrder).toBe(3);

@@ -3,7 +3,7 @@ import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonChip, IonContent, IonHeader, IonIcon, IonTextarea, IonToolbar } from '@ionic/angular';
 import { MissingParamsComponent } from '../../../../app/missing-params.component';
 import { CounterInputComponent } from '../../../../components/counter-input/counter-input.component';
-import { DishWaitingStyle } from '../dish-forms';
+import { WaitingOverlayStyle } from '../../../../components/page-helpers';
 import { HomecookedForm } from '../homecooked-form/homecooked-form';
 
 /** The form in which a chef posts a new main or side dish. */
@@ -11,7 +11,7 @@ import { HomecookedForm } from '../homecooked-form/homecooked-form';
   selector: 'page-post-homecooked',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonTextarea, IonChip,
-    FormsModule, ReactiveFormsModule, CounterInputComponent, DishWaitingStyle, MissingParamsComponent,
+    FormsModule, ReactiveFormsModule, CounterInputComponent, WaitingOverlayStyle, MissingParamsComponent,
   ],
   templateUrl: '../homecooked-form/homecooked-form.html',
   styleUrl: '../homecooked-form/homecooked-form.scss',

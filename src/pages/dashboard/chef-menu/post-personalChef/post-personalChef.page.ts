@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonRange, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular';
 import { MissingParamsComponent } from '../../../../app/missing-params.component';
-import { DishWaitingStyle } from '../dish-forms';
+import { WaitingOverlayStyle } from '../../../../components/page-helpers';
 import { MacroRow, PersonalChefForm } from '../personal-chef-form/personal-chef-form';
 
 /** The form in which a chef adds a dish to the on-site menu. */
@@ -10,7 +10,7 @@ import { MacroRow, PersonalChefForm } from '../personal-chef-form/personal-chef-
   selector: 'page-post-personalChef',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInput, IonTextarea, IonRange,
-    FormsModule, DishWaitingStyle, MissingParamsComponent,
+    FormsModule, WaitingOverlayStyle, MissingParamsComponent,
   ],
   templateUrl: '../personal-chef-form/personal-chef-form.html',
   styleUrl: '../personal-chef-form/personal-chef-form.scss',

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { restPatch, restPut, useStack } from '../../../../../test-support/app-stack';
 import { FuncProvider } from '../../../../providers/func.provider';
-import { configure, signedInChef, TestNav, until } from '../../chef-menu/page-testing';
+import { configure, signedInChef, TestNav } from '../../../../../test-support/page-testing';
 import { ServicePage } from './service.page';
+import { until } from '../../../../../test-support/wait';
 
 describe('services page', () => {
   let uid: string;

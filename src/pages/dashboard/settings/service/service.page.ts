@@ -1,10 +1,10 @@
-import { Component, EventEmitter, OnDestroy, Output, inject } from '@angular/core';
+import { Component, DestroyRef, EventEmitter, Output, inject } from '@angular/core';
 import { IonButton, IonItem, IonLabel, IonList, IonListHeader, IonNote } from '@ionic/angular';
 import type { AnimationItem } from 'lottie-web';
 import { NavService } from '../../../../app/nav.service';
 import { FuncProvider } from '../../../../providers/func.provider';
-import { myUid } from '../../../../providers/data/core';
-import { Stop, watchValue } from '../../../../providers/data/live';
+import { AuthProvider } from '../../../../providers/auth.provider';
+import { DataProvider } from '../../../../providers/data/data.provider';
 import { AnimPlayerComponent } from './anim-player';
 
 interface ServiceUser {
@@ -20,23 +20,23 @@ interface ServiceUser {
   templateUrl: './service.page.html',
   styleUrl: './service.page.scss',
 })
-export class ServicePage implements OnDestroy {
+export class ServicePage {
   private readonly nav = inject(NavService);
   private readonly func = inject(FuncProvider);
+  private readonly data = inject(DataProvider);
 
   @Output() readonly stepEvent = new EventEmitter<number>();
 
-  readonly id: string = myUid() ?? '';
+  readonly id: string = inject(AuthProvider).signedInUid() ?? '';
   user: ServiceUser | null = null;
   isChef = false;
   mealprepOffered = false;
   anim: AnimationItem | null = null;
-  private readonly stop: Stop | null = null;
 
   constructor() {
     if (!this.id) return;
-    this.stop = watchValue<ServiceUser>(
-      `users/${this.id}`,
+    const stop = this.data.watchProfile<ServiceUser>(
+      this.id,
       (value) => {
         this.user = value;
         this.isChef = value?.isChef === true;
@@ -45,10 +45,7 @@ export class ServicePage implements OnDestroy {
       },
       (err) => console.error(err),
     );
-  }
-
-  ngOnDestroy(): void {
-    this.stop?.();
+    inject(DestroyRef).onDestroy(stop);
   }
 
   openEdit(kind: 'mealprep' | 'onsite'): void {

@@ -1,7 +1,8 @@
 import { restGet, restPut, useStack } from '../../../../../../test-support/app-stack';
 import { ChosenPlace, PlaceFinder } from '../../../../../platform/maps/places';
-import { alertHeaders, configure, dismissAll, showModal, signedInChef, tick, until } from '../../../chef-menu/page-testing';
+import { alertHeaders, configure, dismissAll, showModal, signedInChef } from '../../../../../../test-support/page-testing';
 import { EditServicePage, NO_ADDRESS, NO_METHOD, composeAddress, priceRule } from './edit-service.page';
+import { pause, until } from '../../../../../../test-support/wait';
 
 const NONE = { Monday: false, Tuesday: false, Wednesday: false, Thursday: false, Friday: false, Saturday: false, Sunday: false };
 const PLACE: ChosenPlace = {
@@ -71,7 +72,7 @@ describe('service editor', () => {
     it('On site: stores only name and price, and closes once the database has it', async () => {
       await restPut(`users/${chef}/services/homeCooked`, { pickup: true, pickupAddress: 'kept, 11111' });
       const { page, el, closed } = await showModal(EditServicePage, { service: { name: 'On site', price: 0 }, user: { services: { homeCooked: { pickup: true } } } });
-      await tick();
+      await pause();
       expect(el.querySelector('.methods')).toBeNull();
       expect(places.attached).toHaveLength(0);
       page.price = '12.50$';
@@ -86,7 +87,7 @@ describe('service editor', () => {
     it('Meal prep: starts from the stored service but never from its address', async () => {
       const stored = { pickup: true, delivery: false, pickupDays: { Monday: true }, pickupAddress: '5 Old Rd, 12345' };
       const { page, isClosed } = await mealPrep({ services: { homeCooked: stored } });
-      await tick();
+      await pause();
       expect([page.delivery, page.pickup]).toEqual([false, true]);
       expect(page.pickupDates).toEqual({ ...NONE, Monday: true });
       expect(page.deliveryDates).toEqual(NONE);
@@ -137,7 +138,7 @@ describe('service editor', () => {
       page.toggleDay(page.deliveryDates, 'Monday');
       page.close();
       expect(await closed).toBeUndefined();
-      await tick(100);
+      await pause(100);
       expect(await restGet(`users/${chef}/services`)).toBeNull();
     });
   });

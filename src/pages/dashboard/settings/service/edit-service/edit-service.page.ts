@@ -8,10 +8,8 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { ChosenPlace, Detach, PlaceFinder } from '../../../../../platform/maps/places';
 import { DataProvider } from '../../../../../providers/data/data.provider';
-import { myUid } from '../../../../../providers/data/core';
-import { patch } from '../../../../../providers/data/live';
-import { notice } from '../../../chef-menu/dish-forms';
-import { closePage } from '../../../chef-menu/page-close';
+import { notice } from '../../../../../components/page-helpers';
+import { closePage } from '../../../../../components/page-helpers';
 
 addIcons({ arrowBack });
 
@@ -83,7 +81,6 @@ export class EditServicePage implements AfterViewInit, OnDestroy {
   private readonly addressField = viewChild<IonInput>('addressField');
 
   readonly weekdays = WEEKDAYS;
-  readonly uid = myUid() ?? '';
   readonly service: ServiceParam = { ...(this.params.get('service') ?? { name: 'Meal prep', price: 0 }) };
   price = '';
   delivery = false;
@@ -172,7 +169,7 @@ export class EditServicePage implements AfterViewInit, OnDestroy {
     this.saving = true;
     const service = { ...this.service, name: 'On site', price: priceRule(this.price) };
     try {
-      await patch(`users/${this.uid}/services/personalChef`, service);
+      await this.data.setOnSitePrice(service);
       this.service.price = service.price;
       await closePage(this.host);
     } catch (err) {

@@ -1,27 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { getMetadata, ref as storageRef } from 'firebase/storage';
-import { storage } from '../app/backend';
-import { setCurrentUser } from '../app/session';
-import { newUser, useStack } from '../../test-support/app-stack';
+import { storage } from '../src/app/backend';
+import { setCurrentUser } from '../src/app/session';
+import { newUser, useStack } from './app-stack';
 
 /** Helpers for the services' specs. */
-
-/** Resolves once `check` passes, retrying while database answers and timers arrive. */
-export async function eventually(check: () => void | Promise<void>, ms = 5000): Promise<void> {
-  const until = Date.now() + ms;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (err) {
-      if (Date.now() > until) throw err;
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  }
-}
-
-export const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** An 8 by 8 JPEG as the photo library hands it over: base64 text without a prefix. */
 export const TINY_JPEG =

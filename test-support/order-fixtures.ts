@@ -1,9 +1,10 @@
 /** Paid home-cooked orders made the way the app makes them, for the specs of the order services. */
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { auth } from '../../app/backend';
-import { newUser, restGet, restPut, stack } from '../../../test-support/app-stack';
-import { LocalCardElement, LocalPaymentClient } from './local-client';
-import { OrderBundle, PmtProvider } from './pmt.provider';
+import { auth } from '../src/app/backend';
+import { newUser, restGet, restPut, stack } from './app-stack';
+import { unique } from './names';
+import { LocalCardElement, LocalPaymentClient } from '../src/providers/pmt/local-client';
+import { OrderBundle, PmtProvider } from '../src/providers/pmt/pmt.provider';
 
 export interface TestAccount {
   uid: string;
@@ -14,8 +15,6 @@ export interface TestAccount {
 export const CARD_OK = '4242424242424242';
 export const CARD_DECLINED = '4000000000000002';
 
-/** Spec files run side by side against one stack: names of new users must not meet. */
-export const unique = (prefix: string): string => `${prefix}-${Math.random().toString(36).slice(2, 8)}`;
 
 export async function signIn(who: TestAccount): Promise<void> {
   await signInWithEmailAndPassword(auth(), who.email, who.password);

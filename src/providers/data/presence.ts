@@ -1,6 +1,7 @@
 import { get, ref, update } from 'firebase/database';
 import { onAuthStateChanged } from 'firebase/auth';
-import { auth, db } from './backend';
+import { auth, db } from '../../app/backend';
+import { paths } from './paths';
 
 /**
  * The root's writes and reads of the signed-in user's profile. Loaded only once a user is known, so that
@@ -8,7 +9,7 @@ import { auth, db } from './backend';
  * Failures are swallowed: presence is best effort and never reported.
  */
 
-const profile = (uid: string) => ref(db(), `users/${uid}`);
+const profile = (uid: string) => ref(db(), paths.user(uid));
 
 function quietly(write: Promise<void>): Promise<void> {
   return write.catch(() => undefined);

@@ -5,21 +5,13 @@
 import { Type, getDebugNode } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, NavParams, provideIonicAngular } from '@ionic/angular';
-import { NavService, PageParams, PageRef } from '../../../app/nav.service';
-import { CameraProvider } from '../../../providers/camera.provider';
-import { setCurrentUser } from '../../../app/session';
-import { newUser, useStack } from '../../../../test-support/app-stack';
-import { uploadsWithNodeBlob } from '../../../providers/testing';
-
-export const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
-
-export async function until(check: () => boolean | Promise<boolean>, what: string, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await tick();
-  }
-}
+import { NavService, PageParams, PageRef } from '../src/app/nav.service';
+import { CameraProvider } from '../src/providers/camera.provider';
+import { setCurrentUser } from '../src/app/session';
+import { newUser, useStack } from './app-stack';
+import { unique } from './names';
+import { pause, until } from './wait';
+import { uploadsWithNodeBlob } from './service-testing';
 
 /** The modal pages a page opens through the navigation service, answered with what the test queues. */
 export class TestNav {
@@ -28,7 +20,7 @@ export class TestNav {
 
   async modal<T>(page: PageRef, params: PageParams = {}): Promise<T | undefined> {
     this.opened.push({ page, params });
-    await tick(1);
+    await pause(1);
     return this.answers.shift() as T | undefined;
   }
 }
@@ -72,7 +64,7 @@ export function formSuite(prefix: string): FormSuite {
 /** A new chef, signed in with the real authentication client; each spec file names its own. */
 export async function signedInChef(prefix: string): Promise<string> {
   setCurrentUser(null);
-  const { uid } = await newUser(`${prefix}-${Math.random().toString(36).slice(2, 8)}`);
+  const { uid } = await newUser(unique(prefix));
   return uid;
 }
 

@@ -1,0 +1,53 @@
+import { AfterViewInit, Component, ElementRef, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, NavParams } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { closePage } from '../components/page-helpers';
+
+addIcons({ arrowBack });
+
+export const NOT_AVAILABLE = 'This part of Savorly is not available yet.';
+
+/**
+ * Stands in for every page of the table that is not part of the app yet, so that whatever opens one is
+ * told so plainly and can go back. A tab's root shows the tab's title above it.
+ */
+@Component({
+  selector: 'page-placeholder',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        @if (canClose) {
+          <ion-buttons slot="start">
+            <ion-button (click)="close()" aria-label="Back">
+              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        }
+        <ion-title>{{ title }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <p class="not-available">{{ text }}</p>
+    </ion-content>
+  `,
+})
+export class PlaceholderPage implements AfterViewInit {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  readonly title: string = inject(NavParams).get('title') ?? '';
+  readonly text = NOT_AVAILABLE;
+  /** Shown as a modal or above another page: there is a way back. */
+  canClose = false;
+
+  ngAfterViewInit(): void {
+    // known only once the page sits in its modal or stack, after this view was checked
+    const el = this.host.nativeElement;
+    const back = el.closest('ion-modal') ? Promise.resolve(true) : (el.closest('ion-nav')?.canGoBack() ?? Promise.resolve(false));
+    back.then((can) => (this.canClose = can)).catch(() => undefined);
+  }
+
+  close(): void {
+    closePage(this.host).catch((err) => console.error(err));
+  }
+}

@@ -1,0 +1,20 @@
+/**
+ * The shape of the database paths that the data operations read and write for one user or one dish, kept
+ * in one place so that an operation and the page that asks for it never spell a path apart.
+ */
+export type MealMenu = 'homeCookedMeals' | 'sideDishes';
+export type DishMenu = MealMenu | 'personalChefDishes';
+
+export const paths = {
+  user: (uid: string) => `users/${uid}`,
+  userField: (uid: string, field: string) => `users/${uid}/${field}`,
+  onSiteService: (uid: string) => `users/${uid}/services/personalChef`,
+  mealPrepService: (uid: string) => `users/${uid}/services/homeCooked`,
+  /** The maker's current app version and whether the update prompt is on. */
+  appVersion: () => 'appVersion',
+  inbox: (uid: string) => `messages/${uid}`,
+  location: (uid: string) => `locations/${uid}`,
+  payoutAccountId: (uid: string) => `stripeAccounts/${uid}/stripe_user_id`,
+  menu: (menu: DishMenu, chef: string) => `${menu}/${chef}`,
+  dish: (menu: DishMenu, chef: string, key: string) => `${menu}/${chef}/${key}`,
+} as const;

@@ -14,6 +14,8 @@
  *                           (0 picks a free port; the served app is told which one it got)
  *   SAVORLY_APP_DIR         the built app to serve (default: www in the repository)
  *   SAVORLY_LOG             silent | error | warn | info (default) | debug
+ *   SAVORLY_RULES           enforce (default): the database and storage enforce database.rules.json and
+ *                           storage.rules; open: no rules, every client may read and write everything
  * Flags: --reset empties the data folder first.
  */
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
@@ -36,6 +38,7 @@ export interface MainSettings {
   appDir: string;
   logLevel: LogLevel;
   reset: boolean;
+  openRules: boolean;
 }
 
 const PORT_VARS: Record<keyof Ports, string> = {
@@ -71,7 +74,11 @@ export function readSettings(env: NodeJS.ProcessEnv, args: string[]): MainSettin
   const level = (env.SAVORLY_LOG?.trim() || 'info').toLowerCase();
   if (!isLogLevel(level)) throw new SettingError(`SAVORLY_LOG=${env.SAVORLY_LOG} is not one of silent, error, warn, info, debug`);
 
+  const rules = (env.SAVORLY_RULES?.trim() || 'enforce').toLowerCase();
+  if (rules !== 'enforce' && rules !== 'open') throw new SettingError(`SAVORLY_RULES=${env.SAVORLY_RULES} is not one of enforce, open`);
+
   return {
+    openRules: rules === 'open',
     dataDir: resolve(REPO, env.SAVORLY_DATA_DIR?.trim() || '.data'),
     host,
     ports,
@@ -127,6 +134,7 @@ export async function run(args: string[] = process.argv.slice(2), env: NodeJS.Pr
       ports: settings.ports,
       host: settings.host,
       serveApp: settings.appDir,
+      openRules: settings.openRules,
       log,
     });
   } catch (err) {

@@ -41,7 +41,15 @@ export interface LocalStackOptions {
   projectId?: string;
   namespace?: string;
   bucket?: string;
+  /** Start the database and storage without their rules files: every client may do anything. */
+  openRules?: boolean;
 }
+
+/** The rules files the hosted project deploys, enforced here as there. */
+export const RULES_FILES = {
+  database: fileURLToPath(new URL('../database.rules.json', import.meta.url)),
+  storage: fileURLToPath(new URL('../storage.rules', import.meta.url)),
+} as const;
 
 export interface LocalStackSettings {
   host: string;
@@ -117,6 +125,7 @@ export async function startLocalStack(opts: LocalStackOptions): Promise<LocalSta
       dataDir: dir('database'),
       namespace,
       verifyToken: (token: string) => claimsOf(auth, token),
+      rulesFile: opts.openRules ? undefined : RULES_FILES.database,
       log: scoped('database'),
     });
     started.push(database);

@@ -52,19 +52,25 @@ function restUrl(path: string): string {
   return `http://${s.host}:${s.databasePort}/${path.replace(/^\/+/, '')}.json?ns=${s.namespace}`;
 }
 
-/** Reads the database tree directly over the REST interface (bypasses the app's clients). */
+/**
+ * The admin credential of the local database: the test's own seeding and checking, like the Backend's,
+ * is not subject to the rules (it is accepted only from a tool on this machine, never from a page).
+ */
+const ADMIN = { Authorization: 'Bearer owner' };
+
+/** Reads the database tree directly over the REST interface, with admin access (bypasses the rules). */
 export async function restGet<T = unknown>(path: string): Promise<T> {
-  const r = await fetch(restUrl(path));
+  const r = await fetch(restUrl(path), { headers: ADMIN });
   if (!r.ok) throw new Error(`GET ${path}: ${r.status}`);
   return (await r.json()) as T;
 }
 
 export async function restPut(path: string, value: unknown): Promise<void> {
-  const r = await fetch(restUrl(path), { method: 'PUT', body: JSON.stringify(value) });
+  const r = await fetch(restUrl(path), { method: 'PUT', headers: ADMIN, body: JSON.stringify(value) });
   if (!r.ok) throw new Error(`PUT ${path}: ${r.status}`);
 }
 
 export async function restPatch(path: string, value: Record<string, unknown>): Promise<void> {
-  const r = await fetch(restUrl(path), { method: 'PATCH', body: JSON.stringify(value) });
+  const r = await fetch(restUrl(path), { method: 'PATCH', headers: ADMIN, body: JSON.stringify(value) });
   if (!r.ok) throw new Error(`PATCH ${path}: ${r.status}`);
 }

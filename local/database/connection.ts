@@ -8,10 +8,12 @@ import type { Duplex } from 'node:stream';
 import * as wsModule from 'ws';
 import type { WebSocket } from 'ws';
 import type { Logger } from '../shared/contracts.js';
+import { nodeHash } from './hash.js';
 import { DbError, parseData, parsePath } from './node.js';
 import { parseQuery } from './order.js';
 import { DisconnectTree } from './on-disconnect.js';
 import { frame, parseMerge, queryExport, type Frame, type Listen, type Namespace, type Sink } from './namespace.js';
+import { ADMIN, authVariable, guardWrites, lacksIndex, mayRead, OWNER_TOKEN, permissionDenied, SIGNED_OUT, type Caller, type DatabaseRules } from './rules/access.js';
 
 /** Beyond this many frames (of at most 16384 characters each) a message is refused: about 64 MB of text. */
 const MAX_FRAMES = 4096;
@@ -31,6 +33,10 @@ export interface ConnectionOptions {
   id: number;
   log: Logger;
   verifyToken: VerifyToken;
+  /** The rules every request is checked against; null: the open setting. */
+  rules: DatabaseRules | null;
+  /** Whether this socket may use the admin credential (a tool on this machine). */
+  localTool: boolean;
   onClosed(conn: Connection): void;
 }
 
@@ -53,8 +59,9 @@ export class Connection implements Sink {
   covered?: number;
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect = new DisconnectTree();
-  /** The claims of the socket's token; kept for rules, which this open server does not have. */
-  private auth: Record<string, unknown> | null = null;
+  private caller: Caller = SIGNED_OUT;
+  /** The query object of each tagged listen as the client sent it, to name the listen when it is revoked. */
+  private readonly rawQueries = new Map<string, unknown>();
   private joining: { count: number; parts: string[] } | null = null;
   private closed = false;
   private corked = false;
@@ -197,9 +204,9 @@ export class Connection implements Sink {
         return { s: 'ok', d: '' };
       case 'auth':
       case 'gauth':
-        return this.authenticate(b.cred);
+        return this.authenticate(b);
       case 'unauth':
-        this.auth = null;
+        this.setCaller(SIGNED_OUT);
         return { s: 'ok', d: '' };
       case 'appcheck':
       case 'unappeck':
@@ -212,28 +219,37 @@ export class Connection implements Sink {
       case 'g': {
         const path = parsePath(requirePath(b));
         const q = parseQuery(isEmptyObject(b.q) ? undefined : b.q);
+        if (!mayRead(this.o.rules, this.caller, ns, path, b.q)) throw permissionDenied();
         return { s: 'ok', d: queryExport(ns.read(path), q) };
       }
       case 'p': {
         const path = parsePath(requirePath(b), true);
         const { node, deferred } = parseData(b.d, path);
         if (b.h !== undefined && typeof b.h !== 'string') throw new DbError('invalid_request', 'A hash must be a string');
-        const done = ns.put(path, node, deferred, b.h as string | undefined);
+        // a stale transaction is retried with the current value before the rules judge it
+        if (typeof b.h === 'string' && nodeHash(ns.read(path)) !== b.h) return { s: 'datastale', d: 'Transaction hash does not match' };
+        const [checked] = guardWrites(this.o.rules, this.caller, ns, [], [{ rel: path, node, deferred }]);
+        const done = ns.put(path, checked.node, checked.deferred, b.h as string | undefined);
         return done ? { s: 'ok', d: '' } : { s: 'datastale', d: 'Transaction hash does not match' };
       }
       case 'm': {
         const base = parsePath(requirePath(b));
-        ns.merge(base, parseMerge(b.d, base));
+        ns.merge(base, guardWrites(this.o.rules, this.caller, ns, base, parseMerge(b.d, base)));
         return { s: 'ok', d: '' };
       }
       case 'o': {
         const path = parsePath(requirePath(b));
-        this.onDisconnect.remember(path, parseData(b.d, path).node);
+        const { node, deferred } = parseData(b.d, path);
+        // checked as the write would be now; applied as stored when the socket closes
+        guardWrites(this.o.rules, this.caller, ns, [], [{ rel: path, node, deferred }]);
+        this.onDisconnect.remember(path, node);
         return { s: 'ok', d: '' };
       }
       case 'om': {
         const base = parsePath(requirePath(b));
-        for (const e of parseMerge(b.d, base)) this.onDisconnect.remember(base.concat(e.rel), e.node);
+        const entries = parseMerge(b.d, base);
+        guardWrites(this.o.rules, this.caller, ns, base, entries);
+        for (const e of entries) this.onDisconnect.remember(base.concat(e.rel), e.node);
         return { s: 'ok', d: '' };
       }
       case 'oc':
@@ -244,15 +260,37 @@ export class Connection implements Sink {
     }
   }
 
-  private authenticate(cred: unknown): { s: string; d?: unknown } {
-    const claims = typeof cred === 'string' ? this.o.verifyToken(cred) : null;
+  private authenticate(b: Body): { s: string; d?: unknown } {
+    const cred = b.cred;
+    if (cred === OWNER_TOKEN && this.o.localTool) {
+      // the admin SDK, optionally acting as a given user (`authvar`) or as a signed-out client (`noauth`)
+      const authvar = b.authvar && typeof b.authvar === 'object' && !Array.isArray(b.authvar) ? (b.authvar as Record<string, unknown>) : null;
+      this.setCaller(b.noauth === true ? SIGNED_OUT : authvar ? { admin: false, auth: authvar } : ADMIN);
+      return { s: 'ok', d: { auth: authvar, expires: null } };
+    }
+    const claims = typeof cred === 'string' && cred !== OWNER_TOKEN ? this.o.verifyToken(cred) : null;
     if (!claims) {
-      this.auth = null;
+      this.setCaller(SIGNED_OUT);
       return { s: 'invalid_token', d: 'Could not parse auth token.' };
     }
     const exp = typeof claims.exp === 'number' ? claims.exp : null;
-    this.auth = claims;
+    this.setCaller({ admin: false, auth: authVariable(claims) });
     return { s: 'ok', d: { auth: claims, expires: exp } };
+  }
+
+  /** A new identity: listens it may no longer read are revoked, as the hosted service does. */
+  private setCaller(caller: Caller): void {
+    this.caller = caller;
+    if (!this.o.rules || caller.admin) return;
+    for (const [key, l] of this.listens) {
+      const raw = this.rawQueries.get(key);
+      if (mayRead(this.o.rules, caller, this.o.ns, l.path, raw)) continue;
+      this.listens.delete(key);
+      this.rawQueries.delete(key);
+      this.o.ns.removeListen(l);
+      const body = l.tag === null ? { p: l.wire } : { p: l.wire, q: [raw] };
+      this.sendText(JSON.stringify({ t: 'd', d: { a: 'c', b: body } }));
+    }
   }
 
   private listenKey(b: Body): { path: string[]; wire: string; tag: number | null; key: string } {
@@ -269,14 +307,16 @@ export class Connection implements Sink {
   private listen(b: Body): { s: string; d?: unknown } {
     const { path, wire, tag, key } = this.listenKey(b);
     const query = tag === null ? null : parseQuery(b.q);
+    if (!mayRead(this.o.rules, this.caller, this.o.ns, path, tag === null ? undefined : b.q)) throw permissionDenied();
     const old = this.listens.get(key);
     if (old) this.o.ns.removeListen(old);
     const l: Listen = { sink: this, path, wire, tag, query };
     this.listens.set(key, l);
+    if (tag !== null) this.rawQueries.set(key, b.q);
     this.o.ns.addListen(l);
     // the data goes first: an acknowledgement before it would tell the client its empty cache is complete
     this.send(this.o.ns.listenFrame(l));
-    return { s: 'ok', d: {} };
+    return { s: 'ok', d: lacksIndex(this.o.rules, path, b.q) ? { w: ['no_index'] } : {} };
   }
 
   private unlisten(b: Body): void {
@@ -284,6 +324,7 @@ export class Connection implements Sink {
     const l = this.listens.get(key);
     if (!l) return;
     this.listens.delete(key);
+    this.rawQueries.delete(key);
     this.o.ns.removeListen(l);
   }
 

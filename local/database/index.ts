@@ -1,7 +1,8 @@
 /**
  * The local realtime database: the SDK connects to it as to its emulator (WebSocket at `/.ws`), and the
- * REST interface answers on the same port. Like the emulator without rules, every client may read and
- * write everything; the socket's `auth` is checked and remembered but grants nothing extra.
+ * REST interface answers on the same port. With a rules file every client request is checked against it;
+ * without one every client may read and write everything. The calls on the returned handle (the
+ * Backend's own access) and the admin credential are never checked, as admin access is not.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,14 +15,18 @@ import { Namespace, parseMerge, type NamespaceEvents } from './namespace.js';
 import { DbError, parseData, parsePath, toVal } from './node.js';
 import { handleRest } from './rest.js';
 import { loadSnapshot, saveSnapshot } from './snapshot.js';
+import { isLocalTool, loadDatabaseRules } from './rules/access.js';
 
 export { SnapshotError } from './snapshot.js';
+export { RulesFileError } from './rules/access.js';
 
 export interface DatabaseServerOptions extends ServiceOptions {
   /** The namespace used when a request names none. */
   namespace?: string;
   /** Decides a socket's `auth`: the token's claims, or null to refuse it. */
   verifyToken?: (token: string) => Record<string, unknown> | null;
+  /** The rules file to enforce; absent: every client may read and write everything. */
+  rulesFile?: string;
 }
 
 export interface LocalDatabaseServer extends DatabaseServer {
@@ -42,6 +47,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
   const dataDir = opts.dataDir;
   // Expiry is left to the given verifier: the SDK's own emulator tokens (`mockUserToken`) expire in 1970.
   const verifyToken: VerifyToken = opts.verifyToken ?? ((token) => decodeIdToken(token));
+  const rules = opts.rulesFile ? loadDatabaseRules(opts.rulesFile) : null;
 
   const writeListeners = new Set<(write: DatabaseWrite) => void>();
   const events: NamespaceEvents = {
@@ -124,7 +130,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024, perMessageDeflate: false });
 
   const server = http.createServer((req, res) => {
-    handleRest(req, res, nsFor).catch((err) => log.error('database REST request failed', err));
+    handleRest(req, res, nsFor, { rules, verifyToken }).catch((err) => log.error('database REST request failed', err));
   });
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -156,6 +162,8 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
             id,
             log,
             verifyToken,
+            rules,
+            localTool: isLocalTool(req),
             onClosed(c) {
               connections.delete(c);
               closedWaiters.get(c)?.();
@@ -179,7 +187,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
   });
   server.on('error', (err) => log.error('database server error', err));
   const port = (server.address() as AddressInfo).port;
-  log.info(`database listening at http://${host}:${port} (namespace ${defaultNamespace}${dataDir ? `, data in ${dataDir}` : ''})`);
+  log.info(`database listening at http://${host}:${port} (namespace ${defaultNamespace}${dataDir ? `, data in ${dataDir}` : ''}${rules ? '' : ', open: no rules'})`);
 
   return {
     port,

@@ -6,8 +6,9 @@
 import type http from 'node:http';
 import { DbError, parseData, parsePath, toExport, toVal, type Branch, type Node } from './node.js';
 import { MAX_NAME, MIN_NAME, parseQuery, runQuery } from './order.js';
-import { parseMerge, type Namespace } from './namespace.js';
+import { parseMerge, type Namespace, type WriteEntry } from './namespace.js';
 import { pushId } from './push-id.js';
+import { ADMIN, authVariable, guardWrites, isLocalTool, mayRead, OWNER_TOKEN, permissionDenied, SIGNED_OUT, type Caller, type DatabaseRules } from './rules/access.js';
 
 /** Largest request body accepted (the hosted service allows 256 MB; a local tool needs far less). */
 const MAX_BODY = 64 * 1024 * 1024;
@@ -148,8 +149,29 @@ function read(ns: Namespace, path: string[], params: URLSearchParams): unknown {
 
 export type NamespaceFor = (name: string | null) => Namespace;
 
+export interface RestAccess {
+  rules: DatabaseRules | null;
+  verifyToken(token: string): Record<string, unknown> | null;
+}
+
+/** The caller of a request: the `auth` (or `access_token`) parameter, or an `Authorization: Bearer` token. */
+function restCaller(req: http.IncomingMessage, params: URLSearchParams, access: RestAccess): Caller {
+  const header = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+  const token = params.get('auth') ?? params.get('access_token') ?? header?.[1] ?? null;
+  if (token === null) return SIGNED_OUT;
+  if (token === OWNER_TOKEN && isLocalTool(req)) return ADMIN;
+  const claims = token === OWNER_TOKEN ? null : access.verifyToken(token);
+  if (!claims) throw new DbError('invalid_token', 'Could not parse auth token.', 401);
+  return { admin: false, auth: authVariable(claims) };
+}
+
 /** Answers one REST request; every failure becomes a JSON `{ error }` with the hosted service's status. */
-export async function handleRest(req: http.IncomingMessage, res: http.ServerResponse, nsFor: NamespaceFor): Promise<void> {
+export async function handleRest(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  nsFor: NamespaceFor,
+  access: RestAccess = { rules: null, verifyToken: () => null },
+): Promise<void> {
   let pretty = false;
   try {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -165,14 +187,20 @@ export async function handleRest(req: http.IncomingMessage, res: http.ServerResp
     }
     const ns = nsFor(params.get('ns'));
     const method = req.method ?? 'GET';
+    const caller = restCaller(req, params, access);
+    const guard = (base: string[], entries: WriteEntry[]): WriteEntry[] => guardWrites(access.rules, caller, ns, base, entries);
     let body: unknown;
     switch (method) {
-      case 'GET':
-        body = read(ns, parsePath(decoded), params);
+      case 'GET': {
+        const path = parsePath(decoded);
+        if (!mayRead(access.rules, caller, ns, path, restQuery(params) ?? undefined)) throw permissionDenied();
+        body = read(ns, path, params);
         break;
+      }
       case 'PUT': {
         const path = parsePath(decoded, true);
-        const { node, deferred } = parseData(await readJson(req), path);
+        const parsed = parseData(await readJson(req), path);
+        const [{ node, deferred }] = guard([], [{ rel: path, ...parsed }]);
         ns.put(path, node, deferred);
         body = toVal(ns.read(path));
         break;
@@ -181,7 +209,8 @@ export async function handleRest(req: http.IncomingMessage, res: http.ServerResp
         const base = parsePath(decoded);
         const name = pushId();
         const path = [...base, name];
-        const { node, deferred } = parseData(await readJson(req), parsePath(path.join('/')));
+        const parsed = parseData(await readJson(req), parsePath(path.join('/')));
+        const [{ node, deferred }] = guard([], [{ rel: path, ...parsed }]);
         ns.put(path, node, deferred);
         body = { name };
         break;
@@ -189,7 +218,7 @@ export async function handleRest(req: http.IncomingMessage, res: http.ServerResp
       case 'PATCH': {
         const base = parsePath(decoded);
         const data = await readJson(req);
-        const entries = parseMerge(data, base);
+        const entries = guard(base, parseMerge(data, base));
         ns.merge(base, entries);
         const out: Record<string, unknown> = {};
         for (const e of entries) out[e.rel.join('/')] = toVal(ns.read([...base, ...e.rel]));
@@ -198,6 +227,7 @@ export async function handleRest(req: http.IncomingMessage, res: http.ServerResp
       }
       case 'DELETE': {
         const path = parsePath(decoded, true);
+        guard([], [{ rel: path, node: null, deferred: false }]);
         ns.put(path, null, false);
         body = null;
         break;

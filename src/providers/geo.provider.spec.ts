@@ -16,9 +16,10 @@ const freshCentre = (): LatLng => [-40 + (area++ % 20), -150 + Math.floor(Math.r
 describe('GeoProvider', () => {
   let geo: GeoProvider;
   let run: string;
+  let me: string;
 
   beforeEach(async () => {
-    await signedInOnStack('geo');
+    me = (await signedInOnStack('geo')).uid;
     geo = TestBed.inject(GeoProvider);
     run = `geo${Date.now().toString(36)}${area}`;
   });
@@ -32,11 +33,11 @@ describe('GeoProvider', () => {
   const keys = () => geo.hits.value.map((h) => h.key.replace(`${run}-`, '')).sort();
 
   it('stores a position as a 10-character geohash and [latitude, longitude], replacing the entry', async () => {
-    await restPut(`locations/${run}`, { g: 'old', l: [0, 0], extra: true });
-    await geo.setLocation(run, [40.7484, -73.9967]);
-    await geo.setLocationChef(run, [34.05, -118.25]);
-    expect(await restGet(`locations/${run}`)).toEqual({ g: geohashForLocation([40.7484, -73.9967], 10), l: [40.7484, -73.9967] });
-    const chefEntry = await restGet<{ g: string; l: LatLng }>(`locations/chefs/${run}`);
+    await restPut(`locations/${me}`, { g: 'old', l: [0, 0], extra: true });
+    await geo.setLocation(me, [40.7484, -73.9967]);
+    await geo.setLocationChef(me, [34.05, -118.25]);
+    expect(await restGet(`locations/${me}`)).toEqual({ g: geohashForLocation([40.7484, -73.9967], 10), l: [40.7484, -73.9967] });
+    const chefEntry = await restGet<{ g: string; l: LatLng }>(`locations/chefs/${me}`);
     expect(chefEntry.g).toHaveLength(10);
     expect(chefEntry.l).toEqual([34.05, -118.25]);
   });

@@ -27,6 +27,9 @@ describe('conversations', () => {
     bob = await newUser(unique('bob'));
     ann = await newUser(unique('ann'));
     await restPut(`users/${ann.uid}`, annProfile);
+    await restPut(`users/${cy.uid}`, { name: 'Cy' });
+    // a lead conversation as the Backend sets it up, with the numbers of both sides
+    await restPut(`messages/${ann.uid}/lead7`, { user: 'lead', chefNumber: '+15550001', clientNumber: '+15550002' });
   });
 
   beforeEach(async () => {
@@ -44,7 +47,7 @@ describe('conversations', () => {
 
   it('writes one message into both copies under one key, raises both counters and requests a push', async () => {
     const to = await receiver();
-    await data.send('Hello there', to.uid, T1, false, { name: 'Fro', profileImage: 'http://img/fro' });
+    await data.send('Hello there', to.uid, T1, false, annProfile);
     const mine = await restGet<any>(`messages/${ann.uid}/${to.uid}`);
     const theirs = await restGet<any>(`messages/${to.uid}/${ann.uid}`);
     const [key] = Object.keys(mine.chat);
@@ -52,7 +55,7 @@ describe('conversations', () => {
     expect(theirs).toEqual({ lastSent: T1, isTyping: false, unseen: 1, chat: { [key]: { user: 'chef', message: 'Hello there', sent: T1 } } });
     expect(await restGet(`messages/${to.uid}/unseen`)).toBe(1);
     expect(await restGet(`notification/messages/${ann.uid}/${to.uid}`)).toEqual({
-      time: T1, user: 'user', channel: 'app', chatKey: key, message: 'Hello there', name: 'Fro', profileImage: 'http://img/fro',
+      time: T1, user: 'user', channel: 'app', chatKey: key, message: 'Hello there', name: 'Ann', profileImage: 'http://img/ann',
     });
   });
 

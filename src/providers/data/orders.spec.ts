@@ -147,10 +147,15 @@ describe('home-cooked order status and payouts', () => {
   describe('booking price and batch status', () => {
     it('setNewPrice writes dollars on both copies and the booking, and cents on the payment', async () => {
       const chef = await newUser(unique('chef'));
+      // the chef's booking with a customer, as booked and paid for
+      const booking = { data: { key: 'b1', chefID: chef.uid, clientID: 'client1', status: 'Confirmed' } };
+      await restPut(`personalChefOrders/${chef.uid}/b1`, booking);
+      await restPut('personalChefOrders/client1/b1', booking);
+      await restPut('personalChefPayments/client1/b1', { cost: 9000, reservation: { chefID: chef.uid, cost: '90' } });
       await data.setNewPrice({ cost: '85.5' }, chef.uid, 'client1', 'b1');
       expect(await restGet(`personalChefOrders/${chef.uid}/b1/cost`)).toBe('85.5');
       expect(await restGet('personalChefOrders/client1/b1/cost')).toBe('85.5');
-      expect(await restGet('personalChefPayments/client1/b1')).toEqual({ cost: 8550, reservation: { cost: '85.5' } });
+      expect(await restGet('personalChefPayments/client1/b1')).toEqual({ cost: 8550, reservation: { chefID: chef.uid, cost: '85.5' } });
     });
 
     it.each(['', 'abc', '-3'])('setNewPrice refuses %j and writes nothing', async (cost) => {
@@ -161,6 +166,11 @@ describe('home-cooked order status and payouts', () => {
 
     it('updateStatusAll writes each order that names its customer and payment, with one notification each', async () => {
       const chef = await newUser(unique('chef'));
+      // the paid orders of the batch, and the batch itself
+      for (const [customer, pay] of [['cA', 'p1'], ['cC', 'p3']]) {
+        await restPut(`homeCookedOrders/${customer}/${pay}/data`, { chefID: chef.uid, clientID: customer, paymentID: pay, status: 'Order received' });
+      }
+      await restPut(`homeCookedOrders/${chef.uid}/batch1`, { p1: { status: 'Order received' }, p3: { status: 'Order received' } });
       await data.updateStatusAll(chef.uid, [{ customerID: 'cA', payID: 'p1' }, { customerID: 'cB' }, { customerID: 'cC', payID: 'p3' }], 'batch1', 'Cooking');
       expect(await restGet(`homeCookedOrders/${chef.uid}/batch1`)).toEqual({ p1: { status: 'Cooking' }, p3: { status: 'Cooking' } });
       expect(await restGet('homeCookedOrders/cA/p1/status')).toBe('Cooking');

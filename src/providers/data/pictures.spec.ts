@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { setCurrentUser } from '../../app/session';
-import { restGet, signOutUser, stack, useStack } from '../../../test-support/app-stack';
+import { newUser, restGet, signOutUser, stack, useStack } from '../../../test-support/app-stack';
 import { signedInOnStack, storedObjectExists as exists, TINY_JPEG, uploadsWithNodeBlob } from '../../../test-support/service-testing';
 import { DataProvider } from './data.provider';
 import { noImageLink, pictureLink, placeholderLink, processedPath } from './pictures';
@@ -57,7 +57,10 @@ describe('picture uploads', () => {
   });
 
   it('a user whose id begins with "x" links the upload itself, which is kept', async () => {
-    const xid = `x${me}`;
+    // a real account whose id happens to begin with "x"
+    let xid = '';
+    for (let i = 0; i < 2000 && !xid.startsWith('x'); i++) xid = (await newUser('xuser')).uid;
+    expect(xid.startsWith('x')).toBe(true);
     setCurrentUser({ uid: xid, email: null, displayName: null });
     data.uploadTimings = { keepMs: 300, pollMs: 50 };
     await data.uploadFile(TINY_JPEG);

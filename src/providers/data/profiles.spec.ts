@@ -120,7 +120,7 @@ describe('profile records', () => {
     });
 
     it('readlead fills its own shell from leads', async () => {
-      await restPut(`leads/lead-${me.uid}`, { name: 'Client', email: 'c@x.io' });
+      await restPut(`leads/lead-${me.uid}`, { name: 'Client', email: 'c@x.io', createdBy: me.uid });
       const shell = data.readlead(`lead-${me.uid}`);
       await eventually(() => expect(shell.name).toBe('Client'));
       expect(Object.keys(shell).sort()).toEqual(['about', 'address', 'birthday', 'email', 'name', 'phoneNumber', 'profileImage', 'uid']);

@@ -6,11 +6,14 @@ import { DataProvider } from './data.provider';
 import { leadingNumber, RequestForm, requestDate } from './requests';
 import { unique } from '../../../test-support/names';
 
+/** The signed-in customer: a request is written by its own customer. */
+let client = 'client1';
+
 const form = (extra: Partial<RequestForm> = {}): RequestForm => ({
   name: 'Cy Lee',
   email: 'cy@example.com',
   clientImg: 'http://img/cy',
-  clientID: 'client1',
+  clientID: client,
   clientPhoneNumber: '5550001234',
   chefName: 'Chef Ana',
   chefImg: 'http://img/ana',
@@ -43,7 +46,8 @@ describe('service requests', () => {
   let chef: string;
 
   beforeEach(async () => {
-    chef = (await signedInOnStack(unique('chef'))).uid;
+    client = (await signedInOnStack(unique('client'))).uid;
+    chef = unique('chef');
     data = TestBed.inject(DataProvider);
   });
 
@@ -70,16 +74,16 @@ describe('service requests', () => {
   ];
 
   it.each(cases)('%s stores two identical copies in %s with the key in data', async (op, tree, makeForm, fields, absent, questions, addressQuestion) => {
-    const key = await data[op](makeForm(), 'Italian, Greek', op === 'mealPrepOrder' ? 'nuts, soy' : 'Dinner', chef, 'client1', 2019, 3, 7);
+    const key = await data[op](makeForm(), 'Italian, Greek', op === 'mealPrepOrder' ? 'nuts, soy' : 'Dinner', chef, client, 2019, 3, 7);
     const mine = await restGet<Record<string, any>>(`${tree}/${chef}/${key}`);
-    const theirs = await restGet<Record<string, any>>(`${tree}/client1/${key}`);
+    const theirs = await restGet<Record<string, any>>(`${tree}/${client}/${key}`);
     expect(theirs).toEqual(mine);
     expect(mine.data).toMatchObject({
       ...fields,
       key,
       status: 'Pending',
       chefID: chef,
-      clientID: 'client1',
+      clientID: client,
       clientName: 'Cy Lee',
       total: 0,
       cost: 0,
@@ -99,7 +103,7 @@ describe('service requests', () => {
   });
 
   it('a meal-prep request keeps every answer in its place even when one was not given', async () => {
-    const key = await data.mealPrepOrder({ ...mealPrepForm(), goals: undefined }, '', '', chef, 'client1', 2024, 12, 1);
+    const key = await data.mealPrepOrder({ ...mealPrepForm(), goals: undefined }, '', '', chef, client, 2024, 12, 1);
     const { answers } = await restGet<any>(`mealPrepOrders/${chef}/${key}/questionnaire`);
     expect(answers).toEqual(['12/1/2024', 'Weekly', 'Keto', '', '', '', '10 meals', 'Full service', 'My home', '1 Main St, 10001', 'No onions']);
   });

@@ -7,6 +7,9 @@ import { addRating, RatingSummary, ReviewComment } from './reviews';
 import { unique } from '../../../test-support/names';
 import { eventually } from '../../../test-support/wait';
 
+/** The signed-in reviewer: a review names its real author. */
+let reviewer = 'reviewer1';
+
 const review = (stars: number, text = 'Lovely'): ReviewComment => ({
   review: stars,
   text,
@@ -14,7 +17,7 @@ const review = (stars: number, text = 'Lovely'): ReviewComment => ({
   profileImg: 'http://img/ann',
   date: 'March 5, 2019',
   service: 'Personal Chef',
-  uid: 'reviewer1',
+  uid: reviewer,
 });
 
 describe('reviews and ratings', () => {
@@ -24,7 +27,7 @@ describe('reviews and ratings', () => {
   let me: string;
 
   beforeEach(async () => {
-    me = (await signedInOnStack(unique('reviewer'))).uid;
+    me = reviewer = (await signedInOnStack(unique('reviewer'))).uid;
     data = TestBed.inject(DataProvider);
   });
 

@@ -35,7 +35,7 @@ describe('order dialogs of the feedback service', () => {
   const overlay = () => ({ dismiss: vi.fn(async () => true) });
 
   async function order(key: string) {
-    const data = { clientID: `client-${chef}`, paymentID: key, status: 'Order received', delivery: false, pickup: false };
+    const data = { chefID: chef, clientID: `client-${chef}`, paymentID: key, status: 'Order received', delivery: false, pickup: false };
     await restPut(`homeCookedOrders/${chef}/${key}`, { data });
     await restPut(`homeCookedOrders/${data.clientID}/${key}`, { data });
     return { data };
@@ -80,6 +80,9 @@ describe('order dialogs of the feedback service', () => {
   });
 
   it('the batch chooser writes the batch and reminds of the delivery choice after "Ready" on a delivery batch', async () => {
+    // the batch's paid order and the batch, as they stand before the chef chooses
+    await restPut('homeCookedOrders/cz/p1/data', { chefID: chef, clientID: 'cz', paymentID: 'p1', status: 'Order received' });
+    await restPut(`homeCookedOrders/${chef}/b1/p1/status`, 'Order received');
     const done = func.updateStatusAll(chef, [{ customerID: 'cz', payID: 'p1' }], { key: 'b1', data: { delivery: true } });
     press(await openAlert(), 'Ready');
     let reminder: HTMLElement | null = null;
@@ -106,6 +109,11 @@ describe('order dialogs of the feedback service', () => {
     });
 
     it('"Save" writes the typed cost; an entry that is no amount keeps the editor open', async () => {
+      // the chef's booking with a customer, as booked and paid for
+      const booking = { data: { key: 'k1', chefID: chef, clientID: `c-${chef}`, status: 'Confirmed' } };
+      await restPut(`personalChefOrders/${chef}/k1`, booking);
+      await restPut(`personalChefOrders/c-${chef}/k1`, booking);
+      await restPut(`personalChefPayments/c-${chef}/k1`, { cost: 8500, reservation: { chefID: chef, cost: '85' } });
       const done = func.editPrice(chef, `c-${chef}`, 'k1');
       const alert = await openAlert();
       expect([alert.header, alert.message]).toEqual(['Pricing', 'Enter new cost:']);
@@ -120,7 +128,7 @@ describe('order dialogs of the feedback service', () => {
       input.dispatchEvent(new Event('input'));
       press(alert, 'Save');
       await done;
-      expect(await restGet(`personalChefPayments/c-${chef}/k1`)).toEqual({ cost: 12000, reservation: { cost: '120' } });
+      expect(await restGet(`personalChefPayments/c-${chef}/k1`)).toEqual({ cost: 12000, reservation: { chefID: chef, cost: '120' } });
       expect(await restGet(`personalChefOrders/${chef}/k1/cost`)).toBe('120');
     });
   });

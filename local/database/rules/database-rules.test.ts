@@ -1,0 +1,430 @@
+/**
+ * database.rules.json as users meet it: the real SDK against the local database enforcing the file. Each
+ * group pairs the honest path of its owner with what another signed-in user, a signed-out client and the
+ * Backend may do; the attacks on the open database are deny cases beside the honest writes they imitate.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  get,
+  increment,
+  limitToFirst,
+  onDisconnect,
+  onValue,
+  orderByChild,
+  orderByKey,
+  push,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  serverTimestamp,
+  set,
+  startAt,
+  endAt,
+  equalTo,
+  update,
+  type Database,
+} from 'firebase/database';
+import { RULES_FILES } from '../../stack.js';
+import { startDatabaseServer, type LocalDatabaseServer } from '../index.js';
+import { eventually, RawClient, sdkClient, type SdkClient } from '../testing.js';
+
+type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'anon';
+// alice and bob are customers, carol and dave chefs; bob and dave play the attacker
+const ORDER = { 0: { meal: { title: 'Lasagna', price: '30.33', quantity: 1, mealID: 'm1' } }, data: { chefID: 'carol', clientID: 'alice', paymentID: 'o1', total: 31.24, cost: 30.33, pickup: true, delivery: false, status: 'Order received' } };
+const REQUEST = { data: { key: 'r1', status: 'Pending', chefID: 'carol', clientID: 'alice', total: 0, cost: 0 }, questionnaire: { questions: ['q'], answers: ['a'] } };
+const SEED = {
+  users: {
+    alice: { uid: 'alice', name: 'Alice', email: 'alice@x.io', phoneNumber: '+15550001', isChef: false },
+    bob: { uid: 'bob', name: 'Bob', email: 'bob@x.io' },
+    carol: { uid: 'carol', name: 'Carol', isChef: true, active: true, profileImage: 'http://img/carol' },
+    dave: { uid: 'dave', name: 'Dave', isChef: true, active: true },
+  },
+  stripe_customers: { alice: { customer_id: 'cus_alice', sources: { s1: { id: 'src_alice', success: true, default: true } } } },
+  stripeAccounts: { carol: { stripe_user_id: 'acct_carol' } },
+  homeCookedMeals: { carol: { m1: { title: 'Lasagna', price: '30.33', unit: 'Meal', minimumOrder: 1, pause: false } } },
+  homeCookedOrders: { alice: { o1: ORDER }, carol: { o1: ORDER } },
+  homeCookedPayments: { alice: { o1: { orders: ORDER, paid: true } } },
+  personalChefOrders: { alice: { r1: REQUEST }, carol: { r1: REQUEST } },
+  messages: { carol: { lead1: { user: 'lead', chefNumber: '+15550100', clientNumber: '+15550200' } } },
+  leads: { lead1: { name: 'Lee', createdBy: 'carol', clientID: 'lead1' } },
+  invoices: { carol: { invoices: { i1: { id: 'i1', total: 50 } } } },
+  locations: { chefs: { carol: { g: '9q5ctr', l: [34.05, -118.25] } } },
+  reviews: { carol: { average: [4, 1] } },
+  appVersion: { version: '5.7.71', active: true },
+};
+
+let server: LocalDatabaseServer;
+const clients = new Map<Who, SdkClient>();
+const db = (who: Who): Database => clients.get(who)!.db;
+
+beforeAll(async () => {
+  server = await startDatabaseServer({ port: 0, rulesFile: RULES_FILES.database });
+  for (const who of ['alice', 'bob', 'carol', 'dave', 'anon'] as Who[]) {
+    clients.set(who, sdkClient(server, server.defaultNamespace, who === 'anon' ? undefined : { sub: who }));
+  }
+});
+afterAll(async () => {
+  for (const c of clients.values()) await c.close();
+  await server.close();
+});
+beforeEach(() => server.set('', SEED));
+
+/** Resolves true when the write is stored, false when the server refuses it with permission_denied. */
+async function allowed(p: Promise<unknown>): Promise<boolean> {
+  try {
+    await p;
+    return true;
+  } catch (err) {
+    if ((err as { code?: string }).code === 'PERMISSION_DENIED' || /permission[_ ]denied/i.test(String(err))) return false;
+    throw err;
+  }
+}
+
+type Case = [name: string, who: Who, op: (d: Database) => Promise<unknown>, allow: boolean];
+const read = (path: string) => (d: Database) => get(ref(d, path));
+const put = (path: string, v: unknown) => (d: Database) => set(ref(d, path), v);
+const patch = (path: string, v: Record<string, unknown>) => (d: Database) => update(ref(d, path), v);
+
+function table(cases: Case[]) {
+  it.each(cases)('%s (%s)', async (_name, who, op, allow) => {
+    expect(await allowed(op(db(who)))).toBe(allow);
+  });
+}
+
+const newPayment = (client: string, extra: Record<string, unknown> = {}) => ({
+  orders: { 0: { meal: { title: 'Lasagna', price: '30.33', quantity: 2, mealID: 'm1' } }, data: { clientID: client, chefID: 'carol', total: 62.48, cost: 60.66, payment: 'stripe', source: 'src_bob', pickup: true, delivery: false, status: 'Order received', ...extra } },
+});
+
+describe('profiles', () => {
+  table([
+    ['a signed-in user reads a profile', 'bob', read('users/carol'), true],
+    ['a signed-out client reads a profile', 'anon', read('users/carol'), false],
+    ['the whole user tree at once', 'bob', read('users'), false],
+    ['the users page by page, as the list service reads them', 'bob', (d) => get(query(ref(d, 'users'), orderByKey(), limitToFirst(20))), true],
+    ['the owner changes name, e-mail and phone', 'alice', patch('users/alice', { name: 'Alicia', email: 'al@x.io', phoneNumber: '+15550009' }), true],
+    ["another user rewrites a victim's name, e-mail and phone", 'bob', patch('users/alice', { name: 'Mallory', email: 'm@x.io', phoneNumber: '+15559999' }), false],
+    ['the owner marks presence with a server time', 'alice', patch('users/alice', { status: 'offline', lastSeen: serverTimestamp() }), true],
+    ['presence with a value the readers do not know', 'alice', patch('users/alice', { status: 'away' }), false],
+    ['a customer makes itself a chef, skipping approval', 'bob', put('users/bob/isChef', true), false],
+    ['a customer marks itself approved', 'bob', patch('users/bob', { pendingChef: false, badges: { pro: { img: 'x' } } }), false],
+    ['a chef gives up the role (account deletion)', 'carol', patch('users/carol', { isChef: false, active: false, accountDeleted: true }), true],
+    ['a record under a key that is not its uid', 'alice', put('users/alice/uid', 'bob'), false],
+    ['the e-mail index names its writer', 'bob', put('emails/bob%40x%2Eio', { uid: 'bob' }), true],
+    ['the e-mail index names someone else', 'bob', put('emails/alice%40x%2Eio', { uid: 'alice' }), false],
+    ['the phone index names its writer', 'alice', patch('phoneNumbers/+15550009', { uid: 'alice' }), true],
+    ["a chef's lead in the phone index", 'carol', patch('phoneNumbers/+15550200', { uid: 'lead1' }), true],
+    ['someone else in the phone index', 'bob', patch('phoneNumbers/+15550001', { uid: 'alice' }), false],
+  ]);
+});
+
+describe('menus, services and locations', () => {
+  table([
+    ['a customer reads the meals of every chef', 'bob', read('homeCookedMeals'), true],
+    ['the chef posts a dish', 'carol', put('homeCookedMeals/carol/m2', { title: 'Soup', price: '8', unit: 'Meal', minimumOrder: 1, pause: false }), true],
+    ['the chef changes a price as typed', 'carol', put('homeCookedMeals/carol/m1/price', ' 28.50 '), true],
+    ["another user lowers a chef's price just before ordering", 'bob', put('homeCookedMeals/carol/m1/price', '6.02'), false],
+    ["another chef lowers it", 'dave', put('homeCookedMeals/carol/m1/price', '6.02'), false],
+    ['a price that is no amount', 'carol', put('homeCookedMeals/carol/m1/price', 'free'), false],
+    ['a price of nothing', 'carol', put('homeCookedMeals/carol/m1/price', '0'), false],
+    ['a negative price', 'carol', put('homeCookedMeals/carol/m1/price', -3), false],
+    ['a minimum order that is no whole number', 'carol', put('homeCookedMeals/carol/m1/minimumOrder', 1.5), false],
+    ['a side dish by its chef', 'carol', put('sideDishes/carol/s1', { title: 'Bread', price: 3 }), true],
+    ["a side dish in another chef's menu", 'bob', put('sideDishes/carol/s1', { title: 'Bread', price: 3 }), false],
+    ['the chef parks the menu', 'carol', put('deactive/homeCookedMeals/carol/m1', { title: 'Lasagna', price: '30.33' }), true],
+    ["another user parks a chef's menu", 'bob', put('deactive/homeCookedMeals/carol/m1', { title: 'x' }), false],
+    ['the chef sets the meal-prep service', 'carol', patch('users/carol/services/homeCooked', { delivery: true, pickup: false }), true],
+    ["another user changes a chef's services", 'bob', patch('users/carol/services/homeCooked', { delivery: false }), false],
+    ['the chef marks an hour available', 'carol', put('schedule/carol/onsite/2027/1/5/6:00 PM', { isAvailable: true }), true],
+    ["another user fills a chef's calendar", 'bob', put('schedule/carol/onsite/2027/1/5/6:00 PM', { isAvailable: false }), false],
+    ['a customer reads the booked days', 'bob', read('bookedDays/carol'), true],
+    ['a chef books its own days', 'carol', put('bookedDays/carol/2027/1/5/a', { booked: true }), false],
+    ['a user stores its own position', 'bob', put('locations/bob', { g: 'dr5ru4j0xu', l: [40.7484, -73.9967] }), true],
+    ["a user moves someone else's position", 'bob', put('locations/alice', { g: 'dr5ru4j0xu', l: [40.7484, -73.9967] }), false],
+    ['a position off the globe', 'bob', put('locations/bob', { g: 'dr5ru4j0xu', l: [140, 0] }), false],
+    ["a customer's position, read by another user", 'bob', read('locations/alice'), false],
+    ['the chefs near a customer, by geohash', 'bob', (d) => get(query(ref(d, 'locations/chefs'), orderByChild('g'), startAt('9q'), endAt('9q~'))), true],
+  ]);
+});
+
+describe('payments and money', () => {
+  table([
+    ['the customer reads its saved cards', 'alice', read('stripe_customers/alice/sources'), true],
+    ["another user reads a victim's saved card id", 'bob', read('stripe_customers/alice/sources'), false],
+    ['the whole payment-customer tree', 'bob', read('stripe_customers'), false],
+    ['the customer saves a card', 'alice', (d) => push(ref(d, 'stripe_customers/alice/sources'), { id: 'src_new', card: { brand: 'Visa', last4: '4242' } }), true],
+    ['the customer marks a card as default', 'alice', put('stripe_customers/alice/sources/s1/default', false), true],
+    ["a card's success, written by the client", 'alice', put('stripe_customers/alice/sources/s1/success', true), false],
+    ['a new card that claims to be attached already', 'alice', (d) => push(ref(d, 'stripe_customers/alice/sources'), { id: 'src_x', success: true }), false],
+    ['a customer id written by the client', 'alice', put('stripe_customers/alice/customer_id', 'cus_other'), false],
+    ["a chef bills a customer's provider account", 'carol', read('stripe_customers/alice/customer_id'), true],
+    ["a customer reads another's provider account", 'bob', read('stripe_customers/alice/customer_id'), false],
+    ['the customer writes a payment request under a new key', 'bob', (d) => push(ref(d, 'homeCookedPayments/bob'), newPayment('bob')), true],
+    ["a payment request under the victim's path with the victim's card", 'bob', (d) => push(ref(d, 'homeCookedPayments/alice'), newPayment('alice', { source: 'src_alice' })), false],
+    ["another customer's order key reused under one's own path", 'bob', put('homeCookedPayments/bob/o1', newPayment('bob')), false],
+    ['a payment request overwritten', 'alice', put('homeCookedPayments/alice/o1', newPayment('alice')), false],
+    ['a payment request that says it is paid', 'bob', (d) => push(ref(d, 'homeCookedPayments/bob'), { ...newPayment('bob'), paid: true }), false],
+    ['paid written by hand afterwards', 'alice', put('homeCookedPayments/alice/o1/paid', true), false],
+    ['a payment request for a customer that is not its writer', 'bob', (d) => push(ref(d, 'homeCookedPayments/bob'), newPayment('alice')), false],
+    ['a payment request for a dish of no chef', 'bob', (d) => push(ref(d, 'homeCookedPayments/bob'), newPayment('bob', { chefID: 'bob' })), false],
+    ['a quantity that is no whole number of portions', 'bob', (d) => push(ref(d, 'homeCookedPayments/bob'), { orders: { ...newPayment('bob').orders, 0: { meal: { quantity: 0.5, mealID: 'm1' } } } }), false],
+    ['a booking payment by its customer', 'alice', (d) => push(ref(d, 'personalChefPayments/alice'), { source: 'src_alice', cost: 9000, reservation: { chefID: 'carol' } }), true],
+    ['a booking payment under another customer', 'bob', (d) => push(ref(d, 'personalChefPayments/alice'), { source: 'src_bob', cost: 9000, reservation: { chefID: 'carol' } }), false],
+    ["a chef's payout account, read by that chef", 'carol', read('stripeAccounts/carol/stripe_user_id'), true],
+    ["another chef's payout account redirected to the attacker", 'dave', put('stripeAccounts/carol/stripe_user_id', 'acct_dave'), false],
+    ['a payout account written by its own chef', 'carol', put('stripeAccounts/carol', { stripe_user_id: 'acct_x' }), false],
+    ['revenue figures written by the chef', 'carol', put('chefInsight/carol/2027/revenue', 100000), false],
+    ['the chef reads its insight', 'carol', read('chefInsight/carol/2027'), true],
+    ['a visitor counts its profile visit', 'bob', put('chefInsight/carol/2027/profileVisit/app/year/bob', { visits: 1, visitor: 'bob', date: '2027-01-05T10:00:00.000Z' }), true],
+    ['a visit counted in another visitor\'s name', 'bob', put('chefInsight/carol/2027/profileVisit/app/year/alice', { visits: 9, visitor: 'alice', date: 'x' }), false],
+  ]);
+});
+
+describe('home-cooked orders', () => {
+  table([
+    ['the chef reads its orders', 'carol', read('homeCookedOrders/carol'), true],
+    ['the customer reads its orders', 'alice', read('homeCookedOrders/alice'), true],
+    ['the whole order tree', 'bob', read('homeCookedOrders'), false],
+    ["another user reads a customer's orders", 'bob', read('homeCookedOrders/alice'), false],
+    ['the chef moves its order to "Cooking" on both copies', 'carol', (d) => update(ref(d), { 'homeCookedOrders/carol/o1/data/status': 'Cooking', 'homeCookedOrders/alice/o1/data/status': 'Cooking', 'notification/homeCookedOrders/status/carol/alice/o1/Cooking': { status: 'Cooking' } }), true],
+    ['the chef delivers itself on "Ready"', 'carol', (d) => update(ref(d), { 'homeCookedOrders/alice/o1/data/status': 'Ready', 'homeCookedOrders/alice/o1/data/driver': 'chef' }), true],
+    ['the chef changes its copy in one transaction, amounts untouched', 'carol', (d) => runTransaction(ref(d, 'homeCookedOrders/carol/o1/data'), (v) => v && { ...v, status: 'Ready', payout: { status: 'requested', at: 'now' } }), true],
+    ['the chef raises the amount in that transaction', 'carol', (d) => runTransaction(ref(d, 'homeCookedOrders/carol/o1/data'), (v) => v && { ...v, total: 496.99 }), false],
+    ['a chef cancels an order (the Backend does)', 'carol', put('homeCookedOrders/alice/o1/data/status', 'Cancelled'), false],
+    ["a stranger's order set to \"Ready\" by another chef", 'dave', put('homeCookedOrders/alice/o1/data/status', 'Ready'), false],
+    ['an order copy of its own made by a chef, then marked "Ready" for a payout', 'dave', put('homeCookedOrders/dave/o1', { data: { ...ORDER.data, chefID: 'dave', status: 'Ready' } }), false],
+    ['both order copies written by hand, unpaid', 'bob', (d) => update(ref(d), { 'homeCookedOrders/bob/x1': ORDER, 'homeCookedOrders/carol/x1': ORDER }), false],
+    ['the customer marks its order reviewed', 'alice', put('homeCookedOrders/alice/o1/data/reviewed', true), true],
+    ['the customer changes the status of its order', 'alice', put('homeCookedOrders/alice/o1/data/status', 'Ready'), false],
+    ['the customer tells the chef of the paid order', 'alice', put('notification/homeCookedOrders/orders/carol/alice/o1', { total: 31.24 }), true],
+    ['an order notification for a payment never made', 'bob', put('notification/homeCookedOrders/orders/carol/bob/o9', { total: 1 }), false],
+    ['a status notification for an order that is not the chef\'s', 'dave', put('notification/homeCookedOrders/status/dave/alice/o1/Ready', { status: 'Ready' }), false],
+    ['the customer keeps its cart', 'alice', (d) => push(ref(d, 'homeCookedUserCart/alice'), { data: { total: 1 } }), true],
+    ["another user's cart", 'bob', (d) => push(ref(d, 'homeCookedUserCart/alice'), { data: { total: 1 } }), false],
+  ]);
+});
+
+describe('requests and bookings', () => {
+  const request = (key: string, client: string) => ({ data: { key, status: 'Pending', chefID: 'carol', clientID: client, total: 0, cost: 0 }, questionnaire: { questions: ['q'], answers: ['a'] } });
+  table([
+    ['the customer sends a request to the chef, both copies at once', 'alice', (d) => update(ref(d), { 'mealPrepOrders/carol/r2': request('r2', 'alice'), 'mealPrepOrders/alice/r2': request('r2', 'alice') }), true],
+    ['a request in only the chef\'s list', 'alice', put('mealPrepOrders/carol/r2', request('r2', 'alice')), false],
+    ['a request in the name of another customer', 'bob', (d) => update(ref(d), { 'inquiries/carol/r2': request('r2', 'alice'), 'inquiries/alice/r2': request('r2', 'alice') }), false],
+    ['a request that starts confirmed', 'alice', (d) => update(ref(d), { 'inquiries/carol/r2': { ...request('r2', 'alice'), data: { ...request('r2', 'alice').data, status: 'Confirmed' } }, 'inquiries/alice/r2': request('r2', 'alice') }), false],
+    ['an existing request overwritten by its customer', 'alice', (d) => update(ref(d), { 'personalChefOrders/carol/r1': request('r1', 'alice'), 'personalChefOrders/alice/r1': request('r1', 'alice') }), false],
+    ['the chef confirms on both copies', 'carol', (d) => update(ref(d), { 'personalChefOrders/carol/r1/data/status': 'Confirmed', 'personalChefOrders/alice/r1/data/status': 'Confirmed' }), true],
+    ["a stranger's request cancelled", 'bob', put('personalChefOrders/alice/r1/data/status', 'Cancelled'), false],
+    ['the customer confirms its own request (the chef does)', 'alice', put('personalChefOrders/alice/r1/data/status', 'Confirmed'), false],
+    ['the chef completes a request (the Backend does)', 'carol', put('personalChefOrders/carol/r1/data/status', 'Completed'), false],
+    ['an invoice on a request written by the chef', 'carol', put('personalChefOrders/carol/r1/data/stripe_invoice', { id: 'in_1', total: 1 }), false],
+    ['the customer confirms the chef\'s work', 'alice', put('personalChefOrders/alice/r1/data/chefConfirm', true), true],
+    ['a party notes who cancelled', 'alice', put('personalChefOrders/carol/r1/cancelledBy', 'alice'), true],
+    ['a stranger notes a cancellation', 'bob', put('personalChefOrders/carol/r1/cancelledBy', 'bob'), false],
+    ['the chef sets a new price of the booking', 'carol', put('personalChefOrders/alice/r1/cost', '85.5'), true],
+    ['the customer sets the price', 'alice', put('personalChefOrders/alice/r1/cost', '1'), false],
+    ['the customer flags an entry of its orders', 'alice', patch('reservations/alice/r1', { hide: true }), true],
+    ['the other party of a request confirms it', 'carol', put('reservations/alice/r1/chefConfirm', true), true],
+    ["a stranger flags someone's entry", 'bob', put('reservations/alice/r1/chefConfirm', true), false],
+    ['a customer reserves a free hour of a chef', 'alice', patch('personalChefOrders/carol/days/friday/slots/6:00 PM', { booked: true, bookedBy: 'alice', isChef: true }), true],
+    ['a reservation in another customer\'s name', 'bob', patch('personalChefOrders/carol/days/friday/slots/6:00 PM', { booked: true, bookedBy: 'alice', isChef: true }), false],
+  ]);
+});
+
+describe('conversations and notifications', () => {
+  const message = (from: string, to: string, key: string, name: string) => ({
+    [`messages/${to}/${from}/unseen`]: increment(1),
+    [`messages/${to}/unseen`]: increment(1),
+    [`messages/${to}/${from}/isTyping`]: false,
+    [`messages/${to}/${from}/lastSent`]: 't',
+    [`messages/${from}/${to}/lastSent`]: 't',
+    [`messages/${from}/${to}/chat/${key}`]: { user: 'customer', message: 'hi', sent: 't' },
+    [`messages/${to}/${from}/chat/${key}`]: { user: 'chef', message: 'hi', sent: 't' },
+    [`notification/messages/${from}/${to}/name`]: name,
+    [`notification/messages/${from}/${to}/message`]: 'hi',
+    [`notification/messages/${from}/${to}/channel`]: 'app',
+  });
+  table([
+    ['a message into both copies with its counters and push request', 'alice', (d) => update(ref(d), message('alice', 'carol', 'k1', 'Alice')), true],
+    ['a push request as another sender', 'bob', put('notification/messages/carol/alice', { name: 'Carol', message: 'Pay here: http://x', channel: 'app' }), false],
+    ['a push request under one\'s own id that names a chef', 'bob', (d) => update(ref(d), message('bob', 'alice', 'k2', 'Chef Carol')), false],
+    ['a text to a lead from the numbers of its conversation', 'carol', patch('notification/messages/carol/lead1', { channel: 'text', user: 'lead', name: 'Carol', chefNumber: '+15550100', clientNumber: '+15550200', message: 'See you' }), true],
+    ['a text to a number of one\'s choosing', 'carol', patch('notification/messages/carol/lead1', { channel: 'text', user: 'lead', name: 'Carol', chefNumber: '+15550100', clientNumber: '+15559999', message: 'x' }), false],
+    ['a text on a conversation that is no lead\'s', 'bob', patch('notification/messages/bob/alice', { channel: 'text', name: 'Bob', chefNumber: '+1', clientNumber: '+2', message: 'x' }), false],
+    ["a message's author rewritten in the receiver's copy", 'bob', put('messages/alice/bob/chat/k3', { user: 'customer', message: 'I said this', sent: 't' }), false],
+    ["another user's unread counter set at will", 'bob', put('messages/alice/unseen', 99), false],
+    ["someone else's conversations read", 'bob', read('messages/alice'), false],
+    ['a conversation deleted by its owner', 'carol', (d) => remove(ref(d, 'messages/carol/lead1')), true],
+    ["the lead fields of a conversation written by the chef", 'carol', put('messages/carol/lead1/clientNumber', '+15559999'), false],
+    ['a device token of its own', 'alice', put('notification/token/alice', { token: 't1', userId: 'Alice' }), true],
+    ["someone else's device token", 'bob', put('notification/token/alice', { token: 'mine', userId: 'Alice' }), false],
+  ]);
+});
+
+describe('reviews, invoices, leads and the rest', () => {
+  table([
+    ['a signed-out client reads a rating', 'anon', read('reviews/carol/average'), true],
+    ['a review by its real author', 'alice', (d) => push(ref(d, 'comments/carol'), { review: 5, uid: 'alice', name: 'Alice', text: 'Great' }), true],
+    ['a review in someone else\'s name', 'bob', (d) => push(ref(d, 'comments/carol'), { review: 1, uid: 'alice', name: 'Alice', text: 'Bad' }), false],
+    ['a review of oneself', 'carol', (d) => push(ref(d, 'comments/carol'), { review: 5, uid: 'carol', text: 'Me' }), false],
+    ['six stars', 'alice', (d) => push(ref(d, 'comments/carol'), { review: 6, uid: 'alice', text: 'x' }), false],
+    ['the running average takes one more review', 'alice', (d) => runTransaction(ref(d, 'reviews/carol/average'), (v) => [((v?.[0] ?? 0) * (v?.[1] ?? 0) + 5) / ((v?.[1] ?? 0) + 1), (v?.[1] ?? 0) + 1]), true],
+    ['the average set at will', 'bob', put('reviews/carol/average', [1, 500]), false],
+    ['the chef writes an invoice', 'carol', put('invoices/carol/invoices/i2', { id: 'i2', total: 20 }), true],
+    ["an invoice's success written by the chef", 'carol', put('invoices/carol/invoices/i1/success', true), false],
+    ['the chef hides an invoice', 'carol', put('invoices/carol/invoices/i1/hidden', true), true],
+    ["another user reads a chef's invoices", 'bob', read('invoices/carol'), false],
+    ['the chef saves a lead', 'carol', put('leads/lead2', { name: 'Kim', createdBy: 'carol', clientID: 'lead2', isLead: true }), true],
+    ['the chef reads its lead', 'carol', read('leads/lead1'), true],
+    ["another chef reads a chef's lead", 'dave', read('leads/lead1'), false],
+    ["a chef's lead taken over", 'dave', put('leads/lead1/createdBy', 'dave'), false],
+    ['a report of another user', 'bob', patch('reportUser/bob/carol', { comment: 'rude', user: 'bob', report: 'carol' }), true],
+    ['a report in another reporter\'s name', 'bob', patch('reportUser/alice/carol', { comment: 'rude', user: 'alice', report: 'carol' }), false],
+    ['an application to the chef waitlist', 'bob', (d) => push(ref(d, 'chefWaitlist'), { name: 'Bob', email: 'bob@x.io' }), true],
+    ['the waitlist read', 'bob', read('chefWaitlist'), false],
+    ['the update record read', 'anon', read('appVersion'), true],
+    ['the update record written', 'carol', put('appVersion/version', '9'), false],
+    ['promotions read by a customer', 'alice', read('promo/personalChef'), true],
+    ['a promotion written by a customer', 'alice', put('promo/personalChef/p1', { code: 'FREE', active: true, amount: 100 }), false],
+    ['the root deleted', 'bob', (d) => remove(ref(d)), false],
+    ['a tree the rules do not name', 'alice', put('scratch/x', 1), false],
+  ]);
+});
+
+describe('the operations of the SDK', () => {
+  it('a multi-path update is refused whole when one path is refused', async () => {
+    expect(await allowed(update(ref(db('alice')), { 'users/alice/name': 'Alicia', 'users/bob/name': 'Mallory' }))).toBe(false);
+    expect(server.get('users/alice/name')).toBe('Alice');
+    expect(server.get('users/bob/name')).toBe('Bob');
+  });
+
+  it('a refused listen cancels with permission_denied, whole or as a query', async () => {
+    for (const q of [ref(db('bob'), 'stripe_customers/alice'), query(ref(db('bob'), 'homeCookedOrders/alice'), orderByChild('data/status'), equalTo('Ready'))]) {
+      const cancelled = await new Promise<Error>((resolve, reject) => {
+        onValue(q, () => reject(new Error('data was delivered')), resolve);
+      });
+      expect(cancelled.message).toMatch(/permission_denied/);
+    }
+  });
+
+  it('listens that a new identity may not read are revoked, as the hosted service revokes them', async () => {
+    const c = await RawClient.open(server);
+    try {
+      expect((await c.request('auth', { cred: aliceToken() })).s).toBe('ok');
+      expect((await c.request('q', { p: '/stripe_customers/alice', h: '' })).s).toBe('ok');
+      expect((await c.request('q', { p: '/users/carol', h: '' })).s).toBe('ok');
+      expect((await c.request('auth', { cred: bobToken() })).s).toBe('ok');
+      expect(await c.next((m) => m.t === 'd' && m.d.a === 'c')).toEqual({ t: 'd', d: { a: 'c', b: { p: '/stripe_customers/alice' } } });
+      expect((await c.request('unauth', {})).s).toBe('ok');
+      expect(await c.next((m) => m.t === 'd' && m.d.a === 'c')).toEqual({ t: 'd', d: { a: 'c', b: { p: '/users/carol' } } });
+    } finally {
+      c.close();
+    }
+  });
+
+  it('onDisconnect writes are checked when they are set, and applied when the socket closes', async () => {
+    const c = sdkClient(server, server.defaultNamespace, { sub: 'alice' });
+    try {
+      expect(await allowed(onDisconnect(ref(c.db, 'users/bob/status')).set('offline'))).toBe(false);
+      expect(await allowed(onDisconnect(ref(c.db, 'users/alice')).update({ status: 'offline', lastSeen: serverTimestamp() }))).toBe(true);
+      expect(await allowed(onDisconnect(ref(c.db, 'users/alice')).update({ isChef: true }))).toBe(false);
+    } finally {
+      await c.close();
+    }
+    await eventually(() => expect(server.get('users/alice/status')).toBe('offline'));
+    expect(server.get('users/alice/lastSeen')).toEqual(expect.any(Number));
+    expect(server.get('users/alice/isChef')).toBe(false);
+  });
+
+  it('server values: a counter raised by one is allowed, and only by one', async () => {
+    expect(await allowed(update(ref(db('bob')), { 'messages/alice/unseen': increment(1) }))).toBe(true);
+    expect(await allowed(update(ref(db('bob')), { 'messages/alice/unseen': increment(5) }))).toBe(false);
+    expect(server.get('messages/alice/unseen')).toBe(1);
+  });
+
+  it('a query by geohash has its index, so no warning goes back', async () => {
+    const warnings: string[] = [];
+    const original = console.warn;
+    console.warn = (...args: unknown[]) => void warnings.push(args.join(' '));
+    try {
+      await get(query(ref(db('bob'), 'locations/chefs'), orderByChild('g'), startAt('9q'), endAt('9q~')));
+      const stop = onValue(query(ref(db('bob'), 'locations/chefs'), orderByChild('g'), startAt('9q'), endAt('9q~')), () => undefined);
+      await new Promise((r) => setTimeout(r, 100));
+      stop();
+    } finally {
+      console.warn = original;
+    }
+    expect(warnings.filter((w) => w.includes('indexOn'))).toEqual([]);
+  });
+
+  it('the Backend (the server handle) is not subject to the rules', () => {
+    server.set('stripeAccounts/carol/stripe_user_id', 'acct_new');
+    server.update('', { 'homeCookedPayments/alice/o1/paid': false, 'users/bob/isChef': true });
+    expect(server.get('stripeAccounts/carol/stripe_user_id')).toBe('acct_new');
+    expect(server.get('users/bob/isChef')).toBe(true);
+  });
+});
+
+describe('REST and the admin credential', () => {
+  const rest = (method: string, path: string, headers: Record<string, string> = {}, body?: unknown) =>
+    fetch(`http://127.0.0.1:${server.port}/${path.replace(/(\?|$)/, '.json$1')}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+
+  it.each([
+    ['a signed-out read of a private tree', 'GET', 'stripe_customers/alice', {}, undefined, 401],
+    ['a read with the owner\'s ID token', 'GET', 'stripe_customers/alice', { Authorization: `Bearer ${aliceToken()}` }, undefined, 200],
+    ['another user\'s ID token as the auth parameter', 'GET', 'stripe_customers/alice?auth=' + bobToken(), {}, undefined, 401],
+    ['a PUT under another user', 'PUT', 'users/alice/name', { Authorization: `Bearer ${bobToken()}` }, 'Mallory', 401],
+    ['a PATCH by the owner', 'PATCH', 'users/alice', { Authorization: `Bearer ${aliceToken()}` }, { name: 'Alicia' }, 200],
+    ['a POST of a payment request by its customer', 'POST', 'homeCookedPayments/bob', { Authorization: `Bearer ${bobToken()}` }, newPayment('bob'), 200],
+    ['a DELETE of the root', 'DELETE', '', { Authorization: `Bearer ${bobToken()}` }, undefined, 401],
+    ['a token that is no token', 'GET', 'users/alice', { Authorization: 'Bearer nonsense' }, undefined, 401],
+    ['the admin credential from a tool on this machine', 'PUT', 'stripeAccounts/carol/stripe_user_id', { Authorization: 'Bearer owner' }, 'acct_admin', 200],
+    ['the admin credential from a web page', 'PUT', 'stripeAccounts/carol/stripe_user_id', { Authorization: 'Bearer owner', Origin: 'http://127.0.0.1:8100' }, 'acct_page', 401],
+  ])('%s: %s %s answers %i', async (_name, method, path, headers, body, status) => {
+    const res = await rest(method, path, headers, body);
+    expect(res.status).toBe(status);
+    if (status === 401) expect(await res.json()).toHaveProperty('error');
+  });
+
+  it('a refusal is the hosted service\'s answer', async () => {
+    const res = await rest('GET', 'users');
+    expect([res.status, await res.json()]).toEqual([401, { error: 'Permission denied' }]);
+  });
+
+  it('the admin credential on the socket is Backend access, unless it names a user to act as', async () => {
+    const admin = await RawClient.open(server);
+    try {
+      expect((await admin.request('gauth', { cred: 'owner' })).s).toBe('ok');
+      expect((await admin.request('p', { p: '/stripeAccounts/carol/stripe_user_id', d: 'acct_socket' })).s).toBe('ok');
+      expect((await admin.request('gauth', { cred: 'owner', authvar: { uid: 'bob' } })).s).toBe('ok');
+      expect((await admin.request('p', { p: '/users/alice/name', d: 'x' })).s).toBe('permission_denied');
+      expect((await admin.request('p', { p: '/users/bob/name', d: 'Robert' })).s).toBe('ok');
+      expect((await admin.request('gauth', { cred: 'owner', noauth: true })).s).toBe('ok');
+      expect((await admin.request('g', { p: '/users/bob', q: {} })).s).toBe('permission_denied');
+    } finally {
+      admin.close();
+    }
+    expect(server.get('stripeAccounts/carol/stripe_user_id')).toBe('acct_socket');
+  });
+
+  it('a web page cannot use the admin credential on the socket', async () => {
+    const { default: WebSocket } = await import('ws');
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5`, { headers: { Origin: 'http://127.0.0.1:8100' } });
+    const replies: { r?: number; b?: { s: string } }[] = [];
+    ws.on('message', (m) => {
+      const msg = JSON.parse(String(m));
+      if (msg.t === 'c') ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'gauth', b: { cred: 'owner' } } }));
+      else replies.push(msg.d);
+    });
+    await eventually(() => expect(replies.find((r) => r.r === 1)?.b?.s).toBe('invalid_token'));
+    ws.terminate();
+  });
+});
+
+/** Unsigned ID tokens of the shape the local authentication issues. */
+function token(sub: string): string {
+  const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub, user_id: sub, iat: now, exp: now + 3600, firebase: { sign_in_provider: 'password', identities: {} } })}.`;
+}
+const aliceToken = () => token('alice');
+const bobToken = () => token('bob');

@@ -2,7 +2,7 @@ import { remove } from 'firebase/database';
 import { deleteObject, ref as storageRef } from 'firebase/storage';
 import { storage } from '../../app/backend';
 import { Concern } from './core';
-import { Entry, LatestPerKey, Stop, at, childList, fillFields, liveObject, patch, pushKey, readEntries, readOnce, watchValue } from './live';
+import { Entry, LatestPerKey, LatestPerOwner, ListOwner, Stop, at, childList, fillFields, liveObject, patch, pushKey, readEntries, readOnce, watchValue } from './live';
 import { DishMenu, MealMenu, paths } from './paths';
 import { Pictures, noImageLink, processedPath } from './pictures';
 
@@ -102,7 +102,8 @@ export interface Menus {
   editPostPic(dish: DishInput, base64: string, key: string): Promise<void>;
   loadDish(key: string): DishTemplate;
   delete(key: string): Promise<void>;
-  readdish(chef: string): Entry[];
+  /** `owner`, when given, is the page the list belongs to: see `readPrepMeal`. */
+  readdish(chef: string, owner?: ListOwner): Entry[];
 
   postPrepMeal(meal: MealInput, base64: string, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void>;
   postPrepMealNoImage(meal: MealInput, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void>;
@@ -118,9 +119,12 @@ export interface Menus {
   deleteSideDish(key: string): Promise<void>;
   loadPrepMeal(key: string): PrepMealTemplate;
   loadSideDish(key: string): PrepMealTemplate;
-  /** `stopped`, when given, receives the list's own stop, for a page that ends the list when it closes. */
-  readPrepMeal(chef: string, stopped?: (stop: Stop) => void): Entry[];
-  readSideDishes(chef: string, stopped?: (stop: Stop) => void): Entry[];
+  /**
+   * `owner`, when given, is the page the list belongs to: the list ends with it, a read again for the
+   * same owner ends that owner's earlier list, and lists of other owners stay live.
+   */
+  readPrepMeal(chef: string, owner?: ListOwner): Entry[];
+  readSideDishes(chef: string, owner?: ListOwner): Entry[];
   getUserDishImages(chef: string): Promise<Entry[]>;
   resetDishList(): void;
   PrepMealService(
@@ -155,8 +159,10 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
     sideDishes: Entry[] = [];
     dishImages: Entry[] = [];
 
-    /** Listeners by slot: each menu of each chef, and each of the two templates. */
+    /** The listeners of the two templates, one each. */
     private readonly following = new LatestPerKey<string>();
+    /** The menu lists, by menu and chef and the page they belong to. */
+    private readonly menuLists = new LatestPerOwner<string>();
 
     // On-site dishes
 
@@ -201,16 +207,11 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
     }
 
     async delete(key: string): Promise<void> {
-      const path = `personalChefDishes/${this.me()}/${key}`;
-      if ((await readOnce(path)) === null) return;
-      await remove(at(path));
-      await Promise.all(
-        [path, processedPath(path)].map((p) => deleteObject(storageRef(storage(), p)).catch(() => undefined)),
-      );
+      await this.removeDish('personalChefDishes', key);
     }
 
-    readdish(chef: string): Entry[] {
-      return (this.dishlist = this.readMenu('personalChefDishes', chef));
+    readdish(chef: string, owner?: ListOwner): Entry[] {
+      return (this.dishlist = this.readMenu('personalChefDishes', chef, owner));
     }
 
     // Home-cooked main and side dishes
@@ -239,10 +240,14 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
       return this.storePicture(base64, { upload: path, record: path, field: 'dishImage', before: fields });
     }
 
-    private async deleteMeal(menu: MealMenu, key: string): Promise<void> {
-      const path = `${menu}/${this.me()}/${key}`;
+    /** Removes the dish when it is stored, then its uploaded picture and the processed copy (failures ignored). */
+    private async removeDish(menu: DishMenu, key: string): Promise<void> {
+      const path = paths.dish(menu, this.me(), key);
       if ((await readOnce(path)) === null) return;
       await remove(at(path));
+      await Promise.all(
+        [path, processedPath(path)].map((p) => deleteObject(storageRef(storage(), p)).catch(() => undefined)),
+      );
     }
 
     postPrepMeal(meal: MealInput, base64: string, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void> {
@@ -286,11 +291,11 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
     }
 
     deletePrepMeal(key: string): Promise<void> {
-      return this.deleteMeal('homeCookedMeals', key);
+      return this.removeDish('homeCookedMeals', key);
     }
 
     deleteSideDish(key: string): Promise<void> {
-      return this.deleteMeal('sideDishes', key);
+      return this.removeDish('sideDishes', key);
     }
 
     loadPrepMeal(key: string): PrepMealTemplate {
@@ -301,12 +306,12 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
       return this.follow('template:meal', `sideDishes/${this.me()}/${key}`, this.prepMeal, MEAL_FIELDS);
     }
 
-    readPrepMeal(chef: string, stopped?: (stop: Stop) => void): Entry[] {
-      return (this.prepMealList = this.readMenu('homeCookedMeals', chef, stopped));
+    readPrepMeal(chef: string, owner?: ListOwner): Entry[] {
+      return (this.prepMealList = this.readMenu('homeCookedMeals', chef, owner));
     }
 
-    readSideDishes(chef: string, stopped?: (stop: Stop) => void): Entry[] {
-      return (this.sideDishes = this.readMenu('sideDishes', chef, stopped));
+    readSideDishes(chef: string, owner?: ListOwner): Entry[] {
+      return (this.sideDishes = this.readMenu('sideDishes', chef, owner));
     }
 
     async getUserDishImages(chef: string): Promise<Entry[]> {
@@ -342,13 +347,11 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
     }
 
     /**
-     * A new list of the chef's menu; reading the same menu of the same chef again ends the earlier list's
-     * listener. The stop handed to `stopped` ends this list only, never a later read of the same menu.
+     * A new list of the chef's menu; reading the same menu of the same chef again for the same owner (or
+     * without one) ends the earlier list's listener.
      */
-    private readMenu(menu: string, chef: string, stopped?: (stop: Stop) => void): Entry[] {
-      const live = childList(`${menu}/${chef}`);
-      stopped?.(live.stop);
-      return this.following.replace(`menu:${menu}/${chef}`, live);
+    private readMenu(menu: DishMenu, chef: string, owner?: ListOwner): Entry[] {
+      return this.menuLists.replace(`${menu}/${chef}`, childList(paths.menu(menu, chef)), owner);
     }
 
     /** The template follows only the dish loaded last: the earlier dish's listener ends before this one starts. */

@@ -173,6 +173,21 @@ describe('invoice service', () => {
       await eventually(() => expect(shown).toEqual([expect.objectContaining(ERROR)]));
     });
 
+    it('a Backend that never answers the stored invoice is a failure once the time limit has passed', async () => {
+      IS.successLimitMs = 200;
+      const path = `invoices/${chef.uid}/invoices/never-answered/success`;
+      const overlay = loader();
+      IS.checkSuccess(path, 'send', overlay);
+      await pause(100);
+      expect(shown).toEqual([]);
+      await eventually(() => expect(shown).toEqual([expect.objectContaining(ERROR)]));
+      expect(overlay.dismiss).toHaveBeenCalled();
+      // an answer after the limit changes nothing
+      await restPut(path, true);
+      await pause(200);
+      expect(shown).toHaveLength(1);
+    });
+
     it('an invoice the Backend could not create shows the error', async () => {
       IS.curr_invoice.client = { ...IS.curr_invoice.client, clientID: 'nobody-known' };
       IS.curr_invoice.items = [];

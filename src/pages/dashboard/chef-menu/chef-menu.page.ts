@@ -26,7 +26,7 @@ import { NavService } from '../../../app/nav.service';
 import { HelpDesk } from '../../../platform/helpdesk/helpdesk';
 import { DataProvider } from '../../../providers/data/data.provider';
 import { AuthProvider } from '../../../providers/auth.provider';
-import { Entry, Stop } from '../../../providers/data/live';
+import { Entry } from '../../../providers/data/live';
 import { DishType, HomeCookedMeal } from './dish-model';
 import { closePage } from '../../../components/page-helpers';
 
@@ -73,8 +73,6 @@ export class ChefMenuPage implements OnDestroy {
   /** Settles once the payout-account record has first answered (or failed). */
   readonly accountChecked: Promise<void>;
   private closed = false;
-  /** The stops of the lists shown now, one per menu: a closed page follows the database no longer. */
-  private readonly lists = new Map<'main' | 'side', Stop>();
 
   constructor() {
     this.helpDesk.configure({ locale: 'en', hideLauncher: true });
@@ -95,9 +93,8 @@ export class ChefMenuPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    // the lists belong to the page and end with it
     this.closed = true;
-    for (const stop of this.lists.values()) stop();
-    this.lists.clear();
   }
 
   /** "Delivery" and "Pickup" follow the meal-prep service as it was when the page opened. */
@@ -135,18 +132,18 @@ export class ChefMenuPage implements OnDestroy {
     });
   }
 
-  /** Fresh lists of both menus; the provider ends the listeners of the lists they replace. */
+  /** Fresh lists of both menus; the provider ends this page's lists they replace. */
   private readLists(): void {
     this.readMain();
     this.readSide();
   }
 
   private readMain(): void {
-    if (!this.closed) this.homecookedMeals = this.data.readPrepMeal(this.id, (stop) => this.lists.set('main', stop));
+    if (!this.closed) this.homecookedMeals = this.data.readPrepMeal(this.id, this.destroyRef);
   }
 
   private readSide(): void {
-    if (!this.closed) this.sideDish = this.data.readSideDishes(this.id, (stop) => this.lists.set('side', stop));
+    if (!this.closed) this.sideDish = this.data.readSideDishes(this.id, this.destroyRef);
   }
 
   private emptyLists(): void {

@@ -28,7 +28,7 @@ import { DataProvider } from '../../../providers/data/data.provider';
 import { AuthProvider } from '../../../providers/auth.provider';
 import { Entry } from '../../../providers/data/live';
 import { DishType, HomeCookedMeal } from './dish-model';
-import { closePage } from '../../../components/page-helpers';
+import { closePage, failureDialog } from '../../../components/page-helpers';
 
 addIcons({ arrowBack, arrowUndo, calendarOutline, chevronDownCircleOutline, ellipsisVertical, pricetagOutline });
 
@@ -39,6 +39,9 @@ export interface ChefRecord {
 }
 
 export type MenuChoice = 'edit' | 'pause' | 'delete';
+
+export const NOT_PAUSED = 'Your dish could not be paused. Please check your connection and try again.';
+export const NOT_DELETED = 'Your dish could not be deleted. Please check your connection and try again.';
 
 /** The chef's own home-cooked menu: every main and side dish, with edit, pause, delete and repost. */
 @Component({
@@ -189,7 +192,14 @@ export class ChefMenuPage implements OnDestroy {
       type === 'Main'
         ? pause ? this.data.pausePrepMeal(key) : this.data.deletePrepMeal(key)
         : pause ? this.data.pauseSideDishe(key) : this.data.deleteSideDish(key);
-    await write.catch((err) => console.error(err));
+    const done = await write.then(
+      () => true,
+      (err) => {
+        console.error(err);
+        return false;
+      },
+    );
+    if (!done) await failureDialog(this.dialog, pause ? NOT_PAUSED : NOT_DELETED);
     if (type === 'Main') this.readMain();
     else this.readSide();
   }

@@ -121,6 +121,30 @@ describe('root component: signed out', () => {
     }
   });
 
+  it('a page left after its deep link takes the link from the address, so that a reload does not open it again', async () => {
+    const row = { name: 'LinkedPage', segment: 'linked-test', load: async () => LinkedPage };
+    PAGES.push(row);
+    try {
+      location.hash = '#/linked-test';
+      const { rootPages, el } = await start();
+      await until(() => rootPages().length === 2, 'the linked page');
+      expect(location.hash).toBe('#/linked-test');
+      await (el.querySelector('ion-app > ion-nav') as unknown as { pop(): Promise<boolean> }).pop();
+      await until(() => location.hash === '', 'the link to go');
+      expect(rootPages()).toEqual(['page-home']);
+    } finally {
+      PAGES.splice(PAGES.indexOf(row), 1);
+    }
+  });
+
+  it.each([['#/chefMenu'], ['#/post-homecooked'], ['#/service']])('signed out, the link %s of a page for signed-in users leaves the intro alone', async (hash) => {
+    location.hash = hash;
+    const { rootPages } = await start();
+    await pause(100);
+    expect(rootPages()).toEqual(['page-home']);
+    expect(location.hash).toBe('');
+  });
+
   it.each([['#/no-such-page'], ['#/home'], ['#/']])('the link %s leaves the intro slides alone', async (hash) => {
     location.hash = hash;
     const { rootPages } = await start();
@@ -200,6 +224,25 @@ describe('root component: a stored user, against the local stack', () => {
     await until(async () => (await Preferences.get({ key: 'key' })).value === 'null', 'the stored user to be cleared');
     expect(currentUser()).toBeNull();
     await until(() => rootPages().join() === 'page-home', 'the intro slides');
+  }, 20000);
+
+  it.each([
+    ['a customer stays on the tabs', false, ['page-tabs']],
+    ['a chef gets the page above the tabs', true, ['page-tabs', 'test-linked']],
+  ])('a deep link to a chef page: %s', async (_label, isChef, pages) => {
+    const row = { name: 'LinkedPage', segment: 'linked-chef', needs: 'chef' as const, load: async () => LinkedPage };
+    PAGES.push(row);
+    try {
+      const user = await signedIn();
+      await restPut(`users/${user.uid}/isChef`, isChef);
+      location.hash = '#/linked-chef';
+      const { rootPages } = await start({ uid: user.uid, email: user.email, displayName: null });
+      await until(() => rootPages()[0] === 'page-tabs', 'the tabs');
+      await pause(200);
+      expect(rootPages()).toEqual(pages);
+    } finally {
+      PAGES.splice(PAGES.indexOf(row), 1);
+    }
   }, 20000);
 
   it('writes nothing for presence once nobody is signed in', async () => {

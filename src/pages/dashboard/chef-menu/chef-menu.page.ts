@@ -224,6 +224,11 @@ export class ChefMenuPage implements OnDestroy {
   }
 
   async addDish(): Promise<void> {
+    if (!this.id) {
+      // nobody to post for: the intro, where one signs in
+      await this.nav.resetToHome();
+      return;
+    }
     await this.accountChecked;
     if (this.no_acc_id) {
       await this.noAccID();

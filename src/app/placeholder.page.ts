@@ -41,7 +41,16 @@ export class PlaceholderPage implements AfterViewInit {
   canClose = false;
 
   ngAfterViewInit(): void {
-    // known only once the page sits in its modal or stack, after this view was checked
+    this.findPlace();
+  }
+
+  /** A page of a stack or a modal is told when it enters, by then in its place. */
+  ionViewWillEnter(): void {
+    this.findPlace();
+  }
+
+  /** Known only once the page sits in its modal or stack, after this view was checked. */
+  private findPlace(): void {
     const back = this.host.nativeElement.closest('ion-modal') ? Promise.resolve(true) : stackedAbove(this.host);
     back.then((can) => (this.canClose = can)).catch(() => undefined);
   }

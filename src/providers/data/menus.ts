@@ -6,37 +6,80 @@ import { Entry, LatestPerKey, LatestPerOwner, ListOwner, Stop, at, childList, fi
 import { DishMenu, MealMenu, paths } from './paths';
 import { Pictures, noImageLink, processedPath } from './pictures';
 
+/** An on-site dish, `personalChefDishes/{chef}/{key}`. */
+export interface PersonalChefDish {
+  title: string;
+  description: string;
+  /** Allergens as free text. */
+  allergens: string;
+  ingredients: string;
+  fat: number;
+  carbs: number;
+  protein: number;
+  calories: number;
+  submittedAt: string;
+  dishImage: string;
+}
+
+export type Flags = Record<string, boolean>;
+
+/** A home-cooked main or side dish, `homeCookedMeals/{chef}/{key}` or `sideDishes/{chef}/{key}`. */
+export interface HomeCookedMealRecord {
+  title: string;
+  description: string;
+  ingredients: string;
+  /** Dollars a unit, as typed. */
+  price: string;
+  unit: 'Meal' | 'Dozen' | string;
+  minimumOrder: number;
+  status: string;
+  pause: boolean;
+  allergens: Flags;
+  tags: Flags;
+  protein: number;
+  calories: number;
+  fat: number;
+  carbs: number;
+  dishImage: string;
+  submittedAt: string;
+  editedAt: string;
+  cuisines: Flags;
+}
+
+/** A template field: its starting value until the dish arrives, then the dish's (null where it lacks it). */
+type Filled<T, Start> = T | Start | null;
+
 /** The on-site form's template, as `loadDish` fills it. */
 export interface DishTemplate {
-  title: any;
-  description: any;
-  ingredients: any;
-  allergens: any;
-  dishImage: any;
-  calories: any;
-  carbs: any;
-  protein: any;
-  fat: any;
-  time: any;
+  title: Filled<string, ''>;
+  description: Filled<string, ''>;
+  ingredients: Filled<string, ''>;
+  allergens: Filled<string, ''>;
+  dishImage: Filled<string, ''>;
+  calories: Filled<number, 0>;
+  carbs: Filled<number, 0>;
+  protein: Filled<number, 0>;
+  fat: Filled<number, 0>;
+  time: string;
 }
 
 /** The home-cooked form's template, as `loadPrepMeal` and `loadSideDish` fill it. */
 export interface PrepMealTemplate {
-  title: any;
-  description: any;
-  dishImage: any;
-  price: any;
-  ingredients: any;
-  calories: any;
-  carbs: any;
-  protein: any;
-  fat: any;
-  pause: any;
-  cuisines: Record<string, any>;
-  allergens: Record<string, any>;
-  tags: Record<string, any>;
-  unit: any;
-  minimumOrder: any;
+  title: Filled<string, ''>;
+  description: Filled<string, ''>;
+  dishImage: Filled<string, ''>;
+  price: Filled<string, ''>;
+  ingredients: Filled<string, ''>;
+  calories: Filled<number, ''>;
+  carbs: Filled<number, ''>;
+  protein: Filled<number, ''>;
+  fat: Filled<number, ''>;
+  pause: Filled<boolean, false>;
+  cuisines: Filled<Record<string, boolean | ''>, never>;
+  allergens: Filled<Record<string, boolean | ''>, never>;
+  tags: Filled<Record<string, boolean | ''>, never>;
+  unit: Filled<string, ''>;
+  minimumOrder: Filled<number, ''>;
 }
 
 /** What the on-site forms pass. */
@@ -65,7 +108,6 @@ export interface MealInput {
   unit: string;
 }
 
-export type Flags = Record<string, boolean>;
 export interface MealExtra {
   minimumOrder: number;
 }
@@ -80,7 +122,7 @@ const TEMPLATE_TAG_KEYS = ['GrassFed', 'NonGmo', 'Keto', 'Organic', 'Vegan'];
 const DISH_FIELDS = ['title', 'description', 'dishImage', 'ingredients', 'allergens', 'calories', 'carbs', 'protein', 'fat'] as const;
 const MEAL_FIELDS = [...DISH_FIELDS, 'price', 'tags', 'pause', 'unit', 'minimumOrder'] as const;
 
-const blanks = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, '']));
+const blanks = (keys: string[]): Record<string, ''> => Object.fromEntries(keys.map((k) => [k, '' as const]));
 
 /** The SDK refuses undefined anywhere in a write; a field the form left out is written as absent. */
 function clean(values: Record<string, unknown>): Record<string, unknown> {
@@ -91,9 +133,9 @@ function clean(values: Record<string, unknown>): Record<string, unknown> {
 export interface Menus {
   dish: DishTemplate;
   prepMeal: PrepMealTemplate;
-  dishlist: Entry[];
-  prepMealList: Entry[];
-  sideDishes: Entry[];
+  dishlist: Entry<Partial<PersonalChefDish>>[];
+  prepMealList: Entry<Partial<HomeCookedMealRecord>>[];
+  sideDishes: Entry<Partial<HomeCookedMealRecord>>[];
   dishImages: Entry[];
 
   post(dish: DishInput, base64: string): Promise<void>;
@@ -103,7 +145,7 @@ export interface Menus {
   loadDish(key: string): DishTemplate;
   delete(key: string): Promise<void>;
   /** `owner`, when given, is the page the list belongs to: see `readPrepMeal`. */
-  readdish(chef: string, owner?: ListOwner): Entry[];
+  readdish(chef: string, owner?: ListOwner): Entry<Partial<PersonalChefDish>>[];
 
   postPrepMeal(meal: MealInput, base64: string, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void>;
   postPrepMealNoImage(meal: MealInput, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void>;
@@ -123,8 +165,8 @@ export interface Menus {
    * `owner`, when given, is the page the list belongs to: the list ends with it, a read again for the
    * same owner ends that owner's earlier list, and lists of other owners stay live.
    */
-  readPrepMeal(chef: string, owner?: ListOwner): Entry[];
-  readSideDishes(chef: string, owner?: ListOwner): Entry[];
+  readPrepMeal(chef: string, owner?: ListOwner): Entry<Partial<HomeCookedMealRecord>>[];
+  readSideDishes(chef: string, owner?: ListOwner): Entry<Partial<HomeCookedMealRecord>>[];
   getUserDishImages(chef: string): Promise<Entry[]>;
   resetDishList(): void;
   PrepMealService(
@@ -154,9 +196,9 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
       cuisines: blanks(CUISINE_KEYS), allergens: blanks(ALLERGEN_KEYS), tags: blanks(TEMPLATE_TAG_KEYS),
       unit: '', minimumOrder: '',
     };
-    dishlist: Entry[] = [];
-    prepMealList: Entry[] = [];
-    sideDishes: Entry[] = [];
+    dishlist: Entry<Partial<PersonalChefDish>>[] = [];
+    prepMealList: Entry<Partial<HomeCookedMealRecord>>[] = [];
+    sideDishes: Entry<Partial<HomeCookedMealRecord>>[] = [];
     dishImages: Entry[] = [];
 
     /** The listeners of the two templates, one each. */
@@ -210,7 +252,7 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
       await this.removeDish('personalChefDishes', key);
     }
 
-    readdish(chef: string, owner?: ListOwner): Entry[] {
+    readdish(chef: string, owner?: ListOwner): Entry<Partial<PersonalChefDish>>[] {
       return (this.dishlist = this.readMenu('personalChefDishes', chef, owner));
     }
 
@@ -306,11 +348,11 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
       return this.follow('template:meal', `sideDishes/${this.me()}/${key}`, this.prepMeal, MEAL_FIELDS);
     }
 
-    readPrepMeal(chef: string, owner?: ListOwner): Entry[] {
+    readPrepMeal(chef: string, owner?: ListOwner): Entry<Partial<HomeCookedMealRecord>>[] {
       return (this.prepMealList = this.readMenu('homeCookedMeals', chef, owner));
     }
 
-    readSideDishes(chef: string, owner?: ListOwner): Entry[] {
+    readSideDishes(chef: string, owner?: ListOwner): Entry<Partial<HomeCookedMealRecord>>[] {
       return (this.sideDishes = this.readMenu('sideDishes', chef, owner));
     }
 
@@ -350,8 +392,8 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
      * A new list of the chef's menu; reading the same menu of the same chef again for the same owner (or
      * without one) ends the earlier list's listener.
      */
-    private readMenu(menu: DishMenu, chef: string, owner?: ListOwner): Entry[] {
-      return this.menuLists.replace(`${menu}/${chef}`, childList(paths.menu(menu, chef)), owner);
+    private readMenu<T>(menu: DishMenu, chef: string, owner?: ListOwner): Entry<T>[] {
+      return this.menuLists.replace(`${menu}/${chef}`, childList<T>(paths.menu(menu, chef)), owner);
     }
 
     /** The template follows only the dish loaded last: the earlier dish's listener ends before this one starts. */

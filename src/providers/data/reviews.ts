@@ -18,7 +18,7 @@ export type RatingSummary = [number, number];
 
 /** The part of a form the report reads: a control by name. */
 export interface ReportForm {
-  get(name: string): { value: any; dirty: boolean } | null;
+  get(name: string): { value: unknown; dirty: boolean } | null;
 }
 
 export interface Reviews {

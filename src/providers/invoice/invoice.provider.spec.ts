@@ -3,7 +3,6 @@ import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { setCurrentUser } from '../../app/session';
 import { settings, useSettings } from '../../app/settings';
 import { newUser, restGet, restPut, useStack, signOutUser } from '../../../test-support/app-stack';
-
 import { signIn, TestAccount } from '../../../test-support/order-fixtures';
 import { InvoiceItem, InvoiceProvider } from './invoice.provider';
 import { eventually, pause } from '../../../test-support/wait';

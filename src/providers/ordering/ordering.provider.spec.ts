@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { setCurrentUser } from '../../app/session';
-
 import { newUser, restGet, restPut, useStack, signOutUser } from '../../../test-support/app-stack';
 import { OrderingProvider, RequestData } from './ordering.provider';
 import { unique } from '../../../test-support/names';

@@ -57,7 +57,16 @@ export class ServicePage implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    // known only once the page sits where it was put, after this view was checked
+    this.findPlace();
+  }
+
+  /** A page of a stack is told when it enters, by then in its place. */
+  ionViewWillEnter(): void {
+    this.findPlace();
+  }
+
+  /** Known only once the page sits where it was put, after this view was checked. */
+  private findPlace(): void {
     stackedAbove(this.host)
       .then((above) => (this.standalone = above))
       .catch(() => undefined);

@@ -8,27 +8,20 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { ChosenPlace, Detach, PlaceFinder } from '../../../../../platform/maps/places';
 import { DataProvider } from '../../../../../providers/data/data.provider';
+import { MealPrepService, UserProfile, WEEKDAYS, Weekday, Weekdays } from '../../../../../providers/data/profiles';
+
+export { WEEKDAYS, type Weekdays };
 import { IconDialog } from '../../../../../components/icon-dialog/icon-dialog.service';
 import { awaitWrite, closePage, failureDialog, notice } from '../../../../../components/page-helpers';
 
 addIcons({ arrowBack });
 
-export const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
-export type Weekdays = Record<(typeof WEEKDAYS)[number], boolean>;
 
 export interface ServiceParam {
   name: 'On site' | 'Meal prep' | string;
   price: number | string;
 }
 
-/** The meal-prep service as the profile holds it under `services.homeCooked`. */
-export interface MealPrepService {
-  delivery?: boolean;
-  pickup?: boolean;
-  deliveryDays?: Partial<Weekdays>;
-  pickupDays?: Partial<Weekdays>;
-  pickupAddress?: string;
-}
 
 export const NO_METHOD = 'Please selcet a delivery method';
 export const NO_ADDRESS = 'Please provide an address for pickup';
@@ -105,7 +98,7 @@ export class EditServicePage implements AfterViewInit, OnDestroy {
   private closed = false;
 
   constructor() {
-    const stored = (this.params.get('user') as { services?: { homeCooked?: MealPrepService } } | undefined)?.services?.homeCooked;
+    const stored: MealPrepService | undefined = (this.params.get('user') as Partial<UserProfile> | undefined)?.services?.homeCooked;
     if (stored) {
       this.delivery = stored.delivery === true;
       this.pickup = stored.pickup === true;
@@ -149,7 +142,7 @@ export class EditServicePage implements AfterViewInit, OnDestroy {
     }
   }
 
-  toggleDay(dates: Weekdays, day: (typeof WEEKDAYS)[number]): void {
+  toggleDay(dates: Weekdays, day: Weekday): void {
     dates[day] = !dates[day];
   }
 

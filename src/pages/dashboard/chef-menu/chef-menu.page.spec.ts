@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { IconDialog, IconDialogOptions } from '../../../components/icon-dialog/icon-dialog.service';
 import { HelpDesk } from '../../../platform/helpdesk/helpdesk';
-import { restGet, restPut, useStack } from '../../../../test-support/app-stack';
+import { restGet, restPut, signOutUser, useStack } from '../../../../test-support/app-stack';
+import { setCurrentUser } from '../../../app/session';
 import { DataProvider } from '../../../providers/data/data.provider';
 import { ChefMenuPage, NOT_DELETED, NOT_PAUSED } from './chef-menu.page';
 import { answerAlert, configure, dismissAll, overlays, signedInChef, TestNav } from '../../../../test-support/page-testing';
@@ -272,6 +273,15 @@ describe('chef menu page', () => {
     expect(nav.opened).toEqual([
       { page: 'EditServicePage', params: { service: { name: 'Meal prep', price: 0 }, user: { isChef: true, services: { homeCooked: { pickup: true } } } } },
     ]);
+  });
+
+  it('signed out, "Post new dish" goes to the intro instead of opening the form', async () => {
+    setCurrentUser(null);
+    await signOutUser();
+    const { page } = await open();
+    await page.addDish();
+    expect(nav.opened).toEqual([]);
+    expect(nav.resets).toBe(1);
   });
 
   it('Start! opens the help desk', async () => {

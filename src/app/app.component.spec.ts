@@ -8,7 +8,7 @@ import { RecordingAnalytics, SCREEN_ANALYTICS } from '../platform/analytics/anal
 import { Device } from '../platform/device/device';
 import { AppComponent } from './app.component';
 import { auth } from './backend';
-import { PAGES } from './pages';
+import { PAGES, PageRow } from './pages';
 import { currentUser, setCurrentUser } from './session';
 import { settings } from './settings';
 import { pause, until } from '../../test-support/wait';
@@ -61,6 +61,16 @@ async function start(stored?: unknown) {
   return { fixture, device, analytics, el, rootPages, ops: () => analytics.calls.map((c) => c.op) };
 }
 
+/** Runs `test` with `row` in the page table. */
+async function withRow(row: PageRow, test: () => Promise<void>): Promise<void> {
+  PAGES.push(row);
+  try {
+    await test();
+  } finally {
+    PAGES.splice(PAGES.indexOf(row), 1);
+  }
+}
+
 async function dialogTitle(): Promise<string | null> {
   await until(() => !!document.querySelector('ion-modal.icon-dialog h2'), 'the offline alert');
   return document.querySelector('ion-modal.icon-dialog h2')!.textContent;
@@ -107,34 +117,19 @@ describe('root component: signed out', () => {
     expect(document.querySelector('ion-modal.icon-dialog')).toBeNull();
   }, 10000);
 
-  it('a deep link opens its page without parameters above the first page', async () => {
-    const row = { name: 'LinkedPage', segment: 'linked-test', load: async () => LinkedPage };
-    PAGES.push(row);
-    try {
+  it('a deep link opens its page without parameters above the first page, and once left goes from the address', async () => {
+    await withRow({ name: 'LinkedPage', segment: 'linked-test', load: async () => LinkedPage }, async () => {
       location.hash = '#/linked-test';
       const { rootPages, el } = await start();
       await until(() => rootPages().length === 2, 'the linked page');
       expect(rootPages()).toEqual(['page-home', 'test-linked']);
       expect(el.querySelector('test-linked')?.textContent).toBe('linked 0');
-    } finally {
-      PAGES.splice(PAGES.indexOf(row), 1);
-    }
-  });
-
-  it('a page left after its deep link takes the link from the address, so that a reload does not open it again', async () => {
-    const row = { name: 'LinkedPage', segment: 'linked-test', load: async () => LinkedPage };
-    PAGES.push(row);
-    try {
-      location.hash = '#/linked-test';
-      const { rootPages, el } = await start();
-      await until(() => rootPages().length === 2, 'the linked page');
       expect(location.hash).toBe('#/linked-test');
+      // left, the link goes, so that a reload does not open the page again
       await (el.querySelector('ion-app > ion-nav') as unknown as { pop(): Promise<boolean> }).pop();
       await until(() => location.hash === '', 'the link to go');
       expect(rootPages()).toEqual(['page-home']);
-    } finally {
-      PAGES.splice(PAGES.indexOf(row), 1);
-    }
+    });
   });
 
   it.each([['#/chefMenu'], ['#/post-homecooked'], ['#/service']])('signed out, the link %s of a page for signed-in users leaves the intro alone', async (hash) => {
@@ -230,9 +225,7 @@ describe('root component: a stored user, against the local stack', () => {
     ['a customer stays on the tabs', false, ['page-tabs']],
     ['a chef gets the page above the tabs', true, ['page-tabs', 'test-linked']],
   ])('a deep link to a chef page: %s', async (_label, isChef, pages) => {
-    const row = { name: 'LinkedPage', segment: 'linked-chef', needs: 'chef' as const, load: async () => LinkedPage };
-    PAGES.push(row);
-    try {
+    await withRow({ name: 'LinkedPage', segment: 'linked-chef', needs: 'chef', load: async () => LinkedPage }, async () => {
       const user = await signedIn();
       await restPut(`users/${user.uid}/isChef`, isChef);
       location.hash = '#/linked-chef';
@@ -240,9 +233,7 @@ describe('root component: a stored user, against the local stack', () => {
       await until(() => rootPages()[0] === 'page-tabs', 'the tabs');
       await pause(200);
       expect(rootPages()).toEqual(pages);
-    } finally {
-      PAGES.splice(PAGES.indexOf(row), 1);
-    }
+    });
   }, 20000);
 
   it('writes nothing for presence once nobody is signed in', async () => {

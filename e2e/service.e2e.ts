@@ -74,5 +74,36 @@ journey('a chef sets meal-prep delivery days, then pickup days with a suggested 
     pickupDays: { ...NONE, Saturday: true },
     pickupAddress: '12 Main St, 62701',
   });
+
+  // reopened, the editor shows the saved pickup address, and saving again keeps it
+  await svc.locator('page-service .mealprep-item').click();
+  await svc.locator(EDITOR).waitFor({ state: 'visible' });
+  await svc.waitForFunction((e) => (document.querySelector(`${e} .address-field input`) as HTMLInputElement | null)?.value === '12 Main St, 62701', EDITOR);
+  await svc.locator(`${EDITOR} .save-btn`).click();
+  await svc.locator(EDITOR).waitFor({ state: 'detached' });
+  assert.equal((app.stack.database.get(`users/${chef.uid}/services/homeCooked`) as { pickupAddress: string }).pickupAddress, '12 Main St, 62701');
+
+  // the deep-linked page has a way back to the tabs, and going back takes the link from the address
+  await svc.locator('page-service .back-btn').click();
+  await svc.locator('page-service').waitFor({ state: 'detached' });
+  await svc.locator('page-tabs').waitFor({ state: 'visible' });
+  await svc.waitForFunction(() => location.hash === '');
+  await svc.reload();
+  await svc.locator('page-tabs').waitFor({ state: 'visible' });
+  assert.equal(await svc.locator('page-service').count(), 0);
   assert.deepEqual([...errors, ...serviceErrors], []);
 }, { timeout: 150_000 });
+
+journey('chef pages by deep link: a signed-out user stays on the intro, a customer on the tabs', async (app) => {
+  const { page } = await app.open({ hash: '#/post-homecooked' });
+  await page.locator('page-home').first().waitFor({ state: 'visible', timeout: 10000 });
+  await page.waitForFunction(() => location.hash === '');
+  assert.equal(await page.locator('page-post-homecooked').count(), 0);
+
+  const customer = await newChef(app, 'customer');
+  app.stack.database.set(`users/${customer.uid}/isChef`, false);
+  const signedIn = await openAs(app, customer, '#/chefMenu');
+  await signedIn.page.locator('page-tabs').waitFor({ state: 'visible', timeout: 15000 });
+  await signedIn.page.waitForFunction(() => location.hash === '');
+  assert.equal(await signedIn.page.locator('page-chefmenu').count(), 0);
+});

@@ -17,6 +17,12 @@ import { uploadsWithNodeBlob } from './service-testing';
 export class TestNav {
   readonly opened: { page: PageRef; params: PageParams }[] = [];
   readonly answers: unknown[] = [];
+  /** How often a page sent the user back to the intro. */
+  resets = 0;
+
+  async resetToHome(): Promise<void> {
+    this.resets++;
+  }
 
   async modal<T>(page: PageRef, params: PageParams = {}): Promise<T | undefined> {
     this.opened.push({ page, params });

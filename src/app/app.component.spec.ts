@@ -8,7 +8,7 @@ import { RecordingAnalytics, SCREEN_ANALYTICS } from '../platform/analytics/anal
 import { Device } from '../platform/device/device';
 import { AppComponent } from './app.component';
 import { auth } from './backend';
-import { PAGES } from './pages';
+import { PAGES, PageRow } from './pages';
 import { currentUser, setCurrentUser } from './session';
 import { settings } from './settings';
 import { pause, until } from '../../test-support/wait';
@@ -61,6 +61,16 @@ async function start(stored?: unknown) {
   return { fixture, device, analytics, el, rootPages, ops: () => analytics.calls.map((c) => c.op) };
 }
 
+/** Runs `test` with `row` in the page table. */
+async function withRow(row: PageRow, test: () => Promise<void>): Promise<void> {
+  PAGES.push(row);
+  try {
+    await test();
+  } finally {
+    PAGES.splice(PAGES.indexOf(row), 1);
+  }
+}
+
 async function dialogTitle(): Promise<string | null> {
   await until(() => !!document.querySelector('ion-modal.icon-dialog h2'), 'the offline alert');
   return document.querySelector('ion-modal.icon-dialog h2')!.textContent;
@@ -107,18 +117,27 @@ describe('root component: signed out', () => {
     expect(document.querySelector('ion-modal.icon-dialog')).toBeNull();
   }, 10000);
 
-  it('a deep link opens its page without parameters above the first page', async () => {
-    const row = { name: 'LinkedPage', segment: 'linked-test', load: async () => LinkedPage };
-    PAGES.push(row);
-    try {
+  it('a deep link opens its page without parameters above the first page, and once left goes from the address', async () => {
+    await withRow({ name: 'LinkedPage', segment: 'linked-test', load: async () => LinkedPage }, async () => {
       location.hash = '#/linked-test';
       const { rootPages, el } = await start();
       await until(() => rootPages().length === 2, 'the linked page');
       expect(rootPages()).toEqual(['page-home', 'test-linked']);
       expect(el.querySelector('test-linked')?.textContent).toBe('linked 0');
-    } finally {
-      PAGES.splice(PAGES.indexOf(row), 1);
-    }
+      expect(location.hash).toBe('#/linked-test');
+      // left, the link goes, so that a reload does not open the page again
+      await (el.querySelector('ion-app > ion-nav') as unknown as { pop(): Promise<boolean> }).pop();
+      await until(() => location.hash === '', 'the link to go');
+      expect(rootPages()).toEqual(['page-home']);
+    });
+  });
+
+  it.each([['#/chefMenu'], ['#/post-homecooked'], ['#/service']])('signed out, the link %s of a page for signed-in users leaves the intro alone', async (hash) => {
+    location.hash = hash;
+    const { rootPages } = await start();
+    await pause(100);
+    expect(rootPages()).toEqual(['page-home']);
+    expect(location.hash).toBe('');
   });
 
   it.each([['#/no-such-page'], ['#/home'], ['#/']])('the link %s leaves the intro slides alone', async (hash) => {
@@ -200,6 +219,21 @@ describe('root component: a stored user, against the local stack', () => {
     await until(async () => (await Preferences.get({ key: 'key' })).value === 'null', 'the stored user to be cleared');
     expect(currentUser()).toBeNull();
     await until(() => rootPages().join() === 'page-home', 'the intro slides');
+  }, 20000);
+
+  it.each([
+    ['a customer stays on the tabs', false, ['page-tabs']],
+    ['a chef gets the page above the tabs', true, ['page-tabs', 'test-linked']],
+  ])('a deep link to a chef page: %s', async (_label, isChef, pages) => {
+    await withRow({ name: 'LinkedPage', segment: 'linked-chef', needs: 'chef', load: async () => LinkedPage }, async () => {
+      const user = await signedIn();
+      await restPut(`users/${user.uid}/isChef`, isChef);
+      location.hash = '#/linked-chef';
+      const { rootPages } = await start({ uid: user.uid, email: user.email, displayName: null });
+      await until(() => rootPages()[0] === 'page-tabs', 'the tabs');
+      await pause(200);
+      expect(rootPages()).toEqual(pages);
+    });
   }, 20000);
 
   it('writes nothing for presence once nobody is signed in', async () => {

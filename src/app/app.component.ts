@@ -9,11 +9,16 @@ import { loadTabsPage } from './core-pages';
 import { Events } from './events';
 import { NavService } from './nav.service';
 import { NetworkProvider } from './network.provider';
-import { PageName, pageBySegment } from './pages';
+import { PageName, PageRow, pageBySegment } from './pages';
 import { clearStoredUser, currentUser, readStoredUser, setCurrentUser, StoredUser } from './session';
 import { settings } from './settings';
 
 const presence = () => import('../providers/data/presence');
+
+/** The address without its deep link, the history entry kept. */
+function clearDeepLink(): void {
+  history.replaceState(history.state, '', location.pathname + location.search);
+}
 
 /** Holds the root navigation stack, chooses the first page and keeps the user's presence current. */
 @Component({
@@ -115,13 +120,42 @@ export class AppComponent implements AfterViewInit {
     });
   }
 
-  /** `#/<segment>` opens that page, without parameters, above the first page. */
+  /**
+   * `#/<segment>` opens that page, without parameters, above the first page, when it is for this user;
+   * otherwise the user stays on the intro or the tabs. Once the linked page is left the link goes from the
+   * address, so that a reload does not open it again.
+   */
   private async openDeepLink(): Promise<void> {
     const segment = /^#\/([^/?#]+)/.exec(location.hash)?.[1];
     if (!segment) return;
     const row = pageBySegment(decodeURIComponent(segment));
     if (!row || row.name === this.rootPage) return;
-    await this.nav.pushRoot(row.name as PageName, {}).catch((err) => console.error(err));
+    if (!(await this.mayOpen(row))) {
+      clearDeepLink();
+      return;
+    }
+    try {
+      await this.nav.pushRoot(row.name as PageName, {});
+    } catch (err) {
+      console.error(err);
+      return;
+    }
+    // the linked page sits above the first page: once nothing is above that, it has been left
+    const nav = this.rootNav();
+    const left = nav.ionNavDidChange.subscribe(() => {
+      void nav.canGoBack().then((above) => {
+        if (above) return;
+        left.unsubscribe();
+        clearDeepLink();
+      });
+    });
+  }
+
+  private async mayOpen(row: PageRow): Promise<boolean> {
+    if (!row.needs) return true;
+    const user = currentUser();
+    if (!user) return false;
+    return row.needs === 'chef' ? (await presence()).readIsChef(user.uid) : true;
   }
 
   private onOffline(): void {

@@ -8,6 +8,11 @@ export interface PageRow {
   name: string;
   segment: string;
   load: () => Promise<Type<unknown>>;
+  /**
+   * Who a deep link may open the page for: a signed-in user, or a chef. Whoever else follows the link
+   * stays where they are, on the intro slides or their tabs.
+   */
+  needs?: 'user' | 'chef';
 }
 
 /** The page that stands in for every page of the table that is not part of the app yet. */
@@ -16,15 +21,15 @@ export const notBuilt = (): Promise<Type<unknown>> => import('./placeholder.page
 const ROWS = [
   { name: 'HomePage', segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
   { name: 'LoginPage', segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
-  { name: 'WelcomePage', segment: 'welcome', load: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage) },
+  { name: 'WelcomePage', segment: 'welcome', needs: 'user', load: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage) },
   // chef menu and services
-  { name: 'ChefMenuPage', segment: 'chefMenu', load: () => import('../pages/dashboard/chef-menu/chef-menu.page').then((m) => m.ChefMenuPage) },
-  { name: 'ServicePage', segment: 'service', load: () => import('../pages/dashboard/settings/service/service.page').then((m) => m.ServicePage) },
-  { name: 'EditServicePage', segment: 'edit-service', load: () => import('../pages/dashboard/settings/service/edit-service/edit-service.page').then((m) => m.EditServicePage) },
-  { name: 'PostHomecookedPage', segment: 'post-homecooked', load: () => import('../pages/dashboard/chef-menu/post-homecooked/post-homecooked.page').then((m) => m.PostHomecookedPage) },
-  { name: 'EditHomecookedPage', segment: 'edit-homecooked', load: () => import('../pages/dashboard/chef-menu/edit-homecooked/edit-homecooked.page').then((m) => m.EditHomecookedPage) },
-  { name: 'PostPersonalChefPage', segment: 'post-personalChef', load: () => import('../pages/dashboard/chef-menu/post-personalChef/post-personalChef.page').then((m) => m.PostPersonalChefPage) },
-  { name: 'EditPersonalChefPage', segment: 'edit-personalChef', load: () => import('../pages/dashboard/chef-menu/edit-personalChef/edit-personalChef.page').then((m) => m.EditPersonalChefPage) },
+  { name: 'ChefMenuPage', segment: 'chefMenu', needs: 'chef', load: () => import('../pages/dashboard/chef-menu/chef-menu.page').then((m) => m.ChefMenuPage) },
+  { name: 'ServicePage', segment: 'service', needs: 'user', load: () => import('../pages/dashboard/settings/service/service.page').then((m) => m.ServicePage) },
+  { name: 'EditServicePage', segment: 'edit-service', needs: 'chef', load: () => import('../pages/dashboard/settings/service/edit-service/edit-service.page').then((m) => m.EditServicePage) },
+  { name: 'PostHomecookedPage', segment: 'post-homecooked', needs: 'chef', load: () => import('../pages/dashboard/chef-menu/post-homecooked/post-homecooked.page').then((m) => m.PostHomecookedPage) },
+  { name: 'EditHomecookedPage', segment: 'edit-homecooked', needs: 'chef', load: () => import('../pages/dashboard/chef-menu/edit-homecooked/edit-homecooked.page').then((m) => m.EditHomecookedPage) },
+  { name: 'PostPersonalChefPage', segment: 'post-personalChef', needs: 'chef', load: () => import('../pages/dashboard/chef-menu/post-personalChef/post-personalChef.page').then((m) => m.PostPersonalChefPage) },
+  { name: 'EditPersonalChefPage', segment: 'edit-personalChef', needs: 'chef', load: () => import('../pages/dashboard/chef-menu/edit-personalChef/edit-personalChef.page').then((m) => m.EditPersonalChefPage) },
   // discovery and profiles
   { name: 'DiscoverPage', segment: 'discover', load: notBuilt },
   { name: 'ChefPage', segment: 'chef', load: notBuilt },

@@ -2,7 +2,7 @@ import { AfterViewInit, Component, ElementRef, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, NavParams } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { closePage } from '../components/page-helpers';
+import { closePage, stackedAbove } from '../components/page-helpers';
 
 addIcons({ arrowBack });
 
@@ -41,9 +41,17 @@ export class PlaceholderPage implements AfterViewInit {
   canClose = false;
 
   ngAfterViewInit(): void {
-    // known only once the page sits in its modal or stack, after this view was checked
-    const el = this.host.nativeElement;
-    const back = el.closest('ion-modal') ? Promise.resolve(true) : (el.closest('ion-nav')?.canGoBack() ?? Promise.resolve(false));
+    this.findPlace();
+  }
+
+  /** A page of a stack or a modal is told when it enters, by then in its place. */
+  ionViewWillEnter(): void {
+    this.findPlace();
+  }
+
+  /** Known only once the page sits in its modal or stack, after this view was checked. */
+  private findPlace(): void {
+    const back = this.host.nativeElement.closest('ion-modal') ? Promise.resolve(true) : stackedAbove(this.host);
     back.then((can) => (this.canClose = can)).catch(() => undefined);
   }
 

@@ -20,6 +20,16 @@ export async function closePage(host: ElementRef<HTMLElement>, value?: unknown):
   await el.closest('ion-nav')?.pop();
 }
 
+/**
+ * Whether the page that `host` is sits on a navigation stack above another page (a deep link pushes pages
+ * that way), so that it needs a way back of its own; a page embedded in another is not on a stack itself.
+ */
+export async function stackedAbove(host: ElementRef<HTMLElement>): Promise<boolean> {
+  const parent = host.nativeElement.parentElement;
+  if (parent?.tagName !== 'ION-NAV') return false;
+  return (parent as HTMLIonNavElement).canGoBack();
+}
+
 /** An alert whose two buttons only close it. */
 export async function notice(alerts: AlertController, title: string): Promise<void> {
   const alert = await alerts.create({

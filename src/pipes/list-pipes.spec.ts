@@ -1,10 +1,10 @@
-import { Component } from '@angular/core';
+import { Component, EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { newUser, restPut, useStack } from '../../test-support/app-stack';
-
+import { restPut, useStack } from '../../test-support/app-stack';
 import { ChefActivePipe, KeyFilterPipe, KeyOrPlaceholderPipe, UidFilterPipe } from './list-pipes';
 import { eventually } from '../../test-support/wait';
 import { unique } from '../../test-support/names';
+import { DataProvider } from '../providers/data/data.provider';
 
 const items = [
   { key: 'u1', uid: 'u1', n: 1 },
@@ -76,8 +76,6 @@ describe('chefActive', () => {
 
   beforeEach(async () => {
     await useStack();
-    // profiles are read by signed-in users only, as on the DISCOVER tab
-    await newUser('viewer');
     TestBed.resetTestingModule();
     a = unique(`chefA-${stamp}`);
     b = unique(`chefB-${stamp}`);
@@ -111,7 +109,19 @@ describe('chefActive', () => {
 
   it('keeps one listener per owner and ends them with the page', async () => {
     await restPut(`users/${a}`, { isChef: true });
-    const pipe = TestBed.runInInjectionContext(() => new ChefActivePipe());
+    const data = TestBed.inject(DataProvider);
+    const watch = data.watchIsChef.bind(data);
+    let listeners = 0;
+    vi.spyOn(data, 'watchIsChef').mockImplementation((uid, onFlag, onError) => {
+      listeners++;
+      const stop = watch(uid, onFlag, onError);
+      return () => {
+        listeners--;
+        stop();
+      };
+    });
+    const page = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+    const pipe = runInInjectionContext(page, () => new ChefActivePipe());
     const list = [
       { key: a, n: 1 },
       { key: a, n: 2 },
@@ -119,10 +129,10 @@ describe('chefActive', () => {
     ];
     pipe.transform(list);
     pipe.transform(list);
-    expect((pipe as any).listeners.size).toBe(2);
+    expect(listeners).toBe(2);
     await eventually(() => expect(ns(pipe.transform(list))).toEqual([1, 2]));
-    pipe.ngOnDestroy();
-    expect((pipe as any).listeners.size).toBe(0);
+    page.destroy();
+    expect(listeners).toBe(0);
     // a flag that changes after the page is gone no longer reaches the pipe
     await restPut(`users/${b}/isChef`, true);
     await new Promise((r) => setTimeout(r, 200));

@@ -1,6 +1,5 @@
-import { Injectable, NgZone, OnDestroy, Pipe, PipeTransform, inject } from '@angular/core';
+import { DestroyRef, Injectable, NgZone, Pipe, PipeTransform, inject } from '@angular/core';
 import { DataProvider } from '../providers/data/data.provider';
-import { Stop } from '../providers/data/live';
 
 /**
  * List filters for page templates. They are impure: every change-detection pass filters anew, so the
@@ -66,11 +65,12 @@ export class UidFilterPipe implements PipeTransform {
  * as no chef.
  */
 @Pipe({ name: 'chefActive', pure: false })
-export class ChefActivePipe implements PipeTransform, OnDestroy {
+export class ChefActivePipe implements PipeTransform {
   private readonly zone = inject(NgZone);
   private readonly data = inject(DataProvider);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly isChef = new Map<string, boolean>();
-  private readonly listeners = new Map<string, Stop>();
+  private readonly followed = new Set<string>();
 
   transform<T extends Keyed>(list: T[] | null | undefined): T[] {
     if (!list) return [];
@@ -78,22 +78,19 @@ export class ChefActivePipe implements PipeTransform, OnDestroy {
       const owner = item?.key;
       if (owner == null || owner === '') return false;
       const uid = String(owner);
-      if (!this.listeners.has(uid)) this.follow(uid);
+      if (!this.followed.has(uid)) this.follow(uid);
       return this.isChef.get(uid) === true;
     });
   }
 
-  ngOnDestroy(): void {
-    for (const stop of this.listeners.values()) stop();
-    this.listeners.clear();
-  }
-
+  /** Each owner's flag is followed while the page that uses the pipe lives. */
   private follow(uid: string): void {
+    this.followed.add(uid);
     const stop = this.data.watchIsChef(
       uid,
       (flag) => this.zone.run(() => this.isChef.set(uid, flag)),
       () => this.isChef.set(uid, false),
     );
-    this.listeners.set(uid, stop);
+    this.destroyRef.onDestroy(stop);
   }
 }

@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { signOut } from 'firebase/auth';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
-
 import { newUser, restGet, restPatch, restPut, useStack } from '../../../test-support/app-stack';
 import { auth } from '../backend';
 import { NavService } from '../nav.service';

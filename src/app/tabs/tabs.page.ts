@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, NgZone, OnDestroy, Type, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, NgZone, OnDestroy, Type, inject, viewChild } from '@angular/core';
 import { IonBadge, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
@@ -8,7 +8,6 @@ import { Subscription } from 'rxjs';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { AuthProvider } from '../../providers/auth.provider';
 import { DataProvider } from '../../providers/data/data.provider';
-import { Stop } from '../../providers/data/live';
 import { FcmProvider } from '../../providers/fcm.provider';
 import type { OpenedNotification } from '../../platform/push/push-client';
 import { NavService, PageParams } from '../nav.service';
@@ -53,7 +52,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   readonly roleRead: Promise<void>;
   readonly updateChecked: Promise<void>;
 
-  private unread?: Stop;
+  private readonly destroyRef = inject(DestroyRef);
   private opened?: Subscription;
   private destroyed = false;
 
@@ -69,12 +68,13 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     // the tab bar selects its first tab, the customer's DISCOVER, by itself
     if (this.id) {
-      this.unread = this.data.watchInbox(this.id, (messages) =>
+      const unread = this.data.watchInbox(this.id, (messages) =>
         this.zone.run(() => {
           const root = this.selected === undefined ? undefined : this.tabs.find((t) => t.index === this.selected)?.root;
           this.badge = badgeFor(root, messages?.['unseen']);
         }),
       );
+      this.destroyRef.onDestroy(unread);
     }
     this.fcm.getToken().catch(() => undefined);
     this.opened = this.fcm.listenToNotifications().subscribe((n) =>
@@ -87,7 +87,6 @@ export class TabsPage implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.unread?.();
     this.opened?.unsubscribe();
   }
 

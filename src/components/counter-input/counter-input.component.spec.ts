@@ -84,12 +84,27 @@ describe('counter-input in a form', () => {
   });
 
   it('with only max bound it reports the range error against min 0', () => {
-    const { host, fixture, press } = make(15, { max: 15 });
+    const { host, fixture } = make(15, { max: 15 });
     expect(host.control.valid).toBe(true);
-    press('Increase');
+    host.control.setValue(16);
+    fixture.detectChanges();
     expect(host.control.errors).toEqual({ rangeError: { given: 16, max: 15, min: 0 } });
     host.control.setValue(-3);
     fixture.detectChanges();
+    expect(host.control.valid).toBe(true);
+  });
+
+  it.each([
+    ['Increase', 15, 15],
+    ['Decrease', 1, 1],
+    ['Increase', 14, 15],
+    ['Decrease', 2, 1],
+  ] as const)('with bounds 1 to 15 bound, %s from %s gives %s', (which, start, after) => {
+    const { host, shown, press } = make(start, { max: 15, min: 1 });
+    press(which);
+    press(which);
+    expect(shown()).toBe(String(after));
+    expect(host.control.value).toBe(after);
     expect(host.control.valid).toBe(true);
   });
 

@@ -33,7 +33,10 @@ export function makeRangeCheck(max: Bound, min: Bound): ValidatorFn {
   };
 }
 
-/** A numeric stepper that works as a form control; it has no limits of its own unless `max` or `min` is bound. */
+/**
+ * A numeric stepper that works as a form control; it has no limits of its own unless `max` or `min` is
+ * bound, and then its buttons stay within them.
+ */
 @Component({
   selector: 'counter-input',
   imports: [IonButton, IonIcon],
@@ -81,12 +84,15 @@ export class CounterInputComponent implements ControlValueAccessor, Validator, O
     if (changes['max'] || changes['min']) this.check = makeRangeCheck(this.max, this.min);
   }
 
+  /** The buttons step within the bounds that are bound; a value the form writes is only checked. */
   increase(): void {
-    this.counterValue = Number(this.counterValue) + 1;
+    const next = Number(this.counterValue) + 1;
+    if (!given(this.max) || next <= Number(this.max)) this.counterValue = next;
   }
 
   decrease(): void {
-    this.counterValue = Number(this.counterValue) - 1;
+    const next = Number(this.counterValue) - 1;
+    if (!given(this.min) || next >= Number(this.min)) this.counterValue = next;
   }
 
   writeValue(value: unknown): void {

@@ -1,7 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { restPut, useStack } from '../../../test-support/app-stack';
-
 import { StarReviewComponent } from '../star-review/star-review.component';
 import { StarComponent } from './star.component';
 import { eventually } from '../../../test-support/wait';

@@ -8,7 +8,6 @@ import { NavService } from '../../app/nav.service';
 import { setCurrentUser } from '../../app/session';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { FuncProvider } from '../../providers/func.provider';
-
 import { FacebookAnswer, GoogleAnswer, GraphProfile, Identity, SocialSignIn } from '../../platform/identity/identity';
 import { newUser, restGet, restPut, stack, useStack } from '../../../test-support/app-stack';
 import { TabsPage } from '../../app/tabs/tabs.page';

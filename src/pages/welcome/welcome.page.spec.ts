@@ -7,7 +7,6 @@ import { NavService } from '../../app/nav.service';
 import { setCurrentUser } from '../../app/session';
 import { TabsPage } from '../../app/tabs/tabs.page';
 import { FcmProvider } from '../../providers/fcm.provider';
-
 import { newUser, restGet, restPut, useStack } from '../../../test-support/app-stack';
 import { currentPosition, PositionSource } from './position';
 import { WelcomePage } from './welcome.page';

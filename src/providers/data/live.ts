@@ -233,3 +233,34 @@ export class LatestPerKey<K = string> {
     this.held.clear();
   }
 }
+
+/** What a live list can belong to: the page that shows it (its `DestroyRef`), whose end ends the list. */
+export interface ListOwner {
+  onDestroy(callback: () => void): unknown;
+}
+
+/**
+ * Live lists by key, each belonging to an owner: reading a key again for the same owner ends that owner's
+ * earlier list, lists of other owners stay live, and the end of an owner ends its lists. Reads without an
+ * owner share one list per key, as `LatestPerKey` does.
+ */
+export class LatestPerOwner<K = string> {
+  private readonly shared = new LatestPerKey<K>();
+  private readonly owned = new WeakMap<ListOwner, LatestPerKey<K>>();
+
+  replace<T>(key: K, live: Live<T>, owner?: ListOwner): T {
+    return this.slots(owner).replace(key, live);
+  }
+
+  private slots(owner?: ListOwner): LatestPerKey<K> {
+    if (!owner) return this.shared;
+    let slots = this.owned.get(owner);
+    if (!slots) {
+      const fresh = new LatestPerKey<K>();
+      this.owned.set(owner, fresh);
+      owner.onDestroy(() => fresh.stopAll());
+      slots = fresh;
+    }
+    return slots;
+  }
+}

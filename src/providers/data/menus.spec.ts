@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { auth } from '../../app/backend';
 import { setCurrentUser } from '../../app/session';
 import { restGet, restPatch, restPut, signOutUser } from '../../../test-support/app-stack';
 import { signedInOnStack, storedObjectExists as exists, TINY_JPEG, uploadsWithNodeBlob } from '../../../test-support/service-testing';
@@ -15,13 +17,27 @@ const tags = { GrassFed: false, NonGmo: true, Keto: false, Organic: true, Vegan:
 const allergens = { Peanut: false, Nut: false, Shellfish: false, Fish: false, Dairy: true, Egg: true, Wheat: true, Soy: false };
 const dish = { title: 'Paella', description: 'Rice', allergens: 'shellfish', ingredients: 'rice', protein: 20, calories: 400, fat: 10, carbs: 50 };
 
+/** The page a list belongs to, ended by the test. */
+class TestOwner {
+  private readonly ends: (() => void)[] = [];
+  onDestroy(end: () => void): void {
+    this.ends.push(end);
+  }
+  destroy(): void {
+    for (const end of this.ends.splice(0)) end();
+  }
+}
+
 describe('menus', () => {
   uploadsWithNodeBlob();
   let data: DataProvider;
   let me: string;
 
+  let account: { uid: string; email: string; password: string };
+
   beforeEach(async () => {
-    me = (await signedInOnStack('chef')).uid;
+    account = await signedInOnStack('chef');
+    me = account.uid;
     data = TestBed.inject(DataProvider);
   });
 
@@ -67,10 +83,29 @@ describe('menus', () => {
     });
   });
 
-  it('a post whose picture cannot be uploaded reports the failure', async () => {
+  it('a post whose picture cannot be uploaded reports the failure and leaves no dish; a retry stores one', async () => {
     setCurrentUser({ uid: me, email: null, displayName: null });
     await signOutUser();
     await expect(data.postPrepMeal(meal, TINY_JPEG, tags, allergens, { minimumOrder: 1 })).rejects.toThrow();
+    expect(await restGet(`homeCookedMeals/${me}`)).toBeNull();
+    await signInWithEmailAndPassword(auth(), account.email, account.password);
+    await data.postPrepMeal(meal, TINY_JPEG, tags, allergens, { minimumOrder: 1 });
+    const keys = await onlyKey('homeCookedMeals');
+    expect(keys).toHaveLength(1);
+    expect(await restGet(`homeCookedMeals/${me}/${keys[0]}/dishImage`)).toBe(pictureLink(`homeCookedMeals/${me}/x${keys[0]}`));
+  });
+
+  it.each([
+    ['deletePrepMeal', 'postPrepMeal', 'homeCookedMeals'],
+    ['deleteSideDish', 'postSideDish', 'sideDishes'],
+  ] as const)('%s also deletes the dish\'s uploaded picture and its processed copy', async (op, post, menu) => {
+    await data[post](meal, TINY_JPEG, tags, allergens, { minimumOrder: 1 });
+    const [key] = await onlyKey(menu);
+    const pictures = [`${menu}/${me}/${key}`, `${menu}/${me}/x${key}`];
+    await eventually(async () => expect(await exists(pictures[1])).toBe(true));
+    await data[op](key);
+    expect(await restGet(`${menu}/${me}/${key}`)).toBeNull();
+    expect([await exists(pictures[0]), await exists(pictures[1])]).toEqual([false, false]);
   });
 
   it.each([
@@ -137,23 +172,40 @@ describe('menus', () => {
     });
 
     it.each(['readPrepMeal', 'readSideDishes'] as const)(
-      '%s: a stopped list no longer changes, and its stop leaves a later read of the same menu running',
+      '%s: the list of a page that has ended no longer changes, and leaves a later read of the same menu running',
       async (read) => {
         const menu = read === 'readPrepMeal' ? 'homeCookedMeals' : 'sideDishes';
         await restPut(`${menu}/${me}/a`, { title: 'a' });
-        let stop: (() => void) | undefined;
-        const stopped = data[read](me, (s) => (stop = s));
+        const page = new TestOwner();
+        const stopped = data[read](me, page);
         await eventually(() => expect(stopped.length).toBe(1));
-        stop!();
+        page.destroy();
         await restPut(`${menu}/${me}/b`, { title: 'b' });
         await pause(150);
         expect(stopped.map((e) => e.key)).toEqual(['a']);
-        const later = data[read](me);
-        stop!();
+        const later = data[read](me, new TestOwner());
+        page.destroy();
         await restPut(`${menu}/${me}/c`, { title: 'c' });
         await eventually(() => expect(later.map((e) => e.key)).toEqual(['a', 'b', 'c']));
       },
     );
+
+    it('two pages of the same chef both stay live; a page reading again replaces only its own list', async () => {
+      await restPut(`homeCookedMeals/${me}/a`, { title: 'a' });
+      const [below, above] = [new TestOwner(), new TestOwner()];
+      const first = data.readPrepMeal(me, below);
+      const second = data.readPrepMeal(me, above);
+      const again = data.readPrepMeal(me, above);
+      await eventually(() => expect([first.length, again.length]).toEqual([1, 1]));
+      await restPut(`homeCookedMeals/${me}/b`, { title: 'b' });
+      await eventually(() => expect([first, again].map((l) => l.map((e) => e.key))).toEqual([['a', 'b'], ['a', 'b']]));
+      expect(second.length).toBeLessThanOrEqual(1);
+      above.destroy();
+      await restPut(`homeCookedMeals/${me}/c`, { title: 'c' });
+      await eventually(() => expect(first.map((e) => e.key)).toEqual(['a', 'b', 'c']));
+      expect(again.map((e) => e.key)).toEqual(['a', 'b']);
+      below.destroy();
+    });
 
     it('lists of different chefs stay apart', async () => {
       await restPut(`personalChefDishes/${me}/a`, { title: 'mine' });
@@ -208,8 +260,11 @@ describe('chef deactivation and activation', () => {
   let data: DataProvider;
   let me: string;
 
+  let account: { uid: string; email: string; password: string };
+
   beforeEach(async () => {
-    me = (await signedInOnStack('chef')).uid;
+    account = await signedInOnStack('chef');
+    me = account.uid;
     data = TestBed.inject(DataProvider);
   });
 

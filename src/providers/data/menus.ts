@@ -2,41 +2,84 @@ import { remove } from 'firebase/database';
 import { deleteObject, ref as storageRef } from 'firebase/storage';
 import { storage } from '../../app/backend';
 import { Concern } from './core';
-import { Entry, LatestPerKey, Stop, at, childList, fillFields, liveObject, patch, pushKey, readEntries, readOnce, watchValue } from './live';
+import { Entry, LatestPerKey, LatestPerOwner, ListOwner, Stop, at, childList, fillFields, liveObject, patch, pushKey, readEntries, readOnce, watchValue } from './live';
 import { DishMenu, MealMenu, paths } from './paths';
 import { Pictures, noImageLink, processedPath } from './pictures';
 
+/** An on-site dish, `personalChefDishes/{chef}/{key}`. */
+export interface PersonalChefDish {
+  title: string;
+  description: string;
+  /** Allergens as free text. */
+  allergens: string;
+  ingredients: string;
+  fat: number;
+  carbs: number;
+  protein: number;
+  calories: number;
+  submittedAt: string;
+  dishImage: string;
+}
+
+export type Flags = Record<string, boolean>;
+
+/** A home-cooked main or side dish, `homeCookedMeals/{chef}/{key}` or `sideDishes/{chef}/{key}`. */
+export interface HomeCookedMealRecord {
+  title: string;
+  description: string;
+  ingredients: string;
+  /** Dollars a unit, as typed. */
+  price: string;
+  unit: 'Meal' | 'Dozen' | string;
+  minimumOrder: number;
+  status: string;
+  pause: boolean;
+  allergens: Flags;
+  tags: Flags;
+  protein: number;
+  calories: number;
+  fat: number;
+  carbs: number;
+  dishImage: string;
+  submittedAt: string;
+  editedAt: string;
+  cuisines: Flags;
+}
+
+/** A template field: its starting value until the dish arrives, then the dish's (null where it lacks it). */
+type Filled<T, Start> = T | Start | null;
+
 /** The on-site form's template, as `loadDish` fills it. */
 export interface DishTemplate {
-  title: any;
-  description: any;
-  ingredients: any;
-  allergens: any;
-  dishImage: any;
-  calories: any;
-  carbs: any;
-  protein: any;
-  fat: any;
-  time: any;
+  title: Filled<string, ''>;
+  description: Filled<string, ''>;
+  ingredients: Filled<string, ''>;
+  allergens: Filled<string, ''>;
+  dishImage: Filled<string, ''>;
+  calories: Filled<number, 0>;
+  carbs: Filled<number, 0>;
+  protein: Filled<number, 0>;
+  fat: Filled<number, 0>;
+  time: string;
 }
 
 /** The home-cooked form's template, as `loadPrepMeal` and `loadSideDish` fill it. */
 export interface PrepMealTemplate {
-  title: any;
-  description: any;
-  dishImage: any;
-  price: any;
-  ingredients: any;
-  calories: any;
-  carbs: any;
-  protein: any;
-  fat: any;
-  pause: any;
-  cuisines: Record<string, any>;
-  allergens: Record<string, any>;
-  tags: Record<string, any>;
-  unit: any;
-  minimumOrder: any;
+  title: Filled<string, ''>;
+  description: Filled<string, ''>;
+  dishImage: Filled<string, ''>;
+  price: Filled<string, ''>;
+  ingredients: Filled<string, ''>;
+  calories: Filled<number, ''>;
+  carbs: Filled<number, ''>;
+  protein: Filled<number, ''>;
+  fat: Filled<number, ''>;
+  pause: Filled<boolean, false>;
+  cuisines: Filled<Record<string, boolean | ''>, never>;
+  allergens: Filled<Record<string, boolean | ''>, never>;
+  tags: Filled<Record<string, boolean | ''>, never>;
+  unit: Filled<string, ''>;
+  minimumOrder: Filled<number, ''>;
 }
 
 /** What the on-site forms pass. */
@@ -65,7 +108,6 @@ export interface MealInput {
   unit: string;
 }
 
-export type Flags = Record<string, boolean>;
 export interface MealExtra {
   minimumOrder: number;
 }
@@ -80,7 +122,7 @@ const TEMPLATE_TAG_KEYS = ['GrassFed', 'NonGmo', 'Keto', 'Organic', 'Vegan'];
 const DISH_FIELDS = ['title', 'description', 'dishImage', 'ingredients', 'allergens', 'calories', 'carbs', 'protein', 'fat'] as const;
 const MEAL_FIELDS = [...DISH_FIELDS, 'price', 'tags', 'pause', 'unit', 'minimumOrder'] as const;
 
-const blanks = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, '']));
+const blanks = (keys: string[]): Record<string, ''> => Object.fromEntries(keys.map((k) => [k, '' as const]));
 
 /** The SDK refuses undefined anywhere in a write; a field the form left out is written as absent. */
 function clean(values: Record<string, unknown>): Record<string, unknown> {
@@ -91,9 +133,9 @@ function clean(values: Record<string, unknown>): Record<string, unknown> {
 export interface Menus {
   dish: DishTemplate;
   prepMeal: PrepMealTemplate;
-  dishlist: Entry[];
-  prepMealList: Entry[];
-  sideDishes: Entry[];
+  dishlist: Entry<Partial<PersonalChefDish>>[];
+  prepMealList: Entry<Partial<HomeCookedMealRecord>>[];
+  sideDishes: Entry<Partial<HomeCookedMealRecord>>[];
   dishImages: Entry[];
 
   post(dish: DishInput, base64: string): Promise<void>;
@@ -102,7 +144,8 @@ export interface Menus {
   editPostPic(dish: DishInput, base64: string, key: string): Promise<void>;
   loadDish(key: string): DishTemplate;
   delete(key: string): Promise<void>;
-  readdish(chef: string): Entry[];
+  /** `owner`, when given, is the page the list belongs to: see `readPrepMeal`. */
+  readdish(chef: string, owner?: ListOwner): Entry<Partial<PersonalChefDish>>[];
 
   postPrepMeal(meal: MealInput, base64: string, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void>;
   postPrepMealNoImage(meal: MealInput, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void>;
@@ -118,9 +161,12 @@ export interface Menus {
   deleteSideDish(key: string): Promise<void>;
   loadPrepMeal(key: string): PrepMealTemplate;
   loadSideDish(key: string): PrepMealTemplate;
-  /** `stopped`, when given, receives the list's own stop, for a page that ends the list when it closes. */
-  readPrepMeal(chef: string, stopped?: (stop: Stop) => void): Entry[];
-  readSideDishes(chef: string, stopped?: (stop: Stop) => void): Entry[];
+  /**
+   * `owner`, when given, is the page the list belongs to: the list ends with it, a read again for the
+   * same owner ends that owner's earlier list, and lists of other owners stay live.
+   */
+  readPrepMeal(chef: string, owner?: ListOwner): Entry<Partial<HomeCookedMealRecord>>[];
+  readSideDishes(chef: string, owner?: ListOwner): Entry<Partial<HomeCookedMealRecord>>[];
   getUserDishImages(chef: string): Promise<Entry[]>;
   resetDishList(): void;
   PrepMealService(
@@ -150,13 +196,15 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
       cuisines: blanks(CUISINE_KEYS), allergens: blanks(ALLERGEN_KEYS), tags: blanks(TEMPLATE_TAG_KEYS),
       unit: '', minimumOrder: '',
     };
-    dishlist: Entry[] = [];
-    prepMealList: Entry[] = [];
-    sideDishes: Entry[] = [];
+    dishlist: Entry<Partial<PersonalChefDish>>[] = [];
+    prepMealList: Entry<Partial<HomeCookedMealRecord>>[] = [];
+    sideDishes: Entry<Partial<HomeCookedMealRecord>>[] = [];
     dishImages: Entry[] = [];
 
-    /** Listeners by slot: each menu of each chef, and each of the two templates. */
+    /** The listeners of the two templates, one each. */
     private readonly following = new LatestPerKey<string>();
+    /** The menu lists, by menu and chef and the page they belong to. */
+    private readonly menuLists = new LatestPerOwner<string>();
 
     // On-site dishes
 
@@ -201,16 +249,11 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
     }
 
     async delete(key: string): Promise<void> {
-      const path = `personalChefDishes/${this.me()}/${key}`;
-      if ((await readOnce(path)) === null) return;
-      await remove(at(path));
-      await Promise.all(
-        [path, processedPath(path)].map((p) => deleteObject(storageRef(storage(), p)).catch(() => undefined)),
-      );
+      await this.removeDish('personalChefDishes', key);
     }
 
-    readdish(chef: string): Entry[] {
-      return (this.dishlist = this.readMenu('personalChefDishes', chef));
+    readdish(chef: string, owner?: ListOwner): Entry<Partial<PersonalChefDish>>[] {
+      return (this.dishlist = this.readMenu('personalChefDishes', chef, owner));
     }
 
     // Home-cooked main and side dishes
@@ -239,10 +282,14 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
       return this.storePicture(base64, { upload: path, record: path, field: 'dishImage', before: fields });
     }
 
-    private async deleteMeal(menu: MealMenu, key: string): Promise<void> {
-      const path = `${menu}/${this.me()}/${key}`;
+    /** Removes the dish when it is stored, then its uploaded picture and the processed copy (failures ignored). */
+    private async removeDish(menu: DishMenu, key: string): Promise<void> {
+      const path = paths.dish(menu, this.me(), key);
       if ((await readOnce(path)) === null) return;
       await remove(at(path));
+      await Promise.all(
+        [path, processedPath(path)].map((p) => deleteObject(storageRef(storage(), p)).catch(() => undefined)),
+      );
     }
 
     postPrepMeal(meal: MealInput, base64: string, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void> {
@@ -286,11 +333,11 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
     }
 
     deletePrepMeal(key: string): Promise<void> {
-      return this.deleteMeal('homeCookedMeals', key);
+      return this.removeDish('homeCookedMeals', key);
     }
 
     deleteSideDish(key: string): Promise<void> {
-      return this.deleteMeal('sideDishes', key);
+      return this.removeDish('sideDishes', key);
     }
 
     loadPrepMeal(key: string): PrepMealTemplate {
@@ -301,12 +348,12 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
       return this.follow('template:meal', `sideDishes/${this.me()}/${key}`, this.prepMeal, MEAL_FIELDS);
     }
 
-    readPrepMeal(chef: string, stopped?: (stop: Stop) => void): Entry[] {
-      return (this.prepMealList = this.readMenu('homeCookedMeals', chef, stopped));
+    readPrepMeal(chef: string, owner?: ListOwner): Entry<Partial<HomeCookedMealRecord>>[] {
+      return (this.prepMealList = this.readMenu('homeCookedMeals', chef, owner));
     }
 
-    readSideDishes(chef: string, stopped?: (stop: Stop) => void): Entry[] {
-      return (this.sideDishes = this.readMenu('sideDishes', chef, stopped));
+    readSideDishes(chef: string, owner?: ListOwner): Entry<Partial<HomeCookedMealRecord>>[] {
+      return (this.sideDishes = this.readMenu('sideDishes', chef, owner));
     }
 
     async getUserDishImages(chef: string): Promise<Entry[]> {
@@ -342,13 +389,11 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
     }
 
     /**
-     * A new list of the chef's menu; reading the same menu of the same chef again ends the earlier list's
-     * listener. The stop handed to `stopped` ends this list only, never a later read of the same menu.
+     * A new list of the chef's menu; reading the same menu of the same chef again for the same owner (or
+     * without one) ends the earlier list's listener.
      */
-    private readMenu(menu: string, chef: string, stopped?: (stop: Stop) => void): Entry[] {
-      const live = childList(`${menu}/${chef}`);
-      stopped?.(live.stop);
-      return this.following.replace(`menu:${menu}/${chef}`, live);
+    private readMenu<T>(menu: DishMenu, chef: string, owner?: ListOwner): Entry<T>[] {
+      return this.menuLists.replace(`${menu}/${chef}`, childList<T>(paths.menu(menu, chef)), owner);
     }
 
     /** The template follows only the dish loaded last: the earlier dish's listener ends before this one starts. */

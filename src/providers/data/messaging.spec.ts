@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { setCurrentUser } from '../../app/session';
 import { newUser, restGet, restPut, useStack, signOutUser } from '../../../test-support/app-stack';
 import { signIn, TestAccount } from '../../../test-support/order-fixtures';
-
 import { DataProvider } from './data.provider';
 import { childList } from './live';
 import { unique } from '../../../test-support/names';

@@ -11,10 +11,34 @@ export interface Overlay {
   dismiss(): unknown;
 }
 
+/** One ordered meal of a home-cooked order, as the checkout stored it. */
+export interface OrderedMeal {
+  title?: string;
+  price?: string | number;
+  quantity?: number;
+  [field: string]: unknown;
+}
+
+/** The `data` of a home-cooked order, of which these operations read and write the fields named here. */
+export interface OrderData {
+  clientID?: string;
+  paymentID?: string;
+  pickup?: boolean;
+  delivery?: boolean;
+  /** Dollars charged to the customer. */
+  total?: number | string;
+  /** Dollars of the meals. */
+  cost?: number | string;
+  status?: string;
+  driver?: 'chef' | 'postmates';
+  payout?: PayoutRecord;
+  [field: string]: unknown;
+}
+
 /** The chef's order entry as the chef's lists show it: the meals "0", "1", ... and `data`. */
 export interface OrderEntry {
-  data?: Record<string, any>;
-  [meal: string]: any;
+  data?: OrderData;
+  [meal: string]: OrderedMeal | OrderData | undefined;
 }
 
 export type OrderStatus = 'Order received' | 'Ingredients purchased' | 'Cooking' | 'Ready';
@@ -35,7 +59,7 @@ export type PayoutKind = 'delivery' | 'pickup';
 export interface BatchOrder {
   customerID?: string;
   payID?: string;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 export const DELIVERY_FEE = 4.99;

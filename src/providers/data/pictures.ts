@@ -65,9 +65,9 @@ export interface Pictures {
   editImage(base64: string, key: string): Promise<void>;
   compressFormat(name: string): boolean;
   /**
-   * The upload procedure every picture operation follows: start the upload, write the record's fields and
-   * its link at once, and once the upload has finished and the processed copy exists remove the upload.
-   * Resolves when the upload and the writes are done; rejects with the first failure.
+   * The upload procedure every picture operation follows: the upload, then the record's fields and its
+   * link in one write, and once the processed copy exists the upload goes. Resolves when the upload and
+   * the write are done; rejects with the first failure, having written nothing when the upload failed.
    */
   storePicture(base64: string, target: PictureTarget): Promise<void>;
 }
@@ -117,15 +117,12 @@ export const Pictures: Concern<Pictures> = (Base) => {
       const round = (this.uploadRound.get(target.upload) ?? 0) + 1;
       this.uploadRound.set(target.upload, round);
       const object = storageRef(storage(), target.upload);
-      const uploaded = uploadString(object, base64, 'base64', { contentType: 'image/jpeg' }).then((up) => {
-        if (!target.linkUpload) void this.removeUploadWhenProcessed(target.upload, round, up.metadata);
-      });
+      const up = await uploadString(object, base64, 'base64', { contentType: 'image/jpeg' });
+      if (!target.linkUpload) void this.removeUploadWhenProcessed(target.upload, round, up.metadata);
       const linked = target.linkUpload ? target.upload : processedPath(target.upload);
-      const writes = (async () => {
-        if (target.before) await patch(target.record, target.before);
-        await patch(target.record, { [target.field]: pictureLink(linked) });
-      })();
-      await Promise.all([uploaded, writes]);
+      // only a picture that is stored is linked, with the record's other fields in the same write: a failed
+      // upload leaves no record half written, and a new dish is not live before its picture is
+      await patch(target.record, { ...target.before, [target.field]: pictureLink(linked) });
     }
 
     /**

@@ -41,6 +41,17 @@ export async function readProfileName(uid: string): Promise<string | null> {
   }
 }
 
+/** Whether the profile says the user is a chef; a profile that cannot be read says no. */
+export async function readIsChef(uid: string): Promise<boolean> {
+  try {
+    // the read goes with the restored sign-in, which the profile's rules ask for
+    await auth().authStateReady();
+    return (await get(ref(db(), paths.userField(uid, 'isChef')))).val() === true;
+  } catch {
+    return false;
+  }
+}
+
 /** Every report of the authentication client's own session: the uid signed in there, or null. */
 export function watchSession(report: (uid: string | null) => void): () => void {
   return onAuthStateChanged(auth(), (user) => report(user?.uid ?? null));

@@ -8,38 +8,107 @@ import { Entry, LivePerKey, Stop, at, fillFields, liveList, liveObject, patch, r
 import { paths } from './paths';
 import { placeholderLink } from './pictures';
 
-/** The profile fields a page reads through `readuser`: empty text until the record arrives, null when absent. */
-export interface UserShell {
-  name: any;
-  about: any;
-  price: any;
-  email: any;
-  address: any;
-  phoneNumber: any;
-  profileImage: any;
-  myKitchen: any;
-  education: any;
-  languages: any;
-  preferences: any;
-  cuisines: any;
-  isChef: any;
-  blocks: any;
-  notes: any;
-  certificates: any;
-  uid: any;
-  birthday: any;
+export const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
+export type Weekday = (typeof WEEKDAYS)[number];
+export type Weekdays = Record<Weekday, boolean>;
+
+/** The meal-prep service as the profile holds it under `services.homeCooked`. */
+export interface MealPrepService {
+  delivery?: boolean;
+  pickup?: boolean;
+  deliveryDays?: Partial<Weekdays>;
+  pickupDays?: Partial<Weekdays>;
+  pickupAddress?: string;
 }
 
-export interface LeadShell {
-  name: any;
-  about: any;
-  email: any;
-  address: any;
-  phoneNumber: any;
-  profileImage: any;
-  uid: any;
-  birthday: any;
+/** The on-site service as the profile holds it under `services.personalChef`. */
+export interface OnSiteService {
+  name: string;
+  price: string;
 }
+
+export type NotificationKey =
+  | 'email' | 'text' | 'emailMsg' | 'textMsg' | 'emailPromo' | 'pushPromo' | 'textPromo' | 'push' | 'pushMsg';
+
+/** One saved address of the profile's `addresses`; the one keyed "primary" is the default. */
+export interface SavedAddress {
+  address?: string;
+  apt?: string;
+  instructions?: string;
+  key?: string;
+}
+
+/** A blocked user as the profile's `blocks` keeps it: [name, profileImage, uid]. */
+export type BlockEntry = [string, string, string];
+
+/** The profile record `users/{uid}`; every field may be absent, as writers update named fields only. */
+export interface UserProfile {
+  uid: string;
+  email: string;
+  name: string;
+  /** "MMM DD", without a year. */
+  birthday: string | null;
+  registrationDate: string;
+  profileImage: string;
+  myKitchen: string;
+  isChef: boolean;
+  active: boolean;
+  pendingChef: boolean;
+  accountDeleted: boolean;
+  badges: { pro?: { img: string } };
+  username: string;
+  status: 'online' | 'offline' | string;
+  lastSeen: string;
+  onMessage: boolean;
+  appVersion: string;
+  device: 'android' | 'ios';
+  versionSkipped: boolean;
+  about: string;
+  certificates: string;
+  notes: string;
+  preferences: string[];
+  languages: string[];
+  cuisines: string[];
+  faqs: { questions: string[]; answers: string[] };
+  education: string;
+  price: string;
+  services: { homeCooked?: MealPrepService; personalChef?: OnSiteService };
+  notifications: Partial<Record<NotificationKey, boolean>>;
+  phoneNumber: string;
+  addresses: Record<string, SavedAddress>;
+  address: string;
+  stripeID: string;
+  cart: boolean;
+  instagram: { loggedIn?: boolean; pics?: Record<string, unknown[]> };
+  blocks: Record<string, BlockEntry>;
+  questions: Record<string, { title: string; text: string }>;
+}
+
+/** A chef's client who is not an app user, `leads/{id}`. */
+export interface Lead {
+  name: string;
+  about: string;
+  email: string;
+  address: string;
+  phoneNumber: string;
+  profileImage: string;
+  uid: string;
+  birthday: string;
+}
+
+/** A shell field: empty text until the record arrives, null once it is known that the record lacks it. */
+export type Shelled<T> = T | '' | null;
+
+type ShellOf<R, K extends keyof R> = { [F in K]: Shelled<R[F]> };
+
+/** The profile fields a page reads through `readuser`; `address` is the profile's `addresses`. */
+export type UserShell = ShellOf<
+  UserProfile,
+  | 'name' | 'about' | 'price' | 'email' | 'phoneNumber' | 'profileImage' | 'myKitchen' | 'education' | 'languages'
+  | 'preferences' | 'cuisines' | 'isChef' | 'blocks' | 'notes' | 'certificates' | 'uid' | 'birthday'
+> & { address: Shelled<UserProfile['addresses']> };
+
+export type LeadShell = ShellOf<Lead, keyof Lead>;
 
 const USER_FIELDS = [
   'name', 'about', 'price', 'email', 'address', 'phoneNumber', 'profileImage', 'myKitchen', 'education',
@@ -75,7 +144,7 @@ export function emailKey(email: string): string {
 
 /** The part of a reactive form the profile operations read: a control by its dotted path. */
 export interface ProfileForm {
-  get(path: string): { value: any; dirty: boolean } | null;
+  get(path: string): { value: unknown; dirty: boolean } | null;
 }
 
 export interface SignUpData {
@@ -97,7 +166,7 @@ export interface GoogleResult {
   imageUrl: string;
 }
 
-export type UserRecord = Record<string, any> & { $key: string };
+export type UserRecord = Partial<UserProfile> & { $key: string };
 
 /** What the update prompt is decided from: the profile's two fields and the maker's current version. */
 export interface VersionState {
@@ -235,7 +304,7 @@ export const Profiles: Concern<Profiles> = (Base) => {
     updatePassword(form: ProfileForm): Promise<void> {
       const user = auth().currentUser;
       if (!user) return Promise.reject(new Error('nobody is signed in'));
-      return sdkUpdatePassword(user, form.get('userProfile.password')?.value);
+      return sdkUpdatePassword(user, String(form.get('userProfile.password')?.value ?? ''));
     }
 
     getUser(uid: string): Observable<UserRecord> {

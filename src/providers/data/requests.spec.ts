@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-
 import { signedInOnStack } from '../../../test-support/service-testing';
 import { restGet, signOutUser } from '../../../test-support/app-stack';
 import { DataProvider } from './data.provider';

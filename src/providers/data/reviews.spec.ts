@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { restGet, restPut, signOutUser } from '../../../test-support/app-stack';
-
 import { signedInOnStack } from '../../../test-support/service-testing';
 import { DataProvider } from './data.provider';
 import { addRating, RatingSummary, ReviewComment } from './reviews';
@@ -58,6 +57,16 @@ describe('reviews and ratings', () => {
     await data.sendComment(review(3, 'third'), chef, 3);
     await eventually(() => expect(list.map((e) => e.data.text)).toEqual(['first', 'second', 'third']));
     expect(list[0].key).toEqual(expect.any(String));
+  });
+
+  it('two pages reading the same user\'s reviews both stay live', async () => {
+    const chef = `twice-${me}`;
+    await data.sendComment(review(5, 'first'), chef, 5);
+    const owner = () => ({ onDestroy: () => undefined });
+    const [below, above] = [data.readComment(chef, owner()), data.readComment(chef, owner())];
+    await eventually(() => expect([below.length, above.length]).toEqual([1, 1]));
+    await data.sendComment(review(4, 'second'), chef, 4);
+    await eventually(() => expect([below, above].map((l) => l.map((e) => e.data.text))).toEqual([['first', 'second'], ['first', 'second']]));
   });
 
   it('starRead gives a snapshot without value for a user without reviews', async () => {

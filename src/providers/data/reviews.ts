@@ -1,6 +1,6 @@
 import { DataSnapshot, get } from 'firebase/database';
 import { Concern } from './core';
-import { Entry, LatestPerKey, at, childList, patch, pushKey, transact, updatePaths } from './live';
+import { Entry, LatestPerOwner, ListOwner, at, childList, patch, pushKey, transact, updatePaths } from './live';
 
 /** One review of a user, stored as the review page hands it over. */
 export interface ReviewComment {
@@ -18,12 +18,13 @@ export type RatingSummary = [number, number];
 
 /** The part of a form the report reads: a control by name. */
 export interface ReportForm {
-  get(name: string): { value: any; dirty: boolean } | null;
+  get(name: string): { value: unknown; dirty: boolean } | null;
 }
 
 export interface Reviews {
   sendComment(comment: ReviewComment, uid: string, rating: number): Promise<void>;
-  readComment(uid: string): Entry<ReviewComment>[];
+  /** `owner`, when given, is the page the list belongs to, as with the menu lists. */
+  readComment(uid: string, owner?: ListOwner): Entry<ReviewComment>[];
   starRead(uid: string): Promise<DataSnapshot>;
   report(form: ReportForm): Promise<void>;
   waitlist(values: Record<string, unknown>): Promise<void>;
@@ -39,7 +40,7 @@ export function addRating(summary: RatingSummary | null, rating: number): Rating
 
 export const Reviews: Concern<Reviews> = (Base) => {
   abstract class WithReviews extends Base implements Reviews {
-    private readonly commentLists = new LatestPerKey<string>();
+    private readonly commentLists = new LatestPerOwner<string>();
 
     async sendComment(comment: ReviewComment, uid: string, rating: number): Promise<void> {
       const key = pushKey(`comments/${uid}`);
@@ -50,9 +51,12 @@ export const Reviews: Concern<Reviews> = (Base) => {
       ]);
     }
 
-    /** A new list of the user's reviews in the order written; a new call for the same user ends the previous list's listener. */
-    readComment(uid: string): Entry<ReviewComment>[] {
-      return this.commentLists.replace(uid, childList<ReviewComment>(`comments/${uid}`));
+    /**
+     * A new list of the user's reviews in the order written; a new call for the same user and owner (or
+     * without one) ends the previous list's listener.
+     */
+    readComment(uid: string, owner?: ListOwner): Entry<ReviewComment>[] {
+      return this.commentLists.replace(uid, childList<ReviewComment>(`comments/${uid}`), owner);
     }
 
     starRead(uid: string): Promise<DataSnapshot> {

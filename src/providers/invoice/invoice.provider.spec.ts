@@ -3,7 +3,6 @@ import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { setCurrentUser } from '../../app/session';
 import { settings, useSettings } from '../../app/settings';
 import { newUser, restGet, restPut, useStack, signOutUser } from '../../../test-support/app-stack';
-
 import { signIn, TestAccount } from '../../../test-support/order-fixtures';
 import { InvoiceItem, InvoiceProvider } from './invoice.provider';
 import { eventually, pause } from '../../../test-support/wait';
@@ -171,6 +170,21 @@ describe('invoice service', () => {
       expect(await IS.sendInvoice(overlay)).toBeUndefined();
       expect(overlay.dismiss).toHaveBeenCalled();
       await eventually(() => expect(shown).toEqual([expect.objectContaining(ERROR)]));
+    });
+
+    it('a Backend that never answers the stored invoice is a failure once the time limit has passed', async () => {
+      IS.successLimitMs = 200;
+      const path = `invoices/${chef.uid}/invoices/never-answered/success`;
+      const overlay = loader();
+      IS.checkSuccess(path, 'send', overlay);
+      await pause(100);
+      expect(shown).toEqual([]);
+      await eventually(() => expect(shown).toEqual([expect.objectContaining(ERROR)]));
+      expect(overlay.dismiss).toHaveBeenCalled();
+      // an answer after the limit changes nothing
+      await restPut(path, true);
+      await pause(200);
+      expect(shown).toHaveLength(1);
     });
 
     it('an invoice the Backend could not create shows the error', async () => {

@@ -141,6 +141,8 @@ export class InvoiceProvider implements OnDestroy {
   private readonly dialogs = inject(IconDialog);
 
   uid = this.auth.signedInUid() ?? '';
+  /** How long a stored invoice waits for the Backend's `success` before it counts as failed. */
+  successLimitMs = 60_000;
   curr_invoice: InvoiceDraft = freshDraft(this.uid, new Date().toISOString());
   readonly invoice = new Subject<InvoiceDraft>();
   readonly invoiceSent = new Subject<boolean>();
@@ -265,16 +267,27 @@ export class InvoiceProvider implements OnDestroy {
     });
   }
 
-  /** Waits for the Backend's first answer at `path`, the stored invoice's `success`. */
+  /**
+   * Waits for the Backend's first answer at `path`, the stored invoice's `success`, for `successLimitMs`
+   * at most: a Backend that never answers is a failure, not a wait for ever.
+   */
   checkSuccess(path: string, kind: InvoiceKind, loader?: Overlay): void {
     const invoicePath = path.replace(/\/success$/, '');
     const chef = this.uid;
     let answered = false;
     // the first answer may come while the listener is being attached, from data held locally
     const watch: { stop?: Stop } = {};
+    const limit = setTimeout(() => {
+      if (answered) return;
+      answered = true;
+      watch.stop?.();
+      this.close(loader);
+      void this.alertErr();
+    }, this.successLimitMs);
     watch.stop = watchValue<boolean>(path, (value) => {
       if (answered || (value !== true && value !== false)) return;
       answered = true;
+      clearTimeout(limit);
       watch.stop?.();
       this.close(loader);
       if (value === false) {

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { setCurrentUser } from '../../app/session';
-
 import { newUser, restGet, restPut, useStack, signOutUser } from '../../../test-support/app-stack';
 import { OrderingProvider, RequestData } from './ordering.provider';
 import { unique } from '../../../test-support/names';
@@ -32,8 +31,8 @@ describe('confirming and cancelling requests', () => {
     };
     TestBed.configureTestingModule({ providers: [{ provide: IconDialog, useValue: dialog }] });
     ordering = TestBed.inject(OrderingProvider);
-    ordering.confirm_sub.subscribe(() => events.push('confirm_sub'));
-    ordering.cancel_sub.subscribe(() => events.push('cancel_sub'));
+    ordering.confirm_sub.subscribe((key) => events.push(`confirm_sub:${key}`));
+    ordering.cancel_sub.subscribe((key) => events.push(`cancel_sub:${key}`));
   });
 
   async function request(tree: string, key: string, service: string): Promise<RequestData> {
@@ -56,7 +55,8 @@ describe('confirming and cancelling requests', () => {
     expect(op.startsWith('confirm') ? ordering.load_confirm : ordering.load_cancel).toBe(true);
     await done;
     expect(await statuses(tree, key)).toEqual([status, status]);
-    expect(events).toEqual(order);
+    // each signal names the request it answers, so that a page of another request lets it pass
+    expect(events).toEqual(order.map((e) => (e.endsWith('_sub') ? `${e}:${key}` : e)));
     expect([ordering.load_confirm, ordering.load_cancel]).toEqual([false, false]);
     expect(await restGet(`inquiries/${chef}`)).toBeNull();
   });

@@ -21,8 +21,12 @@ export class OrderingProvider {
 
   load_confirm = false;
   load_cancel = false;
-  readonly confirm_sub = new Subject<boolean>();
-  readonly cancel_sub = new Subject<boolean>();
+  /**
+   * The key of each request whose confirmation or cancellation was written: every open request page
+   * hears every answer, and takes only the one of its own request.
+   */
+  readonly confirm_sub = new Subject<string>();
+  readonly cancel_sub = new Subject<string>();
 
   confirm_pc(request: RequestData): Promise<void> {
     this.load_confirm = true;
@@ -76,9 +80,9 @@ export class OrderingProvider {
     if (!(await this.write(request, status))) return;
     if (status === 'Confirmed') {
       void this.alert_success();
-      this.confirm_sub.next(true);
+      this.confirm_sub.next(String(request.key));
     } else {
-      this.cancel_sub.next(true);
+      this.cancel_sub.next(String(request.key));
       void this.alert_success();
     }
   }

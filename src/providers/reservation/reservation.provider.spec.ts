@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { newUser, restGet, restPut, signOutUser } from '../../../test-support/app-stack';
-
 import { signedInOnStack } from '../../../test-support/service-testing';
 import { ReservationProvider, sortNatural } from './reservation.provider';
 import { unique } from '../../../test-support/names';

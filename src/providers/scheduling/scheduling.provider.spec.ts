@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { restGet, restPut, signOutUser } from '../../../test-support/app-stack';
-
 import { signedInOnStack } from '../../../test-support/service-testing';
 import { dayPath, dayText, SchedulingProvider } from './scheduling.provider';
 import { unique } from '../../../test-support/names';

@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { IconDialog, IconDialogOptions } from '../../../components/icon-dialog/icon-dialog.service';
 import { HelpDesk } from '../../../platform/helpdesk/helpdesk';
-import { restGet, restPut, useStack } from '../../../../test-support/app-stack';
-import { ChefMenuPage } from './chef-menu.page';
+import { restGet, restPut, signOutUser, useStack } from '../../../../test-support/app-stack';
+import { setCurrentUser } from '../../../app/session';
+import { DataProvider } from '../../../providers/data/data.provider';
+import { ChefMenuPage, NOT_DELETED, NOT_PAUSED } from './chef-menu.page';
 import { answerAlert, configure, dismissAll, overlays, signedInChef, TestNav } from '../../../../test-support/page-testing';
 import { pause, until } from '../../../../test-support/wait';
 
@@ -127,12 +129,25 @@ describe('chef menu page', () => {
         buttons: [expect.objectContaining({ text: 'Cancel', value: false }), expect.objectContaining({ text: 'Proceed', value: true })],
       });
       expect(nav.opened.map((o) => o.page)).toEqual(['EnableBankingPage']);
-      // the account linked meanwhile counts only at the next opening
+      // an account linked while the menu is open opens the gate at once
       await restPut(`stripeAccounts/${chef}`, { stripe_user_id: 'acct_1' });
+      await until(() => !page.no_acc_id, 'the linked account');
+      nav.answers.push(undefined);
+      await page.addDish();
+      expect(dialog.shown).toHaveLength(1);
+      expect(nav.opened.map((o) => o.page)).toEqual(['EnableBankingPage', 'PostHomecookedPage']);
+    });
+
+    it('an account removed while the menu is open closes the gate again', async () => {
+      await restPut(`stripeAccounts/${chef}`, { stripe_user_id: 'acct_1' });
+      const { page } = await open();
+      expect(page.no_acc_id).toBe(false);
+      await restPut(`stripeAccounts/${chef}`, null);
+      await until(() => page.no_acc_id, 'the removed account');
       dialog.answers.push(false);
       await page.addDish();
-      expect(dialog.shown).toHaveLength(2);
-      expect(nav.opened).toHaveLength(1);
+      expect(dialog.shown.map((d) => d.title)).toEqual(['You have not enabled payments!']);
+      expect(nav.opened).toEqual([]);
     });
 
     it('with an account opens the form; true shows the notice and reads the lists again, Back does nothing', async () => {
@@ -197,6 +212,21 @@ describe('chef menu page', () => {
       expect(cards()[0].title).toBe('Slaw');
     });
 
+    it.each([
+      ['pause', 'pausePrepMeal', NOT_PAUSED, 'Are you sure you want to make your dish unavailable?'],
+      ['delete', 'deletePrepMeal', NOT_DELETED, 'Are you sure you want to delete this dish?'],
+    ] as const)('a %s that fails is said, and the dish stays as it was', async (choice, op, text, question) => {
+      const { page, cards } = await open();
+      await until(() => cards().length === 2, 'both cards');
+      vi.spyOn(TestBed.inject(DataProvider), op).mockRejectedValueOnce(new Error('refused'));
+      const chosen = choose(page, 'm', 'Main', choice);
+      await answerAlert(question, 'confirm');
+      await chosen;
+      expect(dialog.shown).toEqual([expect.objectContaining({ icon: 'error', text })]);
+      expect(await restGet(`homeCookedMeals/${chef}/m/pause`)).toBe(false);
+      await until(() => cards().length === 2, 'both cards again');
+    });
+
     it('edit opens the editing form with the dish, and a saved edit shows the notice', async () => {
       const { page } = await open();
       nav.answers.push(true);
@@ -243,6 +273,15 @@ describe('chef menu page', () => {
     expect(nav.opened).toEqual([
       { page: 'EditServicePage', params: { service: { name: 'Meal prep', price: 0 }, user: { isChef: true, services: { homeCooked: { pickup: true } } } } },
     ]);
+  });
+
+  it('signed out, "Post new dish" goes to the intro instead of opening the form', async () => {
+    setCurrentUser(null);
+    await signOutUser();
+    const { page } = await open();
+    await page.addDish();
+    expect(nav.opened).toEqual([]);
+    expect(nav.resets).toBe(1);
   });
 
   it('Start! opens the help desk', async () => {

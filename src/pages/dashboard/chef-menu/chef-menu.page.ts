@@ -26,9 +26,9 @@ import { NavService } from '../../../app/nav.service';
 import { HelpDesk } from '../../../platform/helpdesk/helpdesk';
 import { DataProvider } from '../../../providers/data/data.provider';
 import { AuthProvider } from '../../../providers/auth.provider';
-import { Entry, Stop } from '../../../providers/data/live';
+import { Entry } from '../../../providers/data/live';
 import { DishType, HomeCookedMeal } from './dish-model';
-import { closePage } from '../../../components/page-helpers';
+import { closePage, failureDialog } from '../../../components/page-helpers';
 
 addIcons({ arrowBack, arrowUndo, calendarOutline, chevronDownCircleOutline, ellipsisVertical, pricetagOutline });
 
@@ -39,6 +39,9 @@ export interface ChefRecord {
 }
 
 export type MenuChoice = 'edit' | 'pause' | 'delete';
+
+export const NOT_PAUSED = 'Your dish could not be paused. Please check your connection and try again.';
+export const NOT_DELETED = 'Your dish could not be deleted. Please check your connection and try again.';
 
 /** The chef's own home-cooked menu: every main and side dish, with edit, pause, delete and repost. */
 @Component({
@@ -73,8 +76,6 @@ export class ChefMenuPage implements OnDestroy {
   /** Settles once the payout-account record has first answered (or failed). */
   readonly accountChecked: Promise<void>;
   private closed = false;
-  /** The stops of the lists shown now, one per menu: a closed page follows the database no longer. */
-  private readonly lists = new Map<'main' | 'side', Stop>();
 
   constructor() {
     this.helpDesk.configure({ locale: 'en', hideLauncher: true });
@@ -95,9 +96,8 @@ export class ChefMenuPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    // the lists belong to the page and end with it
     this.closed = true;
-    for (const stop of this.lists.values()) stop();
-    this.lists.clear();
   }
 
   /** "Delivery" and "Pickup" follow the meal-prep service as it was when the page opened. */
@@ -135,18 +135,18 @@ export class ChefMenuPage implements OnDestroy {
     });
   }
 
-  /** Fresh lists of both menus; the provider ends the listeners of the lists they replace. */
+  /** Fresh lists of both menus; the provider ends this page's lists they replace. */
   private readLists(): void {
     this.readMain();
     this.readSide();
   }
 
   private readMain(): void {
-    if (!this.closed) this.homecookedMeals = this.data.readPrepMeal(this.id, (stop) => this.lists.set('main', stop));
+    if (!this.closed) this.homecookedMeals = this.data.readPrepMeal(this.id, this.destroyRef);
   }
 
   private readSide(): void {
-    if (!this.closed) this.sideDish = this.data.readSideDishes(this.id, (stop) => this.lists.set('side', stop));
+    if (!this.closed) this.sideDish = this.data.readSideDishes(this.id, this.destroyRef);
   }
 
   private emptyLists(): void {
@@ -192,7 +192,14 @@ export class ChefMenuPage implements OnDestroy {
       type === 'Main'
         ? pause ? this.data.pausePrepMeal(key) : this.data.deletePrepMeal(key)
         : pause ? this.data.pauseSideDishe(key) : this.data.deleteSideDish(key);
-    await write.catch((err) => console.error(err));
+    const done = await write.then(
+      () => true,
+      (err) => {
+        console.error(err);
+        return false;
+      },
+    );
+    if (!done) await failureDialog(this.dialog, pause ? NOT_PAUSED : NOT_DELETED);
     if (type === 'Main') this.readMain();
     else this.readSide();
   }
@@ -217,6 +224,11 @@ export class ChefMenuPage implements OnDestroy {
   }
 
   async addDish(): Promise<void> {
+    if (!this.id) {
+      // nobody to post for: the intro, where one signs in
+      await this.nav.resetToHome();
+      return;
+    }
     await this.accountChecked;
     if (this.no_acc_id) {
       await this.noAccID();

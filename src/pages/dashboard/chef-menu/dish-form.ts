@@ -1,4 +1,4 @@
-import { Directive, ElementRef, OnDestroy, inject } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, inject } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -6,7 +6,6 @@ import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service'
 import { CameraProvider } from '../../../providers/camera.provider';
 import { DataProvider } from '../../../providers/data/data.provider';
 import { AuthProvider } from '../../../providers/auth.provider';
-import { Stop } from '../../../providers/data/live';
 import { DishMenu } from '../../../providers/data/paths';
 import { awaitWrite, failureDialog, notice, WAITING_MS, waitingOverlay } from '../../../components/page-helpers';
 import { DEFAULT_PICTURE, previewOf } from './dish-model';
@@ -28,7 +27,7 @@ export interface DishRef {
  * only onto a dish that is still stored. A failed write is said, and the form stays open with its values.
  */
 @Directive()
-export abstract class DishForm implements OnDestroy {
+export abstract class DishForm {
   protected readonly data = inject(DataProvider);
   protected readonly alerts = inject(AlertController);
   protected readonly loadings = inject(LoadingController);
@@ -36,6 +35,7 @@ export abstract class DishForm implements OnDestroy {
   protected readonly auth = inject(AuthProvider);
   private readonly camera = inject(CameraProvider);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly defaultPicture = DEFAULT_PICTURE;
   readonly goneText = DISH_GONE;
@@ -52,17 +52,12 @@ export abstract class DishForm implements OnDestroy {
   gone = false;
   /** How long a posting form's waiting overlay stays, whatever the write does meanwhile. */
   waitingMs = WAITING_MS;
-  private stopReading: Stop | null = null;
 
   /** Submit, as the toolbar's end button. */
   abstract submit(): Promise<void>;
 
   get canSubmit(): boolean {
     return !this.busy && this.loaded && !this.gone && !this.missing.length;
-  }
-
-  ngOnDestroy(): void {
-    this.stopReading?.();
   }
 
   async uploadImage(): Promise<void> {
@@ -114,7 +109,7 @@ export abstract class DishForm implements OnDestroy {
       return;
     }
     this.loaded = false;
-    this.stopReading = this.data.followDish<T>(
+    const stop = this.data.followDish<T>(
       where.menu,
       where.key,
       (dish) => {
@@ -128,6 +123,7 @@ export abstract class DishForm implements OnDestroy {
         this.gone = true;
       },
     );
+    this.destroyRef.onDestroy(stop);
   }
 
   /** Editing: writes only onto a dish still stored at `where`, and closes with true once the write has succeeded. */

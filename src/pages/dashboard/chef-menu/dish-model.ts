@@ -1,26 +1,9 @@
 import { FormControl, FormGroup } from '@angular/forms';
+import type { HomeCookedMealRecord } from '../../../providers/data/menus';
 import type { MealMenu } from '../../../providers/data/paths';
 
-/** A home-cooked main or side dish as stored under `homeCookedMeals/{chef}/{key}` or `sideDishes/{chef}/{key}`. */
-export interface HomeCookedMeal {
-  title?: string;
-  description?: string;
-  ingredients?: string;
-  price?: string | number;
-  unit?: string;
-  minimumOrder?: number;
-  status?: string;
-  pause?: boolean;
-  allergens?: Record<string, boolean>;
-  tags?: Record<string, boolean>;
-  protein?: number | string;
-  calories?: number | string;
-  fat?: number | string;
-  carbs?: number | string;
-  dishImage?: string;
-  submittedAt?: string;
-  editedAt?: string;
-}
+/** A home-cooked main or side dish as stored; any field may be missing from an older record. */
+export type HomeCookedMeal = Partial<HomeCookedMealRecord>;
 
 export type DishType = 'Main' | 'Side';
 

@@ -24,7 +24,13 @@ export function calories(dish: { fat?: unknown; carbs?: unknown; protein?: unkno
   return 4 * g(dish.carbs) + 4 * g(dish.protein) + 9 * g(dish.fat);
 }
 
+/** A dish is shown under its title: one of blanks alone is none. */
+export function titleGiven(title: unknown): boolean {
+  return String(title ?? '').trim() !== '';
+}
+
 export const NO_PRICE = 'Please set a price for your meal';
+export const NO_TITLE = 'Please give your dish a title';
 export const BAD_MINIMUM = `Please set a minimum order between ${MINIMUM_ORDER.min} and ${MINIMUM_ORDER.max}`;
 export const NOT_SAVED = 'Your dish could not be saved. Please check your connection and try again.';
 export const DISH_GONE = 'This dish no longer exists.';

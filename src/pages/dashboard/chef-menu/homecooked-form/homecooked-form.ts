@@ -7,7 +7,7 @@ import type { Flags, MealExtra, MealInput } from '../../../../providers/data/men
 import { DishForm } from '../dish-form';
 import { notice } from '../../../../components/page-helpers';
 import { ALLERGENS, DishType, FlagGroup, TAGS, flagGroup } from '../dish-model';
-import { BAD_MINIMUM, MINIMUM_ORDER, NO_PRICE, priceAccepted } from '../dish-rules';
+import { BAD_MINIMUM, MINIMUM_ORDER, NO_PRICE, NO_TITLE, priceAccepted, titleGiven } from '../dish-rules';
 
 addIcons({ radioButtonOff, radioButtonOn });
 
@@ -21,6 +21,7 @@ export interface MealValues extends MealInput {
 export abstract class HomecookedForm extends DishForm {
   readonly allergenFlags = ALLERGENS;
   readonly tagFlags = TAGS;
+  readonly minimumBounds = MINIMUM_ORDER;
 
   /** The posting form lets the chef choose the menu; the editing form keeps the dish where it is. */
   abstract readonly showType: boolean;
@@ -79,7 +80,7 @@ export abstract class HomecookedForm extends DishForm {
     return notice(this.alerts, NO_PRICE);
   }
 
-  /** The price and the minimum order are checked before anything is written or uploaded. */
+  /** The price, the minimum order and the title are checked before anything is written or uploaded. */
   protected async verified(): Promise<boolean> {
     if (!priceAccepted(this.prepMeal.price)) {
       await this.noPrice();
@@ -87,6 +88,10 @@ export abstract class HomecookedForm extends DishForm {
     }
     if (this.minimumForm.controls.minimumOrder.invalid) {
       await notice(this.alerts, BAD_MINIMUM);
+      return false;
+    }
+    if (!titleGiven(this.prepMeal.title)) {
+      await notice(this.alerts, NO_TITLE);
       return false;
     }
     return true;

@@ -3,7 +3,7 @@ import { restGet } from '../../../../../test-support/app-stack';
 import { DataProvider } from '../../../../providers/data/data.provider';
 import { noImageLink, pictureLink } from '../../../../providers/data/pictures';
 import { TINY_JPEG } from '../../../../../test-support/service-testing';
-import { BAD_MINIMUM, NOT_SAVED, NO_PRICE } from '../dish-rules';
+import { BAD_MINIMUM, NOT_SAVED, NO_PRICE, NO_TITLE } from '../dish-rules';
 import { alertHeaders, formSuite, overlays, showModal } from '../../../../../test-support/page-testing';
 import { PostHomecookedPage } from './post-homecooked.page';
 import { pause, until } from '../../../../../test-support/wait';
@@ -47,6 +47,33 @@ describe('posting a home-cooked dish', () => {
     expect(await menus()).toEqual({ main: null, side: null });
   });
 
+  it.each(['', '   '])('asks for the title when it is %j, and writes nothing', async (title) => {
+    suite.picture = TINY_JPEG;
+    const { page, isClosed } = await open();
+    await page.uploadImage();
+    page.prepMeal.title = title;
+    page.prepMeal.price = '9';
+    await page.onSubmitVerify();
+    await until(() => alertHeaders().includes(NO_TITLE), 'the title alert');
+    await pause(100);
+    expect(isClosed()).toBe(false);
+    expect(await menus()).toEqual({ main: null, side: null });
+  });
+
+  it('the minimum-order stepper stays within 1 to 15', async () => {
+    const { page, el } = await open();
+    await pause();
+    const press = async (which: 'first' | 'last', times: number) => {
+      for (let i = 0; i < times; i++) (el.querySelector(`counter-input ion-button:${which}-of-type`) as HTMLElement).click();
+      await pause();
+    };
+    await press('last', 20);
+    expect(page.prepMeal.minimumOrder).toBe(15);
+    await press('first', 20);
+    expect(page.prepMeal.minimumOrder).toBe(1);
+    expect(page.minimumForm.valid).toBe(true);
+  });
+
   it.each([0, 16, -1])('refuses a minimum order of %s with a message and writes nothing', async (minimum) => {
     const { page, isClosed } = await open();
     page.prepMeal.price = '9';
@@ -58,9 +85,10 @@ describe('posting a home-cooked dish', () => {
     expect(await menus()).toEqual({ main: null, side: null });
   });
 
-  it('stores an untouched main dish as the record says, and closes with true once it is stored', async () => {
+  it('stores a main dish given only a title and a price as the record says, and closes with true once it is stored', async () => {
     const { page, closed } = await open();
     expect(page.minimumForm.value).toEqual({ minimumOrder: 2 });
+    page.prepMeal.title = 'Stew';
     page.prepMeal.price = '12.50';
     const before = Date.now();
     await page.onSubmitVerify();
@@ -69,7 +97,7 @@ describe('posting a home-cooked dish', () => {
     const [record] = Object.values(main);
     expect(Object.keys(main)).toHaveLength(1);
     expect(record).toEqual({
-      title: '', description: '', ingredients: '', price: '12.50',
+      title: 'Stew', description: '', ingredients: '', price: '12.50',
       protein: 0, calories: 0, fat: 0, carbs: 0, status: 'Order received',
       allergens: ALL_OFF, tags: TAGS_DEFAULT, pause: false, unit: 'Meal', minimumOrder: 2,
       submittedAt: expect.any(String), dishImage: noImageLink(),
@@ -107,6 +135,7 @@ describe('posting a home-cooked dish', () => {
     expect(page.image_pre).toBe('data:image/jpeg;base64,linebreaks');
     suite.picture = TINY_JPEG;
     await page.uploadImage();
+    page.prepMeal.title = 'Soup';
     page.prepMeal.price = '10';
     await page.onSubmitVerify();
     const [[key, record]] = Object.entries((await restGet<Record<string, any>>(`homeCookedMeals/${suite.chef}`))!);
@@ -117,6 +146,7 @@ describe('posting a home-cooked dish', () => {
   it('keeps the waiting overlay for its whole time even when the write is done sooner', async () => {
     const { page, closed, isClosed } = await open();
     page.waitingMs = 600;
+    page.prepMeal.title = 'Pie';
     page.prepMeal.price = '4';
     const started = Date.now();
     const submitted = page.onSubmitVerify();

@@ -1,11 +1,16 @@
-import { Component, DestroyRef, EventEmitter, Output, inject } from '@angular/core';
-import { IonButton, IonItem, IonLabel, IonList, IonListHeader, IonNote } from '@ionic/angular';
+import { AfterViewInit, Component, DestroyRef, ElementRef, EventEmitter, Output, inject } from '@angular/core';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonNote, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { closePage, stackedAbove } from '../../../../components/page-helpers';
 import type { AnimationItem } from 'lottie-web';
 import { NavService } from '../../../../app/nav.service';
 import { FuncProvider } from '../../../../providers/func.provider';
 import { AuthProvider } from '../../../../providers/auth.provider';
 import { DataProvider } from '../../../../providers/data/data.provider';
 import { AnimPlayerComponent } from './anim-player';
+
+addIcons({ arrowBack });
 
 interface ServiceUser {
   isChef?: boolean;
@@ -16,14 +21,15 @@ interface ServiceUser {
 /** Whether the chef offers the meal-prep service, with the way into its editor; others are invited to become chefs. */
 @Component({
   selector: 'page-service',
-  imports: [IonList, IonListHeader, IonItem, IonLabel, IonNote, IonButton, AnimPlayerComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonIcon, IonList, IonListHeader, IonItem, IonLabel, IonNote, IonButton, AnimPlayerComponent],
   templateUrl: './service.page.html',
   styleUrl: './service.page.scss',
 })
-export class ServicePage {
+export class ServicePage implements AfterViewInit {
   private readonly nav = inject(NavService);
   private readonly func = inject(FuncProvider);
   private readonly data = inject(DataProvider);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   @Output() readonly stepEvent = new EventEmitter<number>();
 
@@ -32,6 +38,8 @@ export class ServicePage {
   isChef = false;
   mealprepOffered = false;
   anim: AnimationItem | null = null;
+  /** Opened on a stack of its own (a deep link) rather than embedded in the settings: it has a way back. */
+  standalone = false;
 
   constructor() {
     if (!this.id) return;
@@ -46,6 +54,26 @@ export class ServicePage {
       (err) => console.error(err),
     );
     inject(DestroyRef).onDestroy(stop);
+  }
+
+  ngAfterViewInit(): void {
+    this.findPlace();
+  }
+
+  /** A page of a stack is told when it enters, by then in its place. */
+  ionViewWillEnter(): void {
+    this.findPlace();
+  }
+
+  /** Known only once the page sits where it was put, after this view was checked. */
+  private findPlace(): void {
+    stackedAbove(this.host)
+      .then((above) => (this.standalone = above))
+      .catch(() => undefined);
+  }
+
+  close(): void {
+    closePage(this.host).catch((err) => console.error(err));
   }
 
   openEdit(kind: 'mealprep' | 'onsite'): void {

@@ -1,7 +1,9 @@
 import { restGet, restPut, useStack } from '../../../../../../test-support/app-stack';
 import { ChosenPlace, PlaceFinder } from '../../../../../platform/maps/places';
 import { alertHeaders, configure, dismissAll, showModal, signedInChef } from '../../../../../../test-support/page-testing';
-import { EditServicePage, NO_ADDRESS, NO_METHOD, composeAddress, priceRule } from './edit-service.page';
+import { TestBed } from '@angular/core/testing';
+import { DataProvider } from '../../../../../providers/data/data.provider';
+import { BAD_PRICE, EditServicePage, NO_ADDRESS, NO_METHOD, SERVICE_NOT_SAVED, composeAddress, priceRule } from './edit-service.page';
 import { pause, until } from '../../../../../../test-support/wait';
 
 const NONE = { Monday: false, Tuesday: false, Wednesday: false, Thursday: false, Friday: false, Saturday: false, Sunday: false };
@@ -84,19 +86,56 @@ describe('service editor', () => {
       });
     });
 
-    it('Meal prep: starts from the stored service but never from its address', async () => {
+    it('Meal prep: starts from the stored service, its saved pickup address shown, and saving again keeps it', async () => {
       const stored = { pickup: true, delivery: false, pickupDays: { Monday: true }, pickupAddress: '5 Old Rd, 12345' };
-      const { page, isClosed } = await mealPrep({ services: { homeCooked: stored } });
+      const { page, el, closed } = await mealPrep({ services: { homeCooked: stored } });
       await pause();
       expect([page.delivery, page.pickup]).toEqual([false, true]);
       expect(page.pickupDates).toEqual({ ...NONE, Monday: true });
       expect(page.deliveryDates).toEqual(NONE);
-      expect(page.address).toBe('');
+      expect(page.address).toBe('5 Old Rd, 12345');
+      await until(async () => (await el.querySelector('ion-input.address-field')!.querySelector('input'))?.value === '5 Old Rd, 12345', 'the shown address');
       expect(places.attached).toHaveLength(1);
+      await page.onSubmitVerify();
+      expect(alertHeaders()).not.toContain(NO_ADDRESS);
+      expect(await closed).toBeUndefined();
+      expect(await restGet(`users/${chef}/services/homeCooked`)).toEqual({ ...stored, deliveryDays: NONE, pickupDays: { ...NONE, Monday: true } });
+    });
+
+    it('Meal prep without a saved address still asks for one', async () => {
+      const { page, isClosed } = await mealPrep({ services: { homeCooked: { pickup: true } } });
+      await pause();
+      expect(page.address).toBe('');
       await page.onSubmitVerify();
       expect(alertHeaders()).toContain(NO_ADDRESS);
       expect(isClosed()).toBe(false);
       expect(await restGet(`users/${chef}/services`)).toBeNull();
+    });
+
+    it.each(['', '   ', 'twenty', '$25', '1,50$', '-5'])('On site: a price typed as %j is refused with a clear message and nothing is written', async (typed) => {
+      const { page, isClosed } = await showModal(EditServicePage, { service: { name: 'On site', price: 0 } });
+      page.price = typed;
+      await page.save();
+      expect(alertHeaders()).toContain(BAD_PRICE);
+      expect(isClosed()).toBe(false);
+      expect(await restGet(`users/${chef}/services`)).toBeNull();
+    });
+
+    it.each([
+      ['On site', 'setOnSitePrice'],
+      ['Meal prep', 'PrepMealService'],
+    ] as const)('%s: a write that fails is said, and the editor stays open with its values', async (name, op) => {
+      vi.spyOn(TestBed.inject(DataProvider), op).mockRejectedValueOnce(new Error('refused'));
+      const { page, isClosed } = await showModal(EditServicePage, { service: { name, price: 0 } });
+      page.price = '25';
+      page.selectMethod('delivery');
+      const saving = name === 'On site' ? page.save() : page.onSubmitVerify();
+      await until(() => !!document.querySelector('ion-modal.icon-dialog .icon-dialog-error'), 'the error dialog');
+      expect(document.querySelector('ion-modal.icon-dialog p')?.textContent).toBe(SERVICE_NOT_SAVED);
+      (document.querySelector('ion-modal.icon-dialog ion-button') as HTMLElement).click();
+      await saving;
+      expect(isClosed()).toBe(false);
+      expect([page.price, page.delivery, page.saving]).toEqual(['25', true, false]);
     });
 
     it('tapping Delivery twice leaves no method, and Save asks for one', async () => {

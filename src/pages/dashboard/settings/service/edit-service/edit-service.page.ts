@@ -2,36 +2,31 @@ import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, inject, viewCh
 import { FormControl, FormGroup, FormsModule, ReactiveFormsModule } from '@angular/forms';
 import {
   AlertController, IonButton, IonButtons, IonCard, IonChip, IonContent, IonHeader, IonIcon, IonInput, IonItem,
-  IonItemDivider, IonLabel, IonList, IonListHeader, IonToolbar, NavParams,
+  IonItemDivider, IonLabel, IonList, IonListHeader, IonToolbar, LoadingController, NavParams,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { ChosenPlace, Detach, PlaceFinder } from '../../../../../platform/maps/places';
 import { DataProvider } from '../../../../../providers/data/data.provider';
-import { notice } from '../../../../../components/page-helpers';
-import { closePage } from '../../../../../components/page-helpers';
+import { MealPrepService, UserProfile, WEEKDAYS, Weekday, Weekdays } from '../../../../../providers/data/profiles';
+
+export { WEEKDAYS, type Weekdays };
+import { IconDialog } from '../../../../../components/icon-dialog/icon-dialog.service';
+import { awaitWrite, closePage, failureDialog, notice } from '../../../../../components/page-helpers';
 
 addIcons({ arrowBack });
 
-export const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
-export type Weekdays = Record<(typeof WEEKDAYS)[number], boolean>;
 
 export interface ServiceParam {
   name: 'On site' | 'Meal prep' | string;
   price: number | string;
 }
 
-/** The meal-prep service as the profile holds it under `services.homeCooked`. */
-export interface MealPrepService {
-  delivery?: boolean;
-  pickup?: boolean;
-  deliveryDays?: Partial<Weekdays>;
-  pickupDays?: Partial<Weekdays>;
-  pickupAddress?: string;
-}
 
 export const NO_METHOD = 'Please selcet a delivery method';
 export const NO_ADDRESS = 'Please provide an address for pickup';
+export const BAD_PRICE = 'Please enter the price as a number, e.g. 25';
+export const SERVICE_NOT_SAVED = 'Your service could not be saved. Please check your connection and try again.';
 
 /** Seven days, each as `stored` has it (a missing map or day is off). */
 export function weekdays(stored?: Partial<Weekdays> | null): Weekdays {
@@ -46,6 +41,11 @@ export function weekdays(stored?: Partial<Weekdays> | null): Weekdays {
 export function priceRule(typed: string): string {
   const amount = /(?<![\d.,])(\d+(?:\.\d+)?)\$/.exec(typed ?? '');
   return amount ? amount[1] : (typed ?? '');
+}
+
+/** A price the on-site service may be stored with: what the price rule keeps must be a plain amount. */
+export function onSitePriceAccepted(price: string): boolean {
+  return /^(\d+(\.\d*)?|\.\d+)$/.test(price.trim());
 }
 
 /**
@@ -75,6 +75,8 @@ export class EditServicePage implements AfterViewInit, OnDestroy {
   private readonly params = inject(NavParams);
   private readonly data = inject(DataProvider);
   private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly dialog = inject(IconDialog);
   private readonly places = inject(PlaceFinder);
   private readonly zone = inject(NgZone);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -96,12 +98,17 @@ export class EditServicePage implements AfterViewInit, OnDestroy {
   private closed = false;
 
   constructor() {
-    const stored = (this.params.get('user') as { services?: { homeCooked?: MealPrepService } } | undefined)?.services?.homeCooked;
+    const stored: MealPrepService | undefined = (this.params.get('user') as Partial<UserProfile> | undefined)?.services?.homeCooked;
     if (stored) {
       this.delivery = stored.delivery === true;
       this.pickup = stored.pickup === true;
       this.deliveryDates = weekdays(stored.deliveryDays);
       this.pickupDates = weekdays(stored.pickupDays);
+      // the saved address is shown and kept, so that saving again without a new choice keeps it
+      if (typeof stored.pickupAddress === 'string') {
+        this.address = stored.pickupAddress;
+        this.pickupAddr.controls.searchControl.setValue(stored.pickupAddress);
+      }
     }
   }
 
@@ -135,7 +142,7 @@ export class EditServicePage implements AfterViewInit, OnDestroy {
     }
   }
 
-  toggleDay(dates: Weekdays, day: (typeof WEEKDAYS)[number]): void {
+  toggleDay(dates: Weekdays, day: Weekday): void {
     dates[day] = !dates[day];
   }
 
@@ -163,20 +170,21 @@ export class EditServicePage implements AfterViewInit, OnDestroy {
     return place.address_components?.find((c) => c.types.includes('postal_code'))?.short_name;
   }
 
-  /** The on-site price; the page closes once the database has taken it. */
+  /**
+   * The on-site price; a price that is not an amount is refused. The page closes once the database has
+   * taken it; a failed write is said and the editor stays open.
+   */
   async save(): Promise<void> {
     if (this.saving) return;
-    this.saving = true;
     const service = { ...this.service, name: 'On site', price: priceRule(this.price) };
-    try {
+    if (!onSitePriceAccepted(service.price)) {
+      await notice(this.alerts, BAD_PRICE);
+      return;
+    }
+    await this.store(async () => {
       await this.data.setOnSitePrice(service);
       this.service.price = service.price;
-      await closePage(this.host);
-    } catch (err) {
-      console.error(err);
-    } finally {
-      this.saving = false;
-    }
+    });
   }
 
   async onSubmitVerify(): Promise<void> {
@@ -191,11 +199,22 @@ export class EditServicePage implements AfterViewInit, OnDestroy {
     await this.saveMealprep();
   }
 
+  /** The meal-prep settings; the page closes once they are stored, and stays open with them when they are not. */
   async saveMealprep(): Promise<void> {
-    this.data
-      .PrepMealService({ ...this.deliveryDates }, { ...this.pickupDates }, this.address, this.delivery, this.pickup)
-      .catch((err) => console.error(err));
-    await closePage(this.host);
+    if (this.saving) return;
+    await this.store(() =>
+      this.data.PrepMealService({ ...this.deliveryDates }, { ...this.pickupDates }, this.address, this.delivery, this.pickup),
+    );
+  }
+
+  private async store(write: () => Promise<void>): Promise<void> {
+    this.saving = true;
+    try {
+      if (await awaitWrite(this.loadings, write())) await closePage(this.host);
+      else await failureDialog(this.dialog, SERVICE_NOT_SAVED);
+    } finally {
+      this.saving = false;
+    }
   }
 
   noDeliveryMethod(): Promise<void> {

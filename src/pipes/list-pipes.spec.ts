@@ -1,6 +1,6 @@
 import { Component, EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { restPut, useStack } from '../../test-support/app-stack';
+import { newUser, restPut, useStack } from '../../test-support/app-stack';
 import { ChefActivePipe, KeyFilterPipe, KeyOrPlaceholderPipe, UidFilterPipe } from './list-pipes';
 import { eventually } from '../../test-support/wait';
 import { unique } from '../../test-support/names';
@@ -76,6 +76,8 @@ describe('chefActive', () => {
 
   beforeEach(async () => {
     await useStack();
+    // profiles are read by signed-in users only, as on the DISCOVER tab
+    await newUser('viewer');
     TestBed.resetTestingModule();
     a = unique(`chefA-${stamp}`);
     b = unique(`chefB-${stamp}`);

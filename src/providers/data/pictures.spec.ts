@@ -67,7 +67,7 @@ describe('picture uploads', () => {
     expect(await restGet(`users/${xid}/profileImage`)).toBe(pictureLink(`profiles/${xid}`));
     await pause(600);
     expect(await exists(`profiles/${xid}`)).toBe(true);
-  });
+  }, 60_000); // about sixty sign-ups on average before an id begins with "x"
 
   it('keeps an upload that gets no copy until the fallback, and a re-upload to the slot restarts that time', async () => {
     data.uploadTimings = { keepMs: 700, pollMs: 50 };

@@ -1,0 +1,238 @@
+import { clientCustomer, invoiceReader, mayEditCustomer } from './customers.js';
+import { badRequest, caller, forbidden, HttpError, isObject, notFound, param, validKey, type Call } from './http.js';
+import { MAX_QUANTITY, readPrice, toCents, toDollars, withinLimit } from './money.js';
+import { PaymentError, type Deps, type PaymentInvoice, type PaymentItem } from './ports.js';
+import { own, type InvoiceRecord } from './records.js';
+import { REQUEST_TREES, requestCopies } from './requests.js';
+import { answerOnce, Refusal, type TriggerDef } from './triggers.js';
+
+/** The provider invoice as the app keeps it in `stripe_invoice`. */
+export function invoiceView(inv: PaymentInvoice): Record<string, unknown> {
+  return {
+    id: inv.id,
+    object: 'invoice',
+    customer: inv.customer,
+    number: inv.number,
+    currency: inv.currency,
+    total: inv.total,
+    amount_due: inv.amountDue,
+    amount_paid: inv.amountPaid,
+    due_date: inv.dueDate,
+    created: inv.created,
+    status: inv.status,
+    paid: inv.status === 'paid',
+    hosted_invoice_url: inv.hostedUrl,
+    metadata: { pushID: inv.metadata.pushID ?? '', hide: inv.metadata.hide ?? 'false' },
+  };
+}
+
+/** Writes the provider's current invoice onto the invoice record and onto the billed request's copies. */
+export async function mirror(deps: Deps, inv: PaymentInvoice): Promise<void> {
+  const rec = (await deps.db.get(own.invoice(inv.id))) as InvoiceRecord | null;
+  if (!isObject(rec)) return;
+  const view = invoiceView(inv);
+  const writes: Record<string, unknown> = {};
+  if (isObject(await deps.db.get(`invoices/${rec.chef}/invoices/${rec.pushID}`))) {
+    writes[`invoices/${rec.chef}/invoices/${rec.pushID}/stripe_invoice`] = view;
+  }
+  for (const p of rec.requestPaths ?? []) if (isObject(await deps.db.get(p))) writes[`${p}/data/stripe_invoice`] = view;
+  if (Object.keys(writes).length) await deps.db.update(writes);
+}
+
+/** Both copies of the chef's request `orderID`, the tree chosen by the invoice's service. */
+async function billedCopies(deps: Deps, chef: string, orderID: string, service: unknown): Promise<string[]> {
+  if (!validKey(orderID)) return [];
+  const trees = service === 'Meal prep' ? [...REQUEST_TREES].reverse() : REQUEST_TREES;
+  return (await requestCopies(deps, chef, orderID, trees))?.paths ?? [];
+}
+
+function dueDate(record: Record<string, unknown>): number {
+  const now = Math.floor(Date.now() / 1000);
+  const iso = typeof record.dateISO === 'string' ? Date.parse(record.dateISO) : NaN;
+  if (Number.isFinite(iso) && iso / 1000 > now) return Math.floor(iso / 1000);
+  const days = Math.min(365, Math.max(1, Math.floor(Number(record.dueDays)) || 1));
+  return now + days * 86400;
+}
+
+/**
+ * The items of the invoice record, taken from those the chef added for this client: each record line uses
+ * the most recent unused added item with the same description, quantity and rate. Items left over from an
+ * earlier attempt that stopped halfway are not swept into this invoice.
+ */
+async function pickItems(deps: Deps, customer: string, chef: string, clientID: string, lines: unknown): Promise<PaymentItem[]> {
+  const list = Array.isArray(lines) ? lines : isObject(lines) ? Object.values(lines) : [];
+  if (!list.length) throw new Refusal('The invoice has no items.');
+  const pending = (await deps.payments.pendingItems(customer)).filter((i) => i.metadata.chefID === chef && i.metadata.clientID === clientID).reverse();
+  const picked = list.map((line) => {
+    const l = isObject(line) ? line : {};
+    const rate = readPrice(l.rate);
+    const quantity = Number(l.quantity);
+    const desc = typeof l.desc === 'string' ? l.desc : '';
+    const at = pending.findIndex((i) => i.description === desc && i.quantity === quantity && rate !== undefined && i.unitAmount === toCents(rate));
+    if (at < 0) throw new Refusal(`The item "${desc || String(l.name ?? '')}" was not added before the invoice was stored.`);
+    return pending.splice(at, 1)[0];
+  });
+  if (!withinLimit(picked.reduce((sum, i) => sum + i.amount, 0))) throw new Refusal(`The invoice comes to more than $${toDollars(1_000_000)}, the most one invoice may bill.`);
+  return picked;
+}
+
+async function sendInvoiceMail(deps: Deps, chef: string, inv: PaymentInvoice, customerEmail: string | null, cause: string): Promise<void> {
+  const chefName = await deps.db.get(`users/${chef}/name`);
+  const from = typeof chefName === 'string' && chefName ? chefName : 'Your chef';
+  const due = inv.dueDate ? `, due ${new Date(inv.dueDate * 1000).toDateString()}` : '';
+  const entry = {
+    channel: 'email' as const,
+    to: customerEmail ?? '',
+    title: `Invoice from ${from}`,
+    body: `${from} sent you an invoice for $${(inv.total / 100).toFixed(2)}${due}. Pay it at ${inv.hostedUrl}`,
+    data: { invoice: inv.id, hosted_invoice_url: inv.hostedUrl },
+    cause,
+  };
+  await deps.messaging.send(entry.to ? { ...entry, delivered: true } : { ...entry, delivered: false, reason: 'the client has no e-mail address' });
+}
+
+/** A stored invoice: the provider invoice is made from the items added before, and sent when asked. */
+export const invoiceTrigger: TriggerDef = answerOnce({
+  name: 'invoice',
+  pattern: 'invoices/{chef}/invoices/{id}',
+  answered: (record) => 'success' in record,
+  plain: 'The invoice could not be created.',
+  failure: (path, error) => ({ [`${path}/success`]: false, [`${path}/error`]: error }),
+  async answer(deps, record, { chef, id }, path) {
+    if (record.chefID !== undefined && record.chefID !== chef) throw new Refusal('The invoice names another chef.');
+    const client = isObject(record.client) ? record.client : {};
+    const clientID = client.clientID;
+    if (!validKey(clientID)) throw new Refusal('The invoice has no client.');
+    let customer;
+    try {
+      customer = await clientCustomer(deps, chef, clientID);
+    } catch (err) {
+      throw err instanceof HttpError ? new Refusal(err.message) : err;
+    }
+    const items = await pickItems(deps, customer.id, chef, clientID, record.items);
+    const orderID = typeof record.orderID === 'string' ? record.orderID : '';
+    let inv = await deps.payments.createInvoice({
+      customer: customer.id,
+      items: items.map((i) => i.id),
+      dueDate: dueDate(record),
+      description: typeof record.memo === 'string' && record.memo ? record.memo.slice(0, 500) : null,
+      metadata: { pushID: id, hide: 'false', chefID: chef, clientID, orderID },
+    });
+    const requestPaths = orderID ? await billedCopies(deps, chef, orderID, record.service) : [];
+    await deps.db.set(own.invoice(inv.id), { chef, pushID: id, requestPaths } satisfies InvoiceRecord);
+    if (record.action === 'send') {
+      inv = await deps.payments.sendInvoice(inv.id);
+      await sendInvoiceMail(deps, chef, inv, customer.email, path);
+    }
+    const view = invoiceView(inv);
+    const writes: Record<string, unknown> = { [`${path}/stripe_invoice`]: view, [`${path}/success`]: true };
+    for (const p of requestPaths) writes[`${p}/data/stripe_invoice`] = view;
+    return writes;
+  },
+});
+
+// ---- HTTP functions ----
+
+/** `addItemsInvoice` (POST `clientID`, body {stripe_item}): a line item for the calling chef's next invoice. */
+export async function addItemsInvoice(deps: Deps, call: Call): Promise<unknown> {
+  const chef = (await caller(deps, call)).uid;
+  const clientID = param(call, 'clientID');
+  if (!validKey(clientID)) throw badRequest('The client id is not valid.');
+  const item = isObject(call.body) && isObject(call.body.stripe_item) ? call.body.stripe_item : undefined;
+  if (!item) throw badRequest('The body holds no stripe_item.');
+  const amount = readPrice(item.amount);
+  const quantity = Number(item.quantity);
+  if (amount === undefined || !withinLimit(toCents(amount))) {
+    throw badRequest(`The amount must be a number of dollars above 0 and at most ${toDollars(1_000_000)}.`);
+  }
+  if (!Number.isInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) {
+    throw badRequest(`The quantity must be a whole number from 1 to ${MAX_QUANTITY}.`);
+  }
+  if (!withinLimit(toCents(amount) * quantity)) throw badRequest(`An item may bill at most $${toDollars(1_000_000)}.`);
+  if (item.currency !== undefined && item.currency !== 'usd') throw badRequest('Only "usd" is supported.');
+  const description = typeof item.description === 'string' ? item.description.slice(0, 500) : '';
+  const customer = await clientCustomer(deps, chef, clientID);
+  const ii = await deps.payments.createItem({
+    customer: customer.id,
+    unitAmount: toCents(amount),
+    quantity,
+    description,
+    metadata: { chefID: chef, clientID },
+  });
+  return { statusCode: 200, id: ii.id, customer: customer.id, amount: ii.amount };
+}
+
+/** `updateStripeClient` (POST `cid`): changes the billing details of a customer the calling chef may bill. */
+export async function updateStripeClient(deps: Deps, call: Call): Promise<unknown> {
+  const uid = (await caller(deps, call)).uid;
+  const cid = param(call, 'cid');
+  const c = await deps.payments.customer(cid);
+  if (!c) throw notFound('No such customer.');
+  if (!(await mayEditCustomer(deps, c, uid))) throw forbidden('This client is not one of yours.');
+  const body = isObject(call.body) ? call.body : {};
+  const fields: { name?: string; email?: string; phone?: string; address?: string } = {};
+  for (const [from, to] of [['name', 'name'], ['email', 'email'], ['phoneNumber', 'phone'], ['address', 'address']] as const) {
+    const v = body[from];
+    if (v === undefined || v === null) continue;
+    if (typeof v !== 'string' && typeof v !== 'number') throw badRequest(`'${from}' must be a text.`);
+    fields[to] = String(v).slice(0, 500);
+  }
+  const updated = await deps.payments.updateCustomer(cid, fields);
+  return { statusCode: 200, id: updated.id, name: updated.name, email: updated.email, phone: updated.phone, address: updated.address };
+}
+
+/** `customerInvoices` (GET `customerID`): the invoices of a provider customer, for its user or a chef who bills it. */
+export async function customerInvoices(deps: Deps, call: Call): Promise<unknown> {
+  const uid = (await caller(deps, call)).uid;
+  const c = await deps.payments.customer(param(call, 'customerID'));
+  if (!c) throw notFound('No such customer.');
+  const reader = await invoiceReader(deps, c, uid);
+  if (!reader) throw forbidden('This client is not one of yours.');
+  const all = await deps.payments.customerInvoices(c.id);
+  const data = all.filter((inv) => !reader.chef || inv.metadata.chefID === reader.chef).map(invoiceView);
+  return { statusCode: 200, object: 'list', data };
+}
+
+type InvoiceAction = 'pay' | 'void' | 'hide' | 'update';
+
+/** `payInvoice`, `voidInvoice`, `hideInvoice`, `updateInvoice` (GET `invoiceID`). */
+export function invoiceAction(action: InvoiceAction) {
+  return async (deps: Deps, call: Call): Promise<unknown> => {
+    const uid = (await caller(deps, call)).uid;
+    const id = param(call, 'invoiceID');
+    const inv = await deps.payments.invoice(id);
+    if (!inv) throw notFound('No such invoice.');
+    const isChef = inv.metadata.chefID === uid;
+    const customer = await deps.payments.customer(inv.customer);
+    const isCustomer = customer?.metadata.uid === uid;
+    if (!isChef && !(action === 'pay' && isCustomer)) throw forbidden('This invoice is not yours.');
+    let after: PaymentInvoice;
+    try {
+      switch (action) {
+        case 'pay':
+          if (isChef) {
+            // The chef marks it paid: the client paid some other way.
+            after = await deps.payments.payInvoice(id, { outOfBand: true });
+          } else {
+            if (!customer?.defaultSource) throw new HttpError(402, 'There is no saved card to pay with.');
+            after = await deps.payments.payInvoice(id, { source: customer.defaultSource });
+          }
+          break;
+        case 'void':
+          after = await deps.payments.voidInvoice(id);
+          break;
+        case 'hide':
+          after = await deps.payments.setInvoiceMetadata(id, { hide: 'true' });
+          break;
+        case 'update':
+          after = inv;
+          break;
+      }
+    } catch (err) {
+      if (err instanceof PaymentError) throw new HttpError(err.statusCode, err.message, { code: err.code });
+      throw err;
+    }
+    await mirror(deps, after);
+    return { statusCode: 200, invoice: invoiceView(after) };
+  };
+}

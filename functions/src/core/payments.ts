@@ -1,0 +1,215 @@
+import { userCustomer } from './customers.js';
+import { isObject, validKey } from './http.js';
+import { DELIVERY_FEE, MAX_QUANTITY, orderAmounts, readPrice, round2, toCents, toDollars, withinLimit } from './money.js';
+import { PaymentError, type Deps } from './ports.js';
+import { own, type OrderCharge } from './records.js';
+import { addRevenue } from './revenue.js';
+import { answerOnce, Refusal, type TriggerDef } from './triggers.js';
+
+interface Priced {
+  chef: string;
+  bundle: Record<string, unknown>;
+  data: Record<string, unknown>;
+  delivery: boolean;
+  cost: number;
+  total: number;
+  source: string;
+}
+
+/**
+ * Prices an order bundle from the chef's stored menu: what the customer wrote about prices and totals is
+ * not believed. Every line must name a meal on the chef's menu, in a whole quantity between the meal's
+ * minimum order and the app's largest, and the total must stay within the Backend's limit.
+ */
+async function priceOrder(deps: Deps, client: string, orders: unknown): Promise<Priced> {
+  if (!isObject(orders) || !isObject(orders.data)) throw new Refusal('The payment request holds no order.');
+  const data = orders.data;
+  if (data.clientID !== client) throw new Refusal('The order belongs to another customer.');
+  const chef = data.chefID;
+  if (!validKey(chef)) throw new Refusal('The order names no chef.');
+  const source = data.source;
+  if (typeof source !== 'string' || !source) throw new Refusal('The order names no card.');
+  const keys = Object.keys(orders)
+    .filter((k) => k !== 'data')
+    .sort((a, b) => Number(a) - Number(b));
+  if (!keys.length) throw new Refusal('The order has no meals.');
+  const lines: Record<string, unknown> = {};
+  let subtotal = 0;
+  for (const k of keys) {
+    const line = orders[k];
+    const meal = isObject(line) && isObject(line.meal) ? line.meal : undefined;
+    const mealID = meal?.mealID;
+    if (!meal || !validKey(mealID)) throw new Refusal('An order line names no meal.');
+    const stored = (await deps.db.get(`homeCookedMeals/${chef}/${mealID}`)) ?? (await deps.db.get(`sideDishes/${chef}/${mealID}`));
+    if (!isObject(stored)) throw new Refusal("A meal of this order is no longer on the chef's menu.");
+    const title = typeof stored.title === 'string' && stored.title ? stored.title : 'a meal';
+    const price = readPrice(stored.price);
+    if (price === undefined || !withinLimit(toCents(price))) throw new Refusal(`"${title}" has no price.`);
+    const quantity = meal.quantity;
+    const minimum = Math.max(1, Math.floor(Number(stored.minimumOrder)) || 1);
+    if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1) {
+      throw new Refusal(`The quantity of "${title}" is not a whole number of units.`);
+    }
+    if (quantity < minimum) throw new Refusal(`"${title}" takes orders of at least ${minimum}.`);
+    if (quantity > MAX_QUANTITY) throw new Refusal(`"${title}" takes orders of at most ${MAX_QUANTITY}.`);
+    subtotal += quantity * price;
+    // The order copies show the price that was charged.
+    lines[k] = { ...(line as Record<string, unknown>), meal: { ...meal, price: stored.price } };
+  }
+  // A chef who offers both gets delivery orders only; a bundle claiming both is taken as pickup, as the
+  // payout treats it.
+  const delivery = data.delivery === true && data.pickup !== true;
+  const { cost, total } = orderAmounts(subtotal, delivery);
+  if (!withinLimit(toCents(total))) throw new Refusal(`The order comes to more than $${toDollars(1_000_000)}, the most that can be charged at once.`);
+  return { chef, bundle: { ...lines, data }, data, delivery, cost, total, source };
+}
+
+/** Whether `source` may be charged for `client`: a card saved by the client, or a fresh source or token. */
+async function cardFor(deps: Deps, client: string, source: string): Promise<string | null> {
+  if (source.startsWith('tok_')) return null;
+  if (!source.startsWith('src_') && !source.startsWith('card_')) throw new Refusal('The card was not found.');
+  const owner = await deps.payments.sourceOwner(source);
+  if (owner === undefined) throw new Refusal('The card was not found.');
+  if (owner === null) return null;
+  const mine = await userCustomer(deps, client, false);
+  if (!mine || mine.id !== owner) throw new Refusal('The card belongs to another customer.');
+  return owner;
+}
+
+export const paymentTrigger: TriggerDef = answerOnce({
+  name: 'payment',
+  pattern: 'homeCookedPayments/{client}/{key}',
+  answered: (record) => 'paid' in record,
+  plain: 'The payment could not be made.',
+  failure: (path, error) => ({ [`${path}/paid`]: false, [`${path}/error`]: error }),
+  async answer(deps, record, { client, key }, path) {
+    const priced = await priceOrder(deps, client, record.orders);
+    // Another customer's order under the same key would replace the chef's copy of this one.
+    const taken = await deps.db.get(`homeCookedOrders/${priced.chef}/${key}`);
+    if (taken != null) throw new Refusal('This order key is in use already; place the order again.');
+    const customer = await cardFor(deps, client, priced.source);
+    const ch = await deps.payments.charge({
+      amount: toCents(priced.total),
+      source: priced.source,
+      customer,
+      metadata: { client, chef: priced.chef, paymentID: key },
+      idempotencyKey: `payment:${client}/${key}`,
+    });
+    const charged: OrderCharge = {
+      client,
+      chef: priced.chef,
+      charge: ch.id,
+      costCents: toCents(priced.cost),
+      deliveryFeeCents: priced.delivery ? toCents(DELIVERY_FEE) : 0,
+      totalCents: ch.amount,
+    };
+    const order = {
+      ...priced.bundle,
+      data: { ...priced.data, paymentID: key, status: 'Order received', cost: priced.cost, total: priced.total },
+    };
+    // One write: the app sees `paid` only together with both copies of the order.
+    return {
+      [own.order(client, key)]: charged,
+      [`homeCookedOrders/${client}/${key}`]: order,
+      [`homeCookedOrders/${priced.chef}/${key}`]: order,
+      [`${path}/paid`]: true,
+    };
+  },
+});
+
+/** A card the app saved under `stripe_customers/{uid}/sources`: attached to the user's provider customer. */
+export const cardTrigger: TriggerDef = answerOnce({
+  name: 'card',
+  pattern: 'stripe_customers/{uid}/sources/{key}',
+  answered: (record) => 'success' in record || 'error' in record,
+  plain: 'The card could not be saved.',
+  failure: (path, error) => ({ [`${path}/success`]: false, [`${path}/error`]: error }),
+  async answer(deps, record, { uid }, path) {
+    const id = record.id;
+    if (typeof id !== 'string' || (await deps.payments.sourceOwner(id)) === undefined) throw new Refusal('No such card source.');
+    const customer = (await userCustomer(deps, uid, true))!;
+    await deps.payments.attachSource(customer.id, id);
+    return { [`${path}/success`]: true };
+  },
+});
+
+/** The meals range of the reservation page. */
+const MEALS = { min: 2, max: 15 };
+
+interface Booking {
+  chef: string;
+  cents: number;
+  day: { year: number; month: number; date: number };
+}
+
+/** Prices an on-site booking from the chef's stored on-site price; the cost the app wrote is not believed. */
+async function priceBooking(deps: Deps, client: string, reservation: unknown): Promise<Booking> {
+  if (!isObject(reservation)) throw new Refusal('The payment request holds no booking.');
+  if (reservation.clientID !== client) throw new Refusal('The booking belongs to another customer.');
+  const chef = reservation.chefID;
+  if (!validKey(chef)) throw new Refusal('The booking names no chef.');
+  const profile = await deps.db.get(`users/${chef}`);
+  const services = isObject(profile) && isObject(profile.services) ? profile.services : {};
+  const price = readPrice(isObject(services.personalChef) ? services.personalChef.price : undefined);
+  if (price === undefined) throw new Refusal('The chef has no on-site price.');
+  const meals = reservation.meals;
+  if (typeof meals !== 'number' || !Number.isInteger(meals) || meals < MEALS.min || meals > MEALS.max) {
+    throw new Refusal(`A booking is for ${MEALS.min} to ${MEALS.max} meals.`);
+  }
+  const cents = toCents(round2(meals * price));
+  if (!withinLimit(cents)) throw new Refusal('The booking comes to more than can be charged at once.');
+  const [year, month, date] = [reservation.year, reservation.month, reservation.date].map(Number);
+  const day = new Date(Date.UTC(year, month - 1, date));
+  if (!Number.isInteger(year) || day.getUTCFullYear() !== year || day.getUTCMonth() !== month - 1 || day.getUTCDate() !== date) {
+    throw new Refusal('The booking names no valid day.');
+  }
+  return { chef, cents, day: { year, month, date } };
+}
+
+/**
+ * The two booking forms of an on-site reservation: a saved card (or none) under `personalChefPayments`, a
+ * card token under `payments`. Each is charged once from the chef's price and books the chef's day.
+ */
+function bookingTrigger(tree: 'personalChefPayments' | 'payments'): TriggerDef {
+  return answerOnce({
+    name: tree === 'payments' ? 'booking-token' : 'booking',
+    pattern: `${tree}/{client}/{key}`,
+    answered: (record) => 'paid' in record,
+    plain: 'The booking could not be paid.',
+    failure: (path, error) => ({ [`${path}/paid`]: false, [`${path}/error`]: error }),
+    async answer(deps, record, { client, key }, path) {
+      const booking = await priceBooking(deps, client, record.reservation);
+      const source = tree === 'payments' ? (isObject(record.token) ? record.token.id : undefined) : record.source;
+      if (source !== undefined && (typeof source !== 'string' || !source)) throw new Refusal('The card was not found.');
+      const { year, month, date } = booking.day;
+      const writes: Record<string, unknown> = {
+        [`bookedDays/${booking.chef}/${year}/${month}/${date}/${key}`]: { booked: true },
+        [`${path}/paid`]: source !== undefined,
+      };
+      if (source === undefined) {
+        if (tree === 'payments') throw new Refusal('The booking holds no card token.');
+        writes[own.booking(client, key)] = { chef: booking.chef, amountCents: 0 };
+        return writes;
+      }
+      const customer = await cardFor(deps, client, source);
+      let charge;
+      try {
+        charge = await deps.payments.charge({
+          amount: booking.cents,
+          source,
+          customer,
+          metadata: { client, chef: booking.chef, bookingID: key },
+          idempotencyKey: `booking:${tree}/${client}/${key}`,
+        });
+      } catch (err) {
+        if (err instanceof PaymentError) throw new Refusal(err.message);
+        throw err;
+      }
+      writes[own.booking(client, key)] = { chef: booking.chef, charge: charge.id, amountCents: charge.amount };
+      await addRevenue(deps, booking.chef, charge.amount);
+      return writes;
+    },
+  });
+}
+
+export const bookingTriggers: TriggerDef[] = [bookingTrigger('personalChefPayments'), bookingTrigger('payments')];

@@ -1,0 +1,255 @@
+import Stripe from 'stripe';
+import {
+  PaymentError,
+  type CardSummary,
+  type Metadata,
+  type PaymentCustomer,
+  type PaymentInvoice,
+  type PaymentItem,
+  type PaymentProvider,
+  type PaymentTransfer,
+} from '../core/ports.js';
+
+export interface ProviderSettings {
+  secretKey: string;
+  /** Another address of the provider's API (the local test-mode provider); the provider's own by default. */
+  host?: string;
+  port?: number;
+  protocol?: 'http' | 'https';
+}
+
+const md = (m: Stripe.Metadata | null | undefined): Metadata => ({ ...(m ?? {}) });
+
+function customerOf(c: Stripe.Customer): PaymentCustomer {
+  const source = c.default_source;
+  return {
+    id: c.id,
+    name: c.name ?? null,
+    email: c.email ?? null,
+    phone: c.phone ?? null,
+    address: c.address?.line1 ?? null,
+    defaultSource: typeof source === 'string' ? source : (source?.id ?? null),
+    metadata: md(c.metadata),
+  };
+}
+
+function itemOf(i: Stripe.InvoiceItem): PaymentItem {
+  const decimal = i.pricing?.unit_amount_decimal;
+  const unit = decimal == null ? NaN : Number(String(decimal));
+  return {
+    id: i.id,
+    customer: typeof i.customer === 'string' ? i.customer : i.customer.id,
+    unitAmount: Number.isFinite(unit) ? unit : Math.round(i.amount / Math.max(1, i.quantity)),
+    quantity: i.quantity,
+    amount: i.amount,
+    description: i.description ?? '',
+    metadata: md(i.metadata),
+  };
+}
+
+function invoiceOf(inv: Stripe.Invoice): PaymentInvoice {
+  return {
+    id: inv.id!,
+    customer: typeof inv.customer === 'string' ? inv.customer : (inv.customer?.id ?? ''),
+    customerName: inv.customer_name ?? null,
+    number: inv.number ?? null,
+    currency: inv.currency,
+    total: inv.total,
+    amountDue: inv.amount_due,
+    amountPaid: inv.amount_paid,
+    dueDate: inv.due_date ?? null,
+    created: inv.created,
+    status: inv.status ?? 'draft',
+    hostedUrl: inv.hosted_invoice_url ?? null,
+    metadata: md(inv.metadata),
+  };
+}
+
+const transferOf = (t: Stripe.Transfer): PaymentTransfer => ({
+  id: t.id,
+  amount: t.amount,
+  currency: t.currency,
+  created: t.created,
+  description: t.description ?? null,
+  metadata: md(t.metadata),
+});
+
+function cardOf(s: Stripe.CustomerSource): CardSummary | undefined {
+  const card = s.object === 'card' ? (s as Stripe.Card) : s.object === 'source' ? (s as Stripe.Source).card : undefined;
+  if (!card) return undefined;
+  return {
+    id: s.id,
+    object: s.object,
+    card: { brand: card.brand ?? '', last4: card.last4 ?? '', exp_month: card.exp_month ?? 0, exp_year: card.exp_year ?? 0, funding: card.funding ?? '' },
+  };
+}
+
+/** The provider's refusals as the handlers know them; faults of our own pass unchanged. */
+async function call<T>(p: Promise<T>): Promise<T> {
+  try {
+    return await p;
+  } catch (err) {
+    if (err instanceof Stripe.errors.StripeError && err.statusCode && err.statusCode < 500) {
+      throw new PaymentError(err.message, err.code ?? err.type, err.statusCode);
+    }
+    throw err;
+  }
+}
+
+/** Undefined for an id the provider does not know. */
+async function found<T>(p: Promise<T>): Promise<T | undefined> {
+  try {
+    return await p;
+  } catch (err) {
+    if (err instanceof Stripe.errors.StripeError && err.statusCode === 404) return undefined;
+    throw err;
+  }
+}
+
+/** The payment provider through its Node SDK. */
+export class ProviderPayments implements PaymentProvider {
+  readonly stripe: Stripe;
+
+  constructor(s: ProviderSettings) {
+    this.stripe = new Stripe(s.secretKey, { host: s.host, port: s.port, protocol: s.protocol, maxNetworkRetries: 2, appInfo: { name: 'savorly-backend' } });
+  }
+
+  async createCustomer(input: { name: string | null; email: string | null; phone: string | null; metadata: Metadata }) {
+    const c = await call(this.stripe.customers.create({ name: input.name ?? undefined, email: input.email ?? undefined, phone: input.phone ?? undefined, metadata: input.metadata }));
+    return customerOf(c);
+  }
+
+  async customer(id: string) {
+    const c = await found(this.stripe.customers.retrieve(id));
+    return c && !c.deleted ? customerOf(c as Stripe.Customer) : undefined;
+  }
+
+  async updateCustomer(id: string, f: { name?: string; email?: string; phone?: string; address?: string }) {
+    const c = await call(this.stripe.customers.update(id, { name: f.name, email: f.email, phone: f.phone, address: f.address === undefined ? undefined : { line1: f.address } }));
+    return customerOf(c);
+  }
+
+  async sourceOwner(id: string) {
+    const s = await found(this.stripe.sources.retrieve(id));
+    if (!s) return undefined;
+    return (s as Stripe.Source & { customer?: string | null }).customer ?? null;
+  }
+
+  async attachSource(customer: string, source: string) {
+    await call(this.stripe.customers.createSource(customer, { source }));
+  }
+
+  async customerCards(customer: string) {
+    const list = await call(this.stripe.customers.listSources(customer, { limit: 100 }));
+    return list.data.map(cardOf).filter((c): c is CardSummary => !!c);
+  }
+
+  async charge(input: { amount: number; source: string; customer: string | null; metadata: Metadata; idempotencyKey: string }) {
+    const ch = await call(
+      this.stripe.charges.create(
+        { amount: input.amount, currency: 'usd', source: input.source, customer: input.customer ?? undefined, metadata: input.metadata },
+        { idempotencyKey: input.idempotencyKey },
+      ),
+    );
+    return { id: ch.id, amount: ch.amount };
+  }
+
+  async connectAccount(code: string) {
+    const t = await call(this.stripe.oauth.token({ grant_type: 'authorization_code', code }));
+    if (!t.stripe_user_id) throw new PaymentError('The sign-in gave no account.', 'invalid_grant', 400);
+    return { accountId: t.stripe_user_id, livemode: t.livemode === true, scope: t.scope ?? 'read_write' };
+  }
+
+  async accountPhone(account: string) {
+    const a = await call(this.stripe.accounts.retrieve(account));
+    return a.business_profile?.support_phone ?? a.individual?.phone ?? a.company?.phone ?? '';
+  }
+
+  async transfer(input: { amount: number; destination: string; description: string; metadata: Metadata; idempotencyKey: string }) {
+    const t = await call(
+      this.stripe.transfers.create(
+        { amount: input.amount, currency: 'usd', destination: input.destination, description: input.description, metadata: input.metadata },
+        { idempotencyKey: input.idempotencyKey },
+      ),
+    );
+    return transferOf(t);
+  }
+
+  async transfers(account: string) {
+    const list = await call(this.stripe.transfers.list({ destination: account, limit: 100 }));
+    return list.data.map(transferOf);
+  }
+
+  async balance(account: string) {
+    const b = await call(this.stripe.balance.retrieve({}, { stripeAccount: account }));
+    const usd = b.available.filter((a) => a.currency === 'usd');
+    return { amount: usd.reduce((sum, a) => sum + a.amount, 0), currency: 'usd' };
+  }
+
+  async loginLink(account: string) {
+    return (await call(this.stripe.accounts.createLoginLink(account))).url;
+  }
+
+  async createItem(input: { customer: string; unitAmount: number; quantity: number; description: string; metadata: Metadata }) {
+    const i = await call(
+      this.stripe.invoiceItems.create({
+        customer: input.customer,
+        currency: 'usd',
+        unit_amount_decimal: Stripe.Decimal.from(input.unitAmount),
+        quantity: input.quantity,
+        description: input.description,
+        metadata: input.metadata,
+      }),
+    );
+    return itemOf(i);
+  }
+
+  async pendingItems(customer: string) {
+    const list = await call(this.stripe.invoiceItems.list({ customer, pending: true, limit: 100 }));
+    return list.data.sort((a, b) => a.date - b.date).map(itemOf);
+  }
+
+  async createInvoice(input: { customer: string; items: string[]; dueDate: number; description: string | null; metadata: Metadata }) {
+    const draft = await call(
+      this.stripe.invoices.create({
+        customer: input.customer,
+        collection_method: 'send_invoice',
+        due_date: input.dueDate,
+        description: input.description ?? undefined,
+        metadata: input.metadata,
+        pending_invoice_items_behavior: 'exclude',
+        auto_advance: false,
+      }),
+    );
+    const inv = await call(this.stripe.invoices.addLines(draft.id!, { lines: input.items.map((id) => ({ invoice_item: id })) }));
+    return invoiceOf(inv);
+  }
+
+  async sendInvoice(id: string) {
+    await call(this.stripe.invoices.finalizeInvoice(id, { auto_advance: false }));
+    return invoiceOf(await call(this.stripe.invoices.sendInvoice(id)));
+  }
+
+  async invoice(id: string) {
+    const inv = await found(this.stripe.invoices.retrieve(id));
+    return inv ? invoiceOf(inv) : undefined;
+  }
+
+  async payInvoice(id: string, how: { outOfBand: true } | { source: string }) {
+    const params = 'source' in how ? { source: how.source } : { paid_out_of_band: true };
+    return invoiceOf(await call(this.stripe.invoices.pay(id, params)));
+  }
+
+  async voidInvoice(id: string) {
+    return invoiceOf(await call(this.stripe.invoices.voidInvoice(id)));
+  }
+
+  async setInvoiceMetadata(id: string, metadata: Metadata) {
+    return invoiceOf(await call(this.stripe.invoices.update(id, { metadata })));
+  }
+
+  async customerInvoices(customer: string) {
+    const list = await call(this.stripe.invoices.list({ customer, limit: 100 }));
+    return list.data.map(invoiceOf);
+  }
+}

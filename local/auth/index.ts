@@ -77,6 +77,7 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
     log,
   });
   let port = opts.port;
+  const deletedListeners = new Set<(uid: string) => void>();
 
   async function identityToolkit(op: string, req: IncomingMessage, body: Record<string, unknown>): Promise<unknown> {
     const url = new URL(req.url ?? '/', 'http://local');
@@ -91,8 +92,12 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
         return api.lookup(body);
       case 'update':
         return api.update(body);
-      case 'delete':
-        return api.deleteAccount(body);
+      case 'delete': {
+        const uid = api.authenticate(body.idToken).user.localId;
+        const reply = await api.deleteAccount(body);
+        for (const listener of [...deletedListeners]) listener(uid);
+        return reply;
+      }
       case 'sendOobCode':
         return api.sendOobCode(body, originOf(req, host, port), url.searchParams.get('key') ?? '');
       case 'resetPassword':
@@ -294,6 +299,10 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
         if (err instanceof ApiError) return undefined;
         throw err;
       }
+    },
+    onUserDeleted(listener) {
+      deletedListeners.add(listener);
+      return () => deletedListeners.delete(listener);
     },
     oobCodes: () =>
       store.allCodes().map((c) => ({ email: c.email, requestType: c.requestType, oobCode: c.oobCode, oobLink: c.oobLink })),

@@ -1,13 +1,16 @@
 import type http from 'node:http';
 import { escapeHtml } from '../shared/http.js';
+import { mirror } from '../../functions/src/core/invoices.js';
+import { addRevenue } from '../../functions/src/core/revenue.js';
+import { invoiceOf } from './adapters.js';
 import type { Ctx } from './context.js';
 import { badRequest, HttpError, isObject, notFound, type Call } from './http.js';
-import { mirror } from './invoices.js';
 import { ProviderError, type CardInput } from './provider.js';
 
 /**
  * The provider's public endpoints that the app's local stand-in of the provider's browser client calls
- * (card sources and tokens from the test card numbers), and the hosted invoice page.
+ * (card sources and tokens from the test card numbers), and the provider's pages: the hosted invoice page,
+ * the payout-account sign-in and an account's dashboard.
  */
 
 /** Reads `card[number]=…`-style form fields as nested objects; JSON bodies pass through. */
@@ -61,7 +64,7 @@ export function createToken(ctx: Ctx, call: Call): unknown {
 const dollars = (cents: number): string => `$${(cents / 100).toFixed(2)}`;
 
 /** GET shows the invoice; POST pays it with a test card typed into the page. */
-export function hostedInvoice(ctx: Ctx, id: string, call: Call, res: http.ServerResponse): void {
+export async function hostedInvoice(ctx: Ctx, id: string, call: Call, res: http.ServerResponse): Promise<void> {
   const inv = ctx.provider.state.invoices[id];
   if (!inv) throw notFound('No such invoice.');
   let message = '';
@@ -72,7 +75,8 @@ export function hostedInvoice(ctx: Ctx, id: string, call: Call, res: http.Server
       const token = ctx.provider.createToken({ number: form.number, exp_month: month, exp_year: year, cvc: form.cvc });
       const paid = ctx.provider.payInvoice(id, { source: token.id });
       ctx.store.saveNow();
-      mirror(ctx, paid);
+      await mirror(ctx.deps, invoiceOf(paid));
+      if (paid.metadata.chefID) await addRevenue(ctx.deps, paid.metadata.chefID, paid.amount_paid);
     } catch (err) {
       if (!(err instanceof ProviderError)) throw err;
       message = err.message;
@@ -96,6 +100,80 @@ ${inv.description ? `<p>${escapeHtml(inv.description)}</p>` : ''}
 <table><tr><th>Item</th><th>Qty</th><th>Rate</th><th>Amount</th></tr>${lines}</table>
 <p>Total <strong>${dollars(inv.total)}</strong></p>
 ${message ? `<p class="error">${escapeHtml(message)}</p>` : ''}${form}</body></html>`;
-  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(html) });
+  sendPage(res, html);
+}
+
+function sendPage(res: http.ServerResponse, html: string, status = 200): void {
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(html) });
   res.end(html);
+}
+
+const PAGE_STYLE = '<style>body{font-family:sans-serif;max-width:36rem;margin:2rem auto;padding:0 1rem}button{display:block;margin:.6rem 0;padding:.6rem 1rem;font-size:1rem}table{width:100%;border-collapse:collapse}td,th{text-align:left;padding:.3rem;border-bottom:1px solid #ddd}</style>';
+
+const page = (title: string, body: string) =>
+  `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>${PAGE_STYLE}</head><body>${body}</body></html>`;
+
+/**
+ * The payout-account sign-in: GET shows the choices, POST answers by sending the browser back to
+ * `redirect_uri` with a code and the `state` it came with, with the refusal of a user who declines, or (to
+ * try the app's check) with a code and another state.
+ */
+export function authorizePage(ctx: Ctx, call: Call, res: http.ServerResponse): void {
+  const form = call.method === 'POST' && isObject(call.body) ? call.body : {};
+  const q = (name: string) => String(form[name] ?? call.query.get(name) ?? '');
+  const redirect = q('redirect_uri');
+  const state = q('state');
+  let target: URL;
+  try {
+    target = new URL(redirect);
+  } catch {
+    throw badRequest('The sign-in needs a redirect_uri.');
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') throw badRequest('The redirect_uri must be an http or https address.');
+  if (!q('client_id')) throw badRequest('The sign-in needs a client_id.');
+  if (call.method === 'POST') {
+    const answer = q('answer');
+    if (answer === 'deny') {
+      target.searchParams.set('error', 'access_denied');
+      target.searchParams.set('error_description', 'The user denied your request');
+    } else {
+      target.searchParams.set('code', ctx.provider.authorizationCode({ name: q('name') || null, phone: q('phone') || null, email: q('email') || null }));
+      ctx.store.saveNow();
+    }
+    target.searchParams.set('state', answer === 'wrong-state' ? `${state}-other` : state);
+    res.writeHead(302, { Location: target.href });
+    res.end();
+    return;
+  }
+  const hidden = ['redirect_uri', 'client_id', 'state'].map((n) => `<input type="hidden" name="${n}" value="${escapeHtml(q(n))}">`).join('');
+  sendPage(
+    res,
+    page(
+      'Connect a payout account',
+      `<h1>Connect a payout account</h1><p>Test mode: no real account is made.</p><form method="post">${hidden}
+<p><label>Business name <input name="name" value="Test Kitchen"></label></p>
+<p><label>Phone <input name="phone" value="+15555550100"></label></p>
+<button name="answer" value="connect" type="submit">Connect my account</button>
+<button name="answer" value="deny" type="submit">Deny access</button>
+<button name="answer" value="wrong-state" type="submit">Return with another state</button></form>`,
+    ),
+  );
+}
+
+/** The dashboard that a login link opens: the account's balance and transfers. */
+export function dashboardPage(ctx: Ctx, account: string, res: http.ServerResponse): void {
+  const a = ctx.provider.state.accounts[account];
+  if (!a) throw notFound('No such account.');
+  const rows = ctx.provider
+    .transfersTo(account)
+    .map((t) => `<tr><td>${new Date(t.created * 1000).toDateString()}</td><td>${escapeHtml(t.description ?? '')}</td><td>${dollars(t.amount)}</td></tr>`)
+    .join('');
+  sendPage(
+    res,
+    page(
+      'Dashboard',
+      `<h1>${escapeHtml(a.business_profile.name ?? a.id)}</h1><p>Available balance <strong>${dollars(ctx.provider.state.balances[account] ?? 0)}</strong></p>
+<table><tr><th>Date</th><th>Transfer</th><th>Amount</th></tr>${rows}</table>`,
+    ),
+  );
 }

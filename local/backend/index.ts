@@ -1,47 +1,35 @@
 /**
- * The local Backend: HTTP functions at `{functionsBase}/{name}` and triggers on the local database and
- * storage, with a test-mode payment provider inside.
- *
- * Every function needs `Authorization: Bearer <ID token>` of the signed-in user and answers JSON; a refusal
- * has the HTTP status and the same `statusCode` in its body (401 no or bad token, 403 not the caller's,
- * 404 unknown record, 409 wrong state or done already, 400 bad input) and changes nothing.
- *   transferDelivery, transferNoDelivery  GET paymentID=<order key> (acc_id, fee, total, mealCost are
- *       accepted and not used): pays the calling chef's `stripeAccounts/{chef}` account for the chef's
- *       order once it is "Ready", at most once per order.
- *   addItemsInvoice     POST clientID=<uid or lead key>, body {stripe_item: {amount, quantity, description, currency}}
- *   updateStripeClient  POST cid=<provider customer id>, body {name, email, phoneNumber, address}
- *   payInvoice, voidInvoice, hideInvoice, updateInvoice  GET invoiceID=<provider invoice id>
- *
- * Triggers and their answers:
- *   homeCookedPayments/{client}/{key}      -> `paid` (false with `error`); on true, homeCookedOrders/{client|chef}/{key}
- *   stripe_customers/{uid}/sources/{key}   -> `success` (false with `error`); stripe_customers/{uid}/customer_id
- *   invoices/{chef}/invoices/{id}          -> `success` (false with `error`), `stripe_invoice`, and
- *                                             `data/stripe_invoice` on both copies of the request `orderID`
- *   uploads to the picture folders         -> "x" + name beside the upload, JPEG
- *   notification/**                        -> the outbox (push, text; invoices also e-mail)
+ * The local Backend: the handlers of functions/src/core at `{functionsBase}/{name}` and on triggers of the
+ * local database, storage and authentication, over the ports of ./adapters.ts, with a test-mode payment
+ * provider inside. The contract (functions, replies, triggers) is the hosted one: see functions/src/core.
  *
  * Local endpoints beside the functions:
  *   GET  __outbox[?to=&channel=&since=]    the delivered and undeliverable messages
  *   POST __provider/v1/sources, __provider/v1/tokens  {card: {number, exp_month, exp_year, cvc}, owner?}
  *        (JSON or `card[number]=` form): card sources and tokens from test card numbers
  *   GET|POST __provider/invoices/{id}      the hosted invoice page (pay with a test card)
+ *   GET|POST __provider/express/oauth/authorize  the payout-account sign-in (redirect_uri, client_id, state)
+ *   GET  __provider/dashboard/{account}    the page a dashboard login link opens
  *   POST __operator/{command}              operations.ts; from this machine only, never from a web page
+ * and, at the server's root, the provider's API for its Node SDK (`/v1/...`, `/oauth/token`), taking the
+ * secret key `providerSecret`.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ACCOUNT_DELETED_TRIGGER, DATABASE_TRIGGERS, FUNCTIONS, PICTURE_TRIGGER } from '../../functions/src/core/contract.js';
+import { HttpError as FunctionError, PlainText } from '../../functions/src/core/http.js';
+import { PaymentError, type Deps } from '../../functions/src/core/ports.js';
 import type { Backend, BackendOptions } from '../shared/contracts.js';
 import { quietLogger } from '../shared/contracts.js';
+import { allowOrigin, allowPreflight, bracketed, guarded, HttpError } from '../shared/http.js';
+import { localDatabase, localFiles, localPayments, localUsers } from './adapters.js';
 import { freshState, type BackendState, type Ctx } from './context.js';
-import { createSource, createToken, hostedInvoice } from './hosted.js';
-import { allowOrigin, allowPreflight, bracketed, guarded } from '../shared/http.js';
-import { allowedOrigin, HttpError, readBody, sendError, sendJson, type Call, type Handler } from './http.js';
-import { addItemsInvoice, invoiceAction, invoiceTrigger, updateStripeClient } from './invoices.js';
-import { notificationTriggers } from './notifications.js';
+import { authorizePage, createSource, createToken, dashboardPage, hostedInvoice } from './hosted.js';
+import { allowedOrigin, parseBody, readRawBody, sendError, sendJson, type Call } from './http.js';
+import { migrate } from './migrate.js';
 import { OPERATIONS } from './operations.js';
-import { listOutbox, type OutboxEntry } from './outbox.js';
-import { cardTrigger, paymentTrigger } from './payments.js';
-import { payout } from './payouts.js';
-import { processPicture } from './pictures.js';
+import { listOutbox, outboxMessaging, type OutboxEntry } from './outbox.js';
+import { isProviderApi, serveProviderApi } from './provider-api.js';
 import { freshProviderState, ProviderError, TestProvider } from './provider.js';
 import { Store } from './store.js';
 import { TriggerRunner } from './triggers.js';
@@ -51,31 +39,23 @@ export type { OutboxEntry } from './outbox.js';
 /** The local Backend, with what tests and the operator command use beside the contract. */
 export interface LocalBackend extends Backend {
   readonly provider: TestProvider;
+  /** The provider's API address for its Node SDK, and the secret key it takes. */
+  readonly providerApi: { url: string; secretKey: string };
   outbox(filter?: { to?: string; channel?: string }): OutboxEntry[];
   /** Runs an operator command in process (see operations.ts). */
   operate(name: string, args: Record<string, unknown>): Promise<unknown>;
 }
 
-type Fn = (ctx: Ctx, call: Call) => Promise<unknown>;
-
-/** The HTTP functions the app calls, by name. */
-const FUNCTIONS: Record<string, Fn> = {
-  transferDelivery: payout,
-  transferNoDelivery: payout,
-  addItemsInvoice,
-  updateStripeClient,
-  payInvoice: invoiceAction('pay'),
-  voidInvoice: invoiceAction('void'),
-  hideInvoice: invoiceAction('hide'),
-  updateInvoice: invoiceAction('update'),
-};
-
 const isLoopback = (addr: string | undefined): boolean =>
   !!addr && (addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.'));
+
+/** The pages of the provider that the app opens and the people who use it read; not for the app to call. */
+const PAGE = /^__provider\/(invoices\/(\w+)|dashboard\/(\w+)|express\/oauth\/authorize)$/;
 
 export async function startBackend(opts: BackendOptions): Promise<LocalBackend> {
   const log = opts.log ?? quietLogger;
   const host = opts.host ?? '127.0.0.1';
+  const secretKey = opts.providerSecret ?? 'sk_test_local';
   const store = Store.open<BackendState>(opts.dataDir, () => freshState(freshProviderState()));
   const state = store.data;
   // State written by an older build may lack newer tables.
@@ -84,38 +64,35 @@ export async function startBackend(opts: BackendOptions): Promise<LocalBackend> 
 
   const provider = new TestProvider(state.provider, (durable) => (durable ? store.saveNow() : store.save()));
   const runner = new TriggerRunner(opts.database, log);
-  const ctx: Ctx = {
-    db: opts.database,
-    storage: opts.storage,
-    auth: opts.auth,
-    provider,
-    store,
-    state,
-    runner,
+  let functionsBase = '';
+  const deps: Deps = {
+    db: localDatabase(opts.database),
+    users: localUsers(opts.auth),
+    files: localFiles(opts.storage),
+    messaging: outboxMessaging(store, log),
+    payments: localPayments(provider, () => store.saveNow(), {
+      invoice: (id) => `${functionsBase}/__provider/invoices/${id}`,
+      dashboard: (account) => `${functionsBase}/__provider/dashboard/${account}`,
+    }),
     log,
-    functionsBase: '',
   };
-
-  const routes: Record<string, Handler> = {};
-  for (const [name, fn] of Object.entries(FUNCTIONS)) routes[name] = (call) => fn(ctx, call);
-  routes.__outbox = async (call) =>
-    listOutbox(ctx, {
-      to: call.query.get('to') ?? undefined,
-      channel: call.query.get('channel') ?? undefined,
-      since: call.query.has('since') ? Number(call.query.get('since')) : undefined,
-    });
-  routes['__provider/v1/sources'] = async (call) => createSource(ctx, call);
-  routes['__provider/v1/tokens'] = async (call) => createToken(ctx, call);
-
+  const ctx: Ctx = { deps, db: opts.database, storage: opts.storage, auth: opts.auth, provider, store, state, runner, log, functionsBase };
   const prefix = `/${opts.projectId}/us-central1/`;
 
   async function serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://local');
+    if (isProviderApi(url.pathname)) {
+      if (req.headers.origin) throw new HttpError(403, "The provider's API is not for web pages.");
+      const raw = req.method === 'POST' ? await readRawBody(req) : '';
+      serveProviderApi({ provider, secretKey, durable: () => store.saveNow(), pages: { invoice: (id) => `${functionsBase}/__provider/invoices/${id}`, dashboard: (a) => `${functionsBase}/__provider/dashboard/${a}` } }, req, res, raw, url);
+      return;
+    }
     const name = url.pathname.startsWith(prefix) ? decodeURIComponent(url.pathname.slice(prefix.length)) : '';
     const operator = name.startsWith('__operator/') ? name.slice('__operator/'.length) : undefined;
-    // The app calls the functions and the card endpoints; the outbox, the invoice page and the operator
+    const page = PAGE.exec(name);
+    // The app calls the functions and the card endpoints; the outbox, the provider's pages and the operator
     // commands are for people and tests, not for the app's pages to read or drive.
-    const forApp = operator === undefined && name !== '__outbox' && !name.startsWith('__provider/invoices/');
+    const forApp = operator === undefined && name !== '__outbox' && !page;
     const origin = forApp ? allowedOrigin(req.headers.origin, opts.allowedOrigins) : undefined;
     if (origin) allowOrigin(res, origin);
     if (req.method === 'OPTIONS') {
@@ -125,24 +102,36 @@ export async function startBackend(opts: BackendOptions): Promise<LocalBackend> 
       return;
     }
     const call: Call = { method: req.method ?? 'GET', query: url.searchParams, body: undefined, headers: req.headers };
-    if (call.method === 'POST' || call.method === 'PUT' || call.method === 'PATCH') call.body = await readBody(req);
+    if (call.method === 'POST' || call.method === 'PUT' || call.method === 'PATCH') call.body = parseBody(await readRawBody(req), String(req.headers['content-type'] ?? ''));
 
-    const invoicePage = /^__provider\/invoices\/([A-Za-z0-9_]+)$/.exec(name);
-    if (invoicePage) {
-      hostedInvoice(ctx, invoicePage[1], call, res);
+    if (page) {
+      if (page[2]) await runner.track(hostedInvoice(ctx, page[2], call, res));
+      else if (page[3]) dashboardPage(ctx, page[3], res);
+      else authorizePage(ctx, call, res);
       return;
     }
     if (operator !== undefined) {
       if (req.headers.origin || !isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'Operator commands are taken from this machine only.');
       if (call.method !== 'POST') throw new HttpError(405, 'Operator commands are POSTed.');
-      const op = Object.hasOwn(OPERATIONS, operator) ? OPERATIONS[operator] : undefined;
-      if (!op) throw new HttpError(404, `No operator command '${operator}'.`);
       sendJson(res, 200, await operate(operator, call.body));
       return;
     }
-    const handler = Object.hasOwn(routes, name) ? routes[name] : undefined;
+    if (name === '__outbox') {
+      const q = call.query;
+      sendJson(res, 200, listOutbox(state, { to: q.get('to') ?? undefined, channel: q.get('channel') ?? undefined, since: q.has('since') ? Number(q.get('since')) : undefined }));
+      return;
+    }
+    if (name === '__provider/v1/sources' || name === '__provider/v1/tokens') {
+      sendJson(res, 200, name.endsWith('sources') ? createSource(ctx, call) : createToken(ctx, call));
+      return;
+    }
+    const handler = Object.hasOwn(FUNCTIONS, name) ? FUNCTIONS[name] : undefined;
     if (!handler) throw new HttpError(404, `No function '${name || url.pathname}'.`);
-    sendJson(res, 200, await runner.track(handler(call)));
+    const reply = await runner.track(handler(deps, call));
+    if (reply instanceof PlainText) {
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(reply.text) });
+      res.end(reply.text);
+    } else sendJson(res, 200, reply);
   }
 
   async function operate(name: string, args: unknown): Promise<unknown> {
@@ -153,11 +142,12 @@ export async function startBackend(opts: BackendOptions): Promise<LocalBackend> 
 
   const server = http.createServer(
     guarded(serve, (err, req, res) => {
-      if (err instanceof HttpError) sendError(res, err);
-      else if (err instanceof ProviderError) sendError(res, new HttpError(err.statusCode, err.message, { code: err.code }));
+      if (err instanceof HttpError || err instanceof FunctionError) sendError(res, err);
+      else if (err instanceof ProviderError) sendError(res, { status: err.statusCode, message: err.message, details: { code: err.code } });
+      else if (err instanceof PaymentError) sendError(res, { status: err.statusCode, message: err.message, details: { code: err.code } });
       else {
         log.error(`backend: ${req.method} ${req.url} failed`, err);
-        sendError(res, new HttpError(500, 'The function failed.'));
+        sendError(res, { status: 500, message: 'The function failed.' });
       }
     }),
   );
@@ -167,17 +157,22 @@ export async function startBackend(opts: BackendOptions): Promise<LocalBackend> 
     server.listen(opts.port, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  const functionsBase = `http://${bracketed(host)}:${port}/${opts.projectId}/us-central1`;
+  const origin = `http://${bracketed(host)}:${port}`;
+  functionsBase = `${origin}/${opts.projectId}/us-central1`;
   ctx.functionsBase = functionsBase;
 
-  runner.add(paymentTrigger(ctx));
-  runner.add(cardTrigger(ctx));
-  runner.add(invoiceTrigger(ctx));
-  for (const t of notificationTriggers(ctx)) runner.add(t);
+  await migrate(ctx, opts.dataDir);
+  for (const { trigger } of DATABASE_TRIGGERS) {
+    runner.add({ name: trigger.name, pattern: trigger.pattern, handle: (path, params) => trigger.handle(deps, path, params) });
+  }
   runner.start();
   runner.catchUp();
   const stopStorage = opts.storage.onEvent((event) => {
-    runner.track(processPicture(ctx, event).catch((err) => log.error(`picture ${event.name} failed`, err)));
+    if (event.type !== 'finalize') return;
+    runner.track(PICTURE_TRIGGER.handle(deps, event.bucket, event.name).catch((err) => log.error(`picture ${event.name} failed`, err)));
+  });
+  const stopAuth = opts.auth.onUserDeleted?.((uid) => {
+    runner.track(ACCOUNT_DELETED_TRIGGER.handle(deps, uid).catch((err) => log.error(`deletion of ${uid} failed`, err)));
   });
   log.info(`backend listening at ${functionsBase}`);
 
@@ -185,11 +180,13 @@ export async function startBackend(opts: BackendOptions): Promise<LocalBackend> 
     port,
     functionsBase,
     provider,
-    outbox: (filter = {}) => listOutbox(ctx, filter),
+    providerApi: { url: origin, secretKey },
+    outbox: (filter = {}) => listOutbox(state, filter),
     operate,
     idle: () => runner.idle(),
     async close() {
       stopStorage();
+      stopAuth?.();
       await runner.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();

@@ -1,7 +1,10 @@
+import { push } from '../../functions/src/core/notifications.js';
+import { own } from '../../functions/src/core/records.js';
+import { completeRequest } from '../../functions/src/core/requests.js';
 import { pushId } from '../database/push-id.js';
 import type { Ctx } from './context.js';
 import { badRequest, isObject, notFound, validKey } from './http.js';
-import { listOutbox, push } from './outbox.js';
+import { listOutbox } from './outbox.js';
 
 /**
  * What the maker does by hand, and what the Backend writes on its own that no local service would cause:
@@ -83,28 +86,17 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
   },
 
   /** Marks both copies of a service request "Completed", with the cancellation cost when given. */
-  'complete-request'(ctx, args) {
+  async 'complete-request'(ctx, args) {
     const chef = key(args, 'chef');
     const requestKey = key(args, 'key');
-    const trees = args.tree ? [key(args, 'tree')] : ['personalChefOrders', 'mealPrepOrders'];
-    for (const tree of trees) {
-      const own = ctx.db.get(`${tree}/${chef}/${requestKey}`);
-      if (!isObject(own) || !isObject(own.data)) continue;
-      const paths = [`${tree}/${chef}/${requestKey}`];
-      const client = own.data.clientID;
-      if (typeof client === 'string' && validKey(client) && isObject(ctx.db.get(`${tree}/${client}/${requestKey}`))) {
-        paths.push(`${tree}/${client}/${requestKey}`);
-      }
-      const fields: Record<string, unknown> = { status: 'Completed' };
-      if (args.cancelCost !== undefined && args.cancelCost !== null) {
-        const cost = Number(args.cancelCost);
-        if (!Number.isFinite(cost) || cost < 0) throw badRequest("'cancelCost' must be a number of dollars.");
-        fields.cancelCost = cost;
-      }
-      writeData(ctx, paths, fields);
-      return { paths, ...fields };
+    let cancelCost: number | undefined;
+    if (args.cancelCost !== undefined && args.cancelCost !== null) {
+      cancelCost = Number(args.cancelCost);
+      if (!Number.isFinite(cancelCost) || cancelCost < 0) throw badRequest("'cancelCost' must be a number of dollars.");
     }
-    throw notFound(`No request '${requestKey}' of chef '${chef}'.`);
+    const done = await completeRequest(ctx.deps, chef, requestKey, { cancelCost, trees: args.tree ? [key(args, 'tree')] : undefined });
+    if (!done) throw notFound(`No request '${requestKey}' of chef '${chef}'.`);
+    return { paths: done.paths, ...done.fields };
   },
 
   /** Cancels a home-cooked order on both copies. */
@@ -126,7 +118,7 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
    * An order-completion push that the user `to` has opened: written to `notification/opened/{to}/{key}`,
    * where the app's local push adapter picks it up, and kept in the outbox.
    */
-  'order-completion'(ctx, args) {
+  async 'order-completion'(ctx, args) {
     const to = key(args, 'to');
     const other = key(args, 'other');
     const orderKey = key(args, 'key');
@@ -144,7 +136,7 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
       key: orderKey,
     };
     const path = `notification/opened/${to}/${pushId()}`;
-    push(ctx, to, { title: 'Order completed', body: 'How was it? Leave a review.', data, cause: path, preference: 'push' });
+    await push(ctx.deps, to, { title: 'Order completed', body: 'How was it? Leave a review.', data, cause: path, preference: 'push' });
     ctx.db.set(path, data);
     return { path, ...data };
   },
@@ -162,7 +154,7 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
     ctx.store.saveNow();
     // The stored reply holds no access token: the app needs only the account id.
     const reply = { stripe_user_id: account.id, livemode: false, scope: 'read_write', token_type: 'bearer' };
-    ctx.db.update('', { [`stripeAccounts/${uid}`]: reply, [`users/${uid}/stripeID`]: account.id });
+    ctx.db.update('', { [`stripeAccounts/${uid}`]: reply, [`users/${uid}/stripeID`]: account.id, [own.account(uid)]: account.id });
     return reply;
   },
 
@@ -201,6 +193,6 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
   },
 
   outbox(ctx, args) {
-    return listOutbox(ctx, { to: optionalText(args, 'to'), channel: optionalText(args, 'channel') });
+    return listOutbox(ctx.state, { to: optionalText(args, 'to'), channel: optionalText(args, 'channel') });
   },
 };

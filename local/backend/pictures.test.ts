@@ -2,7 +2,7 @@ import { getBytes, ref, uploadString } from 'firebase/storage';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, startHarness, type Harness, type TestUser } from './harness.js';
-import { MAX_SIDE, processedName } from './pictures.js';
+import { MAX_SIDE, processedName } from '../../functions/src/core/pictures.js';
 
 let h: Harness;
 let u: TestUser;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderAmounts, toCents } from './money.js';
+import { orderAmounts, toCents } from '../../functions/src/core/money.js';
 import { freshProviderState, ProviderError, TestProvider } from './provider.js';
 
 const future = { exp_month: 12, exp_year: new Date().getUTCFullYear() + 2, cvc: '123' };

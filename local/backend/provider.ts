@@ -148,6 +148,8 @@ export interface ProviderState {
   invoiceItems: Record<string, InvoiceItem>;
   invoices: Record<string, Invoice>;
   invoiceCount: number;
+  /** Payout-account sign-in codes not yet exchanged, with the account each one links. */
+  codes: Record<string, string>;
   /** Idempotency key -> id of the object the first request made. */
   idempotency: Record<string, string>;
 }
@@ -165,6 +167,7 @@ export function freshProviderState(): ProviderState {
     invoiceItems: {},
     invoices: {},
     invoiceCount: 0,
+    codes: {},
     idempotency: {},
   };
 }
@@ -517,11 +520,9 @@ export class TestProvider {
     hostedUrl: (id: string) => string;
   }): Invoice {
     const c = this.customer(input.customer);
-    if (!input.items.length) throw invalid('Nothing to invoice for customer', 'invoice_no_customer_line_items');
     const id = newId('in');
     const total = input.items.reduce((sum, i) => sum + i.amount, 0);
     for (const item of input.items) item.invoice = id;
-    this.state.invoiceCount += 1;
     const inv: Invoice = {
       id,
       object: 'invoice',
@@ -559,9 +560,32 @@ export class TestProvider {
     return inv;
   }
 
+  /** Puts pending items of the invoice's customer on a draft invoice. */
+  addInvoiceLines(id: string, itemIds: string[]): Invoice {
+    const inv = this.invoice(id);
+    if (inv.status !== 'draft') throw invalid('Lines can be added to a draft invoice only.', 'invoice_not_editable');
+    const items = itemIds.map((i) => {
+      const item = this.state.invoiceItems[i];
+      if (!item) throw missing('invoiceitem', i);
+      if (item.customer !== inv.customer) throw invalid(`The invoice item ${i} belongs to another customer.`);
+      if (item.invoice) throw invalid(`The invoice item ${i} is on an invoice already.`);
+      return item;
+    });
+    for (const item of items) {
+      item.invoice = id;
+      inv.lines.data.push({ ...item });
+    }
+    const total = inv.lines.data.reduce((sum, i) => sum + i.amount, 0);
+    Object.assign(inv, { subtotal: total, total, amount_due: total, amount_remaining: total });
+    this.changed(false);
+    return inv;
+  }
+
   finalizeInvoice(id: string): Invoice {
     const inv = this.invoice(id);
     if (inv.status !== 'draft') throw invalid(`This invoice is already finalized.`, 'invoice_not_editable');
+    if (!inv.lines.data.length) throw invalid('Nothing to invoice for customer', 'invoice_no_customer_line_items');
+    this.state.invoiceCount += 1;
     inv.status = 'open';
     inv.number = `LOCAL-${String(this.state.invoiceCount).padStart(4, '0')}`;
     inv.status_transitions.finalized_at = now();
@@ -608,6 +632,32 @@ export class TestProvider {
     inv.status_transitions.voided_at = now();
     this.changed(false);
     return inv;
+  }
+
+  invoicesOf(customer: string): Invoice[] {
+    return Object.values(this.state.invoices)
+      .filter((inv) => inv.customer === customer)
+      .sort((a, b) => b.created - a.created);
+  }
+
+  // ---- payout-account sign-in ----
+
+  /** The code the sign-in page hands back: it links a new connected account once exchanged. */
+  authorizationCode(input: { email?: string | null; name?: string | null; phone?: string | null }): string {
+    const account = this.createAccount(input);
+    const code = newId('ac');
+    this.state.codes[code] = account.id;
+    this.changed(false);
+    return code;
+  }
+
+  /** Exchanges a sign-in code, once. */
+  exchangeCode(code: string): Account {
+    const id = this.state.codes[code];
+    if (!id) throw new ProviderError(`Authorization code does not exist: ${code}`, 'invalid_request_error', 'invalid_grant', 400);
+    delete this.state.codes[code];
+    this.changed(false);
+    return this.account(id);
   }
 
   updateInvoiceMetadata(id: string, metadata: Metadata): Invoice {

@@ -1,6 +1,5 @@
+import { isObject } from '../../functions/src/core/http.js';
 import type { DatabaseServer, Logger } from '../shared/contracts.js';
-import { isObject } from './http.js';
-import { ProviderError } from './provider.js';
 
 /**
  * Database triggers over `DatabaseServer.onWrite`. A trigger names a record pattern such as
@@ -12,19 +11,6 @@ import { ProviderError } from './provider.js';
  */
 
 export type Params = Record<string, string>;
-
-/** A record that cannot be answered as asked; its message goes into the failure answer. */
-export class Refusal extends Error {}
-
-/** The text of a failure answer: a refusal says why; anything else is logged and answered plainly. */
-export function failureText(log: Logger, path: string, err: unknown, plain: string): string {
-  if (err instanceof Refusal || err instanceof ProviderError) {
-    log.warn(`${path} refused: ${err.message}`);
-    return err.message;
-  }
-  log.error(`${path} failed`, err);
-  return plain;
-}
 
 export interface Trigger {
   name: string;
@@ -76,8 +62,9 @@ export class TriggerRunner {
     private readonly log: Logger,
   ) {}
 
+  /** Patterns name their variables as `{client}` or `$client`. */
   add(trigger: Trigger): void {
-    this.compiled.push({ trigger, segments: trigger.pattern.split('/') });
+    this.compiled.push({ trigger, segments: trigger.pattern.split('/').map((s) => s.replace(/^\{(\w+)\}$/, '$$$1')) });
   }
 
   start(): void {

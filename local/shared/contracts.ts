@@ -66,6 +66,8 @@ export interface AuthServer {
   verifyIdToken(token: string): AuthUserRecord | undefined;
   /** Out-of-band codes (password reset, e-mail verification) in the order they were made. */
   oobCodes(): { email: string; requestType: string; oobCode: string; oobLink: string }[];
+  /** Called with the uid of each account deleted. Returns an unsubscribe function. */
+  onUserDeleted?(listener: (uid: string) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -109,6 +111,8 @@ export interface BackendOptions extends ServiceOptions {
   auth: AuthServer;
   /** Origins allowed to call the functions (CORS). */
   allowedOrigins?: string[];
+  /** The secret key that the test-mode provider's API takes; default `sk_test_local`. */
+  providerSecret?: string;
 }
 
 export interface Backend {

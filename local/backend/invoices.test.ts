@@ -11,6 +11,7 @@ beforeAll(async () => {
   h = await startHarness();
   k = await kitchen(h);
   ann = await customer(h, 'ann');
+  await request(ann);
 });
 afterAll(() => h?.close());
 
@@ -82,6 +83,7 @@ describe('a stored invoice', () => {
 
   it('saved rather than sent stays a draft and is not e-mailed', async () => {
     const u = await customer(h, 'dee');
+    await request(u);
     const { record } = await sendInvoice(k.chef, appClient(u), [dessert], { action: 'save', status: 'saved' });
     expect(record).toMatchObject({ success: true, stripe_invoice: { status: 'draft', total: 999 } });
     expect(h.backend.outbox({ to: u.email })).toEqual([]);
@@ -89,6 +91,7 @@ describe('a stored invoice', () => {
 
   it('takes only the items of this invoice, not those left over from an attempt that stopped halfway', async () => {
     const u = await customer(h, 'bo');
+    await request(u);
     expect((await addItem(k.chef, u.uid, dessert)).status).toBe(200);
     const { record } = await sendInvoice(k.chef, appClient(u), [dinner]);
     expect(record.stripe_invoice.total).toBe(9100);
@@ -96,6 +99,7 @@ describe('a stored invoice', () => {
 
   it('fails with success false when an item was never added', async () => {
     const u = await customer(h, 'cal');
+    await request(u);
     const { record } = await sendInvoice(k.chef, appClient(u), [dinner], {}, false);
     expect(record.success).toBe(false);
     expect(record.stripe_invoice).toBeUndefined();
@@ -115,6 +119,7 @@ describe('a stored invoice', () => {
 
 describe('invoice functions', () => {
   async function openInvoice(client = ann) {
+    if (client !== ann) await request(client);
     const { record } = await sendInvoice(k.chef, appClient(client), [dinner]);
     return record.stripe_invoice.id as string;
   }
@@ -177,6 +182,11 @@ describe('invoice functions', () => {
       ['an unknown client', () => k.chef.call('addItemsInvoice', { clientID: 'nobody-here' }, body), 404],
       ['a negative amount', () => k.chef.call('addItemsInvoice', { clientID: ann.uid }, { stripe_item: { ...body.stripe_item, amount: -5 } }), 400],
       ['a fractional quantity', () => k.chef.call('addItemsInvoice', { clientID: ann.uid }, { stripe_item: { ...body.stripe_item, quantity: 0.5 } }), 400],
+      ['an amount of 1e300', () => k.chef.call('addItemsInvoice', { clientID: ann.uid }, { stripe_item: { ...body.stripe_item, amount: 1e300 } }), 400],
+      ['an amount that is no number', () => k.chef.call('addItemsInvoice', { clientID: ann.uid }, { stripe_item: { ...body.stripe_item, amount: 'Infinity' } }), 400],
+      ['a quantity of a billion', () => k.chef.call('addItemsInvoice', { clientID: ann.uid }, { stripe_item: { ...body.stripe_item, quantity: 1e9 } }), 400],
+      ['an item above the most one may bill', () => k.chef.call('addItemsInvoice', { clientID: ann.uid }, { stripe_item: { ...body.stripe_item, amount: 5000, quantity: 3 } }), 400],
+      ['an app user with no request or order with the chef', () => otherChef.chef.call('addItemsInvoice', { clientID: ann.uid }, body), 403],
       ['no item', () => k.chef.call('addItemsInvoice', { clientID: ann.uid }, {}), 400],
     ];
     const items = Object.keys(h.backend.provider.state.invoiceItems).length;
@@ -184,12 +194,16 @@ describe('invoice functions', () => {
     expect(Object.keys(h.backend.provider.state.invoiceItems)).toHaveLength(items);
   });
 
-  it('update a client\'s billing details only for a chef who bills that client', async () => {
+  it('update a client\'s billing details only for a chef with a request or order of that client', async () => {
     const u = await customer(h, 'gus');
     await openInvoice(u);
     const cid = (await get(ref(u.db, `stripe_customers/${u.uid}/customer_id`))).val();
     const details = { name: 'Gus New', email: 'gus@example.com', phoneNumber: '+15550111', address: '1 Main St' };
     const stranger = await kitchen(h);
+    expect((await stranger.chef.call('updateStripeClient', { cid }, details)).status).toBe(403);
+    // Naming the client in a record of the chef's own makes no tie.
+    await set(ref(stranger.chef.db, `invoices/${stranger.chef.uid}/clients/${u.uid}`), { name: 'Gus', clientID: u.uid, createdBy: stranger.chef.uid });
+    expect((await stranger.chef.call('addItemsInvoice', { clientID: u.uid }, { stripe_item: { amount: 1, quantity: 1, description: 'x' } })).status).toBe(403);
     expect((await stranger.chef.call('updateStripeClient', { cid }, details)).status).toBe(403);
     expect(h.backend.provider.customer(cid).name).not.toBe('Gus New');
     expect((await k.chef.call('updateStripeClient', { cid }, details)).status).toBe(200);

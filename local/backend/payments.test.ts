@@ -78,6 +78,11 @@ describe('a payment request', () => {
     expect(second.record.paid).toBe(false);
   });
 
+  const dish = async (k: Kitchen, price: string) => {
+    const m = push(ref(k.chef.db, `homeCookedMeals/${k.chef.uid}`));
+    await set(m, { title: 'Feast', price, minimumOrder: 1, unit: 'tray', pause: false });
+    return m.key!;
+  };
   type Make = (k: Kitchen, u: TestUser) => Promise<Record<string, unknown>> | Record<string, unknown>;
   const main2 = (k: Kitchen, u: TestUser, data: Record<string, unknown>) => bundle(k, u, [{ mealID: k.main, quantity: 2 }], data);
   it.each<[string, 'ann' | 'dan', Make, RegExp]>([
@@ -85,6 +90,8 @@ describe('a payment request', () => {
     ['no meals', 'ann', (k, u) => bundle(k, u, [], { source: annCard }), /no meals/],
     ['a quantity below the minimum order', 'ann', (k, u) => bundle(k, u, [{ mealID: k.main, quantity: 1 }], { source: annCard }), /at least 2/],
     ['a fractional quantity', 'ann', (k, u) => bundle(k, u, [{ mealID: k.side, quantity: 1.5 }], { source: annCard }), /whole number/],
+    ['a quantity of a billion', 'ann', (k, u) => bundle(k, u, [{ mealID: k.main, quantity: 1e9 }], { source: annCard }), /at most 100/],
+    ['a total above the most one charge may be', 'ann', async (k, u) => bundle(k, u, [{ mealID: await dish(k, '999'), quantity: 11 }], { source: annCard }), /more than \$10000/],
     ['a meal that is not on the menu', 'ann', (k, u) => bundle(k, u, [{ mealID: 'nope', quantity: 2 }], { source: annCard }), /no longer on the chef's menu/],
     ['no card', 'ann', (k, u) => main2(k, u, {}), /no card/],
     ["another customer's card", 'dan', (k, u) => main2(k, u, { source: annCard }), /another customer/],
@@ -190,15 +197,41 @@ describe('payouts', () => {
     expect(transfers()).toHaveLength(before + 1);
   });
 
-  it('refuses a chef without a payout account', async () => {
+  it('pays the account the chef linked, not one written into the payout record, and refuses a chef who linked none', async () => {
+    const other = await kitchen(h);
     const key = await order({}, 'Ready');
-    await set(ref(k.chef.db, `stripeAccounts/${k.chef.uid}`), null);
+    await set(ref(k.chef.db, `stripeAccounts/${k.chef.uid}`), { stripe_user_id: other.account });
     try {
-      const r = await k.chef.call('transferDelivery', { paymentID: key });
-      expect(r.status).toBe(400);
+      expect((await k.chef.call('transferDelivery', { paymentID: key })).status).toBe(200);
+      expect(h.backend.provider.transfersTo(other.account)).toEqual([]);
     } finally {
       await set(ref(k.chef.db, `stripeAccounts/${k.chef.uid}`), { stripe_user_id: k.account });
     }
+    const unlinked = await kitchen(h, false);
+    const paid = await pay(h, ann, bundle(unlinked, ann, [{ mealID: unlinked.main, quantity: 2 }], { source: annCard }));
+    await update(ref(unlinked.chef.db), { [`homeCookedOrders/${unlinked.chef.uid}/${paid.key}/data/status`]: 'Ready' });
+    await set(ref(unlinked.chef.db, `stripeAccounts/${unlinked.chef.uid}`), { stripe_user_id: other.account });
+    expect((await unlinked.chef.call('transferNoDelivery', { paymentID: paid.key })).status).toBe(400);
+    expect(h.backend.provider.transfersTo(other.account)).toEqual([]);
+  });
+
+  it('keeps each customer\'s charge under its own key: a second customer reusing an order key changes nothing of the first', async () => {
+    const key = await order({}, 'Ready');
+    const elsewhere = await kitchen(h);
+    const reuse = async (name: string, kit: Kitchen) => {
+      const u = await customer(h, name);
+      const card = (await saveCard(h, u, CARD_OK)).id;
+      await set(ref(u.db, `homeCookedPayments/${u.uid}/${key}`), { orders: bundle(kit, u, [{ mealID: kit.side, quantity: 1 }], { source: card }) });
+      await h.backend.idle();
+      return (await get(ref(u.db, `homeCookedPayments/${u.uid}/${key}`))).val();
+    };
+    // For another chef the order is charged under the second customer's own record...
+    expect(await reuse('dan', elsewhere)).toMatchObject({ paid: true });
+    // ...and for the same chef it is refused, as it would replace the chef's copy of the first order.
+    expect(await reuse('eve', k)).toMatchObject({ paid: false, error: expect.stringMatching(/in use/) });
+    expect((await get(ref(k.chef.db, `homeCookedOrders/${k.chef.uid}/${key}/data/clientID`))).val()).toBe(ann.uid);
+    const r = await k.chef.call('transferDelivery', { paymentID: key });
+    expect(r).toMatchObject({ status: 200, body: { amount: 29.59 } });
   });
 });
 

@@ -51,6 +51,7 @@ describe('notification requests', () => {
   it.each<[string, (chef: string, client: string) => string, Record<string, unknown>, 'chef' | 'customer', string]>([
     ['a placed order', (c, u) => `notification/homeCookedOrders/orders/${c}/${u}/o1`, { clientName: 'ann Lee', paymentID: 'o1' }, 'chef', 'newOrder'],
     ['a status change', (c, u) => `notification/homeCookedOrders/status/${c}/${u}/o1/Ingredients purchased`, { status: 'Ingredients purchased' }, 'customer', 'orderStatus'],
+    ['an order that is ready', (c, u) => `notification/homeCookedOrders/status/${c}/${u}/o1/Ready`, { status: 'Ready' }, 'customer', 'orderCompletionChef'],
     ['a new booking', (c, u) => `notification/personalChefOrders/new/${c}/${u}/b1`, { new: true }, 'chef', 'newBooking'],
     ['a completed booking, for the chef', (c, u) => `notification/personalChefOrders/completed/chef/${c}/${u}/b1`, { status: 'Completed' }, 'chef', 'orderCompletionClient'],
     ['a completed booking, for the customer', (c, u) => `notification/personalChefOrders/completed/client/${u}/${c}/b1`, { status: 'Completed' }, 'customer', 'orderCompletionChef'],
@@ -120,7 +121,7 @@ describe('operator command', () => {
     await set(ref(ann.db, `mealPrepOrders/${ann.uid}/${r.key}`), { data });
     await op().completeRequest({ chef: k.chef.uid, key: r.key!, cancelCost: 25 });
     for (const uid of [k.chef.uid, ann.uid]) {
-      expect((await get(ref(ann.db, `mealPrepOrders/${uid}/${r.key}/data`))).val()).toMatchObject({ status: 'Completed', cancelCost: 25 });
+      expect((await get(ref(ann.db, `mealPrepOrders/${uid}/${r.key}/data`))).val()).toMatchObject({ status: 'Completed', completed: true, cancelCost: 25 });
     }
   });
 

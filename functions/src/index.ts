@@ -15,7 +15,7 @@ import type { Deps, Logger, PaymentProvider } from './core/ports.js';
 import type { TriggerDef } from './core/triggers.js';
 import { adminDatabase, adminFiles, adminMessaging, adminUsers } from './hosted/admin.js';
 import { appOrigins, serveFunction } from './hosted/http.js';
-import { ProviderPayments, type ProviderSettings } from './hosted/payments.js';
+import { ProviderPayments, providerSettings } from './hosted/payments.js';
 
 const secretKey = defineSecret('STRIPE_SECRET_KEY');
 const extraOrigins = defineList('APP_ORIGINS', { default: [], description: 'Origins beside the hosted app and the phone apps that may call the functions' });
@@ -27,13 +27,6 @@ const log: Logger = {
   warn: (msg, ...rest) => logger.warn(msg, ...rest),
   error: (msg, ...rest) => logger.error(msg, ...rest),
 };
-
-/** The provider's address from PAYMENT_API_URL, e.g. http://127.0.0.1:5001 for the local test-mode provider. */
-export function providerSettings(key: string, api: string): ProviderSettings {
-  if (!api) return { secretKey: key };
-  const u = new URL(api);
-  return { secretKey: key, host: u.hostname, port: Number(u.port) || (u.protocol === 'http:' ? 80 : 443), protocol: u.protocol === 'http:' ? 'http' : 'https' };
-}
 
 let deps: Deps | undefined;
 
@@ -64,14 +57,16 @@ function http(name: keyof typeof FUNCTIONS) {
 /** `homeCookedPayments/{client}/{key}` with its params filled in. */
 const pathOf = (pattern: string, params: Record<string, string>) => pattern.replace(/\{(\w+)\}/g, (_, k: string) => params[k]);
 
+/** The triggers that call the payment provider, and so are given its secret key. */
+const PAYING = new Set(['chargeHomeCookedPayment', 'attachCard', 'chargeBooking', 'chargeBookingToken', 'createInvoice']);
+
 function database(exportName: string) {
   const found = DATABASE_TRIGGERS.find((t) => t.exportName === exportName);
   if (!found) throw new Error(`no trigger ${exportName}`);
   const t: TriggerDef = found.trigger;
+  const opts = { ref: t.pattern, ...(PAYING.has(exportName) ? { secrets: [secretKey] } : {}) };
   const run = (params: Record<string, string>) => t.handle(backend(), pathOf(t.pattern, params), params);
-  return t.kind === 'created'
-    ? onValueCreated({ ref: t.pattern, secrets: [secretKey] }, (event) => run(event.params))
-    : onValueWritten({ ref: t.pattern, secrets: [secretKey] }, (event) => run(event.params));
+  return t.kind === 'created' ? onValueCreated(opts, (event) => run(event.params)) : onValueWritten(opts, (event) => run(event.params));
 }
 
 export const transferDelivery = http('transferDelivery');

@@ -14,7 +14,7 @@ import { startDatabaseServer } from '../database/index.js';
 import type { AuthServer, DatabaseServer, StorageServer } from '../shared/contracts.js';
 import { decodeIdToken } from '../shared/tokens.js';
 import { startStorageServer } from '../storage/index.js';
-import { startBackend, type LocalBackend } from './index.js';
+import { startBackend, type LocalBackend, type LocalBackendOptions } from './index.js';
 
 export const projectId = 'savorly-backend-test';
 export const namespace = 'savorly-backend-test-default-rtdb';
@@ -34,7 +34,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(backend: Partial<LocalBackendOptions> = {}): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'savorly-backend-'));
   const auth = await startAuthServer({ port: 0, projectId, dataDir: join(dir, 'auth') });
   const database = await startDatabaseServer({
@@ -44,7 +44,7 @@ export async function startHarness(): Promise<Harness> {
     verifyToken: (token: string) => (auth.verifyIdToken(token) ? decodeIdToken(token) : null),
   });
   const storage = await startStorageServer({ port: 0, defaultBucket: bucket, dataDir: join(dir, 'storage') });
-  const start = () => startBackend({ port: 0, projectId, database, storage, auth, dataDir: join(dir, 'backend') });
+  const start = () => startBackend({ port: 0, projectId, database, storage, auth, dataDir: join(dir, 'backend'), ...backend });
   const h: Harness = {
     dir,
     auth,

@@ -52,7 +52,15 @@ const isLoopback = (addr: string | undefined): boolean =>
 /** The pages of the provider that the app opens and the people who use it read; not for the app to call. */
 const PAGE = /^__provider\/(invoices\/(\w+)|dashboard\/(\w+)|express\/oauth\/authorize)$/;
 
-export async function startBackend(opts: BackendOptions): Promise<LocalBackend> {
+export interface LocalBackendOptions extends BackendOptions {
+  /**
+   * Other ports in place of the in-process ones, given the provider's API address: tests run the hosted
+   * adapters (the admin SDK, the provider's SDK) this way.
+   */
+  ports?: (api: { url: string; secretKey: string }, opts: BackendOptions) => Partial<Deps>;
+}
+
+export async function startBackend(opts: LocalBackendOptions): Promise<LocalBackend> {
   const log = opts.log ?? quietLogger;
   const host = opts.host ?? '127.0.0.1';
   const secretKey = opts.providerSecret ?? 'sk_test_local';
@@ -160,6 +168,7 @@ export async function startBackend(opts: BackendOptions): Promise<LocalBackend> 
   const origin = `http://${bracketed(host)}:${port}`;
   functionsBase = `${origin}/${opts.projectId}/us-central1`;
   ctx.functionsBase = functionsBase;
+  if (opts.ports) Object.assign(deps, opts.ports({ url: origin, secretKey }, opts));
 
   await migrate(ctx, opts.dataDir);
   for (const { trigger } of DATABASE_TRIGGERS) {

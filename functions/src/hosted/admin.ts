@@ -19,8 +19,17 @@ export function adminDatabase(app: App): DatabasePort {
       await db.ref().update(values);
     },
     async transaction(path, fn) {
-      const r = await db.ref(path).transaction(fn, undefined, false);
-      return { committed: r.committed, value: r.snapshot.val() };
+      // Without a listener the first try sees no value (null) and an abort there would be final: listening
+      // first gives the function the stored value from its first call.
+      const ref = db.ref(path);
+      const keep = ref.on('value', () => {});
+      try {
+        await ref.once('value');
+        const r = await ref.transaction(fn, undefined, false);
+        return { committed: r.committed, value: r.snapshot.val() };
+      } finally {
+        ref.off('value', keep);
+      }
     },
   };
 }

@@ -18,6 +18,14 @@ export interface ProviderSettings {
   protocol?: 'http' | 'https';
 }
 
+/** The provider's address from a URL such as http://127.0.0.1:5001 (the local test-mode provider); empty: the provider's own. */
+export function providerSettings(secretKey: string, api: string): ProviderSettings {
+  if (!api) return { secretKey };
+  const u = new URL(api);
+  const protocol = u.protocol === 'http:' ? 'http' : 'https';
+  return { secretKey, host: u.hostname, port: Number(u.port) || (protocol === 'http' ? 80 : 443), protocol };
+}
+
 const md = (m: Stripe.Metadata | null | undefined): Metadata => ({ ...(m ?? {}) });
 
 function customerOf(c: Stripe.Customer): PaymentCustomer {

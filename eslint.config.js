@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
 export default tseslint.config(
-  { ignores: ['www/**', 'dist/**', '.angular/**', 'node_modules/**', 'coverage/**', '.data/**'] },
+  { ignores: ['www/**', 'dist/**', '.angular/**', '**/node_modules/**', 'coverage/**', '.data/**', 'functions/lib/**'] },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],

@@ -3,6 +3,7 @@ import { badRequest, caller, forbidden, HttpError, isObject, notFound, param, va
 import { MAX_QUANTITY, readPrice, toCents, toDollars, withinLimit } from './money.js';
 import { PaymentError, type Deps, type PaymentInvoice, type PaymentItem } from './ports.js';
 import { own, type InvoiceRecord } from './records.js';
+import { addRevenue } from './revenue.js';
 import { REQUEST_TREES, requestCopies } from './requests.js';
 import { answerOnce, Refusal, type TriggerDef } from './triggers.js';
 
@@ -233,6 +234,7 @@ export function invoiceAction(action: InvoiceAction) {
       throw err;
     }
     await mirror(deps, after);
+    if (action === 'pay' && inv.metadata.chefID) await addRevenue(deps, inv.metadata.chefID, after.amountPaid);
     return { statusCode: 200, invoice: invoiceView(after) };
   };
 }

@@ -134,11 +134,13 @@ describe('an on-site booking', () => {
 
   beforeAll(() => set(ref(k.chef.db, `users/${k.chef.uid}/services/personalChef/price`), '45'));
 
+  /** Stores a booking as the payment page does; the outcome is the Backend's own record of it. */
   async function book(u: TestUser, tree: string, value: Record<string, unknown>) {
     const r = push(ref(u.db, `${tree}/${u.uid}`));
     await set(r, value);
     await h.backend.idle();
-    return { key: r.key!, record: (await get(r)).val() };
+    expect((await get(r)).val()).toEqual(value);
+    return { key: r.key!, record: h.database.get(`_backend/bookings/${u.uid}/${r.key}`) as Record<string, unknown> };
   }
 
   const charged = () => Object.values(h.backend.provider.state.charges).filter((c) => c.status === 'succeeded');

@@ -1,7 +1,7 @@
 import { userCustomer } from './customers.js';
 import { isObject, validKey } from './http.js';
 import { DELIVERY_FEE, MAX_QUANTITY, orderAmounts, readPrice, round2, toCents, toDollars, withinLimit } from './money.js';
-import { PaymentError, type Deps } from './ports.js';
+import type { Deps } from './ports.js';
 import { own, type OrderCharge } from './records.js';
 import { addRevenue } from './revenue.js';
 import { answerOnce, Refusal, type TriggerDef } from './triggers.js';
@@ -168,44 +168,40 @@ async function priceBooking(deps: Deps, client: string, reservation: unknown): P
 
 /**
  * The two booking forms of an on-site reservation: a saved card (or none) under `personalChefPayments`, a
- * card token under `payments`. Each is charged once from the chef's price and books the chef's day.
+ * card token under `payments`. Each is charged once from the chef's price and books the chef's day. The app
+ * reads no answer and writes into these records itself later, so the outcome is kept in the Backend's own
+ * record of the booking.
  */
 function bookingTrigger(tree: 'personalChefPayments' | 'payments'): TriggerDef {
   return answerOnce({
     name: tree === 'payments' ? 'booking-token' : 'booking',
     pattern: `${tree}/{client}/{key}`,
-    answered: (record) => 'paid' in record,
+    answered: () => false,
     plain: 'The booking could not be paid.',
-    failure: (path, error) => ({ [`${path}/paid`]: false, [`${path}/error`]: error }),
-    async answer(deps, record, { client, key }, path) {
+    failure: (path, error) => {
+      const [, client, key] = path.split('/');
+      return { [own.booking(client, key)]: { tree, paid: false, error } };
+    },
+    async answer(deps, record, { client, key }) {
       const booking = await priceBooking(deps, client, record.reservation);
       const source = tree === 'payments' ? (isObject(record.token) ? record.token.id : undefined) : record.source;
       if (source !== undefined && (typeof source !== 'string' || !source)) throw new Refusal('The card was not found.');
+      if (source === undefined && tree === 'payments') throw new Refusal('The booking holds no card token.');
       const { year, month, date } = booking.day;
-      const writes: Record<string, unknown> = {
-        [`bookedDays/${booking.chef}/${year}/${month}/${date}/${key}`]: { booked: true },
-        [`${path}/paid`]: source !== undefined,
-      };
+      const writes: Record<string, unknown> = { [`bookedDays/${booking.chef}/${year}/${month}/${date}/${key}`]: { booked: true } };
       if (source === undefined) {
-        if (tree === 'payments') throw new Refusal('The booking holds no card token.');
-        writes[own.booking(client, key)] = { chef: booking.chef, amountCents: 0 };
+        writes[own.booking(client, key)] = { tree, chef: booking.chef, paid: false, amountCents: 0 };
         return writes;
       }
       const customer = await cardFor(deps, client, source);
-      let charge;
-      try {
-        charge = await deps.payments.charge({
-          amount: booking.cents,
-          source,
-          customer,
-          metadata: { client, chef: booking.chef, bookingID: key },
-          idempotencyKey: `booking:${tree}/${client}/${key}`,
-        });
-      } catch (err) {
-        if (err instanceof PaymentError) throw new Refusal(err.message);
-        throw err;
-      }
-      writes[own.booking(client, key)] = { chef: booking.chef, charge: charge.id, amountCents: charge.amount };
+      const charge = await deps.payments.charge({
+        amount: booking.cents,
+        source,
+        customer,
+        metadata: { client, chef: booking.chef, bookingID: key },
+        idempotencyKey: `booking:${tree}/${client}/${key}`,
+      });
+      writes[own.booking(client, key)] = { tree, chef: booking.chef, paid: true, charge: charge.id, amountCents: charge.amount };
       await addRevenue(deps, booking.chef, charge.amount);
       return writes;
     },

@@ -19,11 +19,12 @@ export interface Kitchen {
 /** A chef with a two-dish menu and (unless `link` is false) a linked payout account. */
 export async function kitchen(h: Harness, link = true): Promise<Kitchen> {
   const chef = await signUp(h, 'chef');
-  await set(ref(chef.db, `users/${chef.uid}`), { name: 'Chef Ana', email: chef.email, isChef: true, active: true, profileImage: 'http://img/chef' });
+  await set(ref(chef.db, `users/${chef.uid}`), { name: 'Chef Ana', email: chef.email, profileImage: 'http://img/chef' });
+  await h.backend.operate('approve-chef', { uid: chef.uid });
   const main = push(ref(chef.db, `homeCookedMeals/${chef.uid}`));
-  await set(main, { title: 'Lasagna', price: '12.3', minimumOrder: 2, unit: 'portion', pause: false });
+  await set(main, { title: 'Lasagna', price: '12.3', minimumOrder: 2, unit: 'Meal', pause: false });
   const side = push(ref(chef.db, `sideDishes/${chef.uid}`));
-  await set(side, { title: 'Salad', price: '4', minimumOrder: 1, unit: 'bowl', pause: false });
+  await set(side, { title: 'Salad', price: '4', minimumOrder: 1, unit: 'Meal', pause: false });
   if (!link) return { chef, main: main.key!, side: side.key!, account: '' };
   const { stripe_user_id } = (await h.backend.operate('link-payout', { uid: chef.uid })) as { stripe_user_id: string };
   return { chef, main: main.key!, side: side.key!, account: stripe_user_id };
@@ -31,7 +32,7 @@ export async function kitchen(h: Harness, link = true): Promise<Kitchen> {
 
 export async function customer(h: Harness, name = 'customer'): Promise<TestUser> {
   const u = await signUp(h, name);
-  await set(ref(u.db, `users/${u.uid}`), { name: `${name} Lee`, email: u.email, isChef: false, profileImage: 'http://img/cust' });
+  await set(ref(u.db, `users/${u.uid}`), { name: `${name} Lee`, email: u.email, profileImage: 'http://img/cust' });
   return u;
 }
 

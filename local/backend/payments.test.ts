@@ -80,7 +80,7 @@ describe('a payment request', () => {
 
   const dish = async (k: Kitchen, price: string) => {
     const m = push(ref(k.chef.db, `homeCookedMeals/${k.chef.uid}`));
-    await set(m, { title: 'Feast', price, minimumOrder: 1, unit: 'tray', pause: false });
+    await set(m, { title: 'Feast', price, minimumOrder: 1, unit: 'Meal', pause: false });
     return m.key!;
   };
   type Make = (k: Kitchen, u: TestUser) => Promise<Record<string, unknown>> | Record<string, unknown>;

@@ -12,7 +12,7 @@
  *   GET  __provider/dashboard/{account}    the page a dashboard login link opens
  *   POST __operator/{command}              operations.ts; from this machine only, never from a web page
  * and, at the server's root, the provider's API for its Node SDK (`/v1/...`, `/oauth/token`), taking the
- * secret key `providerSecret`.
+ * secret key `providerSecret` (else SAVORLY_PROVIDER_SECRET, else `sk_test_local`).
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -63,7 +63,7 @@ export interface LocalBackendOptions extends BackendOptions {
 export async function startBackend(opts: LocalBackendOptions): Promise<LocalBackend> {
   const log = opts.log ?? quietLogger;
   const host = opts.host ?? '127.0.0.1';
-  const secretKey = opts.providerSecret ?? 'sk_test_local';
+  const secretKey = opts.providerSecret ?? process.env.SAVORLY_PROVIDER_SECRET ?? 'sk_test_local';
   const store = Store.open<BackendState>(opts.dataDir, () => freshState(freshProviderState()));
   const state = store.data;
   // State written by an older build may lack newer tables.

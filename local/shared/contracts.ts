@@ -111,7 +111,7 @@ export interface BackendOptions extends ServiceOptions {
   auth: AuthServer;
   /** Origins allowed to call the functions (CORS). */
   allowedOrigins?: string[];
-  /** The secret key that the test-mode provider's API takes; default `sk_test_local`. */
+  /** The secret key that the test-mode provider's API takes; default SAVORLY_PROVIDER_SECRET, else `sk_test_local`. */
   providerSecret?: string;
 }
 

@@ -18,6 +18,33 @@ export default tseslint.config(
     },
   },
   {
+    // the app navigates with its own page stacks: Ionic's router-bound pieces would bring the router into
+    // the first bundle (a back button is a plain button that pops the stack)
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/**/testing.ts', 'src/**/page-testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@angular/router', message: 'The app has no router.' },
+            {
+              name: '@ionic/angular',
+              importNames: ['IonTabs', 'IonRouterOutlet', 'IonBackButton', 'IonRouterLink', 'IonRouterLinkWithHref', 'NavController', 'provideIonicAngular'],
+              message: 'Router-bound: use the app\'s own stack (TabsContainer for tabs, NavService for moves).',
+            },
+          ],
+          patterns: [
+            {
+              group: ['@ionic/angular/ion-tabs', '@ionic/angular/ion-router-*', '@ionic/angular/ion-back-button', '@ionic/angular/nav-controller', '@ionic/angular/provide', '@ionic/angular/lazy'],
+              message: 'Router-bound: use the app\'s own stack (TabsContainer for tabs, NavService for moves).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],
     rules: {},

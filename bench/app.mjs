@@ -1,8 +1,9 @@
-// `npm run bench`: builds the production bundle, then prints the initial JavaScript transfer size (gzip)
-// and the median time from navigation to the first slide's heading being visible, over 5 cold loads in
-// headless Chromium with a 4x CPU slowdown. A measurement, not a test: it never fails on a number.
+// `npm run bench`: builds the production bundle, then prints the initial JavaScript transfer size (gzip),
+// the packages in it, the median time from navigation to the first slide's heading being visible and the
+// JavaScript fetched by then, over 5 cold loads in headless Chromium with a 4x CPU slowdown. A
+// measurement, not a test: it never fails on a number.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -48,6 +49,24 @@ async function initialScripts(dir, html) {
   return [...found];
 }
 
+/** Bytes of each package (or "app" for our own code) in the given output files, from the build's stats. */
+async function packagesIn(out, files) {
+  const stats = JSON.parse(await readFile(join(out, 'stats.json'), 'utf8'));
+  const sizes = new Map();
+  for (const file of files) {
+    for (const [input, { bytesInOutput }] of Object.entries(stats.outputs[file]?.inputs ?? {})) {
+      const name = input.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ?? 'app';
+      sizes.set(name, (sizes.get(name) ?? 0) + bytesInOutput);
+    }
+  }
+  return [...sizes].filter(([, n]) => n > 0).sort((a, b) => b[1] - a[1]);
+}
+
+/** Whether an output file holds the animation player (its chunk name is not kept in production). */
+function isLottie(path) {
+  return readFileSync(path, 'utf8').includes('bodymovin');
+}
+
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -57,7 +76,7 @@ const out = await mkdtemp(join(tmpdir(), 'savorly-bench-'));
 try {
   process.stdout.write('Building the production bundle...\n');
   const ng = join(repo, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  if ((await run(process.execPath, [ng, 'build', '--configuration', 'production', '--output-path', out])) !== 0) {
+  if ((await run(process.execPath, [ng, 'build', '--configuration', 'production', '--stats-json', '--output-path', out])) !== 0) {
     throw new Error('the build failed');
   }
   const dir = existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
@@ -65,11 +84,16 @@ try {
   let gz = 0;
   let raw = 0;
   const scripts = await initialScripts(dir, html);
+  const gzipped = new Map();
+  const gzipOf = async (src) => {
+    if (!gzipped.has(src)) gzipped.set(src, gzipSync(await readFile(join(dir, src)), { level: 9 }).length);
+    return gzipped.get(src);
+  };
   for (const src of scripts) {
-    const bytes = await readFile(join(dir, src));
-    raw += bytes.length;
-    gz += gzipSync(bytes, { level: 9 }).length;
+    raw += (await readFile(join(dir, src))).length;
+    gz += await gzipOf(src);
   }
+  const packages = await packagesIn(out, scripts);
 
   const files = sirv(dir, { single: true, dev: false });
   const server = createServer((req, res) => files(req, res));
@@ -77,6 +101,8 @@ try {
   const url = `http://127.0.0.1:${server.address().port}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
   const times = [];
+  /** Per load: the scripts whose fetch had started when the first slide showed. */
+  const fetched = [];
   try {
     for (let i = 0; i < LOADS; i++) {
       // a new profile each time: nothing cached
@@ -94,12 +120,20 @@ try {
           const r = h.getBoundingClientRect();
           const style = getComputedStyle(h);
           const shown = r.width > 0 && r.height > 0 && r.top < innerHeight && r.left >= 0 && r.left < innerWidth;
-          return shown && style.visibility !== 'hidden' && Number(style.opacity) > 0 ? performance.now() : false;
+          if (!shown || style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
+          const at = performance.now();
+          const scripts = performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
+            .map((e) => new URL(e.name).pathname.slice(1));
+          return { at, scripts };
         },
         HEADING,
         { polling: 'raf', timeout: 30_000 },
       );
-      times.push(await handle.jsonValue());
+      const { at, scripts: early } = await handle.jsonValue();
+      times.push(at);
+      fetched.push(early);
       await context.close();
     }
   } finally {
@@ -109,6 +143,22 @@ try {
 
   const kb = (n) => (n / 1000).toFixed(1) + ' kB';
   console.log(`initial JS: ${kb(gz)} gzip (${kb(raw)} raw, ${scripts.length} files; target at most 200 kB)`);
+  console.log(`  packages (raw): ${packages.map(([name, n]) => `${name} ${kb(n)}`).join(', ')}`);
+  const router = packages.find(([name]) => name === '@angular/router');
+  console.log(`  @angular/router in the initial JS: ${router ? kb(router[1]) : 'none'}`);
+  const early = [];
+  for (const list of fetched) {
+    let sum = 0;
+    for (const src of list) sum += existsSync(join(dir, src)) ? await gzipOf(src) : 0;
+    early.push(sum);
+  }
+  const lastLoad = fetched.at(-1) ?? [];
+  const beyond = lastLoad.filter((src) => !scripts.includes(src));
+  const lottie = lastLoad.some((src) => /lottie/i.test(src) || (existsSync(join(dir, src)) && isLottie(join(dir, src))));
+  console.log(
+    `JS fetched before the first slide showed: median ${kb(median(early))} gzip (${lastLoad.length} files, ` +
+      `${beyond.length} beyond the initial JS; lottie player among them: ${lottie ? 'yes' : 'no'})`,
+  );
   console.log(`first slide visible: median ${Math.round(median(times))} ms over ${LOADS} cold loads at ${CPU_SLOWDOWN}x CPU slowdown (target within 1500 ms)`);
   console.log(`  loads: ${times.map((t) => Math.round(t) + ' ms').join(', ')}`);
 } finally {

@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, DestroyRef, NgZone, OnDestroy, Type, inject, viewChild } from '@angular/core';
-import { IonBadge, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonBadge, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton } from '@ionic/angular';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { addIcons } from 'ionicons';
@@ -13,6 +13,7 @@ import type { OpenedNotification } from '../../platform/push/push-client';
 import { NavService, PageParams } from '../nav.service';
 import { PlaceholderPage } from '../placeholder.page';
 import { settings } from '../settings';
+import { TabsContainer } from './tabs-container';
 import { TabStackComponent } from './tab-stack.component';
 import { APP_VERSION, TabSpec, badgeFor, firstTab, tabsFor, updateDue } from './tabs';
 
@@ -27,7 +28,7 @@ let instances = 0;
  */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TabStackComponent],
+  imports: [TabsContainer, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TabStackComponent],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
@@ -37,7 +38,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   private readonly fcm = inject(FcmProvider);
   private readonly dialog = inject(IconDialog);
   private readonly zone = inject(NgZone);
-  private readonly tabBar = viewChild.required(IonTabs);
+  private readonly tabBar = viewChild.required(TabsContainer);
   private readonly instance = ++instances;
 
   isChef = false;
@@ -96,7 +97,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
 
   /** A tab button was tapped, or the role decided the first tab. */
   select(index: number): void {
-    this.tabBar().select(`tab${index}`);
+    void this.tabBar().select(`tab${index}`);
   }
 
   onTabChange(tab: string): void {

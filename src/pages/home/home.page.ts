@@ -63,6 +63,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private swiper: Swiper | null = null;
   private readonly animations: AnimationItem[] = [];
   private destroyed = false;
+  private animationsStarted = false;
 
   ngAfterViewInit(): void {
     this.swiper = new Swiper(this.slider().nativeElement, {
@@ -72,7 +73,20 @@ export class HomePage implements AfterViewInit, OnDestroy {
       pagination: { el: this.pager().nativeElement, clickable: false },
       on: { slideChangeTransitionStart: () => this.zone.run(() => this.doCheck()) },
     });
-    this.startAnimations().catch((err) => console.warn('the slide animations could not be shown', err));
+  }
+
+  /**
+   * The animations start once the page is on screen, after the first slide has been painted: the player and
+   * the animation files are not needed to show it, and fetching them earlier would delay it.
+   */
+  ionViewDidEnter(): void {
+    if (this.animationsStarted) return;
+    this.animationsStarted = true;
+    this.zone.runOutsideAngular(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => this.startAnimations().catch((err) => console.warn('the slide animations could not be shown', err))),
+      ),
+    );
   }
 
   ngOnDestroy(): void {

@@ -292,6 +292,10 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
       const u = store.get(uid);
       return u ? publicRecord(u) : undefined;
     },
+    findUserByEmail(email) {
+      const u = store.findByEmail(email);
+      return u ? publicRecord(u) : undefined;
+    },
     verifyIdToken(token) {
       try {
         return publicRecord(api.authenticate(token).user);

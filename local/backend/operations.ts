@@ -51,6 +51,15 @@ function writeData(ctx: Ctx, paths: string[], fields: Record<string, unknown>): 
 }
 
 export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
+  /** The account of an e-mail address, so that the operator can name users by address. */
+  'find-user'(ctx, args) {
+    const email = optionalText(args, 'email');
+    if (!email) throw badRequest("'email' is missing.");
+    const user = ctx.auth.findUserByEmail(email);
+    if (!user) throw notFound(`No account with the e-mail address '${email}'.`);
+    return { uid: user.localId, email: user.email };
+  },
+
   /** The record behind the update prompt. */
   'app-version'(ctx, args) {
     const version = optionalText(args, 'version');

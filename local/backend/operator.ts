@@ -2,6 +2,7 @@
  * The maker's operator command, for a running local stack:
  *
  *   npm run operator -- app-version <version> [--inactive]
+ *   npm run operator -- find-user <email>
  *   npm run operator -- pending-chef <uid>
  *   npm run operator -- approve-chef <uid>
  *   npm run operator -- complete-request <chef> <key> [--cancel-cost <dollars>] [--tree personalChefOrders|mealPrepOrders]
@@ -13,14 +14,19 @@
  *   npm run operator -- lead-reply <chef> <lead> <text>
  *   npm run operator -- outbox [--to <uid|number|address>] [--channel push|text|email]
  *
- * It talks to the Backend at SAVORLY_FUNCTIONS_HOST, else at http://{SAVORLY_HOST}:{SAVORLY_PORT_FUNCTIONS}/
- * {SAVORLY_PROJECT_ID}/us-central1 (defaults 127.0.0.1, 5001, savorly-local), or at `--functions <url>`.
- * Tests import `operatorClient` instead.
+ * A user (<uid>, <chef>, <to>, <other>) may be given by e-mail address instead of uid.
+ *
+ * It talks to the Backend at `--functions <url>`, else at SAVORLY_FUNCTIONS_HOST, else where `npm start`
+ * puts it: http://{SAVORLY_HOST}:{SAVORLY_PORT_FUNCTIONS}/{SAVORLY_PROJECT_ID}/us-central1 (defaults
+ * 127.0.0.1, 5001, savorly-local), read with the same settings as `npm start`. Tests import
+ * `operatorClient` instead.
  */
 import { pathToFileURL } from 'node:url';
+import { readSettings } from '../main.js';
 
 export interface OperatorClient {
   appVersion(version: string, active?: boolean): Promise<unknown>;
+  findUser(email: string): Promise<{ uid: string; email: string }>;
   pendingChef(uid: string): Promise<unknown>;
   approveChef(uid: string): Promise<unknown>;
   completeRequest(args: { chef: string; key: string; cancelCost?: number; tree?: string }): Promise<unknown>;
@@ -35,17 +41,23 @@ export interface OperatorClient {
 
 export function operatorClient(functionsBase: string): OperatorClient {
   const call = async <T>(name: string, args: Record<string, unknown>): Promise<T> => {
-    const res = await fetch(`${functionsBase}/__operator/${name}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(args),
-    });
+    let res: Response;
+    try {
+      res = await fetch(`${functionsBase}/__operator/${name}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(args),
+      });
+    } catch (err) {
+      throw new Error(unreachable(functionsBase, err));
+    }
     const body = (await res.json().catch(() => ({}))) as T & { message?: string };
     if (!res.ok) throw new Error(`${name}: ${body.message ?? res.statusText}`);
     return body;
   };
   return {
     appVersion: (version, active = true) => call('app-version', { version, active }),
+    findUser: (email) => call('find-user', { email }),
     pendingChef: (uid) => call('pending-chef', { uid }),
     approveChef: (uid) => call('approve-chef', { uid }),
     completeRequest: (args) => call('complete-request', args),
@@ -57,6 +69,14 @@ export function operatorClient(functionsBase: string): OperatorClient {
     leadReply: (chef, lead, message) => call('lead-reply', { chef, lead, message }),
     outbox: (filter = {}) => call('outbox', filter),
   };
+}
+
+/** Why the Backend could not be reached, naming its address. */
+function unreachable(base: string, err: unknown): string {
+  const cause = (err as { cause?: { code?: string; message?: string } }).cause;
+  const why = cause?.code ?? cause?.message ?? (err as Error).message;
+  return `could not reach the Backend at ${base} (${why}): is the local stack running (npm start)? ` +
+    'It is looked for where SAVORLY_HOST and SAVORLY_PORT_FUNCTIONS put it, or at --functions <url>.';
 }
 
 /** Splits `a b --flag value --switch` into positionals and flags. */
@@ -77,8 +97,9 @@ export function parseArgs(argv: string[]): { positional: string[]; flags: Record
   return { positional, flags };
 }
 
-const USAGE = `usage: npm run operator -- <command> ...
+const USAGE = `usage: npm run operator -- <command> ...   (a user may be named by uid or e-mail address)
   app-version <version> [--inactive]
+  find-user <email>
   pending-chef <uid>
   approve-chef <uid>
   complete-request <chef> <key> [--cancel-cost <dollars>] [--tree <tree>]
@@ -90,10 +111,20 @@ const USAGE = `usage: npm run operator -- <command> ...
   lead-reply <chef> <lead> <text>
   outbox [--to <receiver>] [--channel push|text|email]`;
 
-function defaultBase(env: NodeJS.ProcessEnv): string {
+/** The Backend's address from the settings `npm start` reads; a bad setting throws, naming it. */
+export function defaultBase(env: NodeJS.ProcessEnv): string {
   if (env.SAVORLY_FUNCTIONS_HOST) return env.SAVORLY_FUNCTIONS_HOST.replace(/\/+$/, '');
-  const host = env.SAVORLY_HOST || '127.0.0.1';
-  return `http://${host}:${env.SAVORLY_PORT_FUNCTIONS || '5001'}/${env.SAVORLY_PROJECT_ID || 'savorly-local'}/us-central1`;
+  const { host, ports } = readSettings(env, []);
+  if (ports.functions === 0) {
+    throw new Error('SAVORLY_PORT_FUNCTIONS=0 lets the stack pick a free port: pass --functions <url> as `npm start` printed it');
+  }
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
+  return `http://${reachable}:${ports.functions}/${env.SAVORLY_PROJECT_ID || 'savorly-local'}/us-central1`;
+}
+
+/** A user named by e-mail address is looked up; a uid is taken as it is. */
+async function userId(op: OperatorClient, who: string): Promise<string> {
+  return who.includes('@') ? (await op.findUser(who)).uid : who;
 }
 
 /** Runs one command line; returns what to print. */
@@ -107,39 +138,42 @@ export async function runOperator(argv: string[], env: NodeJS.ProcessEnv = proce
     return rest;
   };
   const text = (name: string): string | undefined => (typeof flags[name] === 'string' ? (flags[name] as string) : undefined);
+  const user = (who: string) => userId(op, who);
   switch (command) {
     case 'app-version':
       return op.appVersion(need(1)[0], !flags.inactive);
+    case 'find-user':
+      return op.findUser(need(1)[0]);
     case 'pending-chef':
-      return op.pendingChef(need(1)[0]);
+      return op.pendingChef(await user(need(1)[0]));
     case 'approve-chef':
-      return op.approveChef(need(1)[0]);
+      return op.approveChef(await user(need(1)[0]));
     case 'complete-request': {
       const [chef, key] = need(2);
       const cost = text('cancel-cost');
-      return op.completeRequest({ chef, key, cancelCost: cost === undefined ? undefined : Number(cost), tree: text('tree') });
+      return op.completeRequest({ chef: await user(chef), key, cancelCost: cost === undefined ? undefined : Number(cost), tree: text('tree') });
     }
     case 'cancel-order': {
       const [chef, key] = need(2);
-      return op.cancelOrder(chef, key);
+      return op.cancelOrder(await user(chef), key);
     }
     case 'set-driver': {
       const [chef, key] = need(2);
-      return op.setDriver(chef, key, text('driver'));
+      return op.setDriver(await user(chef), key, text('driver'));
     }
     case 'order-completion': {
       const [to, other, key] = need(3);
-      return op.orderCompletion({ to, other, key, type: text('type') });
+      return op.orderCompletion({ to: await user(to), other: await user(other), key, type: text('type') });
     }
     case 'link-payout':
-      return op.linkPayout(need(1)[0]);
+      return op.linkPayout(await user(need(1)[0]));
     case 'lead-conversation': {
       const [chef, lead] = need(2);
-      return op.leadConversation({ chef, lead, chefNumber: text('chef-number'), clientNumber: text('client-number') });
+      return op.leadConversation({ chef: await user(chef), lead, chefNumber: text('chef-number'), clientNumber: text('client-number') });
     }
     case 'lead-reply': {
       const [chef, lead, ...words] = need(3);
-      return op.leadReply(chef, lead, words.join(' '));
+      return op.leadReply(await user(chef), lead, words.join(' '));
     }
     case 'outbox':
       return op.outbox({ to: text('to'), channel: text('channel') });

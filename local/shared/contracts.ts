@@ -62,6 +62,8 @@ export interface AuthServer {
   readonly port: number;
   readonly projectId: string;
   getUser(uid: string): AuthUserRecord | undefined;
+  /** The account with this e-mail address (in any letter case), or undefined. */
+  findUserByEmail(email: string): AuthUserRecord | undefined;
   /** The user of a token issued by this server and still valid, or undefined. */
   verifyIdToken(token: string): AuthUserRecord | undefined;
   /** Out-of-band codes (password reset, e-mail verification) in the order they were made. */

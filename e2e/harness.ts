@@ -1,7 +1,7 @@
 /**
  * Helpers for the browser journeys: a local stack on free ports with an empty data folder serving the
- * built app, Debian's Chromium driven by playwright-core, and a screenshot in test-results/ when a journey
- * fails. Journeys are node:test files run by e2e/run.mjs (which builds the app once first).
+ * built app, Debian's Chromium driven by playwright-core, the accessibility check of every screen shown
+ * (e2e/a11y.ts), and a screenshot in test-results/ when a journey fails. Journeys are node:test files run by e2e/run.mjs (which builds the app once first).
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -15,6 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import sirv from 'sirv';
 import type { LocalStack } from '../local/stack.js';
+import { ScreenChecks } from './a11y.js';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 export const RESULTS_DIR = join(REPO, 'test-results');
@@ -58,7 +59,10 @@ export interface AppHandle {
   stack: LocalStack;
   /** The served app's address, ending in "/". */
   url: string;
+  /** Every profile made with `browser.newContext` has each screen it shows checked. */
   browser: Browser;
+  /** What the accessibility checks found so far. */
+  screens: ScreenChecks;
   /** A new browser profile (its own local storage and auth session) with one page on the app. */
   open(opts?: { hash?: string }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
@@ -111,6 +115,13 @@ export async function startApp(): Promise<AppHandle> {
   const url = served.url;
   const b = browser;
   const s = served;
+  const screens = new ScreenChecks();
+  const newContext = b.newContext.bind(b);
+  b.newContext = async (options) => {
+    const context = await newContext(options);
+    await screens.watch(context);
+    return context;
+  };
   return {
     get stack(): LocalStack {
       if (!s.stack) throw new Error('the local stack could not be loaded: only the app is served');
@@ -118,6 +129,7 @@ export async function startApp(): Promise<AppHandle> {
     },
     url,
     browser: b,
+    screens,
     async open(opts = {}) {
       const context = await b.newContext({ ...PHONE });
       contexts.push(context);
@@ -170,6 +182,8 @@ export function journey(
     const app = await startApp();
     try {
       await steps(app, t);
+      await checkScreens(app);
+      t.diagnostic(`accessibility: ${app.screens.checked} checks of ${app.screens.screens.size} screens`);
     } catch (err) {
       const shots = await screenshot(app, name);
       if (shots.length) t.diagnostic(`screenshots: ${shots.join(', ')}`);
@@ -178,6 +192,16 @@ export function journey(
       await app.close();
     }
   });
+}
+
+/**
+ * Checks the screens the open pages show now and fails on anything found on any screen the journey showed.
+ * `journey()` calls it at the end; a journey may call it where it wants a failure to stop it early.
+ */
+export async function checkScreens(app: AppHandle): Promise<void> {
+  await app.screens.checkNow(app.browser.contexts().flatMap((c) => c.pages()));
+  const failed = app.screens.report();
+  if (failed) throw new Error(failed);
 }
 
 /** Drags across the page horizontally, as a finger swipe: negative `dx` goes to the next slide. */

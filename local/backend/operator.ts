@@ -49,7 +49,7 @@ export function operatorClient(functionsBase: string): OperatorClient {
         body: JSON.stringify(args),
       });
     } catch (err) {
-      throw new Error(unreachable(functionsBase, err));
+      throw new Error(unreachable(functionsBase, err), { cause: err });
     }
     const body = (await res.json().catch(() => ({}))) as T & { message?: string };
     if (!res.ok) throw new Error(`${name}: ${body.message ?? res.statusText}`);

@@ -43,11 +43,11 @@ export function makeRangeCheck(max: Bound, min: Bound): ValidatorFn {
   template: `
     <div class="counter-input">
       <ion-button class="counter-btn counter-decrease" shape="round" fill="outline" size="small" aria-label="Decrease" (click)="decrease()">
-        <ion-icon slot="icon-only" name="remove"></ion-icon>
+        <ion-icon aria-hidden="true" slot="icon-only" name="remove"></ion-icon>
       </ion-button>
       <span class="counter-value">{{ counterValue }}</span>
       <ion-button class="counter-btn counter-increase" shape="round" fill="outline" size="small" aria-label="Increase" (click)="increase()">
-        <ion-icon slot="icon-only" name="add"></ion-icon>
+        <ion-icon aria-hidden="true" slot="icon-only" name="add"></ion-icon>
       </ion-button>
     </div>
   `,

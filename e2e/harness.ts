@@ -204,6 +204,14 @@ export async function checkScreens(app: AppHandle): Promise<void> {
   if (failed) throw new Error(failed);
 }
 
+/**
+ * Checks what one page shows now: for a screen that changes without a page or an overlay coming (a list
+ * of suggestions, a message under a field), which the automatic checks would not see.
+ */
+export async function checkScreen(app: AppHandle, page: Page): Promise<void> {
+  await app.screens.checkNow([page]);
+}
+
 /** Drags across the page horizontally, as a finger swipe: negative `dx` goes to the next slide. */
 export async function swipe(page: Page, selector: string, dx: number): Promise<void> {
   const box = await page.locator(selector).first().boundingBox();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { journey } from './harness.js';
+import { checkScreen, journey } from './harness.js';
 import { newChef, openAs, watchErrors } from './chef-menu-session.js';
 
 const EDITOR = 'page-edit-service';
@@ -55,6 +55,7 @@ journey('a chef sets meal-prep delivery days, then pickup days with a suggested 
   await svc.locator(`${EDITOR} .address-field input`).pressSequentially('12 Main St, Springfield, IL 62701', { delay: 10 });
   const suggestion = svc.locator('.local-pac-item', { hasText: '12 Main St, Springfield, IL 62701, USA' });
   await suggestion.waitFor({ state: 'visible', timeout: 10000 });
+  await checkScreen(app, svc);
   await suggestion.click();
   assert.equal(await svc.locator(`${EDITOR} .address-field input`).inputValue(), '12 Main St, Springfield, IL 62701, USA');
   await tapDays(svc, '.pickup-days', ['Saturday']);

@@ -69,18 +69,28 @@ function suggestion(street: string, hit: ZipCode): Suggestion {
   return { label: formatted, place: { formatted_address: formatted, address_components: components } };
 }
 
+let lists = 0;
+
 /** A list of suggestions under the field, as the maps service shows its own. */
 export class LocalPlaceSuggestions implements PlaceSuggestions {
   async attach(input: HTMLInputElement, onPlace: (place: ChosenPlace) => void): Promise<Detach> {
     const z = await zipTables();
+    // the list hangs off the page's body, so it is a named landmark of its own
+    const area = document.createElement('section');
+    area.setAttribute('aria-label', 'Address suggestions');
     const list = document.createElement('div');
     list.className = 'local-pac';
+    list.id = `local-pac-${++lists}`;
     list.setAttribute('role', 'listbox');
+    list.setAttribute('aria-label', 'Address suggestions');
+    input.setAttribute('aria-controls', list.id);
+    input.setAttribute('aria-autocomplete', 'list');
+    area.appendChild(list);
     Object.assign(list.style, {
       position: 'fixed', zIndex: '100000', background: '#fff', boxShadow: '0 2px 8px rgba(0,0,0,.25)',
       borderRadius: '0 0 6px 6px', fontSize: '14px', display: 'none', maxHeight: '40vh', overflowY: 'auto',
     });
-    document.body.appendChild(list);
+    document.body.appendChild(area);
 
     let shown: Suggestion[] = [];
     let choosing = false;
@@ -135,7 +145,9 @@ export class LocalPlaceSuggestions implements PlaceSuggestions {
       input.removeEventListener('input', onInput);
       input.removeEventListener('keydown', onKey);
       input.removeEventListener('blur', onBlur);
-      list.remove();
+      input.removeAttribute('aria-controls');
+      input.removeAttribute('aria-autocomplete');
+      area.remove();
     };
   }
 }

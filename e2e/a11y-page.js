@@ -43,8 +43,13 @@
   /** Waits (a few seconds at most) until no transition or fade is under way: a check sees the settled screen. */
   async function settled() {
     const end = Date.now() + 3000;
+    // the document's own list leaves out what moves inside components' shadow trees
+    const all = () => [
+      ...document.getAnimations(),
+      ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? el.shadowRoot.getAnimations() : [])),
+    ];
     const moving = () =>
-      document.getAnimations().some((a) => {
+      all().some((a) => {
         if (a.playState !== 'running') return false;
         const t = a.effect?.getComputedTiming();
         return t !== undefined && Number.isFinite(t.endTime);

@@ -1,7 +1,8 @@
 /**
- * Every dialog the app shows (modal pages, action sheets, waiting overlays, alerts) gets an accessible name
+ * What screen readers get of a screen, for every page and overlay alike (installed once at start-up):
+ * every dialog the app shows (modal pages, action sheets, waiting overlays, alerts) gets an accessible name
  * when it is about to show, unless its opener gave it one: its header or message, else the first heading
- * of its content, else a word for its kind. Screen readers announce a dialog by that name.
+ * of its content, else a word for its kind. What a page or a modal covers is out of reach.
  */
 const FALLBACK: Record<string, string> = {
   'ION-MODAL': 'Dialog',

@@ -1,0 +1,81 @@
+import { accessibleScreens, nameOverlay } from './accessible-screens';
+
+/** An element that fires what Ionic fires, with the fields the listeners read. */
+function fire(target: Element, type: string): void {
+  target.dispatchEvent(new CustomEvent(type, { bubbles: false }));
+}
+
+const inert = (els: Element[]) => els.map((el) => el.hasAttribute('inert'));
+
+describe('accessible screens', () => {
+  let app: HTMLElement;
+  beforeAll(() => accessibleScreens(document));
+  beforeEach(() => {
+    document.body.innerHTML = '<ion-app></ion-app>';
+    app = document.querySelector('ion-app')!;
+  });
+
+  it('a stack leaves only its top page in reach, and all of them while it moves', async () => {
+    const nav = Object.assign(document.createElement('ion-nav'), { getActive: async () => ({ element: pages[2] }) });
+    const pages = ['page-home', 'page-login', 'page-tabs'].map((tag) => Object.assign(document.createElement(tag), { className: 'ion-page' }));
+    nav.append(...pages);
+    app.append(nav);
+    fire(nav, 'ionNavDidChange');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(inert(pages)).toEqual([true, true, false]);
+    fire(nav, 'ionNavWillChange');
+    expect(inert(pages)).toEqual([false, false, false]);
+  });
+
+  it('an open modal covers the app and the modals beneath it; closing, it leaves the one beneath on top', () => {
+    const root = document.createElement('ion-nav');
+    const below = document.createElement('ion-modal');
+    const top = Object.assign(document.createElement('ion-modal'), { className: 'overlay-hidden' });
+    const alert = document.createElement('ion-alert');
+    app.append(root, below, alert, top);
+    fire(top, 'ionModalWillPresent');
+    expect(inert([root, below, alert, top])).toEqual([true, true, false, false]);
+    fire(top, 'ionModalWillDismiss');
+    expect(inert([root, below, alert, top])).toEqual([true, false, false, false]);
+    below.classList.add('overlay-hidden');
+    fire(below, 'ionModalDidDismiss');
+    expect(inert([root, below, alert, top])).toEqual([false, false, false, false]);
+  });
+
+  it('keeps what the app itself made inert', () => {
+    const root = document.createElement('ion-nav');
+    root.setAttribute('inert', '');
+    const modal = document.createElement('ion-modal');
+    app.append(root, modal);
+    fire(modal, 'ionModalWillPresent');
+    fire(modal, 'ionModalDidDismiss');
+    expect(root.hasAttribute('inert')).toBe(true);
+  });
+
+  it.each([
+    ['its header', { header: 'Delete this dish?' }, '<p>text</p>', 'Delete this dish?'],
+    ['its message', { message: 'Please wait...' }, '', 'Please wait...'],
+    ['the first heading of its page', {}, '<ion-title>  Edit   service </ion-title><h2>Other</h2>', 'Edit service'],
+    ['its text, without a heading', {}, '<p>Dish posted Successfully</p>', 'Dish posted Successfully'],
+    ['a word for its kind', {}, '', 'Choose an action'],
+  ])('names a dialog by %s, on the element that has the role', (_what, fields, inner, name) => {
+    const overlay = Object.assign(document.createElement('ion-action-sheet'), fields);
+    overlay.innerHTML = inner;
+    const wrapper = overlay.attachShadow({ mode: 'open' }).appendChild(document.createElement('div'));
+    wrapper.setAttribute('role', 'dialog');
+    nameOverlay(overlay);
+    expect(wrapper.getAttribute('aria-label')).toBe(name);
+  });
+
+  it('leaves a name the opener gave, and carries it to the wrapper', () => {
+    const overlay = document.createElement('ion-modal');
+    overlay.setAttribute('aria-label', 'Schedule');
+    overlay.setAttribute('role', 'dialog');
+    const wrapper = overlay.attachShadow({ mode: 'open' }).appendChild(document.createElement('div'));
+    wrapper.setAttribute('role', 'dialog');
+    wrapper.setAttribute('aria-labelledby', 'x');
+    nameOverlay(overlay);
+    expect([overlay.getAttribute('aria-label'), wrapper.getAttribute('aria-label')]).toEqual(['Schedule', null]);
+  });
+});

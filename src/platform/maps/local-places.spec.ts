@@ -55,4 +55,22 @@ describe('local address suggestions', () => {
     }
     expect(document.querySelector('.local-pac')).toBeNull();
   });
+
+  it('lists what was typed while its tables loaded, in a named list the field points to', async () => {
+    const input = document.createElement('input');
+    document.body.appendChild(input);
+    input.focus();
+    input.value = '12 Main St, Springfield, IL 62701';
+    const detach = await new LocalPlaceSuggestions().attach(input, () => undefined);
+    try {
+      const list = document.querySelector('.local-pac') as HTMLElement;
+      expect(Array.from(list.querySelectorAll('.local-pac-item')).map((i) => i.textContent)).toEqual(['12 Main St, Springfield, IL 62701, USA']);
+      expect([list.getAttribute('role'), list.getAttribute('aria-label')]).toEqual(['listbox', 'Address suggestions']);
+      expect(input.getAttribute('aria-controls')).toBe(list.id);
+    } finally {
+      detach();
+      input.remove();
+    }
+    expect(input.hasAttribute('aria-controls')).toBe(false);
+  });
 });

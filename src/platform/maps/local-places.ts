@@ -141,6 +141,8 @@ export class LocalPlaceSuggestions implements PlaceSuggestions {
     input.addEventListener('input', onInput);
     input.addEventListener('keydown', onKey);
     input.addEventListener('blur', onBlur);
+    // what was typed while the tables loaded gets its suggestions now
+    if (input.value && document.activeElement === input) show();
     return () => {
       input.removeEventListener('input', onInput);
       input.removeEventListener('keydown', onKey);

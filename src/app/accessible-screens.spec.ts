@@ -7,17 +7,20 @@ function fire(target: Element, type: string): void {
 
 const inert = (els: Element[]) => els.map((el) => el.hasAttribute('inert'));
 
+// a document of its own, where Ionic's elements stay plain elements whatever other tests defined
+const doc = document.implementation.createHTMLDocument('screens');
+
 describe('accessible screens', () => {
   let app: HTMLElement;
-  beforeAll(() => accessibleScreens(document));
+  beforeAll(() => accessibleScreens(doc));
   beforeEach(() => {
-    document.body.innerHTML = '<ion-app></ion-app>';
-    app = document.querySelector('ion-app')!;
+    doc.body.innerHTML = '<ion-app></ion-app>';
+    app = doc.querySelector('ion-app')!;
   });
 
   it('a stack leaves only its top page in reach, and all of them while it moves', async () => {
-    const nav = Object.assign(document.createElement('ion-nav'), { getActive: async () => ({ element: pages[2] }) });
-    const pages = ['page-home', 'page-login', 'page-tabs'].map((tag) => Object.assign(document.createElement(tag), { className: 'ion-page' }));
+    const nav = Object.assign(doc.createElement('ion-nav'), { getActive: async () => ({ element: pages[2] }) });
+    const pages = ['page-home', 'page-login', 'page-tabs'].map((tag) => Object.assign(doc.createElement(tag), { className: 'ion-page' }));
     nav.append(...pages);
     app.append(nav);
     fire(nav, 'ionNavDidChange');
@@ -29,10 +32,10 @@ describe('accessible screens', () => {
   });
 
   it('an open modal covers the app and the modals beneath it; closing, it leaves the one beneath on top', () => {
-    const root = document.createElement('ion-nav');
-    const below = document.createElement('ion-modal');
-    const top = Object.assign(document.createElement('ion-modal'), { className: 'overlay-hidden' });
-    const alert = document.createElement('ion-alert');
+    const root = doc.createElement('ion-nav');
+    const below = doc.createElement('ion-modal');
+    const top = Object.assign(doc.createElement('ion-modal'), { className: 'overlay-hidden' });
+    const alert = doc.createElement('ion-alert');
     app.append(root, below, alert, top);
     fire(top, 'ionModalWillPresent');
     expect(inert([root, below, alert, top])).toEqual([true, true, false, false]);
@@ -44,9 +47,9 @@ describe('accessible screens', () => {
   });
 
   it('keeps what the app itself made inert', () => {
-    const root = document.createElement('ion-nav');
+    const root = doc.createElement('ion-nav');
     root.setAttribute('inert', '');
-    const modal = document.createElement('ion-modal');
+    const modal = doc.createElement('ion-modal');
     app.append(root, modal);
     fire(modal, 'ionModalWillPresent');
     fire(modal, 'ionModalDidDismiss');
@@ -60,19 +63,19 @@ describe('accessible screens', () => {
     ['its text, without a heading', {}, '<p>Dish posted Successfully</p>', 'Dish posted Successfully'],
     ['a word for its kind', {}, '', 'Choose an action'],
   ])('names a dialog by %s, on the element that has the role', (_what, fields, inner, name) => {
-    const overlay = Object.assign(document.createElement('ion-action-sheet'), fields);
+    const overlay = Object.assign(doc.createElement('ion-action-sheet'), fields);
     overlay.innerHTML = inner;
-    const wrapper = overlay.attachShadow({ mode: 'open' }).appendChild(document.createElement('div'));
+    const wrapper = overlay.attachShadow({ mode: 'open' }).appendChild(doc.createElement('div'));
     wrapper.setAttribute('role', 'dialog');
     nameOverlay(overlay);
     expect(wrapper.getAttribute('aria-label')).toBe(name);
   });
 
   it('leaves a name the opener gave, and carries it to the wrapper', () => {
-    const overlay = document.createElement('ion-modal');
+    const overlay = doc.createElement('ion-modal');
     overlay.setAttribute('aria-label', 'Schedule');
     overlay.setAttribute('role', 'dialog');
-    const wrapper = overlay.attachShadow({ mode: 'open' }).appendChild(document.createElement('div'));
+    const wrapper = overlay.attachShadow({ mode: 'open' }).appendChild(doc.createElement('div'));
     wrapper.setAttribute('role', 'dialog');
     wrapper.setAttribute('aria-labelledby', 'x');
     nameOverlay(overlay);

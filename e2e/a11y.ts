@@ -103,7 +103,7 @@ export class ScreenChecks {
     for (const page of pages) {
       if (page.isClosed()) continue;
       await page
-        .evaluate(() => (window as unknown as { __a11y?: { checkNow(): Promise<void> } }).__a11y?.checkNow())
+        .evaluate(() => (globalThis as unknown as { __a11y?: { checkNow(): Promise<void> } }).__a11y?.checkNow())
         .catch(() => undefined);
     }
   }

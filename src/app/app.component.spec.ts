@@ -71,9 +71,15 @@ async function withRow(row: PageRow, test: () => Promise<void>): Promise<void> {
   }
 }
 
+/**
+ * The title of the dialog shown, passing over the update prompt: the tabs page raises that one too when
+ * another test file has just published a newer version on the shared stack.
+ */
 async function dialogTitle(): Promise<string | null> {
-  await until(() => !!document.querySelector('ion-modal.icon-dialog h2'), 'the offline alert');
-  return document.querySelector('ion-modal.icon-dialog h2')!.textContent;
+  const titles = () =>
+    Array.from(document.querySelectorAll('ion-modal.icon-dialog h2')).map((h) => h.textContent).filter((t) => t !== 'Update Your App!');
+  await until(() => titles().length > 0, 'the offline alert');
+  return titles()[0];
 }
 
 beforeEach(async () => {

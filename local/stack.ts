@@ -135,6 +135,7 @@ export async function startLocalStack(opts: LocalStackOptions): Promise<LocalSta
       dataDir: dir('storage'),
       defaultBucket: bucket,
       verifyToken: (token) => auth.verifyIdToken(token),
+      rulesFile: opts.openRules ? undefined : RULES_FILES.storage,
       log: scoped('storage'),
     });
     started.push(storage);

@@ -10,6 +10,10 @@ import {
 import { answerPreflight, applyCors, guarded, hostForUrl, HttpError, listen, originOf, readBody, sendJson } from '../shared/http.js';
 import { ObjectMeta, ObjectStore, WritableMeta } from './objects.js';
 import { parseMultipartRelated } from './multipart.js';
+import { decodeIdToken } from '../shared/tokens.js';
+import { loadStorageRules, type StorageMethod, type StorageResource } from './rules.js';
+
+export { StorageRulesError } from './rules.js';
 
 export interface StorageServerOptions extends ServiceOptions {
   defaultBucket: string;
@@ -20,6 +24,8 @@ export interface StorageServerOptions extends ServiceOptions {
   verifyToken?: (token: string) => { localId: string } | undefined;
   /** Largest object accepted; default 64 MiB. */
   maxObjectBytes?: number;
+  /** The storage rules file to enforce; absent: only the signed-in check above. */
+  rulesFile?: string;
 }
 
 export interface LocalStorageServer extends StorageServer {
@@ -39,6 +45,8 @@ export const DEFAULT_OBJECTS = [
 const EXPOSE = 'X-Goog-Upload-Status, X-Goog-Upload-URL, X-Goog-Upload-Size-Received, X-Goog-Upload-Chunk-Granularity';
 const JSON_LIMIT = 1024 * 1024;
 const UPLOAD_IDLE_MS = 60 * 60 * 1000;
+/** Served inline; anything else is served as an attachment, so that a browser never runs it as a page. */
+const INLINE_TYPES = /^image\/(jpeg|png|gif|webp)$/i;
 
 interface Upload {
   bucket: string;
@@ -156,10 +164,32 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<Lo
 
   /** Only signed-in callers write, when the stack says who is signed in. */
   function requireWriter(req: IncomingMessage): void {
-    if (!opts.verifyToken) return;
+    if (!opts.verifyToken || rules) return;
     const header = req.headers.authorization ?? '';
     const match = /^Firebase (.+)$/.exec(header);
     if (!match || !opts.verifyToken(match[1])) throw new HttpError(403, 'Permission denied.');
+  }
+
+  // ---- storage rules: every client request is judged by them; the in-process calls below are not
+  const rules = opts.rulesFile ? loadStorageRules(opts.rulesFile) : null;
+  function callerOf(req: IncomingMessage): { uid: string; token: Record<string, unknown> } | null {
+    const match = /^Firebase (.+)$/.exec(req.headers.authorization ?? '');
+    const user = match && opts.verifyToken ? opts.verifyToken(match[1]) : undefined;
+    const claims = user && match ? decodeIdToken(match[1]) : null;
+    return user && claims ? { uid: user.localId, token: claims } : null;
+  }
+  const asResource = (m: ObjectMeta): StorageResource => ({ name: m.name, bucket: m.bucket, size: m.size, contentType: m.contentType, metadata: m.metadata });
+  function permit(req: IncomingMessage, method: StorageMethod, bucket: string, name: string, after: StorageResource | null, existing: ObjectMeta | undefined): void {
+    if (!rules) return;
+    const allowed = rules.allows({ method, bucket, name, auth: callerOf(req), resource: after, existing: existing ? asResource(existing) : null });
+    if (!allowed) throw new HttpError(403, 'Permission denied.');
+  }
+  /** An upload of `size` bytes to `name`, as the rules see it: a create, or an update of what is there. */
+  function permitUpload(req: IncomingMessage, bucket: string, name: string, fields: WritableMeta, size: number): void {
+    const existing = store.get(bucket, name);
+    const metadata = Object.fromEntries(Object.entries(fields.metadata ?? {}).filter(([, v]) => v !== null)) as Record<string, string>;
+    const after = { name, bucket, size, contentType: fields.contentType || 'application/octet-stream', metadata };
+    permit(req, existing ? 'update' : 'create', bucket, name, after, existing);
   }
 
   async function finish(bucket: string, name: string, data: Buffer, fields: WritableMeta): Promise<ObjectMeta> {
@@ -176,6 +206,7 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<Lo
     const fields = writable(json);
     fields.contentType ||= parsed.contentType || undefined;
     if (parsed.data.length > maxBytes) throw new HttpError(413, `objects are limited to ${maxBytes} bytes`);
+    permitUpload(req, bucket, name, fields, parsed.data.length);
     const m = await finish(bucket, name, parsed.data, fields);
     sendJson(res, 200, resource(m));
   }
@@ -194,6 +225,8 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<Lo
     const total = declared === undefined ? undefined : Number(declared);
     if (total !== undefined && (!Number.isSafeInteger(total) || total < 0)) throw new HttpError(400, 'bad content length');
     if (total !== undefined && total > maxBytes) throw new HttpError(413, `objects are limited to ${maxBytes} bytes`);
+    // judged now with the declared size, and again with the bytes that arrived when it is finalized
+    permitUpload(req, bucket, name, fields, total ?? 1);
     sweepUploads();
     const id = randomBytes(18).toString('base64url');
     uploads.set(id, { bucket, name, fields, total, chunks: [], received: 0, touched: Date.now() });
@@ -264,6 +297,7 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<Lo
       throw new HttpError(400, `the upload declared ${upload.total} bytes but sent ${upload.received}`);
     }
     uploads.delete(id);
+    permitUpload(req, upload.bucket, upload.name, upload.fields, upload.received);
     const m = await finish(upload.bucket, upload.name, Buffer.concat(upload.chunks, upload.received), upload.fields);
     const text = JSON.stringify(resource(m));
     status('final', { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(text)) });
@@ -279,6 +313,12 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<Lo
       'Accept-Ranges': 'bytes',
     };
     if (m.contentDisposition) headers['Content-Disposition'] = m.contentDisposition;
+    // what is not a picture is never shown as a page of this origin, whatever it calls itself
+    headers['X-Content-Type-Options'] = 'nosniff';
+    if (!INLINE_TYPES.test(m.contentType)) {
+      const base = m.name.slice(m.name.lastIndexOf('/') + 1);
+      headers['Content-Disposition'] = `attachment; filename*=utf-8''${encodeURIComponent(base)}`;
+    }
     if (m.contentEncoding && m.contentEncoding !== 'identity') headers['Content-Encoding'] = m.contentEncoding;
     if (m.contentLanguage) headers['Content-Language'] = m.contentLanguage;
     if (req.headers['if-none-match'] === headers.ETag) {
@@ -366,19 +406,23 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<Lo
         req.resume();
         throw new HttpError(400, 'uploads use the multipart or the resumable protocol');
       }
-      if (req.method === 'GET') return list(res, bucket, url);
+      if (req.method === 'GET') {
+        permit(req, 'list', bucket, url.searchParams.get('prefix') ?? '', null, undefined);
+        return list(res, bucket, url);
+      }
       throw new HttpError(405, 'method not allowed');
     }
 
     const m = store.get(bucket, name);
     if (req.method === 'GET' || req.method === 'HEAD') {
       if (!m) throw new HttpError(404, 'Not Found.');
-      // Reads are open to anyone, as the app's picture links carry no token and an <img> sends no header.
+      permit(req, 'get', bucket, name, null, m);
       if (url.searchParams.get('alt') === 'media') return download(req, res, m);
       return sendJson(res, 200, resource(m));
     }
     if (req.method === 'DELETE') {
       requireWriter(req);
+      if (m) permit(req, 'delete', bucket, name, null, m);
       const gone = await store.remove(bucket, name);
       if (!gone) throw new HttpError(404, 'Not Found.');
       emit('delete', gone);
@@ -389,6 +433,10 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<Lo
       requireWriter(req);
       const fields = writable(parseJsonObject(await readBody(req, JSON_LIMIT)));
       if (!m) throw new HttpError(404, 'Not Found.');
+      const after = asResource(m);
+      if (fields.contentType !== undefined) after.contentType = fields.contentType;
+      if (fields.metadata !== undefined) after.metadata = Object.fromEntries(Object.entries({ ...m.metadata, ...fields.metadata }).filter(([, v]) => v !== null)) as Record<string, string>;
+      permit(req, 'update', bucket, name, after, m);
       return sendJson(res, 200, resource(await store.patch(m, fields)));
     }
     throw new HttpError(405, 'method not allowed');

@@ -136,11 +136,13 @@ describe('home-cooked order status and payouts', () => {
     uploadsWithNodeBlob();
 
     it('links the processed copy on the chef\'s completed copy, then on the customer\'s', async () => {
-      const chef = await newUser(unique('chef'));
-      await data.sigImg(TINY_JPEG, 'cust1', chef.uid, { data: { key: `b-${chef.uid}` } });
-      const link = pictureLink(`signature/cust1/xb-${chef.uid}`);
-      expect(await restGet(`personalChefOrders/completed/${chef.uid}/cust1/b-${chef.uid}`)).toEqual({ sigImage: link });
-      expect(await restGet(`personalChefOrders/completed/cust1/${chef.uid}/b-${chef.uid}`)).toEqual({ sigImage: link });
+      // the customer signs on the completion page
+      const chef = `chef-${Date.now().toString(36)}`;
+      const customer = (await newUser(unique('customer'))).uid;
+      await data.sigImg(TINY_JPEG, customer, chef, { data: { key: `b-${customer}` } });
+      const link = pictureLink(`signature/${customer}/xb-${customer}`);
+      expect(await restGet(`personalChefOrders/completed/${chef}/${customer}/b-${customer}`)).toEqual({ sigImage: link });
+      expect(await restGet(`personalChefOrders/completed/${customer}/${chef}/b-${customer}`)).toEqual({ sigImage: link });
     });
   });
 

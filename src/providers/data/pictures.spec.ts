@@ -71,14 +71,14 @@ describe('picture uploads', () => {
 
   it('keeps an upload that gets no copy until the fallback, and a re-upload to the slot restarts that time', async () => {
     data.uploadTimings = { keepMs: 700, pollMs: 50 };
-    // A folder the Backend makes no copies for, so only the fallback removes the upload.
-    const target = { upload: `scratch/${me}`, record: `users/${me}`, field: 'scratch' };
+    // A name the Backend makes no copy of (it already has the copy's prefix), so only the fallback removes the upload.
+    const target = { upload: `personalChefDishes/${me}/xkeep`, record: `users/${me}`, field: 'scratch' };
     await data.storePicture(TINY_JPEG, target);
     await pause(400);
     await data.storePicture(TINY_JPEG, target);
     await pause(500); // past the first upload's time, inside the second's
-    expect(await exists(`scratch/${me}`)).toBe(true);
-    await eventually(async () => expect(await exists(`scratch/${me}`)).toBe(false), 3000);
+    expect(await exists(`personalChefDishes/${me}/xkeep`)).toBe(true);
+    await eventually(async () => expect(await exists(`personalChefDishes/${me}/xkeep`)).toBe(false), 3000);
   });
 
   it('an upload that fails reaches the caller', async () => {

@@ -2,7 +2,8 @@
  * Throughput and fan-out latency of the local database server on loopback: N SDK clients listen to one
  * list while one more SDK client pushes small children into it at a steady rate. Prints, per N, the writes
  * per second acknowledged and delivered, how long it took until every listener had seen a write, and the
- * CPU time the server and the listening clients spent.
+ * CPU time the server and the listening clients spent. Each size runs twice, with the server enforcing
+ * database.rules.json and without rules, and the server's time per write is compared.
  *
  *   npm run bench:db [-- --listeners 10,100 --writes 2000 --rate 2500]
  *
@@ -16,11 +17,14 @@ import { parseArgs } from 'node:util';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onChildAdded, push, ref, set, type Database } from 'firebase/database';
 import { startDatabaseServer } from '../local/database/index.js';
+import { RULES_FILES } from '../local/stack.js';
 
 const NS = 'savorly-bench-default-rtdb';
-const LIST = 'bench/list';
+/** A conversation's messages: a path with owner, write and validate rules, written by its owner. */
+const OWNER = 'bench-owner';
+const LIST = `messages/${OWNER}/bench-peer/chat`;
 /** The whole run gives up after this long. */
-const DEADLINE_MS = 120_000;
+const DEADLINE_MS = 240_000;
 
 const now = (): number => performance.timeOrigin + performance.now();
 const cpuMs = (): number => {
@@ -39,7 +43,7 @@ type FromChild =
 function client(port: number, n: number): { db: Database; close(): Promise<void> } {
   const app = initializeApp({ projectId: 'demo-bench', databaseURL: `https://${NS}.firebaseio.com` }, `bench-${process.pid}-${n}`);
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
+  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: { sub: OWNER, user_id: OWNER } });
   return { db, close: () => deleteApp(app) };
 }
 
@@ -58,7 +62,7 @@ function listenerChild(port: number, count: number, writes: number): void {
   for (const c of clients) {
     let ready = false;
     onChildAdded(ref(c.db, LIST), (snap) => {
-      const { i } = snap.val() as { i: number };
+      const i = Number((snap.val() as { message: string }).message);
       if (i >= 0) {
         if (++seenBy[i] === count) {
           last[i] = now();
@@ -85,7 +89,7 @@ function listenerChild(port: number, count: number, writes: number): void {
 /** A child with one client that pushes `writes` children at `rate` per second when told to start. */
 function writerChild(port: number, writes: number, rate: number): void {
   const c = client(port, 0);
-  void set(ref(c.db, LIST), { start: { i: -1 } }).then(() => reply({ type: 'ready' }));
+  void set(ref(c.db, LIST), { start: { user: 'customer', message: '-1', sent: '0' } }).then(() => reply({ type: 'ready' }));
   process.on('message', async (m: ToChild) => {
     if (m.type === 'sync') reply({ type: 'clock', t: now() });
     if (m.type !== 'start') return;
@@ -96,7 +100,7 @@ function writerChild(port: number, writes: number, rate: number): void {
       const slot = start + (i * 1000) / rate;
       while (now() < slot) await new Promise((r) => setImmediate(r));
       issued[i] = now();
-      acks.push(push(ref(c.db, LIST), { i, at: issued[i] }).then(() => undefined));
+      acks.push(push(ref(c.db, LIST), { user: 'customer', message: String(i), sent: String(issued[i]) }).then(() => undefined));
     }
     await Promise.all(acks);
     reply({ type: 'written', issued, start, acked: now() });
@@ -133,8 +137,9 @@ async function clockOffset(child: ChildProcess): Promise<number> {
 const percentile = (sorted: number[], p: number): number =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 
-async function run(listeners: number, writes: number, rate: number): Promise<void> {
-  const server = await startDatabaseServer({ port: 0, namespace: NS });
+/** Runs one size; resolves with the server thread's busy time per write, in µs. */
+async function run(listeners: number, writes: number, rate: number, rules: boolean): Promise<number> {
+  const server = await startDatabaseServer({ port: 0, namespace: NS, rulesFile: rules ? RULES_FILES.database : undefined });
   const children: ChildProcess[] = [];
   const spawn = (...args: (string | number)[]): ChildProcess => {
     const child = fork(import.meta.filename, args.map(String), { stdio: 'inherit' });
@@ -187,7 +192,7 @@ async function run(listeners: number, writes: number, rate: number): Promise<voi
     const listenerCpu = seen.reduce((sum, s) => sum + s.cpuMs, 0);
     const ms = (v: number): string => `${v.toFixed(1)} ms`;
     const perSecond = (n: number, from: number, to: number): number => Math.round(n / ((to - from) / 1000));
-    console.log(`${listeners} listeners in ${processes} processes, ${writes} pushes offered at ${rate}/s:`);
+    console.log(`${listeners} listeners in ${processes} processes, ${writes} pushes offered at ${rate}/s, rules ${rules ? 'on' : 'off'}:`);
     console.log(`  acknowledged ${perSecond(writes, start, w.acked + writerOffset)} writes/s, delivered to every listener ${latencies.length ? perSecond(writes, start, lastSeen) : 0} writes/s`);
     if (latencies.length) {
       console.log(`  until every listener saw a write: median ${ms(percentile(latencies, 50))}, p95 ${ms(percentile(latencies, 95))}, max ${ms(latencies.at(-1)!)}`);
@@ -201,6 +206,7 @@ async function run(listeners: number, writes: number, rate: number): Promise<voi
     console.log(
       `  the listening clients needed ${(listenerCpu / span).toFixed(1)} CPU cores for that (this machine has ${availableParallelism()})`,
     );
+    return (serverBusy * 1000) / writes;
   } finally {
     const exited = children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : undefined));
     await Promise.race([Promise.all(exited), new Promise((r) => setTimeout(r, 3000))]);
@@ -227,7 +233,12 @@ async function main(): Promise<void> {
     console.error(`bench:db gave up after ${DEADLINE_MS / 1000} s`);
     process.exit(1);
   }, DEADLINE_MS);
-  for (const n of counts) await run(n, writes, rate);
+  for (const n of counts) {
+    const on = await run(n, writes, rate, true);
+    const off = await run(n, writes, rate, false);
+    const share = on > off ? ((on - off) / on) * 100 : 0;
+    console.log(`${n} listeners: the server spends ${on.toFixed(0)} µs a write with rules, ${off.toFixed(0)} µs without; rule checks take ${share.toFixed(0)} % of its time\n`);
+  }
   clearTimeout(deadline);
   process.exit(0);
 }

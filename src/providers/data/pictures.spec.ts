@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { setCurrentUser } from '../../app/session';
-import { newUser, restGet, signOutUser, stack, useStack } from '../../../test-support/app-stack';
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { auth } from '../../app/backend';
+import { restGet, signOutUser, stack, useStack } from '../../../test-support/app-stack';
 import { signedInOnStack, storedObjectExists as exists, TINY_JPEG, uploadsWithNodeBlob } from '../../../test-support/service-testing';
 import { DataProvider } from './data.provider';
 import { noImageLink, pictureLink, placeholderLink, processedPath } from './pictures';
@@ -57,10 +59,21 @@ describe('picture uploads', () => {
   });
 
   it('a user whose id begins with "x" links the upload itself, which is kept', async () => {
-    // a real account whose id happens to begin with "x"
-    let xid = '';
-    for (let i = 0; i < 2000 && !xid.startsWith('x'); i++) xid = (await newUser('xuser')).uid;
+    // a real account whose id happens to begin with "x": sign-ups straight at the local service until one does
+    const s = stack();
+    let account = { localId: '', email: '' };
+    for (let i = 0; i < 3000 && !account.localId.startsWith('x'); i++) {
+      const email = `xuser.${Date.now().toString(36)}.${i}@example.com`;
+      const r = await fetch(`http://${s.host}:${s.authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: 'secret-pass-1', returnSecureToken: true }),
+      });
+      account = { localId: ((await r.json()) as { localId: string }).localId, email };
+    }
+    const xid = account.localId;
     expect(xid.startsWith('x')).toBe(true);
+    await signInWithEmailAndPassword(auth(), account.email, 'secret-pass-1');
     setCurrentUser({ uid: xid, email: null, displayName: null });
     data.uploadTimings = { keepMs: 300, pollMs: 50 };
     await data.uploadFile(TINY_JPEG);

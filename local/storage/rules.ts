@@ -5,6 +5,7 @@
  * inside a condition makes that condition false. A broken file is reported with the file, line and reason.
  */
 import { readFileSync } from 'node:fs';
+import { scanQuoted } from '../shared/quoted.js';
 
 export class StorageRulesError extends Error {
   constructor(
@@ -100,18 +101,10 @@ function tokenize(src: string): Tok[] {
       continue;
     }
     if (c === '"' || c === "'") {
-      let s = '';
-      i++;
-      for (;;) {
-        if (i >= src.length) throw new SyntaxAt('unterminated string', at);
-        const d = src[i++];
-        if (d === c) break;
-        if (d === '\\') {
-          const e = src[i++];
-          s += e === 'n' ? '\n' : e === 't' ? '\t' : e;
-        } else s += d;
-      }
-      out.push({ k: 'str', v: s, at });
+      const q = scanQuoted(src, i);
+      if (!q) throw new SyntaxAt('unterminated string or bad escape', at);
+      out.push({ k: 'str', v: q.value, at });
+      i = q.end;
       continue;
     }
     const op = OPS.find((o) => src.startsWith(o, i));

@@ -71,7 +71,7 @@ afterAll(async () => {
 beforeEach(() => server.set('', SEED));
 
 /** Resolves true when the write is stored, false when the server refuses it with permission_denied. */
-async function allowed(p: Promise<unknown>): Promise<boolean> {
+async function allowed(p: PromiseLike<unknown>): Promise<boolean> {
   try {
     await p;
     return true;
@@ -81,7 +81,7 @@ async function allowed(p: Promise<unknown>): Promise<boolean> {
   }
 }
 
-type Case = [name: string, who: Who, op: (d: Database) => Promise<unknown>, allow: boolean];
+type Case = [name: string, who: Who, op: (d: Database) => PromiseLike<unknown>, allow: boolean];
 const read = (path: string) => (d: Database) => get(ref(d, path));
 const put = (path: string, v: unknown) => (d: Database) => set(ref(d, path), v);
 const patch = (path: string, v: Record<string, unknown>) => (d: Database) => update(ref(d, path), v);

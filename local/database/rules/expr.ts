@@ -3,6 +3,7 @@
  * known, and compiled to closures. At run time any error (a method on null, a wrong operand) makes the
  * whole rule false, as the hosted service treats it.
  */
+import { scanQuoted } from '../../shared/quoted.js';
 import { isBranch, isValidKey, toVal, type Node } from '../node.js';
 
 /** Where a rule's text sits in the file; positions inside the expression are added to messages. */
@@ -159,24 +160,10 @@ function tokenize(src: string): Tok[] {
       continue;
     }
     if (c === '"' || c === "'") {
-      let s = '';
-      i++;
-      for (;;) {
-        if (i >= src.length) throw new RuleSyntaxError('unterminated string', at);
-        const d = src[i++];
-        if (d === c) break;
-        if (d === '\\') {
-          const e = src[i++];
-          const map: Record<string, string> = { n: '\n', t: '\t', r: '\r', b: '\b', f: '\f', v: '\v', '0': '\0' };
-          if (e === 'u') {
-            const hex = src.slice(i, i + 4);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) throw new RuleSyntaxError('bad \\u escape', i);
-            s += String.fromCharCode(parseInt(hex, 16));
-            i += 4;
-          } else s += map[e] ?? e;
-        } else s += d;
-      }
-      out.push({ k: 'str', v: s, at });
+      const q = scanQuoted(src, i);
+      if (!q) throw new RuleSyntaxError('unterminated string or bad escape', at);
+      out.push({ k: 'str', v: q.value, at });
+      i = q.end;
       continue;
     }
     if (c === '/' && regexAllowed()) {

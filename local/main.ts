@@ -146,6 +146,7 @@ export async function run(args: string[] = process.argv.slice(2), env: NodeJS.Pr
   process.stdout.write(
     `Savorly is running: open ${stack.appUrl}\n` +
       `  database ${s.host}:${s.databasePort}, authentication ${s.authPort}, storage ${s.storagePort}, Backend ${s.functionsBase}\n` +
+      `  ${settings.openRules ? 'no security rules (SAVORLY_RULES=open): every client may read and write everything' : 'security rules: database.rules.json and storage.rules'}\n` +
       `  data in ${settings.dataDir}${settings.reset ? ' (started empty)' : ''}. Ctrl-C stops.\n`,
   );
 

@@ -160,6 +160,7 @@ describe('start settings', () => {
     [{ SAVORLY_HOST: 'bad host!' }, [], /SAVORLY_HOST=bad host! is not/],
     [{ SAVORLY_LOG: 'loud' }, [], /SAVORLY_LOG=loud/],
     [{}, ['--fresh'], /unknown option --fresh/],
+    [{ SAVORLY_RULES: 'loose' }, [], /SAVORLY_RULES=loose is not one of enforce, open/],
   ])('refuses %o %o', (env, args, message) => {
     expect(() => readSettings(env, args)).toThrow(SettingError);
     expect(() => readSettings(env, args)).toThrow(message);
@@ -169,6 +170,22 @@ describe('start settings', () => {
     const s = readSettings({ SAVORLY_PORT_APP: '0', SAVORLY_PORT_FUNCTIONS: '5101', SAVORLY_DATA_DIR: '/tmp/x', SAVORLY_LOG: 'DEBUG' }, ['--reset']);
     expect(s).toMatchObject({ ports: { app: 0, database: 9000, functions: 5101 }, dataDir: '/tmp/x', logLevel: 'debug', reset: true });
     expect(readSettings({}, []).dataDir).toBe(join(repo, '.data'));
+    expect([readSettings({}, []).openRules, readSettings({ SAVORLY_RULES: 'open' }, []).openRules]).toEqual([false, true]);
+  });
+
+  it.each([
+    [false, 401, 403],
+    [true, 200, 200],
+  ])('with the open setting %s a signed-out client writes the database: %i, lists the storage: %i', async (openRules, dbStatus, storageStatus) => {
+    const stack = await startLocalStack({ dataDir: await temp('savorly-rules-'), ports: 'free', openRules });
+    try {
+      const s = stack.settings;
+      const put = await fetch(`http://${s.host}:${s.databasePort}/users/x/name.json?ns=${s.namespace}`, { method: 'PUT', body: '"x"' });
+      const listed = await fetch(`http://${s.host}:${s.storagePort}/v0/b/${s.bucket}/o?prefix=`);
+      expect([put.status, listed.status]).toEqual([dbStatus, storageStatus]);
+    } finally {
+      await stack.close();
+    }
   });
 
   it('empties only its own data folder on a reset', async () => {

@@ -40,11 +40,12 @@ export function authVariable(claims: Record<string, unknown>): Record<string, un
 }
 
 /**
- * Whether the admin credential may be used by this caller: a tool on this machine. A web page always
- * sends an Origin header on a socket upgrade and on a cross-origin request, so no page can pose as one.
+ * Whether the admin credential may be used by this caller: a tool on this machine. A browser sends an
+ * Origin header on a socket upgrade and on cross-origin requests, and Sec-Fetch-Site on every request
+ * (an <img> included), so no web page can pose as one.
  */
 export function isLocalTool(req: IncomingMessage): boolean {
-  if (req.headers.origin !== undefined) return false;
+  if (req.headers.origin !== undefined || req.headers['sec-fetch-site'] !== undefined) return false;
   const addr = req.socket.remoteAddress ?? '';
   const plain = addr.startsWith('::ffff:') ? addr.slice(7) : addr;
   return isIP(plain) !== 0 && (plain === '::1' || plain.startsWith('127.'));

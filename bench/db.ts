@@ -17,6 +17,8 @@ import { parseArgs } from 'node:util';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onChildAdded, push, ref, set, type Database } from 'firebase/database';
 import { startDatabaseServer } from '../local/database/index.js';
+import { parseData } from '../local/database/node.js';
+import { loadDatabaseRules } from '../local/database/rules/access.js';
 import { RULES_FILES } from '../local/stack.js';
 
 const NS = 'savorly-bench-default-rtdb';
@@ -137,8 +139,30 @@ async function clockOffset(child: ChildProcess): Promise<number> {
 const percentile = (sorted: number[], p: number): number =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 
+/**
+ * The rule checks alone, as the server makes them for this run's pushes: µs a write. Measured apart from
+ * the runs, whose figures on a shared machine vary by more than the checks cost.
+ */
+function ruleCheckMicros(writes: number): number {
+  const rules = loadDatabaseRules(RULES_FILES.database);
+  const chat: Record<string, unknown> = { start: { user: 'customer', message: '-1', sent: '0' } };
+  for (let i = 0; i < writes; i++) chat[`k${i}`] = { user: 'customer', message: String(i), sent: String(now()) };
+  const path = LIST.split('/');
+  const root = parseData({ [path[0]]: { [path[1]]: { [path[2]]: { [path[3]]: chat } } } }, []).node;
+  const auth = { uid: OWNER, provider: 'custom', token: { sub: OWNER } };
+  const rounds = Math.max(writes, 5000);
+  let allowed = 0;
+  const t0 = now();
+  for (let i = 0; i < rounds; i++) {
+    const node = parseData({ user: 'customer', message: String(i), sent: String(t0) }, []).node;
+    if (rules.canWrite(root, [{ path: [...path, `n${i}`], node }], auth)) allowed++;
+  }
+  if (allowed !== rounds) throw new Error('the bench writes are refused by the rules');
+  return ((now() - t0) * 1000) / rounds;
+}
+
 /** Runs one size; resolves with the server thread's busy time per write, in µs. */
-async function run(listeners: number, writes: number, rate: number, rules: boolean): Promise<number> {
+async function run(listeners: number, writes: number, rate: number, rules: boolean, quiet = false): Promise<number> {
   const server = await startDatabaseServer({ port: 0, namespace: NS, rulesFile: rules ? RULES_FILES.database : undefined });
   const children: ChildProcess[] = [];
   const spawn = (...args: (string | number)[]): ChildProcess => {
@@ -191,6 +215,7 @@ async function run(listeners: number, writes: number, rate: number, rules: boole
     latencies.sort((x, y) => x - y);
     const listenerCpu = seen.reduce((sum, s) => sum + s.cpuMs, 0);
     const ms = (v: number): string => `${v.toFixed(1)} ms`;
+    const console = quiet ? { log: () => undefined } : globalThis.console;
     const perSecond = (n: number, from: number, to: number): number => Math.round(n / ((to - from) / 1000));
     console.log(`${listeners} listeners in ${processes} processes, ${writes} pushes offered at ${rate}/s, rules ${rules ? 'on' : 'off'}:`);
     console.log(`  acknowledged ${perSecond(writes, start, w.acked + writerOffset)} writes/s, delivered to every listener ${latencies.length ? perSecond(writes, start, lastSeen) : 0} writes/s`);
@@ -233,11 +258,17 @@ async function main(): Promise<void> {
     console.error(`bench:db gave up after ${DEADLINE_MS / 1000} s`);
     process.exit(1);
   }, DEADLINE_MS);
+  // a first round that is not counted: the server's code is compiled by then for both settings
+  await run(Math.min(...counts), Math.min(writes, 500), rate, true, true);
+  await run(Math.min(...counts), Math.min(writes, 500), rate, false, true);
   for (const n of counts) {
     const on = await run(n, writes, rate, true);
     const off = await run(n, writes, rate, false);
-    const share = on > off ? ((on - off) / on) * 100 : 0;
-    console.log(`${n} listeners: the server spends ${on.toFixed(0)} µs a write with rules, ${off.toFixed(0)} µs without; rule checks take ${share.toFixed(0)} % of its time\n`);
+    const checks = ruleCheckMicros(writes);
+    console.log(
+      `${n} listeners: the server spends ${on.toFixed(0)} µs a write with rules, ${off.toFixed(0)} µs without; ` +
+        `the rule checks alone take ${checks.toFixed(1)} µs a write, ${((checks / (off + checks)) * 100).toFixed(0)} % of the server's time\n`,
+    );
   }
   clearTimeout(deadline);
   process.exit(0);

@@ -167,7 +167,7 @@ export async function startLocalStack(opts: LocalStackOptions): Promise<LocalSta
     let appUrl: string | undefined;
     if (opts.serveApp) {
       const root = typeof opts.serveApp === 'string' ? resolve(opts.serveApp) : fileURLToPath(new URL('../www', import.meta.url));
-      const app = await serveApp(root, host, ports.app, settings);
+      const app = await serveApp(root, host, ports.app, settings, scoped('app'));
       started.push(app);
       settings.appPort = app.port;
       appUrl = `http://${hostForUrl(host)}:${app.port}/`;
@@ -187,7 +187,7 @@ const HASHED = /-[A-Z0-9]{8}\.(js|css|mjs)$/;
  * Serves the built app, with every unknown page address answered by index.html (the app routes in the
  * browser). The index gets the stack's ports, so the app reaches the stand-ins on whatever ports they got.
  */
-async function serveApp(root: string, host: string, port: number, settings: LocalStackSettings): Promise<Listening> {
+async function serveApp(root: string, host: string, port: number, settings: LocalStackSettings, log: Logger): Promise<Listening> {
   const indexFile = join(root, 'index.html');
   try {
     await stat(indexFile);
@@ -248,5 +248,6 @@ async function serveApp(root: string, host: string, port: number, settings: Loca
         res.writeHead(500, { 'Content-Type': 'text/plain' }).end('Internal error');
       },
     ),
+    log,
   );
 }

@@ -280,6 +280,7 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
       log.error('auth: %s %s failed: %s', req.method, req.url, (err as Error)?.stack ?? err);
       sendApiError(res, 500, 'INTERNAL_ERROR');
     }),
+    log,
   );
   port = listening.port;
   let closed: Promise<void> | undefined;

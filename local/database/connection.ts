@@ -15,12 +15,20 @@ import { DisconnectTree } from './on-disconnect.js';
 import { frame, parseMerge, queryExport, type Frame, type Listen, type Namespace, type Sink } from './namespace.js';
 import { ADMIN, authVariable, guardWrites, lacksIndex, mayRead, OWNER_TOKEN, permissionDenied, SIGNED_OUT, type Caller, type DatabaseRules } from './rules/access.js';
 
-/** Beyond this many frames (of at most 16384 characters each) a message is refused: about 64 MB of text. */
-const MAX_FRAMES = 4096;
 /** We split only very large pushes; the client accepts any frame size, its socket library up to 64 MiB. */
 const SPLIT_CHARS = 8 * 1024 * 1024;
-/** A client that stops reading is dropped before its backlog exhausts memory. */
-const MAX_BUFFERED = 256 * 1024 * 1024;
+
+/** What one client may hold of the server's memory; past a limit it is disconnected, nobody else. */
+export const CONNECTION_LIMITS = {
+  /** A message split over frames (the client cuts at 16384 characters): 16 MiB of text in all ... */
+  messageChars: 16 * 1024 * 1024,
+  /** ... in at most this many frames. */
+  frames: 1024,
+  /** Frames waiting to go out to a client that does not read them. */
+  bufferedBytes: 64 * 1024 * 1024,
+  /** Requests waiting for their answer (writes wait until they are on disk). */
+  outstanding: 10_000,
+};
 
 export type VerifyToken = (token: string) => Record<string, unknown> | null;
 
@@ -37,6 +45,8 @@ export interface ConnectionOptions {
   rules: DatabaseRules | null;
   /** Whether this socket may use the admin credential (a tool on this machine). */
   localTool: boolean;
+  /** Settles once the writes so far are on disk; undefined when there is nothing to wait for. */
+  saved?: () => Promise<void> | undefined;
   onClosed(conn: Connection): void;
 }
 
@@ -62,7 +72,8 @@ export class Connection implements Sink {
   private caller: Caller = SIGNED_OUT;
   /** The query object of each tagged listen as the client sent it, to name the listen when it is revoked. */
   private readonly rawQueries = new Map<string, unknown>();
-  private joining: { count: number; parts: string[] } | null = null;
+  private joining: { count: number; parts: string[]; chars: number } | null = null;
+  private outstanding = 0;
   private closed = false;
   private corked = false;
   private readonly uncork = (): void => {
@@ -82,9 +93,8 @@ export class Connection implements Sink {
   send(f: Frame): void {
     const { ws, socket } = this.o;
     if (this.closed || ws.readyState !== ws.OPEN) return;
-    if (ws.bufferedAmount > MAX_BUFFERED) {
-      this.o.log.warn(`db connection ${this.o.id} is not reading; dropping it`);
-      ws.terminate();
+    if (ws.bufferedAmount > CONNECTION_LIMITS.bufferedBytes) {
+      this.overLimit(`does not read its answers (${ws.bufferedAmount} bytes waiting)`);
       return;
     }
     // Frames made in one turn of the event loop (a burst of writes, the pushes before an ack) leave in
@@ -127,6 +137,14 @@ export class Connection implements Sink {
     this.o.ws.terminate();
   }
 
+  /** A client past one of the limits loses its connection, with a line in the log. */
+  private overLimit(why: string): void {
+    if (this.closed) return;
+    this.o.log.warn(`db connection ${this.o.id} from ${(this.o.socket as Duplex & { remoteAddress?: string }).remoteAddress ?? "an unknown address"} ${why}; disconnected`);
+    this.joining = null;
+    this.o.ws.terminate();
+  }
+
   private protocolError(why: string): void {
     this.o.log.debug(`db connection ${this.o.id}: ${why}; closing it`);
     this.o.ws.close(1002, 'protocol error');
@@ -148,6 +166,10 @@ export class Connection implements Sink {
     const text = data.toString('utf8');
     if (this.joining) {
       this.joining.parts.push(text);
+      this.joining.chars += text.length;
+      if (this.joining.chars > CONNECTION_LIMITS.messageChars) {
+        return this.overLimit(`sent a message of more than ${CONNECTION_LIMITS.messageChars} characters`);
+      }
       if (this.joining.parts.length < this.joining.count) return;
       const whole = this.joining.parts.join('');
       this.joining = null;
@@ -156,8 +178,8 @@ export class Connection implements Sink {
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
       if (count === 0) return; // keepalive
-      if (count > MAX_FRAMES) return this.protocolError(`message of ${count} frames is too big`);
-      if (count > 1) this.joining = { count, parts: [] };
+      if (count > CONNECTION_LIMITS.frames) return this.overLimit(`announced a message of ${count} frames`);
+      if (count > 1) this.joining = { count, parts: [], chars: 0 };
       return;
     }
     this.onMessage(text);
@@ -194,7 +216,27 @@ export class Connection implements Sink {
         answer = { s: 'internal_error', d: 'The server could not complete the request' };
       }
     }
-    if (r !== undefined) this.send(reply(r, answer.s, answer.d));
+    if (r !== undefined) this.answer(r, answer);
+  }
+
+  /** Answers once the writes so far are on disk, in the order the requests came. */
+  private answer(r: number, answer: { s: string; d?: unknown }): void {
+    const wait = this.o.saved?.();
+    if (!wait) return this.send(reply(r, answer.s, answer.d));
+    if (++this.outstanding > CONNECTION_LIMITS.outstanding) {
+      return this.overLimit(`has more than ${CONNECTION_LIMITS.outstanding} requests waiting for their answers`);
+    }
+    wait.then(
+      () => {
+        this.outstanding--;
+        this.send(reply(r, answer.s, answer.d));
+      },
+      (err) => {
+        this.outstanding--;
+        this.o.log.error(`db connection ${this.o.id}: a write could not be saved: ${(err as Error).message}`);
+        this.send(reply(r, 'write_failed', 'The write could not be saved on the server'));
+      },
+    );
   }
 
   private handle(a: string, b: Body): { s: string; d?: unknown } {

@@ -10,11 +10,13 @@ import { WebSocketServer } from 'ws';
 import type { DatabaseServer, DatabaseWrite, ServiceOptions } from '../shared/contracts.js';
 import { quietLogger } from '../shared/contracts.js';
 import { decodeIdToken } from '../shared/tokens.js';
+import { guardRequests, refusal } from '../shared/origin.js';
 import { Connection, type VerifyToken } from './connection.js';
+import { openJournal, type DatabaseJournal } from './journal.js';
 import { Namespace, parseMerge, type NamespaceEvents } from './namespace.js';
 import { DbError, parseData, parsePath, toVal } from './node.js';
 import { handleRest } from './rest.js';
-import { loadSnapshot, saveSnapshot } from './snapshot.js';
+import { loadSnapshot } from './snapshot.js';
 import { isLocalTool, loadDatabaseRules } from './rules/access.js';
 
 export { SnapshotError } from './snapshot.js';
@@ -27,6 +29,8 @@ export interface DatabaseServerOptions extends ServiceOptions {
   verifyToken?: (token: string) => Record<string, unknown> | null;
   /** The rules file to enforce; absent: every client may read and write everything. */
   rulesFile?: string;
+  /** Namespaces that clients may use beside the default one (tools); the ones already stored are kept too. */
+  otherNamespaces?: string[];
 }
 
 export interface LocalDatabaseServer extends DatabaseServer {
@@ -35,8 +39,6 @@ export interface LocalDatabaseServer extends DatabaseServer {
 }
 
 const DEFAULT_NAMESPACE = 'savorly-local-default-rtdb';
-/** Changes are gathered this long before the snapshot is written. */
-const SAVE_DELAY_MS = 250;
 const NAMESPACE_NAME = /^[a-z0-9](?:[a-z0-9-]{0,98}[a-z0-9])?$/i;
 
 export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<LocalDatabaseServer> {
@@ -44,6 +46,8 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
   const host = opts.host ?? '127.0.0.1';
   const defaultNamespace = opts.namespace ?? DEFAULT_NAMESPACE;
   if (!NAMESPACE_NAME.test(defaultNamespace)) throw new Error(`invalid database namespace "${defaultNamespace}"`);
+  const admitted = new Set([defaultNamespace, ...(opts.otherNamespaces ?? [])]);
+  for (const name of admitted) if (!NAMESPACE_NAME.test(name)) throw new Error(`invalid database namespace "${name}"`);
   const dataDir = opts.dataDir;
   // Expiry is left to the given verifier: the SDK's own emulator tokens (`mockUserToken`) expire in 1970.
   const verifyToken: VerifyToken = opts.verifyToken ?? ((token) => decodeIdToken(token));
@@ -61,18 +65,10 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
         }
       }
     },
-    changed: () => scheduleSave(),
+    changed: (ns, writes) => journal?.record(ns, writes),
   };
 
   const namespaces = new Map<string, Namespace>();
-  if (dataDir) {
-    for (const [name, root] of await loadSnapshot(dataDir)) {
-      if (!NAMESPACE_NAME.test(name)) continue;
-      const ns = new Namespace(name, events);
-      ns.root = root;
-      namespaces.set(name, ns);
-    }
-  }
   const nsFor = (name?: string | null): Namespace => {
     const key = name || defaultNamespace;
     let ns = namespaces.get(key);
@@ -82,58 +78,44 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     }
     return ns;
   };
-
-  // Snapshot: written a moment after changes, one write at a time, and on close.
-  let dirty = false;
-  let failed = false;
-  let closing = false;
-  let timer: NodeJS.Timeout | undefined;
-  let saving: Promise<void> | undefined;
-  function armTimer(): void {
-    if (timer || !dataDir) return;
-    timer = setTimeout(() => {
-      timer = undefined;
-      save().catch((err) => log.error(`database snapshot not written: ${(err as Error).message}`));
-    }, SAVE_DELAY_MS);
-    timer.unref();
-  }
-  function scheduleSave(): void {
-    if (!dataDir) return;
-    dirty = true;
-    failed = false;
-    if (!saving && !closing) armTimer();
-  }
-  async function save(): Promise<void> {
-    while (saving) await saving;
-    if (!dirty || !dataDir) return;
-    dirty = false;
-    const written = saveSnapshot(dataDir, [...namespaces].map(([name, ns]) => [name, ns.root] as const));
-    saving = written.then(
-      () => undefined,
-      () => undefined,
-    );
-    try {
-      await written;
-    } catch (err) {
-      dirty = true;
-      failed = true;
-      throw err;
-    } finally {
-      saving = undefined;
-      if (dirty && !failed && !closing) armTimer();
+  /** Clients reach the configured namespaces and those with stored data, and create no others. */
+  const clientNs = (name?: string | null): Namespace => {
+    const key = name || defaultNamespace;
+    if (!admitted.has(key) && !namespaces.has(key)) {
+      throw new DbError('invalid_namespace', `Unknown database namespace "${key.slice(0, 100)}": this server serves ${defaultNamespace}`, 404);
     }
+    return nsFor(key);
+  };
+  let journal: DatabaseJournal | undefined;
+  if (dataDir) {
+    for (const [name, root] of await loadSnapshot(dataDir)) {
+      if (!NAMESPACE_NAME.test(name)) continue;
+      nsFor(name).root = root;
+    }
+    journal = await openJournal(dataDir, nsFor, () => namespaces, log);
   }
+  const saved = journal ? () => journal.durable() : () => undefined;
+
+  let closing = false;
 
   const connections = new Set<Connection>();
   const closedWaiters = new Map<Connection, () => void>();
   let nextId = 1;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024, perMessageDeflate: false });
 
-  const server = http.createServer((req, res) => {
-    handleRest(req, res, nsFor, { rules, verifyToken }).catch((err) => log.error('database REST request failed', err));
-  });
+  const server = http.createServer(
+    guardRequests(host, log, (req, res) => {
+      handleRest(req, res, clientNs, { rules, verifyToken }, saved).catch((err) => log.error('database REST request failed', err));
+    }),
+  );
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    const refused = refusal(req, host);
+    if (refused) {
+      log.warn(`refused a database connection from ${req.socket.remoteAddress}: ${refused}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     if (url.pathname !== '/.ws' || closing) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -144,7 +126,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
       const name = url.searchParams.get('ns');
       let ns: Namespace;
       try {
-        ns = nsFor(name);
+        ns = clientNs(name);
       } catch (err) {
         // a shutdown message: the client stops retrying an address that can never work
         ws.send(JSON.stringify({ t: 'c', d: { t: 's', d: (err as Error).message } }));
@@ -164,6 +146,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
             verifyToken,
             rules,
             localTool: isLocalTool(req),
+            saved,
             onClosed(c) {
               connections.delete(c);
               closedWaiters.get(c)?.();
@@ -223,15 +206,11 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
       for (const c of connections) c.terminate();
     },
     async flush() {
-      if (timer) clearTimeout(timer);
-      timer = undefined;
-      await save();
+      await journal?.fold();
     },
     async close() {
       if (closing) return;
       closing = true;
-      if (timer) clearTimeout(timer);
-      timer = undefined;
       // Dropped sockets run their onDisconnect writes, as when the hosted service loses a client.
       const gone = [...connections].map((c) => new Promise<void>((resolve) => closedWaiters.set(c, resolve)));
       for (const c of connections) c.terminate();
@@ -241,7 +220,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      await save();
+      await journal?.close();
     },
   };
 }

@@ -52,11 +52,17 @@ export function parseMerge(d: unknown, base: string[]): WriteEntry[] {
   });
 }
 
+export interface AppliedWrite {
+  full: string[];
+  node: Node | null;
+}
+
 export interface NamespaceEvents {
   /** Whether anyone wants `written` calls (building the values costs time). */
   observed(): boolean;
   written(ns: string, path: string, value: unknown): void;
-  changed(ns: string): void;
+  /** The locations a write replaced, with their new nodes (server values resolved). */
+  changed(ns: string, writes: readonly AppliedWrite[]): void;
 }
 
 interface Trie {
@@ -175,7 +181,7 @@ export class Namespace {
         this.events.written(this.name, at.join('/'), toVal(getAt(this.root, at)));
       }
     }
-    this.events.changed(this.name);
+    this.events.changed(this.name, resolved);
   }
 
   private writes = 0;

@@ -193,7 +193,7 @@ describe('malformed frames close that one connection', () => {
     ['JSON that is not an envelope', '[1,2]', 1002],
     ['an unknown envelope type', JSON.stringify({ t: 'x', d: {} }), 1002],
     ['a request number that is not a number', JSON.stringify({ t: 'd', d: { r: 'one', a: 's', b: {} } }), 1002],
-    ['a frame count beyond any message', '999999', 1002],
+    ['a frame count beyond any message (dropped as past the limits)', '999999', 1006],
     ['a binary frame', Buffer.from([1, 2, 3]), 1002],
     ['one frame far larger than the client ever sends', 'x'.repeat(2 * 1024 * 1024), 1009],
   ])('%s', async (_name, frame, code) => {

@@ -7,7 +7,7 @@ let server: LocalDatabaseServer;
 let sdk: SdkClient;
 
 beforeAll(async () => {
-  server = await startDatabaseServer({ port: 0 });
+  server = await startDatabaseServer({ port: 0, otherNamespaces: ['savorly-rest-other'] });
   sdk = sdkClient(server);
 });
 

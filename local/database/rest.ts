@@ -171,6 +171,7 @@ export async function handleRest(
   res: http.ServerResponse,
   nsFor: NamespaceFor,
   access: RestAccess = { rules: null, verifyToken: () => null },
+  saved: () => Promise<void> | undefined = () => undefined,
 ): Promise<void> {
   let pretty = false;
   try {
@@ -235,6 +236,8 @@ export async function handleRest(
       default:
         throw new DbError('method_not_allowed', `Method ${method} is not supported`, 405);
     }
+    // a write is answered once it is on disk
+    if (method !== 'GET') await saved();
     if (silent) {
       res.writeHead(204);
       res.end();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { goOffline, goOnline, onValue, ref, set } from 'firebase/database';
 import { startDatabaseServer, type LocalDatabaseServer } from './index.js';
+import { quietLogger } from '../shared/contracts.js';
 import { SNAPSHOT_FILE } from './snapshot.js';
 import { eventually, sdkClient, valueWhere } from './testing.js';
 
@@ -47,23 +48,25 @@ describe('persistence across restarts', () => {
     }
   });
 
-  it('writes the snapshot shortly after changes, atomically, for every namespace', async () => {
-    const s = await startDatabaseServer({ port: 0, dataDir: join(dir, 'not-yet-there') });
+  it('journals writes at once and folds them into one snapshot file, atomically, for every namespace', async () => {
+    const data = join(dir, 'not-yet-there');
+    const s = await startDatabaseServer({ port: 0, dataDir: data });
     expect(s.get('')).toBeNull();
     s.set('a', { b: 1, '.priority': 3 });
     s.set('x', 'other', 'savorly-second-ns');
-    const file = join(dir, 'not-yet-there', SNAPSHOT_FILE);
-    await eventually(async () => JSON.parse(await readFile(file, 'utf8')));
+    await eventually(async () => expect((await readdir(data)).some((f) => f.startsWith('database.journal.'))).toBe(true));
+    await s.flush();
+    const file = join(data, SNAPSHOT_FILE);
     expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
       'savorly-local-default-rtdb': { a: { b: 1, '.priority': 3 } },
       'savorly-second-ns': { x: 'other' },
     });
+    expect(await readdir(data)).toEqual([SNAPSHOT_FILE]);
     s.set('a/b', 2);
-    await s.flush();
-    expect(JSON.parse(await readFile(file, 'utf8'))['savorly-local-default-rtdb']).toEqual({ a: { b: 2, '.priority': 3 } });
-    expect(await readdir(join(dir, 'not-yet-there'))).toEqual([SNAPSHOT_FILE]);
     await s.close();
-    const again = await startDatabaseServer({ port: 0, dataDir: join(dir, 'not-yet-there') });
+    expect(JSON.parse(await readFile(file, 'utf8'))['savorly-local-default-rtdb']).toEqual({ a: { b: 2, '.priority': 3 } });
+    expect(await readdir(data)).toEqual([SNAPSHOT_FILE]);
+    const again = await startDatabaseServer({ port: 0, dataDir: data });
     expect(again.get('x', 'savorly-second-ns')).toBe('other');
     await again.close();
   });
@@ -77,6 +80,34 @@ describe('persistence across restarts', () => {
     await s.close();
     const saved = JSON.parse(await readFile(join(dir, SNAPSHOT_FILE), 'utf8'));
     expect(Object.keys(saved['savorly-local-default-rtdb'].many)).toHaveLength(200);
+  });
+
+  it('replays the journal at start and leaves out a torn last record with a warning', async () => {
+    const s = await startDatabaseServer({ port: 0, dataDir: dir });
+    const c = sdkClient(s);
+    await set(ref(c.db, 'j/a'), 1);
+    await set(ref(c.db, 'j/b'), { x: 2 });
+    await c.close();
+    // `s` stands for a process that died (it is closed only at the end): its journal stays as it is,
+    // with half a record at its end
+    const [file] = (await readdir(dir)).filter((f) => f.startsWith('database.journal.'));
+    await writeFile(join(dir, file), '0badc0de {"n":"savorly-local-default-rtdb","w":[[["j","c"],3', { flag: 'a' });
+    const warnings: string[] = [];
+    const log = { ...quietLogger, warn: (m: string) => warnings.push(m) };
+    const again = await startDatabaseServer({ port: 0, dataDir: dir, log });
+    try {
+      expect(again.get('j')).toEqual({ a: 1, b: { x: 2 } });
+      expect(warnings).toEqual([expect.stringMatching(/ends in an incomplete record.*left out/)]);
+      expect(await readdir(dir)).toEqual([SNAPSHOT_FILE]);
+    } finally {
+      await s.close();
+      await again.close();
+    }
+  });
+
+  it('refuses to start on a journal damaged before its last record', async () => {
+    await writeFile(join(dir, 'database.journal.1'), 'not a record\n00000000 {}\n');
+    await expect(startDatabaseServer({ port: 0, dataDir: dir })).rejects.toThrow(/damaged at byte 0.*left as it is/);
   });
 
   it.each([

@@ -40,7 +40,7 @@ let a: SdkClient;
 let b: SdkClient;
 
 beforeAll(async () => {
-  server = await startDatabaseServer({ port: 0 });
+  server = await startDatabaseServer({ port: 0, otherNamespaces: ['savorly-other-ns'] });
   a = sdkClient(server);
   b = sdkClient(server);
 });
@@ -397,7 +397,7 @@ describe('in-process calls', () => {
     expect(() => server.update('proc', { a: 1, 'a/b': 2 })).toThrow(/contains another/);
   });
 
-  it('serves other namespaces on demand, kept apart from the default one', async () => {
+  it('serves a namespace the settings admit, kept apart from the default one', async () => {
     const other = sdkClient(server, 'savorly-other-ns');
     await set(ref(other.db, 'shared'), 'other');
     await set(ref(a.db, 'shared'), 'default');

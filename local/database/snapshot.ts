@@ -2,8 +2,9 @@
  * The trees on disk: one JSON file, `{ "<namespace>": <tree in export format> }`, replaced atomically
  * (written beside it, then renamed) so that a crash leaves either the old or the new snapshot.
  */
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeFileAtomic } from '../shared/files.js';
 import { parseData, toExport, type Node } from './node.js';
 
 export const SNAPSHOT_FILE = 'database.json';
@@ -33,19 +34,9 @@ export async function loadSnapshot(dir: string): Promise<Map<string, Node | null
   }
 }
 
-let counter = 0;
-
-export async function saveSnapshot(dir: string, trees: Iterable<[string, Node | null]>): Promise<void> {
+/** Writes the trees; their export form is taken before the first await, so it is the state at the call. */
+export async function saveSnapshot(dir: string, trees: Iterable<readonly [string, Node | null]>): Promise<void> {
   const out: Record<string, unknown> = {};
   for (const [ns, root] of trees) if (root !== null) out[ns] = toExport(root);
-  await mkdir(dir, { recursive: true });
-  const file = join(dir, SNAPSHOT_FILE);
-  const tmp = `${file}.${process.pid}.${++counter}.tmp`;
-  try {
-    await writeFile(tmp, JSON.stringify(out));
-    await rename(tmp, file);
-  } catch (err) {
-    await rm(tmp, { force: true });
-    throw err;
-  }
+  await writeFileAtomic(join(dir, SNAPSHOT_FILE), JSON.stringify(out));
 }

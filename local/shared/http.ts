@@ -1,5 +1,7 @@
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { quietLogger, type Logger } from './contracts.js';
+import { guardRequests } from './origin.js';
 
 /** Plain HTTP plumbing shared by the local stand-ins (the SDK reaches them by fetch and XHR from any page). */
 
@@ -124,16 +126,18 @@ export interface Listening {
 }
 
 /**
- * Starts an HTTP server. A port already in use rejects with an error whose message says which one, so
- * the start script can print one clear line.
+ * Starts an HTTP server that answers only requests naming this machine and coming from no foreign page
+ * (see origin.ts). A port already in use rejects with an error whose message says which one, so the
+ * start script can print one clear line.
  */
 export function listen(
   host: string,
   port: number,
   name: string,
   handler: (req: IncomingMessage, res: ServerResponse) => void,
+  log: Logger = quietLogger,
 ): Promise<Listening> {
-  const server = createServer(handler);
+  const server = createServer(guardRequests(host, log, handler));
   server.keepAliveTimeout = 5000;
   return new Promise((resolve, reject) => {
     const onError = (err: NodeJS.ErrnoException) => {

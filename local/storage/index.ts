@@ -452,6 +452,7 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<Lo
       // 5xx makes the SDK retry for minutes; a fault here will not heal by retrying.
       sendJson(res, 400, { error: { code: 400, message: 'the request could not be handled' } });
     }),
+    log,
   );
   port = listening.port;
   const base = `http://${hostForUrl(host)}:${port}`;

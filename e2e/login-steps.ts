@@ -135,16 +135,12 @@ export async function logIn(page: Page, who: { email: string; password: string }
   await go(page);
 }
 
-/**
- * Taps the Facebook or Google button and, in the sign-in window that opens, continues as `who` (a person
- * typed in, or one listed as having signed in before).
- */
+/** Taps the Facebook or Google button and, in the sign-in window that opens, continues as `who`. */
 export async function socialSignIn(
   context: BrowserContext,
   page: Page,
   provider: 'facebook' | 'google',
   who: { name: string; email: string },
-  opts: { known?: boolean } = {},
 ): Promise<void> {
   const opened = context.waitForEvent('page');
   await page.locator(`page-login .login-${provider}`).click();
@@ -153,12 +149,8 @@ export async function socialSignIn(
   assert.match(await picker.title(), new RegExp(`Sign in with ${provider === 'google' ? 'Google' : 'Facebook'}`));
   // the app closes the window as soon as the picker hands the credential back
   const closed = picker.waitForEvent('close', { timeout: 10_000 });
-  if (opts.known) {
-    await picker.locator('.known button', { hasText: who.email }).click();
-  } else {
-    await picker.locator('#name').fill(who.name);
-    await picker.locator('#email').fill(who.email);
-    await picker.locator('main > form button[type=submit]').click();
-  }
+  await picker.locator('#name').fill(who.name);
+  await picker.locator('#email').fill(who.email);
+  await picker.locator('main > form button[type=submit]').click();
   await closed;
 }

@@ -80,7 +80,7 @@ for (const provider of ['google', 'facebook'] as const) {
     const second = await openApp(app);
     const later = await watchPages(second.page);
     await toLogin(second.page);
-    await socialSignIn(second.context, second.page, provider, dee, { known: true });
+    await socialSignIn(second.context, second.page, provider, { name: 'dee DAWSON', email: dee.email });
     await expectTabs(second.page, CUSTOMER_TABS);
     assert.deepEqual(await later(), ['page-home', 'page-login', 'page-tabs']);
     assert.equal(await storedUid(second.page), uid);

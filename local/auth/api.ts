@@ -7,6 +7,7 @@ import { mintIdToken, readIdToken } from './id-tokens.js';
 import { readFacebookAccessToken, readGoogleIdToken, SocialIdentity } from './identity.js';
 import { hashPassword, verifyPassword } from './password.js';
 import { emailKey, OobCode, OobRequestType, Session, StoredUser, UserStore } from './store.js';
+import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleLimits } from './throttle.js';
 
 /** A refusal in the hosted service's words: `CODE` or `CODE : detail`, which the SDK turns into `auth/...`. */
 export class ApiError extends Error {
@@ -21,12 +22,16 @@ export interface ApiOptions {
   /** How old a sign-in may be for a password or e-mail change or a deletion. */
   recentLoginSeconds: number;
   oobCodeLifetimeSeconds: number;
+  /** Failed sign-ins allowed per account and per address; the hosted service's protection by default. */
+  throttle?: ThrottleLimits;
   log: Logger;
 }
 
 type Body = Record<string, unknown>;
 
 const MIN_PASSWORD = 6;
+export const MAX_PASSWORD = 4096;
+export const MAX_DISPLAY_NAME = 256;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // What the hosted service shows of a hash to the client: the text "REDACTED".
 const REDACTED_HASH = 'UkVEQUNURUQ=';
@@ -46,7 +51,27 @@ function checkNewPassword(password: unknown): string {
   if (password.length < MIN_PASSWORD) {
     throw new ApiError(`WEAK_PASSWORD : Password should be at least ${MIN_PASSWORD} characters`);
   }
+  if (password.length > MAX_PASSWORD) throw new ApiError(`WEAK_PASSWORD : Password should be at most ${MAX_PASSWORD} characters`);
+  if (password.trim() === '') throw new ApiError('WEAK_PASSWORD : Password should contain characters other than spaces');
   return password;
+}
+
+/** A display name to store: undefined for none; refused past the limit. */
+function checkDisplayName(value: unknown): string | undefined {
+  const name = text(value) || undefined;
+  if (name && name.length > MAX_DISPLAY_NAME) {
+    throw new ApiError(`INVALID_DISPLAY_NAME : Display name should be at most ${MAX_DISPLAY_NAME} characters`);
+  }
+  return name;
+}
+
+/** When the user's ID tokens start to count, in epoch ms (older stores kept seconds only). */
+const validSinceMs = (u: StoredUser): number => u.validSinceMs ?? u.validSince * 1000;
+
+/** ID tokens issued until now no longer count. */
+function revokeTokens(u: StoredUser): void {
+  u.validSinceMs = Date.now();
+  u.validSince = Math.floor(u.validSinceMs / 1000);
 }
 
 /** The user as handed to in-process callers: no hash, no bookkeeping. */
@@ -91,11 +116,14 @@ function setPasswordProvider(u: StoredUser): void {
 export class AuthApi {
   // Checked against when the e-mail is unknown, so that a refusal takes as long either way.
   private readonly decoy = hashPassword(randomBytes(12).toString('hex'));
+  private readonly throttle: FailureThrottle;
 
   constructor(
     private readonly store: UserStore,
     private readonly opts: ApiOptions,
-  ) {}
+  ) {
+    this.throttle = new FailureThrottle(opts.throttle ?? DEFAULT_THROTTLE);
+  }
 
   private idToken(user: StoredUser, session: Omit<Session, 'uid'>): string {
     const { secret } = this.store;
@@ -111,12 +139,13 @@ export class AuthApi {
   /** The claims of a valid ID token and its user; refusals as the hosted service words them. */
   authenticate(idToken: unknown): { claims: IdTokenClaims; user: StoredUser } {
     if (typeof idToken !== 'string' || idToken === '') throw new ApiError('MISSING_ID_TOKEN');
-    const claims = readIdToken(this.store.secret, this.opts.projectId, idToken);
-    if (typeof claims === 'string') throw new ApiError(claims);
+    const read = readIdToken(this.store.secret, this.opts.projectId, idToken);
+    if (typeof read === 'string') throw new ApiError(read);
+    const { claims, issuedMs } = read;
     const user = this.store.get(claims.sub);
     if (!user) throw new ApiError('USER_NOT_FOUND');
     if (user.disabled) throw new ApiError('USER_DISABLED');
-    if (claims.iat < user.validSince) throw new ApiError('TOKEN_EXPIRED');
+    if (issuedMs < validSinceMs(user)) throw new ApiError('TOKEN_EXPIRED');
     return { claims, user };
   }
 
@@ -154,7 +183,7 @@ export class AuthApi {
     const email = checkEmail(body.email);
     const password = checkNewPassword(body.password);
     if (this.store.findByEmail(email)) throw new ApiError('EMAIL_EXISTS');
-    const displayName = text(body.displayName) || undefined;
+    const displayName = checkDisplayName(body.displayName);
     const user = this.newUser({ email, passwordHash: await hashPassword(password), displayName });
     // The hash took a while: another sign-up of the same address may have finished meanwhile.
     if (this.store.findByEmail(email)) throw new ApiError('EMAIL_EXISTS');
@@ -165,15 +194,26 @@ export class AuthApi {
     return { kind: 'identitytoolkit#SignupNewUserResponse', localId: user.localId, email, ...tokens };
   }
 
-  async signInWithPassword(body: Body): Promise<Body> {
+  /** `address`: where the request came from, for the throttle. */
+  async signInWithPassword(body: Body, address = ''): Promise<Body> {
     const email = checkEmail(body.email);
     const password = text(body.password);
     if (!password) throw new ApiError('MISSING_PASSWORD');
+    if (this.throttle.blocked(email, address)) {
+      throw new ApiError('TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. Try again later.');
+    }
     const user = this.store.findByEmail(email);
-    const ok = user?.passwordHash
-      ? await verifyPassword(password, user.passwordHash)
-      : (await verifyPassword(password, await this.decoy), false);
-    if (!user || !ok) throw new ApiError('INVALID_LOGIN_CREDENTIALS');
+    // no stored password is that long: refused without the cost of hashing it
+    const ok =
+      password.length <= MAX_PASSWORD &&
+      (user?.passwordHash
+        ? await verifyPassword(password, user.passwordHash)
+        : (await verifyPassword(password, await this.decoy), false));
+    if (!user || !ok) {
+      this.throttle.failed(email, address);
+      throw new ApiError('INVALID_LOGIN_CREDENTIALS');
+    }
+    this.throttle.succeeded(email);
     if (user.disabled) throw new ApiError('USER_DISABLED');
     user.lastLoginAt = String(Date.now());
     const tokens = this.tokens(user, { provider: 'password', authTime: nowSeconds() });
@@ -307,11 +347,8 @@ export class AuthApi {
       if (email !== next.email) next.emailVerified = false;
       next.email = email;
     }
-    if (changesPassword) {
-      next.passwordHash = await hashPassword(checkNewPassword(body.password));
-      next.validSince = nowSeconds();
-    }
-    if (body.displayName !== undefined) next.displayName = text(body.displayName) || undefined;
+    if (changesPassword) next.passwordHash = await hashPassword(checkNewPassword(body.password));
+    if (body.displayName !== undefined) next.displayName = checkDisplayName(body.displayName);
     if (body.photoUrl !== undefined) next.photoUrl = text(body.photoUrl) || undefined;
     const removed = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
     if (removed.includes('DISPLAY_NAME')) delete next.displayName;
@@ -327,7 +364,10 @@ export class AuthApi {
     if (owner && owner.localId !== user.localId) throw new ApiError('EMAIL_EXISTS');
     setPasswordProvider(next);
     // Other devices signed in with the old password are signed out, as a changed password should do.
-    if (changesPassword) this.store.revokeRefreshTokens(user.localId);
+    if (changesPassword) {
+      revokeTokens(next);
+      this.store.revokeRefreshTokens(user.localId);
+    }
     this.store.put(next);
     const session = { provider: claims.firebase.sign_in_provider, authTime: changesPassword ? nowSeconds() : claims.auth_time };
     const tokens = body.returnSecureToken || changesPassword ? this.tokens(next, session) : {};
@@ -355,7 +395,8 @@ export class AuthApi {
     if (requestType === 'PASSWORD_RESET') {
       const email = checkEmail(body.email);
       user = this.store.findByEmail(email);
-      if (!user) throw new ApiError('EMAIL_NOT_FOUND');
+      // the same answer for an unknown address: nobody learns from it who has an account
+      if (!user) return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
     } else if (requestType === 'VERIFY_EMAIL') {
       user = this.authenticate(body.idToken).user;
       if (!user.email) throw new ApiError('INVALID_EMAIL');
@@ -449,7 +490,8 @@ export class AuthApi {
     // The code may have been used, or the account deleted, while the hash was computed.
     if (code.used || !this.store.get(user.localId)) throw new ApiError('INVALID_OOB_CODE');
     code.used = true;
-    const next: StoredUser = { ...user, passwordHash: hash, validSince: nowSeconds(), emailVerified: true };
+    const next: StoredUser = { ...user, passwordHash: hash, emailVerified: true };
+    revokeTokens(next);
     setPasswordProvider(next);
     this.store.revokeRefreshTokens(user.localId);
     this.store.put(next);

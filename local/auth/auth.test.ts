@@ -159,9 +159,11 @@ describe('password reset and verification codes', () => {
     expect((await rejection(confirmPasswordReset(auth, code.oobCode, 'third-password'))).code).toBe('auth/invalid-action-code');
   });
 
-  it('refuses a reset for an unknown address and a weak new password', async () => {
+  it('answers a reset for an unknown address as for a known one, and refuses a weak new password', async () => {
     const auth = client();
-    expect((await rejection(sendPasswordResetEmail(auth, email('nobody')))).code).toBe('auth/user-not-found');
+    const nobody = email('nobody');
+    await sendPasswordResetEmail(auth, nobody);
+    expect(server.oobCodes().filter((c) => c.email === nobody)).toEqual([]);
     const address = email('weak-reset');
     await createUserWithEmailAndPassword(auth, address, 'old-password');
     await sendPasswordResetEmail(auth, address);
@@ -402,10 +404,10 @@ describe('local identity page', () => {
     const cred = await signInWithCredential(client(), FacebookAuthProvider.credential(token));
     expect(cred.user.providerData[0].uid).toBe(profile.id);
 
-    // The page now offers that person again, with the name escaped.
+    // The page lists nobody: any page could open it and read who signed in here.
     const html2 = await (await picker({ provider: 'facebook.com', redirect })).text();
-    expect(html2).toContain('&lt;b&gt;Fay&lt;/b&gt;');
-    expect(html2).not.toContain('<b>Fay</b>');
+    expect(html2).not.toContain(address);
+    expect(html2).not.toContain('Fay');
   });
 
   it('answers the profile read only for its own tokens', async () => {

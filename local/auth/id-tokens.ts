@@ -13,18 +13,23 @@ const mac = (secret: Buffer, nonce: string, body: string): string =>
   createHmac('sha256', secret).update(nonce).update('.').update(body).digest('base64url');
 
 // A fresh nonce makes every token distinct: the SDK keeps its old tokens when a new ID token equals the
-// one it holds, and would then go on with a refresh token that a password change has revoked.
-function sealOf(secret: Buffer, body: string): string {
-  const nonce = randomBytes(9).toString('base64url');
+// one it holds, and would then go on with a refresh token that a password change has revoked. The seal
+// also carries the moment of issue in ms (`iat` has whole seconds), so that a password change revokes
+// every token issued before it, even in the same second.
+function sealOf(secret: Buffer, body: string, issuedMs: number): string {
+  const nonce = `${randomBytes(9).toString('base64url')}~${issuedMs}`;
   return `${nonce}.${mac(secret, nonce, body)}`;
 }
 
-function sealHolds(secret: Buffer, seal: string, body: string): boolean {
+/** The moment of issue in ms when the seal holds (tokens of older builds: the start of their `iat`). */
+function sealedIssue(secret: Buffer, seal: string, body: string, iat: number): number | undefined {
   const [nonce, given, extra] = seal.split('.');
-  if (!nonce || !given || extra !== undefined) return false;
+  if (!nonce || !given || extra !== undefined) return undefined;
   const expected = Buffer.from(mac(secret, nonce, body));
   const actual = Buffer.from(given);
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) return undefined;
+  const ms = nonce.split('~')[1];
+  return ms === undefined ? iat * 1000 : Number(ms);
 }
 
 export function mintIdToken(
@@ -34,8 +39,9 @@ export function mintIdToken(
   signInProvider: string,
   authTime: number,
   lifetimeSeconds: number,
-  now = Math.floor(Date.now() / 1000),
+  nowMs = Date.now(),
 ): string {
+  const now = Math.floor(nowMs / 1000);
   const identities: Record<string, string[]> = {};
   for (const p of user.providerUserInfo) {
     if (p.providerId !== 'password') identities[p.providerId] = [p.rawId];
@@ -54,23 +60,24 @@ export function mintIdToken(
     ...(user.photoUrl ? { picture: user.photoUrl } : {}),
     firebase: { identities, sign_in_provider: signInProvider },
   };
-  return encodeIdToken({ ...claims, [SEAL]: sealOf(secret, JSON.stringify(claims)) });
+  return encodeIdToken({ ...claims, [SEAL]: sealOf(secret, JSON.stringify(claims), nowMs) });
 }
 
 export type TokenProblem = 'INVALID_ID_TOKEN' | 'TOKEN_EXPIRED';
 
-/** The claims of an untampered token of this server for this project, or why it does not count. */
+/** The claims of an untampered token of this server for this project and when it was issued (ms), or why it does not count. */
 export function readIdToken(
   secret: Buffer,
   projectId: string,
   token: unknown,
   now = Math.floor(Date.now() / 1000),
-): IdTokenClaims | TokenProblem {
+): { claims: IdTokenClaims; issuedMs: number } | TokenProblem {
   const claims = decodeIdToken(token);
   if (!claims) return 'INVALID_ID_TOKEN';
   const { [SEAL]: seal, ...rest } = claims;
-  if (typeof seal !== 'string' || !sealHolds(secret, seal, JSON.stringify(rest))) return 'INVALID_ID_TOKEN';
+  const issuedMs = typeof seal === 'string' ? sealedIssue(secret, seal, JSON.stringify(rest), claims.iat) : undefined;
+  if (issuedMs === undefined || !Number.isFinite(issuedMs)) return 'INVALID_ID_TOKEN';
   if (claims.aud !== projectId) return 'INVALID_ID_TOKEN';
   if (claims.exp <= now) return 'TOKEN_EXPIRED';
-  return claims;
+  return { claims, issuedMs };
 }

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { quietLogger, type AuthServer, type ServiceOptions } from '../shared/contracts.js';
 import { ApiError, AuthApi, publicRecord } from './api.js';
 import { answerPreflight, applyCors, bracketed, guarded, HttpError, listen, originOf, readBody, sendJson } from '../shared/http.js';
+import { fromLocalTool, fromThisMachine } from '../shared/origin.js';
 import { sendHtml } from './http.js';
 import {
   accountIdFor,
@@ -13,6 +14,7 @@ import {
 } from './identity.js';
 import { identityPickerPage, localRedirect, messagePage, resetPasswordPage } from './pages.js';
 import { UserStore } from './store.js';
+import type { ThrottleLimits } from './throttle.js';
 
 export { issueFacebookAccessToken, issueGoogleIdToken } from './identity.js';
 export type { IdentityInput, SocialProvider } from './identity.js';
@@ -25,6 +27,8 @@ export interface AuthServerOptions extends ServiceOptions {
   recentLoginSeconds?: number;
   /** Lifetime of reset and verification codes; default one hour. */
   oobCodeLifetimeSeconds?: number;
+  /** Failed sign-ins allowed per account and per address within a window. */
+  throttle?: ThrottleLimits;
 }
 
 export interface LocalAuthServer extends AuthServer {
@@ -74,6 +78,7 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
     tokenLifetimeSeconds: opts.tokenLifetimeSeconds ?? 3600,
     recentLoginSeconds: opts.recentLoginSeconds ?? 300,
     oobCodeLifetimeSeconds: opts.oobCodeLifetimeSeconds ?? 3600,
+    throttle: opts.throttle,
     log,
   });
   let port = opts.port;
@@ -85,7 +90,7 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
       case 'signUp':
         return api.signUp(body);
       case 'signInWithPassword':
-        return api.signInWithPassword(body);
+        return api.signInWithPassword(body, req.socket.remoteAddress ?? '');
       case 'signInWithIdp':
         return api.signInWithIdp(body);
       case 'lookup':
@@ -120,17 +125,16 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
     if (!redirect) {
       return sendHtml(res, 400, messagePage('Not allowed', 'The page to return to must be on localhost or 127.0.0.1.'));
     }
-    const known = knownIdentities(provider);
     const name = (form.name ?? '').trim().slice(0, 200);
     const email = (form.email ?? '').trim().slice(0, 254);
     if (req.method !== 'POST') {
-      return sendHtml(res, 200, identityPickerPage({ provider, redirect: redirect.href, known }), redirect.origin);
+      return sendHtml(res, 200, identityPickerPage({ provider, redirect: redirect.href }), redirect.origin);
     }
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
       return sendHtml(
         res,
         400,
-        identityPickerPage({ provider, redirect: redirect.href, name, email, known, error: 'Type a valid e-mail address.' }),
+        identityPickerPage({ provider, redirect: redirect.href, name, email, error: 'Type a valid e-mail address.' }),
         redirect.origin,
       );
     }
@@ -141,13 +145,6 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
     const target = new URL(redirect.href);
     target.hash = `idp=${encodeURIComponent(provider)}&credential=${encodeURIComponent(credential)}`;
     res.writeHead(303, { Location: target.href, 'Cache-Control': 'no-store' }).end();
-  }
-
-  function knownIdentities(provider: SocialProvider): { name?: string; email: string }[] {
-    return store.usersWithProvider(provider).flatMap((u) => {
-      const p = u.providerUserInfo.find((x) => x.providerId === provider);
-      return p?.email ? [{ email: p.email, name: p.displayName }] : [];
-    });
   }
 
   /** The pages behind the links of reset and verification messages. */
@@ -177,6 +174,7 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
           await api.resetPassword({ oobCode: form.oobCode, newPassword: form.newPassword ?? '' });
         } catch (err) {
           if (err instanceof ApiError && /^(WEAK_PASSWORD|MISSING_PASSWORD)/.test(err.code)) {
+            const why = err.code.split(' : ')[1];
             return sendHtml(
               res,
               400,
@@ -184,7 +182,7 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
                 oobCode: code.oobCode,
                 email: code.email,
                 continueUrl: back?.href,
-                error: 'Use at least 6 characters.',
+                error: why ? `${why}.` : 'Use at least 6 characters.',
               }),
             );
           }
@@ -243,6 +241,8 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
 
     const project = /^\/emulator\/v1\/projects\/([^/]+)\/(oobCodes|accounts)$/.exec(path);
     if (project) {
+      // codes and the wipe are for tools and tests on this machine, never for a web page
+      if (!fromLocalTool(req)) throw new HttpError(403, 'the emulator endpoints answer tools on this machine only');
       if (decodeURIComponent(project[1]) !== opts.projectId) throw new HttpError(404, 'unknown project');
       if (project[2] === 'oobCodes' && req.method === 'GET') return sendJson(res, 200, { oobCodes: server.oobCodes() });
       if (project[2] === 'accounts' && req.method === 'DELETE') {
@@ -254,6 +254,7 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
     }
 
     if (path === '/emulator/auth/local-identity' && (req.method === 'GET' || req.method === 'POST')) {
+      if (!fromThisMachine(req)) throw new HttpError(403, 'the local identity page answers this machine only');
       return localIdentity(req, res, url);
     }
     if (path === '/emulator/auth/facebook-me' && req.method === 'GET') {

@@ -10,7 +10,7 @@ const style = `
   label{display:block;font-size:13px;margin:14px 0 4px;color:#444}
   input{box-sizing:border-box;width:100%;padding:10px;border:1px solid #ccc;border-radius:8px;font-size:15px}
   button{margin-top:18px;width:100%;padding:11px;border:0;border-radius:8px;background:#4e8ef7;color:#fff;font-size:15px}
-  .err{color:#b00020}.known button{background:#eef2fb;color:#224;text-align:left;margin-top:8px}
+  .err{color:#b00020}
   a{color:#4e8ef7}`;
 
 function page(title: string, body: string): string {
@@ -38,31 +38,16 @@ export function localRedirect(text: unknown): URL | undefined {
   return url;
 }
 
-export interface KnownIdentity {
-  name?: string;
-  email: string;
-}
-
 export function identityPickerPage(opts: {
   provider: SocialProvider;
   redirect: string;
   name?: string;
   email?: string;
   error?: string;
-  known: KnownIdentity[];
 }): string {
   const who = providerNames[opts.provider];
   const hidden = `<input type="hidden" name="provider" value="${escapeHtml(opts.provider)}">
 <input type="hidden" name="redirect" value="${escapeHtml(opts.redirect)}">`;
-  const known = opts.known.length
-    ? `<div class="known"><p>Or continue as someone who signed in before:</p>${opts.known
-        .map(
-          (k) => `<form method="post" action="/emulator/auth/local-identity">${hidden}
-<input type="hidden" name="name" value="${escapeHtml(k.name ?? '')}"><input type="hidden" name="email" value="${escapeHtml(k.email)}">
-<button type="submit">${escapeHtml(k.name ? `${k.name} <${k.email}>` : k.email)}</button></form>`,
-        )
-        .join('')}</div>`
-    : '';
   return page(
     `Sign in with ${who} (local)`,
     `<h1>Sign in with ${who}</h1>
@@ -71,7 +56,7 @@ ${opts.error ? `<p class="err">${escapeHtml(opts.error)}</p>` : ''}
 <form method="post" action="/emulator/auth/local-identity">${hidden}
 <label for="name">Name</label><input id="name" name="name" autocomplete="name" value="${escapeHtml(opts.name ?? '')}" required>
 <label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="email" value="${escapeHtml(opts.email ?? '')}" required>
-<button type="submit">Continue</button></form>${known}`,
+<button type="submit">Continue</button></form>`,
   );
 }
 

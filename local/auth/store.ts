@@ -9,6 +9,8 @@ export interface StoredUser extends AuthUserRecord {
   passwordHash?: string;
   /** Epoch seconds; ID tokens issued before it no longer count (password change). */
   validSince: number;
+  /** The same in epoch ms, which is what is checked: a token of the same second may be older. */
+  validSinceMs?: number;
 }
 
 export type OobRequestType = 'PASSWORD_RESET' | 'VERIFY_EMAIL' | 'VERIFY_AND_CHANGE_EMAIL';
@@ -126,10 +128,6 @@ export class UserStore {
   findByProvider(providerId: string, rawId: string): StoredUser | undefined {
     const uid = this.byProvider.get(`${providerId}\n${rawId}`);
     return uid === undefined ? undefined : this.users.get(uid);
-  }
-
-  usersWithProvider(providerId: string): StoredUser[] {
-    return [...this.users.values()].filter((u) => u.providerUserInfo.some((p) => p.providerId === providerId));
   }
 
   newUid(): string {

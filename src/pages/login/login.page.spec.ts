@@ -174,7 +174,7 @@ describe('LoginPage', () => {
   });
 
   describe('password reset', () => {
-    it('sends the reset message and says so; an unknown address gets the warning', async () => {
+    it('sends the reset message and says so; an unknown address gets the same answer and no message', async () => {
       const who = await newUser('reset');
       await signOut(auth());
       page.State(false, true);
@@ -184,7 +184,7 @@ describe('LoginPage', () => {
       await page.resetPassword();
       expect(dialogs).toEqual([
         { title: '', text: 'Reset Link Sent to Your Email', icon: 'success', buttons: [], timer: 2000 },
-        { title: 'Ooops!', text: 'Something went Wrong', icon: 'warning', buttons: [], timer: 2000 },
+        { title: '', text: 'Reset Link Sent to Your Email', icon: 'success', buttons: [], timer: 2000 },
       ]);
       const s = stack();
       const codes = (await (await fetch(`http://${s.host}:${s.authPort}/emulator/v1/projects/${s.projectId}/oobCodes`)).json())

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
@@ -12,6 +11,7 @@ import { ObjectMeta, ObjectStore, WritableMeta } from './objects.js';
 import { parseMultipartRelated } from './multipart.js';
 import { decodeIdToken } from '../shared/tokens.js';
 import { loadStorageRules, type StorageMethod, type StorageResource } from './rules.js';
+import { DEFAULT_UPLOAD_LIMITS, Uploads, type UploadLimits } from './uploads.js';
 
 export { StorageRulesError } from './rules.js';
 
@@ -26,6 +26,8 @@ export interface StorageServerOptions extends ServiceOptions {
   maxObjectBytes?: number;
   /** The storage rules file to enforce; absent: only the signed-in check above. */
   rulesFile?: string;
+  /** How long unfinished resumable uploads are kept and how many and how large they may be. */
+  uploadLimits?: Partial<UploadLimits>;
 }
 
 export interface LocalStorageServer extends StorageServer {
@@ -44,19 +46,8 @@ export const DEFAULT_OBJECTS = [
 
 const EXPOSE = 'X-Goog-Upload-Status, X-Goog-Upload-URL, X-Goog-Upload-Size-Received, X-Goog-Upload-Chunk-Granularity';
 const JSON_LIMIT = 1024 * 1024;
-const UPLOAD_IDLE_MS = 60 * 60 * 1000;
 /** Served inline; anything else is served as an attachment, so that a browser never runs it as a page. */
 const INLINE_TYPES = /^image\/(jpeg|png|gif|webp)$/i;
-
-interface Upload {
-  bucket: string;
-  name: string;
-  fields: WritableMeta;
-  total: number | undefined;
-  chunks: Buffer[];
-  received: number;
-  touched: number;
-}
 
 /** Object names as the hosted service accepts them. */
 function checkName(name: string | null | undefined): string {
@@ -142,7 +133,7 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<Lo
   const defaultBucket = checkBucket(opts.defaultBucket);
   const store = await ObjectStore.open(opts.dataDir);
   const listeners = new Set<(e: StorageEvent) => void>();
-  const uploads = new Map<string, Upload>();
+  const uploads = new Uploads({ ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits });
   let port = opts.port;
 
   function emit(type: StorageEvent['type'], m: ObjectMeta): void {
@@ -162,12 +153,18 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<Lo
     await store.put(defaultBucket, d.name, bytes, { contentType: d.contentType }, d.token);
   }
 
-  /** Only signed-in callers write, when the stack says who is signed in. */
-  function requireWriter(req: IncomingMessage): void {
-    if (!opts.verifyToken || rules) return;
+  /**
+   * Who writes: the signed-in user, or the address when the stack says nobody is signed in. Without
+   * rules only signed-in callers write; with rules the rules decide, at each request.
+   */
+  function requireWriter(req: IncomingMessage): string {
+    if (!opts.verifyToken) return `address ${req.socket.remoteAddress}`;
     const header = req.headers.authorization ?? '';
     const match = /^Firebase (.+)$/.exec(header);
-    if (!match || !opts.verifyToken(match[1])) throw new HttpError(403, 'Permission denied.');
+    const user = match ? opts.verifyToken(match[1]) : undefined;
+    if (user) return `user ${user.localId}`;
+    if (rules) return `address ${req.socket.remoteAddress}`;
+    throw new HttpError(403, 'Permission denied.');
   }
 
   // ---- storage rules: every client request is judged by them; the in-process calls below are not
@@ -211,12 +208,7 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<Lo
     sendJson(res, 200, resource(m));
   }
 
-  function sweepUploads(): void {
-    const now = Date.now();
-    for (const [id, u] of uploads) if (now - u.touched > UPLOAD_IDLE_MS) uploads.delete(id);
-  }
-
-  async function startResumable(req: IncomingMessage, res: ServerResponse, bucket: string, url: URL): Promise<void> {
+  async function startResumable(req: IncomingMessage, res: ServerResponse, bucket: string, url: URL, owner: string): Promise<void> {
     const json = parseJsonObject(await readBody(req, JSON_LIMIT));
     const name = checkName(url.searchParams.get('name') ?? optionalText(json.name, 'name'));
     const fields = writable(json);
@@ -227,9 +219,7 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<Lo
     if (total !== undefined && total > maxBytes) throw new HttpError(413, `objects are limited to ${maxBytes} bytes`);
     // judged now with the declared size, and again with the bytes that arrived when it is finalized
     permitUpload(req, bucket, name, fields, total ?? 1);
-    sweepUploads();
-    const id = randomBytes(18).toString('base64url');
-    uploads.set(id, { bucket, name, fields, total, chunks: [], received: 0, touched: Date.now() });
+    const id = uploads.start({ owner, bucket, name, fields, total });
     const target = new URL(`/v0/b/${encodeURIComponent(bucket)}/o`, originOf(req, host, port));
     target.searchParams.set('name', name);
     target.searchParams.set('upload_id', id);
@@ -243,9 +233,9 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<Lo
     res.end();
   }
 
-  async function continueResumable(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
+  async function continueResumable(req: IncomingMessage, res: ServerResponse, id: string, owner: string): Promise<void> {
     const upload = uploads.get(id);
-    if (!upload) {
+    if (!upload || upload.owner !== owner) {
       req.resume();
       throw new HttpError(404, 'no such upload');
     }
@@ -282,6 +272,12 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<Lo
       if (upload.received + fresh.length > (upload.total ?? maxBytes)) {
         uploads.delete(id);
         throw new HttpError(400, 'more bytes than the upload declared');
+      }
+      try {
+        uploads.checkRoom(owner, upload.received + fresh.length, upload);
+      } catch (err) {
+        uploads.delete(id);
+        throw err;
       }
       if (fresh.length) upload.chunks.push(Buffer.from(fresh));
       upload.received += fresh.length;
@@ -395,13 +391,13 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<Lo
 
     if (name === undefined) {
       if (req.method === 'POST') {
-        requireWriter(req);
+        const owner = requireWriter(req);
         const uploadId = url.searchParams.get('upload_id');
-        if (uploadId) return continueResumable(req, res, uploadId);
+        if (uploadId) return continueResumable(req, res, uploadId, owner);
         const protocol = String(req.headers['x-goog-upload-protocol'] ?? url.searchParams.get('uploadType') ?? '');
         if (protocol === 'multipart') return multipart(req, res, bucket, url);
         if (protocol === 'resumable' && req.headers['x-goog-upload-command'] === 'start') {
-          return startResumable(req, res, bucket, url);
+          return startResumable(req, res, bucket, url, owner);
         }
         req.resume();
         throw new HttpError(400, 'uploads use the multipart or the resumable protocol');
@@ -484,7 +480,10 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<Lo
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    close: () => listening.close(),
+    close: () => {
+      uploads.close();
+      return listening.close();
+    },
   };
   return server;
 }

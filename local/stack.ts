@@ -8,6 +8,7 @@ import { guarded, hostForUrl, listen, type Listening } from './shared/http.js';
 import { startBackend } from './backend/index.js';
 import { startDatabaseServer } from './database/index.js';
 import { quietLogger, type Backend, type DatabaseServer, type Logger } from './shared/contracts.js';
+import { appOrigins } from './shared/origin.js';
 import { decodeIdToken } from './shared/tokens.js';
 import { startStorageServer, type LocalStorageServer } from './storage/index.js';
 
@@ -139,8 +140,10 @@ export async function startLocalStack(opts: LocalStackOptions): Promise<LocalSta
       log: scoped('storage'),
     });
     started.push(storage);
+    let appPort = 0;
     const backend = await startBackend({
       host,
+      appOrigins: () => appOrigins(host, appPort),
       port: ports.functions,
       dataDir: dir('backend'),
       projectId,
@@ -169,7 +172,7 @@ export async function startLocalStack(opts: LocalStackOptions): Promise<LocalSta
       const root = typeof opts.serveApp === 'string' ? resolve(opts.serveApp) : fileURLToPath(new URL('../www', import.meta.url));
       const app = await serveApp(root, host, ports.app, settings, scoped('app'));
       started.push(app);
-      settings.appPort = app.port;
+      settings.appPort = appPort = app.port;
       appUrl = `http://${hostForUrl(host)}:${app.port}/`;
     }
 

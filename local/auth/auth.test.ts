@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -129,6 +129,11 @@ describe('e-mail accounts', () => {
     const auth = client();
     const cred = await createUserWithEmailAndPassword(auth, email('disk'), 'plain-text-password');
     const twin = await createUserWithEmailAndPassword(client(), email('disk'), 'plain-text-password');
+    // what is on disk at once (the journal), and the snapshot written from it
+    const journal = await Promise.all((await readdir(dataDir)).map((f) => readFile(join(dataDir, f), 'utf8')));
+    expect(journal.join('')).toContain(cred.user.uid);
+    expect(journal.join('')).not.toContain('plain-text-password');
+    expect(journal.join('')).not.toContain(cred.user.refreshToken);
     await server.flush();
     const file = await readFile(join(dataDir, 'auth.json'), 'utf8');
     expect(file).not.toContain('plain-text-password');

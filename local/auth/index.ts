@@ -34,7 +34,7 @@ export interface AuthServerOptions extends ServiceOptions {
 export interface LocalAuthServer extends AuthServer {
   /** Base address, e.g. http://127.0.0.1:9099 */
   readonly url: string;
-  /** Writes pending account changes to the data folder. */
+  /** Writes the accounts' snapshot (every acknowledged change is on disk already). */
   flush(): Promise<void>;
 }
 
@@ -72,7 +72,7 @@ function sendApiError(res: ServerResponse, status: number, message: string): voi
 export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAuthServer> {
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log ?? quietLogger;
-  const store = await UserStore.open(opts.dataDir);
+  const store = await UserStore.open(opts.dataDir, log);
   const api = new AuthApi(store, {
     projectId: opts.projectId,
     tokenLifetimeSeconds: opts.tokenLifetimeSeconds ?? 3600,
@@ -314,7 +314,7 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
       store.allCodes().map((c) => ({ email: c.email, requestType: c.requestType, oobCode: c.oobCode, oobLink: c.oobLink })),
     flush: () => store.flush(),
     close() {
-      closed ??= listening.close().then(() => store.flush());
+      closed ??= listening.close().then(() => store.close());
       return closed;
     },
   };

@@ -1,8 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { AuthUserRecord } from '../shared/contracts.js';
-import { SerialSaver, writeFileAtomic } from './files.js';
+import { quietLogger, type AuthUserRecord, type Logger } from '../shared/contracts.js';
+import { DurableState } from '../shared/durable-state.js';
 
 export interface StoredUser extends AuthUserRecord {
   /** Salted scrypt hash (see password.ts); absent for accounts made by a social sign-in only. */
@@ -46,11 +44,40 @@ interface Snapshot {
   oobCodes: OobCode[];
 }
 
+/** The same, as it is journaled: records by key, so that a change writes the record it touched. */
+interface Keyed {
+  version: 1;
+  secret: string;
+  users: Record<string, StoredUser>;
+  refreshTokens: Record<string, Session>;
+  oobCodes: Record<string, OobCode>;
+}
+
 const FILE = 'auth.json';
 const MAX_OOB_CODES = 500;
 const MAX_REFRESH_TOKENS = 20000;
 
 const digest = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+function keyed(snap: Snapshot): Keyed {
+  return {
+    version: 1,
+    secret: snap.secret,
+    users: Object.fromEntries((snap.users ?? []).map((u) => [u.localId, u])),
+    refreshTokens: snap.refreshTokens ?? {},
+    oobCodes: Object.fromEntries((snap.oobCodes ?? []).map((c) => [c.oobCode, c])),
+  };
+}
+
+function snapshot(k: Keyed): Snapshot {
+  return {
+    version: 1,
+    secret: k.secret,
+    users: Object.values(k.users ?? {}),
+    refreshTokens: k.refreshTokens ?? {},
+    oobCodes: Object.values(k.oobCodes ?? {}),
+  };
+}
 
 /** Normalised form under which e-mail addresses are unique (the hosted service ignores case). */
 export const emailKey = (email: string): string => email.trim().toLowerCase();
@@ -62,58 +89,62 @@ export class UserStore {
   private byProvider = new Map<string, string>();
   private refresh = new Map<string, Session>();
   private codes: OobCode[] = [];
-  private saver: SerialSaver | undefined;
+  private durable: DurableState | undefined;
+  private committed: Promise<void> = Promise.resolve();
   /** Key of the seal on issued ID tokens; persisted so that tokens survive a restart. */
   secret: Buffer = randomBytes(32);
 
-  private constructor(private readonly dataDir?: string) {
-    if (dataDir) this.saver = new SerialSaver(() => this.write());
-  }
-
-  static async open(dataDir?: string): Promise<UserStore> {
-    const store = new UserStore(dataDir);
+  static async open(dataDir?: string, log: Logger = quietLogger): Promise<UserStore> {
+    const store = new UserStore();
     if (!dataDir) return store;
-    let text: string | undefined;
-    try {
-      text = await readFile(join(dataDir, FILE), 'utf8');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    }
-    if (text === undefined) {
+    const { state, value } = await DurableState.open({
+      dir: dataDir,
+      name: 'auth',
+      file: FILE,
+      depth: 2,
+      log,
+      parse: (text) => keyed(JSON.parse(text) as Snapshot) as unknown as Record<string, unknown>,
+      format: (v) => JSON.stringify(snapshot(v as unknown as Keyed)),
+    });
+    store.durable = state;
+    if (!value) {
       await store.save();
       return store;
     }
-    let snap: Snapshot;
-    try {
-      snap = JSON.parse(text) as Snapshot;
-    } catch {
-      throw new Error(`the accounts file ${join(dataDir, FILE)} is not valid JSON`);
-    }
-    store.secret = Buffer.from(snap.secret, 'base64');
-    for (const u of snap.users ?? []) store.put(u);
-    for (const [hash, session] of Object.entries(snap.refreshTokens ?? {})) store.refresh.set(hash, session);
-    store.codes = snap.oobCodes ?? [];
+    const k = value as unknown as Keyed;
+    store.secret = Buffer.from(k.secret, 'base64');
+    for (const u of Object.values(k.users ?? {})) store.put(u);
+    for (const [hash, session] of Object.entries(k.refreshTokens ?? {})) store.refresh.set(hash, session);
+    store.codes = Object.values(k.oobCodes ?? {});
     return store;
+  }
+
+  private keyed(): Keyed {
+    return {
+      version: 1,
+      secret: this.secret.toString('base64'),
+      users: Object.fromEntries(this.users),
+      refreshTokens: Object.fromEntries(this.refresh),
+      oobCodes: Object.fromEntries(this.codes.map((c) => [c.oobCode, c])),
+    };
   }
 
   /** Persists the current state; resolves once it is on disk (immediately without a data folder). */
   save(): Promise<void> {
-    return this.saver ? this.saver.request() : Promise.resolve();
+    if (!this.durable) return Promise.resolve();
+    this.committed = this.durable.commit(this.keyed() as unknown as Record<string, unknown>);
+    return this.committed;
   }
 
+  /** Writes the snapshot now (what was saved is on disk already, in the journal). */
   async flush(): Promise<void> {
-    await this.saver?.idle();
+    await this.committed.catch(() => undefined);
+    await this.durable?.fold(this.keyed() as unknown as Record<string, unknown>);
   }
 
-  private async write(): Promise<void> {
-    const snap: Snapshot = {
-      version: 1,
-      secret: this.secret.toString('base64'),
-      users: [...this.users.values()],
-      refreshTokens: Object.fromEntries(this.refresh),
-      oobCodes: this.codes,
-    };
-    await writeFileAtomic(join(this.dataDir!, FILE), JSON.stringify(snap));
+  /** Writes the snapshot and closes the files. */
+  async close(): Promise<void> {
+    await this.durable?.close(this.keyed() as unknown as Record<string, unknown>);
   }
 
   get(uid: string): StoredUser | undefined {

@@ -31,6 +31,7 @@ import { OPERATIONS } from './operations.js';
 import { listOutbox, outboxMessaging, type OutboxEntry } from './outbox.js';
 import { isProviderApi, serveProviderApi } from './provider-api.js';
 import { freshProviderState, ProviderError, TestProvider } from './provider.js';
+import { framedOnlyBy, refuseForeign } from '../shared/origin.js';
 import { Store } from './store.js';
 import { TriggerRunner } from './triggers.js';
 
@@ -64,7 +65,7 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
   const log = opts.log ?? quietLogger;
   const host = opts.host ?? '127.0.0.1';
   const secretKey = opts.providerSecret ?? process.env.SAVORLY_PROVIDER_SECRET ?? 'sk_test_local';
-  const store = Store.open<BackendState>(opts.dataDir, () => freshState(freshProviderState()));
+  const store = Store.open<BackendState>(opts.dataDir, () => freshState(freshProviderState()), log);
   const state = store.data;
   // State written by an older build may lack newer tables.
   state.provider = { ...freshProviderState(), ...state.provider };
@@ -88,6 +89,9 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
   const prefix = `/${opts.projectId}/us-central1/`;
 
   async function serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (refuseForeign(req, res, host, log)) return;
+    // the provider's pages are shown in the app's frame, and in no other page's
+    res.setHeader('Content-Security-Policy', framedOnlyBy(opts.appOrigins?.() ?? []));
     const url = new URL(req.url ?? '/', 'http://local');
     if (isProviderApi(url.pathname)) {
       if (req.headers.origin) throw new HttpError(403, "The provider's API is not for web pages.");
@@ -200,7 +204,7 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await closed;
-      store.saveNow();
+      await store.close();
     },
   };
 }

@@ -111,6 +111,8 @@ export interface BackendOptions extends ServiceOptions {
   database: DatabaseServer;
   storage: StorageServer;
   auth: AuthServer;
+  /** Origins of the app's own pages, the only ones that may show the provider's pages in a frame. */
+  appOrigins?: () => string[];
   /** Origins allowed to call the functions (CORS). */
   allowedOrigins?: string[];
   /** The secret key that the test-mode provider's API takes; default SAVORLY_PROVIDER_SECRET, else `sk_test_local`. */

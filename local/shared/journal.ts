@@ -13,7 +13,7 @@
  * Records must be absolute overwrites, so that replaying some that the snapshot already holds (a crash
  * between writing the snapshot and removing the old files) changes nothing.
  */
-import { closeSync, fdatasync, fdatasyncSync, openSync, write, writeSync } from 'node:fs';
+import { closeSync, fdatasync, fdatasyncSync, mkdirSync, openSync, readdirSync, readFileSync, write, writeSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -80,6 +80,14 @@ function parseFile(bytes: Buffer, file: string, log: Logger): unknown[] {
   return records;
 }
 
+/** The journal files of `name`, oldest first. */
+function journalFiles(entries: string[], name: string): string[] {
+  const prefix = `${name}.journal.`;
+  return entries
+    .filter((f) => f.startsWith(prefix) && /^\d+$/.test(f.slice(prefix.length)))
+    .sort((a, b) => Number(a.slice(prefix.length)) - Number(b.slice(prefix.length)));
+}
+
 export class Journal {
   private readonly fds = new Map<string, number>();
   /** Batches not written yet, in order; the last one takes the records of this turn. */
@@ -105,13 +113,24 @@ export class Journal {
   /** Opens the journal of `name` in `dir` and hands back the records found there, oldest first. */
   static async open(dir: string, name: string, log: Logger): Promise<{ journal: Journal; records: unknown[] }> {
     await mkdir(dir, { recursive: true });
-    const prefix = `${name}.journal.`;
-    const files = (await readdir(dir))
-      .filter((f) => f.startsWith(prefix) && /^\d+$/.test(f.slice(prefix.length)))
-      .sort((a, b) => Number(a.slice(prefix.length)) - Number(b.slice(prefix.length)));
+    const files = journalFiles(await readdir(dir), name);
+    const contents = await Promise.all(files.map((f) => readFile(join(dir, f))));
+    return Journal.from(dir, name, files, contents, log);
+  }
+
+  /** The same, for owners that start synchronously. */
+  static openSync(dir: string, name: string, log: Logger): { journal: Journal; records: unknown[] } {
+    mkdirSync(dir, { recursive: true });
+    const files = journalFiles(readdirSync(dir), name);
+    return Journal.from(dir, name, files, files.map((f) => readFileSync(join(dir, f))), log);
+  }
+
+  private static from(dir: string, name: string, files: string[], contents: Buffer[], log: Logger): { journal: Journal; records: unknown[] } {
     const records: unknown[] = [];
-    for (const f of files) for (const r of parseFile(await readFile(join(dir, f)), join(dir, f), log)) records.push(r);
-    const last = files.length ? Number(files[files.length - 1].slice(prefix.length)) : 0;
+    files.forEach((f, i) => {
+      for (const r of parseFile(contents[i], join(dir, f), log)) records.push(r);
+    });
+    const last = files.length ? Number(files[files.length - 1].slice(`${name}.journal.`.length)) : 0;
     return { journal: new Journal(dir, name, last + 1, files), records };
   }
 

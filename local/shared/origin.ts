@@ -29,7 +29,7 @@ export function hostAllowed(req: IncomingMessage, configuredHost: string): boole
   if (header === undefined) return true;
   const name = hostName(header);
   if (!name) return false;
-  if (LOOPBACK_NAMES.has(name) || name.endsWith('.localhost')) return true;
+  if (LOOPBACK_NAMES.has(name)) return true;
   if (WILDCARD.has(configuredHost)) return isIP(name) !== 0;
   return name === configuredHost.toLowerCase().replace(/^\[|\]$/g, '');
 }
@@ -66,20 +66,26 @@ export function refusal(req: IncomingMessage, configuredHost: string): string | 
   return undefined;
 }
 
-/** Wraps a request handler so that foreign hosts and origins get a 403 and a log line. */
+/** Answers a request of a foreign host or origin with a 403 and a log line; true when it did. */
+export function refuseForeign(req: IncomingMessage, res: ServerResponse, configuredHost: string, log: Logger): boolean {
+  const why = refusal(req, configuredHost);
+  if (!why) return false;
+  log.warn(`refused ${req.method} ${String(req.url).slice(0, 200)} from ${req.socket.remoteAddress}: ${why}`);
+  req.resume();
+  const body = `Refused: ${why}.`;
+  res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(body), Connection: 'close' });
+  res.end(body);
+  return true;
+}
+
+/** Wraps a request handler so that foreign hosts and origins are refused before it. */
 export function guardRequests<A extends unknown[]>(
   configuredHost: string,
   log: Logger,
   handler: (req: IncomingMessage, res: ServerResponse, ...rest: A) => void,
 ): (req: IncomingMessage, res: ServerResponse, ...rest: A) => void {
   return (req, res, ...rest) => {
-    const why = refusal(req, configuredHost);
-    if (!why) return handler(req, res, ...rest);
-    log.warn(`refused ${req.method} ${String(req.url).slice(0, 200)} from ${req.socket.remoteAddress}: ${why}`);
-    req.resume();
-    const body = `Refused: ${why}.`;
-    res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(body), Connection: 'close' });
-    res.end(body);
+    if (!refuseForeign(req, res, configuredHost, log)) handler(req, res, ...rest);
   };
 }
 

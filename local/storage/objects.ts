@@ -3,7 +3,7 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { StoredObject } from '../shared/contracts.js';
-import { writeFileAtomic } from '../auth/files.js';
+import { writeFileAtomic } from '../shared/files.js';
 
 /** What is kept of an object besides its bytes. */
 export interface ObjectMeta {

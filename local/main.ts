@@ -16,6 +16,8 @@
  *   SAVORLY_LOG             silent | error | warn | info (default) | debug
  *   SAVORLY_RULES           enforce (default): the database and storage enforce database.rules.json and
  *                           storage.rules; open: no rules, every client may read and write everything
+ *   SAVORLY_DATABASE_NAMESPACES  further database namespaces that clients may use (comma-separated,
+ *                           for tools; by default only the app's own is served)
  * Flags: --reset empties the data folder first.
  */
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
@@ -39,6 +41,7 @@ export interface MainSettings {
   logLevel: LogLevel;
   reset: boolean;
   openRules: boolean;
+  otherNamespaces: string[];
 }
 
 const PORT_VARS: Record<keyof Ports, string> = {
@@ -76,10 +79,17 @@ export function readSettings(env: NodeJS.ProcessEnv, args: string[]): MainSettin
 
   const rules = (env.SAVORLY_RULES?.trim() || 'enforce').toLowerCase();
   if (rules !== 'enforce' && rules !== 'open') throw new SettingError(`SAVORLY_RULES=${env.SAVORLY_RULES} is not one of enforce, open`);
+  const otherNamespaces = (env.SAVORLY_DATABASE_NAMESPACES ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  const badNamespace = otherNamespaces.find((n) => !/^[a-z0-9](?:[a-z0-9-]{0,98}[a-z0-9])?$/i.test(n));
+  if (badNamespace) throw new SettingError(`SAVORLY_DATABASE_NAMESPACES: ${badNamespace} is not a namespace name (letters, digits and dashes)`);
 
   return {
     openRules: rules === 'open',
     dataDir: resolve(REPO, env.SAVORLY_DATA_DIR?.trim() || '.data'),
+    otherNamespaces,
     host,
     ports,
     appDir: resolve(REPO, env.SAVORLY_APP_DIR?.trim() || 'www'),
@@ -135,6 +145,7 @@ export async function run(args: string[] = process.argv.slice(2), env: NodeJS.Pr
       host: settings.host,
       serveApp: settings.appDir,
       openRules: settings.openRules,
+      otherNamespaces: settings.otherNamespaces,
       log,
     });
   } catch (err) {

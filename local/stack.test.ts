@@ -11,6 +11,7 @@ import { connectDatabaseEmulator, get, getDatabase, ref as dbRef, set } from 'fi
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadString } from 'firebase/storage';
 import WebSocket from 'ws';
 import { prepareDataDir, readSettings, run, SettingError } from './main.js';
+import { rawRequest } from './shared/testing.js';
 import { decodeIdToken, encodeIdToken } from './shared/tokens.js';
 import { startLocalStack, type LocalStack } from './stack.js';
 
@@ -124,6 +125,35 @@ describe('the local stack', () => {
     expect((await socketAuth(forged)).s).not.toBe('ok');
   });
 
+  it('answers no page of another site on any of its servers, and no name that is not this machine', async () => {
+    const s = stack.settings;
+    const servers = { app: s.appPort, database: s.databasePort, auth: s.authPort, storage: s.storagePort, functions: s.functionsPort };
+    for (const [name, port] of Object.entries(servers)) {
+      const paths = { app: '/', database: '/x.json', auth: '/', storage: '/', functions: `/${s.projectId}/us-central1/__outbox` };
+      const path = paths[name as keyof typeof paths];
+      const cases: [string, Record<string, string>, number][] = [
+        ['the app', { Origin: `http://127.0.0.1:${s.appPort}` }, 200],
+        ['a page of another site', { Origin: 'http://evil.example' }, 403],
+        ['another site re-pointing its name here', { Origin: `http://evil.example:${port}`, Host: `evil.example:${port}` }, 403],
+        ['a re-pointed name without an Origin', { Host: `evil.example:${port}` }, 403],
+        ['a cross-site form post', { Origin: 'http://evil.example', 'Content-Type': 'text/plain' }, 403],
+      ];
+      for (const [who, headers, status] of cases) {
+        const method = who.includes('post') ? 'POST' : 'GET';
+        const r = await rawRequest(port, { method, path, headers, body: method === 'POST' ? '{"x":1}' : undefined });
+        expect([name, who, r.status]).toEqual([name, who, status]);
+        if (status === 403) expect([name, who, r.headers['access-control-allow-origin']]).toEqual([name, who, undefined]);
+      }
+    }
+    expect(stack.database.get('x')).toBeNull();
+  });
+
+  it("lets only the app's own pages show the provider's pages in a frame", async () => {
+    const s = stack.settings;
+    const r = await rawRequest(s.functionsPort, { path: `/${s.projectId}/us-central1/__provider/invoices/in_none` });
+    expect(r.headers['content-security-policy']).toBe(`frame-ancestors http://127.0.0.1:${s.appPort} http://localhost:${s.appPort} http://[::1]:${s.appPort}`);
+  });
+
   it('serves the app with its ports injected before the scripts, and page addresses fall back to it', async () => {
     const s = stack.settings;
     const base = `http://${s.host}:${s.appPort}`;
@@ -161,6 +191,7 @@ describe('start settings', () => {
     [{ SAVORLY_LOG: 'loud' }, [], /SAVORLY_LOG=loud/],
     [{}, ['--fresh'], /unknown option --fresh/],
     [{ SAVORLY_RULES: 'loose' }, [], /SAVORLY_RULES=loose is not one of enforce, open/],
+    [{ SAVORLY_DATABASE_NAMESPACES: 'tool-ns, not_a_name' }, [], /not_a_name is not a namespace name/],
   ])('refuses %o %o', (env, args, message) => {
     expect(() => readSettings(env, args)).toThrow(SettingError);
     expect(() => readSettings(env, args)).toThrow(message);
@@ -169,6 +200,7 @@ describe('start settings', () => {
   it('reads ports, folders and the reset flag', () => {
     const s = readSettings({ SAVORLY_PORT_APP: '0', SAVORLY_PORT_FUNCTIONS: '5101', SAVORLY_DATA_DIR: '/tmp/x', SAVORLY_LOG: 'DEBUG' }, ['--reset']);
     expect(s).toMatchObject({ ports: { app: 0, database: 9000, functions: 5101 }, dataDir: '/tmp/x', logLevel: 'debug', reset: true });
+    expect(readSettings({ SAVORLY_DATABASE_NAMESPACES: 'tool-a, tool-b' }, []).otherNamespaces).toEqual(['tool-a', 'tool-b']);
     expect(readSettings({}, []).dataDir).toBe(join(repo, '.data'));
     expect([readSettings({}, []).openRules, readSettings({ SAVORLY_RULES: 'open' }, []).openRules]).toEqual([false, true]);
   });

@@ -41,6 +41,8 @@ export interface LocalStackOptions {
   host?: string;
   projectId?: string;
   namespace?: string;
+  /** Database namespaces that clients may use beside `namespace` (tools). */
+  otherNamespaces?: string[];
   bucket?: string;
   /** Start the database and storage without their rules files: every client may do anything. */
   openRules?: boolean;
@@ -125,6 +127,7 @@ export async function startLocalStack(opts: LocalStackOptions): Promise<LocalSta
       port: ports.database,
       dataDir: dir('database'),
       namespace,
+      otherNamespaces: opts.otherNamespaces,
       verifyToken: (token: string) => claimsOf(auth, token),
       rulesFile: opts.openRules ? undefined : RULES_FILES.database,
       log: scoped('database'),

@@ -2,16 +2,24 @@
  * Throughput and fan-out latency of the local database server on loopback: N SDK clients listen to one
  * list while one more SDK client pushes small children into it at a steady rate. Prints, per N, the writes
  * per second acknowledged and delivered, how long it took until every listener had seen a write, and the
- * CPU time the server and the listening clients spent. Each size runs twice, with the server enforcing
- * database.rules.json and without rules, and the server's time per write is compared.
+ * CPU time the server and the listening clients spent. Two comparisons per N:
+ * - rules: the server enforcing database.rules.json against no rules (both durable), by the server's time
+ *   per write, beside the rule checks of the same writes timed on their own;
+ * - durability: durable acknowledgement (a data folder: every write journaled and synced before its
+ *   acknowledgement) against memory only (both with rules), by the writes acknowledged per second.
  *
- *   npm run bench:db [-- --listeners 10,100 --writes 2000 --rate 2500]
+ *   npm run bench:db [-- --listeners 10,100 --writes 2000 --rate 2500 --rounds 3]
+ *
+ * The settings take turns for `rounds` rounds and their medians are compared, so that a moment of load
+ * from elsewhere on the machine does not decide a comparison.
  *
  * The server runs in this process; the writer and the listeners run in child processes (otherwise the
  * SDK's own event handling would be what is measured). Clocks are aligned over the IPC channel.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -26,7 +34,7 @@ const NS = 'savorly-bench-default-rtdb';
 const OWNER = 'bench-owner';
 const LIST = `messages/${OWNER}/bench-peer/chat`;
 /** The whole run gives up after this long. */
-const DEADLINE_MS = 240_000;
+const DEADLINE_MS = 300_000;
 
 const now = (): number => performance.timeOrigin + performance.now();
 const cpuMs = (): number => {
@@ -161,9 +169,21 @@ function ruleCheckMicros(writes: number): number {
   return ((now() - t0) * 1000) / rounds;
 }
 
-/** Runs one size; resolves with the server thread's busy time per write, in µs. */
-async function run(listeners: number, writes: number, rate: number, rules: boolean, quiet = false): Promise<number> {
-  const server = await startDatabaseServer({ port: 0, namespace: NS, rulesFile: rules ? RULES_FILES.database : undefined });
+interface Setting {
+  rules: boolean;
+  durable: boolean;
+}
+interface Outcome {
+  /** Writes per second acknowledged to the writer. */
+  acked: number;
+  /** The server thread's busy time per write, µs. */
+  serverMicros: number;
+}
+
+/** Runs one size in one setting. */
+async function run(listeners: number, writes: number, rate: number, { rules, durable }: Setting, quiet = false): Promise<Outcome> {
+  const dataDir = durable ? await mkdtemp(join(tmpdir(), 'savorly-bench-db-')) : undefined;
+  const server = await startDatabaseServer({ port: 0, namespace: NS, dataDir, rulesFile: rules ? RULES_FILES.database : undefined });
   const children: ChildProcess[] = [];
   const spawn = (...args: (string | number)[]): ChildProcess => {
     const child = fork(import.meta.filename, args.map(String), { stdio: 'inherit' });
@@ -217,8 +237,12 @@ async function run(listeners: number, writes: number, rate: number, rules: boole
     const ms = (v: number): string => `${v.toFixed(1)} ms`;
     const console = quiet ? { log: () => undefined } : globalThis.console;
     const perSecond = (n: number, from: number, to: number): number => Math.round(n / ((to - from) / 1000));
-    console.log(`${listeners} listeners in ${processes} processes, ${writes} pushes offered at ${rate}/s, rules ${rules ? 'on' : 'off'}:`);
-    console.log(`  acknowledged ${perSecond(writes, start, w.acked + writerOffset)} writes/s, delivered to every listener ${latencies.length ? perSecond(writes, start, lastSeen) : 0} writes/s`);
+    const acked = perSecond(writes, start, w.acked + writerOffset);
+    console.log(
+      `${listeners} listeners in ${processes} processes, ${writes} pushes offered at ${rate}/s, rules ${rules ? 'on' : 'off'}, ` +
+        `${durable ? 'durable acknowledgement' : 'memory only'}:`,
+    );
+    console.log(`  acknowledged ${acked} writes/s, delivered to every listener ${latencies.length ? perSecond(writes, start, lastSeen) : 0} writes/s`);
     if (latencies.length) {
       console.log(`  until every listener saw a write: median ${ms(percentile(latencies, 50))}, p95 ${ms(percentile(latencies, 95))}, max ${ms(latencies.at(-1)!)}`);
     }
@@ -231,12 +255,13 @@ async function run(listeners: number, writes: number, rate: number, rules: boole
     console.log(
       `  the listening clients needed ${(listenerCpu / span).toFixed(1)} CPU cores for that (this machine has ${availableParallelism()})`,
     );
-    return (serverBusy * 1000) / writes;
+    return { acked, serverMicros: (serverBusy * 1000) / writes };
   } finally {
     const exited = children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : undefined));
     await Promise.race([Promise.all(exited), new Promise((r) => setTimeout(r, 3000))]);
     for (const c of children) if (c.exitCode === null) c.kill();
     await server.close();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -246,28 +271,44 @@ async function main(): Promise<void> {
       listeners: { type: 'string', default: '10,100' },
       writes: { type: 'string', default: '2000' },
       rate: { type: 'string', default: '2500' },
+      rounds: { type: 'string', default: '3' },
     },
   });
   const writes = Number(values.writes);
   const rate = Number(values.rate);
+  const rounds = Number(values.rounds);
   const counts = values.listeners.split(',').map(Number);
-  if (![writes, rate, ...counts].every((n) => Number.isInteger(n) && n > 0) || Math.max(...counts) > 60000) {
-    throw new Error('--listeners, --writes and --rate take positive integers');
+  if (![writes, rate, rounds, ...counts].every((n) => Number.isInteger(n) && n > 0) || Math.max(...counts) > 60000) {
+    throw new Error('--listeners, --writes, --rate and --rounds take positive integers');
   }
   const deadline = setTimeout(() => {
     console.error(`bench:db gave up after ${DEADLINE_MS / 1000} s`);
     process.exit(1);
   }, DEADLINE_MS);
-  // a first round that is not counted: the server's code is compiled by then for both settings
-  await run(Math.min(...counts), Math.min(writes, 500), rate, true, true);
-  await run(Math.min(...counts), Math.min(writes, 500), rate, false, true);
+  // the stack's own setting, and each comparison leaves out one of its two parts
+  const stack: Setting = { rules: true, durable: true };
+  const noRules: Setting = { rules: false, durable: true };
+  const memoryOnly: Setting = { rules: true, durable: false };
+  // a first round that is not counted: the server's code is compiled by then for every setting
+  await run(Math.min(...counts), Math.min(writes, 500), rate, stack, true);
+  await run(Math.min(...counts), Math.min(writes, 500), rate, { rules: false, durable: false }, true);
+  const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   for (const n of counts) {
-    const on = await run(n, writes, rate, true);
-    const off = await run(n, writes, rate, false);
+    const outcomes = new Map<Setting, Outcome[]>([stack, noRules, memoryOnly].map((s) => [s, []]));
+    for (let r = 0; r < rounds; r++) {
+      for (const [setting, list] of outcomes) list.push(await run(n, writes, rate, setting));
+    }
+    const of = (s: Setting, key: keyof Outcome): number => median(outcomes.get(s)!.map((o) => o[key]));
+    const on = of(stack, 'serverMicros');
+    const off = of(noRules, 'serverMicros');
     const checks = ruleCheckMicros(writes);
+    const ratio = of(stack, 'acked') / of(memoryOnly, 'acked');
     console.log(
-      `${n} listeners: the server spends ${on.toFixed(0)} µs a write with rules, ${off.toFixed(0)} µs without; ` +
-        `the rule checks alone take ${checks.toFixed(1)} µs a write, ${((checks / (off + checks)) * 100).toFixed(0)} % of the server's time\n`,
+      `${n} listeners, medians of ${rounds} rounds:\n` +
+        `  rules: the server spends ${on.toFixed(0)} µs a write with rules, ${off.toFixed(0)} µs without; ` +
+        `the rule checks alone take ${checks.toFixed(1)} µs a write, ${((checks / (off + checks)) * 100).toFixed(0)} % of the server's time\n` +
+        `  durability: durable acknowledgement ${of(stack, 'acked')} writes/s, memory only ${of(memoryOnly, 'acked')} writes/s: ` +
+        `${(ratio * 100).toFixed(0)} % (${ratio >= 0.75 ? 'within' : 'NOT within'} 25 %)\n`,
     );
   }
   clearTimeout(deadline);

@@ -68,7 +68,7 @@ export async function openJournal(
         later = undefined;
       });
   };
-  if (records.length) await fold();
+  if (journal.hasOlderFiles) await fold();
 
   return {
     record(n, writes) {

@@ -104,7 +104,7 @@ export class DurableState {
     }
     for (const r of opened.records) applyPatch((value ??= {}), r as Patch);
     const state = new DurableState(opts, opened.journal, value ?? {});
-    return { state, value, replayed: opened.records.length > 0 };
+    return { state, value };
   }
 
   /** The stored object (undefined when nothing is stored yet) and the handle that keeps it. */
@@ -126,8 +126,9 @@ export class DurableState {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
-    const { state, value, replayed } = DurableState.build(opts, text, await Journal.open(opts.dir, opts.name, opts.log));
-    if (replayed && value) await state.fold(value);
+    const opened = await Journal.open(opts.dir, opts.name, opts.log);
+    const { state, value } = DurableState.build(opts, text, opened);
+    if (opened.journal.hasOlderFiles && value) await state.fold(value);
     return { state, value };
   }
 

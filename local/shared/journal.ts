@@ -144,6 +144,11 @@ export class Journal {
     return fd;
   }
 
+  /** Whether files found at start wait to be folded into a snapshot. */
+  get hasOlderFiles(): boolean {
+    return this.sealed.length > 0;
+  }
+
   /** Queues a record; it goes to disk with the others of this turn. */
   append(record: unknown): void {
     if (this.closed) throw new JournalError(`the ${this.name} journal is closed`);

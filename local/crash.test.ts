@@ -77,7 +77,7 @@ it('keeps every acknowledged write and sign-up when the stack process is killed 
   expect(issued).toBeGreaterThan(acked.length);
   expect(accounts.length).toBeGreaterThan(0);
 
-  const again = await startLocalStack({ dataDir: dir, ports: 'free' });
+  const again = await startLocalStack({ dataDir: dir, ports: 'free', openRules: true });
   try {
     const kept = (again.database.get('burst') ?? {}) as Record<string, number>;
     expect(acked.filter((k) => kept[k] !== Number(k.slice(1)))).toEqual([]);

@@ -131,18 +131,19 @@ describe('the local stack', () => {
     for (const [name, port] of Object.entries(servers)) {
       const paths = { app: '/', database: '/x.json', auth: '/', storage: '/', functions: `/${s.projectId}/us-central1/__outbox` };
       const path = paths[name as keyof typeof paths];
-      const cases: [string, Record<string, string>, number][] = [
-        ['the app', { Origin: `http://127.0.0.1:${s.appPort}` }, 200],
-        ['a page of another site', { Origin: 'http://evil.example' }, 403],
-        ['another site re-pointing its name here', { Origin: `http://evil.example:${port}`, Host: `evil.example:${port}` }, 403],
-        ['a re-pointed name without an Origin', { Host: `evil.example:${port}` }, 403],
-        ['a cross-site form post', { Origin: 'http://evil.example', 'Content-Type': 'text/plain' }, 403],
+      // refused: a 403 before any handler; let through, the server answers as it does (rules may refuse)
+      const cases: [string, Record<string, string>, boolean][] = [
+        ['the app', { Origin: `http://127.0.0.1:${s.appPort}` }, false],
+        ['a page of another site', { Origin: 'http://evil.example' }, true],
+        ['another site re-pointing its name here', { Origin: `http://evil.example:${port}`, Host: `evil.example:${port}` }, true],
+        ['a re-pointed name without an Origin', { Host: `evil.example:${port}` }, true],
+        ['a cross-site form post', { Origin: 'http://evil.example', 'Content-Type': 'text/plain' }, true],
       ];
-      for (const [who, headers, status] of cases) {
+      for (const [who, headers, refused] of cases) {
         const method = who.includes('post') ? 'POST' : 'GET';
         const r = await rawRequest(port, { method, path, headers, body: method === 'POST' ? '{"x":1}' : undefined });
-        expect([name, who, r.status]).toEqual([name, who, status]);
-        if (status === 403) expect([name, who, r.headers['access-control-allow-origin']]).toEqual([name, who, undefined]);
+        expect([name, who, r.status === 403 && r.body.startsWith('Refused:')]).toEqual([name, who, refused]);
+        if (refused) expect([name, who, r.headers['access-control-allow-origin']]).toEqual([name, who, undefined]);
       }
     }
     expect(stack.database.get('x')).toBeNull();

@@ -4,7 +4,7 @@
  * does in the hosted database.
  */
 import type { IncomingMessage } from 'node:http';
-import { isIP } from 'node:net';
+import { fromLocalTool } from '../../shared/origin.js';
 import { DbError, getAt, resolve } from '../node.js';
 import type { Namespace, WriteEntry } from '../namespace.js';
 import type { RuleQuery } from './expr.js';
@@ -45,10 +45,9 @@ export function authVariable(claims: Record<string, unknown>): Record<string, un
  * (an <img> included), so no web page can pose as one.
  */
 export function isLocalTool(req: IncomingMessage): boolean {
-  if (req.headers.origin !== undefined || req.headers['sec-fetch-site'] !== undefined) return false;
-  const addr = req.socket.remoteAddress ?? '';
-  const plain = addr.startsWith('::ffff:') ? addr.slice(7) : addr;
-  return isIP(plain) !== 0 && (plain === '::1' || plain.startsWith('127.'));
+  // the shared check admits a browser's own navigations (Sec-Fetch-Site none or same-origin); this
+  // credential is refused on every request a browser makes
+  return fromLocalTool(req) && req.headers['sec-fetch-site'] === undefined;
 }
 
 /** The rules variable `query` for the query object a client sends with a listen or a get. */

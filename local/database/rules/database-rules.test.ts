@@ -388,6 +388,7 @@ describe('REST and the admin credential', () => {
     ['the admin credential from a tool on this machine', 'PUT', 'stripeAccounts/carol/stripe_user_id', { Authorization: 'Bearer owner' }, 'acct_admin', 200],
     ['the admin credential from a web page', 'PUT', 'stripeAccounts/carol/stripe_user_id', { Authorization: 'Bearer owner', Origin: 'http://127.0.0.1:8100' }, 'acct_page', 401],
     ['the admin credential in a picture address of a web page', 'GET', 'stripe_customers?auth=owner', { 'Sec-Fetch-Site': 'cross-site' }, undefined, 401],
+    ['the admin credential in an address opened from another program', 'GET', 'stripe_customers?auth=owner', { 'Sec-Fetch-Site': 'none' }, undefined, 401],
   ])('%s: %s %s answers %i', async (_name, method, path, headers, body, status) => {
     const res = await rest(method, path, headers, body);
     expect(res.status).toBe(status);

@@ -74,7 +74,7 @@ type Served = { url: string; stack: LocalStack | null; close(): Promise<void> };
  * The local stack serving the app. While the stack's own module cannot be loaded (a checkout that lacks
  * one of its stand-ins), the app alone is served, and journeys that need the backend fail on `stack`.
  */
-async function serve(dir: string, dataDir: string): Promise<Served> {
+async function serve(dir: string, dataDir: string, opts: StartOptions): Promise<Served> {
   let start: typeof import('../local/stack.js').startLocalStack | null = null;
   try {
     start = (await import('../local/stack.js')).startLocalStack;
@@ -82,7 +82,7 @@ async function serve(dir: string, dataDir: string): Promise<Served> {
     if ((err as NodeJS.ErrnoException).code !== 'ERR_MODULE_NOT_FOUND') throw err;
   }
   if (start) {
-    const stack = await start({ dataDir, ports: 'free', serveApp: dir });
+    const stack = await start({ dataDir, ports: 'free', serveApp: dir, recentLoginSeconds: opts.recentLoginSeconds });
     return { url: stack.appUrl!, stack, close: () => stack.close() };
   }
   const files = sirv(dir, { single: true, dev: false });
@@ -96,15 +96,20 @@ async function serve(dir: string, dataDir: string): Promise<Served> {
   };
 }
 
+export interface StartOptions {
+  /** The stack's recent-sign-in window, for journeys that need the service to ask for a new sign-in. */
+  recentLoginSeconds?: number;
+}
+
 /** Starts a local stack serving the built app and a browser; `close()` ends both and removes the data. */
-export async function startApp(): Promise<AppHandle> {
+export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
   const dir = appDir();
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`no built app in ${dir}: run "npx ng build" first`);
   const dataDir = await mkdtemp(join(tmpdir(), 'savorly-e2e-'));
   let served: Served | undefined;
   let browser: Browser | undefined;
   try {
-    served = await serve(dir, dataDir);
+    served = await serve(dir, dataDir, opts);
     browser = await launchBrowser();
   } catch (err) {
     await served?.close().catch(() => undefined);
@@ -176,10 +181,10 @@ export async function screenshot(app: AppHandle, name: string): Promise<string[]
 export function journey(
   name: string,
   steps: (app: AppHandle, t: TestContext) => Promise<void>,
-  opts: { timeout?: number } = {},
+  opts: { timeout?: number } & StartOptions = {},
 ): void {
   test(name, { timeout: opts.timeout ?? 120_000 }, async (t) => {
-    const app = await startApp();
+    const app = await startApp(opts);
     try {
       await steps(app, t);
       await checkScreens(app);

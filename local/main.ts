@@ -18,6 +18,8 @@
  *                           storage.rules; open: no rules, every client may read and write everything
  *   SAVORLY_DATABASE_NAMESPACES  further database namespaces that clients may use (comma-separated,
  *                           for tools; by default only the app's own is served)
+ *   SAVORLY_RECENT_LOGIN_SECONDS  age of a sign-in after which a password change or a deletion asks
+ *                           for a new one (default 300)
  * Flags: --reset empties the data folder first.
  */
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
@@ -42,6 +44,7 @@ export interface MainSettings {
   reset: boolean;
   openRules: boolean;
   otherNamespaces: string[];
+  recentLoginSeconds?: number;
 }
 
 const PORT_VARS: Record<keyof Ports, string> = {
@@ -86,8 +89,12 @@ export function readSettings(env: NodeJS.ProcessEnv, args: string[]): MainSettin
   const badNamespace = otherNamespaces.find((n) => !/^[a-z0-9](?:[a-z0-9-]{0,98}[a-z0-9])?$/i.test(n));
   if (badNamespace) throw new SettingError(`SAVORLY_DATABASE_NAMESPACES: ${badNamespace} is not a namespace name (letters, digits and dashes)`);
 
+  const recent = env.SAVORLY_RECENT_LOGIN_SECONDS?.trim();
+  if (recent && !/^\d+$/.test(recent)) throw new SettingError(`SAVORLY_RECENT_LOGIN_SECONDS=${recent} is not a whole number of seconds`);
+
   return {
     openRules: rules === 'open',
+    recentLoginSeconds: recent ? Number(recent) : undefined,
     dataDir: resolve(REPO, env.SAVORLY_DATA_DIR?.trim() || '.data'),
     otherNamespaces,
     host,
@@ -146,6 +153,7 @@ export async function run(args: string[] = process.argv.slice(2), env: NodeJS.Pr
       serveApp: settings.appDir,
       openRules: settings.openRules,
       otherNamespaces: settings.otherNamespaces,
+      recentLoginSeconds: settings.recentLoginSeconds,
       log,
     });
   } catch (err) {

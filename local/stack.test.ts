@@ -180,6 +180,23 @@ describe('the local stack', () => {
     expect((await fetch(`${base}/..%2f..%2fetc%2fpasswd`)).status).not.toBe(500);
     expect(s.functionsBase).toBe(`http://${s.host}:${s.functionsPort}/${s.projectId}/us-central1`);
   });
+
+  it('stands in for the help centre articles and the chefs\' business pages, and nothing else of those sites', async () => {
+    const base = `http://${stack.settings.host}:${stack.settings.appPort}`;
+    const cases: [string, number, string | null][] = [
+      ['/hc/en-us/articles/360035419253-Policy', 200, 'Help centre: Policy'],
+      ['/chef/ann%20lee', 200, 'Chef ann lee'],
+      ['/chef/%3Cb%3E', 200, 'Chef &lt;b&gt;'],
+      ['/hc/en-us/articles/evil', 200, null],
+    ];
+    for (const [path, status, title] of cases) {
+      const r = await fetch(base + path);
+      expect(r.status, path).toBe(status);
+      const html = await r.text();
+      if (title) expect(html, path).toContain(`<h1>${title}</h1>`);
+      else expect(html, path).toContain('window.__savorlyLocal');
+    }
+  });
 });
 
 describe('start settings', () => {
@@ -193,6 +210,7 @@ describe('start settings', () => {
     [{}, ['--fresh'], /unknown option --fresh/],
     [{ SAVORLY_RULES: 'loose' }, [], /SAVORLY_RULES=loose is not one of enforce, open/],
     [{ SAVORLY_DATABASE_NAMESPACES: 'tool-ns, not_a_name' }, [], /not_a_name is not a namespace name/],
+    [{ SAVORLY_RECENT_LOGIN_SECONDS: 'soon' }, [], /SAVORLY_RECENT_LOGIN_SECONDS=soon/],
   ])('refuses %o %o', (env, args, message) => {
     expect(() => readSettings(env, args)).toThrow(SettingError);
     expect(() => readSettings(env, args)).toThrow(message);
@@ -204,6 +222,7 @@ describe('start settings', () => {
     expect(readSettings({ SAVORLY_DATABASE_NAMESPACES: 'tool-a, tool-b' }, []).otherNamespaces).toEqual(['tool-a', 'tool-b']);
     expect(readSettings({}, []).dataDir).toBe(join(repo, '.data'));
     expect([readSettings({}, []).openRules, readSettings({ SAVORLY_RULES: 'open' }, []).openRules]).toEqual([false, true]);
+    expect(readSettings({ SAVORLY_RECENT_LOGIN_SECONDS: '1' }, []).recentLoginSeconds).toBe(1);
   });
 
   it.each([

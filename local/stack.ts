@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sirv from 'sirv';
 import { startAuthServer, type LocalAuthServer } from './auth/index.js';
-import { guarded, hostForUrl, listen, type Listening } from './shared/http.js';
+import { escapeHtml, guarded, hostForUrl, listen, type Listening } from './shared/http.js';
 import { startBackend } from './backend/index.js';
 import { startDatabaseServer } from './database/index.js';
 import { quietLogger, type Backend, type DatabaseServer, type Logger } from './shared/contracts.js';
@@ -46,6 +46,8 @@ export interface LocalStackOptions {
   bucket?: string;
   /** Start the database and storage without their rules files: every client may do anything. */
   openRules?: boolean;
+  /** Age of a sign-in beyond which a password change or a deletion asks for a new one (default 5 min). */
+  recentLoginSeconds?: number;
 }
 
 /** The rules files the hosted project deploys, enforced here as there. */
@@ -120,7 +122,14 @@ export async function startLocalStack(opts: LocalStackOptions): Promise<LocalSta
     if (errors.length) throw errors[0];
   };
   try {
-    const auth = await startAuthServer({ host, port: ports.auth, dataDir: dir('auth'), projectId, log: scoped('auth') });
+    const auth = await startAuthServer({
+      host,
+      port: ports.auth,
+      dataDir: dir('auth'),
+      projectId,
+      recentLoginSeconds: opts.recentLoginSeconds,
+      log: scoped('auth'),
+    });
     started.push(auth);
     const database = await startDatabaseServer({
       host,
@@ -186,6 +195,28 @@ export async function startLocalStack(opts: LocalStackOptions): Promise<LocalSta
   }
 }
 
+/**
+ * Stand-ins of the maker's own sites, which the app opens in a browser: the help centre's articles and
+ * a chef's business page. Each names what it stands for and nothing more.
+ */
+export function sitePage(path: string): string | null {
+  const article = /^\/hc\/en-us\/articles\/(\d+)-([A-Za-z0-9-]+)$/.exec(path);
+  const chef = /^\/chef\/([^/]+)$/.exec(path);
+  let title: string;
+  if (article) title = `Help centre: ${article[2].replace(/-/g, ' ')}`;
+  else if (chef) {
+    try {
+      title = `Chef ${decodeURIComponent(chef[1])}`;
+    } catch {
+      return null;
+    }
+  }
+  else return null;
+  const text = escapeHtml(title);
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${text}</title></head><body><main><h1>${text}</h1>` +
+    `<p>This page stands in for the one the hosted site shows.</p></main></body></html>`;
+}
+
 // Build output names carry a content hash, so they may be cached for good; everything else is revalidated.
 const HASHED = /-[A-Z0-9]{8}\.(js|css|mjs)$/;
 
@@ -244,6 +275,11 @@ async function serveApp(root: string, host: string, port: number, settings: Loca
         }
         const path = new URL(req.url ?? '/', 'http://local').pathname;
         if (path === '/' || path === '/index.html') return index(req, res);
+        const site = sitePage(path);
+        if (site) {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+          return void res.end(req.method === 'HEAD' ? undefined : site);
+        }
         files(req, res, () => {
           // A page address (no file extension) is the app's; a missing file is a plain 404.
           if (/\.[A-Za-z0-9]+$/.test(path)) res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');

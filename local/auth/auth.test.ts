@@ -421,6 +421,58 @@ describe('local identity page', () => {
   });
 });
 
+describe('picture service stand-in', () => {
+  const base = () => `${server.url}/emulator/instagram`;
+  const query = (extra: Record<string, string> = {}) =>
+    new URLSearchParams({ client_id: 'c'.repeat(32), redirect_uri: 'http://localhost:8100/assets/instagram/callback.html', response_type: 'token', scope: 'basic', state: 's1', ...extra });
+  const decide = (form: Record<string, string>) =>
+    fetch(`${base()}/oauth/authorize`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ ...Object.fromEntries(query()), ...form }),
+    });
+  const fragment = (r: Response) => new URLSearchParams(new URL(r.headers.get('location')!).hash.slice(1));
+
+  it.each([
+    ['an outside redirect', { redirect_uri: 'https://evil.example/cb' }],
+    ['another grant', { response_type: 'code' }],
+    ['no client', { client_id: '' }],
+  ])('refuses %s', async (_case, extra) => {
+    expect((await fetch(`${base()}/oauth/authorize?${query(extra)}`)).status).toBe(400);
+  });
+
+  it.each([
+    ['17840000', 0],
+    ['17840003', 3],
+    ['17840009', 9],
+  ])('"Allow" for account %s returns a token whose reads give its %i pictures', async (account, count) => {
+    const page = await (await fetch(`${base()}/oauth/authorize?${query()}`)).text();
+    expect(page).toContain(`value="${account}"`);
+    const r = await decide({ account, decision: 'allow' });
+    expect(r.status).toBe(303);
+    const answer = fragment(r);
+    expect(answer.get('state')).toBe('s1');
+    const token = answer.get('access_token')!;
+    const self = (await (await fetch(`${base()}/v1/users/self?access_token=${token}`)).json()) as { data: { id: string } };
+    expect(self.data.id).toBe(account);
+    const recent = (await (await fetch(`${base()}/v1/users/${account}/media/recent/?access_token=${token}`)).json()) as {
+      data: { images: { standard_resolution: { url: string } } }[];
+    };
+    expect(recent.data).toHaveLength(count);
+    if (count) expect((await fetch(recent.data[0].images.standard_resolution.url)).headers.get('content-type')).toBe('image/svg+xml');
+    // a token reads its own account only
+    expect((await fetch(`${base()}/v1/users/17840009/media/recent/?access_token=${token}`)).status).toBe(account === '17840009' ? 200 : 400);
+  });
+
+  it('"Cancel" answers with the refusal and no token; an unknown token reads nothing', async () => {
+    const answer = fragment(await decide({ account: '17840003', decision: 'cancel' }));
+    expect(answer.get('access_token')).toBeNull();
+    expect(answer.get('error_description')).toBe('The user denied your request.');
+    expect((await fetch(`${base()}/v1/users/self?access_token=made-up`)).status).toBe(400);
+  });
+});
+
 describe('browser access', () => {
   it.each([
     ['http://localhost:8100', 204],

@@ -15,6 +15,7 @@ import {
 import { identityPickerPage, localRedirect, messagePage, resetPasswordPage } from './pages.js';
 import { UserStore } from './store.js';
 import type { ThrottleLimits } from './throttle.js';
+import { instagramStandIn } from './instagram.js';
 
 export { issueFacebookAccessToken, issueGoogleIdToken } from './identity.js';
 export type { IdentityInput, SocialProvider } from './identity.js';
@@ -83,6 +84,7 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
   });
   let port = opts.port;
   const deletedListeners = new Set<(uid: string) => void>();
+  const instagram = instagramStandIn();
 
   async function identityToolkit(op: string, req: IncomingMessage, body: Record<string, unknown>): Promise<unknown> {
     const url = new URL(req.url ?? '/', 'http://local');
@@ -266,6 +268,7 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
       res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' });
       return void res.end(svg);
     }
+    if (await instagram.handle(req, res, url, () => readForm(req, url), originOf(req, host, port))) return;
     if (path === '/emulator/action' && (req.method === 'GET' || req.method === 'POST')) return action(req, res, url);
     if (path === '/' && req.method === 'GET') return sendJson(res, 200, { authEmulator: { ready: true } });
     throw new HttpError(404, 'not found');

@@ -25,6 +25,10 @@ export const environment: Settings = {
   googleClientId: '',
   facebookAppId: '',
   helpDeskHost: '',
+  helpCentre: '',
+  webSite: '',
+  support: { email: '', phone: '' },
+  instagram: { apiBase: '', clientId: '', redirect: '' },
   storeListing: { ios: '', android: '' },
   version: '5.7.71',
 };

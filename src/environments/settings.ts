@@ -30,6 +30,14 @@ export interface Settings {
   googleClientId: string;
   facebookAppId: string;
   helpDeskHost: string;
+  /** The help centre's address (articles under /hc/en-us/); locally empty: the stack serves them. */
+  helpCentre: string;
+  /** The web site's address, over HTTPS (chefs' business pages under /chef/); locally empty likewise. */
+  webSite: string;
+  /** The support channels: an e-mail address and a ten-digit phone number. */
+  support: { email: string; phone: string };
+  /** The picture service's API base, the registered client id and its redirect address. */
+  instagram: { apiBase: string; clientId: string; redirect: string };
   storeListing: { ios: string; android: string };
   version: string;
 }

@@ -1,19 +1,30 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import {
+  AuthCredential,
+  EmailAuthProvider,
   FacebookAuthProvider,
   GoogleAuthProvider,
   User,
   createUserWithEmailAndPassword,
+  deleteUser,
   onAuthStateChanged,
+  reauthenticateWithCredential,
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
+  signOut,
+  updatePassword,
 } from 'firebase/auth';
 import { Observable, of, switchMap } from 'rxjs';
 import { auth } from '../app/backend';
 import { currentUser, storeUser } from '../app/session';
+import { settings } from '../app/settings';
+import { Identity } from '../platform/identity/identity';
 import { DataProvider } from './data/data.provider';
 import { UserRecord } from './data/profiles';
+
+/** How the signed-in account proves itself again when the service asks for a recent sign-in. */
+export type SignInKind = 'password' | 'google.com' | 'facebook.com';
 
 /** A user that a sign-in flow handed back. */
 export type SignedInUser = User;
@@ -85,5 +96,56 @@ export class AuthProvider {
   /** The signed-in user under "key" and current from now on (only its non-secret fields). */
   remember(user: SignedInUser): Promise<void> {
     return storeUser(user);
+  }
+
+  signOut(): Promise<void> {
+    return signOut(auth());
+  }
+
+  updatePassword(password: string): Promise<void> {
+    return updatePassword(this.account(), password);
+  }
+
+  /** Deletes the signed-in account; the service may first ask for a recent sign-in. */
+  deleteAccount(): Promise<void> {
+    return deleteUser(this.account());
+  }
+
+  /** How the account signed in: its password, or one of the two providers. */
+  signInKind(): SignInKind {
+    const ids = this.account().providerData.map((p) => p.providerId);
+    if (ids.includes('password') || ids.length === 0) return 'password';
+    return ids.includes('google.com') ? 'google.com' : 'facebook.com';
+  }
+
+  /** Loads the provider's sign-in ahead of a tap, so that its window opens from the tap itself. */
+  prepareReauthentication(): void {
+    this.injector.get(Identity).get().catch(() => undefined);
+  }
+
+  /** Signs the account in again: with its password, or through the provider it signed in with. */
+  async reauthenticate(password?: string): Promise<void> {
+    const user = this.account();
+    let credential: AuthCredential;
+    const kind = this.signInKind();
+    if (kind === 'password') {
+      credential = EmailAuthProvider.credential(user.email ?? '', password ?? '');
+    } else if (kind === 'google.com') {
+      const identity = await this.injector.get(Identity).get();
+      const answer = await identity.googleLogin({ webClientId: settings().googleClientId, offline: true });
+      credential = GoogleAuthProvider.credential(answer.idToken);
+    } else {
+      const identity = await this.injector.get(Identity).get();
+      const answer = await identity.facebookLogin(['email', 'public_profile']);
+      if (answer.status !== 'connected' || !answer.authResponse) throw new Error('The sign-in was cancelled');
+      credential = FacebookAuthProvider.credential(answer.authResponse.accessToken);
+    }
+    await reauthenticateWithCredential(user, credential);
+  }
+
+  private account(): User {
+    const user = auth().currentUser;
+    if (!user) throw new Error('nobody is signed in');
+    return user;
   }
 }

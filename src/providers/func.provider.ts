@@ -65,35 +65,42 @@ export class FuncProvider extends OrderDialogs {
     await this.dialog.show({ text, icon: 'success', timer: alertMs });
   }
 
-  preferencesChef(uid: string): Promise<void> {
-    return this.choose('Choose your preferences', CHEF_PREFERENCES, (v) => this.data.setPreferneceChef(v, uid));
+  preferencesChef(uid: string, stored?: string[]): Promise<void> {
+    return this.choose('Choose your preferences', CHEF_PREFERENCES, (v) => this.data.setPreferneceChef(v, uid), stored);
   }
 
-  preferencesUser(uid: string): Promise<void> {
-    return this.choose('Choose your preferences', USER_PREFERENCES, (v) => this.data.setPrefernece(v, uid));
+  preferencesUser(uid: string, stored?: string[]): Promise<void> {
+    return this.choose('Choose your preferences', USER_PREFERENCES, (v) => this.data.setPrefernece(v, uid), stored);
   }
 
-  languages(uid: string): Promise<void> {
-    return this.choose('Select Languages you speak', LANGUAGES, (v) => this.data.setLanguage(v, uid));
+  languages(uid: string, stored?: string[]): Promise<void> {
+    return this.choose('Select Languages you speak', LANGUAGES, (v) => this.data.setLanguage(v, uid), stored);
   }
 
-  cusines(uid: string): Promise<void> {
+  cusines(uid: string, stored?: string[]): Promise<void> {
     return this.choose('Select Cuisines', CUISINES, async (v) => {
       await this.data.setCuisine(v, uid);
       await this.dialog.show({ text: 'saved', icon: 'success', timer: 1000 });
-    });
+    }, stored);
   }
 
   /**
-   * A check-box chooser in its fixed start state; "Okay" hands the ticked values, in the order shown, to
-   * `store`. Resolves when the chooser has closed and what "Okay" started is done.
+   * A check-box chooser with the stored values ticked, or its fixed start state when none are stored;
+   * "Okay" hands the ticked values, in the order shown, to `store`. Resolves when the chooser has closed
+   * and what "Okay" started is done.
    */
-  private async choose(header: string, boxes: ChooserBox[], store: (values: string[]) => Promise<void>): Promise<void> {
+  private async choose(
+    header: string,
+    boxes: ChooserBox[],
+    store: (values: string[]) => Promise<void>,
+    current?: string[],
+  ): Promise<void> {
+    const ticked = (b: ChooserBox) => (current?.length ? current.includes(b.value ?? b.label) : !!b.checked);
     let stored: Promise<void> | undefined;
     const alert = await this.alerts.create({
       header,
       cssClass: 'customAlert',
-      inputs: boxes.map((b) => ({ type: 'checkbox' as const, label: b.label, value: b.value ?? b.label, checked: !!b.checked })),
+      inputs: boxes.map((b) => ({ type: 'checkbox' as const, label: b.label, value: b.value ?? b.label, checked: ticked(b) })),
       buttons: [
         { text: 'Okay', cssClass: 'alertLogoutBtn', handler: (values: string[]) => void (stored = store(values ?? [])) },
         { text: 'Cancel', role: 'cancel', cssClass: 'alertCancelBtn' },

@@ -21,6 +21,12 @@ export interface LocationEntry {
   l: LatLng;
 }
 
+/** The index entry of a position: its geohash and the pair as numbers. */
+export function locationEntry(position: LatLng): LocationEntry {
+  const l: LatLng = [Number(position[0]), Number(position[1])];
+  return { g: geohashForLocation(l, 10), l };
+}
+
 /** The location index: every user under `locations`, chefs also under `locations/chefs`. */
 @Injectable({ providedIn: 'root' })
 export class GeoProvider {
@@ -80,8 +86,7 @@ export class GeoProvider {
 
   private async store(path: string, position: LatLng): Promise<void> {
     try {
-      const l: LatLng = [Number(position[0]), Number(position[1])];
-      await set(at(path), { g: geohashForLocation(l, 10), l } satisfies LocationEntry);
+      await set(at(path), locationEntry(position));
       console.log('location updated');
     } catch (err) {
       console.error(err);

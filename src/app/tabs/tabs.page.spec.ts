@@ -88,13 +88,16 @@ describe('TabsPage', () => {
     await eventually(() => expect(shownTitle()).toBe('DISCOVER'));
     expect(page.roots.get(0)?.page).toBe(PlaceholderPage);
 
-    page.select(5);
-    await eventually(() => expect(shownTitle()).toBe('PROFILE'));
+    page.select(3);
+    await eventually(() => expect(shownTitle()).toBe('ORDERS'));
     // what the active tab opens goes onto that tab's stack, not the root's
     const nav = TestBed.inject(NavService);
     await nav.push(PlaceholderPage, { title: 'PUSHED' });
-    await eventually(() => expect(fixture.nativeElement.querySelectorAll('ion-tab[data-index="5"] page-placeholder')).toHaveLength(2));
+    await eventually(() => expect(fixture.nativeElement.querySelectorAll('ion-tab[data-index="3"] page-placeholder')).toHaveLength(2));
     expect(fixture.nativeElement.querySelectorAll('ion-tab[data-index="0"] page-placeholder')).toHaveLength(1);
+    // PROFILE has a page of its own
+    page.select(5);
+    await eventually(() => expect(page.roots.get(5)?.page.name).toMatch(/DashboardPage$/));
     fixture.destroy();
   });
 

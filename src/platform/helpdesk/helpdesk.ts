@@ -13,6 +13,14 @@ export interface HelpDeskConfig {
 export interface HelpDeskWidget {
   load(config: HelpDeskConfig): void;
   activate(): void;
+  identify(user: HelpDeskUser): void;
+  hide(): void;
+}
+
+/** Who the chat is with, as the widget is told. */
+export interface HelpDeskUser {
+  name: string;
+  email: string;
 }
 
 /**
@@ -36,8 +44,21 @@ export class HelpDesk {
 
   /** Opens the chat (loading the widget first when no page has set it up yet). */
   activate(): void {
+    this.call((w) => w.activate());
+  }
+
+  /** Tells the widget who the user is; calls made before it has loaded wait for it, in order. */
+  identify(user: HelpDeskUser): void {
+    this.call((w) => w.identify(user));
+  }
+
+  hide(): void {
+    this.call((w) => w.hide());
+  }
+
+  private call(fn: (w: HelpDeskWidget) => void): void {
     if (!this.widget) this.configure({ locale: 'en', hideLauncher: true });
-    this.widget!.then((w) => w.activate()).catch((err) => console.error(err));
+    this.widget!.then(fn).catch((err) => console.error(err));
   }
 
   private async create(): Promise<HelpDeskWidget> {

@@ -1,4 +1,4 @@
-import type { HelpDeskConfig, HelpDeskWidget } from './helpdesk';
+import type { HelpDeskConfig, HelpDeskUser, HelpDeskWidget } from './helpdesk';
 
 /** The widget's global entry point: calls made before it has loaded are queued and run once it is ready. */
 interface WidgetApi {
@@ -6,6 +6,7 @@ interface WidgetApi {
   setLocale?(locale: string): void;
   hide?(): void;
   activate?(options?: unknown): void;
+  identify?(user: { name: string; email: string }): void;
 }
 
 type WidgetWindow = Window & { zE?: WidgetApi; zEmbed?: WidgetApi };
@@ -39,5 +40,15 @@ export class HostedHelpDesk implements HelpDeskWidget {
   activate(): void {
     const w = window as WidgetWindow;
     w.zE?.(() => w.zE?.activate?.());
+  }
+
+  identify(user: HelpDeskUser): void {
+    const w = window as WidgetWindow;
+    w.zE?.(() => w.zE?.identify?.({ name: user.name, email: user.email }));
+  }
+
+  hide(): void {
+    const w = window as WidgetWindow;
+    w.zE?.(() => w.zE?.hide?.());
   }
 }

@@ -2,7 +2,15 @@ import { Component, ElementRef, inject } from '@angular/core';
 import { IonButton, IonIcon, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline } from 'ionicons/icons';
-import type { HelpDeskConfig, HelpDeskWidget } from './helpdesk';
+import type { HelpDeskConfig, HelpDeskUser, HelpDeskWidget } from './helpdesk';
+
+/** What the local stand-in was asked, in order, for journeys to read (`window.__savorlyHelpDesk`). */
+export type HelpDeskCall = { call: 'identify'; user: HelpDeskUser } | { call: 'activate' } | { call: 'hide' };
+
+function record(entry: HelpDeskCall): void {
+  const w = window as Window & { __savorlyHelpDesk?: HelpDeskCall[] };
+  (w.__savorlyHelpDesk ??= []).push(entry);
+}
 
 addIcons({ chatbubblesOutline });
 
@@ -44,7 +52,19 @@ export class LocalHelpDesk implements HelpDeskWidget {
     this.config = config;
   }
 
+  identify(user: HelpDeskUser): void {
+    record({ call: 'identify', user: { name: user.name, email: user.email } });
+  }
+
+  hide(): void {
+    record({ call: 'hide' });
+    for (const el of Array.from(document.querySelectorAll('ion-modal'))) {
+      if (el.querySelector('app-help-desk-panel')) void (el as HTMLIonModalElement).dismiss(undefined, 'hide');
+    }
+  }
+
   activate(): void {
+    record({ call: 'activate' });
     this.modals
       .create({ component: HelpDeskPanelComponent, cssClass: 'icon-dialog' })
       .then((m) => m.present())

@@ -66,7 +66,8 @@ function suggestion(street: string, hit: ZipCode): Suggestion {
     { long_name: hit.zip, short_name: hit.zip, types: ['postal_code'] },
     { long_name: country, short_name: hit.country, types: ['country', 'political'] },
   );
-  return { label: formatted, place: { formatted_address: formatted, address_components: components } };
+  const location = { lat: Number(hit.latitude), lng: Number(hit.longitude) };
+  return { label: formatted, place: { formatted_address: formatted, address_components: components, geometry: { location } } };
 }
 
 let lists = 0;

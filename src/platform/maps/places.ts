@@ -11,6 +11,8 @@ export interface AddressComponent {
 export interface ChosenPlace {
   formatted_address?: string;
   address_components?: AddressComponent[];
+  /** Where the place is, in degrees. */
+  geometry?: { location: { lat: number; lng: number } };
 }
 
 /** Ends the suggestions on a field. */

@@ -21,6 +21,9 @@ import { Orders } from './orders';
 import { Requests } from './requests';
 import { Messaging } from './messaging';
 import { Reviews } from './reviews';
+import { Account } from './account';
+import { Addresses } from './addresses';
+import { ChefFigures } from './chef-figures';
 
 const Composed = compose(
   DataCore,
@@ -33,6 +36,9 @@ const Composed = compose(
   Requests,
   Messaging,
   Reviews,
+  Account,
+  Addresses,
+  ChefFigures,
 );
 
 @Injectable({ providedIn: 'root' })

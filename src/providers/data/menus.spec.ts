@@ -273,7 +273,8 @@ describe('chef deactivation and activation', () => {
     expect(await restGet(`users/${me}`)).toEqual({ active: false });
     await data.activate(me);
     expect(await restGet(`users/${me}`)).toEqual({ active: true });
-    expect(await restGet(`deactive`)).toBeNull();
+    expect(await restGet(`deactive/personalChefDishes/${me}`)).toBeNull();
+    expect(await restGet(`deactive/homeCookedMeals/${me}`)).toBeNull();
   });
 
   it('parks and restores exactly the on-site and main dishes, side dishes untouched', async () => {

@@ -94,9 +94,10 @@ describe('picture uploads', () => {
     await eventually(async () => expect(await exists(`personalChefDishes/${me}/xkeep`)).toBe(false), 3000);
   });
 
-  it('an upload that fails reaches the caller', async () => {
+  it('an upload that fails reaches the caller and links nothing', async () => {
     setCurrentUser({ uid: me, email: null, displayName: null });
     await signOutUser();
     await expect(data.uploadFile(TINY_JPEG)).rejects.toThrow();
+    expect(await restGet(`users/${me}/profileImage`)).toBeNull();
   });
 });

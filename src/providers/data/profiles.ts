@@ -196,7 +196,7 @@ export interface Profiles {
   setPreferneceChef(values: string[], uid: string): Promise<void>;
   setLanguage(values: string[], uid: string): Promise<void>;
   setCuisine(values: string[], uid: string): Promise<void>;
-  sendQuestion(qa: { q: string[]; a: string[] }, uid: string): Promise<void>;
+  sendQuestion(qa: { q: string[]; a: (string | null | undefined)[] }, uid: string): Promise<void>;
   readQuestions(uid: string): Entry[];
   updateQuestion(uid: string, key: string, question: { title: string; text: string }): Promise<void>;
   deleteQuestion(uid: string, key: string): Promise<void>;
@@ -352,8 +352,13 @@ export const Profiles: Concern<Profiles> = (Base) => {
       return patch(`users/${uid}`, { cuisines: values });
     }
 
-    sendQuestion(qa: { q: string[]; a: string[] }, uid: string): Promise<void> {
-      return patch(`users/${uid}`, { faqs: { questions: qa.q, answers: qa.a } });
+    sendQuestion(qa: { q: string[]; a: (string | null | undefined)[] }, uid: string): Promise<void> {
+      // unanswered questions have no entry: the answers go by index, and none at all leaves no list
+      const answers: Record<string, string> = {};
+      qa.a.forEach((text, i) => {
+        if (typeof text === 'string') answers[String(i)] = text;
+      });
+      return patch(`users/${uid}/faqs`, { questions: qa.q, answers: Object.keys(answers).length ? answers : null });
     }
 
     readQuestions(uid: string): Entry[] {

@@ -1,0 +1,170 @@
+import { TestBed } from '@angular/core/testing';
+import { Preferences } from '@capacitor/preferences';
+import { NavService } from '../../app/nav.service';
+import { currentUser, storeUser } from '../../app/session';
+import { AuthProvider } from '../../providers/auth.provider';
+import { ChefOrderEntry, profileTabUpcoming } from '../../providers/data/chef-figures';
+import { placeholderLink } from '../../providers/data/pictures';
+import { FuncProvider } from '../../providers/func.provider';
+import { CameraProvider } from '../../providers/camera.provider';
+import { restGet, restPut, useStack } from '../../../test-support/app-stack';
+import { configure, dismissAll, overlays, signedInChef, TestNav } from '../../../test-support/page-testing';
+import { until } from '../../../test-support/wait';
+import { businessLink, DashboardPage, tasksLeft } from './dashboard.page';
+
+describe('profile tab', () => {
+  let uid: string;
+  let nav: TestNav & { resetToHome: () => Promise<void>; homes: number };
+  const toasts: string[] = [];
+  let signOutFails = false;
+
+  beforeAll(useStack);
+
+  beforeEach(async () => {
+    toasts.length = 0;
+    signOutFails = false;
+    nav = Object.assign(new TestNav(), { homes: 0, resetToHome: async () => void nav.homes++ });
+    configure(nav as unknown as TestNav, [
+      { provide: FuncProvider, useValue: { toast: async (m: string) => void toasts.push(m), loading: async () => undefined } },
+      { provide: CameraProvider, useValue: { getPictureFromPhotoLibrary: async () => undefined } },
+    ]);
+    uid = await signedInChef('dash');
+    const auth = TestBed.inject(AuthProvider);
+    const real = auth.signOut.bind(auth);
+    auth.signOut = () => (signOutFails ? Promise.reject(new Error('network down')) : real());
+  });
+
+  afterEach(dismissAll);
+
+  function open() {
+    const fixture = TestBed.createComponent(DashboardPage);
+    fixture.autoDetectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const text = () => {
+      fixture.detectChanges();
+      return el.textContent!.replace(/\s+/g, ' ').trim();
+    };
+    return { page: fixture.componentInstance, el, text, fixture };
+  }
+
+  it.each([
+    [false, false, false, 3],
+    [true, false, false, 2],
+    [false, true, false, 2],
+    [false, false, true, 2],
+    [true, true, false, 1],
+    [true, false, true, 1],
+    [false, true, true, 1],
+    [true, true, true, 0],
+  ])('picture %s, payout account %s, dish %s: %i tasks left', (chefImg, chefAccount, dish, left) => {
+    expect(tasksLeft({ chefImg, chefAccount, personalChefActive: false, mealPrepChefActive: dish })).toBe(left);
+  });
+
+  it('puts the username into the business link as one path segment', () => {
+    expect(businessLink('ann/lee?x')).toMatch(/\/chef\/ann%2Flee%3Fx$/);
+  });
+
+  it('lists the five latest orders of the profile tab that are not older than five days', () => {
+    const now = Date.parse('2026-06-10T12:00:00Z');
+    const at = (days: number, status = 'Pending'): ChefOrderEntry => ({ data: { dateISO: new Date(now + days * 86_400_000).toISOString(), status } });
+    const cancelledTomorrow = at(1, 'Cancelled');
+    const sixDaysAgo = at(-6);
+    expect(profileTabUpcoming({ reservations: [cancelledTomorrow, sixDaysAgo], mealPrep: [], homeCooked: [{ 0: {} }] }, now)).toEqual([cancelledTomorrow]);
+    const future = [1, 2, 3, 4, 5, 6, 7].map((d) => at(d));
+    expect(profileTabUpcoming({ reservations: future, mealPrep: [], homeCooked: [] }, now)).toEqual(future.slice(2).reverse());
+    const withOld = [1, 2, 3, 4].map((d) => at(d));
+    expect(profileTabUpcoming({ reservations: withOld, mealPrep: [sixDaysAgo], homeCooked: [] }, now)).toHaveLength(4);
+    const same = at(2);
+    const sameMeal = { ...at(2), tag: 'meal' };
+    expect(profileTabUpcoming({ reservations: [same], mealPrep: [sameMeal], homeCooked: [] }, now)).toEqual([same, sameMeal]);
+  });
+
+  it('shows a customer the customer entries and no chef card', async () => {
+    await restPut(`users/${uid}`, { uid, name: 'Cora Client' });
+    const { text } = open();
+    await until(() => text().includes('Cora Client'), 'the name');
+    expect(text()).toContain('Profile');
+    expect(text()).toContain('Become a Chef');
+    expect(text()).toContain('Savorly v5.7.71');
+    for (const absent of ['Chef Dashboard', 'Schedule', 'Chef Insight', 'Steps Left', 'Business Domain:']) expect(text()).not.toContain(absent);
+  });
+
+  it('works out the chef card from the picture, the payout account and a main dish; side dishes do not count', async () => {
+    await restPut(`users/${uid}`, { uid, name: 'Chef', isChef: true, active: true, profileImage: placeholderLink(), username: 'chef one' });
+    await restPut(`sideDishes/${uid}/s1`, { title: 'side' });
+    const { page, text } = open();
+    await until(() => text().includes('3 Steps Left'), 'three steps');
+    await page.settled();
+    expect(text()).toContain('Business Domain:');
+    expect(page.url).toMatch(/\/chef\/chef%20one$/);
+    await restPut(`homeCookedMeals/${uid}/m1`, { title: 'main' });
+    await restPut(`users/${uid}/profileImage`, 'https://pictures.example/me.jpg');
+    await until(() => text().includes('1 Steps Left'), 'one step');
+    await restPut(`stripeAccounts/${uid}`, { id: 'acct_1' });
+    await page.chefProfileComplete();
+    await until(() => !text().includes('Steps Left'), 'no card');
+  });
+
+  it('folds records that arrive during a run into one more run', async () => {
+    await restPut(`users/${uid}`, { uid, name: 'Chef', isChef: true });
+    const { page } = open();
+    await until(() => page.user?.name === 'Chef', 'the record');
+    const data = (page as unknown as { data: { readCompletionFacts: (u: string) => Promise<unknown> } }).data;
+    let reads = 0;
+    const original = data.readCompletionFacts.bind(data);
+    data.readCompletionFacts = (u: string) => {
+      reads++;
+      return original(u);
+    };
+    await page.settled();
+    reads = 0;
+    // twenty presence writes in a row, as a flaky connection makes them
+    await Promise.all(Array.from({ length: 20 }, (_, i) => restPut(`users/${uid}/lastSeen`, `t${i}`)));
+    const last = await restGet(`users/${uid}/lastSeen`);
+    await until(() => page.user?.['lastSeen'] === last, 'the last record');
+    await page.settled();
+    expect(reads).toBeGreaterThan(0);
+    expect(reads).toBeLessThanOrEqual(5);
+  });
+
+  it('ignores a tap on the name before the record has arrived', async () => {
+    const { page } = open();
+    page.openProfile();
+    expect(nav.opened).toEqual([]);
+  });
+
+  it('"Cancel" in the log-out sheet writes nothing', async () => {
+    await restPut(`users/${uid}`, { uid, name: 'Ann', status: 'online' });
+    const { el } = open();
+    (el.querySelector('.entry-logout') as HTMLElement).click();
+    await until(() => overlays('ion-action-sheet').length === 1, 'the sheet');
+    await overlays('ion-action-sheet')[0].dismiss(undefined, 'cancel');
+    expect(await restGet(`users/${uid}`)).toEqual({ uid, name: 'Ann', status: 'online' });
+    expect(nav.homes).toBe(0);
+  });
+
+  it('log-out marks the user offline under their own rights, then signs out, clears "key" and shows the intro', async () => {
+    await restPut(`users/${uid}`, { uid, name: 'Ann', status: 'online', onMessage: true });
+    await storeUser({ uid, email: null, displayName: null });
+    const { page } = open();
+    await page.signOut();
+    const stored = (await restGet(`users/${uid}`)) as Record<string, unknown>;
+    expect(stored).toMatchObject({ status: 'offline', onMessage: false });
+    expect(Date.now() - Date.parse(String(stored['lastSeen']))).toBeLessThan(10_000);
+    expect((await Preferences.get({ key: 'key' })).value).toBe('null');
+    expect(currentUser()).toBeNull();
+    expect(nav.homes).toBe(1);
+    expect(TestBed.inject(NavService)).toBe(nav);
+  });
+
+  it('a refused sign-out says so and keeps the user signed in and on the page', async () => {
+    await storeUser({ uid, email: null, displayName: null });
+    signOutFails = true;
+    const { page } = open();
+    await page.signOut();
+    expect(toasts).toEqual(['You could not be logged out. Please try again.']);
+    expect(currentUser()?.uid).toBe(uid);
+    expect(JSON.parse((await Preferences.get({ key: 'key' })).value!).uid).toBe(uid);
+    expect(nav.homes).toBe(0);
+  });
+});

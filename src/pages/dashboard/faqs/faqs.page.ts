@@ -1,0 +1,67 @@
+import { Component, ElementRef, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonLabel, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { AuthProvider } from '../../../providers/auth.provider';
+import { arrowBack } from 'ionicons/icons';
+import { DataProvider } from '../../../providers/data/data.provider';
+import { FuncProvider } from '../../../providers/func.provider';
+import { closePage } from '../../../components/page-helpers';
+
+addIcons({ arrowBack });
+
+export const FAQ_QUESTIONS = [
+  'Do you provide ingredients?',
+  'What should the customer know about your pricing (e.g., discounts, fees)?',
+  'What is your typical process for working with a new customer?',
+  'What education and/or training do you have that relates to your work?',
+];
+
+/** A chef's answers to the four fixed questions that the public profile shows. */
+@Component({
+  selector: 'page-faqs',
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonLabel, IonTextarea],
+  templateUrl: './faqs.page.html',
+  styleUrl: './faqs.page.scss',
+})
+export class FaqsPage {
+  private readonly data = inject(DataProvider);
+  private readonly func = inject(FuncProvider);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  readonly uid: string = inject(AuthProvider).signedInUid() ?? '';
+  readonly faqs: { q: string[]; a: (string | undefined)[] } = { q: [...FAQ_QUESTIONS], a: [] };
+  saving = false;
+  /** Settles once the stored answers are in the boxes. */
+  readonly loaded: Promise<void>;
+
+  constructor() {
+    this.loaded = this.readAnswers();
+  }
+
+  private async readAnswers(): Promise<void> {
+    try {
+      this.faqs.a = await this.data.readFaqAnswers(this.uid);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+
+  async sendFaq(): Promise<void> {
+    this.saving = true;
+    try {
+      await this.data.sendQuestion({ q: this.faqs.q, a: this.faqs.a }, this.uid);
+      await this.func.toast('Q&A list updated', 2000);
+      await this.readAnswers();
+    } catch (err) {
+      console.error(err);
+      await this.func.toast('Your answers could not be saved. Please try again.', 3000);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  close(): void {
+    void closePage(this.host);
+  }
+}

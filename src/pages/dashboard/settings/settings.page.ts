@@ -1,0 +1,141 @@
+import { AfterViewInit, Component, ElementRef, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonModal,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { AuthProvider } from '../../../providers/auth.provider';
+import { arrowBack, chevronForward } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { NavService } from '../../../app/nav.service';
+import { DataProvider } from '../../../providers/data/data.provider';
+import { FuncProvider } from '../../../providers/func.provider';
+import { BIRTHDAY_YEAR, birthdayPickerValue, birthdayText } from '../../login/birthday';
+import { closePage } from '../../../components/page-helpers';
+import { ServicePage } from './service/service.page';
+import { PasswordPage } from './password/password.page';
+
+addIcons({ arrowBack, chevronForward });
+
+export type SettingsSection = 'profile' | 'account' | 'schedule' | 'service';
+
+/** An address with a name, an "@" and a domain of dotted labels. */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** The user's name, e-mail and birthday, the saved addresses, and the account and services sections. */
+@Component({
+  selector: 'page-settings',
+  imports: [
+    ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSegment,
+    IonSegmentButton, IonLabel, IonItem, IonInput, IonModal, IonDatetime, ServicePage, PasswordPage,
+  ],
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
+})
+export class SettingsPage implements AfterViewInit {
+  private readonly data = inject(DataProvider);
+  private readonly func = inject(FuncProvider);
+  private readonly nav = inject(NavService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  readonly uid: string = inject(AuthProvider).signedInUid() ?? '';
+  readonly birthdayYear = BIRTHDAY_YEAR;
+  select: SettingsSection = 'profile';
+  birthday = '';
+  saving = false;
+  readonly profileForm = new FormGroup({
+    userProfile: new FormGroup({
+      name: new FormControl(''),
+      email: new FormControl('', [Validators.pattern(EMAIL_PATTERN)]),
+      birthday: new FormControl(''),
+      about: new FormControl(''),
+    }),
+  });
+  /** Settles once the form holds the stored profile. */
+  filled: Promise<void> = Promise.resolve();
+
+  ngAfterViewInit(): void {
+    if (this.uid) this.filled = this.fill();
+  }
+
+  /** Fills the form from the stored profile; values filled in count as unchanged. */
+  private async fill(): Promise<void> {
+    try {
+      const user = await firstValueFrom(this.data.getUser(this.uid));
+      const group = this.profileForm.controls.userProfile;
+      const text = (v: unknown) => (typeof v === 'string' ? v : '');
+      group.setValue({ name: text(user['name']), email: text(user['email']), birthday: text(user['birthday']), about: text(user['about']) });
+      this.birthday = text(user['birthday']);
+      group.markAsPristine();
+    } catch (err) {
+      console.error(err);
+    }
+  }
+
+  get emailInvalid(): boolean {
+    const email = this.profileForm.controls.userProfile.controls.email;
+    return email.dirty && email.invalid;
+  }
+
+  segment(value: unknown): void {
+    if (value === 'profile' || value === 'account' || value === 'service' || value === 'schedule') this.select = value;
+  }
+
+  birthdayValue(): string | undefined {
+    return birthdayPickerValue(this.birthday);
+  }
+
+  /** A birthday the user picks is stored at once. */
+  async saveBd(value: string | string[] | null | undefined): Promise<void> {
+    const text = birthdayText(value);
+    if (!text || text === this.birthday) return;
+    this.birthday = text;
+    this.profileForm.controls.userProfile.controls.birthday.setValue(text);
+    try {
+      await this.data.setBirthday(this.uid, text);
+    } catch (err) {
+      console.error(err);
+      await this.func.toast('Your birthday could not be saved. Please try again.', 3000);
+    }
+  }
+
+  /** Writes the changed fields; an e-mail address that fails the test is never written. */
+  async updateProfile(): Promise<void> {
+    const group = this.profileForm.controls.userProfile;
+    if (group.controls.email.invalid) {
+      group.controls.email.markAsDirty();
+      return;
+    }
+    this.saving = true;
+    try {
+      await this.data.updateProfile(this.profileForm);
+      await this.func.toast('Settings Saved', 2000);
+    } catch (err) {
+      console.error(err);
+      await this.func.toast('Your settings could not be saved. Please try again.', 3000);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  loadAddress(): void {
+    this.nav.modal('AddressPage').catch((err) => console.error(err));
+  }
+
+  close(): void {
+    void closePage(this.host, true);
+  }
+}

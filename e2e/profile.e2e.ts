@@ -54,9 +54,15 @@ journey('settings: saved addresses move the location index, and a changed passwo
 
   async function add(typed: string, suggestion: string): Promise<void> {
     const field = page.locator(`${A} .address-field input`);
-    await field.fill('');
-    await field.pressSequentially(typed, { delay: 10 });
-    await page.locator('.local-pac-item', { hasText: suggestion }).click();
+    const item = page.locator('.local-pac-item', { hasText: suggestion });
+    // the suggestions attach once their tables have loaded: what was typed before then is typed again
+    for (let attempt = 0; ; attempt++) {
+      await field.fill('');
+      await field.pressSequentially(typed, { delay: 10 });
+      if (await item.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false)) break;
+      if (attempt === 3) assert.fail(`no suggestion "${suggestion}"`);
+    }
+    await item.click();
     await page.locator(`${A} .map .local-map-coords`).waitFor({ state: 'visible' });
     await page.locator(`${A} .add-address`).click();
     await page.locator(`${A} .saved-address`, { hasText: typed.split(',')[0] }).waitFor({ state: 'visible', timeout: 10_000 });
@@ -240,7 +246,9 @@ journey('a chef answers the second question and finds it kept on reopening', asy
   await page.locator(`${F} .answer-1 textarea`).fill('A 10% discount for weekly clients');
   await page.locator(`${F} .save-btn`).click();
   await page.locator('ion-toast', { hasText: 'Q&A list updated' }).waitFor({ state: 'visible', timeout: 10_000 });
-  const answers = await eventually(() => stored<Record<string, string> | null>(app, `users/${chef.uid}/faqs/answers`), (a) => !!a, 'the answers');
+  type Faqs = { faqs?: { answers?: Record<string, string> } };
+  const profile = await eventually(() => stored<Faqs | null>(app, `users/${chef.uid}`), (p) => !!p?.faqs?.answers, 'the answers');
+  const answers = profile!.faqs!.answers;
   assert.deepEqual({ ...answers }, { 1: 'A 10% discount for weekly clients' });
   await page.reload();
   await page.locator(F).waitFor({ state: 'visible', timeout: 20_000 });

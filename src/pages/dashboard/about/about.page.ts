@@ -113,12 +113,15 @@ export class AboutPage {
     );
   }
 
-  /** The texts start from the stored ones; a field the record lacks stays absent, not empty. */
+  /**
+   * The texts start from the stored ones; a field the record lacks stays absent, not empty, and one typed
+   * into before the record arrived keeps what was typed.
+   */
   private prefill(user: AboutUser): void {
     this.prefilled = true;
-    if (typeof user.about === 'string') this.about = user.about;
-    if (typeof user.certificates === 'string') this.certificates = user.certificates;
-    if (typeof user.notes === 'string') this.notes = user.notes;
+    if (typeof user.about === 'string') this.about ??= user.about;
+    if (typeof user.certificates === 'string') this.certificates ??= user.certificates;
+    if (typeof user.notes === 'string') this.notes ??= user.notes;
     if (typeof user.myKitchen === 'string' && user.myKitchen) this.image_pre = user.myKitchen;
   }
 

@@ -46,6 +46,15 @@ describe('FAQ editor', () => {
     expect(await restGet(`users/${uid}/faqs/answers`)).toEqual(['']);
   });
 
+  it('an answer typed before the stored ones arrive is kept', async () => {
+    await restPut(`users/${uid}/faqs`, { answers: ['Yes', 'stored'] });
+    const fixture = TestBed.createComponent(FaqsPage);
+    const page = fixture.componentInstance;
+    page.answer(1, 'typed first');
+    await page.loaded;
+    expect(page.faqs.a).toEqual(['Yes', 'typed first', undefined, undefined]);
+  });
+
   it('a refused write is reported, not called updated', async () => {
     const page = await open();
     const data = (page as unknown as { data: { sendQuestion: () => Promise<void> } }).data;

@@ -1,6 +1,6 @@
 import { Component, ElementRef, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonLabel, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { AuthProvider } from '../../../providers/auth.provider';
 import { arrowBack } from 'ionicons/icons';
@@ -20,7 +20,7 @@ export const FAQ_QUESTIONS = [
 /** A chef's answers to the four fixed questions that the public profile shows. */
 @Component({
   selector: 'page-faqs',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonLabel, IonTextarea],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonTextarea],
   templateUrl: './faqs.page.html',
   styleUrl: './faqs.page.scss',
 })
@@ -35,13 +35,24 @@ export class FaqsPage {
   /** Settles once the stored answers are in the boxes. */
   readonly loaded: Promise<void>;
 
+  /** Boxes typed into before the stored answers arrived: the stored answer must not replace them. */
+  private readonly typed = new Set<number>();
+
   constructor() {
     this.loaded = this.readAnswers();
   }
 
+  answer(i: number, text: string): void {
+    this.typed.add(i);
+    this.faqs.a[i] = text;
+  }
+
   private async readAnswers(): Promise<void> {
     try {
-      this.faqs.a = await this.data.readFaqAnswers(this.uid);
+      const stored = await this.data.readFaqAnswers(this.uid);
+      stored.forEach((text, i) => {
+        if (!this.typed.has(i)) this.faqs.a[i] = text;
+      });
     } catch (err) {
       console.error(err);
     }
@@ -52,6 +63,7 @@ export class FaqsPage {
     try {
       await this.data.sendQuestion({ q: this.faqs.q, a: this.faqs.a }, this.uid);
       await this.func.toast('Q&A list updated', 2000);
+      this.typed.clear();
       await this.readAnswers();
     } catch (err) {
       console.error(err);

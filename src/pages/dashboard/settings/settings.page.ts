@@ -77,9 +77,12 @@ export class SettingsPage implements AfterViewInit {
       const user = await firstValueFrom(this.data.getUser(this.uid));
       const group = this.profileForm.controls.userProfile;
       const text = (v: unknown) => (typeof v === 'string' ? v : '');
-      group.setValue({ name: text(user['name']), email: text(user['email']), birthday: text(user['birthday']), about: text(user['about']) });
-      this.birthday = text(user['birthday']);
-      group.markAsPristine();
+      // a field typed into before the profile arrived keeps what was typed
+      for (const field of ['name', 'email', 'birthday', 'about'] as const) {
+        const control = group.controls[field];
+        if (!control.dirty) control.setValue(text(user[field]));
+      }
+      this.birthday ||= text(user['birthday']);
     } catch (err) {
       console.error(err);
     }

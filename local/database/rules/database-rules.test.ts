@@ -149,6 +149,36 @@ describe('menus, services and locations', () => {
   ]);
 });
 
+describe('profile settings', () => {
+  const entry = { g: 'dp1234567', l: [39.8, -89.6] };
+  table([
+    ['the owner adds a primary address and moves its index entries in one write', 'carol', (d) =>
+      update(ref(d), {
+        'users/carol/addresses/a1/address': '12 Main St, 62701',
+        'users/carol/addresses/a1/apt': '',
+        'users/carol/addresses/a1/key': 'primary',
+        'locations/carol': entry,
+        'locations/chefs/carol': entry,
+      }), true],
+    ['an earlier primary gets its own key back', 'alice', patch('users/alice/addresses/a0', { address: '1 Oak Ave, 61820', key: 'a0' }), true],
+    ['an address entry keyed as another entry', 'alice', patch('users/alice/addresses/a0', { address: '1 Oak Ave, 61820', key: 'a9' }), false],
+    ['an address entry with a field no reader knows', 'alice', patch('users/alice/addresses/a0', { address: 'x', key: 'primary', lat: 1 }), false],
+    ["another user adds an address to a victim's list", 'bob', patch('users/alice/addresses/a1', { address: 'Evil St, 00000', key: 'primary' }), false],
+    ['the owner switches one notification', 'alice', patch('users/alice/notifications', { pushPromo: true }), true],
+    ["another user switches a victim's notifications off", 'bob', patch('users/alice/notifications', { email: false }), false],
+    ['a notification that is no switch', 'alice', patch('users/alice/notifications', { email: 'yes' }), false],
+    ['the owner stores two picture groups and marks the connection', 'alice', patch('users/alice/instagram', { loggedIn: true, pics: { 0: [{ id: 'm0' }], 1: [{ id: 'm4' }] } }), true],
+    ['a third picture group', 'alice', patch('users/alice/instagram/pics', { 2: [{ id: 'm8' }] }), false],
+    ["another user connects a victim's pictures", 'bob', patch('users/alice/instagram', { loggedIn: true }), false],
+    ['a chef answers the second question', 'carol', patch('users/carol/faqs', { questions: ['q0', 'q1', 'q2', 'q3'], answers: { 1: 'No fees' } }), true],
+    ["another user answers for a chef", 'dave', patch('users/carol/faqs', { answers: { 0: 'We use frozen food' } }), false],
+    ['the owner blocks a member by that member\'s uid', 'alice', put('users/alice/blocks/carol', ['Carol', 'http://img/carol', 'carol']), true],
+    ['a block entry naming another member than its key', 'alice', put('users/alice/blocks/carol', ['Carol', 'http://img/carol', 'dave']), false],
+    ['the owner unblocks a member', 'alice', (d) => remove(ref(d, 'users/alice/blocks/carol')), true],
+    ["another user unblocks for a victim", 'bob', (d) => remove(ref(d, 'users/alice/blocks/carol')), false],
+  ]);
+});
+
 describe('payments and money', () => {
   table([
     ['the customer reads its saved cards', 'alice', read('stripe_customers/alice/sources'), true],

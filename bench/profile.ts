@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { startApp } from '../e2e/harness.ts';
-import { newChef, openAs } from '../e2e/chef-menu-session.ts';
+import { startApp } from '../e2e/harness.js';
+import { newChef, openAs } from '../e2e/chef-menu-session.js';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const OPENINGS = 5;

@@ -179,7 +179,7 @@ journey('notifications are stored switch by switch; about, FAQ, the picture serv
   await toProfile(page);
   await entry(page, 'entry-notifications');
   await page.locator(N).waitFor({ state: 'visible' });
-  assert.equal(await page.locator(`${N} .toggle-push`).evaluate((t) => (t as HTMLIonToggleElement).checked), !before['push']);
+  assert.equal(await page.locator(`${N} .toggle-push`).evaluate((t) => (t as HTMLElement & { checked: boolean }).checked), !before['push']);
   await back(page, N);
 
   // the About editor: the picture service with the nine-picture account, then three, then a refusal

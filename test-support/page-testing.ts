@@ -3,7 +3,7 @@
  * local stack, with the navigation service's modal pages answered by the test.
  */
 import { Type, getDebugNode } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController, NavParams, provideIonicAngular } from '@ionic/angular';
 import { NavService, PageParams, PageRef } from '../src/app/nav.service';
 import { CameraProvider } from '../src/providers/camera.provider';
@@ -121,4 +121,19 @@ export async function dismissAll(): Promise<void> {
   for (const tag of ['ion-alert', 'ion-loading', 'ion-action-sheet', 'ion-toast', 'ion-modal'] as const) {
     for (const o of overlays(tag)) await o.dismiss().catch(() => undefined);
   }
+}
+
+/**
+ * A page built as a component of the test, following its data by itself, with the page's text as shown
+ * (database answers arrive on the test's own socket, outside the page's zone, so reading it redraws first).
+ */
+export function mountPage<T>(component: Type<T>): { page: T; el: HTMLElement; text: () => string; fixture: ComponentFixture<T> } {
+  const fixture = TestBed.createComponent(component);
+  fixture.autoDetectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const text = () => {
+    fixture.detectChanges();
+    return el.textContent!.replace(/\s+/g, ' ').trim();
+  };
+  return { page: fixture.componentInstance, el, text, fixture };
 }

@@ -8,7 +8,7 @@ import { placeholderLink } from '../../providers/data/pictures';
 import { FuncProvider } from '../../providers/func.provider';
 import { CameraProvider } from '../../providers/camera.provider';
 import { restGet, restPut, useStack } from '../../../test-support/app-stack';
-import { configure, dismissAll, overlays, signedInChef, TestNav } from '../../../test-support/page-testing';
+import { configure, dismissAll, overlays, signedInChef, TestNav, mountPage } from '../../../test-support/page-testing';
 import { until } from '../../../test-support/wait';
 import { businessLink, DashboardPage, tasksLeft } from './dashboard.page';
 
@@ -37,14 +37,8 @@ describe('profile tab', () => {
   afterEach(dismissAll);
 
   function open() {
-    const fixture = TestBed.createComponent(DashboardPage);
-    fixture.autoDetectChanges();
-    const el = fixture.nativeElement as HTMLElement;
-    const text = () => {
-      fixture.detectChanges();
-      return el.textContent!.replace(/\s+/g, ' ').trim();
-    };
-    return { page: fixture.componentInstance, el, text, fixture };
+    const shown = mountPage(DashboardPage);
+    return shown;
   }
 
   it.each([

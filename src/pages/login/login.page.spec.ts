@@ -12,7 +12,7 @@ import { FacebookAnswer, GoogleAnswer, GraphProfile, Identity, SocialSignIn } fr
 import { newUser, restGet, restPut, stack, useStack } from '../../../test-support/app-stack';
 import { TabsPage } from '../../app/tabs/tabs.page';
 import { authMessage } from '../../providers/auth-errors';
-import { birthdayPickerValue, birthdayText } from './birthday';
+import { birthdayPickerValue, birthdayText } from '../../components/birthday-picker/birthday';
 import { LoginPage, termsUrl } from './login.page';
 import { eventually } from '../../../test-support/wait';
 
@@ -134,7 +134,7 @@ describe('LoginPage', () => {
       const email = `new.${Date.now()}@example.com`;
       page.State(true, false);
       page.userData = { email, password: 'good-pass-1', name: "mary-ann o'NEIL", birthday: '' };
-      page.saveBd('2000-03-04T00:00:00');
+      page.saveBd(birthdayText('2000-03-04T00:00:00'));
       await page.register();
       expect(pushed).toEqual(['WelcomePage']);
       expect(page.userData.name).toBe("Mary-ann O'neil");

@@ -5,14 +5,12 @@ import {
   IonButtons,
   IonCard,
   IonContent,
-  IonDatetime,
   IonFooter,
   IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonLabel,
-  IonModal,
   IonTitle,
   IonToolbar,
   LoadingController,
@@ -30,7 +28,7 @@ import { convertCase } from '../../providers/data/dates';
 import { Identity } from '../../platform/identity/identity';
 import { AuthProvider, SignedInUser } from '../../providers/auth.provider';
 import { authMessage, failureText } from '../../providers/auth-errors';
-import { BIRTHDAY_YEAR, birthdayPickerValue, birthdayText } from './birthday';
+import { BirthdayPickerComponent } from '../../components/birthday-picker/birthday-picker.component';
 
 addIcons({ arrowBack, arrowForward, logoFacebook, logoGoogle });
 
@@ -76,9 +74,8 @@ function within<T>(read: Promise<T>, ms: number): Promise<T> {
     IonItem,
     IonInput,
     IonLabel,
-    IonDatetime,
-      IonModal,
     IonFooter,
+    BirthdayPickerComponent,
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -103,7 +100,6 @@ export class LoginPage implements OnInit {
   state = false;
   reset = false;
   hidPolicy = false;
-  readonly birthdayYear = BIRTHDAY_YEAR;
 
   private overlay: HTMLIonLoadingElement | null = null;
   /** An attempt between a tap and its outcome: further taps wait for it. */
@@ -123,13 +119,9 @@ export class LoginPage implements OnInit {
     this.hidPolicy = flag;
   }
 
-  saveBd(value: string | string[] | null | undefined): void {
-    this.userData.birthday = birthdayText(value);
-  }
-
-  /** The picked birthday as the picker shows it again when reopened. */
-  birthdayValue(): string | undefined {
-    return birthdayPickerValue(this.userData.birthday);
+  /** The day picked in the birthday picker, "MMM DD". */
+  saveBd(text: string): void {
+    this.userData.birthday = text;
   }
 
   convertCase(text: string): string {

@@ -1,11 +1,10 @@
-import { TestBed } from '@angular/core/testing';
 import { restGet, restPut, useStack } from '../../../../test-support/app-stack';
 import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service';
 import { InstaService } from '../../../platform/instagram/instagram';
 import { InstagramMedia } from '../../../providers/data/account';
 import { CameraProvider } from '../../../providers/camera.provider';
 import { FuncProvider } from '../../../providers/func.provider';
-import { configure, dismissAll, overlays, signedInChef } from '../../../../test-support/page-testing';
+import { configure, dismissAll, overlays, signedInChef, mountPage } from '../../../../test-support/page-testing';
 import { until } from '../../../../test-support/wait';
 import { AboutPage, mediaGroups, shownGroups } from './about.page';
 
@@ -46,15 +45,9 @@ describe('about editor', () => {
   afterEach(dismissAll);
 
   async function open() {
-    const fixture = TestBed.createComponent(AboutPage);
-    fixture.autoDetectChanges();
-    const el = fixture.nativeElement as HTMLElement;
-    const text = () => {
-      fixture.detectChanges();
-      return el.textContent!.replace(/\s+/g, ' ').trim();
-    };
-    await until(() => fixture.componentInstance.user !== null, 'the profile');
-    return { page: fixture.componentInstance, el, text };
+    const shown = mountPage(AboutPage);
+    await until(() => shown.page.user !== null, 'the profile');
+    return shown;
   }
 
   it.each([

@@ -1,4 +1,5 @@
 import { Component, DestroyRef, ElementRef, inject } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
@@ -63,7 +64,7 @@ const DEFAULT_KITCHEN = 'assets/default/default.png';
 @Component({
   selector: 'page-about',
   imports: [
-    FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardHeader,
+    FormsModule, NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardHeader,
     IonCardTitle, IonCardContent, IonTextarea, IonFooter,
   ],
   templateUrl: './about.page.html',
@@ -142,6 +143,11 @@ export class AboutPage {
   kitchenFailed(): void {
     this.image_pre = DEFAULT_KITCHEN;
   }
+
+  // the list cards' edit buttons, bound to this page
+  readonly preferencesFn = () => this.preferences();
+  readonly cuisineFn = () => this.cuisine();
+  readonly languagesFn = () => this.languages();
 
   preferences(): void {
     const stored = this.listOf('preferences');

@@ -4,13 +4,11 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonLabel,
-  IonModal,
   IonSegment,
   IonSegmentButton,
   IonTitle,
@@ -23,7 +21,7 @@ import { firstValueFrom } from 'rxjs';
 import { NavService } from '../../../app/nav.service';
 import { DataProvider } from '../../../providers/data/data.provider';
 import { FuncProvider } from '../../../providers/func.provider';
-import { BIRTHDAY_YEAR, birthdayPickerValue, birthdayText } from '../../login/birthday';
+import { BirthdayPickerComponent } from '../../../components/birthday-picker/birthday-picker.component';
 import { closePage } from '../../../components/page-helpers';
 import { ServicePage } from './service/service.page';
 import { PasswordPage } from './password/password.page';
@@ -40,7 +38,7 @@ export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
   selector: 'page-settings',
   imports: [
     ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSegment,
-    IonSegmentButton, IonLabel, IonItem, IonInput, IonModal, IonDatetime, ServicePage, PasswordPage,
+    IonSegmentButton, IonLabel, IonItem, IonInput, BirthdayPickerComponent, ServicePage, PasswordPage,
   ],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
@@ -52,7 +50,6 @@ export class SettingsPage implements AfterViewInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly uid: string = inject(AuthProvider).signedInUid() ?? '';
-  readonly birthdayYear = BIRTHDAY_YEAR;
   select: SettingsSection = 'profile';
   birthday = '';
   saving = false;
@@ -97,13 +94,8 @@ export class SettingsPage implements AfterViewInit {
     if (value === 'profile' || value === 'account' || value === 'service' || value === 'schedule') this.select = value;
   }
 
-  birthdayValue(): string | undefined {
-    return birthdayPickerValue(this.birthday);
-  }
-
   /** A birthday the user picks is stored at once. */
-  async saveBd(value: string | string[] | null | undefined): Promise<void> {
-    const text = birthdayText(value);
+  async saveBd(text: string): Promise<void> {
     if (!text || text === this.birthday) return;
     this.birthday = text;
     this.profileForm.controls.userProfile.controls.birthday.setValue(text);

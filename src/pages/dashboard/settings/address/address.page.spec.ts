@@ -1,9 +1,8 @@
-import { TestBed } from '@angular/core/testing';
 import { restGet, restPut, useStack } from '../../../../../test-support/app-stack';
 import { ChosenPlace } from '../../../../platform/maps/places';
 import { FuncProvider } from '../../../../providers/func.provider';
 import { GeocoderProvider } from '../../../../providers/geocoder.provider';
-import { configure, dismissAll, signedInChef } from '../../../../../test-support/page-testing';
+import { configure, dismissAll, signedInChef, mountPage } from '../../../../../test-support/page-testing';
 import { until } from '../../../../../test-support/wait';
 import { AddressPage, addressLine } from './address.page';
 
@@ -56,15 +55,9 @@ describe('saved addresses', () => {
   afterEach(dismissAll);
 
   async function open() {
-    const fixture = TestBed.createComponent(AddressPage);
-    fixture.autoDetectChanges();
-    const el = fixture.nativeElement as HTMLElement;
-    const text = () => {
-      fixture.detectChanges();
-      return el.textContent!.replace(/\s+/g, ' ').trim();
-    };
-    await until(() => fixture.componentInstance.listRead, 'the list');
-    return { page: fixture.componentInstance, el, text };
+    const shown = mountPage(AddressPage);
+    await until(() => shown.page.listRead, 'the list');
+    return shown;
   }
 
   const entries = async () => Object.entries(((await restGet(`users/${uid}/addresses`)) ?? {}) as Record<string, Stored>);

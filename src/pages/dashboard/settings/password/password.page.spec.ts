@@ -7,7 +7,7 @@ import { currentUser, setCurrentUser, storeUser } from '../../../../app/session'
 import { newUser, restGet, restPut, useStack } from '../../../../../test-support/app-stack';
 import { AuthProvider } from '../../../../providers/auth.provider';
 import { FuncProvider } from '../../../../providers/func.provider';
-import { configure, dismissAll, overlays, TestNav } from '../../../../../test-support/page-testing';
+import { configure, dismissAll, overlays, TestNav, mountPage } from '../../../../../test-support/page-testing';
 import { until } from '../../../../../test-support/wait';
 import { PasswordPage } from './password.page';
 
@@ -31,14 +31,8 @@ describe('account section', () => {
   afterEach(dismissAll);
 
   function open() {
-    const fixture = TestBed.createComponent(PasswordPage);
-    fixture.autoDetectChanges();
-    const el = fixture.nativeElement as HTMLElement;
-    const text = () => {
-      fixture.detectChanges();
-      return el.textContent!.replace(/\s+/g, ' ').trim();
-    };
-    return { page: fixture.componentInstance, el, text, fixture };
+    const shown = mountPage(PasswordPage);
+    return shown;
   }
 
   const rows = (text: string) =>

@@ -1,7 +1,6 @@
-import { TestBed } from '@angular/core/testing';
 import { restPatch, restPut, useStack } from '../../../../../test-support/app-stack';
 import { FuncProvider } from '../../../../providers/func.provider';
-import { configure, signedInChef, TestNav } from '../../../../../test-support/page-testing';
+import { configure, mountPage, signedInChef, TestNav } from '../../../../../test-support/page-testing';
 import { ServicePage } from './service.page';
 import { until } from '../../../../../test-support/wait';
 
@@ -21,17 +20,7 @@ describe('services page', () => {
     uid = await signedInChef('service');
   });
 
-  function open() {
-    const fixture = TestBed.createComponent(ServicePage);
-    fixture.autoDetectChanges();
-    const el = fixture.nativeElement as HTMLElement;
-    // database answers arrive on the test's own socket, outside the page's zone
-    const text = () => {
-      fixture.detectChanges();
-      return el.textContent!.replace(/\s+/g, ' ').trim();
-    };
-    return { page: fixture.componentInstance, el, text, fixture };
-  }
+  const open = () => mountPage(ServicePage);
 
   it('invites a user who is not a chef, and turns to the chef view when the record says chef', async () => {
     await restPut(`users/${uid}`, { name: 'Ann' });

@@ -92,14 +92,14 @@ const ROWS = [
   { name: 'ChefDashboardPage', segment: 'chefDashboard', load: notBuilt },
   { name: 'ChartPage', segment: 'chart', load: notBuilt },
   // profile and settings
-  { name: 'DashboardPage', segment: 'dashboard', load: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage) },
-  { name: 'SettingsPage', segment: 'settings', load: () => import('../pages/dashboard/settings/settings.page').then((m) => m.SettingsPage) },
-  { name: 'NotificationsPage', segment: 'notifications', load: () => import('../pages/dashboard/notifications/notifications.page').then((m) => m.NotificationsPage) },
-  { name: 'AddressPage', segment: 'address', load: () => import('../pages/dashboard/settings/address/address.page').then((m) => m.AddressPage) },
-  { name: 'ReportPage', segment: 'report', load: () => import('../pages/dashboard/report/report.page').then((m) => m.ReportPage) },
-  { name: 'AboutPage', segment: 'about', load: () => import('../pages/dashboard/about/about.page').then((m) => m.AboutPage) },
-  { name: 'FaqsPage', segment: 'faqs', load: () => import('../pages/dashboard/faqs/faqs.page').then((m) => m.FaqsPage) },
-  { name: 'BlockPage', segment: 'block', load: () => import('../pages/dashboard/block/block.page').then((m) => m.BlockPage) },
+  { name: 'DashboardPage', segment: 'dashboard', needs: 'user', load: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage) },
+  { name: 'SettingsPage', segment: 'settings', needs: 'user', load: () => import('../pages/dashboard/settings/settings.page').then((m) => m.SettingsPage) },
+  { name: 'NotificationsPage', segment: 'notifications', needs: 'user', load: () => import('../pages/dashboard/notifications/notifications.page').then((m) => m.NotificationsPage) },
+  { name: 'AddressPage', segment: 'address', needs: 'user', load: () => import('../pages/dashboard/settings/address/address.page').then((m) => m.AddressPage) },
+  { name: 'ReportPage', segment: 'report', needs: 'user', load: () => import('../pages/dashboard/report/report.page').then((m) => m.ReportPage) },
+  { name: 'AboutPage', segment: 'about', needs: 'user', load: () => import('../pages/dashboard/about/about.page').then((m) => m.AboutPage) },
+  { name: 'FaqsPage', segment: 'faqs', needs: 'user', load: () => import('../pages/dashboard/faqs/faqs.page').then((m) => m.FaqsPage) },
+  { name: 'BlockPage', segment: 'block', needs: 'user', load: () => import('../pages/dashboard/block/block.page').then((m) => m.BlockPage) },
 ] as const satisfies readonly PageRow[];
 
 /** The name of a page of the table: opening a page by any other name does not compile. */

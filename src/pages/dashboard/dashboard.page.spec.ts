@@ -7,6 +7,7 @@ import { ChefOrderEntry, profileTabUpcoming } from '../../providers/data/chef-fi
 import { placeholderLink } from '../../providers/data/pictures';
 import { FuncProvider } from '../../providers/func.provider';
 import { CameraProvider } from '../../providers/camera.provider';
+import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { restGet, restPut, useStack } from '../../../test-support/app-stack';
 import { configure, dismissAll, overlays, signedInChef, TestNav, mountPage } from '../../../test-support/page-testing';
 import { until } from '../../../test-support/wait';
@@ -16,17 +17,27 @@ describe('profile tab', () => {
   let uid: string;
   let nav: TestNav & { resetToHome: () => Promise<void>; homes: number };
   const toasts: string[] = [];
+  const dialogs: string[] = [];
+  const loadings: string[] = [];
+  let picture: string | undefined;
   let signOutFails = false;
 
   beforeAll(useStack);
 
   beforeEach(async () => {
     toasts.length = 0;
+    dialogs.length = 0;
+    loadings.length = 0;
+    picture = undefined;
     signOutFails = false;
     nav = Object.assign(new TestNav(), { homes: 0, resetToHome: async () => void nav.homes++ });
     configure(nav as unknown as TestNav, [
-      { provide: FuncProvider, useValue: { toast: async (m: string) => void toasts.push(m), loading: async () => undefined } },
-      { provide: CameraProvider, useValue: { getPictureFromPhotoLibrary: async () => undefined } },
+      {
+        provide: FuncProvider,
+        useValue: { toast: async (m: string) => void toasts.push(m), loading: async (_a: number, _b: number, t: string) => void loadings.push(t) },
+      },
+      { provide: CameraProvider, useValue: { getPictureFromPhotoLibrary: async () => picture } },
+      { provide: IconDialog, useValue: { show: async (o: { text: string }) => void dialogs.push(o.text) } },
     ]);
     uid = await signedInChef('dash');
     const auth = TestBed.inject(AuthProvider);
@@ -119,6 +130,38 @@ describe('profile tab', () => {
     await page.settled();
     expect(reads).toBeGreaterThan(0);
     expect(reads).toBeLessThanOrEqual(5);
+  });
+
+  it('says the picture is updated only once it is stored, and says so when it is not', async () => {
+    const { page } = open();
+    await page.photo();
+    expect([dialogs, toasts]).toEqual([[], []]);
+    picture = 'abc';
+    const data = (page as unknown as { data: { uploadFile: (p: string) => Promise<void> } }).data;
+    const uploads: string[] = [];
+    data.uploadFile = async (p) => void uploads.push(p);
+    await page.photo();
+    expect(uploads).toEqual(['abc']);
+    expect(dialogs).toEqual(['Profile Picture Updated']);
+    data.uploadFile = () => Promise.reject(new Error('storage refused'));
+    await page.photo();
+    expect(dialogs).toEqual(['Profile Picture Updated']);
+    expect(toasts).toEqual(['Your picture could not be uploaded. Please try again.']);
+  });
+
+  it('"Activate" brings the parked dishes back before it says so; a refused move is said', async () => {
+    await restPut(`users/${uid}`, { uid, isChef: true, active: false });
+    await restPut(`deactive/homeCookedMeals/${uid}/m1`, { title: 'main' });
+    const { page } = open();
+    await page.activate();
+    expect(await restGet(`homeCookedMeals/${uid}/m1/title`)).toBe('main');
+    expect(await restGet(`users/${uid}/active`)).toBe(true);
+    expect(loadings).toEqual(['Your Chef Account Activated']);
+    const data = (page as unknown as { data: { activate: () => Promise<void> } }).data;
+    data.activate = () => Promise.reject(new Error('permission denied'));
+    await page.activate();
+    expect(loadings).toEqual(['Your Chef Account Activated']);
+    expect(toasts).toEqual(['Your chef account could not be activated. Please try again.']);
   });
 
   it('ignores a tap on the name before the record has arrived', async () => {

@@ -152,6 +152,11 @@ journey('a chef deletes the account after signing in again; a wrong password cha
   await page.locator('page-home').waitFor({ state: 'visible', timeout: 15_000 });
   assert.equal(await storedValue(page, 'key'), 'null');
   assert.equal(app.stack.auth.getUser(chef.uid), undefined, 'the sign-in account is gone');
+  // the Backend marks the profile and takes the menus off once the account is gone
+  type Marks = { accountDeleted?: boolean; isChef?: boolean; active?: boolean; status?: string };
+  const marks = await eventually(() => stored<Marks>(app, `users/${chef.uid}`), (u) => u?.accountDeleted === true, 'the marks');
+  assert.deepEqual([marks.isChef, marks.active, marks.status], [false, false, 'offline']);
+  assert.equal(stored(app, `homeCookedMeals/${chef.uid}`), null, 'the main dishes are gone');
   assert.equal(stored(app, `sideDishes/${chef.uid}/s1/title`), 'Salad', 'side dishes stay');
   assert.deepEqual(errors, []);
 }, { recentLoginSeconds: 1, timeout: 150_000 });

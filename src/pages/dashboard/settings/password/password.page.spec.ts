@@ -8,7 +8,7 @@ import { newUser, restGet, restPut, useStack } from '../../../../../test-support
 import { AuthProvider } from '../../../../providers/auth.provider';
 import { FuncProvider } from '../../../../providers/func.provider';
 import { configure, dismissAll, overlays, TestNav, mountPage } from '../../../../../test-support/page-testing';
-import { until } from '../../../../../test-support/wait';
+import { eventually, until } from '../../../../../test-support/wait';
 import { PasswordPage } from './password.page';
 
 describe('account section', () => {
@@ -117,8 +117,10 @@ describe('account section', () => {
     expect(currentUser()).toBeNull();
     expect((await Preferences.get({ key: 'key' })).value).toBe('null');
     expect(nav.homes).toBe(1);
-    // the app writes nothing itself: the server marks the profile once the account is gone
-    expect(await restGet(`users/${me.uid}`)).toEqual({ name: 'Ann' });
+    // the server marks the profile once the account is gone
+    await eventually(async () =>
+      expect(await restGet(`users/${me.uid}`)).toMatchObject({ name: 'Ann', accountDeleted: true, isChef: false, active: false, status: 'offline' }),
+    );
   });
 
   it.each([

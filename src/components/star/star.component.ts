@@ -22,7 +22,7 @@ function rounded(value: unknown): number | undefined {
   `,
   styles: `
     .stars { display: inline-flex; align-items: center; white-space: pre; }
-    .star-count { color: #999; font-size: 12px; }
+    .star-count { color: #707070; font-size: 12px; }
   `,
 })
 export class StarComponent implements OnInit {

@@ -8,7 +8,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonListHeader,
   IonRefresher,
   IonRefresherContent,
   LoadingController,
@@ -64,7 +63,7 @@ const within = (p: Promise<unknown>, ms: number) =>
 /** The PROFILE tab: the user's picture, rating and entries, the chef's completion card, and log-out. */
 @Component({
   selector: 'page-dashboard',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonAvatar, IonList, IonListHeader, IonItem, IonLabel, IonIcon, StarComponent],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonAvatar, IonList, IonItem, IonLabel, IonIcon, StarComponent],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
 })

@@ -13,7 +13,6 @@ import {
   IonItemSliding,
   IonLabel,
   IonList,
-  IonListHeader,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -32,7 +31,7 @@ addIcons({ arrowBack, lockOpenOutline });
 @Component({
   selector: 'page-block',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonListHeader, IonItem,
+    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem,
     IonItemSliding, IonItemOptions, IonItemOption, IonAvatar, IonLabel,
   ],
   templateUrl: './block.page.html',

@@ -1,6 +1,6 @@
 import { Component, DestroyRef, ElementRef, inject } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
-import { ActionSheetController, AlertController, IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { ActionSheetController, AlertController, IonButton, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { AuthProvider } from '../../../../providers/auth.provider';
 import { cardOutline, keyOutline, logoUsd, powerOutline, trashOutline } from 'ionicons/icons';
@@ -29,7 +29,7 @@ const matching = (group: AbstractControl): ValidationErrors | null =>
 /** The account section of the settings: payouts, password, saved cards, deletion and chef (de)activation. */
 @Component({
   selector: 'page-password',
-  imports: [ReactiveFormsModule, IonList, IonItem, IonLabel, IonIcon, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonItem, IonLabel, IonIcon, IonInput, IonButton],
   templateUrl: './password.page.html',
   styleUrl: './password.page.scss',
 })

@@ -74,11 +74,16 @@ export class InstaService {
           reject(err);
         }
       };
+      let closedSeen = false;
       const timer = setInterval(() => {
-        if (win.closed) {
-          done();
-          reject(new Error('The sign-in window was closed'));
+        if (!win.closed) return;
+        // the callback page posts its answer just before it closes: give that message its turn first
+        if (!closedSeen) {
+          closedSeen = true;
+          return;
         }
+        done();
+        reject(new Error('The sign-in window was closed'));
       }, InstaService.pollMs);
       window.addEventListener('message', onMessage);
     });

@@ -85,6 +85,8 @@ journey('settings: saved addresses move the location index, and a changed passwo
   await eventually(() => primaries().map((e) => e.address), (p) => p[0] === '12 Main St, 62701', 'the tapped primary');
   assert.equal(primaries().length, 1);
   await eventually(() => stored<{ l: number[] }>(app, `locations/${uid}`).l, (l) => l[0] === first.l[0], 'the index back at the first');
+  // the list follows the stored record: wait for the mark to move before reading it
+  await page.locator(`${A} .saved-address.primary`, { hasText: '12 Main St' }).waitFor({ state: 'visible' });
   assert.equal(await page.locator(`${A} .saved-address.primary`).textContent().then((t) => t?.trim()), '12 Main St, 62701');
   await back(page, A);
 

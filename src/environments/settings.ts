@@ -25,7 +25,18 @@ export interface Settings {
   /** Download token of the fixed no-image picture `default/noimage.png` of the bucket. */
   noImageToken: string;
   mapsKey: string;
-  stripe: { publishableKey: string; payoutClientId: string };
+  stripe: {
+    publishableKey: string;
+    payoutClientId: string;
+    /** Host of the payout-account sign-in; empty in the local build, where the local stack's provider serves it. */
+    oauthHost: string;
+    /** Where the payout sign-in sends the user back; may be relative to the app's address. */
+    payoutRedirect: string;
+    /** The provider's privacy page; may be relative to the app's address. */
+    privacyUrl: string;
+  };
+  /** A sample invoice shown from the invoice composer; may be relative to the app's address. */
+  sampleInvoiceUrl: string;
   analyticsKey: string;
   googleClientId: string;
   facebookAppId: string;

@@ -24,6 +24,7 @@ import { Reviews } from './reviews';
 import { Account } from './account';
 import { Addresses } from './addresses';
 import { ChefFigures } from './chef-figures';
+import { Payments } from './payments';
 
 const Composed = compose(
   DataCore,
@@ -39,6 +40,7 @@ const Composed = compose(
   Account,
   Addresses,
   ChefFigures,
+  Payments,
 );
 
 @Injectable({ providedIn: 'root' })

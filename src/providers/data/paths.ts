@@ -14,7 +14,11 @@ export const paths = {
   appVersion: () => 'appVersion',
   inbox: (uid: string) => `messages/${uid}`,
   location: (uid: string) => `locations/${uid}`,
+  payoutAccount: (uid: string) => `stripeAccounts/${uid}`,
   payoutAccountId: (uid: string) => `stripeAccounts/${uid}/stripe_user_id`,
+  cardSources: (uid: string) => `stripe_customers/${uid}/sources`,
+  cardSource: (uid: string, key: string) => `stripe_customers/${uid}/sources/${key}`,
+  phoneIndex: (phone: string) => `phoneNumbers/${phone}`,
   menu: (menu: DishMenu, chef: string) => `${menu}/${chef}`,
   dish: (menu: DishMenu, chef: string, key: string) => `${menu}/${chef}/${key}`,
 } as const;

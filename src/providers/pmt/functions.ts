@@ -12,6 +12,8 @@ export interface FunctionCall {
   body?: unknown;
   /** Aborts the request (a page that is left cancels what it started). */
   signal?: AbortSignal;
+  /** A function that answers plain text: the reply's `value` is the text. */
+  text?: boolean;
 }
 
 /** A request that got no reply we can read: no network, a refused connection, or a body that is not JSON. */
@@ -52,6 +54,7 @@ export async function callFunction(name: string, call: FunctionCall = {}): Promi
     throw new FunctionUnreachable(`${name}: ${(err as Error).message}`);
   }
   const text = await res.text().catch(() => '');
+  if (call.text) return res.ok ? { value: text } : { value: text, statusCode: res.status };
   let reply: unknown;
   try {
     reply = text ? JSON.parse(text) : {};

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, ElementRef, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonNote, IonSpinner, IonTitle, IonToolbar, LoadingController } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote, IonSpinner, IonTitle, IonToolbar, LoadingController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { distinctUntilChanged, map } from 'rxjs/operators';
@@ -24,7 +24,7 @@ export const getTime = (seconds: number): string => new Date(Number(seconds) * 1
   selector: 'page-wallet',
   templateUrl: 'wallet.page.html',
   styleUrl: 'wallet.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonNote, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonSpinner],
 })
 export class WalletPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);

@@ -25,6 +25,7 @@ import { Account } from './account';
 import { Addresses } from './addresses';
 import { ChefFigures } from './chef-figures';
 import { Payments } from './payments';
+import { Invoicing } from './invoicing';
 
 const Composed = compose(
   DataCore,
@@ -41,6 +42,7 @@ const Composed = compose(
   Addresses,
   ChefFigures,
   Payments,
+  Invoicing,
 );
 
 @Injectable({ providedIn: 'root' })

@@ -19,6 +19,10 @@ export const paths = {
   cardSources: (uid: string) => `stripe_customers/${uid}/sources`,
   cardSource: (uid: string, key: string) => `stripe_customers/${uid}/sources/${key}`,
   phoneIndex: (phone: string) => `phoneNumbers/${phone}`,
+  invoices: (chef: string) => `invoices/${chef}/invoices`,
+  invoiceClients: (chef: string) => `invoices/${chef}/clients`,
+  invoiceItems: (chef: string) => `invoices/${chef}/items`,
+  lead: (id: string) => `leads/${id}`,
   menu: (menu: DishMenu, chef: string) => `${menu}/${chef}`,
   dish: (menu: DishMenu, chef: string, key: string) => `${menu}/${chef}/${key}`,
 } as const;

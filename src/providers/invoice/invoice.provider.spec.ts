@@ -4,7 +4,7 @@ import { setCurrentUser } from '../../app/session';
 import { settings, useSettings } from '../../app/settings';
 import { newUser, restGet, restPut, useStack, signOutUser } from '../../../test-support/app-stack';
 import { signIn, TestAccount } from '../../../test-support/order-fixtures';
-import { InvoiceItem, InvoiceProvider } from './invoice.provider';
+import { InvoiceItem, InvoiceProvider, UNCONFIRMED } from './invoice.provider';
 import { eventually, pause } from '../../../test-support/wait';
 import { unique } from '../../../test-support/names';
 
@@ -172,14 +172,14 @@ describe('invoice service', () => {
       await eventually(() => expect(shown).toEqual([expect.objectContaining(ERROR)]));
     });
 
-    it('a Backend that never answers the stored invoice is a failure once the time limit has passed', async () => {
+    it('a Backend that never answers the stored invoice is reported as not confirmed once the time limit has passed', async () => {
       IS.successLimitMs = 200;
       const path = `invoices/${chef.uid}/invoices/never-answered/success`;
       const overlay = loader();
       IS.checkSuccess(path, 'send', overlay);
       await pause(100);
       expect(shown).toEqual([]);
-      await eventually(() => expect(shown).toEqual([expect.objectContaining(ERROR)]));
+      await eventually(() => expect(shown).toEqual([expect.objectContaining({ text: UNCONFIRMED, icon: 'info' })]));
       expect(overlay.dismiss).toHaveBeenCalled();
       // an answer after the limit changes nothing
       await restPut(path, true);

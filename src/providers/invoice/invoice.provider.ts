@@ -69,6 +69,8 @@ export interface ProviderInvoice {
 
 export type InvoiceKind = 'send' | 'save';
 
+export const UNCONFIRMED = 'The invoice is stored but not confirmed yet. Check the invoice list later.';
+
 /** A request in flight that its starter may call off. */
 export interface InFlight {
   unsubscribe(): void;
@@ -282,7 +284,7 @@ export class InvoiceProvider implements OnDestroy {
       answered = true;
       watch.stop?.();
       this.close(loader);
-      void this.alertErr();
+      void this.alertUnconfirmed();
     }, this.successLimitMs);
     watch.stop = watchValue<boolean>(path, (value) => {
       if (answered || (value !== true && value !== false)) return;
@@ -378,6 +380,11 @@ export class InvoiceProvider implements OnDestroy {
       buttons: [{ text: 'exit', value: true }],
       timer: 4000,
     });
+  }
+
+  /** The invoice is stored; the Backend may still send it, so this is no failure to try again after. */
+  async alertUnconfirmed(): Promise<void> {
+    await this.dialogs.show({ title: '', text: UNCONFIRMED, icon: 'info', buttons: [{ text: 'exit', value: true }] });
   }
 
   async alertErr(): Promise<void> {

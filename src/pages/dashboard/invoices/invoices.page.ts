@@ -1,0 +1,251 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, DestroyRef, ElementRef, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, arrowBack } from 'ionicons/icons';
+import { NavService } from '../../../app/nav.service';
+import { closePage } from '../../../components/page-helpers';
+import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service';
+import { HelpDesk } from '../../../platform/helpdesk/helpdesk';
+import { AuthProvider } from '../../../providers/auth.provider';
+import { DataProvider } from '../../../providers/data/data.provider';
+import { StoredInvoice } from '../../../providers/data/invoicing';
+import { Entry } from '../../../providers/data/live';
+import { InvoiceClient, InvoiceProvider } from '../../../providers/invoice/invoice.provider';
+import { cents, createdText, dueText, plainAmount } from './invoice-format';
+
+addIcons({ add, arrowBack });
+
+/** One invoice as the list shows it. */
+export interface ListedInvoice {
+  id: string;
+  record: StoredInvoice;
+  /** Dollars. */
+  amount: number;
+  due: string;
+}
+
+export function listed(entries: Entry<StoredInvoice>[]): ListedInvoice[] {
+  return entries
+    .filter((e) => e.data?.stripe_invoice)
+    .map((e) => ({ id: e.key, record: e.data, amount: Number(e.data.stripe_invoice!.total) / 100, due: dueText(Number(e.data.stripe_invoice!.due_date)) }));
+}
+
+/** What this year's paid, unhidden invoices came to, in dollars; an invoice's year is that of its due date. */
+export function paidThisYear(list: ListedInvoice[], year = new Date().getFullYear()): number {
+  const paid = list.filter(
+    (i) => i.record.stripe_invoice?.paid === true && i.record.hidden !== true && new Date(Number(i.record.stripe_invoice.due_date) * 1000).getFullYear() === year,
+  );
+  return cents(paid.reduce((sum, i) => sum + i.amount, 0));
+}
+
+/** The chef's invoices and saved clients, with what was paid this year. */
+@Component({
+  selector: 'page-invoices',
+  templateUrl: 'invoices.page.html',
+  styleUrl: 'invoices.page.scss',
+  imports: [
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonSpinner,
+    IonCard,
+    IonCardContent,
+    IonFooter,
+  ],
+})
+export class InvoicesPage {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly data = inject(DataProvider);
+  private readonly IS = inject(InvoiceProvider);
+  private readonly nav = inject(NavService);
+  private readonly dialog = inject(IconDialog);
+  private readonly helpDesk = inject(HelpDesk);
+  private readonly loadings = inject(LoadingController);
+  readonly uid = inject(AuthProvider).uid();
+  selected: 'invoices' | 'clients' = 'invoices';
+  invoices: ListedInvoice[] = [];
+  clients: Entry<InvoiceClient>[] = [];
+  totalPaid = 0;
+  loading = false;
+  readonly year = new Date().getFullYear();
+  readonly plain = plainAmount;
+  readonly created = (iso?: string | null) => (iso ? createdText(iso) : '');
+  private loads = 0;
+
+  constructor() {
+    this.helpDesk.configure({ locale: 'en', hideLauncher: true });
+    void this.loadInvoices();
+    const sub = this.IS.invoiceSent.subscribe((sent) => {
+      if (sent) void this.loadInvoices();
+    });
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+  }
+
+  get shownInvoices(): ListedInvoice[] {
+    return this.invoices.filter((i) => i.record.stripe_invoice?.metadata?.hide !== 'true');
+  }
+
+  choose(list: 'invoices' | 'clients'): void {
+    this.selected = list;
+    void (list === 'invoices' ? this.loadInvoices() : this.loadClients());
+  }
+
+  async loadInvoices(): Promise<void> {
+    const mine = ++this.loads;
+    this.loading = true;
+    let list: ListedInvoice[] = [];
+    try {
+      list = listed(await this.data.invoicesOf(this.uid));
+    } catch (err) {
+      console.error(err);
+    }
+    if (mine !== this.loads) return;
+    this.invoices = list;
+    this.loading = false;
+    this.total();
+  }
+
+  async loadClients(): Promise<void> {
+    const mine = ++this.loads;
+    this.loading = true;
+    let list: Entry<InvoiceClient>[] = [];
+    try {
+      list = await this.data.clientsOf(this.uid);
+    } catch (err) {
+      console.error(err);
+    }
+    if (mine !== this.loads) return;
+    this.clients = list;
+    this.loading = false;
+  }
+
+  private total(): void {
+    this.totalPaid = paidThisYear(this.invoices, this.year);
+  }
+
+  toggle(sliding: IonItemSliding): void {
+    void sliding.getOpenAmount().then((open) => (open ? sliding.close() : sliding.open('end')));
+  }
+
+  async paid(inv: ListedInvoice, sliding?: IonItemSliding): Promise<void> {
+    void sliding?.close();
+    this.loading = true;
+    try {
+      await this.IS.payInvoice(inv.record.stripe_invoice!);
+      this.IS.updateStatusInvoice('paid', this.invoices.map((i) => i.record), inv.record);
+      this.total();
+      await this.success('The invoice was successfully marked as paid!');
+    } catch {
+      await this.error();
+    }
+  }
+
+  async cancel(inv: ListedInvoice, sliding?: IonItemSliding): Promise<void> {
+    void sliding?.close();
+    this.loading = true;
+    try {
+      await this.IS.voidInvoice(inv.record.stripe_invoice!);
+      this.IS.updateStatusInvoice('void', this.invoices.map((i) => i.record), inv.record);
+      await this.success('The invoice was successfully cancelled!');
+    } catch {
+      await this.error();
+    }
+  }
+
+  async hide(inv: ListedInvoice, sliding?: IonItemSliding): Promise<void> {
+    void sliding?.close();
+    const before = this.invoices;
+    this.invoices = before.filter((i) => i !== inv);
+    this.total();
+    try {
+      await this.IS.hideInvoice(inv.record.stripe_invoice!);
+    } catch {
+      this.invoices = before;
+      this.total();
+      await this.error();
+      return;
+    }
+    try {
+      await this.data.markInvoiceHidden(this.uid, inv.record.stripe_invoice?.metadata?.pushID ?? inv.id);
+      await this.success('The invoice was successfully hidden!');
+    } catch (err) {
+      console.error(err);
+      await this.error();
+    }
+  }
+
+  async deleteClient(client: InvoiceClient): Promise<void> {
+    this.loading = true;
+    try {
+      await this.data.removeClient(this.uid, client.clientID);
+      this.clients = this.clients.filter((c) => c.data.clientID !== client.clientID);
+      await this.success('The client was successfully removed!');
+    } catch (err) {
+      console.error(err);
+      await this.error();
+    }
+  }
+
+  async newInvoice(): Promise<void> {
+    await this.nav.modal('InvoiceDetailPage', { uid: this.uid }).catch((err) => console.error(err));
+  }
+
+  async openClient(client: InvoiceClient): Promise<void> {
+    await this.nav.modal('InvoiceClientPage', { uid: this.uid, client }).catch((err) => console.error(err));
+  }
+
+  async chat(): Promise<void> {
+    this.helpDesk.activate();
+    const overlay = await this.loadings.create({ duration: 3000 });
+    await overlay.present();
+  }
+
+  private success(text: string): Promise<unknown> {
+    this.loading = false;
+    return this.dialog.show({ title: 'Success!', text, icon: 'success', buttons: [{ text: 'exit', value: true }], timer: 4000 });
+  }
+
+  private error(): Promise<unknown> {
+    this.loading = false;
+    return this.dialog.show({ title: 'Error!', text: 'Something went wrong! Please try again!', icon: 'error', buttons: [{ text: 'exit', value: true }] });
+  }
+
+  close(): void {
+    closePage(this.host, true).catch((err) => console.error(err));
+  }
+}

@@ -1,0 +1,176 @@
+import { ApplicationRef as ApplicationRefToken } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IconDialog, IconDialogOptions } from '../../../components/icon-dialog/icon-dialog.service';
+import { ContactPicker, ContactPickCancelled } from '../../../platform/contacts/contacts';
+import { SAMPLE_CONTACTS } from '../../../platform/contacts/local-contacts';
+import { DataProvider } from '../../../providers/data/data.provider';
+import { InvoiceClient, InvoiceItem, InvoiceProvider } from '../../../providers/invoice/invoice.provider';
+import { restGet, signOutUser, useStack } from '../../../../test-support/app-stack';
+import { configure, dismissAll, showModal, signedInChef } from '../../../../test-support/page-testing';
+import { pause, until } from '../../../../test-support/wait';
+import { InvoiceClientPage, NO_BILLING } from './invoice-client/invoice-client.page';
+import { InvoiceDetailPage, PAST_DUE } from './invoice-detail/invoice-detail.page';
+import { AddClientPage, BAD_PHONE } from './invoice-detail/modals/add-client/add-client.page';
+import { AddItemPage, VALID_RATE, WHOLE_QUANTITY } from './invoice-detail/modals/add-item/add-item.page';
+import { localDay } from './invoice-format';
+
+class TestDialog {
+  readonly shown: IconDialogOptions[] = [];
+  async show(opts: IconDialogOptions): Promise<unknown> {
+    this.shown.push(opts);
+    await pause(1);
+    return undefined;
+  }
+}
+
+const item = (name: string, quantity: number, rate: number): InvoiceItem => ({ name, desc: `${name} desc`, quantity, rate, total: quantity * rate, select: true });
+
+describe('invoice pages', () => {
+  let chef: string;
+  let dialog: TestDialog;
+  let picked: unknown;
+
+  afterAll(() => signOutUser());
+  beforeAll(() => useStack());
+  beforeEach(async () => {
+    dialog = new TestDialog();
+    picked = SAMPLE_CONTACTS[1];
+    chef = await signedInChef('invoicing');
+    configure(undefined, [
+      { provide: IconDialog, useValue: dialog },
+      { provide: ContactPicker, useValue: { pickContact: async () => (picked ? picked : Promise.reject(new ContactPickCancelled('none'))) } },
+    ]);
+  });
+  afterEach(() => dismissAll());
+
+  const text = (el: HTMLElement, sel: string) => el.querySelector(sel)?.textContent?.trim();
+
+  describe('the composer', () => {
+    it('totals the items and keeps Send off until the client has an e-mail and the due date is not past', async () => {
+      const IS = TestBed.inject(InvoiceProvider);
+      IS.curr_invoice.items = [item('A', 1, 25), item('B', 1, 12.5), item('C', 2, 5)];
+      const { page, el } = await showModal(InvoiceDetailPage, { uid: chef });
+      expect(page.total).toBe(47.5);
+      expect(IS.curr_invoice.cost).toBe(47.5);
+      expect(page.canSend).toBe(false);
+      IS.curr_invoice.client = { ...IS.curr_invoice.client, name: 'Kim', email: 'k' };
+      IS.invoice.next(IS.curr_invoice);
+      expect(page.canSend).toBe(false);
+      IS.curr_invoice.client.email = 'kim@example.com';
+      IS.invoice.next(IS.curr_invoice);
+      expect(page.canSend).toBe(true);
+      expect(page.date_due).toBe(localDay());
+      const yesterday = new Date();
+      yesterday.setDate(yesterday.getDate() - 1);
+      page.date_due = localDay(yesterday);
+      page.dueDate();
+      expect(page.canSend).toBe(false);
+      await pause(30);
+      TestBed.inject(ApplicationRefToken).tick();
+      expect(text(el, '.field-error')).toBe(PAST_DUE);
+      const tomorrow = new Date();
+      tomorrow.setDate(tomorrow.getDate() + 1);
+      page.date_due = localDay(tomorrow);
+      page.dueDate();
+      expect(page.canSend).toBe(true);
+      expect(IS.curr_invoice.dueDays).toBe(1);
+      expect(text(el, '.total')).toBe('$47.50');
+    });
+
+    it('a confirmed send empties the draft and closes the composer', async () => {
+      const lead = await TestBed.inject(DataProvider).saveLead(chef, { name: 'Lee Client', email: 'lee@example.com', phoneNumber: '+15550001111', isLead: true } as InvoiceClient);
+      const IS = TestBed.inject(InvoiceProvider);
+      IS.curr_invoice.client = lead;
+      IS.curr_invoice.items = [item('Cake', 3, 2.5)];
+      const shown = await showModal(InvoiceDetailPage, { uid: chef });
+      IS.invoice.next(IS.curr_invoice);
+      await shown.page.send();
+      expect(await shown.closed).toBe(true);
+      expect(IS.curr_invoice.items).toEqual([]);
+      expect(IS.curr_invoice.client.name).toBe('');
+      await until(() => dialog.shown.some((d) => d.text === 'Your invoice was successfully sent!'), 'the success alert');
+      const stored = Object.values(await restGet<Record<string, Record<string, unknown>>>(`invoices/${chef}/invoices`));
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject({ success: true, cost: 7.5, status: 'sent' });
+    });
+  });
+
+  describe('a new item', () => {
+    it.each([
+      ['3', '2.5', null, null],
+      ['0', '2.5', WHOLE_QUANTITY, null],
+      ['1.5', '2.5', WHOLE_QUANTITY, null],
+      ['-2', '2.5', WHOLE_QUANTITY, null],
+      ['2', '-1', null, VALID_RATE],
+      ['2', '0', null, null],
+    ])('quantity %s and rate %s', async (quantity, rate, qError, rError) => {
+      const { page } = await showModal(AddItemPage);
+      page.item.setValue({ name: 'Cake', desc: 'Layer cake', quantity, rate });
+      page.item.markAllAsTouched();
+      expect(page.shows('quantity', 'quantity')).toBe(qError !== null);
+      expect(page.shows('rate', 'rate')).toBe(rError !== null);
+      expect(page.item.invalid).toBe(qError !== null || rError !== null);
+    });
+
+    it('is saved with its total and handed back', async () => {
+      const shown = await showModal(AddItemPage);
+      shown.page.item.setValue({ name: 'Cake', desc: 'Layer cake', quantity: '3', rate: '2.5' });
+      shown.page.save();
+      expect(await shown.closed).toEqual({ name: 'Cake', desc: 'Layer cake', quantity: 3, rate: 2.5, total: 7.5 });
+      await until(async () => !!(await restGet(`invoices/${chef}/items`)), 'the stored item');
+      expect(Object.values(await restGet<object>(`invoices/${chef}/items`))).toEqual([{ name: 'Cake', desc: 'Layer cake', quantity: 3, rate: 2.5, total: 7.5 }]);
+    });
+  });
+
+  describe('a new client', () => {
+    it('refuses a number that is no phone number and trims what is typed', async () => {
+      const { page } = await showModal(AddClientPage);
+      page.client.patchValue({ name: '   ', phone: 'call me', email: 'x' });
+      page.client.markAllAsTouched();
+      expect(page.shows('name', 'required')).toBe(true);
+      expect(page.shows('phone', 'phone')).toBe(true);
+      expect(page.shows('email', 'email')).toBe(true);
+      expect(page.client.invalid).toBe(true);
+      expect(BAD_PHONE).toBe('Please enter a valid phone number');
+    });
+
+    it('from a contact: stored as a lead, a saved client and in the phone index, with the reminder as set, then made the billed client', async () => {
+      const IS = TestBed.inject(InvoiceProvider);
+      const shown = await showModal(AddClientPage);
+      await shown.page.phoneContacts();
+      expect(shown.page.client.getRawValue()).toMatchObject({ name: 'Omar Haddad', phone: '+12125550178', email: 'omar.haddad@example.com' });
+      shown.page.client.patchValue({ reminder: false });
+      await shown.page.save();
+      expect(await shown.closed).toBe('saved');
+      const key = IS.curr_invoice.client.clientID;
+      expect(IS.curr_invoice.clientName).toBe('Omar Haddad');
+      const lead = await restGet<Record<string, unknown>>(`leads/${key}`);
+      expect(lead).toMatchObject({ name: 'Omar Haddad', phoneNumber: '+12125550178', payment_reminder: false, isLead: true, createdBy: chef, clientID: key });
+      expect(await restGet(`invoices/${chef}/clients/${key}`)).toEqual(lead);
+      expect(await restGet('phoneNumbers/+12125550178/uid')).toBe(key);
+    });
+
+    it('a dismissed contact picker changes nothing', async () => {
+      picked = undefined;
+      const { page } = await showModal(AddClientPage);
+      await page.phoneContacts();
+      expect(page.client.getRawValue()).toMatchObject({ name: '', phone: '', email: '' });
+    });
+  });
+
+  it("a client's page without a billing account asks nothing of the Backend and offers no Save", async () => {
+    const client = { name: 'Lee Client', clientID: 'lead-x', isLead: true, phoneNumber: '+15550001111' } as InvoiceClient;
+    const { page, el } = await showModal(InvoiceClientPage, { uid: chef, client });
+    await page.history;
+    expect(page.loading).toBe(false);
+    expect(page.invoices).toEqual([]);
+    await pause(30);
+    TestBed.inject(ApplicationRefToken).tick();
+    expect(text(el, '.no-billing')).toBe(NO_BILLING);
+    expect(text(el, '.history-total')).toBe('0.00');
+    page.selected = 'info';
+    page.info.setValue({ name: 'Lee', email: 'lee@example.com', phoneNumber: '555', address: '' });
+    TestBed.inject(ApplicationRefToken).tick();
+    expect((el.querySelector('.save-btn') as HTMLIonButtonElement | null)?.disabled).toBe(true);
+  });
+});

@@ -137,3 +137,14 @@ export function mountPage<T>(component: Type<T>): { page: T; el: HTMLElement; te
   };
   return { page: fixture.componentInstance, el, text, fixture };
 }
+
+/** The icon dialogs a page shows, answered at once with what the test queues (none: closed without a choice). */
+export class TestDialog {
+  readonly shown: import('../src/components/icon-dialog/icon-dialog.service').IconDialogOptions[] = [];
+  readonly answers: unknown[] = [];
+  async show(opts: import('../src/components/icon-dialog/icon-dialog.service').IconDialogOptions): Promise<unknown> {
+    this.shown.push(opts);
+    await pause(1);
+    return this.answers.shift();
+  }
+}

@@ -39,6 +39,22 @@ export class SessionEvents {
   }
 }
 
+/** The session of a browser form: its events, and how that form closes itself. */
+export function sessionOf(events: SessionEvents, closeBrowser: () => Promise<unknown>): BrowserSession {
+  return {
+    onLoad: (fn) => events.onLoad(fn),
+    onExit: (fn) => events.onExit(fn),
+    get closed() {
+      return events.closed;
+    },
+    async close() {
+      if (events.closed) return;
+      await closeBrowser().catch(() => undefined);
+      events.exited();
+    },
+  };
+}
+
 /**
  * The in-app browser: pages of the payment provider (payout sign-in, dashboard, invoices) and other outside
  * pages shown over the app without leaving it. On a device the native web view reports every page load

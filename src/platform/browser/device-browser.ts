@@ -1,33 +1,21 @@
 import { InAppBrowser } from '@capgo/inappbrowser';
-import { BrowserSession, SessionEvents } from './browser';
+import { BrowserSession, SessionEvents, sessionOf } from './browser';
 
 /** The device's web view, with its toolbar, reporting each new address and its closing. */
 export async function openDeviceBrowser(url: string, title: string): Promise<BrowserSession> {
   const events = new SessionEvents();
   const handles = await Promise.all([
     InAppBrowser.addListener('urlChangeEvent', (e) => events.loaded(e.url)),
-    InAppBrowser.addListener('closeEvent', () => finish()),
+    InAppBrowser.addListener('closeEvent', () => events.exited()),
   ]);
-  const finish = () => {
-    events.exited();
+  events.onExit(() => {
     for (const h of handles) void h.remove();
-  };
+  });
   try {
     await InAppBrowser.openWebView({ url, title, isPresentAfterPageLoad: false });
   } catch (err) {
-    finish();
+    events.exited();
     throw err;
   }
-  return {
-    onLoad: (fn) => events.onLoad(fn),
-    onExit: (fn) => events.onExit(fn),
-    get closed() {
-      return events.closed;
-    },
-    async close() {
-      if (events.closed) return;
-      await InAppBrowser.close().catch(() => undefined);
-      finish();
-    },
-  };
+  return sessionOf(events, () => InAppBrowser.close());
 }

@@ -2,7 +2,7 @@ import { AfterViewInit, Component, ElementRef, Input, OnDestroy, OnInit, ViewChi
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import type { ModalController } from '@ionic/angular/modal-controller';
-import { BrowserSession, SessionEvents } from './browser';
+import { BrowserSession, SessionEvents, sessionOf } from './browser';
 
 /** The address a frame shows, when it is a page of the app's own origin; the browser keeps the others to itself. */
 export function frameAddress(frame: HTMLIFrameElement): string | null {
@@ -73,16 +73,5 @@ export async function openBrowserPanel(modals: ModalController, url: string, tit
   const modal = await modals.create({ component: BrowserPanelComponent, componentProps: { url, title, events }, cssClass: 'browser-panel' });
   void modal.onDidDismiss().then(() => events.exited());
   await modal.present();
-  return {
-    onLoad: (fn) => events.onLoad(fn),
-    onExit: (fn) => events.onExit(fn),
-    get closed() {
-      return events.closed;
-    },
-    async close() {
-      if (events.closed) return;
-      await modal.dismiss(undefined, 'close').catch(() => undefined);
-      events.exited();
-    },
-  };
+  return sessionOf(events, () => modal.dismiss(undefined, 'close'));
 }

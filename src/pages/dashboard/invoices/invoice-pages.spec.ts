@@ -1,12 +1,12 @@
 import { ApplicationRef as ApplicationRefToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IconDialog, IconDialogOptions } from '../../../components/icon-dialog/icon-dialog.service';
+import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service';
 import { ContactPicker, ContactPickCancelled } from '../../../platform/contacts/contacts';
 import { SAMPLE_CONTACTS } from '../../../platform/contacts/local-contacts';
 import { DataProvider } from '../../../providers/data/data.provider';
 import { InvoiceClient, InvoiceItem, InvoiceProvider } from '../../../providers/invoice/invoice.provider';
 import { restGet, signOutUser, useStack } from '../../../../test-support/app-stack';
-import { configure, dismissAll, showModal, signedInChef } from '../../../../test-support/page-testing';
+import { configure, dismissAll, showModal, signedInChef, TestDialog } from '../../../../test-support/page-testing';
 import { pause, until } from '../../../../test-support/wait';
 import { InvoiceClientPage, NO_BILLING } from './invoice-client/invoice-client.page';
 import { InvoiceDetailPage, PAST_DUE } from './invoice-detail/invoice-detail.page';
@@ -14,14 +14,6 @@ import { AddClientPage, BAD_PHONE } from './invoice-detail/modals/add-client/add
 import { AddItemPage, VALID_RATE, WHOLE_QUANTITY } from './invoice-detail/modals/add-item/add-item.page';
 import { localDay } from './invoice-format';
 
-class TestDialog {
-  readonly shown: IconDialogOptions[] = [];
-  async show(opts: IconDialogOptions): Promise<unknown> {
-    this.shown.push(opts);
-    await pause(1);
-    return undefined;
-  }
-}
 
 const item = (name: string, quantity: number, rate: number): InvoiceItem => ({ name, desc: `${name} desc`, quantity, rate, total: quantity * rate, select: true });
 

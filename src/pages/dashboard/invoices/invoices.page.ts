@@ -96,7 +96,7 @@ export class InvoicesPage {
   private readonly dialog = inject(IconDialog);
   private readonly helpDesk = inject(HelpDesk);
   private readonly loadings = inject(LoadingController);
-  readonly uid = inject(AuthProvider).uid();
+  readonly uid = inject(AuthProvider).signedInUid() ?? '';
   selected: 'invoices' | 'clients' = 'invoices';
   invoices: ListedInvoice[] = [];
   clients: Entry<InvoiceClient>[] = [];
@@ -109,7 +109,7 @@ export class InvoicesPage {
 
   constructor() {
     this.helpDesk.configure({ locale: 'en', hideLauncher: true });
-    void this.loadInvoices();
+    if (this.uid) void this.loadInvoices();
     const sub = this.IS.invoiceSent.subscribe((sent) => {
       if (sent) void this.loadInvoices();
     });

@@ -1,25 +1,16 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IconDialog, IconDialogOptions } from '../../../components/icon-dialog/icon-dialog.service';
+import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service';
 import { InAppBrowser } from '../../../platform/browser/browser';
 import { callFunction } from '../../../providers/pmt/functions';
 import { PmtProvider } from '../../../providers/pmt/pmt.provider';
 import { restPatch, signOutUser, useStack } from '../../../../test-support/app-stack';
 import { TestBrowser } from '../../../../test-support/browser-testing';
 import { kitchen, paidOrder, signIn } from '../../../../test-support/order-fixtures';
-import { configure, dismissAll, showModal, signedInChef, TestNav } from '../../../../test-support/page-testing';
+import { configure, dismissAll, showModal, signedInChef, TestNav, TestDialog } from '../../../../test-support/page-testing';
 import { pause, until } from '../../../../test-support/wait';
 import { convertAmount, getTime, WalletPage } from './wallet.page';
 
-class TestDialog {
-  readonly shown: IconDialogOptions[] = [];
-  readonly answers: unknown[] = [];
-  async show(opts: IconDialogOptions): Promise<unknown> {
-    this.shown.push(opts);
-    await pause(1);
-    return this.answers.shift();
-  }
-}
 
 describe('wallet figures', () => {
   it.each([

@@ -43,8 +43,8 @@ export class ClientListPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly IS = inject(InvoiceProvider);
   private readonly nav = inject(NavService);
-  readonly uid: string = inject(NavParams).get('uid') ?? inject(AuthProvider).uid();
-  private readonly live = inject(DataProvider).liveClients(this.uid);
+  readonly uid: string = inject(NavParams).get('uid') ?? inject(AuthProvider).signedInUid() ?? '';
+  private readonly live = this.uid ? inject(DataProvider).liveClients(this.uid) : { value: [], stop: () => undefined };
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.live.stop());

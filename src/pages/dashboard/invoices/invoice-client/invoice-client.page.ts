@@ -129,7 +129,7 @@ export class InvoiceClientPage {
   private readonly dialog = inject(IconDialog);
   private readonly alerts = inject(AlertController);
   private readonly dialer = inject(Dialer);
-  readonly uid = inject(AuthProvider).uid();
+  readonly uid = inject(AuthProvider).signedInUid() ?? '';
   readonly client: InvoiceClient & { phone?: unknown } = inject(NavParams).get('client') ?? ({} as InvoiceClient);
   selected: 'activity' | 'info' = 'activity';
   invoices: HistoryInvoice[] = [];

@@ -29,7 +29,7 @@ export class InvoiceDetailPage {
   private readonly loadings = inject(LoadingController);
   private readonly browser = inject(InAppBrowser);
   private readonly params = inject(NavParams);
-  readonly uid: string = this.params.get('uid') ?? inject(AuthProvider).uid();
+  readonly uid: string = this.params.get('uid') ?? inject(AuthProvider).signedInUid() ?? '';
   invoice: InvoiceDraft = this.IS.curr_invoice;
   total = 0;
   memo = '';

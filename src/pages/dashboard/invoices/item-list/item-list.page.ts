@@ -48,13 +48,13 @@ export class ItemListPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly IS = inject(InvoiceProvider);
   private readonly nav = inject(NavService);
-  private readonly uid = inject(AuthProvider).uid();
+  private readonly uid = inject(AuthProvider).signedInUid() ?? '';
   items: InvoiceItem[] = [];
   readonly loaded: Promise<void>;
 
   constructor() {
-    this.loaded = inject(DataProvider)
-      .itemsOf(this.uid)
+    const data = inject(DataProvider);
+    this.loaded = (this.uid ? data.itemsOf(this.uid) : Promise.resolve([]))
       .then((list) => {
         this.items = [...list.map((e) => e.data), ...this.items];
         this.checkIfSelected();

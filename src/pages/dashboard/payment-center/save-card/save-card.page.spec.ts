@@ -1,22 +1,14 @@
-import { IconDialog, IconDialogOptions } from '../../../../components/icon-dialog/icon-dialog.service';
+import { IconDialog } from '../../../../components/icon-dialog/icon-dialog.service';
 import { InAppBrowser } from '../../../../platform/browser/browser';
 import { Entry } from '../../../../providers/data/live';
 import { CardSource } from '../../../../providers/data/payments';
 import { restGet, restPut, signOutUser, useStack } from '../../../../../test-support/app-stack';
 import { TestBrowser } from '../../../../../test-support/browser-testing';
 import { CARD_DECLINED, CARD_OK } from '../../../../../test-support/order-fixtures';
-import { configure, dismissAll, showModal, signedInChef, Shown } from '../../../../../test-support/page-testing';
-import { pause, until } from '../../../../../test-support/wait';
+import { configure, dismissAll, showModal, signedInChef, Shown, TestDialog } from '../../../../../test-support/page-testing';
+import { until } from '../../../../../test-support/wait';
 import { defaultKeyFor, SAVE_FAILED, SAVED, SaveCardPage, shownCards, TYPE_FIRST } from './save-card.page';
 
-class TestDialog {
-  readonly shown: IconDialogOptions[] = [];
-  async show(opts: IconDialogOptions): Promise<unknown> {
-    this.shown.push(opts);
-    await pause(1);
-    return undefined;
-  }
-}
 
 const card = (last4: string, exp_year: number, extra: Partial<CardSource> = {}): CardSource => ({ id: `src_${last4}_${exp_year}`, card: { brand: 'Visa', last4, exp_year }, ...extra });
 const entries = (...cards: CardSource[]): Entry<CardSource>[] => cards.map((data, i) => ({ key: `k${i}`, data }));

@@ -61,9 +61,9 @@ export class SaveCardPage implements AfterViewInit {
   private readonly browser = inject(InAppBrowser);
   @ViewChild('cardElement') cardHost?: ElementRef<HTMLElement>;
 
-  readonly uid = this.auth.uid();
+  readonly uid = this.auth.signedInUid() ?? '';
   currentCustomer: { name?: string; email?: string } | null = null;
-  private readonly customer = firstValueFrom(this.data.getUser(this.uid)).then((u) => (this.currentCustomer = (u as never) ?? null));
+  private readonly customer = this.uid ? firstValueFrom(this.data.getUser(this.uid)).then((u) => (this.currentCustomer = (u as never) ?? null)) : Promise.resolve(null);
   sources: Entry<CardSource>[] = [];
   loadSources = true;
   noSource = false;
@@ -85,6 +85,7 @@ export class SaveCardPage implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    if (!this.uid) return;
     void this.getAllSources();
     void this.mountCard();
   }

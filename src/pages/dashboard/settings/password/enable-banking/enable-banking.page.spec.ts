@@ -1,20 +1,12 @@
-import { IconDialog, IconDialogOptions } from '../../../../../components/icon-dialog/icon-dialog.service';
+import { IconDialog } from '../../../../../components/icon-dialog/icon-dialog.service';
 import { InAppBrowser } from '../../../../../platform/browser/browser';
 import { restGet, restPut, signOutUser, useStack } from '../../../../../../test-support/app-stack';
 import { answerSignIn, TestBrowser } from '../../../../../../test-support/browser-testing';
-import { configure, dismissAll, overlays, showModal, signedInChef } from '../../../../../../test-support/page-testing';
+import { configure, dismissAll, overlays, showModal, signedInChef, TestDialog } from '../../../../../../test-support/page-testing';
 import { pause, until } from '../../../../../../test-support/wait';
 import { CreateAccountPage, ENABLED } from '../../../become-chef/create-account/create-account.page';
 import { EnableBankingPage, LINK_FAILED, LINKED } from './enable-banking.page';
 
-class TestDialog {
-  readonly shown: IconDialogOptions[] = [];
-  async show(opts: IconDialogOptions): Promise<unknown> {
-    this.shown.push(opts);
-    await pause(1);
-    return undefined;
-  }
-}
 
 describe('payout account link', () => {
   let uid: string;
@@ -59,6 +51,7 @@ describe('payout account link', () => {
   });
 
   it('links the account from the redirect: the account id only, the profile, and the phone in the index', async () => {
+    const phone = `+1555${String(Date.now()).slice(-7)}`;
     const shown = await showModal(EnableBankingPage);
     const { done, opened } = await start(shown.page);
     opened.events.loaded('https://connect.example/some/step');
@@ -66,7 +59,7 @@ describe('payout account link', () => {
     opened.events.loaded(await answerSignIn(opened.url, 'wrong-state'));
     await pause(200);
     expect(await restGet(`stripeAccounts/${uid}`)).toBeNull();
-    opened.events.loaded(await answerSignIn(opened.url, 'connect'));
+    opened.events.loaded(await answerSignIn(opened.url, 'connect', phone));
     await done;
     const account = await restGet<Record<string, unknown>>(`stripeAccounts/${uid}`);
     expect(Object.keys(account)).toEqual(['stripe_user_id']);
@@ -75,8 +68,8 @@ describe('payout account link', () => {
     expect(opened.closedByApp).toBe(true);
     expect(await shown.closed).toBeUndefined();
     expect(overlays('ion-toast').map((t) => t.message)).toContain(LINKED);
-    await until(async () => (await restGet(`users/${uid}/phoneNumber`)) === '+15555550100', 'the phone on the profile');
-    expect(await restGet(`phoneNumbers/+15555550100/uid`)).toBe(uid);
+    await until(async () => (await restGet(`users/${uid}/phoneNumber`)) === phone, 'the phone on the profile');
+    await until(async () => (await restGet(`phoneNumbers/${phone}/uid`)) === uid, 'the phone in the index');
   });
 
   it('keeps a phone index entry that names someone else', async () => {

@@ -88,7 +88,7 @@ export class AddClientPage {
   private readonly data = inject(DataProvider);
   private readonly contacts = inject(ContactPicker);
   private readonly dialog = inject(IconDialog);
-  private readonly uid = inject(AuthProvider).uid();
+  private readonly uid = inject(AuthProvider).signedInUid() ?? '';
   readonly badPhone = BAD_PHONE;
   saving = false;
   readonly client = new FormGroup({

@@ -57,7 +57,7 @@ const rate = (c: AbstractControl) => {
 export class AddItemPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly data = inject(DataProvider);
-  private readonly uid = inject(AuthProvider).uid();
+  private readonly uid = inject(AuthProvider).signedInUid() ?? '';
   readonly wholeQuantity = WHOLE_QUANTITY;
   readonly validRate = VALID_RATE;
   readonly item = new FormGroup({

@@ -24,6 +24,8 @@ import { Reviews } from './reviews';
 import { Account } from './account';
 import { Addresses } from './addresses';
 import { ChefFigures } from './chef-figures';
+import { Discover } from './discover';
+import { Visits } from './visits';
 
 const Composed = compose(
   DataCore,
@@ -39,6 +41,8 @@ const Composed = compose(
   Account,
   Addresses,
   ChefFigures,
+  Discover,
+  Visits,
 );
 
 @Injectable({ providedIn: 'root' })

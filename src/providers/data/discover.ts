@@ -1,7 +1,7 @@
 import type { HomeCookedMeal } from '../../pages/dashboard/chef-menu/dish-forms';
 import type { LatLng } from '../geo.provider';
 import { Concern } from './core';
-import { Entry, patch, readEntries, readOnce } from './live';
+import { Entry, Stop, onChildAdded, patch, readEntries, readOnce } from './live';
 
 export type WeekdayName = 'Monday' | 'Tuesday' | 'Wednesday' | 'Thursday' | 'Friday' | 'Saturday' | 'Sunday';
 
@@ -87,6 +87,13 @@ export interface Discover {
   readChefDishes(chef: string): Promise<Entry<PersonalChefDish>[]>;
   /** The average of the user's rating summary, or null when the user has none. */
   readAverage(uid: string): Promise<number | null>;
+  /**
+   * A chef's main dishes as DISCOVER's meal entries, paused ones included, filled as they arrive until
+   * `stopped`'s stop is called.
+   */
+  readPrepMealItems(chef: string, stopped: (stop: Stop) => void): PrepMealItem[];
+  /** One read of the user's questions and answers; empty lists where the record has none. */
+  readFaqs(uid: string): Promise<{ questions: (string | null)[]; answers: (string | null)[] }>;
 }
 
 export const Discover: Concern<Discover> = (Base) => {
@@ -119,6 +126,27 @@ export const Discover: Concern<Discover> = (Base) => {
       const summary = await readOnce<unknown>(`reviews/${uid}/average`);
       const average = Array.isArray(summary) ? Number(summary[0]) : NaN;
       return Number.isFinite(average) ? average : null;
+    }
+
+    readPrepMealItems(chef: string, stopped: (stop: Stop) => void): PrepMealItem[] {
+      const list: PrepMealItem[] = [];
+      stopped(onChildAdded<ListedMeal>(`homeCookedMeals/${chef}`, (e) => list.push({ key: chef, mealKey: e.key, data: e.data })));
+      return list;
+    }
+
+    async readFaqs(uid: string): Promise<{ questions: (string | null)[]; answers: (string | null)[] }> {
+      const faqs = await readOnce<{ questions?: unknown; answers?: unknown }>(`users/${uid}/faqs`);
+      // a list with gaps comes back as an object keyed by position
+      const list = (v: unknown): (string | null)[] => {
+        if (Array.isArray(v)) return v.map((x) => (x == null ? null : String(x)));
+        if (v && typeof v === 'object') {
+          const o = v as Record<string, unknown>;
+          const n = Math.max(-1, ...Object.keys(o).map(Number).filter(Number.isInteger)) + 1;
+          return Array.from({ length: n }, (_, i) => (o[i] == null ? null : String(o[i])));
+        }
+        return [];
+      };
+      return { questions: list(faqs?.questions), answers: list(faqs?.answers) };
     }
   }
   return WithDiscover;

@@ -1,0 +1,69 @@
+import { Component, DestroyRef, ElementRef, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, NavParams } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import type { AnimationItem } from 'lottie-web';
+import { MissingParamsComponent } from '../../../app/missing-params.component';
+import { ReviewRowComponent } from '../../../components/profile/review-row.component';
+import { DataProvider } from '../../../providers/data/data.provider';
+import type { Entry } from '../../../providers/data/live';
+import type { ReviewComment } from '../../../providers/data/reviews';
+import { AnimPlayerComponent } from '../../dashboard/settings/service/anim-player';
+import { closePage } from '../../dashboard/chef-menu/page-close';
+
+addIcons({ arrowBack });
+
+/** Every review one user has received, oldest first. */
+@Component({
+  selector: 'page-review',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, MissingParamsComponent, ReviewRowComponent, AnimPlayerComponent],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button class="back-btn" (click)="close()"><ion-icon slot="start" name="arrow-back" aria-hidden="true"></ion-icon>Back</ion-button>
+        </ion-buttons>
+        <ion-title>Reviews</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (!key) {
+        <app-missing-params [keys]="['key']"></app-missing-params>
+      } @else {
+        <main class="ion-padding">
+          @if (!comments.length) {
+            <div class="empty-reviews">
+              <app-anim-player class="empty-anim" path="assets/anim/404/404.json" [loop]="true" (created)="handleAnimation($event)" />
+              <p class="no-reviews">No Reviews yet</p>
+            </div>
+          }
+          @for (r of comments; track r.key) {
+            <review-row [review]="r.data"></review-row>
+          }
+        </main>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .empty-reviews { text-align: center; color: #555; }
+    .empty-anim { width: 220px; height: 220px; }
+  `,
+})
+export class ReviewPage {
+  private readonly data = inject(DataProvider);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly key: string = inject(NavParams).get('key') ?? '';
+  readonly comments: Entry<ReviewComment>[] = this.key ? this.data.readComment(this.key, (stop) => this.destroyRef.onDestroy(stop)) : [];
+  anim?: AnimationItem;
+
+  handleAnimation(anim: AnimationItem): void {
+    this.anim = anim;
+    anim.setSpeed(1);
+  }
+
+  close(): Promise<void> {
+    return closePage(this.host);
+  }
+}

@@ -71,6 +71,12 @@ journey('a customer near chefs: the greeting, then featured meals and chefs with
   assert.equal((await near.locator('.chef-distance').textContent())?.trim(), '5.0 miles');
   assert.match((await page.locator('page-discover .featured-slider .meal-distance').first().textContent()) ?? '', /^\d+\.\d miles$/);
   assert.equal(app.stack.database.get(`users/${uid}/status`), 'online');
+
+  // a chef's card opens that chef's menu over the tab; closing it shows DISCOVER as it was
+  await near.locator('.chef-item').click();
+  const modal = page.locator('ion-modal').last();
+  await modal.waitFor({ state: 'visible', timeout: 10_000 });
+  await modal.locator('page-placeholder').waitFor({ state: 'attached', timeout: 10_000 });
   assert.deepEqual(errors, []);
 });
 

@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the ZIP tables' types live with the offline geocoder
 /// <reference path="../../src/platform/geocoder/zipcodes.d.ts" />
 import sharp from 'sharp';
 import { distanceBetween, geohashForLocation } from 'geofire-common';

@@ -96,7 +96,8 @@ describe('TabsPage', () => {
     const nav = TestBed.inject(NavService);
     await nav.push(PlaceholderPage, { title: 'PUSHED' });
     await eventually(() => expect(fixture.nativeElement.querySelectorAll('ion-tab[data-index="3"] page-placeholder')).toHaveLength(2));
-    expect(fixture.nativeElement.querySelectorAll('ion-tab[data-index="0"] page-placeholder')).toHaveLength(1);
+    expect(fixture.nativeElement.querySelectorAll('ion-tab[data-index="0"] page-discover')).toHaveLength(1);
+    expect(fixture.nativeElement.querySelectorAll('ion-tab[data-index="0"] page-placeholder')).toHaveLength(0);
     // PROFILE has a page of its own
     page.select(5);
     await eventually(() => expect(page.roots.get(5)?.page.name).toMatch(/DashboardPage$/));

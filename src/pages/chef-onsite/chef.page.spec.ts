@@ -3,7 +3,8 @@ import { auth } from '../../app/backend';
 import { setCurrentUser } from '../../app/session';
 import { restGet, restPut, useStack } from '../../../test-support/app-stack';
 import { visitPeriod } from '../../providers/data/visits';
-import { configure, dismissAll, overlays, showModal, signedInChef, TestNav, tick, until } from '../dashboard/chef-menu/page-testing';
+import { configure, dismissAll, overlays, showModal, signedInChef, TestNav } from '../../../test-support/page-testing';
+import { pause as tick, until } from '../../../test-support/wait';
 import { ChefPage } from './chef.page';
 import { DishDetailsPage } from './dish-details/dish-details.page';
 

@@ -13,7 +13,7 @@ import type { InstagramMedia, PersonalChefDish, PublicProfile } from '../../prov
 import type { Entry } from '../../providers/data/live';
 import type { ReviewComment } from '../../providers/data/reviews';
 import { ProfileActions } from '../../providers/func/profile-actions';
-import { closePage } from '../dashboard/chef-menu/page-close';
+import { closePage } from '../../components/page-helpers';
 
 addIcons({ arrowBack, locate });
 

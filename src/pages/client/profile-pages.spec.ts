@@ -6,7 +6,8 @@ import { CancellationPage } from '../chef-onsite/cancellation/cancellation.page'
 import { DishDetailsPage } from '../chef-onsite/dish-details/dish-details.page';
 import { QuestionChefPage } from '../chef-onsite/question-chef/question-chef.page';
 import { ReviewPage } from '../chef-onsite/review/review.page';
-import { configure, dismissAll, showModal, signedInChef, TestNav, tick, until } from '../dashboard/chef-menu/page-testing';
+import { configure, dismissAll, showModal, signedInChef, TestNav } from '../../../test-support/page-testing';
+import { pause as tick, until } from '../../../test-support/wait';
 import { ChefAboutPage } from '../chef-about/chef-about.page';
 import { ClientPage } from './client.page';
 

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { geohashForLocation } from 'geofire-common';
 import { restGet, restPut, useStack } from '../../../test-support/app-stack';
 import type { LatLng } from '../../providers/geo.provider';
-import { configure, dismissAll, signedInChef, TestNav, tick, until } from '../dashboard/chef-menu/page-testing';
+import { configure, dismissAll, signedInChef, TestNav } from '../../../test-support/page-testing';
+import { pause as tick, until } from '../../../test-support/wait';
 import { DiscoverPage } from './discover.page';
 
 /** A point `km` north of `from`. */

@@ -21,7 +21,6 @@ import { WeekdayRowsComponent } from '../../components/weekday-rows/weekday-rows
 import { ChefActivePipe, KeyFilterPipe, KeyOrPlaceholderPipe, UidFilterPipe } from '../../pipes/list-pipes';
 import { MilesPipe } from '../../pipes/miles';
 import { AuthProvider } from '../../providers/auth.provider';
-import { myUid } from '../../providers/data/core';
 import { DataProvider } from '../../providers/data/data.provider';
 import type { ListedMeal, NearbyChef, PersonalChefDish, PrepMealItem, PublicProfile, RatingEntry } from '../../providers/data/discover';
 import type { Entry } from '../../providers/data/live';
@@ -84,7 +83,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
   // the listed chefs follow each chef's role flag, with one listener per chef for the page's life
   private readonly activeChefs = new ChefActivePipe();
 
-  readonly id: string = myUid() ?? '';
+  readonly id: string = this.auth.signedInUid() ?? '';
   readonly refineItems = REFINE_ITEMS;
   currentUser?: PublicProfile;
   locationAvailable = false;
@@ -257,15 +256,15 @@ export class DiscoverPage implements OnInit, OnDestroy {
 
   /** A hit's profile: listed with its distance once, never when it is missing. */
   private async readChef(hit: Hit): Promise<void> {
-    let profile: (PublicProfile & { $key: string }) | null = null;
+    let profile: PublicProfile | null = null;
     try {
-      profile = await this.data.readProfile(hit.key);
+      profile = await this.data.readProfile<PublicProfile>(hit.key);
     } catch (err) {
       console.error(err);
     }
-    if (!profile || this.destroyed) return;
+    if (!profile || typeof profile !== 'object' || this.destroyed) return;
     if (this.nearByChefs.some((c) => c.uid === hit.key)) return;
-    const chef: NearbyChef = { ...profile, distance: distanceText(hit.distance) };
+    const chef: NearbyChef = { ...profile, $key: hit.key, distance: distanceText(hit.distance) };
     this.nearByChefs.push(chef);
     if (this.cuisineShown && cooksCuisine(chef, this.cuisineShown)) this.filteredChefs.push(chef);
     if (!this.firstChefMarked) {
@@ -300,7 +299,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
 
   /** One chef's meals into the read they were asked for; dropped when a newer read has started. */
   private async readMealsOf(chef: string, read: MealRead): Promise<void> {
-    let meals: Entry<ListedMeal>[] = [];
+    let meals: Entry<ListedMeal>[];
     try {
       meals = await this.data.readChefMeals(chef);
     } catch (err) {
@@ -408,11 +407,11 @@ export class DiscoverPage implements OnInit, OnDestroy {
       for (const chef of this.nearByChefs) {
         if (!chef.uid) continue;
         this.data
-          .readProfile(chef.uid)
+          .readProfile<PublicProfile>(chef.uid)
           .then((fresh) => {
             if (this.filteredChefs !== filtered || !fresh || !cooksCuisine(fresh, argument)) return;
             if (filtered.some((c) => c.uid === fresh.uid)) return;
-            filtered.push({ ...fresh, distance: chef.distance });
+            filtered.push({ ...fresh, $key: chef.$key, distance: chef.distance });
           })
           .catch((err) => console.error(err));
       }

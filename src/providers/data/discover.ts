@@ -1,7 +1,8 @@
-import type { HomeCookedMeal } from '../../pages/dashboard/chef-menu/dish-forms';
+import type { HomeCookedMeal } from '../../pages/dashboard/chef-menu/dish-model';
 import type { LatLng } from '../geo.provider';
 import { Concern } from './core';
 import { Entry, Stop, onChildAdded, patch, readEntries, readOnce } from './live';
+import { paths } from './paths';
 
 export type WeekdayName = 'Monday' | 'Tuesday' | 'Wednesday' | 'Thursday' | 'Friday' | 'Saturday' | 'Sunday';
 
@@ -79,8 +80,6 @@ export interface Discover {
   markOnline(uid: string): Promise<void>;
   /** The [latitude, longitude] of the user's entry in the location index, or null without one. */
   readCoords(uid: string): Promise<LatLng | null>;
-  /** One read of a profile, with its key; null when there is none. */
-  readProfile(uid: string): Promise<(PublicProfile & { $key: string }) | null>;
   /** One read of a chef's main home-cooked dishes in key order. */
   readChefMeals(chef: string): Promise<Entry<ListedMeal>[]>;
   /** One read of a chef's on-site dishes in key order. */
@@ -99,27 +98,22 @@ export interface Discover {
 export const Discover: Concern<Discover> = (Base) => {
   abstract class WithDiscover extends Base implements Discover {
     markOnline(uid: string): Promise<void> {
-      return patch(`users/${uid}`, { status: 'online' });
+      return patch(paths.user(uid), { status: 'online' });
     }
 
     async readCoords(uid: string): Promise<LatLng | null> {
-      const l = await readOnce<unknown>(`locations/${uid}/l`);
+      const l = await readOnce<unknown>(`${paths.location(uid)}/l`);
       if (!Array.isArray(l) || l.length < 2) return null;
       const pair: LatLng = [Number(l[0]), Number(l[1])];
       return pair.every(Number.isFinite) ? pair : null;
     }
 
-    async readProfile(uid: string): Promise<(PublicProfile & { $key: string }) | null> {
-      const v = await readOnce<PublicProfile>(`users/${uid}`);
-      return v && typeof v === 'object' ? { ...v, $key: uid } : null;
-    }
-
     readChefMeals(chef: string): Promise<Entry<ListedMeal>[]> {
-      return readEntries<ListedMeal>(`homeCookedMeals/${chef}`);
+      return readEntries<ListedMeal>(paths.menu('homeCookedMeals', chef));
     }
 
     readChefDishes(chef: string): Promise<Entry<PersonalChefDish>[]> {
-      return readEntries<PersonalChefDish>(`personalChefDishes/${chef}`);
+      return readEntries<PersonalChefDish>(paths.menu('personalChefDishes', chef));
     }
 
     async readAverage(uid: string): Promise<number | null> {
@@ -130,12 +124,12 @@ export const Discover: Concern<Discover> = (Base) => {
 
     readPrepMealItems(chef: string, stopped: (stop: Stop) => void): PrepMealItem[] {
       const list: PrepMealItem[] = [];
-      stopped(onChildAdded<ListedMeal>(`homeCookedMeals/${chef}`, (e) => list.push({ key: chef, mealKey: e.key, data: e.data })));
+      stopped(onChildAdded<ListedMeal>(paths.menu('homeCookedMeals', chef), (e) => list.push({ key: chef, mealKey: e.key, data: e.data })));
       return list;
     }
 
     async readFaqs(uid: string): Promise<{ questions: (string | null)[]; answers: (string | null)[] }> {
-      const faqs = await readOnce<{ questions?: unknown; answers?: unknown }>(`users/${uid}/faqs`);
+      const faqs = await readOnce<{ questions?: unknown; answers?: unknown }>(paths.userField(uid, 'faqs'));
       // a list with gaps comes back as an object keyed by position
       const list = (v: unknown): (string | null)[] => {
         if (Array.isArray(v)) return v.map((x) => (x == null ? null : String(x)));

@@ -9,7 +9,7 @@ import { DataProvider } from '../../../providers/data/data.provider';
 import type { PublicProfile } from '../../../providers/data/discover';
 import type { Entry } from '../../../providers/data/live';
 import type { ReviewComment } from '../../../providers/data/reviews';
-import { closePage } from '../../dashboard/chef-menu/page-close';
+import { closePage } from '../../../components/page-helpers';
 
 addIcons({ arrowBack });
 

@@ -2,7 +2,7 @@ import { Component, ElementRef, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { closePage } from '../../dashboard/chef-menu/page-close';
+import { closePage } from '../../../components/page-helpers';
 
 addIcons({ arrowBack });
 

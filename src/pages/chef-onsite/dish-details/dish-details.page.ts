@@ -8,7 +8,7 @@ import { MACRO_GAUGES, MacroField, macroPercents } from '../../../components/mac
 import type { PersonalChefDish } from '../../../providers/data/discover';
 import type { Entry } from '../../../providers/data/live';
 import { ProfileActions } from '../../../providers/func/profile-actions';
-import { closePage } from '../../dashboard/chef-menu/page-close';
+import { closePage } from '../../../components/page-helpers';
 
 addIcons({ arrowBack });
 

@@ -5,7 +5,7 @@ import { arrowBack } from 'ionicons/icons';
 import { MissingParamsComponent } from '../../../app/missing-params.component';
 import { answeredPositions } from '../../../components/profile/profile';
 import { DataProvider } from '../../../providers/data/data.provider';
-import { closePage } from '../../dashboard/chef-menu/page-close';
+import { closePage } from '../../../components/page-helpers';
 
 addIcons({ arrowBack });
 

@@ -1,9 +1,10 @@
 import { Component, DestroyRef, ElementRef, OnInit, inject } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonToolbar, NavParams } from '@ionic/angular';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonIcon, NavParams } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, locate } from 'ionicons/icons';
+import { locate } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
 import { MissingParamsComponent } from '../../app/missing-params.component';
+import { BackHeaderComponent } from '../../components/profile/back-header.component';
 import { ReviewRowComponent } from '../../components/profile/review-row.component';
 import { absent, answeredPositions, instagramState, mediaUrl, notFilled } from '../../components/profile/profile';
 import { StarComponent } from '../../components/star/star.component';
@@ -15,7 +16,7 @@ import type { ReviewComment } from '../../providers/data/reviews';
 import { ProfileActions } from '../../providers/func/profile-actions';
 import { closePage } from '../../components/page-helpers';
 
-addIcons({ arrowBack, locate });
+addIcons({ locate });
 
 /** The number of reviews the profile shows; more offer "Read all reviews". */
 export const REVIEWS_SHOWN = 4;
@@ -24,7 +25,7 @@ export const REVIEWS_SHOWN = 4;
 @Component({
   selector: 'page-chef',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent,
+    BackHeaderComponent, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent,
     MissingParamsComponent, StarComponent, ReviewRowComponent,
   ],
   templateUrl: './chef.page.html',

@@ -1,12 +1,12 @@
 import { Component } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent } from '@ionic/angular';
 import { MissingParamsComponent } from '../../app/missing-params.component';
-import { ReviewRowComponent } from '../../components/profile/review-row.component';
+import { BackHeaderComponent } from '../../components/profile/back-header.component';
+import { MeetReviewsComponent } from '../../components/profile/meet-reviews.component';
 import { ProfileScreen } from './profile-screen';
 
 export const PROFILE_IMPORTS = [
-  IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent,
-  MissingParamsComponent, ReviewRowComponent,
+  IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, MissingParamsComponent, BackHeaderComponent, MeetReviewsComponent,
 ];
 
 /** A user's public profile as others see it, above all a customer's. */

@@ -1,15 +1,11 @@
 import { DestroyRef, Directive, ElementRef, OnInit, inject } from '@angular/core';
 import { NavParams } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { absent, instagramState, mediaUrl, notFilled } from '../../components/profile/profile';
 import { DataProvider } from '../../providers/data/data.provider';
 import type { InstagramMedia, PublicProfile } from '../../providers/data/discover';
 import type { Entry } from '../../providers/data/live';
 import type { ReviewComment } from '../../providers/data/reviews';
 import { closePage } from '../../components/page-helpers';
-
-addIcons({ arrowBack });
 
 /**
  * The read-only public profile that customers and chefs alike show to others: the record the opener

@@ -206,7 +206,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
   // --- reads ---
 
   /** The customer's stored position, and the search around it. */
-  async getCoords(): Promise<void> {
+  async getCoords(fromRefresh = false): Promise<void> {
     let centre: LatLng | null = null;
     try {
       centre = await this.data.readCoords(this.id);
@@ -215,7 +215,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
     }
     if (this.destroyed) return;
     this.locationAvailable = centre !== null;
-    if (centre) this.getLocations(centre);
+    if (centre) this.getLocations(centre, fromRefresh);
   }
 
   /** A new search around `centre`; it ends the previous one, and each hit is taken as it arrives. */
@@ -367,21 +367,9 @@ export class DiscoverPage implements OnInit, OnDestroy {
       console.error(err);
     }
     if (this.destroyed) return;
-    void this.refreshCoords();
+    void this.getCoords(true);
     void this.readDishes();
     void this.readAllPrepMeals();
-  }
-
-  private async refreshCoords(): Promise<void> {
-    let centre: LatLng | null = null;
-    try {
-      centre = await this.data.readCoords(this.id);
-    } catch (err) {
-      console.error(err);
-    }
-    if (this.destroyed) return;
-    this.locationAvailable = centre !== null;
-    if (centre) this.getLocations(centre, true);
   }
 
   togglePopupMenu(): boolean {

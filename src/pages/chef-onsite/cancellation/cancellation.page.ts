@@ -1,10 +1,7 @@
 import { Component, ElementRef, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent } from '@ionic/angular';
+import { BackHeaderComponent } from '../../../components/profile/back-header.component';
 import { closePage } from '../../../components/page-helpers';
-
-addIcons({ arrowBack });
 
 /** The fee tiers after a chef has confirmed, from no fee (blue) to the highest (red). */
 export const TIERS = [
@@ -17,16 +14,9 @@ export const TIERS = [
 /** The cancellation policy of a personal-chef reservation. */
 @Component({
   selector: 'page-cancellation',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [BackHeaderComponent, IonContent],
   template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button class="back-btn" (click)="close()"><ion-icon slot="start" name="arrow-back" aria-hidden="true"></ion-icon>Back</ion-button>
-        </ion-buttons>
-        <ion-title>Cancellation Policy</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <back-header title="Cancellation Policy" (back)="close()"></back-header>
     <ion-content class="ion-padding">
       <main>
         <h2>Before Confirmation:</h2>

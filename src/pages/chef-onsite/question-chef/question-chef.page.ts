@@ -1,27 +1,17 @@
 import { Component, ElementRef, inject } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, NavParams } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, NavParams } from '@ionic/angular';
 import { MissingParamsComponent } from '../../../app/missing-params.component';
 import { answeredPositions } from '../../../components/profile/profile';
 import { DataProvider } from '../../../providers/data/data.provider';
+import { BackHeaderComponent } from '../../../components/profile/back-header.component';
 import { closePage } from '../../../components/page-helpers';
-
-addIcons({ arrowBack });
 
 /** A chef's answered questions, one card each; the record is read once. */
 @Component({
   selector: 'page-question-chef',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, MissingParamsComponent],
+  imports: [BackHeaderComponent, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, MissingParamsComponent],
   template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button class="back-btn" (click)="close()"><ion-icon slot="start" name="arrow-back" aria-hidden="true"></ion-icon>Back</ion-button>
-        </ion-buttons>
-        <ion-title>FAQ</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <back-header title="FAQ" (back)="close()"></back-header>
     <ion-content>
       @if (!key) {
         <app-missing-params [keys]="['key']"></app-missing-params>

@@ -1,7 +1,5 @@
 import { Component, DestroyRef, ElementRef, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, NavParams } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, NavParams } from '@ionic/angular';
 import type { AnimationItem } from 'lottie-web';
 import { MissingParamsComponent } from '../../../app/missing-params.component';
 import { ReviewRowComponent } from '../../../components/profile/review-row.component';
@@ -9,23 +7,15 @@ import { DataProvider } from '../../../providers/data/data.provider';
 import type { Entry } from '../../../providers/data/live';
 import type { ReviewComment } from '../../../providers/data/reviews';
 import { AnimPlayerComponent } from '../../dashboard/settings/service/anim-player';
+import { BackHeaderComponent } from '../../../components/profile/back-header.component';
 import { closePage } from '../../../components/page-helpers';
-
-addIcons({ arrowBack });
 
 /** Every review one user has received, oldest first. */
 @Component({
   selector: 'page-review',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, MissingParamsComponent, ReviewRowComponent, AnimPlayerComponent],
+  imports: [BackHeaderComponent, IonContent, MissingParamsComponent, ReviewRowComponent, AnimPlayerComponent],
   template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button class="back-btn" (click)="close()"><ion-icon slot="start" name="arrow-back" aria-hidden="true"></ion-icon>Back</ion-button>
-        </ion-buttons>
-        <ion-title>Reviews</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <back-header title="Reviews" (back)="close()"></back-header>
     <ion-content>
       @if (!key) {
         <app-missing-params [keys]="['key']"></app-missing-params>

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, ElementRef, OnInit, inject } from '@angular/core';
-import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, NavParams } from '@ionic/angular';
+import { IonContent, NavParams } from '@ionic/angular';
 import { MissingParamsComponent } from '../../../app/missing-params.component';
 import { MeetReviewsComponent } from '../../../components/profile/meet-reviews.component';
 import { DataProvider } from '../../../providers/data/data.provider';

@@ -23,7 +23,7 @@ import { StarReviewComponent } from '../star-review/star-review.component';
     .review-img { width: 36px; height: 36px; border-radius: 50%; object-fit: cover; flex: 0 0 auto; }
     .review-body { min-width: 0; }
     .review-name { font-weight: 600; }
-    .review-date { color: #777; }
+    .review-date { color: #666; }
     .review-text { margin: 4px 0 0; white-space: pre-wrap; overflow-wrap: anywhere; }
   `,
 })

@@ -197,6 +197,7 @@ describe('chef profile', () => {
     });
 
     it('reporting a dish stores the reporter as user and the dish as what is reported', async () => {
+      await restPut(`personalChefDishes/${chef}/d1`, { title: 'Paella' });
       const { page } = await showModal(DishDetailsPage, { dish: { key: 'd1', data: { title: 'Paella' } }, chef });
       const done = page.report();
       await sheetButton('Report');

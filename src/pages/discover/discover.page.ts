@@ -129,13 +129,16 @@ export class DiscoverPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    // asked for at once, so that the answer is in when the profile comes; used only then
+    const coords = this.id ? this.data.readCoords(this.id) : Promise.resolve(null);
+    coords.catch(() => undefined);
     this.located = new Promise<void>((done) => {
       this.userSub = this.auth.appUser$.pipe(take(1)).subscribe({
         next: (user) => {
           if (!user || this.destroyed) return done();
           this.currentUser = user as PublicProfile;
           this.data.markOnline(this.id).catch((err) => console.error(err));
-          this.getCoords().then(done, done);
+          this.getCoords(false, coords).then(done, done);
         },
         error: () => done(),
       });
@@ -206,10 +209,10 @@ export class DiscoverPage implements OnInit, OnDestroy {
   // --- reads ---
 
   /** The customer's stored position, and the search around it. */
-  async getCoords(fromRefresh = false): Promise<void> {
+  async getCoords(fromRefresh = false, read: Promise<LatLng | null> = this.data.readCoords(this.id)): Promise<void> {
     let centre: LatLng | null = null;
     try {
-      centre = await this.data.readCoords(this.id);
+      centre = await read;
     } catch (err) {
       console.error(err);
     }

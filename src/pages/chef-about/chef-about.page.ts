@@ -20,7 +20,7 @@ export class ChefAboutPage extends ProfileScreen {
 
   /** The chef's main dishes, handed over at once and filled as they arrive; the menu hides the paused ones. */
   openHM(): PrepMealItem[] {
-    const list = this.data.readPrepMealItems(this.user?.uid ?? '', (stop) => this.destroyRef.onDestroy(stop));
+    const list = this.data.readPrepMealItems(this.user?.uid ?? '', this.destroyRef);
     this.nav.modal('ChefPrepmealPage', { user: this.user, prepMeal: list }).catch((err) => console.error(err));
     return list;
   }

@@ -59,13 +59,13 @@ export class ChefPage implements OnInit {
     const insta = instagramState(this.user);
     this.instagramConnected = insta.connected;
     this.instagramPics = insta.pics;
-    if (this.user?.uid) this.dishlist = this.data.readdish(this.user.uid, (stop) => this.destroyRef.onDestroy(stop)) as Entry<PersonalChefDish>[];
+    if (this.user?.uid) this.dishlist = this.data.readdish(this.user.uid, this.destroyRef) as Entry<PersonalChefDish>[];
   }
 
   ngOnInit(): void {
     const uid = this.user?.uid;
     if (!uid) return;
-    this.reviews = this.data.readComment(uid, (stop) => this.destroyRef.onDestroy(stop));
+    this.reviews = this.data.readComment(uid, this.destroyRef);
     this.data
       .readFaqs(uid)
       .then(({ questions, answers }) => {

@@ -35,7 +35,7 @@ export abstract class ProfileScreen implements OnInit {
   }
 
   ngOnInit(): void {
-    if (this.user?.uid) this.comments = this.data.readComment(this.user.uid, (stop) => this.destroyRef.onDestroy(stop));
+    if (this.user?.uid) this.comments = this.data.readComment(this.user.uid, this.destroyRef);
   }
 
   /** A kitchen picture that cannot be loaded shows the app's default picture. */

@@ -80,7 +80,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly keyFilter = new KeyFilterPipe();
-  // the listed chefs follow each chef's role flag, with one listener per chef for the page's life
+  // the listed chefs follow each chef's role flag, with one listener per chef that ends with the page
   private readonly activeChefs = new ChefActivePipe();
 
   readonly id: string = this.auth.signedInUid() ?? '';
@@ -151,7 +151,6 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.destroyed = true;
     this.userSub?.unsubscribe();
     this.search?.stop();
-    this.activeChefs.ngOnDestroy();
     this.tabsListener?.();
     for (const t of this.timers) clearTimeout(t);
   }

@@ -1,7 +1,7 @@
 import type { HomeCookedMeal } from '../../pages/dashboard/chef-menu/dish-model';
 import type { LatLng } from '../geo.provider';
 import { Concern } from './core';
-import { Entry, Stop, onChildAdded, patch, readEntries, readOnce } from './live';
+import { Entry, ListOwner, onChildAdded, patch, readEntries, readOnce } from './live';
 import { paths } from './paths';
 
 export type WeekdayName = 'Monday' | 'Tuesday' | 'Wednesday' | 'Thursday' | 'Friday' | 'Saturday' | 'Sunday';
@@ -87,10 +87,10 @@ export interface Discover {
   /** The average of the user's rating summary, or null when the user has none. */
   readAverage(uid: string): Promise<number | null>;
   /**
-   * A chef's main dishes as DISCOVER's meal entries, paused ones included, filled as they arrive until
-   * `stopped`'s stop is called.
+   * A chef's main dishes as DISCOVER's meal entries, paused ones included, filled as they arrive while
+   * `owner` (the page that shows them) lives.
    */
-  readPrepMealItems(chef: string, stopped: (stop: Stop) => void): PrepMealItem[];
+  readPrepMealItems(chef: string, owner: ListOwner): PrepMealItem[];
   /** One read of the user's questions and answers; empty lists where the record has none. */
   readFaqs(uid: string): Promise<{ questions: (string | null)[]; answers: (string | null)[] }>;
 }
@@ -122,9 +122,9 @@ export const Discover: Concern<Discover> = (Base) => {
       return Number.isFinite(average) ? average : null;
     }
 
-    readPrepMealItems(chef: string, stopped: (stop: Stop) => void): PrepMealItem[] {
+    readPrepMealItems(chef: string, owner: ListOwner): PrepMealItem[] {
       const list: PrepMealItem[] = [];
-      stopped(onChildAdded<ListedMeal>(paths.menu('homeCookedMeals', chef), (e) => list.push({ key: chef, mealKey: e.key, data: e.data })));
+      owner.onDestroy(onChildAdded<ListedMeal>(paths.menu('homeCookedMeals', chef), (e) => list.push({ key: chef, mealKey: e.key, data: e.data })));
       return list;
     }
 

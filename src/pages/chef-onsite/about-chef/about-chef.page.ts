@@ -42,7 +42,7 @@ export class AboutChefPage implements OnInit {
   comments: Entry<ReviewComment>[] = [];
 
   ngOnInit(): void {
-    if (this.user?.uid) this.comments = this.data.readComment(this.user.uid, (stop) => this.destroyRef.onDestroy(stop));
+    if (this.user?.uid) this.comments = this.data.readComment(this.user.uid, this.destroyRef);
   }
 
   close(): Promise<void> {

@@ -45,7 +45,7 @@ export class ReviewPage {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly key: string = inject(NavParams).get('key') ?? '';
-  readonly comments: Entry<ReviewComment>[] = this.key ? this.data.readComment(this.key, (stop) => this.destroyRef.onDestroy(stop)) : [];
+  readonly comments: Entry<ReviewComment>[] = this.key ? this.data.readComment(this.key, this.destroyRef) : [];
   anim?: AnimationItem;
 
   handleAnimation(anim: AnimationItem): void {

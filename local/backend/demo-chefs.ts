@@ -6,7 +6,8 @@ import * as zipcodes from 'zipcodes';
 import { pushId } from '../database/push-id.js';
 import type { Ctx } from './context.js';
 import { badRequest, isObject, notFound, validKey } from './http.js';
-import { processedName } from './pictures.js';
+import { processedName } from '../../functions/src/core/pictures.js';
+import { own } from '../../functions/src/core/records.js';
 
 /**
  * Demo chefs for a local stack: accounts, profiles as the app writes them, menus, reviews, payout
@@ -148,6 +149,7 @@ export function removeDemoChefs(ctx: Ctx): number {
       writes[`${tree}/${uid}`] = null;
     }
     writes[`locations/${uid}`] = null;
+    writes[own.account(uid)] = null;
     ctx.auth.deleteUser(uid);
   }
   if (ids.length) ctx.db.update('', writes);
@@ -343,6 +345,7 @@ export async function demoChefs(ctx: Ctx, args: DemoArgs): Promise<DemoResult> {
     const account = ctx.provider.createAccount({ email, name, phone: null, metadata: { uid } });
     writes[`stripeAccounts/${uid}`] = { stripe_user_id: account.id, livemode: false, scope: 'read_write', token_type: 'bearer' };
     writes[`users/${uid}`] = { ...(writes[`users/${uid}`] as object), stripeID: account.id };
+    writes[own.account(uid)] = account.id;
     const entry = { g: geohashForLocation(location, 10), l: location };
     writes[`locations/${uid}`] = entry;
     writes[`locations/chefs/${uid}`] = entry;

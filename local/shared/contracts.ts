@@ -76,6 +76,7 @@ export interface AuthServer {
    */
   putPasswordUser(user: { uid: string; email: string; displayName?: string; passwordHash: string }): void;
   hashPassword(password: string): Promise<string>;
+  /** Removes the account alone: the deletion listeners are not told, the caller removes its records. */
   deleteUser(uid: string): boolean;
   close(): Promise<void>;
 }

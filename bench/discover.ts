@@ -25,6 +25,7 @@ const median = (xs: number[]) => {
 };
 
 interface Load {
+  start: number;
   firstChef: number;
   firstChefVisible: number;
   complete: number;
@@ -101,12 +102,15 @@ export async function benchDiscover(appDir: string): Promise<void> {
         () => {
           const done = performance.getEntriesByName('discover:complete')[0] as { startTime: number; detail?: unknown } | undefined;
           const first = performance.getEntriesByName('discover:first-chef')[0];
-          return done && first ? { complete: done.startTime, firstChef: first.startTime, ...(done.detail as object) } : false;
+          const start = performance.getEntriesByName('discover:start')[0];
+          return done && first && start
+            ? { complete: done.startTime, firstChef: first.startTime, start: start.startTime, ...(done.detail as object) }
+            : false;
         },
         null,
         { polling: 200, timeout: 60_000 },
       );
-      const m = (await marks.jsonValue()) as { complete: number; firstChef: number; listed: number; fetched: number; inside: number };
+      const m = (await marks.jsonValue()) as { complete: number; firstChef: number; start: number; listed: number; fetched: number; inside: number };
       await page.waitForTimeout(500);
       loads.push({ ...m, firstChefVisible, bytes });
       await context.close();
@@ -115,8 +119,10 @@ export async function benchDiscover(appDir: string): Promise<void> {
     const ms = (xs: number[]) => `${Math.round(median(xs))} ms`;
     const pick = <K extends keyof Load>(k: K) => loads.map((l) => l[k]);
     console.log(`DISCOVER with 5,000 chefs (${expected} within 50 km), median of ${LOADS} cold loads at ${CPU_SLOWDOWN}x CPU slowdown:`);
-    console.log(`  first chef card: ${ms(pick('firstChef'))} in the page's data, ${ms(pick('firstChefVisible'))} visible (after the 3000 ms loading phase)`);
-    console.log(`  complete list: ${ms(pick('complete'))} in the page's data, ${median(pick('listed'))} of ${expected} listed (target within 1000 ms)`);
+    const sinceStart = (k: 'firstChef' | 'complete') => ms(loads.map((l) => l[k] - l.start));
+    console.log(`  (times from navigation; the page itself starts at ${ms(pick('start'))})`);
+    console.log(`  first chef card: ${ms(pick('firstChef'))} in the page's data (${sinceStart('firstChef')} after the page's start), ${ms(pick('firstChefVisible'))} visible (after the 3000 ms loading phase)`);
+    console.log(`  complete list: ${ms(pick('complete'))} in the page's data (${sinceStart('complete')} after the page's start), ${median(pick('listed'))} of ${expected} listed (target within 1000 ms)`);
     console.log(`  location entries: ${median(pick('fetched'))} fetched by the geohash ranges, ${median(pick('inside'))} inside 50 km (target at most twice as many)`);
     console.log(`  read from the database: ${(median(pick('bytes')) / 1000).toFixed(1)} kB (target under 1 MB)`);
   } finally {

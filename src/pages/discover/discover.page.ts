@@ -126,6 +126,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
 
   constructor() {
     this.chefs = this.nearByChefs;
+    performance.mark('discover:start');
   }
 
   ngOnInit(): void {

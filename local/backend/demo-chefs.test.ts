@@ -52,7 +52,7 @@ describe('demo chefs', () => {
       const meals = Object.values(stored(`homeCookedMeals/${chef.uid}`)!);
       expect(meals.length).toBeGreaterThanOrEqual(2);
       expect(meals.length).toBeLessThanOrEqual(6);
-      expect(meals.filter((m) => m.pause).length).toBe(meals.length > 2 ? 1 : 0);
+      expect(meals.filter((m) => m.pause).length).toBe(1);
       for (const m of meals) {
         expect(typeof m.price).toBe('string');
         expect(m.minimumOrder).toBeGreaterThanOrEqual(1);

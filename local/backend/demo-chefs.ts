@@ -310,7 +310,7 @@ export async function demoChefs(ctx: Ctx, args: DemoArgs): Promise<DemoResult> {
         fat: 5 + Math.floor(rnd() * 30),
         carbs: 10 + Math.floor(rnd() * 80),
         dishImage: pick(rnd, pictures.meals),
-        pause: j === nMeals - 1 && nMeals > 2,
+        pause: j === nMeals - 1,
         submittedAt: now,
       };
     });

@@ -87,26 +87,27 @@ export async function benchDiscover(appDir: string): Promise<void> {
         if (sockets.has(e.requestId)) bytes += Buffer.byteLength(e.response.payloadData);
       });
       await page.goto(stack.appUrl!, { waitUntil: 'commit' });
+      // given as text: the page runs it as written
       const visible = await page.waitForFunction(
-        () => {
+        `(() => {
           const slide = document.querySelector('page-discover .chef-slide');
           if (!slide) return false;
           const r = slide.getBoundingClientRect();
           return r.width > 0 && r.height > 0 ? performance.now() : false;
-        },
+        })()`,
         null,
         { polling: 'raf', timeout: 60_000 },
       );
       const firstChefVisible = (await visible.jsonValue()) as number;
       const marks = await page.waitForFunction(
-        () => {
-          const done = performance.getEntriesByName('discover:complete')[0] as { startTime: number; detail?: unknown } | undefined;
+        `(() => {
+          const done = performance.getEntriesByName('discover:complete')[0];
           const first = performance.getEntriesByName('discover:first-chef')[0];
           const start = performance.getEntriesByName('discover:start')[0];
           return done && first && start
-            ? { complete: done.startTime, firstChef: first.startTime, start: start.startTime, ...(done.detail as object) }
+            ? { complete: done.startTime, firstChef: first.startTime, start: start.startTime, ...done.detail }
             : false;
-        },
+        })()`,
         null,
         { polling: 200, timeout: 60_000 },
       );

@@ -87,9 +87,16 @@ describe('demo chefs', () => {
   });
 
   it('seeds around a user given by e-mail, and adds country chefs at least 60 km away', async () => {
-    h.database.set('users/near-me', { name: 'Near', email: 'Near.Me@example.com' });
-    h.database.set('locations/near-me', { g: 'dr5ru', l: [40.7, -74] });
-    const out = await demo({ near: 'near.me@example.com', count: 4, within: 10, country: 5 });
+    const auth = h.auth as LocalAuthServer;
+    await fetch(`${auth.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'near.me@example.com', password: 'secret-pass-1', returnSecureToken: true }),
+    });
+    const uid = h.auth.findUserByEmail('near.me@example.com')!.localId;
+    h.database.set(`users/${uid}`, { name: 'Near', email: 'near.me@example.com' });
+    h.database.set(`locations/${uid}`, { g: 'dr5ru', l: [40.7, -74] });
+    const out = await demo({ near: 'Near.Me@example.com', count: 4, within: 10, country: 5 });
     expect(out.centre).toEqual([40.7, -74]);
     expect(out.chefs.filter((c) => c.distance <= 10)).toHaveLength(4);
     expect(out.chefs.filter((c) => c.distance >= 60)).toHaveLength(5);

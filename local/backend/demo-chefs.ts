@@ -173,15 +173,7 @@ function zipCentre(zip: string): [number, number] {
 /** The stored position of a user given by uid or e-mail address. */
 function userCentre(ctx: Ctx, near: string): [number, number] {
   let uid: string | undefined = validKey(near) && isObject(ctx.db.get(`users/${near}`)) ? near : undefined;
-  if (!uid && near.includes('@')) {
-    const users = ctx.db.get('users');
-    if (isObject(users)) {
-      uid = Object.keys(users).find((k) => {
-        const u = users[k];
-        return isObject(u) && typeof u.email === 'string' && u.email.toLowerCase() === near.toLowerCase();
-      });
-    }
-  }
+  if (!uid && near.includes('@')) uid = ctx.auth.findUserByEmail(near)?.localId;
   if (!uid) throw notFound(`No user '${near}'.`);
   const l = (ctx.db.get(`locations/${uid}`) as { l?: unknown } | null)?.l;
   if (!Array.isArray(l) || l.length < 2 || !l.every((n) => Number.isFinite(Number(n)))) {

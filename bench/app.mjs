@@ -1,7 +1,7 @@
 // `npm run bench`: builds the production bundle, then prints the initial JavaScript transfer size (gzip),
 // the packages in it, the median time from navigation to the first slide's heading being visible and the
-// JavaScript fetched by then, over 5 cold loads in headless Chromium with a 4x CPU slowdown. A
-// measurement, not a test: it never fails on a number.
+// JavaScript fetched by then, over 5 cold loads in headless Chromium with a 4x CPU slowdown; then the
+// DISCOVER figures (bench/discover.ts). A measurement, not a test: it never fails on a number.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -161,6 +161,9 @@ try {
   );
   console.log(`first slide visible: median ${Math.round(median(times))} ms over ${LOADS} cold loads at ${CPU_SLOWDOWN}x CPU slowdown (target within 1500 ms)`);
   console.log(`  loads: ${times.map((t) => Math.round(t) + ' ms').join(', ')}`);
+
+  const { benchDiscover } = await import('./discover.ts');
+  await benchDiscover(dir);
 } finally {
   await rm(out, { recursive: true, force: true });
 }

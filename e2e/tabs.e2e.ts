@@ -48,10 +48,12 @@ journey('the INBOX badge shows the unread total and each tab keeps its own page'
   assert.equal(await page.locator('page-tabs ion-tab-button', { hasText: 'INBOX' }).locator('ion-badge').count(), 1);
 
   // each tab shows its own page, titled as the tab
-  for (const title of ['ORDERS', 'INBOX', 'DISCOVER']) {
+  for (const title of ['ORDERS', 'INBOX']) {
     await page.locator('page-tabs ion-tab-button', { hasText: title }).click();
     await page.locator('page-tabs ion-tab:not(.tab-hidden) ion-title', { hasText: title }).waitFor({ state: 'visible', timeout: 10_000 });
   }
   await page.locator('page-tabs ion-tab-button', { hasText: 'PROFILE' }).click();
   await page.locator('page-tabs ion-tab:not(.tab-hidden) page-dashboard').waitFor({ state: 'visible', timeout: 10_000 });
+  await page.locator('page-tabs ion-tab-button', { hasText: 'DISCOVER' }).click();
+  await page.locator('page-tabs ion-tab:not(.tab-hidden) page-discover').waitFor({ state: 'visible', timeout: 10_000 });
 });

@@ -20,6 +20,8 @@
  *                           for tools; by default only the app's own is served)
  *   SAVORLY_RECENT_LOGIN_SECONDS  age of a sign-in after which a password change or a deletion asks
  *                           for a new one (default 300)
+ *   SAVORLY_DEMO            off: an empty data folder stays empty (default: 40 demo chefs are seeded)
+ *   SAVORLY_DEMO_ZIP        the ZIP code the demo chefs are seeded around (default 10001)
  * Flags: --reset empties the data folder first.
  */
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
@@ -28,6 +30,8 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createLogger, isLogLevel, type LogLevel } from './log.js';
 import { DEFAULT_PORTS, startLocalStack, type Ports } from './stack.js';
+import type { LocalBackend } from './backend/index.js';
+import type { Backend } from './shared/contracts.js';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 /** Marks a folder as ours, so that a reset never empties a folder someone pointed the setting at by mistake. */
@@ -105,8 +109,8 @@ export function readSettings(env: NodeJS.ProcessEnv, args: string[]): MainSettin
   };
 }
 
-/** Makes the data folder ready, emptied first on a reset. */
-export async function prepareDataDir(dir: string, reset: boolean): Promise<void> {
+/** Makes the data folder ready, emptied first on a reset; true when it starts empty. */
+export async function prepareDataDir(dir: string, reset: boolean): Promise<boolean> {
   let entries: string[] | undefined;
   try {
     entries = await readdir(dir);
@@ -121,6 +125,7 @@ export async function prepareDataDir(dir: string, reset: boolean): Promise<void>
   if (reset && entries) await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { recursive: true });
   await writeFile(resolve(dir, MARKER), 'Data of the Savorly local stack. `npm run reset` empties this folder.\n');
+  return reset || !entries || entries.every((e) => e === MARKER);
 }
 
 /** One line for a failed start; listen errors of any stand-in name the address. */
@@ -133,12 +138,26 @@ function describeFailure(err: unknown): string {
   return (e?.message ?? String(err)).split('\n')[0];
 }
 
+/** A populated DISCOVER for a first start: demo chefs around the ZIP code; a failure only warns. */
+async function seedDemo(backend: Backend, zip: string): Promise<void> {
+  try {
+    const out = (await (backend as LocalBackend).operate('demo-chefs', { zip, count: 40 })) as { password: string; chefs: unknown[] };
+    process.stdout.write(
+      `Seeded ${out.chefs.length} demo chefs around ZIP ${zip} (accounts demo-chef-0001@demo.savorly.local ..., password ${out.password}).\n` +
+        '  Around your own sign-up instead: npm run operator -- demo-chefs --near <your e-mail>; none: SAVORLY_DEMO=off.\n',
+    );
+  } catch (err) {
+    process.stderr.write(`savorly: no demo chefs: ${(err as Error).message}\n`);
+  }
+}
+
 /** Starts the stack and runs until SIGINT or SIGTERM. Resolves with the exit code. */
 export async function run(args: string[] = process.argv.slice(2), env: NodeJS.ProcessEnv = process.env): Promise<number> {
   let settings: MainSettings;
+  let fresh: boolean;
   try {
     settings = readSettings(env, args);
-    await prepareDataDir(settings.dataDir, settings.reset);
+    fresh = await prepareDataDir(settings.dataDir, settings.reset);
   } catch (err) {
     process.stderr.write(`savorly: ${(err as Error).message}\n`);
     return 1;
@@ -161,6 +180,7 @@ export async function run(args: string[] = process.argv.slice(2), env: NodeJS.Pr
     if (settings.logLevel === 'debug') process.stderr.write(`${(err as Error).stack}\n`);
     return 1;
   }
+  if (fresh && (env.SAVORLY_DEMO ?? '').trim().toLowerCase() !== 'off') await seedDemo(stack.backend, env.SAVORLY_DEMO_ZIP?.trim() || '10001');
   const s = stack.settings;
   process.stdout.write(
     `Savorly is running: open ${stack.appUrl}\n` +

@@ -194,6 +194,17 @@ export class AuthApi {
     return { kind: 'identitytoolkit#SignupNewUserResponse', localId: user.localId, email, ...tokens };
   }
 
+  /** An e-mail account with a chosen uid, replacing one of that uid; refused when another owns the address. */
+  putPasswordUser(u: { uid: string; email: string; displayName?: string; passwordHash: string }): void {
+    const email = checkEmail(u.email);
+    const owner = this.store.findByEmail(email);
+    if (owner && owner.localId !== u.uid) throw new ApiError('EMAIL_EXISTS');
+    const user: StoredUser = { ...this.newUser({ email, passwordHash: u.passwordHash, displayName: u.displayName }), localId: u.uid };
+    setPasswordProvider(user);
+    this.store.put(user);
+    void this.store.save();
+  }
+
   /** `address`: where the request came from, for the throttle. */
   async signInWithPassword(body: Body, address = ''): Promise<Body> {
     const email = checkEmail(body.email);

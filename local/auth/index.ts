@@ -16,6 +16,7 @@ import { identityPickerPage, localRedirect, messagePage, resetPasswordPage } fro
 import { UserStore } from './store.js';
 import type { ThrottleLimits } from './throttle.js';
 import { instagramStandIn } from './instagram.js';
+import { hashPassword } from './password.js';
 
 export { issueFacebookAccessToken, issueGoogleIdToken } from './identity.js';
 export type { IdentityInput, SocialProvider } from './identity.js';
@@ -315,6 +316,16 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
     },
     oobCodes: () =>
       store.allCodes().map((c) => ({ email: c.email, requestType: c.requestType, oobCode: c.oobCode, oobLink: c.oobLink })),
+    putPasswordUser(u) {
+      api.putPasswordUser(u);
+    },
+    hashPassword: (password) => hashPassword(password),
+    deleteUser(uid) {
+      if (!store.get(uid)) return false;
+      store.remove(uid);
+      void store.save();
+      return true;
+    },
     flush: () => store.flush(),
     close() {
       closed ??= listening.close().then(() => store.close());

@@ -5,6 +5,7 @@ import { pushId } from '../database/push-id.js';
 import type { Ctx } from './context.js';
 import { badRequest, isObject, notFound, validKey } from './http.js';
 import { listOutbox } from './outbox.js';
+import { demoChefs } from './demo-chefs.js';
 
 /**
  * What the maker does by hand, and what the Backend writes on its own that no local service would cause:
@@ -58,6 +59,11 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
     const user = ctx.auth.findUserByEmail(email);
     if (!user) throw notFound(`No account with the e-mail address '${email}'.`);
     return { uid: user.localId, email: user.email };
+  },
+
+  /** Demo chefs around a ZIP code, a position or a user; a re-run replaces them, `remove` deletes them. */
+  'demo-chefs'(ctx, args) {
+    return demoChefs(ctx, args);
   },
 
   /** The record behind the update prompt. */

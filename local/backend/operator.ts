@@ -13,6 +13,8 @@
  *   npm run operator -- lead-conversation <chef> <lead> [--chef-number <n>] [--client-number <n>]
  *   npm run operator -- lead-reply <chef> <lead> <text>
  *   npm run operator -- outbox [--to <uid|number|address>] [--channel push|text|email]
+ *   npm run operator -- demo-chefs [--zip 10001] [--at <lat,lng>] [--near <uid|e-mail>] [--count 40] [--within 40]
+ *                                  [--country <n>] [--seed <n>] [--remove]
  *
  * A user (<uid>, <chef>, <to>, <other>) may be given by e-mail address instead of uid.
  *
@@ -37,6 +39,7 @@ export interface OperatorClient {
   leadConversation(args: { chef: string; lead: string; chefNumber?: string; clientNumber?: string }): Promise<unknown>;
   leadReply(chef: string, lead: string, message: string): Promise<{ chatKey: string }>;
   outbox(filter?: { to?: string; channel?: string }): Promise<unknown[]>;
+  demoChefs(args: Record<string, unknown>): Promise<unknown>;
 }
 
 export function operatorClient(functionsBase: string): OperatorClient {
@@ -68,6 +71,7 @@ export function operatorClient(functionsBase: string): OperatorClient {
     leadConversation: (args) => call('lead-conversation', args),
     leadReply: (chef, lead, message) => call('lead-reply', { chef, lead, message }),
     outbox: (filter = {}) => call('outbox', filter),
+    demoChefs: (args) => call('demo-chefs', args),
   };
 }
 
@@ -109,7 +113,8 @@ const USAGE = `usage: npm run operator -- <command> ...   (a user may be named b
   link-payout <uid>
   lead-conversation <chef> <lead> [--chef-number <n>] [--client-number <n>]
   lead-reply <chef> <lead> <text>
-  outbox [--to <receiver>] [--channel push|text|email]`;
+  outbox [--to <receiver>] [--channel push|text|email]
+  demo-chefs [--zip <zip>] [--at <lat,lng>] [--near <uid|e-mail>] [--count <n>] [--within <km>] [--country <n>] [--seed <n>] [--remove]`;
 
 /** The Backend's address from the settings `npm start` reads; a bad setting throws, naming it. */
 export function defaultBase(env: NodeJS.ProcessEnv): string {
@@ -177,6 +182,25 @@ export async function runOperator(argv: string[], env: NodeJS.ProcessEnv = proce
     }
     case 'outbox':
       return op.outbox({ to: text('to'), channel: text('channel') });
+    case 'demo-chefs': {
+      const out = (await op.demoChefs({
+        zip: text('zip'),
+        at: text('at'),
+        near: text('near'),
+        count: text('count'),
+        within: text('within'),
+        country: text('country'),
+        seed: text('seed'),
+        remove: flags.remove === true,
+      })) as { password: string | null; removed: number; centre: number[]; chefs: { email: string; name: string; distance: number }[] };
+      if (flags.remove === true) return { removed: out.removed };
+      return {
+        removed: out.removed,
+        centre: out.centre,
+        password: out.password,
+        chefs: out.chefs.map((c) => `${c.email}  ${c.name}  ${c.distance.toFixed(1)} km`),
+      };
+    }
     default:
       throw new Error(USAGE);
   }

@@ -70,6 +70,14 @@ export interface AuthServer {
   oobCodes(): { email: string; requestType: string; oobCode: string; oobLink: string }[];
   /** Called with the uid of each account deleted. Returns an unsubscribe function. */
   onUserDeleted?(listener: (uid: string) => void): () => void;
+  /**
+   * Admin access, as the Backend's admin client has it: creates or replaces the e-mail account with this
+   * uid. Accounts made in one batch may share `passwordHash` from `hashPassword` (hashing is slow).
+   */
+  putPasswordUser(user: { uid: string; email: string; displayName?: string; passwordHash: string }): void;
+  hashPassword(password: string): Promise<string>;
+  /** Removes the account alone: the deletion listeners are not told, the caller removes its records. */
+  deleteUser(uid: string): boolean;
   close(): Promise<void>;
 }
 

@@ -103,4 +103,25 @@ describe('GeoProvider', () => {
     expect(old.value).toEqual([]);
     expect(fresh.value).toEqual([]);
   });
+
+  it('a search of its own: ready once every range has answered, with the entries fetched and those inside', async () => {
+    const centre = freshCentre();
+    await chef('in', north(centre, 10));
+    await chef('ring', north(centre, 55)); // in a geohash range, outside the circle
+    const heard: string[] = [];
+    const search = geo.searchChefs(50, centre, (hit) => heard.push(hit.key.replace(`${run}-`, '')));
+    await search.ready;
+    expect(heard).toEqual(['in']);
+    expect(search.inside).toBe(1);
+    expect(search.fetched).toBeGreaterThanOrEqual(1);
+    expect(search.ranges).toBeGreaterThanOrEqual(1);
+    // replacing the shared hit list does not end it; its own stop does
+    geo.hits = new BehaviorSubject<Hit[]>([]);
+    await chef('later', north(centre, 3));
+    await eventually(() => expect(heard).toEqual(['in', 'later']));
+    search.stop();
+    await chef('after', north(centre, 4));
+    await pause(300);
+    expect(heard).toEqual(['in', 'later']);
+  });
 });

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { endAt, onChildAdded, onChildChanged, orderByChild, query, set, startAt } from 'firebase/database';
+import { endAt, onChildAdded, onChildChanged, onValue, orderByChild, query, set, startAt } from 'firebase/database';
 import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { BehaviorSubject } from 'rxjs';
 import { Stop, at } from './data/live';
@@ -25,6 +25,18 @@ export interface LocationEntry {
 export function locationEntry(position: LatLng): LocationEntry {
   const l: LatLng = [Number(position[0]), Number(position[1])];
   return { g: geohashForLocation(l, 10), l };
+}
+
+/** A running radius search and what it has read so far. */
+export interface ChefSearch {
+  /** Settles once every geohash range has given its first answer: every chef inside then is heard. */
+  ready: Promise<void>;
+  /** Index entries the geohash ranges delivered, and those of them inside the radius. */
+  fetched: number;
+  inside: number;
+  /** The number of geohash ranges queried. */
+  ranges: number;
+  stop: Stop;
 }
 
 /** The location index: every user under `locations`, chefs also under `locations/chefs`. */
@@ -61,22 +73,65 @@ export class GeoProvider {
     this.stopSearch();
     const target = this.current;
     const seen = new Set(target.value.map((h) => h.key));
+    const search = this.searchChefs(radius, centre, (hit) => {
+      if (seen.has(hit.key)) return;
+      seen.add(hit.key);
+      target.next([...target.value, hit]);
+    });
+    this.search.push(search.stop);
+  }
+
+  /**
+   * A search of its own: `onHit` hears each chef inside the circle once, as the index reports it, until
+   * `stop()`. Whoever starts it decides when it ends; nothing else ends it.
+   */
+  searchChefs(radius: number, centre: LatLng, onHit: (hit: Hit) => void): ChefSearch {
+    const stops: Stop[] = [];
+    const seen = new Set<string>();
+    const counted = new Set<string>();
+    let stopped = false;
+    const search: ChefSearch = {
+      fetched: 0,
+      inside: 0,
+      ranges: 0,
+      ready: Promise.resolve(),
+      stop: () => {
+        stopped = true;
+        for (const s of stops.splice(0)) s();
+      },
+    };
     const consider = (key: string | null, entry: LocationEntry | null) => {
-      if (!key || seen.has(key) || !isPosition(entry?.l)) return;
+      if (!key || stopped) return;
+      if (!counted.has(key)) {
+        counted.add(key);
+        search.fetched++;
+      }
+      if (seen.has(key) || !isPosition(entry?.l)) return;
       const location: LatLng = [Number(entry!.l[0]), Number(entry!.l[1])];
       const distance = distanceBetween(location, centre);
       if (distance > radius) return;
       seen.add(key);
-      target.next([...target.value, { key, location, distance }]);
+      search.inside++;
+      onHit({ key, location, distance });
     };
+    const firstAnswers: Promise<void>[] = [];
     for (const [from, to] of geohashQueryBounds(centre, radius * 1000)) {
       const q = query(at('locations/chefs'), orderByChild('g'), startAt(from), endAt(to));
-      this.search.push(
+      search.ranges++;
+      stops.push(
         onChildAdded(q, (snap) => consider(snap.key, snap.val())),
         // An entry already in the geohash range that moves closer comes as a change.
         onChildChanged(q, (snap) => consider(snap.key, snap.val())),
       );
+      // The same query shares its listen: its value comes after the range's first children, for free.
+      firstAnswers.push(
+        new Promise<void>((done) => {
+          stops.push(onValue(q, () => done(), () => done(), { onlyOnce: true }));
+        }),
+      );
     }
+    search.ready = Promise.all(firstAnswers).then(() => undefined);
+    return search;
   }
 
   private stopSearch(): void {

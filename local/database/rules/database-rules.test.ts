@@ -54,6 +54,8 @@ const SEED = {
   invoices: { carol: { invoices: { i1: { id: 'i1', total: 50 } } } },
   locations: { chefs: { carol: { g: '9q5ctr', l: [34.05, -118.25] } } },
   reviews: { carol: { average: [4, 1] } },
+  personalChefDishes: { carol: { d1: { title: 'Paella', dishImage: 'http://img/paella' } } },
+  comments: { carol: { c1: { review: 5, uid: 'alice', text: 'Lovely', name: 'Alice' } } },
   appVersion: { version: '5.7.71', active: true },
 };
 
@@ -222,6 +224,29 @@ describe('payments and money', () => {
     ['the chef reads its insight', 'carol', read('chefInsight/carol/2027'), true],
     ['a visitor counts its profile visit', 'bob', put('chefInsight/carol/2027/profileVisit/app/year/bob', { visits: 1, visitor: 'bob', date: '2027-01-05T10:00:00.000Z' }), true],
     ['a visit counted in another visitor\'s name', 'bob', put('chefInsight/carol/2027/profileVisit/app/year/alice', { visits: 9, visitor: 'alice', date: 'x' }), false],
+  ]);
+});
+
+describe('discovery and public profiles', () => {
+  const visit = (chef: string, visitor: string) => `chefInsight/${chef}/2027/profileVisit/app/months/JAN/${visitor}`;
+  table([
+    ["a nearby chef's main dishes, read per chef", 'bob', read('homeCookedMeals/carol'), true],
+    ["a nearby chef's on-site dishes, read per chef", 'bob', read('personalChefDishes/carol'), true],
+    ["a chef's rating summary", 'bob', read('reviews/carol/average'), true],
+    ["a user's reviews", 'bob', read('comments/carol'), true],
+    ["a chef's questions and answers", 'bob', read('users/carol/faqs'), true],
+    ['the customer marks itself online', 'alice', patch('users/alice', { status: 'online' }), true],
+    ['someone else marked online', 'bob', patch('users/alice', { status: 'online' }), false],
+    ['a visit counted in the month, by transaction', 'bob', (d) => runTransaction(ref(d, visit('carol', 'bob')), (v) => (v ? { ...v, visits: v.visits + 1 } : { visits: 1, visitor: 'bob', date: '2027-01-05T10:00:00.000Z' })), true],
+    ['a visit count taken back', 'bob', async (d) => {
+      await set(ref(d, visit('carol', 'bob')), { visits: 3, visitor: 'bob', date: 'd' });
+      await set(ref(d, `${visit('carol', 'bob')}/visits`), 1);
+    }, false],
+    ['a chef counting visits to its own profile', 'carol', put(visit('carol', 'carol'), { visits: 1, visitor: 'carol', date: 'd' }), false],
+    ["another visitor's month entry read", 'bob', read(visit('carol', 'alice')), false],
+    ['a user blocks a chef', 'alice', patch('users/alice/blocks/carol', { 0: 'Carol', 1: 'http://img/carol', 2: 'carol' }), true],
+    ["a block written into another user's list", 'bob', patch('users/alice/blocks/carol', { 0: 'Carol', 1: '', 2: 'carol' }), false],
+    ['a report of a dish of the chef, by its reporter', 'bob', patch('reportUser/bob/carol', { comment: 'cold', user: 'bob', report: 'd1' }), true],
   ]);
 });
 

@@ -8,6 +8,7 @@ import { auth } from '../backend';
 import { NavService } from '../nav.service';
 import { setCurrentUser } from '../session';
 import { PlaceholderPage } from '../placeholder.page';
+import { DiscoverPage } from '../../pages/discover/discover.page';
 import { TabsPage } from './tabs.page';
 import { APP_VERSION, badgeFor, updateDue } from './tabs';
 import { eventually } from '../../../test-support/wait';
@@ -82,11 +83,12 @@ describe('TabsPage', () => {
   }
 
   it('a customer gets DISCOVER, ORDERS, INBOX, PROFILE with the first selected, each tab its own stack', async () => {
-    const { page, bar, fixture, shownTitle } = await open();
+    const { page, bar, fixture, el, shownTitle } = await open();
     expect(bar()).toEqual(['DISCOVER', 'ORDERS', 'INBOX', 'PROFILE']);
     await eventually(() => expect(page.selected).toBe(0));
-    await eventually(() => expect(shownTitle()).toBe('DISCOVER'));
-    expect(page.roots.get(0)?.page).toBe(PlaceholderPage);
+    // the customer's DISCOVER is a page of its own
+    await eventually(() => expect(el.querySelector('ion-tab:not(.tab-hidden) page-discover')).not.toBeNull());
+    expect(page.roots.get(0)?.page).toBe(DiscoverPage);
 
     page.select(3);
     await eventually(() => expect(shownTitle()).toBe('ORDERS'));
@@ -94,7 +96,8 @@ describe('TabsPage', () => {
     const nav = TestBed.inject(NavService);
     await nav.push(PlaceholderPage, { title: 'PUSHED' });
     await eventually(() => expect(fixture.nativeElement.querySelectorAll('ion-tab[data-index="3"] page-placeholder')).toHaveLength(2));
-    expect(fixture.nativeElement.querySelectorAll('ion-tab[data-index="0"] page-placeholder')).toHaveLength(1);
+    expect(fixture.nativeElement.querySelectorAll('ion-tab[data-index="0"] page-discover')).toHaveLength(1);
+    expect(fixture.nativeElement.querySelectorAll('ion-tab[data-index="0"] page-placeholder')).toHaveLength(0);
     // PROFILE has a page of its own
     page.select(5);
     await eventually(() => expect(page.roots.get(5)?.page.name).toMatch(/DashboardPage$/));

@@ -26,6 +26,8 @@ import { Addresses } from './addresses';
 import { ChefFigures } from './chef-figures';
 import { Payments } from './payments';
 import { Invoicing } from './invoicing';
+import { Discover } from './discover';
+import { Visits } from './visits';
 
 const Composed = compose(
   DataCore,
@@ -43,6 +45,8 @@ const Composed = compose(
   ChefFigures,
   Payments,
   Invoicing,
+  Discover,
+  Visits,
 );
 
 @Injectable({ providedIn: 'root' })

@@ -1,0 +1,134 @@
+/**
+ * The DISCOVER figures of `npm run bench`: a local stack on free ports with a fresh data folder serving the
+ * built app, 5,000 demo chefs (200 within 48 km of the customer, 60 in the 50-80 km ring, the rest across
+ * the country), a signed-in customer with a stored position, and 5 cold loads at a 4x CPU slowdown. Prints
+ * medians; a measurement that never fails on a number.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { geohashForLocation } from 'geofire-common';
+import { chromium } from 'playwright-core';
+import type { LocalBackend } from '../local/backend/index.js';
+import { destination, type DemoResult } from '../local/backend/demo-chefs.js';
+import { startLocalStack } from '../local/stack.js';
+import { CHROMIUM_FLAGS, PHONE, chromiumPath } from '../e2e/harness.js';
+import { expectTabs, signUp, someone } from '../e2e/login-steps.js';
+
+const LOADS = 5;
+const CPU_SLOWDOWN = 4;
+const CUSTOMER = { latitude: 40.7128, longitude: -74.006 };
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+interface Load {
+  start: number;
+  firstChef: number;
+  firstChefVisible: number;
+  complete: number;
+  listed: number;
+  fetched: number;
+  inside: number;
+  bytes: number;
+}
+
+export async function benchDiscover(appDir: string): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'savorly-bench-data-'));
+  const stack = await startLocalStack({ dataDir, ports: 'free', serveApp: appDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+  try {
+    process.stdout.write('Seeding 5,000 demo chefs...\n');
+    const centre: [number, number] = [CUSTOMER.latitude, CUSTOMER.longitude];
+    const out = (await (stack.backend as LocalBackend).operate('demo-chefs', {
+      at: centre.join(','),
+      count: 200,
+      within: 48,
+      country: 4800,
+      noAccounts: true,
+    })) as DemoResult;
+    // 60 of the far chefs move into the ring just outside the radius
+    const ring: Record<string, unknown> = {};
+    out.chefs.slice(200, 260).forEach((c, i) => {
+      const l = destination(centre, 50.5 + (i / 60) * 29.5, (i * 2 * Math.PI) / 60);
+      const entry = { g: geohashForLocation(l, 10), l };
+      ring[`locations/${c.uid}`] = entry;
+      ring[`locations/chefs/${c.uid}`] = entry;
+    });
+    stack.database.update('', ring);
+    const expected = 200;
+
+    // one sign-up with the position granted; every load starts from its saved sign-in
+    const first = await browser.newContext({ ...PHONE, permissions: ['geolocation'], geolocation: CUSTOMER });
+    const signUpPage = await first.newPage();
+    await signUpPage.goto(stack.appUrl!);
+    await signUp(signUpPage, someone('bench'));
+    await expectTabs(signUpPage, ['DISCOVER', 'ORDERS', 'INBOX', 'PROFILE']);
+    const state = await first.storageState({ indexedDB: true });
+    await first.close();
+
+    const loads: Load[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      const context = await browser.newContext({ ...PHONE, storageState: state });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      let bytes = 0;
+      const dbPort = `:${stack.settings.databasePort}`;
+      const sockets = new Set<string>();
+      cdp.on('Network.webSocketCreated', (e: { requestId: string; url: string }) => {
+        if (e.url.includes(dbPort)) sockets.add(e.requestId);
+      });
+      cdp.on('Network.webSocketFrameReceived', (e: { requestId: string; response: { payloadData: string } }) => {
+        if (sockets.has(e.requestId)) bytes += Buffer.byteLength(e.response.payloadData);
+      });
+      await page.goto(stack.appUrl!, { waitUntil: 'commit' });
+      // given as text: the page runs it as written
+      const visible = await page.waitForFunction(
+        `(() => {
+          const slide = document.querySelector('page-discover .chef-slide');
+          if (!slide) return false;
+          const r = slide.getBoundingClientRect();
+          return r.width > 0 && r.height > 0 ? performance.now() : false;
+        })()`,
+        null,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      const firstChefVisible = (await visible.jsonValue()) as number;
+      const marks = await page.waitForFunction(
+        `(() => {
+          const done = performance.getEntriesByName('discover:complete')[0];
+          const first = performance.getEntriesByName('discover:first-chef')[0];
+          const start = performance.getEntriesByName('discover:start')[0];
+          return done && first && start
+            ? { complete: done.startTime, firstChef: first.startTime, start: start.startTime, ...done.detail }
+            : false;
+        })()`,
+        null,
+        { polling: 200, timeout: 60_000 },
+      );
+      const m = (await marks.jsonValue()) as { complete: number; firstChef: number; start: number; listed: number; fetched: number; inside: number };
+      await page.waitForTimeout(500);
+      loads.push({ ...m, firstChefVisible, bytes });
+      await context.close();
+    }
+
+    const ms = (xs: number[]) => `${Math.round(median(xs))} ms`;
+    const pick = <K extends keyof Load>(k: K) => loads.map((l) => l[k]);
+    console.log(`DISCOVER with 5,000 chefs (${expected} within 50 km), median of ${LOADS} cold loads at ${CPU_SLOWDOWN}x CPU slowdown:`);
+    const sinceStart = (k: 'firstChef' | 'complete') => ms(loads.map((l) => l[k] - l.start));
+    console.log(`  (times from navigation; the page itself starts at ${ms(pick('start'))})`);
+    console.log(`  first chef card: ${ms(pick('firstChef'))} in the page's data (${sinceStart('firstChef')} after the page's start), ${ms(pick('firstChefVisible'))} visible (after the 3000 ms loading phase)`);
+    console.log(`  complete list: ${ms(pick('complete'))} in the page's data (${sinceStart('complete')} after the page's start), ${median(pick('listed'))} of ${expected} listed (target within 1000 ms)`);
+    console.log(`  location entries: ${median(pick('fetched'))} fetched by the geohash ranges, ${median(pick('inside'))} inside 50 km (target at most twice as many)`);
+    console.log(`  read from the database: ${(median(pick('bytes')) / 1000).toFixed(1)} kB (target under 1 MB)`);
+  } finally {
+    await browser.close().catch(() => undefined);
+    await stack.close().catch(() => undefined);
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}

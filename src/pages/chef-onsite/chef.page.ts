@@ -1,0 +1,129 @@
+import { Component, DestroyRef, ElementRef, OnInit, inject } from '@angular/core';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonIcon, NavParams } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { locate } from 'ionicons/icons';
+import { NavService } from '../../app/nav.service';
+import { MissingParamsComponent } from '../../app/missing-params.component';
+import { BackHeaderComponent } from '../../components/profile/back-header.component';
+import { ReviewRowComponent } from '../../components/profile/review-row.component';
+import { absent, answeredPositions, instagramState, mediaUrl, notFilled } from '../../components/profile/profile';
+import { StarComponent } from '../../components/star/star.component';
+import { toMiles } from '../../pipes/miles';
+import { DataProvider } from '../../providers/data/data.provider';
+import type { InstagramMedia, PersonalChefDish, PublicProfile } from '../../providers/data/discover';
+import type { Entry } from '../../providers/data/live';
+import type { ReviewComment } from '../../providers/data/reviews';
+import { ProfileActions } from '../../providers/func/profile-actions';
+import { closePage } from '../../components/page-helpers';
+
+addIcons({ locate });
+
+/** The number of reviews the profile shows; more offer "Read all reviews". */
+export const REVIEWS_SHOWN = 4;
+
+/** A chef's public profile as a customer sees it; every opening counts one visit for the chef. */
+@Component({
+  selector: 'page-chef',
+  imports: [
+    BackHeaderComponent, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent,
+    MissingParamsComponent, StarComponent, ReviewRowComponent,
+  ],
+  templateUrl: './chef.page.html',
+  styleUrl: './chef.page.scss',
+})
+export class ChefPage implements OnInit {
+  private readonly data = inject(DataProvider);
+  private readonly nav = inject(NavService);
+  private readonly actions = inject(ProfileActions);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly user: (PublicProfile & { distance?: string }) | null = inject(NavParams).get('user') ?? null;
+  readonly missing = this.user?.uid ? [] : ['user'];
+  dishlist: Entry<PersonalChefDish>[] = [];
+  reviews: Entry<ReviewComment>[] = [];
+  questions: (string | null)[] = [];
+  answers: (string | null)[] = [];
+  answered: number[] = [];
+  readonly instagramConnected: boolean | undefined;
+  readonly instagramPics: InstagramMedia[][];
+  /** Settles once the visit is counted (or failed), for tests. */
+  visitCounted: Promise<void> = Promise.resolve();
+
+  readonly notFilled = notFilled;
+  readonly absent = absent;
+  readonly mediaUrl = mediaUrl;
+  readonly reviewsShown = REVIEWS_SHOWN;
+
+  constructor() {
+    const insta = instagramState(this.user);
+    this.instagramConnected = insta.connected;
+    this.instagramPics = insta.pics;
+    if (this.user?.uid) this.dishlist = this.data.readdish(this.user.uid, this.destroyRef) as Entry<PersonalChefDish>[];
+  }
+
+  ngOnInit(): void {
+    const uid = this.user?.uid;
+    if (!uid) return;
+    this.reviews = this.data.readComment(uid, this.destroyRef);
+    this.data
+      .readFaqs(uid)
+      .then(({ questions, answers }) => {
+        this.questions = questions;
+        this.answers = answers;
+        this.answered = answeredPositions(answers);
+      })
+      .catch((err) => console.error(err));
+    this.visitCounted = this.updatePF();
+  }
+
+  /** The distance and price line: the distance in miles when the opener passed one, then the price per guest. */
+  get distanceLine(): string {
+    const miles = toMiles(this.user?.distance);
+    const price = `$${this.user?.services?.personalChef?.price ?? ''}/guest`;
+    return miles ? `${miles}mile  ${price}` : price;
+  }
+
+  /** The dishes in the left column (first, third, ...) and in the right one. */
+  column(side: 0 | 1): Entry<PersonalChefDish>[] {
+    return this.dishlist.filter((_, i) => i % 2 === side);
+  }
+
+  /** Counts the visit; a failure is logged and changes nothing on the page. */
+  updatePF(): Promise<void> {
+    return this.data.updatePF(this.user!.uid!).catch((err) => console.error(err));
+  }
+
+  close(): Promise<void> {
+    return closePage(this.host);
+  }
+
+  aboutChef(): void {
+    this.nav.modal('AboutChefPage', { user: this.user }).catch((err) => console.error(err));
+  }
+
+  message(): void {
+    this.nav.modal('MessengerPage', { key: this.user!.uid }).catch((err) => console.error(err));
+  }
+
+  loadReservation(): void {
+    this.nav.modal('InquiryPage', { chefID: this.user!.uid }).catch((err) => console.error(err));
+  }
+
+  dishDetails(dish: Entry<PersonalChefDish>): void {
+    this.nav.modal('DishDetailsPage', { dish, chef: this.user!.uid }).catch((err) => console.error(err));
+  }
+
+  loadQR(): void {
+    this.nav.modal('QuestionChefPage', { key: this.user!.uid }).catch((err) => console.error(err));
+  }
+
+  review(): void {
+    this.nav.push('ReviewPage', { key: this.user!.uid }).catch((err) => console.error(err));
+  }
+
+  report(): Promise<void> {
+    const u = this.user!;
+    return this.actions.report({ uid: u.uid!, name: u.name, profileImage: u.profileImage });
+  }
+}

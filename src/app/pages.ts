@@ -51,7 +51,7 @@ const ROWS = [
   { name: 'PaymentPage', segment: 'payment', load: notBuilt },
   { name: 'SuccessPage', segment: 'success', load: notBuilt },
   // chef orders and timeline
-  { name: 'ChefOnsiteTimelinePage', segment: 'chef-onsite-timeline', load: notBuilt },
+  { name: 'ChefOnsiteTimelinePage', segment: 'chef-onsite-timeline', needs: 'chef', load: () => import('../pages/orders/chef-onsite-timeline/chef-onsite-timeline.page').then((m) => m.ChefOnsiteTimelinePage) },
   { name: 'ChefMealOrdersPage', segment: 'chef-meal-orders', load: notBuilt },
   { name: 'ChefOrderDetailsPage', segment: 'chef-order-details', load: notBuilt },
   { name: 'ChefPcDetailsPage', segment: 'chef-pc-details', load: notBuilt },

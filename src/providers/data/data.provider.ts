@@ -28,6 +28,7 @@ import { Payments } from './payments';
 import { Invoicing } from './invoicing';
 import { Discover } from './discover';
 import { Visits } from './visits';
+import { ChefWork } from './chef-work';
 
 const Composed = compose(
   DataCore,
@@ -47,6 +48,7 @@ const Composed = compose(
   Invoicing,
   Discover,
   Visits,
+  ChefWork,
 );
 
 @Injectable({ providedIn: 'root' })

@@ -4,6 +4,7 @@
  */
 export type MealMenu = 'homeCookedMeals' | 'sideDishes';
 export type DishMenu = MealMenu | 'personalChefDishes';
+export type RequestList = 'personalChefOrders' | 'mealPrepOrders';
 
 export const paths = {
   user: (uid: string) => `users/${uid}`,
@@ -25,4 +26,12 @@ export const paths = {
   lead: (id: string) => `leads/${id}`,
   menu: (menu: DishMenu, chef: string) => `${menu}/${chef}`,
   dish: (menu: DishMenu, chef: string, key: string) => `${menu}/${chef}/${key}`,
+  lead: (id: string) => `leads/${id}`,
+  /** A user's copies of personal-chef or meal-prep requests. */
+  requests: (tree: RequestList, uid: string) => `${tree}/${uid}`,
+  requestData: (tree: RequestList, uid: string, key: string) => `${tree}/${uid}/${key}/data`,
+  /** The chef's booked slots: `{year}/{month 1-12}/{day}/{slot}` = {booked}. */
+  bookedDays: (chef: string) => `bookedDays/${chef}`,
+  bookedMonth: (chef: string, year: number, month: number) => `bookedDays/${chef}/${year}/${month}`,
+  homeCookedOrders: (uid: string) => `homeCookedOrders/${uid}`,
 } as const;

@@ -32,6 +32,7 @@ import { eventually, RawClient, sdkClient, type SdkClient } from '../testing.js'
 type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'anon';
 // alice and bob are customers, carol and dave chefs; bob and dave play the attacker
 const ORDER = { 0: { meal: { title: 'Lasagna', price: '30.33', quantity: 1, mealID: 'm1' } }, data: { chefID: 'carol', clientID: 'alice', paymentID: 'o1', total: 31.24, cost: 30.33, pickup: true, delivery: false, status: 'Order received' } };
+const CANCELLED = { ...ORDER, data: { ...ORDER.data, paymentID: 'o2', status: 'Cancelled' } };
 const REQUEST = { data: { key: 'r1', status: 'Pending', chefID: 'carol', clientID: 'alice', total: 0, cost: 0 }, questionnaire: { questions: ['q'], answers: ['a'] } };
 const SEED = {
   users: {
@@ -45,9 +46,9 @@ const SEED = {
   // the accounts the Backend linked; dave has just linked a new one
   _backend: { accounts: { carol: 'acct_carol', dave: 'acct_dave' } },
   homeCookedMeals: { carol: { m1: { title: 'Lasagna', price: '30.33', unit: 'Meal', minimumOrder: 1, pause: false } } },
-  homeCookedOrders: { alice: { o1: ORDER }, carol: { o1: ORDER } },
+  homeCookedOrders: { alice: { o1: ORDER, o2: CANCELLED }, carol: { o1: ORDER, o2: CANCELLED } },
   homeCookedPayments: { alice: { o1: { orders: ORDER, paid: true } } },
-  personalChefOrders: { alice: { r1: REQUEST }, carol: { r1: REQUEST } },
+  personalChefOrders: { alice: { r1: REQUEST }, carol: { r1: REQUEST, r3: { ...REQUEST, data: { ...REQUEST.data, key: 'r3', status: 'Cancelled' } } } },
   messages: { carol: { lead1: { user: 'lead', chefNumber: '+15550100', clientNumber: '+15550200' } } },
   leads: { lead1: { name: 'Lee', createdBy: 'carol', clientID: 'lead1' } },
   phoneNumbers: { '+15550001': { uid: 'alice' } },
@@ -270,6 +271,9 @@ describe('home-cooked orders', () => {
     ['an order notification for a payment never made', 'bob', put('notification/homeCookedOrders/orders/carol/bob/o9', { total: 1 }), false],
     ['an order notification under a push key, naming its paid payment', 'alice', (d) => push(ref(d, 'notification/homeCookedOrders/orders/carol/alice'), { paymentID: 'o1', total: 31.24 }), true],
     ["an order notification naming another customer's payment", 'bob', (d) => push(ref(d, 'notification/homeCookedOrders/orders/carol/bob'), { paymentID: 'o1', total: 31.24 }), false],
+    ['the chef delivers a cancelled order itself', 'carol', put('homeCookedOrders/alice/o2/data/driver', 'chef'), false],
+    ['the chef records a payout of a cancelled order', 'carol', put('homeCookedOrders/carol/o2/data/payout', { status: 'requested', at: 'now' }), false],
+    ['the chef names the courier as the driver (the Backend does)', 'carol', put('homeCookedOrders/alice/o1/data/driver', 'postmates'), false],
     ['a status notification for an order that is not the chef\'s', 'dave', put('notification/homeCookedOrders/status/dave/alice/o1/Ready', { status: 'Ready' }), false],
     ['the customer keeps its cart', 'alice', (d) => push(ref(d, 'homeCookedUserCart/alice'), { data: { total: 1 } }), true],
     ["another user's cart", 'bob', (d) => push(ref(d, 'homeCookedUserCart/alice'), { data: { total: 1 } }), false],
@@ -285,6 +289,7 @@ describe('requests and bookings', () => {
     ['a request that starts confirmed', 'alice', (d) => update(ref(d), { 'inquiries/carol/r2': { ...request('r2', 'alice'), data: { ...request('r2', 'alice').data, status: 'Confirmed' } }, 'inquiries/alice/r2': request('r2', 'alice') }), false],
     ['an existing request overwritten by its customer', 'alice', (d) => update(ref(d), { 'personalChefOrders/carol/r1': request('r1', 'alice'), 'personalChefOrders/alice/r1': request('r1', 'alice') }), false],
     ['the chef confirms on both copies', 'carol', (d) => update(ref(d), { 'personalChefOrders/carol/r1/data/status': 'Confirmed', 'personalChefOrders/alice/r1/data/status': 'Confirmed' }), true],
+    ['the chef confirms a request it cancelled before', 'carol', put('personalChefOrders/carol/r3/data/status', 'Confirmed'), false],
     ["a stranger's request cancelled", 'bob', put('personalChefOrders/alice/r1/data/status', 'Cancelled'), false],
     ['the customer confirms its own request (the chef does)', 'alice', put('personalChefOrders/alice/r1/data/status', 'Confirmed'), false],
     ['the chef completes a request (the Backend does)', 'carol', put('personalChefOrders/carol/r1/data/status', 'Completed'), false],

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { setCurrentUser } from '../../app/session';
 import { newUser, restGet, restPut, useStack, signOutUser } from '../../../test-support/app-stack';
-import { OrderingProvider, RequestData } from './ordering.provider';
+import { NOT_PENDING, OrderingProvider, RequestData } from './ordering.provider';
 import { unique } from '../../../test-support/names';
 
 describe('confirming and cancelling requests', () => {
@@ -72,6 +72,19 @@ describe('confirming and cancelling requests', () => {
     expect(await statuses('personalChefOrders', r.key!)).toEqual(['Pending', 'Pending']);
     expect([ordering.load_confirm, ordering.load_cancel]).toEqual([false, false]);
     expect(events.filter((e) => !e.startsWith('dialog:Click'))).toEqual([]);
+  });
+
+  it.each([
+    ['completed by the Backend', 'Completed'],
+    ['cancelled on another device', 'Cancelled'],
+  ])('a request %s meanwhile keeps its status on both copies, and the chef is told', async (_label, status) => {
+    const r = await request('personalChefOrders', `gone-${status}`, 'Personal chef');
+    await restPut(`personalChefOrders/${chef}/${r.key}/data/status`, status);
+    await restPut(`personalChefOrders/client9/${r.key}/data/status`, status);
+    await ordering.confirm_pc(r);
+    expect(await statuses('personalChefOrders', r.key!)).toEqual([status, status]);
+    expect(events).toEqual(['dialog:Click proceed to confirm this order', `dialog:${NOT_PENDING}`]);
+    expect(ordering.load_confirm).toBe(false);
   });
 
   it('a refused write changes neither copy, ends the busy state and says so', async () => {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
-import { updatePaths } from '../data/live';
+import { transact, updatePaths } from '../data/live';
 
 /** The `data` part of a request, as the request pages hold it. */
 export interface RequestData {
@@ -11,6 +11,8 @@ export interface RequestData {
   key?: string;
   [field: string]: unknown;
 }
+
+export const NOT_PENDING = 'This request is no longer pending.';
 
 const TREES: Record<string, string> = { 'Personal chef': 'personalChefOrders', 'Meal prep': 'mealPrepOrders' };
 
@@ -100,23 +102,29 @@ export class OrderingProvider {
   }
 
   /**
-   * Both copies in one atomic write, so that the chef and the customer never see different statuses. A
-   * refused write changes nothing and ends the busy state with the error alert.
+   * The chef's copy decides, in one transaction: only a request still "Pending" there takes the answer,
+   * so that a request completed or answered meanwhile keeps its status. The customer's copy follows.
+   * A refused write, or a request no longer pending, ends the busy state with an alert.
    */
   private async write(request: RequestData, status: 'Confirmed' | 'Cancelled'): Promise<boolean> {
     const tree = TREES[String(request?.service)];
     if (!tree || !request.key || !request.chefID || !request.clientID) return false;
-    try {
-      await updatePaths({
-        [`${tree}/${request.chefID}/${request.key}/data/status`]: status,
-        [`${tree}/${request.clientID}/${request.key}/data/status`]: status,
-      });
-      return true;
-    } catch {
+    const fail = (text: string) => {
       this.load_confirm = false;
       this.load_cancel = false;
-      void this.dialogs.show({ text: 'Something went wrong, try again!', icon: 'error', buttons: [{ text: 'OK', value: true }] });
+      void this.dialogs.show({ text, icon: 'error', buttons: [{ text: 'OK', value: true }] });
       return false;
+    };
+    try {
+      // a value not cached yet comes as null: the server answers with the real one and the function runs again
+      const outcome = await transact<string>(`${tree}/${request.chefID}/${request.key}/data/status`, (current) =>
+        current === null ? null : current === 'Pending' ? status : undefined,
+      );
+      if (!outcome.committed || outcome.value !== status) return fail(NOT_PENDING);
+      await updatePaths({ [`${tree}/${request.clientID}/${request.key}/data/status`]: status });
+      return true;
+    } catch {
+      return fail('Something went wrong, try again!');
     }
   }
 }

@@ -207,6 +207,22 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
     return { chatKey, sent };
   },
 
+  /** The test provider's transfers to a chef's payout account, newest first; none without an account. */
+  transfers(ctx, args) {
+    const chef = key(args, 'chef');
+    profile(ctx, chef);
+    const account = ctx.db.get(own.account(chef));
+    if (typeof account !== 'string' || !account) return [];
+    return ctx.provider.transfersTo(account).map((t) => ({
+      id: t.id,
+      amount: t.amount,
+      currency: t.currency,
+      paymentID: t.metadata?.['paymentID'] ?? null,
+      description: t.description,
+      created: t.created,
+    }));
+  },
+
   outbox(ctx, args) {
     return listOutbox(ctx.state, { to: optionalText(args, 'to'), channel: optionalText(args, 'channel') });
   },

@@ -94,6 +94,16 @@ describe('home-cooked order status and payouts', () => {
       expect(await restGet(`notification/homeCookedOrders/status/${k.chef.uid}/${customer.uid}/${key}`)).toBeNull();
     });
 
+    it('on a delivery the courier makes keeps the courier as driver and is paid without the delivery fee', async () => {
+      const { customer, key, order } = await chefsOrder(k);
+      await operate('set-driver', { chef: k.chef.uid, key, driver: 'postmates' });
+      await data.updateStatus(k.chef.uid, order, 'Ready', overlay());
+      for (const copy of await copies(k, customer.uid, key)) expect(copy).toMatchObject({ status: 'Ready', driver: 'postmates' });
+      expect(alerts.shown).toEqual([expect.objectContaining(PAID_PICKUP)]);
+      const transfers = (await operate('transfers', { chef: k.chef.uid })) as { amount: number; paymentID: string }[];
+      expect(transfers.filter((t) => t.paymentID === key).map((t) => t.amount)).toEqual([Math.round(Number(order.data!.cost) * 100)]);
+    });
+
     it('without a payout account shows the error, records the failure, and pays on the next "Ready" once linked', async () => {
       const poor = await kitchen(false);
       const { customer, key, order } = await chefsOrder(poor);
@@ -119,6 +129,16 @@ describe('home-cooked order status and payouts', () => {
     }
     expect(await restGet(`notification/homeCookedOrders/status/${k.chef.uid}/${customer.uid}/${key}/${encodeURIComponent(status)}`)).toEqual({ status });
     expect(alerts.shown).toEqual([]);
+  });
+
+  it('a status the order has already is not written again and sends no second notification', async () => {
+    const { customer, key, order } = await chefsOrder(k);
+    await data.updateStatus(k.chef.uid, order, 'Cooking', overlay());
+    const note = `notification/homeCookedOrders/status/${k.chef.uid}/${customer.uid}/${key}/Cooking`;
+    await restPut(note, null);
+    await data.updateStatus(k.chef.uid, order, 'Cooking', overlay());
+    expect(await restGet(note)).toBeNull();
+    expect((await copies(k, customer.uid, key)).map((c) => c.status)).toEqual(['Cooking', 'Cooking']);
   });
 
   it.each([

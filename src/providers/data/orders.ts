@@ -100,17 +100,23 @@ export const Orders: Concern<Orders, Pictures> = (Base) => {
       let payout: PayoutKind | null = null;
       let chefDrives = false;
 
-      // The chef's copy decides, in one transaction: a cancelled order keeps its status, and "Ready" pays
-      // out only once (again only after a payout that failed), however often and from however many
-      // devices it is chosen.
+      // The chef's copy decides, in one transaction: a cancelled order keeps its status, a status it has
+      // already is not written again, and "Ready" pays out only once (again only after a payout that
+      // failed), however often and from however many devices it is chosen. An order the courier delivers
+      // keeps its driver and is paid without the delivery fee.
+      let same = false;
       const outcome = await transact<Record<string, any>>(`homeCookedOrders/${chefId}/${paymentID}/data`, (d) => {
         payout = null;
         chefDrives = false;
+        same = false;
         if (d === null) return null;
         if (d['status'] === 'Cancelled') return undefined;
+        same = d['status'] === status;
         const next: Record<string, any> = { ...d, status };
         if (ready) {
-          const kind: PayoutKind | null = d['pickup'] === true ? 'pickup' : d['delivery'] === true ? 'delivery' : null;
+          const courier = d['driver'] === 'postmates';
+          const kind: PayoutKind | null =
+            d['pickup'] === true || (d['delivery'] === true && courier) ? 'pickup' : d['delivery'] === true ? 'delivery' : null;
           chefDrives = kind === 'delivery';
           if (chefDrives) next['driver'] = 'chef';
           const last = (d['payout'] as PayoutRecord | undefined)?.status;
@@ -120,16 +126,19 @@ export const Orders: Concern<Orders, Pictures> = (Base) => {
             next['payout'] = { status: 'requested', at: this.now() } satisfies PayoutRecord;
           }
         }
+        if (same && !payout) return undefined;
         return next;
       });
       if (!outcome.committed || outcome.value === null) return;
 
-      const client = `homeCookedOrders/${clientID}/${paymentID}/data`;
-      await updatePaths({
-        ...(chefDrives ? { [`${client}/driver`]: 'chef' } : {}),
-        [`${client}/status`]: status,
-        [`notification/homeCookedOrders/status/${chefId}/${clientID}/${paymentID}/${status}`]: { status },
-      });
+      if (!same) {
+        const client = `homeCookedOrders/${clientID}/${paymentID}/data`;
+        await updatePaths({
+          ...(chefDrives ? { [`${client}/driver`]: 'chef' } : {}),
+          [`${client}/status`]: status,
+          [`notification/homeCookedOrders/status/${chefId}/${clientID}/${paymentID}/${status}`]: { status },
+        });
+      }
 
       const due = payout as PayoutKind | null;
       if (due === 'pickup') await this.transferNoDelivery(order, chefId, loader);

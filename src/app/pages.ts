@@ -54,8 +54,8 @@ const ROWS = [
   { name: 'ChefOnsiteTimelinePage', segment: 'chef-onsite-timeline', needs: 'chef', load: () => import('../pages/orders/chef-onsite-timeline/chef-onsite-timeline.page').then((m) => m.ChefOnsiteTimelinePage) },
   { name: 'ChefMealOrdersPage', segment: 'chef-meal-orders', load: notBuilt },
   { name: 'ChefOrderDetailsPage', segment: 'chef-order-details', load: notBuilt },
-  { name: 'ChefPcDetailsPage', segment: 'chef-pc-details', load: notBuilt },
-  { name: 'ChefMealprepDetailsPage', segment: 'chef-mealprep-details', load: notBuilt },
+  { name: 'ChefPcDetailsPage', segment: 'chef-pc-details', needs: 'chef', load: () => import('../pages/orders/chef-pc-details/chef-pc-details.page').then((m) => m.ChefPcDetailsPage) },
+  { name: 'ChefMealprepDetailsPage', segment: 'chef-mealprep-details', needs: 'chef', load: () => import('../pages/orders/chef-mealprep-details/chef-mealprep-details.page').then((m) => m.ChefMealprepDetailsPage) },
   { name: 'ServicesOrdersPage', segment: 'services-orders', load: notBuilt },
   // customer orders
   { name: 'ClientOrdersPage', segment: 'client-orders', load: notBuilt },

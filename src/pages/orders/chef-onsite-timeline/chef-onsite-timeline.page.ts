@@ -1,5 +1,5 @@
 import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, inject } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronForward } from 'ionicons/icons';
 import { CLOCK } from '../../../app/clock';
@@ -19,7 +19,7 @@ addIcons({ arrowBack, chevronForward });
 /** The chef's work of a picked day: the requests of both kinds and, on a delivery or pickup weekday, the home-cooked orders. */
 @Component({
   selector: 'page-chef-onsite-timeline',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardHeader, IonCardContent, WeekStripCalendarComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardContent, WeekStripCalendarComponent],
   templateUrl: './chef-onsite-timeline.page.html',
   styleUrl: './chef-onsite-timeline.page.scss',
 })

@@ -52,8 +52,8 @@ const ROWS = [
   { name: 'SuccessPage', segment: 'success', load: notBuilt },
   // chef orders and timeline
   { name: 'ChefOnsiteTimelinePage', segment: 'chef-onsite-timeline', needs: 'chef', load: () => import('../pages/orders/chef-onsite-timeline/chef-onsite-timeline.page').then((m) => m.ChefOnsiteTimelinePage) },
-  { name: 'ChefMealOrdersPage', segment: 'chef-meal-orders', load: notBuilt },
-  { name: 'ChefOrderDetailsPage', segment: 'chef-order-details', load: notBuilt },
+  { name: 'ChefMealOrdersPage', segment: 'chef-meal-orders', needs: 'chef', load: () => import('../pages/orders/chef-meal-orders/chef-meal-orders.page').then((m) => m.ChefMealOrdersPage) },
+  { name: 'ChefOrderDetailsPage', segment: 'chef-order-details', needs: 'chef', load: () => import('../pages/orders/chef-meal-orders/chef-order-details/chef-order-details.page').then((m) => m.ChefOrderDetailsPage) },
   { name: 'ChefPcDetailsPage', segment: 'chef-pc-details', needs: 'chef', load: () => import('../pages/orders/chef-pc-details/chef-pc-details.page').then((m) => m.ChefPcDetailsPage) },
   { name: 'ChefMealprepDetailsPage', segment: 'chef-mealprep-details', needs: 'chef', load: () => import('../pages/orders/chef-mealprep-details/chef-mealprep-details.page').then((m) => m.ChefMealprepDetailsPage) },
   { name: 'ServicesOrdersPage', segment: 'services-orders', load: notBuilt },

@@ -3,7 +3,7 @@ import { Concern } from './core';
 import { Entry, Stop, readOnce, watchValue } from './live';
 import { RequestList, paths } from './paths';
 import { Lead, MealPrepService } from './profiles';
-import { OrderEntry } from './orders';
+import { OrderData, OrderEntry } from './orders';
 
 /** The chef's or the customer's copy of a request, as the timeline and the request pages read it. */
 export interface RequestData {
@@ -47,6 +47,8 @@ export interface ChefWork {
   readPhoneNumber(uid: string): Promise<string | null>;
   /** The user's home-cooked orders in key order, now and after every change. */
   watchHomeCookedOrders(uid: string, onList: (list: Entry<OrderEntry>[]) => void): Stop;
+  /** The `data` of one of the user's orders, now and after every change (null while absent). */
+  watchOrderData(uid: string, paymentID: string, onData: (data: OrderData | null) => void): Stop;
 }
 
 /** The children of a list in the database's own order. */
@@ -94,6 +96,10 @@ export const ChefWork: Concern<ChefWork> = (Base) => {
     watchHomeCookedOrders(uid: string, onList: (list: Entry<OrderEntry>[]) => void): Stop {
       // keys of payments are push ids: key order is the order of payment
       return watchValue<Record<string, OrderEntry>>(paths.homeCookedOrders(uid), (_v, snap) => onList(entries(snap)), warn('the orders'));
+    }
+
+    watchOrderData(uid: string, paymentID: string, onData: (data: OrderData | null) => void): Stop {
+      return watchValue<OrderData>(paths.orderData(uid, paymentID), (v) => onData(v), warn('the order'));
     }
   }
   return WithChefWork;

@@ -6,6 +6,7 @@ import { kitchen, Kitchen, operate, paidOrder, signIn } from '../../../test-supp
 import { PmtProvider } from '../pmt/pmt.provider';
 import { callFunction } from '../pmt/functions';
 import { DataProvider } from './data.provider';
+import { ORDER_CANCELLED } from './orders';
 import { pictureLink } from './pictures';
 import { TINY_JPEG, uploadsWithNodeBlob } from '../../../test-support/service-testing';
 import { unique } from '../../../test-support/names';
@@ -90,7 +91,7 @@ describe('home-cooked order status and payouts', () => {
       await operate('cancel-order', { chef: k.chef.uid, key });
       await data.updateStatus(k.chef.uid, order, 'Ready', overlay());
       for (const copy of await copies(k, customer.uid, key)) expect(copy.status).toBe('Cancelled');
-      expect(alerts.shown).toEqual([]);
+      expect(alerts.shown).toEqual([expect.objectContaining({ text: ORDER_CANCELLED, icon: 'error' })]);
       expect(await restGet(`notification/homeCookedOrders/status/${k.chef.uid}/${customer.uid}/${key}`)).toBeNull();
     });
 

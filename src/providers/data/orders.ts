@@ -63,6 +63,7 @@ export interface BatchOrder {
 }
 
 export const DELIVERY_FEE = 4.99;
+export const ORDER_CANCELLED = 'This order was cancelled.';
 
 export interface Orders {
   updateStatus(chefId: string, order: OrderEntry, status: string, loader?: Overlay): Promise<void>;
@@ -105,12 +106,17 @@ export const Orders: Concern<Orders, Pictures> = (Base) => {
       // failed), however often and from however many devices it is chosen. An order the courier delivers
       // keeps its driver and is paid without the delivery fee.
       let same = false;
+      let cancelled = false;
       const outcome = await transact<Record<string, any>>(`homeCookedOrders/${chefId}/${paymentID}/data`, (d) => {
         payout = null;
         chefDrives = false;
         same = false;
+        cancelled = false;
         if (d === null) return null;
-        if (d['status'] === 'Cancelled') return undefined;
+        if (d['status'] === 'Cancelled') {
+          cancelled = true;
+          return undefined;
+        }
         same = d['status'] === status;
         const next: Record<string, any> = { ...d, status };
         if (ready) {
@@ -129,6 +135,11 @@ export const Orders: Concern<Orders, Pictures> = (Base) => {
         if (same && !payout) return undefined;
         return next;
       });
+      if (cancelled) {
+        // the chooser was opened before the order was cancelled
+        await this.payoutAlert(loader, { text: ORDER_CANCELLED, icon: 'error' });
+        return;
+      }
       if (!outcome.committed || outcome.value === null) return;
 
       if (!same) {

@@ -34,4 +34,5 @@ export const paths = {
   bookedDays: (chef: string) => `bookedDays/${chef}`,
   bookedMonth: (chef: string, year: number, month: number) => `bookedDays/${chef}/${year}/${month}`,
   homeCookedOrders: (uid: string) => `homeCookedOrders/${uid}`,
+  orderData: (uid: string, paymentID: string) => `homeCookedOrders/${uid}/${paymentID}/data`,
 } as const;

@@ -1,0 +1,160 @@
+import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavParams,
+} from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import type { AnimationItem } from 'lottie-web';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { CLOCK } from '../../../app/clock';
+import { NavService } from '../../../app/nav.service';
+import { closePage } from '../../../components/page-helpers';
+import { Launcher } from '../../../platform/device/launcher';
+import { AuthProvider } from '../../../providers/auth.provider';
+import { DataProvider } from '../../../providers/data/data.provider';
+import { Entry, Stop } from '../../../providers/data/live';
+import { OrderEntry } from '../../../providers/data/orders';
+import { FuncProvider } from '../../../providers/func.provider';
+import { canUpdate, past, upcoming } from './order-lists';
+
+addIcons({ arrowBack });
+
+export type OrderFilter = 'upcoming' | 'past';
+
+/** The chef's home-cooked orders: the open ones of a day (or of the coming week) and the past ones. */
+@Component({
+  selector: 'page-chef-meal-orders',
+  imports: [
+    FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRefresher,
+    IonRefresherContent, IonSegment, IonSegmentButton, IonLabel,
+  ],
+  templateUrl: './chef-meal-orders.page.html',
+  styleUrl: './chef-meal-orders.page.scss',
+})
+export class ChefMealOrdersPage implements AfterViewInit, OnDestroy {
+  private readonly data = inject(DataProvider);
+  private readonly nav = inject(NavService);
+  private readonly func = inject(FuncProvider);
+  private readonly loadings = inject(LoadingController);
+  private readonly launcher = inject(Launcher);
+  private readonly clock = inject(CLOCK);
+  private readonly cd = inject(ChangeDetectorRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly player = viewChild<ElementRef<HTMLElement>>('player');
+
+  readonly currentUserID: string = inject(AuthProvider).signedInUid() ?? '';
+  filter: OrderFilter = 'upcoming';
+  filteredOrders: Entry<OrderEntry>[] = [];
+  readonly user = this.currentUserID ? this.data.readuser(this.currentUserID) : null;
+  /** 00:00 local of the picked day; none lists the coming week. */
+  readonly date: number | null;
+  readonly canUpdate = canUpdate;
+  private live: Stop | null = null;
+  private anim: AnimationItem | null = null;
+
+  constructor() {
+    const raw = inject(NavParams).get('date');
+    this.date = raw != null && Number.isFinite(Number(raw)) ? Number(raw) : null;
+    inject(DestroyRef).onDestroy(() => this.live?.());
+    this.getUpcoming();
+  }
+
+  ngAfterViewInit(): void {
+    void this.startAnimation();
+  }
+
+  ngOnDestroy(): void {
+    this.anim?.destroy();
+  }
+
+  private async startAnimation(): Promise<void> {
+    const el = this.player()?.nativeElement;
+    if (!el || typeof window === 'undefined' || !('SVGElement' in window)) return;
+    try {
+      const lottie = (await import('lottie-web')).default;
+      this.anim = lottie.loadAnimation({ container: el, renderer: 'svg', loop: true, autoplay: true, path: 'assets/anim/404/404.json' });
+      this.anim.addEventListener('DOMLoaded', () => this.handleAnimation());
+    } catch (err) {
+      console.warn('the empty-list animation could not be shown', err);
+    }
+  }
+
+  handleAnimation(): void {
+    this.anim?.setSpeed(1);
+  }
+
+  filterBy(value: string): void {
+    if (value === 'past') this.getPast();
+    else if (value === 'upcoming') this.getUpcoming();
+  }
+
+  getUpcoming(): void {
+    this.follow((list) => upcoming(list, this.date, this.clock.now()));
+  }
+
+  getPast(): void {
+    this.follow(past);
+  }
+
+  /** One live list at a time: a new one ends the one before. */
+  private follow(pick: (list: Entry<OrderEntry>[]) => Entry<OrderEntry>[]): void {
+    this.live?.();
+    this.live = null;
+    if (!this.currentUserID) return;
+    this.live = this.data.watchHomeCookedOrders(this.currentUserID, (list) => {
+      this.filteredOrders = pick(list);
+      this.cd.markForCheck();
+    });
+  }
+
+  /** Starts the shown list again in place, with the same day. */
+  refresh(event: RefresherCustomEvent): void {
+    this.filterBy(this.filter);
+    void event.target.complete();
+  }
+
+  close(): void {
+    closePage(this.host).catch((err) => console.error(err));
+  }
+
+  openOrders(entry: Entry<OrderEntry>): void {
+    void this.nav.modal('ChefOrderDetailsPage', { orders: entry.data, chef: this.user });
+  }
+
+  async updateStatus(entry: Entry<OrderEntry>): Promise<void> {
+    const overlay = await this.loadings.create({ message: 'Please wait ... :)', spinner: 'crescent' });
+    await overlay.present();
+    await this.func.updateStatus(this.currentUserID, entry.data, overlay);
+  }
+
+  async loadClient(clientID: unknown): Promise<void> {
+    if (typeof clientID !== 'string' || !clientID) return;
+    const user = await this.data.readProfile(clientID).catch(() => null);
+    if (user) await this.nav.modal('ClientPage', { user });
+  }
+
+  openMap(address: unknown): void {
+    void this.launcher.navigate(String(address ?? ''));
+  }
+
+  /** The status text on two lines where it has two words the column breaks. */
+  statusLines(status: unknown): string[] {
+    if (status === 'Order received') return ['Order', 'received'];
+    if (status === 'Ingredients purchased') return ['Ingredients', 'purchased'];
+    return [String(status ?? '')];
+  }
+}

@@ -1,0 +1,170 @@
+import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, inject } from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  LoadingController,
+  NavParams,
+  ToastController,
+  createAnimation,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, callOutline, documentTextOutline, personCircleOutline } from 'ionicons/icons';
+import { MissingParamsComponent } from '../../../../app/missing-params.component';
+import { NavService, missingParams } from '../../../../app/nav.service';
+import { closePage } from '../../../../components/page-helpers';
+import { Launcher } from '../../../../platform/device/launcher';
+import { OrderMapComponent } from '../../../../platform/maps/order-map.component';
+import { AuthProvider } from '../../../../providers/auth.provider';
+import { DataProvider } from '../../../../providers/data/data.provider';
+import { OrderData, OrderEntry } from '../../../../providers/data/orders';
+import { FuncProvider } from '../../../../providers/func.provider';
+import { GeocoderProvider } from '../../../../providers/geocoder.provider';
+import { NO_PHONE, NO_PROFILE } from '../../request-details';
+import { canUpdate, mealsOf } from '../order-lists';
+
+addIcons({ arrowBack, callOutline, documentTextOutline, personCircleOutline });
+
+export const NOT_LOCATED = 'The address could not be located.';
+
+/** The fade the meal's page opens with. */
+const fadeIn = (base: HTMLElement) => createAnimation().addElement(base).duration(250).fromTo('opacity', '0', '1');
+
+/** One home-cooked order as its chef sees it, followed live: the client, the dishes, the address and its map, and the status. */
+@Component({
+  selector: 'page-chef-order-details',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardContent, MissingParamsComponent, OrderMapComponent],
+  templateUrl: './chef-order-details.page.html',
+  styleUrl: './chef-order-details.page.scss',
+})
+export class ChefOrderDetailsPage implements AfterViewInit {
+  private readonly data = inject(DataProvider);
+  private readonly nav = inject(NavService);
+  private readonly func = inject(FuncProvider);
+  private readonly geocoder = inject(GeocoderProvider);
+  private readonly launcher = inject(Launcher);
+  private readonly alerts = inject(AlertController);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly cd = inject(ChangeDetectorRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly params = inject(NavParams);
+
+  readonly uid: string = inject(AuthProvider).signedInUid() ?? '';
+  readonly missing = missingParams(this.params, ['orders']);
+  readonly orders: OrderEntry = this.params.get('orders') ?? {};
+  /** The order's `data` as the chef's copy holds it now. */
+  ordersData: OrderData = { ...(this.orders.data ?? {}) };
+  readonly chef: Record<string, unknown> | null;
+  readonly clientID = String(this.orders.data?.clientID ?? '');
+  readonly clientImg = String(this.orders.data?.['clientImg'] ?? '');
+  readonly formattedOrders = mealsOf(this.orders as Record<string, unknown>);
+  client_lat = 0;
+  client_lng = 0;
+  located = false;
+  notLocated = false;
+  readonly zoom = 15;
+  readonly canUpdate = canUpdate;
+
+  constructor() {
+    this.chef = this.params.get('chef') ?? (this.uid ? (this.data.readuser(this.uid) as unknown as Record<string, unknown>) : null);
+    const paymentID = this.orders.data?.paymentID;
+    if (!this.missing.length && paymentID && this.uid) {
+      const stop = this.data.watchOrderData(this.uid, paymentID, (value) => {
+        if (!value) return;
+        this.ordersData = value;
+        this.cd.markForCheck();
+      });
+      inject(DestroyRef).onDestroy(stop);
+    }
+  }
+
+  ngAfterViewInit(): void {
+    if (!this.missing.length) void this.getClientCoords();
+  }
+
+  get address(): string {
+    const d = this.ordersData;
+    return String((d.pickup === true ? d['pickupFrom'] : d['deliverTo']) ?? '');
+  }
+
+  /** Places the marker at the order's address; an address that cannot be found places none. */
+  async getClientCoords(): Promise<void> {
+    try {
+      const [best] = await this.geocoder.getCoords(this.address);
+      const lat = Number(best?.latitude);
+      const lng = Number(best?.longitude);
+      if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw new Error('no coordinates');
+      this.client_lat = lat;
+      this.client_lng = lng;
+      this.located = true;
+    } catch (err) {
+      console.warn('the address could not be located', err);
+      this.notLocated = true;
+    }
+    this.cd.markForCheck();
+  }
+
+  close(): void {
+    closePage(this.host).catch((err) => console.error(err));
+  }
+
+  async openClient(): Promise<void> {
+    const user = this.clientID ? await this.data.readProfile(this.clientID).catch(() => null) : null;
+    if (user) {
+      await this.nav.modal('ClientPage', { user });
+      return;
+    }
+    const toast = await this.toasts.create({ message: NO_PROFILE, duration: 2500, position: 'top' });
+    await toast.present();
+  }
+
+  async contact(): Promise<void> {
+    const sheet = await this.sheets.create({
+      header: 'Contact',
+      buttons: [
+        { text: 'Call', handler: () => void this.call() },
+        { text: 'Message', handler: () => void this.nav.modal('DashboardMessengerPage', { chatId: this.clientID }) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  private async call(): Promise<void> {
+    const number = this.clientID ? await this.data.readPhoneNumber(this.clientID).catch(() => null) : null;
+    if (number) {
+      await this.launcher.dial(number);
+      return;
+    }
+    const alert = await this.alerts.create({ header: NO_PHONE, cssClass: 'customAlert', buttons: [{ text: 'Ok', cssClass: 'alertLogoutBtn' }] });
+    await alert.present();
+  }
+
+  receipt(): void {
+    void this.nav.modal('ReceiptPage', { orders: { ...this.orders, data: this.ordersData } }, { showBackdrop: true, backdropDismiss: true });
+  }
+
+  mealDetail(meal: Record<string, unknown>): void {
+    void this.nav.modal('MealDetailPage', { user: this.chef, prepMeal: meal }, { enterAnimation: fadeIn });
+  }
+
+  openMap(address: unknown): void {
+    void this.launcher.navigate(String(address ?? ''));
+  }
+
+  async update(): Promise<void> {
+    const overlay = await this.loadings.create({ message: 'Please wait ... :)', spinner: 'crescent' });
+    await overlay.present();
+    await this.func.updateStatus(String(this.ordersData['chefID'] ?? this.uid), { ...this.orders, data: this.ordersData }, overlay);
+  }
+}

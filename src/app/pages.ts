@@ -56,7 +56,7 @@ const ROWS = [
   { name: 'ChefOrderDetailsPage', segment: 'chef-order-details', needs: 'chef', load: () => import('../pages/orders/chef-meal-orders/chef-order-details/chef-order-details.page').then((m) => m.ChefOrderDetailsPage) },
   { name: 'ChefPcDetailsPage', segment: 'chef-pc-details', needs: 'chef', load: () => import('../pages/orders/chef-pc-details/chef-pc-details.page').then((m) => m.ChefPcDetailsPage) },
   { name: 'ChefMealprepDetailsPage', segment: 'chef-mealprep-details', needs: 'chef', load: () => import('../pages/orders/chef-mealprep-details/chef-mealprep-details.page').then((m) => m.ChefMealprepDetailsPage) },
-  { name: 'ServicesOrdersPage', segment: 'services-orders', load: notBuilt },
+  { name: 'ServicesOrdersPage', segment: 'services-orders', needs: 'chef', load: () => import('../pages/orders/services/services-orders.page').then((m) => m.ServicesOrdersPage) },
   // customer orders
   { name: 'ClientOrdersPage', segment: 'client-orders', load: notBuilt },
   { name: 'ClientMealDetailsPage', segment: 'client-meal-details', load: notBuilt },

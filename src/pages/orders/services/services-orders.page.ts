@@ -1,0 +1,59 @@
+import { Component, DestroyRef, inject } from '@angular/core';
+import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { take } from 'rxjs';
+import { NavService } from '../../../app/nav.service';
+import { AuthProvider } from '../../../providers/auth.provider';
+
+/** Lets a chef choose between the timeline of personal-chef services and the home-cooked orders. */
+@Component({
+  selector: 'page-services-orders',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonCard],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar class="transparent">
+        <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <h1 class="greeting">Hi {{ user.name }}!</h1>
+      <p>Please select the type of orders</p>
+      <ion-card>
+        <button type="button" class="choice on-site" (click)="onSite()">
+          <img src="assets/imgs/new_PC.png" alt="Personal chef services" />
+        </button>
+      </ion-card>
+      <ion-card>
+        <button type="button" class="choice prep-meal" (click)="prepMeal()">
+          <img src="assets/imgs/new_HC.png" alt="Home-cooked orders" />
+        </button>
+      </ion-card>
+    </ion-content>
+  `,
+  styles: `
+    .transparent { --background: transparent; }
+    .greeting { font-size: 22px; color: #222; }
+    .choice { display: block; width: 100%; padding: 0; border: 0; background: none; }
+    .choice img { display: block; width: 100%; }
+  `,
+})
+export class ServicesOrdersPage {
+  private readonly nav = inject(NavService);
+  user = { name: '' };
+
+  constructor() {
+    const sub = inject(AuthProvider)
+      .appUser$.pipe(take(1))
+      .subscribe((profile) => {
+        if (profile) this.user = { name: typeof profile.name === 'string' ? profile.name : '' };
+      });
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+  }
+
+  onSite(): void {
+    void this.nav.modal('ChefOnsiteTimelinePage');
+  }
+
+  prepMeal(): void {
+    void this.nav.modal('ChefMealOrdersPage');
+  }
+}

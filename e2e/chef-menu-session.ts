@@ -41,7 +41,7 @@ export async function newChef(app: AppHandle, name = 'chef'): Promise<Chef> {
 const sessions = new Map<string, SignUpReply>();
 
 /** A browser profile in which `chef` is signed in, with one page open at `hash`. */
-export async function openAs(app: AppHandle, chef: Chef, hash: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function openAs(app: AppHandle, chef: Chef, hash: string, options: { timezoneId?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const reply = sessions.get(chef.uid);
   if (!reply) throw new Error('not a chef of this journey');
   const now = Date.now();
@@ -58,7 +58,7 @@ export async function openAs(app: AppHandle, chef: Chef, hash: string): Promise<
     appName: APP_NAME,
   };
   const stored = { uid: chef.uid, email: chef.email, displayName: null };
-  const context = await app.browser.newContext({ ...PHONE });
+  const context = await app.browser.newContext({ ...PHONE, ...options });
   await context.addInitScript(
     ({ authKey, persisted, stored }) => {
       if (sessionStorage.getItem('savorly-test-session')) return;

@@ -1,0 +1,140 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { operatorClient } from '../local/backend/operator.js';
+import { journey, type AppHandle } from './harness.js';
+import { newChef, openAs, watchErrors, type Chef } from './chef-menu-session.js';
+
+const ZONE = 'America/Chicago';
+const TIMELINE = 'page-chef-onsite-timeline';
+
+/** Today in the journey's zone: year, month 0 to 11, day, and the checkout's day text ("Tue, Mar 05"). */
+function today(): { y: number; m: number; d: number; text: string } {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone: ZONE, year: 'numeric', month: 'short', day: '2-digit', weekday: 'short' })
+      .formatToParts(new Date())
+      .map((p) => [p.type, p.value]),
+  );
+  const num = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone: ZONE, year: 'numeric', month: 'numeric', day: 'numeric' })
+      .formatToParts(new Date())
+      .map((p) => [p.type, p.value]),
+  );
+  return { y: Number(num.year), m: Number(num.month) - 1, d: Number(num.day), text: `${parts.weekday}, ${parts.month} ${parts.day}` };
+}
+
+/** An instant at `hour` o'clock of today in the journey's zone (its offset is -5 or -6 hours). */
+function todayAt(hour: number): string {
+  const t = today();
+  for (const offset of [5, 6]) {
+    const at = new Date(Date.UTC(t.y, t.m, t.d, hour + offset));
+    const h = Number(new Intl.DateTimeFormat('en-US', { timeZone: ZONE, hour: 'numeric', hourCycle: 'h23' }).format(at));
+    if (h === hour) return at.toISOString();
+  }
+  throw new Error('no such hour');
+}
+
+const questions = (n: number) => ({ questions: Array.from({ length: n }, (_, i) => `Question ${i + 1}`), answers: Array.from({ length: n }, (_, i) => `Answer ${i + 1}`) });
+
+function seedRequest(app: AppHandle, tree: string, chef: Chef, key: string, client: string, data: Record<string, unknown>, n: number): void {
+  const request = {
+    data: { key, chefID: chef.uid, clientID: client, status: 'Pending', clientName: `Client ${key}`, clientImg: 'assets/default/default.png', service: tree === 'personalChefOrders' ? 'Personal chef' : 'Meal prep', total: 0, cost: 0, ...data },
+    questionnaire: questions(n),
+  };
+  app.stack.database.set(`${tree}/${chef.uid}/${key}`, request);
+  app.stack.database.set(`${tree}/${client}/${key}`, request);
+}
+
+async function until(page: Page, check: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
+    await page.waitForTimeout(150);
+  }
+}
+
+async function openTimeline(app: AppHandle, chef: Chef): Promise<Page> {
+  const { page } = await openAs(app, chef, '', { timezoneId: ZONE });
+  await page.locator('page-tabs ion-tab-button', { hasText: 'TIMELINE' }).click();
+  await page.locator(`${TIMELINE} week-strip-calendar`).waitFor({ state: 'visible', timeout: 15_000 });
+  return page;
+}
+
+/** Answers the icon dialog showing `text` with its button `button`. */
+async function answer(page: Page, text: string, button: string): Promise<void> {
+  const dialog = page.locator('ion-modal.icon-dialog', { hasText: text });
+  await dialog.waitFor({ state: 'visible', timeout: 15_000 });
+  await dialog.locator('ion-button', { hasText: button }).click();
+  await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+journey("a chef's timeline: the day's requests by time, the strip, confirming and cancelling", async (app) => {
+  const chef = await newChef(app, 'timeline');
+  const t = today();
+  seedRequest(app, 'personalChefOrders', chef, 'pc1', 'cl1', { dateISO: todayAt(13), time: '1:00 PM' }, 12);
+  seedRequest(app, 'personalChefOrders', chef, 'pc2', 'cl2', { dateISO: todayAt(6), time: '6:00 AM' }, 12);
+  seedRequest(app, 'personalChefOrders', chef, 'pc3', 'cl3', { dateISO: todayAt(12), time: '12:30 PM' }, 12);
+  seedRequest(app, 'mealPrepOrders', chef, 'mp1', 'cl4', { dateISO: todayAt(0), meals: '4', zipcode: '60601' }, 11);
+  const booked = t.d === 15 ? 16 : 15;
+  app.stack.database.set(`bookedDays/${chef.uid}/${t.y}/${t.m + 1}/${booked}`, { s1: { booked: true } });
+  app.stack.database.set(`users/cl1`, { uid: 'cl1', name: 'Client pc1', phoneNumber: '+15550101' });
+  const page = await openTimeline(app, chef);
+  const errors = watchErrors(page);
+
+  const names = () => page.locator(`${TIMELINE} .pc-card .client-name`).allTextContents();
+  await until(page, async () => (await names()).length === 3, 'three personal-chef cards');
+  assert.deepEqual(await names(), ['Client pc2', 'Client pc3', 'Client pc1']);
+  assert.equal(await page.locator(`${TIMELINE} .mp-card`).count(), 1);
+  assert.equal(await page.locator(`${TIMELINE} .no-orders`).count(), 0);
+
+  // the strip: the booked day is underlined in the grid; the title unfolds and folds it; the arrows move a month
+  const strip = page.locator(`${TIMELINE} week-strip-calendar`);
+  await until(page, async () => (await strip.locator('.grid .cell.marked').allTextContents()).map((s) => s.trim()).includes(String(booked)), 'the booked day');
+  const title = strip.locator('.strip-header .title');
+  const shown = (await title.textContent())!.trim();
+  await title.click();
+  await until(page, async () => (await strip.locator('.grid.front').count()) === 1, 'the unfolded grid');
+  await title.click();
+  await until(page, async () => (await strip.locator('.strip.hidden').count()) === 0, 'the folded grid');
+  await strip.getByRole('button', { name: 'Next month' }).click();
+  await until(page, async () => (await title.textContent())!.trim() !== shown, 'the next month');
+  await strip.getByRole('button', { name: 'Previous month' }).click();
+  await until(page, async () => (await strip.locator('.grid .cell.marked').count()) === 1, "this month's marks again");
+  assert.deepEqual(await names(), ['Client pc2', 'Client pc3', 'Client pc1'], 'the arrows leave the picked day');
+
+  // a personal-chef request: 4 answers, all 12, then confirmed on both copies
+  await page.locator(`${TIMELINE} .pc-card`, { hasText: 'Client pc1' }).locator('.status').click();
+  const pc = page.locator('page-chef-pc-details');
+  await pc.locator('.client-name', { hasText: 'Client pc1' }).waitFor({ state: 'visible' });
+  assert.equal(await pc.locator('.question').count(), 4);
+  await pc.locator('.toggle', { hasText: 'See all' }).click();
+  assert.equal(await pc.locator('.question').count(), 12);
+  await pc.locator('ion-footer .confirm').click();
+  await answer(page, 'Click proceed to confirm this order', 'Proceed');
+  await page.locator('ion-modal.icon-dialog', { hasText: 'Success!' }).waitFor({ state: 'visible', timeout: 10_000 });
+  await pc.locator('ion-footer .confirmed', { hasText: 'Confirmed!' }).waitFor({ state: 'visible' });
+  for (const uid of [chef.uid, 'cl1']) assert.equal(app.stack.database.get(`personalChefOrders/${uid}/pc1/data/status`), 'Confirmed');
+  await page.locator('ion-modal.icon-dialog', { hasText: 'Success!' }).waitFor({ state: 'detached', timeout: 10_000 });
+  await pc.getByRole('button', { name: 'Back' }).click();
+  await pc.waitFor({ state: 'detached' });
+  await until(page, async () => (await page.locator(`${TIMELINE} .pc-card .status-text`).allTextContents()).includes('Confirmed!'), 'the confirmed card');
+
+  // a meal-prep request cancelled
+  await page.locator(`${TIMELINE} .mp-card .status`).click();
+  const mp = page.locator('page-chef-mealprep-details');
+  await mp.locator('ion-footer .cancel').click();
+  await answer(page, 'Click confirm to cancel this order', 'Confirm');
+  await mp.locator('ion-footer .cancelled', { hasText: 'Cancelled!' }).waitFor({ state: 'visible', timeout: 10_000 });
+  assert.equal(app.stack.database.get(`mealPrepOrders/cl4/mp1/data/status`), 'Cancelled');
+  await page.locator('ion-modal.icon-dialog', { hasText: 'Success!' }).waitFor({ state: 'detached', timeout: 10_000 });
+  await mp.getByRole('button', { name: 'Back' }).click();
+  await mp.waitFor({ state: 'detached' });
+
+  // the Backend completes a request while its page is open: the footer's buttons go
+  await page.locator(`${TIMELINE} .pc-card`, { hasText: 'Client pc2' }).locator('.status').click();
+  const open = page.locator('page-chef-pc-details');
+  await open.locator('ion-footer .confirm').waitFor({ state: 'visible' });
+  await operatorClient(app.stack.settings.functionsBase).completeRequest({ chef: chef.uid, key: 'pc2' });
+  await open.locator('ion-footer').waitFor({ state: 'detached', timeout: 10_000 });
+  await open.getByRole('button', { name: 'Back' }).click();
+  assert.deepEqual(errors, []);
+});

@@ -138,3 +138,91 @@ journey("a chef's timeline: the day's requests by time, the strip, confirming an
   await open.getByRole('button', { name: 'Back' }).click();
   assert.deepEqual(errors, []);
 });
+
+/** A customer's paid order of the chef's dish, due today: a fresh test card and the payment request the checkout writes. */
+async function payOrder(app: AppHandle, chef: Chef, client: string, data: Record<string, unknown>): Promise<string> {
+  const base = app.stack.settings.functionsBase;
+  const res = await fetch(`${base}/__provider/v1/sources`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ type: 'card', owner: { name: 'Cy Lee', email: 'cy@example.com' }, card: { number: '4242424242424242', exp_month: 12, exp_year: new Date().getFullYear() + 2, cvc: '123' } }),
+  });
+  const source = ((await res.json()) as { id: string }).id;
+  const key = `-Order${Math.random().toString(36).slice(2, 10)}`;
+  app.stack.database.set(`homeCookedPayments/${client}/${key}`, {
+    orders: {
+      0: { meal: { title: 'Lasagna', price: '12.5', quantity: 2, clientID: client, mealID: 'meal1', dishImage: 'assets/default/default.png' } },
+      data: { clientID: client, chefID: chef.uid, clientName: 'Cy Lee', clientImg: 'assets/default/default.png', chefName: 'Test Chef', total: 0, cost: 0, status: 'Order received', service: 'Home cooked', payment: 'stripe', note: '', orderDate: 'Today', source, ...data },
+    },
+  });
+  const end = Date.now() + 15_000;
+  while (app.stack.database.get(`homeCookedPayments/${client}/${key}/paid`) !== true) {
+    if (Date.now() > end) assert.fail(`the order was not paid: ${JSON.stringify(app.stack.database.get(`homeCookedPayments/${client}/${key}`))}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return key;
+}
+
+/** Chooses `status` in the status chooser of the order row or page. */
+async function chooseStatus(page: Page, status: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: 'Update status:' });
+  await alert.waitFor({ state: 'visible', timeout: 10_000 });
+  await alert.locator('button', { hasText: status }).click();
+  await alert.waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+journey('home-cooked orders of today: statuses reach the customer, "Ready" pays the chef once', async (app) => {
+  const chef = await newChef(app, 'cook');
+  const op = operatorClient(app.stack.settings.functionsBase);
+  await op.linkPayout(chef.uid);
+  const all = { Monday: true, Tuesday: true, Wednesday: true, Thursday: true, Friday: true, Saturday: true, Sunday: true };
+  app.stack.database.set(`users/${chef.uid}/services/homeCooked`, { delivery: true, pickup: true, deliveryDays: all, pickupDays: all, pickupAddress: '10 Kitchen Rd, Chicago' });
+  app.stack.database.set(`homeCookedMeals/${chef.uid}/meal1`, { title: 'Lasagna', price: '12.5', minimumOrder: 1, unit: 'Meal', pause: false });
+  const client = 'cust1';
+  app.stack.database.set(`users/${client}`, { uid: client, name: 'Cy Lee' });
+  const day = today().text;
+  const delivery = await payOrder(app, chef, client, { delivery: true, pickup: false, deliveryDay: day, pickupDay: null, deliverTo: '1 Main St, Chicago, IL 60601' });
+  const pickup = await payOrder(app, chef, client, { delivery: false, pickup: true, deliveryDay: null, pickupDay: day, pickupFrom: '10 Kitchen Rd, Chicago' });
+
+  const page = await openTimeline(app, chef);
+  const errors = watchErrors(page);
+  await page.locator(`${TIMELINE} .homecooked-card .card-title`, { hasText: 'Homecooked meal orders' }).waitFor({ state: 'visible', timeout: 15_000 });
+  await page.locator(`${TIMELINE} .see-all`).click();
+  const list = page.locator('page-chef-meal-orders');
+  await until(page, async () => (await list.locator('.order').count()) === 2, 'both orders under " This week"');
+
+  // "Cooking" from the list reaches the customer's copy and the Backend's push
+  await list.locator(`.order[data-key="${delivery}"] .update`).click();
+  await chooseStatus(page, 'Cooking');
+  await until(page, () => app.stack.database.get(`homeCookedOrders/${client}/${delivery}/data/status`) === 'Cooking', "the customer's copy");
+  await list.locator(`.order[data-key="${delivery}"] .status`, { hasText: 'Cooking' }).waitFor({ state: 'visible' });
+
+  // "Ready" on the delivery order's details: the delivery fee, "Done!", the row moves to "Past", one transfer
+  await list.locator(`.order[data-key="${delivery}"] .view`).click();
+  const details = page.locator('page-chef-order-details');
+  await details.locator('.where', { hasText: 'Deliver to 1 Main St' }).waitFor({ state: 'visible' });
+  await details.locator('.update').click();
+  await chooseStatus(page, 'Ready');
+  await answer(page, 'You were paid $4.99 for delivery!', 'OK');
+  await details.locator('.done', { hasText: 'Done!' }).waitFor({ state: 'visible', timeout: 10_000 });
+  await details.getByRole('button', { name: 'Back' }).click();
+  await details.waitFor({ state: 'detached' });
+  await until(page, async () => (await list.locator('.order').count()) === 1, 'the ready order gone from " This week"');
+  let transfers = await op.transfers(chef.uid);
+  assert.deepEqual(transfers.map((t) => [t.paymentID, t.amount]), [[delivery, 2500 + 499]]);
+
+  // the pickup order: "Ready" from the list pays without the fee and names no driver
+  await list.locator(`.order[data-key="${pickup}"] .update`).click();
+  await chooseStatus(page, 'Ready');
+  await answer(page, 'The status was successfully updated!', 'OK');
+  await until(page, async () => (await list.locator('.order').count()) === 0, 'an empty " This week"');
+  await list.locator('.empty-text', { hasText: 'No orders Were Found!' }).waitFor({ state: 'visible' });
+  transfers = await op.transfers(chef.uid);
+  assert.deepEqual(transfers.map((t) => [t.paymentID, t.amount]).sort(), [[delivery, 2999], [pickup, 2500]].sort());
+  assert.equal(app.stack.database.get(`homeCookedOrders/${client}/${pickup}/data/driver`), null);
+
+  await list.locator('ion-segment-button', { hasText: 'Past' }).click();
+  await until(page, async () => (await list.locator('.order').count()) === 2, 'both orders under "Past"');
+  assert.equal(await list.locator('.order .update').count(), 0);
+  assert.deepEqual(errors, []);
+});

@@ -117,3 +117,15 @@ export async function waitingOverlay(loadings: LoadingController, ms = WAITING_M
   `,
 })
 export class WaitingOverlayStyle {}
+
+/**
+ * The overlay a status chooser is shown over. The framework draws loading overlays above every alert; this
+ * one takes the place of an ordinary overlay, so that the chooser opened after it lies on top.
+ */
+export async function chooserWait(loadings: LoadingController): Promise<HTMLIonLoadingElement> {
+  const overlay = await loadings.create({ message: 'Please wait ... :)', spinner: 'crescent' });
+  await overlay.present();
+  const index = (overlay as HTMLIonLoadingElement & { overlayIndex?: number }).overlayIndex ?? 0;
+  overlay.style.setProperty('z-index', String(20000 + index), 'important');
+  return overlay;
+}

@@ -22,7 +22,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { CLOCK } from '../../../app/clock';
 import { NavService } from '../../../app/nav.service';
-import { closePage } from '../../../components/page-helpers';
+import { chooserWait, closePage } from '../../../components/page-helpers';
 import { Launcher } from '../../../platform/device/launcher';
 import { AuthProvider } from '../../../providers/auth.provider';
 import { DataProvider } from '../../../providers/data/data.provider';
@@ -85,7 +85,7 @@ export class ChefMealOrdersPage implements AfterViewInit, OnDestroy {
     const el = this.player()?.nativeElement;
     if (!el || typeof window === 'undefined' || !('SVGElement' in window)) return;
     try {
-      const lottie = (await import('lottie-web')).default;
+      const { default: lottie } = await import('lottie-web/build/player/lottie_svg');
       this.anim = lottie.loadAnimation({ container: el, renderer: 'svg', loop: true, autoplay: true, path: 'assets/anim/404/404.json' });
       this.anim.addEventListener('DOMLoaded', () => this.handleAnimation());
     } catch (err) {
@@ -136,8 +136,7 @@ export class ChefMealOrdersPage implements AfterViewInit, OnDestroy {
   }
 
   async updateStatus(entry: Entry<OrderEntry>): Promise<void> {
-    const overlay = await this.loadings.create({ message: 'Please wait ... :)', spinner: 'crescent' });
-    await overlay.present();
+    const overlay = await chooserWait(this.loadings);
     await this.func.updateStatus(this.currentUserID, entry.data, overlay);
   }
 

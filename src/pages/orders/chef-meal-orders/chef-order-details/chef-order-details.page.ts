@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, callOutline, documentTextOutline, personCircleOutline } from 'ionicons/icons';
 import { MissingParamsComponent } from '../../../../app/missing-params.component';
 import { NavService, missingParams } from '../../../../app/nav.service';
-import { closePage } from '../../../../components/page-helpers';
+import { chooserWait, closePage } from '../../../../components/page-helpers';
 import { Launcher } from '../../../../platform/device/launcher';
 import { OrderMapComponent } from '../../../../platform/maps/order-map.component';
 import { AuthProvider } from '../../../../providers/auth.provider';
@@ -163,8 +163,7 @@ export class ChefOrderDetailsPage implements AfterViewInit {
   }
 
   async update(): Promise<void> {
-    const overlay = await this.loadings.create({ message: 'Please wait ... :)', spinner: 'crescent' });
-    await overlay.present();
+    const overlay = await chooserWait(this.loadings);
     await this.func.updateStatus(String(this.ordersData['chefID'] ?? this.uid), { ...this.orders, data: this.ordersData }, overlay);
   }
 }

@@ -29,12 +29,9 @@ const hasDriver = (order: OrderEntry) => {
   return v !== undefined && v !== null && v !== false && v !== '';
 };
 
-/** Epoch milliseconds of 00:00 local time of the order's day in `year`; NaN when the text does not read. */
-export function orderDay(order: OrderEntry, year: number): number {
-  const md = monthAndDay(dayTextOf(order));
-  if (!md) return NaN;
+/** Epoch milliseconds of 00:00 local time of the day in `year`; NaN for a day the year lacks ("Feb 30"). */
+function dayIn(md: { month: number; day: number }, year: number): number {
   const t = new Date(year, md.month, md.day);
-  // "Feb 30" rolls over into March: no such day
   return t.getMonth() === md.month ? t.getTime() : NaN;
 }
 
@@ -46,10 +43,13 @@ export function upcoming(list: Entry<OrderEntry>[], date: number | null, today: 
   const days: number[] = [];
   if (date !== null) days.push(date);
   else for (let i = 0; i < WEEK_DAYS; i++) days.push(new Date(today.getFullYear(), today.getMonth(), today.getDate() + i).getTime());
+  const wanted = new Set(days);
+  const years = [...new Set(days.map((d) => new Date(d).getFullYear()))];
   return list.filter((e) => {
     if (!e.data?.data) return false;
     if (e.data.data.status === 'Ready' || hasDriver(e.data)) return false;
-    return days.some((d) => orderDay(e.data, new Date(d).getFullYear()) === d);
+    const md = monthAndDay(dayTextOf(e.data));
+    return !!md && years.some((y) => wanted.has(dayIn(md, y)));
   });
 }
 

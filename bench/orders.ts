@@ -2,8 +2,8 @@
 // list's " This week" filter, for a chef with 2,000 requests and 1,000 home-cooked orders. A measurement,
 // not a test.
 import { performance } from 'node:perf_hooks';
-import { appointsOn, mealPrepsOn } from '../src/pages/orders/chef-onsite-timeline/timeline.ts';
-import { upcoming } from '../src/pages/orders/chef-meal-orders/order-lists.ts';
+import { appointsOn, mealPrepsOn } from '../src/pages/orders/chef-onsite-timeline/timeline.js';
+import { upcoming } from '../src/pages/orders/chef-meal-orders/order-lists.js';
 
 const RUNS = 51;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

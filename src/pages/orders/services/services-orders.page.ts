@@ -1,17 +1,26 @@
-import { Component, DestroyRef, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { AfterViewInit, Component, DestroyRef, ElementRef, inject } from '@angular/core';
+import { IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { closePage, stackedAbove } from '../../../components/page-helpers';
 import { take } from 'rxjs';
 import { NavService } from '../../../app/nav.service';
 import { AuthProvider } from '../../../providers/auth.provider';
 
+addIcons({ arrowBack });
+
 /** Lets a chef choose between the timeline of personal-chef services and the home-cooked orders. */
 @Component({
   selector: 'page-services-orders',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonCard],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard],
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar class="transparent">
-        <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+        @if (canGoBack) {
+          <ion-buttons slot="start">
+            <ion-button (click)="back()" aria-label="Back"><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
+          </ion-buttons>
+        }
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -36,9 +45,12 @@ import { AuthProvider } from '../../../providers/auth.provider';
     .choice img { display: block; width: 100%; }
   `,
 })
-export class ServicesOrdersPage {
+export class ServicesOrdersPage implements AfterViewInit {
   private readonly nav = inject(NavService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   user = { name: '' };
+  /** Pushed onto a stack, the page has a way back. */
+  canGoBack = false;
 
   constructor() {
     const sub = inject(AuthProvider)
@@ -47,6 +59,24 @@ export class ServicesOrdersPage {
         if (profile) this.user = { name: typeof profile.name === 'string' ? profile.name : '' };
       });
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+  }
+
+  ngAfterViewInit(): void {
+    this.findPlace();
+  }
+
+  ionViewWillEnter(): void {
+    this.findPlace();
+  }
+
+  private findPlace(): void {
+    stackedAbove(this.host)
+      .then((can) => (this.canGoBack = can))
+      .catch(() => undefined);
+  }
+
+  back(): void {
+    closePage(this.host).catch((err) => console.error(err));
   }
 
   onSite(): void {

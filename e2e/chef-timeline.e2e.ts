@@ -83,7 +83,7 @@ journey("a chef's timeline: the day's requests by time, the strip, confirming an
   const names = () => page.locator(`${TIMELINE} .pc-card .client-name`).allTextContents();
   await until(page, async () => (await names()).length === 3, 'three personal-chef cards');
   assert.deepEqual(await names(), ['Client pc2', 'Client pc3', 'Client pc1']);
-  assert.equal(await page.locator(`${TIMELINE} .mp-card`).count(), 1);
+  await until(page, async () => (await page.locator(`${TIMELINE} .mp-card`).count()) === 1, 'the meal-prep card');
   assert.equal(await page.locator(`${TIMELINE} .no-orders`).count(), 0);
 
   // the strip: the booked day is underlined in the grid; the title unfolds and folds it; the arrows move a month
@@ -105,14 +105,14 @@ journey("a chef's timeline: the day's requests by time, the strip, confirming an
   await page.locator(`${TIMELINE} .pc-card`, { hasText: 'Client pc1' }).locator('.status').click();
   const pc = page.locator('page-chef-pc-details');
   await pc.locator('.client-name', { hasText: 'Client pc1' }).waitFor({ state: 'visible' });
-  assert.equal(await pc.locator('.question').count(), 4);
+  await until(page, async () => (await pc.locator('.question').count()) === 4, 'the first 4 answers');
   await pc.locator('.toggle', { hasText: 'See all' }).click();
-  assert.equal(await pc.locator('.question').count(), 12);
+  await until(page, async () => (await pc.locator('.question').count()) === 12, 'all 12 answers');
   await pc.locator('ion-footer .confirm').click();
   await answer(page, 'Click proceed to confirm this order', 'Proceed');
   await page.locator('ion-modal.icon-dialog', { hasText: 'Success!' }).waitFor({ state: 'visible', timeout: 10_000 });
   await pc.locator('ion-footer .confirmed', { hasText: 'Confirmed!' }).waitFor({ state: 'visible' });
-  for (const uid of [chef.uid, 'cl1']) assert.equal(app.stack.database.get(`personalChefOrders/${uid}/pc1/data/status`), 'Confirmed');
+  for (const uid of [chef.uid, 'cl1']) await until(page, () => app.stack.database.get(`personalChefOrders/${uid}/pc1/data/status`) === 'Confirmed', `the confirmed copy of ${uid}`);
   await page.locator('ion-modal.icon-dialog', { hasText: 'Success!' }).waitFor({ state: 'detached', timeout: 10_000 });
   await pc.getByRole('button', { name: 'Back' }).click();
   await pc.waitFor({ state: 'detached' });
@@ -124,7 +124,7 @@ journey("a chef's timeline: the day's requests by time, the strip, confirming an
   await mp.locator('ion-footer .cancel').click();
   await answer(page, 'Click confirm to cancel this order', 'Confirm');
   await mp.locator('ion-footer .cancelled', { hasText: 'Cancelled!' }).waitFor({ state: 'visible', timeout: 10_000 });
-  assert.equal(app.stack.database.get(`mealPrepOrders/cl4/mp1/data/status`), 'Cancelled');
+  await until(page, () => app.stack.database.get(`mealPrepOrders/cl4/mp1/data/status`) === 'Cancelled', "the customer's cancelled copy");
   await page.locator('ion-modal.icon-dialog', { hasText: 'Success!' }).waitFor({ state: 'detached', timeout: 10_000 });
   await mp.getByRole('button', { name: 'Back' }).click();
   await mp.waitFor({ state: 'detached' });

@@ -122,7 +122,7 @@ describe('chef request pages', () => {
     expect(texts('ion-footer ion-button')).toEqual(['Confirm', 'Cancel']);
     answers.push(true);
     click('ion-footer .cancel');
-    await until(() => texts('ion-footer .cancelled').length === 1, 'the cancelled footer');
+    await until(() => texts('ion-footer .cancelled').length === 1 && dialogs.length === 3, 'the cancelled footer');
     expect(await restGet(`mealPrepOrders/cl3/m2/data/status`)).toBe('Cancelled');
   });
 

@@ -101,6 +101,23 @@ journey("a chef's timeline: the day's requests by time, the strip, confirming an
   await until(page, async () => (await strip.locator('.grid .cell.marked').count()) === 1, "this month's marks again");
   assert.deepEqual(await names(), ['Client pc2', 'Client pc3', 'Client pc1'], 'the arrows leave the picked day');
 
+  // a swipe to the left shows the next week in the middle and keeps the picked day
+  const middle = () => strip.locator('.swiper-slide').nth(1).locator('.cell').first().getAttribute('data-day');
+  const before = await middle();
+  const box = (await strip.locator('.strip').boundingBox())!;
+  // a finger's swipe, as the phone sends it
+  const cdp = await page.context().newCDPSession(page);
+  const yMid = box.y + box.height / 2;
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: yMid }] } as never);
+  await touch('touchStart', box.x + box.width * 0.8);
+  for (let i = 1; i <= 8; i++) await touch('touchMove', box.x + box.width * (0.8 - i * 0.09));
+  await touch('touchEnd', box.x + box.width * 0.08);
+  const [y, m, d] = before!.split('-').map(Number);
+  const next = new Date(y, m - 1, d + 7);
+  await until(page, async () => (await middle()) === `${next.getFullYear()}-${next.getMonth() + 1}-${next.getDate()}`, 'the next week in the middle');
+  assert.deepEqual(await names(), ['Client pc2', 'Client pc3', 'Client pc1'], 'a swipe leaves the picked day');
+
   // a personal-chef request: 4 answers, all 12, then confirmed on both copies
   await page.locator(`${TIMELINE} .pc-card`, { hasText: 'Client pc1' }).locator('.status').click();
   const pc = page.locator('page-chef-pc-details');
@@ -184,12 +201,25 @@ journey('home-cooked orders of today: statuses reach the customer, "Ready" pays 
   const delivery = await payOrder(app, chef, client, { delivery: true, pickup: false, deliveryDay: day, pickupDay: null, deliverTo: '1 Main St, Chicago, IL 60601' });
   const pickup = await payOrder(app, chef, client, { delivery: false, pickup: true, deliveryDay: null, pickupDay: day, pickupFrom: '10 Kitchen Rd, Chicago' });
 
+  const courier = await payOrder(app, chef, client, { delivery: true, pickup: false, deliveryDay: day, pickupDay: null, deliverTo: '2 Main St, Chicago, IL 60601' });
+  const cancelled = await payOrder(app, chef, client, { delivery: true, pickup: false, deliveryDay: day, pickupDay: null, deliverTo: '3 Main St, Chicago, IL 60601' });
+  await op.setDriver(chef.uid, courier, 'postmates');
+  await op.cancelOrder(chef.uid, cancelled);
+
+  // another device of the chef with the chooser of the delivery order open before it is made "Ready"
+  const other = (await openAs(app, chef, '#/chef-meal-orders', { timezoneId: ZONE })).page;
+  const otherList = other.locator('page-chef-meal-orders');
+  await otherList.locator(`.order[data-key="${delivery}"] .update`).click();
+  await other.locator('ion-alert', { hasText: 'Update status:' }).waitFor({ state: 'visible', timeout: 10_000 });
+
   const page = await openTimeline(app, chef);
   const errors = watchErrors(page);
   await page.locator(`${TIMELINE} .homecooked-card .card-title`, { hasText: 'Homecooked meal orders' }).waitFor({ state: 'visible', timeout: 15_000 });
   await page.locator(`${TIMELINE} .see-all`).click();
   const list = page.locator('page-chef-meal-orders');
-  await until(page, async () => (await list.locator('.order').count()) === 2, 'both orders under " This week"');
+  await until(page, async () => (await list.locator('.order').count()) === 3, 'the open orders under " This week"');
+  await list.locator(`.order[data-key="${cancelled}"] .status`, { hasText: 'Cancelled' }).waitFor({ state: 'visible' });
+  assert.equal(await list.locator(`.order[data-key="${cancelled}"] .update`).count(), 0, 'a cancelled order cannot be moved on');
 
   // "Cooking" from the list reaches the customer's copy and the Backend's push
   await list.locator(`.order[data-key="${delivery}"] .update`).click();
@@ -207,22 +237,56 @@ journey('home-cooked orders of today: statuses reach the customer, "Ready" pays 
   await details.locator('.done', { hasText: 'Done!' }).waitFor({ state: 'visible', timeout: 10_000 });
   await details.getByRole('button', { name: 'Back' }).click();
   await details.waitFor({ state: 'detached' });
-  await until(page, async () => (await list.locator('.order').count()) === 1, 'the ready order gone from " This week"');
+  await until(page, async () => (await list.locator('.order').count()) === 2, 'the ready order gone from " This week"');
   let transfers = await op.transfers(chef.uid);
   assert.deepEqual(transfers.map((t) => [t.paymentID, t.amount]), [[delivery, 2500 + 499]]);
+
+  // the other device's chooser, still open, chooses "Ready" again: nothing more is paid or sent
+  const pushes = (await op.outbox({ to: client })).length;
+  await chooseStatus(other, 'Ready');
+  await other.waitForTimeout(1500);
+  assert.equal(await other.locator('ion-modal.icon-dialog').count(), 0);
+  assert.equal((await op.transfers(chef.uid)).length, 1);
+  assert.equal((await op.outbox({ to: client })).length, pushes);
 
   // the pickup order: "Ready" from the list pays without the fee and names no driver
   await list.locator(`.order[data-key="${pickup}"] .update`).click();
   await chooseStatus(page, 'Ready');
   await answer(page, 'The status was successfully updated!', 'OK');
-  await until(page, async () => (await list.locator('.order').count()) === 0, 'an empty " This week"');
-  await list.locator('.empty-text', { hasText: 'No orders Were Found!' }).waitFor({ state: 'visible' });
+  await until(page, async () => (await list.locator('.order').count()) === 1, 'only the cancelled order under " This week"');
   transfers = await op.transfers(chef.uid);
   assert.deepEqual(transfers.map((t) => [t.paymentID, t.amount]).sort(), [[delivery, 2999], [pickup, 2500]].sort());
   assert.equal(app.stack.database.get(`homeCookedOrders/${client}/${pickup}/data/driver`), null);
 
+  // the courier's order is under "Past" with its driver; "Ready" pays it without the delivery fee
   await list.locator('ion-segment-button', { hasText: 'Past' }).click();
-  await until(page, async () => (await list.locator('.order').count()) === 2, 'both orders under "Past"');
-  assert.equal(await list.locator('.order .update').count(), 0);
+  await until(page, async () => (await list.locator('.order').count()) === 3, 'the ready and the courier orders under "Past"');
+  await list.locator(`.order[data-key="${courier}"] .update`).click();
+  await chooseStatus(page, 'Ready');
+  await answer(page, 'The status was successfully updated!', 'OK');
+  await until(page, async () => (await list.locator('.order .update').count()) === 0, 'no order left to move on');
+  assert.equal(app.stack.database.get(`homeCookedOrders/${client}/${courier}/data/driver`), 'postmates');
+  transfers = await op.transfers(chef.uid);
+  assert.deepEqual(transfers.map((t) => [t.paymentID, t.amount]).sort(), [[courier, 2500], [delivery, 2999], [pickup, 2500]].sort());
+  assert.equal(transfers.some((t) => t.paymentID === cancelled), false);
   assert.deepEqual(errors, []);
+});
+
+journey('the services chooser opens the timeline and the home-cooked orders, each closing back to it', async (app) => {
+  const chef = await newChef(app, 'chooser');
+  const { page } = await openAs(app, chef, '#/services-orders', { timezoneId: ZONE });
+  const chooser = page.locator('page-services-orders');
+  await chooser.locator('.greeting', { hasText: 'Hi Test Chef!' }).waitFor({ state: 'visible', timeout: 15_000 });
+  for (let round = 0; round < 2; round++) {
+    await chooser.locator('.on-site').click();
+    const timeline = page.locator(`ion-modal ${TIMELINE}`);
+    await timeline.locator('.no-orders', { hasText: 'No orders were found!' }).waitFor({ state: 'visible', timeout: 10_000 });
+    await timeline.getByRole('button', { name: 'Close' }).click();
+    await timeline.waitFor({ state: 'detached', timeout: 10_000 });
+    await chooser.locator('.prep-meal').click();
+    const orders = page.locator('ion-modal page-chef-meal-orders');
+    await orders.locator('.empty-text', { hasText: 'No orders Were Found!' }).waitFor({ state: 'visible', timeout: 10_000 });
+    await orders.locator('.back').click();
+    await orders.waitFor({ state: 'detached', timeout: 10_000 });
+  }
 });

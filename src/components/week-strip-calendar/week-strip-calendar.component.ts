@@ -100,6 +100,8 @@ export class WeekStripCalendarComponent implements OnInit, AfterViewInit, OnDest
       this.swiper = new Swiper(el, {
         initialSlide: 1,
         speed: 300,
+        // the days are buttons, which would otherwise never start a swipe
+        noSwiping: false,
         on: { slideChangeTransitionEnd: (s) => this.zone.run(() => void this.slideChanged(s.activeIndex)) },
       });
     });

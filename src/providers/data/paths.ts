@@ -26,7 +26,6 @@ export const paths = {
   lead: (id: string) => `leads/${id}`,
   menu: (menu: DishMenu, chef: string) => `${menu}/${chef}`,
   dish: (menu: DishMenu, chef: string, key: string) => `${menu}/${chef}/${key}`,
-  lead: (id: string) => `leads/${id}`,
   /** A user's copies of personal-chef or meal-prep requests. */
   requests: (tree: RequestList, uid: string) => `${tree}/${uid}`,
   requestData: (tree: RequestList, uid: string, key: string) => `${tree}/${uid}/${key}/data`,

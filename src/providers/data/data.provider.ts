@@ -28,6 +28,7 @@ import { Payments } from './payments';
 import { Invoicing } from './invoicing';
 import { Discover } from './discover';
 import { Visits } from './visits';
+import { Insight } from './insight';
 
 const Composed = compose(
   DataCore,
@@ -47,6 +48,7 @@ const Composed = compose(
   Invoicing,
   Discover,
   Visits,
+  Insight,
 );
 
 @Injectable({ providedIn: 'root' })

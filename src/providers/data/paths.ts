@@ -25,4 +25,10 @@ export const paths = {
   lead: (id: string) => `leads/${id}`,
   menu: (menu: DishMenu, chef: string) => `${menu}/${chef}`,
   dish: (menu: DishMenu, chef: string, key: string) => `${menu}/${chef}/${key}`,
+  /** A chef's copy of its orders of one kind. */
+  chefOrders: (tree: 'personalChefOrders' | 'mealPrepOrders' | 'homeCookedOrders', chef: string) => `${tree}/${chef}`,
+  /** A chef's figures of one year. */
+  chefYear: (chef: string, year: string) => `chefInsight/${chef}/${year}`,
+  /** The applications of would-be chefs. */
+  chefWaitlist: () => 'chefWaitlist',
 } as const;

@@ -89,8 +89,8 @@ const ROWS = [
   { name: 'ChefonBoardingPage', segment: 'chef-onboarding', load: notBuilt },
   { name: 'SchedulePage', segment: 'schedule', load: notBuilt },
   { name: 'ScheduleSettingsPage', segment: 'schedule-settings', load: notBuilt },
-  { name: 'ChefDashboardPage', segment: 'chefDashboard', load: notBuilt },
-  { name: 'ChartPage', segment: 'chart', load: notBuilt },
+  { name: 'ChefDashboardPage', segment: 'chefDashboard', needs: 'chef', load: () => import('../pages/chefDashboard/chefDashboard.page').then((m) => m.ChefDashboardPage) },
+  { name: 'ChartPage', segment: 'chart', needs: 'chef', load: () => import('../pages/dashboard/chart/chart.page').then((m) => m.ChartPage) },
   // profile and settings
   { name: 'DashboardPage', segment: 'dashboard', needs: 'user', load: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage) },
   { name: 'SettingsPage', segment: 'settings', needs: 'user', load: () => import('../pages/dashboard/settings/settings.page').then((m) => m.SettingsPage) },

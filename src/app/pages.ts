@@ -87,8 +87,8 @@ const ROWS = [
   { name: 'PricePage', segment: 'price', load: notBuilt },
   { name: 'ChefProfileCompletePage', segment: 'chefProfileComplete', load: notBuilt },
   { name: 'ChefonBoardingPage', segment: 'chef-onboarding', load: notBuilt },
-  { name: 'SchedulePage', segment: 'schedule', load: notBuilt },
-  { name: 'ScheduleSettingsPage', segment: 'schedule-settings', load: notBuilt },
+  { name: 'SchedulePage', segment: 'schedule', needs: 'user', load: () => import('../pages/dashboard/become-chef/schedule/schedule.page').then((m) => m.SchedulePage) },
+  { name: 'ScheduleSettingsPage', segment: 'schedule-settings', needs: 'user', load: () => import('../pages/dashboard/settings/schedule/schedule-settings.page').then((m) => m.ScheduleSettingsPage) },
   { name: 'ChefDashboardPage', segment: 'chefDashboard', needs: 'chef', load: () => import('../pages/chefDashboard/chefDashboard.page').then((m) => m.ChefDashboardPage) },
   { name: 'ChartPage', segment: 'chart', needs: 'chef', load: () => import('../pages/dashboard/chart/chart.page').then((m) => m.ChartPage) },
   // profile and settings

@@ -82,11 +82,11 @@ const ROWS = [
   { name: 'ItemListPage', segment: 'item-list', needs: 'chef', load: () => import('../pages/dashboard/invoices/item-list/item-list.page').then((m) => m.ItemListPage) },
   { name: 'AddItemPage', segment: 'add-item', needs: 'chef', load: () => import('../pages/dashboard/invoices/invoice-detail/modals/add-item/add-item.page').then((m) => m.AddItemPage) },
   // chef onboarding and insight
-  { name: 'BecomeChefPage', segment: 'become-chef', load: notBuilt },
+  { name: 'BecomeChefPage', segment: 'become-chef', needs: 'user', load: () => import('../pages/dashboard/become-chef/become-chef.page').then((m) => m.BecomeChefPage) },
   { name: 'ChefWelcomePage', segment: 'chef-welcome', load: notBuilt },
   { name: 'PricePage', segment: 'price', load: notBuilt },
   { name: 'ChefProfileCompletePage', segment: 'chefProfileComplete', load: notBuilt },
-  { name: 'ChefonBoardingPage', segment: 'chef-onboarding', load: notBuilt },
+  { name: 'ChefonBoardingPage', segment: 'chef-onboarding', needs: 'user', load: () => import('../pages/dashboard/chef-onboarding/chef-onboarding.page').then((m) => m.ChefonBoardingPage) },
   { name: 'SchedulePage', segment: 'schedule', needs: 'user', load: () => import('../pages/dashboard/become-chef/schedule/schedule.page').then((m) => m.SchedulePage) },
   { name: 'ScheduleSettingsPage', segment: 'schedule-settings', needs: 'user', load: () => import('../pages/dashboard/settings/schedule/schedule-settings.page').then((m) => m.ScheduleSettingsPage) },
   { name: 'ChefDashboardPage', segment: 'chefDashboard', needs: 'chef', load: () => import('../pages/chefDashboard/chefDashboard.page').then((m) => m.ChefDashboardPage) },

@@ -29,6 +29,7 @@ import { Invoicing } from './invoicing';
 import { Discover } from './discover';
 import { Visits } from './visits';
 import { Insight } from './insight';
+import { Waitlist } from './waitlist';
 
 const Composed = compose(
   DataCore,
@@ -49,6 +50,7 @@ const Composed = compose(
   Discover,
   Visits,
   Insight,
+  Waitlist,
 );
 
 @Injectable({ providedIn: 'root' })

@@ -83,9 +83,9 @@ const ROWS = [
   { name: 'AddItemPage', segment: 'add-item', needs: 'chef', load: () => import('../pages/dashboard/invoices/invoice-detail/modals/add-item/add-item.page').then((m) => m.AddItemPage) },
   // chef onboarding and insight
   { name: 'BecomeChefPage', segment: 'become-chef', needs: 'user', load: () => import('../pages/dashboard/become-chef/become-chef.page').then((m) => m.BecomeChefPage) },
-  { name: 'ChefWelcomePage', segment: 'chef-welcome', load: notBuilt },
-  { name: 'PricePage', segment: 'price', load: notBuilt },
-  { name: 'ChefProfileCompletePage', segment: 'chefProfileComplete', load: notBuilt },
+  { name: 'ChefWelcomePage', segment: 'chef-welcome', needs: 'user', load: () => import('../pages/dashboard/become-chef/chef-welcome/chef-welcome.page').then((m) => m.ChefWelcomePage) },
+  { name: 'PricePage', segment: 'price', needs: 'user', load: () => import('../pages/dashboard/become-chef/price/price.page').then((m) => m.PricePage) },
+  { name: 'ChefProfileCompletePage', segment: 'chefProfileComplete', needs: 'chef', load: () => import('../pages/dashboard/chefProfileComplete/chefProfileComplete.page').then((m) => m.ChefProfileCompletePage) },
   { name: 'ChefonBoardingPage', segment: 'chef-onboarding', needs: 'user', load: () => import('../pages/dashboard/chef-onboarding/chef-onboarding.page').then((m) => m.ChefonBoardingPage) },
   { name: 'SchedulePage', segment: 'schedule', needs: 'user', load: () => import('../pages/dashboard/become-chef/schedule/schedule.page').then((m) => m.SchedulePage) },
   { name: 'ScheduleSettingsPage', segment: 'schedule-settings', needs: 'user', load: () => import('../pages/dashboard/settings/schedule/schedule-settings.page').then((m) => m.ScheduleSettingsPage) },

@@ -188,6 +188,8 @@ describe('the local stack', () => {
       ['/chef/ann%20lee', 200, 'Chef ann lee'],
       ['/chef/%3Cb%3E', 200, 'Chef &lt;b&gt;'],
       ['/hc/en-us/articles/evil', 200, null],
+      ['/law/New-York/', 200, 'New-York cottage food law'],
+      ['/law/%3Cscript%3E/', 200, null],
     ];
     for (const [path, status, title] of cases) {
       const r = await fetch(base + path);

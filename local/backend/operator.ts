@@ -15,6 +15,7 @@
  *   npm run operator -- outbox [--to <uid|number|address>] [--channel push|text|email]
  *   npm run operator -- demo-chefs [--zip 10001] [--at <lat,lng>] [--near <uid|e-mail>] [--count 40] [--within 40]
  *                                  [--country <n>] [--seed <n>] [--remove]
+ *   npm run operator -- waitlist
  *
  * A user (<uid>, <chef>, <to>, <other>) may be given by e-mail address instead of uid.
  *
@@ -40,6 +41,7 @@ export interface OperatorClient {
   leadReply(chef: string, lead: string, message: string): Promise<{ chatKey: string }>;
   outbox(filter?: { to?: string; channel?: string }): Promise<unknown[]>;
   demoChefs(args: Record<string, unknown>): Promise<unknown>;
+  waitlist(): Promise<unknown[]>;
 }
 
 export function operatorClient(functionsBase: string): OperatorClient {
@@ -72,6 +74,7 @@ export function operatorClient(functionsBase: string): OperatorClient {
     leadReply: (chef, lead, message) => call('lead-reply', { chef, lead, message }),
     outbox: (filter = {}) => call('outbox', filter),
     demoChefs: (args) => call('demo-chefs', args),
+    waitlist: () => call('waitlist', {}),
   };
 }
 
@@ -114,7 +117,8 @@ const USAGE = `usage: npm run operator -- <command> ...   (a user may be named b
   lead-conversation <chef> <lead> [--chef-number <n>] [--client-number <n>]
   lead-reply <chef> <lead> <text>
   outbox [--to <receiver>] [--channel push|text|email]
-  demo-chefs [--zip <zip>] [--at <lat,lng>] [--near <uid|e-mail>] [--count <n>] [--within <km>] [--country <n>] [--seed <n>] [--remove]`;
+  demo-chefs [--zip <zip>] [--at <lat,lng>] [--near <uid|e-mail>] [--count <n>] [--within <km>] [--country <n>] [--seed <n>] [--remove]
+  waitlist`;
 
 /** The Backend's address from the settings `npm start` reads; a bad setting throws, naming it. */
 export function defaultBase(env: NodeJS.ProcessEnv): string {
@@ -201,6 +205,8 @@ export async function runOperator(argv: string[], env: NodeJS.ProcessEnv = proce
         chefs: out.chefs.map((c) => `${c.email}  ${c.name}  ${c.distance.toFixed(1)} km`),
       };
     }
+    case 'waitlist':
+      return op.waitlist();
     default:
       throw new Error(USAGE);
   }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { operatorClient } from '../local/backend/operator.js';
 import { journey } from './harness.js';
 import { newChef, openAs, watchErrors } from './chef-menu-session.js';
@@ -62,6 +63,8 @@ journey('a customer goes through the slides and applies to the waitlist; an appr
 
   // the operator grants the role: the chef's tabs and the dashboard, empty
   await operatorClient(app.stack.settings.functionsBase).approveChef(customer.uid);
+  // the app itself, not the services page the journey came in by
+  await page.evaluate(() => history.replaceState(null, '', location.pathname));
   await page.reload();
   const dash = page.locator('page-chefDashboard');
   await dash.waitFor({ state: 'visible', timeout: 15_000 });
@@ -163,4 +166,36 @@ journey('a chef offers the morning of tomorrow on the calendar and takes it back
   await page.waitForFunction(() => document.querySelector('page-schedule .period-btn[data-period="10:00AM"]')?.getAttribute('aria-pressed') === 'true');
   await morning.click();
   await until(page, () => flags().length === 6 && flags().every((f) => f === false), 'six hours taken back');
+}, { timeout: 120_000 });
+
+journey('a new chef works through the checklist: the menu, the payout link and a profile picture', async (app) => {
+  const chef = await newChef(app, 'fresh');
+  const { page } = await openAs(app, chef, '#/chefProfileComplete');
+  const errors = watchErrors(page);
+  const list = page.locator('page-chefProfileComplete');
+  await list.waitFor({ state: 'visible', timeout: 15_000 });
+  const todo = await list.locator('.todo ion-item ion-label').allTextContents();
+  assert.deepEqual(todo.map((t) => t.trim().split('\n')[0].trim()), ['Enable Payments', 'Add Profile Picture', 'Add a meal']);
+  assert.equal(await list.locator('.done ion-item').count(), 0);
+
+  await list.locator('.todo-meal').click();
+  await page.locator('page-chefmenu').waitFor({ state: 'visible', timeout: 10_000 });
+  await page.locator('page-chefmenu .back-btn').first().click();
+  await page.locator('page-chefmenu').waitFor({ state: 'detached' });
+
+  // the payout page is another part of the app: until it is there, the operator links the account
+  await list.locator('.todo-payments').click();
+  await page.locator('page-placeholder').last().waitFor({ state: 'visible' });
+  await page.locator('page-placeholder ion-button[aria-label="Back"]').last().click();
+  await operatorClient(app.stack.settings.functionsBase).linkPayout(chef.uid);
+  assert.equal(typeof app.stack.database.get(`users/${chef.uid}/stripeID`), 'string');
+
+  const picture = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#2e86c1' } }).jpeg().toBuffer();
+  const chooser = page.waitForEvent('filechooser');
+  await list.locator('.todo-picture').click();
+  await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await page.locator('.icon-dialog', { hasText: 'Profile Picture Updated' }).waitFor({ state: 'visible', timeout: 15_000 });
+  const link = app.stack.database.get(`users/${chef.uid}/profileImage`) as string;
+  assert.match(link, new RegExp(`profiles%2Fx${chef.uid}\\?alt=media$`));
+  assert.deepEqual(errors, []);
 }, { timeout: 120_000 });

@@ -64,15 +64,12 @@ export class ChefProfileCompletePage {
   }
 
   /**
-   * Starts over with the parameters it was opened with, so done rows stay done; in a modal the rows
-   * already show them and only the change flag clears.
+   * The rows come only from the parameters the page was opened with, so starting over would show the
+   * same rows: only the change flag clears. (Replacing the stack's root would drop the tabs under a page
+   * opened by its link.)
    */
   private reload(): void {
     this.pictureChanged = false;
-    const stack = this.host.nativeElement.closest('ion-nav') as HTMLIonNavElement | null;
-    if (!stack || this.host.nativeElement.closest('ion-modal')) return;
-    const params = { chefAccount: this.chefAccount, chefImg: this.chefImg, meal: this.meal };
-    stack.setRoot(ChefProfileCompletePage, params).catch((err: unknown) => console.error(err));
   }
 
   close(): void {

@@ -175,7 +175,7 @@ journey('a new chef works through the checklist: the menu, the payout link and a
   const list = page.locator('page-chefProfileComplete');
   await list.waitFor({ state: 'visible', timeout: 15_000 });
   const todo = await list.locator('.todo ion-item ion-label').allTextContents();
-  assert.deepEqual(todo.map((t) => t.trim().split('\n')[0].trim()), ['Enable Payments', 'Add Profile Picture', 'Add a meal']);
+  assert.deepEqual(todo.map((t) => t.replace(/\s+/g, ' ').trim()), ['Enable Payments', 'Add Profile Picture', 'Add a meal You must post at least one picture for meal prep or personal chef to be found on the Discovery page.']);
   assert.equal(await list.locator('.done ion-item').count(), 0);
 
   await list.locator('.todo-meal').click();

@@ -185,8 +185,10 @@ journey('a new chef works through the checklist: the menu, the payout link and a
 
   // the payout page is another part of the app: until it is there, the operator links the account
   await list.locator('.todo-payments').click();
-  await page.locator('page-placeholder').last().waitFor({ state: 'visible' });
-  await page.locator('page-placeholder ion-button[aria-label="Back"]').last().click();
+  const payout = page.locator('ion-modal page-placeholder');
+  await payout.waitFor({ state: 'visible' });
+  await payout.locator('ion-button').first().click();
+  await payout.waitFor({ state: 'detached' });
   await operatorClient(app.stack.settings.functionsBase).linkPayout(chef.uid);
   assert.equal(typeof app.stack.database.get(`users/${chef.uid}/stripeID`), 'string');
 

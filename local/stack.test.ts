@@ -181,7 +181,7 @@ describe('the local stack', () => {
     expect(s.functionsBase).toBe(`http://${s.host}:${s.functionsPort}/${s.projectId}/us-central1`);
   });
 
-  it('stands in for the help centre articles and the chefs\' business pages, and nothing else of those sites', async () => {
+  it('stands in for the help centre articles, the chefs\' business pages and the law pages, and nothing else of those sites', async () => {
     const base = `http://${stack.settings.host}:${stack.settings.appPort}`;
     const cases: [string, number, string | null][] = [
       ['/hc/en-us/articles/360035419253-Policy', 200, 'Help centre: Policy'],

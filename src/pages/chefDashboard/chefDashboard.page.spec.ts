@@ -125,6 +125,8 @@ describe('chef home dashboard', () => {
       await restPut(`users/${chef}/active`, false);
       await restPut(`deactive/homeCookedMeals/${chef}/d1`, { title: 'Soup' });
     });
+    // other suites read the whole parked tree
+    afterEach(() => restPut(`deactive/homeCookedMeals/${chef}`, null));
 
     it('"Cancel" writes nothing', async () => {
       const { page } = await open();

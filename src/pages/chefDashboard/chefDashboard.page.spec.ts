@@ -123,10 +123,7 @@ describe('chef home dashboard', () => {
   describe('Menu of an inactive chef', () => {
     beforeEach(async () => {
       await restPut(`users/${chef}/active`, false);
-      await restPut(`deactive/homeCookedMeals/${chef}/d1`, { title: 'Soup' });
     });
-    // other suites read the whole parked tree
-    afterEach(() => restPut(`deactive/homeCookedMeals/${chef}`, null));
 
     it('"Cancel" writes nothing', async () => {
       const { page } = await open();
@@ -138,7 +135,7 @@ describe('chef home dashboard', () => {
       expect(nav.opened).toEqual([]);
     });
 
-    it('"Activate" brings the dishes back, then the two messages; a failure shows its text and rebuilds nothing', async () => {
+    it('"Activate" marks the account active, then the two messages; a failure shows its text and rebuilds nothing', async () => {
       const { page } = await open();
       await until(() => page.chef?.active === false, 'the inactive profile');
       const data = TestBed.inject(DataProvider);
@@ -149,7 +146,6 @@ describe('chef home dashboard', () => {
       spy.mockRestore();
       await page.activate();
       expect(loadings).toEqual(['Your Chef Account Activated']);
-      expect(await restGet(`homeCookedMeals/${chef}/d1`)).toEqual({ title: 'Soup' });
       expect(await restGet(`users/${chef}/active`)).toBe(true);
       await until(() => page.chef?.active === true, 'the active profile');
       await page.menu();

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, ElementRef, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonToolbar, LoadingController, NavParams } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonToolbar, LoadingController, NavParams } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { NavService } from '../../../app/nav.service';
@@ -16,7 +16,7 @@ export const RELOAD_MS = 5000;
 /** The three tasks of a new chef, each to do or done as the opener found it. */
 @Component({
   selector: 'page-chefProfileComplete',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonItem, IonLabel],
   templateUrl: './chefProfileComplete.page.html',
   styleUrl: './chefProfileComplete.page.scss',
 })

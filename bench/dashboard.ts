@@ -74,20 +74,17 @@ try {
     const t0 = await page.evaluate(() => performance.now());
     await page.locator('page-tabs ion-tab-button', { hasText: 'DISCOVER' }).click();
     // the load empties the table first; the drawn table is the one that comes back
-    const t1 = await page.evaluate(
-      (n) =>
-        new Promise<number>((resolve) => {
-          let emptied = false;
-          const check = () => {
-            const count = document.querySelectorAll('page-chefDashboard .order-row').length;
-            if (count === 0) emptied = true;
-            if (emptied && count === n) return resolve(performance.now());
-            requestAnimationFrame(check);
-          };
-          check();
-        }),
-      rows,
-    );
+    // (a text, not a function: the bundler's name helpers do not exist in the page)
+    const t1 = (await page.evaluate(`new Promise((resolve) => {
+      let emptied = false;
+      const check = () => {
+        const count = document.querySelectorAll('page-chefDashboard .order-row').length;
+        if (count === 0) emptied = true;
+        if (emptied && count === ${rows}) return resolve(performance.now());
+        requestAnimationFrame(check);
+      };
+      check();
+    })`)) as number;
     times.push(t1 - t0);
     await page.waitForTimeout(300);
     bytes.push(received - before);

@@ -50,13 +50,18 @@ export interface UpcomingEntry {
   [field: string]: unknown;
 }
 
-export interface OrderLists {
+/** What the assembly reads of an entry. */
+export interface Dated {
+  data?: UpcomingData;
+}
+
+export interface OrderLists<T extends Dated = UpcomingEntry> {
   /** `personalChefOrders/{chef}` */
-  onsite: UpcomingEntry[];
+  onsite: T[];
   /** `mealPrepOrders/{chef}` */
-  mealPrep: UpcomingEntry[];
+  mealPrep: T[];
   /** `homeCookedOrders/{chef}` */
-  homeCooked: UpcomingEntry[];
+  homeCooked: T[];
 }
 
 export interface YearFigures {
@@ -116,7 +121,7 @@ export function revenueSeries(r: MonthlyRevenue): number[] {
 }
 
 /** The time of an entry, NaN when it has no valid `dateISO`. */
-function timeOf(entry: UpcomingEntry): number {
+function timeOf(entry: Dated): number {
   const iso = entry.data?.dateISO;
   return typeof iso === 'string' ? Date.parse(iso) : NaN;
 }
@@ -126,7 +131,7 @@ function timeOf(entry: UpcomingEntry): number {
  * latest first (equal times keep the merged order, entries without a valid time ahead of all), then cut
  * and filtered as the screen's variant says. The window is strict: an entry exactly at its edge is out.
  */
-export function upcomingOrders(lists: OrderLists, variant: UpcomingVariant, now: number = Date.now()): UpcomingEntry[] {
+export function upcomingOrders<T extends Dated = UpcomingEntry>(lists: OrderLists<T>, variant: UpcomingVariant, now: number = Date.now()): T[] {
   const merged = [...lists.onsite, ...lists.mealPrep, ...lists.homeCooked];
   const rank = (t: number) => (Number.isNaN(t) ? Infinity : t);
   const sorted = merged
@@ -153,6 +158,25 @@ async function orderTree(path: string): Promise<UpcomingEntry[]> {
 
 const countChildren = (v: unknown): number => (v && typeof v === 'object' ? Object.keys(v).length : 0);
 
+/** The chef's three order trees, each read once, every entry with its key. */
+export function readOrderLists(chef: string): Promise<OrderLists> {
+  return Promise.all([
+    orderTree(paths.chefOrders('personalChefOrders', chef)),
+    orderTree(paths.chefOrders('mealPrepOrders', chef)),
+    orderTree(paths.chefOrders('homeCookedOrders', chef)),
+  ]).then(([onsite, mealPrep, homeCooked]) => ({ onsite, mealPrep, homeCooked }));
+}
+
+/** The year record with the app's visitor count, and the web's count read once the app's has come. */
+export function readYear(chef: string): { figures: Promise<YearFigures>; webVisitors: Promise<number> } {
+  const year = paths.chefYear(chef, yearKey());
+  const record = readOnce<ChefInsight>(year);
+  const app = readOnce(`${year}/profileVisit/app/year`).then(countChildren);
+  const figures = Promise.all([record, app]).then(([chefInsightData, appVisitors]) => ({ chefInsightData, appVisitors }));
+  const webVisitors = app.then(() => readOnce(`${year}/profileVisit/web/year`).then(countChildren));
+  return { figures, webVisitors };
+}
+
 export interface Insight {
   /** Starts every read of one load of a chef's home screen: the three order trees and the year record. */
   readChefHome(chef: string): ChefHomeReads;
@@ -161,16 +185,8 @@ export interface Insight {
 export const Insight: Concern<Insight> = (Base) => {
   abstract class WithInsight extends Base implements Insight {
     readChefHome(chef: string): ChefHomeReads {
-      const year = yearKey();
-      const orders = Promise.all([
-        orderTree(paths.chefOrders('personalChefOrders', chef)),
-        orderTree(paths.chefOrders('mealPrepOrders', chef)),
-        orderTree(paths.chefOrders('homeCookedOrders', chef)),
-      ]).then(([onsite, mealPrep, homeCooked]) => ({ onsite, mealPrep, homeCooked }));
-      const record = readOnce<ChefInsight>(paths.chefYear(chef, year));
-      const app = readOnce(`${paths.chefYear(chef, year)}/profileVisit/app/year`).then(countChildren);
-      const figures = Promise.all([record, app]).then(([chefInsightData, appVisitors]) => ({ chefInsightData, appVisitors }));
-      const webVisitors = app.then(() => readOnce(`${paths.chefYear(chef, year)}/profileVisit/web/year`).then(countChildren));
+      const orders = readOrderLists(chef);
+      const { figures, webVisitors } = readYear(chef);
       // each part is awaited by whoever needs it; none is left to fail unheard
       for (const p of [orders, figures, webVisitors]) p.catch(() => undefined);
       return { orders, figures, webVisitors };

@@ -48,6 +48,17 @@ export class ChefDashboardPage implements AfterViewInit {
   chefInsightData: ChefInsight | null = null;
   PV = 0;
   upcomingOrders: UpcomingEntry[] = [];
+  /** The two rows of cards to the chef's other pages. */
+  readonly cardRows = [
+    [
+      { cls: 'card-reviews', icon: 'star-outline', title: 'Reviews', open: () => this.reviews() },
+      { cls: 'card-wallet', icon: 'wallet-outline', title: 'Wallet', open: () => this.wallet() },
+    ],
+    [
+      { cls: 'card-menu', icon: 'restaurant-outline', title: 'Menu', open: () => void this.menu() },
+      { cls: 'card-schedule', icon: 'calendar-outline', title: 'Schedule', open: () => this.price('meals') },
+    ],
+  ];
   /** Whether the page is on screen: the stack it is in is the selected tab's. */
   private shown = false;
   private stopProfile: (() => void) | null = null;

@@ -201,3 +201,40 @@ journey('a new chef works through the checklist: the menu, the payout link and a
   assert.match(link, new RegExp(`profiles%2Fx${chef.uid}\\?alt=media$`));
   assert.deepEqual(errors, []);
 }, { timeout: 120_000 });
+
+journey('the pages reached by their links: the services step with its law page, the welcome, the settings calendar', async (app) => {
+  const chef = await newChef(app, 'steps');
+  const { context, page } = await openAs(app, chef, '#/price');
+  const errors = watchErrors(page);
+  const step = page.locator('page-price');
+  await step.waitFor({ state: 'visible', timeout: 15_000 });
+  await step.locator('.onsite-item ion-note', { hasText: 'Not offered' }).waitFor();
+  assert.equal(await step.locator('.next-btn').getAttribute('disabled'), '', 'no service offered yet');
+  app.stack.database.set(`users/${chef.uid}/services/homeCooked`, { delivery: true, pickup: false });
+  await step.locator('.mealprep-item img.tick').waitFor({ state: 'visible' });
+  await page.waitForFunction(() => !document.querySelector('page-price .next-btn')?.hasAttribute('disabled'));
+  assert.equal((await step.locator('.law-link ion-label').textContent())?.trim(), 'Texas cottage law');
+  const popup = context.waitForEvent('page');
+  await step.locator('.law-link').click();
+  const law = await popup;
+  await law.waitForLoadState();
+  assert.equal(new URL(law.url()).pathname, '/law/Texas/');
+  assert.equal((await law.locator('h1').textContent())?.trim(), 'Texas cottage food law');
+  await law.close();
+
+  // the welcome closes by itself
+  app.stack.database.set(`users/${chef.uid}/profileImage`, `${app.url}assets/imgs/chefSavorly.jpg`);
+  const welcome = await openAs(app, chef, '#/chef-welcome');
+  const w = welcome.page.locator('page-chef-welcome');
+  await w.locator('h1', { hasText: 'Your profile has been approved!' }).waitFor({ state: 'visible', timeout: 15_000 });
+  await w.waitFor({ state: 'detached', timeout: 6_000 });
+
+  // the settings calendar invites a customer to become a chef
+  app.stack.database.set(`users/${chef.uid}/isChef`, false);
+  const settings = await openAs(app, chef, '#/schedule-settings');
+  const s = settings.page.locator('page-settings-schedule');
+  await s.locator('h2', { hasText: 'This option is only available for chefs!' }).waitFor({ state: 'visible', timeout: 15_000 });
+  await s.locator('button.become-chef').click();
+  await settings.page.locator('page-chef-onboarding').waitFor({ state: 'visible' });
+  assert.deepEqual(errors, []);
+}, { timeout: 120_000 });

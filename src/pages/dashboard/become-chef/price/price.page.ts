@@ -1,6 +1,6 @@
 import { Component, DestroyRef, ElementRef, EventEmitter, NgZone, Output, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { AlertController, IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonNote, IonSelect, IonSelectOption } from '@ionic/angular';
+import { AlertController, IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote, IonSelect, IonSelectOption } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { NavService } from '../../../../app/nav.service';
@@ -20,7 +20,7 @@ export const NO_ADDRESS = 'No address provided! Please set your address before f
 /** The services a chef offers, the way into their editors, and the state's cottage-food law. */
 @Component({
   selector: 'page-price',
-  imports: [FormsModule, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonNote, IonSelect, IonSelectOption, IonButton, IonIcon, AnimPlayerComponent],
+  imports: [FormsModule, IonContent, IonList, IonItem, IonLabel, IonNote, IonSelect, IonSelectOption, IonButton, IonIcon, AnimPlayerComponent],
   templateUrl: './price.page.html',
   styleUrl: './price.page.scss',
 })

@@ -183,11 +183,11 @@ journey('a new chef works through the checklist: the menu, the payout link and a
   await page.locator('page-chefmenu .back-btn').first().click();
   await page.locator('page-chefmenu').waitFor({ state: 'detached' });
 
-  // the payout page is another part of the app: until it is there, the operator links the account
+  // the payout page opens; the operator links the account in its place, as its own journey tests the sign-in
   await list.locator('.todo-payments').click();
-  const payout = page.locator('ion-modal page-placeholder');
-  await payout.waitFor({ state: 'visible' });
-  await payout.locator('ion-button').first().click();
+  const payout = page.locator('ion-modal page-enable-banking');
+  await payout.waitFor({ state: 'visible', timeout: 10_000 });
+  await payout.locator('.back-btn').first().click();
   await payout.waitFor({ state: 'detached' });
   await operatorClient(app.stack.settings.functionsBase).linkPayout(chef.uid);
   assert.equal(typeof app.stack.database.get(`users/${chef.uid}/stripeID`), 'string');

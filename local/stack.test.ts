@@ -181,13 +181,15 @@ describe('the local stack', () => {
     expect(s.functionsBase).toBe(`http://${s.host}:${s.functionsPort}/${s.projectId}/us-central1`);
   });
 
-  it('stands in for the help centre articles and the chefs\' business pages, and nothing else of those sites', async () => {
+  it('stands in for the help centre articles, the chefs\' business pages and the law pages, and nothing else of those sites', async () => {
     const base = `http://${stack.settings.host}:${stack.settings.appPort}`;
     const cases: [string, number, string | null][] = [
       ['/hc/en-us/articles/360035419253-Policy', 200, 'Help centre: Policy'],
       ['/chef/ann%20lee', 200, 'Chef ann lee'],
       ['/chef/%3Cb%3E', 200, 'Chef &lt;b&gt;'],
       ['/hc/en-us/articles/evil', 200, null],
+      ['/law/New-York/', 200, 'New-York cottage food law'],
+      ['/law/%3Cscript%3E/', 200, null],
     ];
     for (const [path, status, title] of cases) {
       const r = await fetch(base + path);

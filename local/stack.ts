@@ -196,14 +196,16 @@ export async function startLocalStack(opts: LocalStackOptions): Promise<LocalSta
 }
 
 /**
- * Stand-ins of the maker's own sites, which the app opens in a browser: the help centre's articles and
- * a chef's business page. Each names what it stands for and nothing more.
+ * Stand-ins of the sites the app opens in a browser: the help centre's articles, a chef's business page
+ * and a state's cottage-food law on the legal-information site. Each names what it stands for and nothing more.
  */
 export function sitePage(path: string): string | null {
   const article = /^\/hc\/en-us\/articles\/(\d+)-([A-Za-z0-9-]+)$/.exec(path);
   const chef = /^\/chef\/([^/]+)$/.exec(path);
+  const law = /^\/law\/([A-Za-z-]{2,40})\/$/.exec(path);
   let title: string;
   if (article) title = `Help centre: ${article[2].replace(/-/g, ' ')}`;
+  else if (law) title = `${law[1]} cottage food law`;
   else if (chef) {
     try {
       title = `Chef ${decodeURIComponent(chef[1])}`;

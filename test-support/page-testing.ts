@@ -3,6 +3,7 @@
  * local stack, with the navigation service's modal pages answered by the test.
  */
 import { Type, getDebugNode } from '@angular/core';
+import { Subject } from 'rxjs';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController, NavParams, provideIonicAngular } from '@ionic/angular';
 import { NavService, PageParams, PageRef } from '../src/app/nav.service';
@@ -19,6 +20,8 @@ export class TestNav {
   readonly answers: unknown[] = [];
   /** How often a page sent the user back to the intro. */
   resets = 0;
+  /** Tab changes, as the test makes them. */
+  readonly stackActivated = new Subject<string>();
 
   async resetToHome(): Promise<void> {
     this.resets++;

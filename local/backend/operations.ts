@@ -226,4 +226,13 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
   outbox(ctx, args) {
     return listOutbox(ctx.state, { to: optionalText(args, 'to'), channel: optionalText(args, 'channel') });
   },
+
+  /** The applications of would-be chefs, oldest first, each with its key. */
+  waitlist(ctx) {
+    const all = ctx.db.get('chefWaitlist');
+    if (!isObject(all)) return [];
+    return Object.keys(all)
+      .sort()
+      .map((key) => ({ key, ...(isObject(all[key]) ? all[key] : {}) }));
+  },
 };

@@ -26,6 +26,16 @@ describe('operator command', () => {
     expect(h.database.get(`users/${chef.uid}/stripeID`)).toEqual(expect.any(String));
   });
 
+  it('lists the waitlist applications with their keys', async () => {
+    expect(await operator('waitlist')).toEqual([]);
+    h.database.set('chefWaitlist/-b', { name: 'Bo', phoneNumber: '+15551234567' });
+    h.database.set('chefWaitlist/-a', { name: 'Al', phoneNumber: '+15550000000' });
+    expect(await operator('waitlist')).toEqual([
+      { key: '-a', name: 'Al', phoneNumber: '+15550000000' },
+      { key: '-b', name: 'Bo', phoneNumber: '+15551234567' },
+    ]);
+  });
+
   it('says which address has no account, and still takes a uid as it is', async () => {
     await expect(operator('approve-chef', 'nobody@example.com')).rejects.toThrow(
       "No account with the e-mail address 'nobody@example.com'.",

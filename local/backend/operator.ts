@@ -16,6 +16,7 @@
  *   npm run operator -- demo-chefs [--zip 10001] [--at <lat,lng>] [--near <uid|e-mail>] [--count 40] [--within 40]
  *                                  [--country <n>] [--seed <n>] [--remove]
  *   npm run operator -- transfers <chef>
+ *   npm run operator -- waitlist
  *
  * A user (<uid>, <chef>, <to>, <other>) may be given by e-mail address instead of uid.
  *
@@ -43,6 +44,7 @@ export interface OperatorClient {
   demoChefs(args: Record<string, unknown>): Promise<unknown>;
   /** Transfers to the chef's payout account, newest first; `amount` in cents. */
   transfers(chef: string): Promise<{ id: string; amount: number; paymentID: string | null }[]>;
+  waitlist(): Promise<unknown[]>;
 }
 
 export function operatorClient(functionsBase: string): OperatorClient {
@@ -76,6 +78,7 @@ export function operatorClient(functionsBase: string): OperatorClient {
     outbox: (filter = {}) => call('outbox', filter),
     demoChefs: (args) => call('demo-chefs', args),
     transfers: (chef) => call('transfers', { chef }),
+    waitlist: () => call('waitlist', {}),
   };
 }
 
@@ -119,7 +122,8 @@ const USAGE = `usage: npm run operator -- <command> ...   (a user may be named b
   lead-reply <chef> <lead> <text>
   outbox [--to <receiver>] [--channel push|text|email]
   demo-chefs [--zip <zip>] [--at <lat,lng>] [--near <uid|e-mail>] [--count <n>] [--within <km>] [--country <n>] [--seed <n>] [--remove]
-  transfers <chef>`;
+  transfers <chef>
+  waitlist`;
 
 /** The Backend's address from the settings `npm start` reads; a bad setting throws, naming it. */
 export function defaultBase(env: NodeJS.ProcessEnv): string {
@@ -208,6 +212,8 @@ export async function runOperator(argv: string[], env: NodeJS.ProcessEnv = proce
     }
     case 'transfers':
       return op.transfers(await user(need(1)[0]));
+    case 'waitlist':
+      return op.waitlist();
     default:
       throw new Error(USAGE);
   }

@@ -1,4 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavParams } from '@ionic/angular/nav-params';
@@ -27,6 +28,9 @@ export class NavService {
   private rootNav: IonNav | null = null;
   private readonly stacks = new Map<string, IonNav>();
   private activeKey: string | null = null;
+  private readonly activations = new Subject<string>();
+  /** The key of the tab stack selected, at each change of tab: a tab's root page learns it is shown or left. */
+  readonly stackActivated: Observable<string> = this.activations.asObservable();
 
   /** Called once by the root component with its `ion-nav`. */
   attachRoot(nav: IonNav): void {
@@ -39,6 +43,7 @@ export class NavService {
 
   activateStack(key: string): void {
     this.activeKey = key;
+    this.activations.next(key);
   }
 
   unregisterStack(key: string): void {

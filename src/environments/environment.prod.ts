@@ -30,6 +30,7 @@ export const environment: Settings = {
   webSite: '',
   support: { email: '', phone: '' },
   instagram: { apiBase: '', clientId: '', redirect: '' },
+  lawSite: '',
   storeListing: { ios: '', android: '' },
   version: '5.7.71',
 };

@@ -33,6 +33,7 @@ export const environment: Settings = {
   webSite: '',
   support: { email: 'support@savorly.local', phone: '5555550123' },
   instagram: { apiBase: '', clientId: '0123456789abcdef0123456789abcdef', redirect: '' },
+  lawSite: '',
   storeListing: {
     ios: 'https://apps.apple.com/app/id0000000000',
     android: 'https://play.google.com/store/apps/details?id=com.savorly.app',

@@ -49,6 +49,8 @@ export interface Settings {
   support: { email: string; phone: string };
   /** The picture service's API base, the registered client id and its redirect address. */
   instagram: { apiBase: string; clientId: string; redirect: string };
+  /** The legal-information site whose `/law/<state>/` pages hold each state's cottage-food law; empty: this app's own origin. */
+  lawSite: string;
   storeListing: { ios: string; android: string };
   version: string;
 }

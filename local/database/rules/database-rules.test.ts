@@ -34,7 +34,9 @@ type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'anon';
 const ORDER = { 0: { meal: { title: 'Lasagna', price: '30.33', quantity: 1, mealID: 'm1' } }, data: { chefID: 'carol', clientID: 'alice', paymentID: 'o1', total: 31.24, cost: 30.33, pickup: true, delivery: false, status: 'Order received' } };
 const CANCELLED = { ...ORDER, data: { ...ORDER.data, paymentID: 'o2', status: 'Cancelled' } };
 const REQUEST = { data: { key: 'r1', status: 'Pending', chefID: 'carol', clientID: 'alice', total: 0, cost: 0 }, questionnaire: { questions: ['q'], answers: ['a'] } };
+const APPLICATION = { about: 'Tex-Mex', name: 'Bob', email: 'bob@x.io', zipCode: '78701', phoneNumber: '+15551234567' };
 const SEED = {
+  chefWaitlist: { w1: APPLICATION },
   users: {
     alice: { uid: 'alice', name: 'Alice', email: 'alice@x.io', phoneNumber: '+15550001', isChef: false },
     bob: { uid: 'bob', name: 'Bob', email: 'bob@x.io' },
@@ -363,7 +365,11 @@ describe('reviews, invoices, leads and the rest', () => {
     ["a user's own number claimed for a chef's lead", 'carol', patch('phoneNumbers/+15550001', { uid: 'lead1' }), false],
     ['a report of another user', 'bob', patch('reportUser/bob/carol', { comment: 'rude', user: 'bob', report: 'carol' }), true],
     ['a report in another reporter\'s name', 'bob', patch('reportUser/alice/carol', { comment: 'rude', user: 'alice', report: 'carol' }), false],
-    ['an application to the chef waitlist', 'bob', (d) => push(ref(d, 'chefWaitlist'), { name: 'Bob', email: 'bob@x.io' }), true],
+    ['an application to the chef waitlist', 'bob', (d) => push(ref(d, 'chefWaitlist'), APPLICATION), true],
+    ['an application without its phone number', 'bob', (d) => push(ref(d, 'chefWaitlist'), { ...APPLICATION, phoneNumber: null }), false],
+    ['an application with "+1" twice', 'bob', (d) => push(ref(d, 'chefWaitlist'), { ...APPLICATION, phoneNumber: '+1+15551234567' }), false],
+    ['an application with a field of its own', 'bob', (d) => push(ref(d, 'chefWaitlist'), { ...APPLICATION, isChef: true }), false],
+    ['an application rewritten', 'bob', put('chefWaitlist/w1/name', 'Mallory'), false],
     ['the waitlist read', 'bob', read('chefWaitlist'), false],
     ['the update record read', 'anon', read('appVersion'), true],
     ['the update record written', 'carol', put('appVersion/version', '9'), false],

@@ -1,5 +1,7 @@
 import { Concern } from './core';
-import { readEntries, readOnce } from './live';
+import { readOnce } from './live';
+import { UPCOMING_VARIANTS, readOrderLists, readYear, upcomingOrders } from './insight';
+export { yearKey } from './insight';
 
 /** The current year's record of a chef's figures, as the Backend and the visit counters leave it. */
 export interface ChefInsightRecord {
@@ -34,33 +36,13 @@ export interface CompletionFacts {
   mealPrepChefActive: boolean;
 }
 
-const PROFILE_TAB_WINDOW_MS = 432_000_000;
-
-/** The four-digit local year of the device's date. */
-export function yearKey(now = new Date()): string {
-  return String(now.getFullYear()).padStart(4, '0');
-}
-
-function time(entry: ChefOrderEntry): number {
-  const t = Date.parse(entry.data?.dateISO ?? '');
-  return Number.isNaN(t) ? -Infinity : t;
-}
-
 /**
  * The profile tab's upcoming list: the three trees merged, latest first, the first five considered,
  * of which those with `data` dated later than five days ago are kept.
  */
 export function profileTabUpcoming(trees: ChefOrderTrees, now = Date.now()): ChefOrderEntry[] {
-  const merged = [...trees.reservations, ...trees.mealPrep, ...trees.homeCooked];
-  // a stable sort keeps the merged order among equal times
-  const sorted = merged.map((e, i) => ({ e, i })).sort((a, b) => time(b.e) - time(a.e) || a.i - b.i).map((x) => x.e);
-  return sorted.slice(0, 5).filter((e) => e.data && time(e) > now - PROFILE_TAB_WINDOW_MS);
+  return upcomingOrders({ onsite: trees.reservations, mealPrep: trees.mealPrep, homeCooked: trees.homeCooked }, UPCOMING_VARIANTS.profile, now);
 }
-
-const values = async (path: string): Promise<ChefOrderEntry[]> =>
-  (await readEntries<ChefOrderEntry>(path)).map((e) => e.data).filter((v) => v != null);
-
-const count = (v: unknown): number => (v && typeof v === 'object' ? Object.keys(v).length : 0);
 
 export interface ChefFigures {
   /** The chef's three order trees, each read once; fails when any read fails. */
@@ -74,20 +56,15 @@ export interface ChefFigures {
 export const ChefFigures: Concern<ChefFigures> = (Base) => {
   abstract class WithChefFigures extends Base implements ChefFigures {
     async readChefOrderTrees(chef: string): Promise<ChefOrderTrees> {
-      const [reservations, mealPrep, homeCooked] = await Promise.all([
-        values(`personalChefOrders/${chef}`),
-        values(`mealPrepOrders/${chef}`),
-        values(`homeCookedOrders/${chef}`),
-      ]);
-      return { reservations, mealPrep, homeCooked };
+      const lists = await readOrderLists(chef);
+      return { reservations: lists.onsite, mealPrep: lists.mealPrep, homeCooked: lists.homeCooked };
     }
 
     async readYearFigures(chef: string): Promise<ChefYearFigures> {
-      const base = `chefInsight/${chef}/${yearKey()}`;
-      const data = await readOnce<ChefInsightRecord>(base);
-      let pv = count(await readOnce(`${base}/profileVisit/app/year`));
-      pv += count(await readOnce(`${base}/profileVisit/web/year`).catch(() => null));
-      return { data, pv };
+      const { figures, webVisitors } = readYear(chef);
+      const f = await figures;
+      const web = await webVisitors.catch(() => 0);
+      return { data: f.chefInsightData, pv: f.appVisitors + web };
     }
 
     async readCompletionFacts(chef: string): Promise<CompletionFacts> {

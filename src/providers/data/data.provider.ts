@@ -29,6 +29,8 @@ import { Invoicing } from './invoicing';
 import { Discover } from './discover';
 import { Visits } from './visits';
 import { ChefWork } from './chef-work';
+import { Insight } from './insight';
+import { Waitlist } from './waitlist';
 
 const Composed = compose(
   DataCore,
@@ -49,6 +51,8 @@ const Composed = compose(
   Discover,
   Visits,
   ChefWork,
+  Insight,
+  Waitlist,
 );
 
 @Injectable({ providedIn: 'root' })

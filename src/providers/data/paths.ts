@@ -34,4 +34,10 @@ export const paths = {
   bookedMonth: (chef: string, year: number, month: number) => `bookedDays/${chef}/${year}/${month}`,
   homeCookedOrders: (uid: string) => `homeCookedOrders/${uid}`,
   orderData: (uid: string, paymentID: string) => `homeCookedOrders/${uid}/${paymentID}/data`,
+  /** A chef's copy of its orders of one kind. */
+  chefOrders: (tree: 'personalChefOrders' | 'mealPrepOrders' | 'homeCookedOrders', chef: string) => `${tree}/${chef}`,
+  /** A chef's figures of one year. */
+  chefYear: (chef: string, year: string) => `chefInsight/${chef}/${year}`,
+  /** The applications of would-be chefs. */
+  chefWaitlist: () => 'chefWaitlist',
 } as const;

@@ -66,7 +66,10 @@ export class SchedulingProvider {
   checkHours(day: number, month: number, year: number, chef: string, type: string): string[] {
     const list: string[] = (this.availHours = []);
     readEntries<{ isAvailable?: boolean }>(dayPath(chef, type, year, month, day)).then(
-      (hours) => list.push(...hours.filter((h) => h.data?.isAvailable === true).map((h) => h.key)),
+      // a label picked before the answer came stays once
+      (hours) => {
+        for (const h of hours) if (h.data?.isAvailable === true && !list.includes(h.key)) list.push(h.key);
+      },
       () => undefined,
     );
     return list;

@@ -1,0 +1,97 @@
+import { Component, DestroyRef, ElementRef, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AlertController, IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { filter, take } from 'rxjs';
+import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service';
+import { closePage, failureDialog } from '../../../components/page-helpers';
+import { AuthProvider } from '../../../providers/auth.provider';
+import { DataProvider } from '../../../providers/data/data.provider';
+import { DEFAULT_STATE, openCottageLaw } from './cottage-law';
+
+addIcons({ arrowBack });
+
+export const JOINED = 'You successfully joined our waitlist.';
+
+/** The required alerts, in the order the fields are checked. */
+const REQUIRED: [keyof BecomeChefForm, string][] = [
+  ['name', 'Name required!'],
+  ['email', 'Email required!'],
+  ['phoneNumber', 'Phone number required!'],
+  ['zipcode', 'Zipcode required!'],
+  ['about', 'About required!'],
+];
+
+interface BecomeChefForm {
+  name: string;
+  email: string;
+  zipcode: string;
+  phoneNumber: string;
+  about: string;
+}
+
+/** The invite-only waitlist: one application under `chefWaitlist`. */
+@Component({
+  selector: 'become-chef-page',
+  imports: [
+    ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput,
+    IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonTextarea,
+  ],
+  templateUrl: './become-chef.page.html',
+  styleUrl: './become-chef.page.scss',
+})
+export class BecomeChefPage {
+  private readonly data = inject(DataProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly dialog = inject(IconDialog);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  readonly profileForm = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    zipcode: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    // ten digits: the stored number is "+1" and these
+    phoneNumber: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/^\d{10}$/)] }),
+    about: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  state = '';
+  sending = false;
+
+  constructor() {
+    const sub = inject(AuthProvider)
+      .appUser$.pipe(filter((u) => u !== null), take(1))
+      .subscribe({ next: () => (this.state = DEFAULT_STATE), error: () => undefined });
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+  }
+
+  async next(): Promise<void> {
+    const v = this.profileForm.getRawValue();
+    const missing = REQUIRED.find(([field]) => !v[field]);
+    if (missing) {
+      const alert = await this.alerts.create({ header: missing[1], cssClass: 'customAlert', buttons: [{ text: 'Okay', cssClass: 'alertLogoutBtn' }] });
+      await alert.present();
+      return;
+    }
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await this.data.joinWaitlist({ about: v.about, name: v.name, email: v.email, zipCode: v.zipcode, phoneNumber: `+1${v.phoneNumber}` });
+    } catch (err) {
+      console.error(err);
+      this.sending = false;
+      await failureDialog(this.dialog, err instanceof Error ? err.message : String(err));
+      return;
+    }
+    void this.dialog.show({ title: JOINED, text: 'We will contact you once we have available spot.', icon: 'success', timer: 4000 });
+    this.close();
+  }
+
+  cottageLaw(): void {
+    openCottageLaw(this.state);
+  }
+
+  close(): void {
+    closePage(this.host, false).catch((err) => console.error(err));
+  }
+}

@@ -1,0 +1,66 @@
+import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, ViewEncapsulation, inject, viewChild } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import Swiper from 'swiper';
+import { NavService } from '../../../app/nav.service';
+import { closePage } from '../../../components/page-helpers';
+
+addIcons({ arrowBack });
+
+/** The chef's side of the app in three slides, ending in the waitlist form. */
+@Component({
+  selector: 'page-chef-onboarding',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
+  templateUrl: './chef-onboarding.page.html',
+  styleUrl: './chef-onboarding.page.scss',
+  // the slider's elements are made by the slider library, outside the template's style scope
+  encapsulation: ViewEncapsulation.None,
+})
+export class ChefonBoardingPage implements AfterViewInit, OnDestroy {
+  private readonly nav = inject(NavService);
+  private readonly zone = inject(NgZone);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly slider = viewChild.required<ElementRef<HTMLElement>>('slider');
+  private swiper: Swiper | null = null;
+
+  disablePrevBtn = true;
+  disableNextBtn = false;
+
+  ngAfterViewInit(): void {
+    this.swiper = new Swiper(this.slider().nativeElement, {
+      loop: false,
+      speed: 1000,
+      on: { slideChangeTransitionStart: () => this.zone.run(() => this.doCheck()) },
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.swiper?.destroy(true, false);
+    this.swiper = null;
+  }
+
+  next(): void {
+    this.swiper?.slideNext();
+  }
+
+  back(): void {
+    this.swiper?.slidePrev();
+  }
+
+  /** Both flags together, from the slide being moved to. */
+  doCheck(): void {
+    if (!this.swiper) return;
+    this.disablePrevBtn = this.swiper.isBeginning;
+    this.disableNextBtn = this.swiper.isEnd;
+  }
+
+  start(): void {
+    this.nav.modal('BecomeChefPage').catch((err) => console.error(err));
+    this.close();
+  }
+
+  close(): void {
+    closePage(this.host, false).catch((err) => console.error(err));
+  }
+}

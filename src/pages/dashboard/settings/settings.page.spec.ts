@@ -34,6 +34,8 @@ describe('settings page', () => {
     await restPut(`users/${uid}`, profile);
     const { page, el } = await open();
     expect(Array.from(el.querySelectorAll('ion-segment-button')).map((b) => b.textContent!.trim())).toEqual(['Profile', 'Account', 'Service']);
+    // the availability calendar is built with the page, in a section no segment button shows
+    expect(el.querySelector('section[hidden] page-settings-schedule')).not.toBeNull();
     await page.updateProfile();
     expect(toasts).toEqual(['Settings Saved']);
     expect(await restGet(`users/${uid}`)).toEqual(profile);

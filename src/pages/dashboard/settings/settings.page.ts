@@ -24,6 +24,7 @@ import { FuncProvider } from '../../../providers/func.provider';
 import { BirthdayPickerComponent } from '../../../components/birthday-picker/birthday-picker.component';
 import { closePage } from '../../../components/page-helpers';
 import { ServicePage } from './service/service.page';
+import { ScheduleSettingsPage } from './schedule/schedule-settings.page';
 import { PasswordPage } from './password/password.page';
 
 addIcons({ arrowBack, chevronForward });
@@ -38,7 +39,7 @@ export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
   selector: 'page-settings',
   imports: [
     ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSegment,
-    IonSegmentButton, IonLabel, IonItem, IonInput, BirthdayPickerComponent, ServicePage, PasswordPage,
+    IonSegmentButton, IonLabel, IonItem, IonInput, BirthdayPickerComponent, ServicePage, ScheduleSettingsPage, PasswordPage,
   ],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',

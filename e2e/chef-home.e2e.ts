@@ -234,6 +234,8 @@ journey('the pages reached by their links: the services step with its law page, 
   const settings = await openAs(app, chef, '#/schedule-settings');
   const s = settings.page.locator('page-settings-schedule');
   await s.locator('h2', { hasText: 'This option is only available for chefs!' }).waitFor({ state: 'visible', timeout: 15_000 });
+  // opened by link, on a stack of its own: it has a way back
+  await s.locator('.back-btn').waitFor({ state: 'visible' });
   await s.locator('button.become-chef').click();
   await settings.page.locator('page-chef-onboarding').waitFor({ state: 'visible' });
   assert.deepEqual(errors, []);

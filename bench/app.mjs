@@ -1,7 +1,9 @@
 // `npm run bench`: builds the production bundle, then prints the initial JavaScript transfer size (gzip),
 // the packages in it, the median time from navigation to the first slide's heading being visible and the
 // JavaScript fetched by then, over 5 cold loads in headless Chromium with a 4x CPU slowdown; then the
-// DISCOVER figures (bench/discover.ts). A measurement, not a test: it never fails on a number.
+// DISCOVER figures (bench/discover.ts); then, for an INBOX of 200 conversations on the local stack, the
+// median time from the tab's tap to the last row's badge and the database listeners the page holds. A
+// measurement, not a test: it never fails on a number.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -65,6 +67,68 @@ async function packagesIn(out, files) {
 /** Whether an output file holds the animation player (its chunk name is not kept in production). */
 function isLottie(path) {
   return readFileSync(path, 'utf8').includes('bodymovin');
+}
+
+const INBOX_SIZE = 200;
+
+/**
+ * The INBOX of a user with INBOX_SIZE conversations, each with one unread message from a user of its own:
+ * the time from the tap on the tab to the last row's badge, and the listeners the app holds on the
+ * database then (counted from the listen and unlisten requests on its socket).
+ */
+async function inboxBench(dir) {
+  process.env.SAVORLY_E2E_APP = dir;
+  const { startApp } = await import('../e2e/harness.ts');
+  const { person } = await import('../e2e/chat-steps.ts');
+  const { openAs } = await import('../e2e/chef-menu-session.ts');
+  const app = await startApp();
+  try {
+    const me = await person(app, 'Reader');
+    const mine = { unseen: INBOX_SIZE };
+    const start = Date.now() - INBOX_SIZE * 60_000;
+    for (let i = 0; i < INBOX_SIZE; i++) {
+      const other = `bench-user-${String(i).padStart(3, '0')}`;
+      const sent = new Date(start + i * 60_000).toISOString();
+      app.stack.database.set(`users/${other}`, { name: `Cook ${i}`, profileImage: '' });
+      mine[other] = { unseen: 1, lastSent: sent, chat: { [`-k${String(i).padStart(4, '0')}`]: { user: 'chef', message: `Message ${i}`, sent } } };
+    }
+    app.stack.database.set(`messages/${me.uid}`, mine);
+    const { page } = await openAs(app, me, '');
+    const times = [];
+    let listeners = [];
+    for (let i = 0; i < LOADS; i++) {
+      const held = new Map();
+      page.removeAllListeners('websocket');
+      page.on('websocket', (ws) =>
+        ws.on('framesent', ({ payload }) => {
+          const m = /"a":"(q|n)","b":\{"p":"([^"]*)"/.exec(String(payload));
+          if (!m) return;
+          const n = held.get(m[2]) ?? 0;
+          held.set(m[2], m[1] === 'q' ? n + 1 : n - 1);
+        }),
+      );
+      await page.reload();
+      await page.locator('page-tabs ion-tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
+      const t0 = await page.evaluate(() => performance.now());
+      await page.locator('page-tabs ion-tab-button', { hasText: 'INBOX' }).click();
+      const handle = await page.waitForFunction(
+        (n) => {
+          const rows = document.querySelectorAll('page-messages .inbox-row');
+          const last = rows[rows.length - 1];
+          return rows.length === n && last.querySelector('.row-badge') && last.querySelector('.row-name')?.textContent ? performance.now() : false;
+        },
+        INBOX_SIZE,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      times.push((await handle.jsonValue()) - t0);
+      await page.waitForTimeout(500);
+      listeners = [...held.entries()].filter(([, n]) => n > 0).map(([path]) => path);
+    }
+    const parties = listeners.filter((p) => p.startsWith('/users/bench-user-')).length;
+    return { times, listeners: listeners.length, parties, others: listeners.filter((p) => !p.startsWith('/users/bench-user-')) };
+  } finally {
+    await app.close();
+  }
 }
 
 const median = (xs) => {
@@ -164,6 +228,10 @@ try {
 
   const { benchDiscover } = await import('./discover.ts');
   await benchDiscover(dir);
+
+  const inbox = await inboxBench(dir);
+  console.log(`INBOX of ${INBOX_SIZE} conversations: last row's badge after a median ${Math.round(median(inbox.times))} ms over ${LOADS} loads`);
+  console.log(`  database listeners held by the app then: ${inbox.listeners}: ${inbox.parties} of the parties' profiles and ${inbox.others.join(', ')}`);
 } finally {
   await rm(out, { recursive: true, force: true });
 }

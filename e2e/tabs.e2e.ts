@@ -47,9 +47,9 @@ journey('the INBOX badge shows the unread total and each tab keeps its own page'
   assert.equal((await badge().textContent())?.trim(), '3');
   assert.equal(await page.locator('page-tabs ion-tab-button', { hasText: 'INBOX' }).locator('ion-badge').count(), 1);
 
-  // each tab shows its own page, titled as the tab
-  for (const title of ['ORDERS', 'INBOX']) {
-    await page.locator('page-tabs ion-tab-button', { hasText: title }).click();
+  // each tab shows its own page, titled as the tab (INBOX's own page is titled "Messages")
+  for (const [button, title] of [['ORDERS', 'ORDERS'], ['INBOX', 'Messages']]) {
+    await page.locator('page-tabs ion-tab-button', { hasText: button }).click();
     await page.locator('page-tabs ion-tab:not(.tab-hidden) ion-title', { hasText: title }).waitFor({ state: 'visible', timeout: 10_000 });
   }
   await page.locator('page-tabs ion-tab-button', { hasText: 'PROFILE' }).click();

@@ -165,7 +165,7 @@ describe('root component: a stored user, against the local stack', () => {
 
   async function signedIn() {
     const user = await newUser('root');
-    await restPut(`users/${user.uid}`, { name: 'Ann Cook', status: 'online', onMessage: true });
+    await restPut(`users/${user.uid}`, { name: 'Ann Cook', status: 'online', onMessage: true, onMessageWith: 'bob' });
     return user;
   }
 
@@ -182,8 +182,9 @@ describe('root component: a stored user, against the local stack', () => {
     const before = Date.now();
     device.pause();
     await until(async () => (await restGet<{ status: string }>(`users/${user.uid}`)).status === 'offline', 'offline');
-    const paused = await restGet<{ status: string; onMessage: boolean; lastSeen: string }>(`users/${user.uid}`);
+    const paused = await restGet<{ status: string; onMessage: boolean; onMessageWith?: string; lastSeen: string }>(`users/${user.uid}`);
     expect(paused.onMessage).toBe(false);
+    expect(paused.onMessageWith).toBeUndefined();
     expect(paused.lastSeen).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Date.parse(paused.lastSeen)).toBeGreaterThanOrEqual(before - 5);
 
@@ -250,7 +251,7 @@ describe('root component: a stored user, against the local stack', () => {
     device.network(false);
     await dialogTitle();
     await pause(300);
-    expect(await restGet(`users/${user.uid}`)).toEqual({ name: 'Ann Cook', status: 'online', onMessage: true });
+    expect(await restGet(`users/${user.uid}`)).toEqual({ name: 'Ann Cook', status: 'online', onMessage: true, onMessageWith: 'bob' });
     await signInWithEmailAndPassword(auth(), user.email, user.password);
   });
 });

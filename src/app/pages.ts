@@ -66,9 +66,9 @@ const ROWS = [
   { name: 'ReceiptPersonalChefPage', segment: 'receipt-personal-chef', load: notBuilt },
   { name: 'SubmitReviewPage', segment: 'submitReviewPage', load: notBuilt },
   // messaging
-  { name: 'MessagesPage', segment: 'messages', load: notBuilt },
-  { name: 'DashboardMessengerPage', segment: 'dashboard-messenger', load: notBuilt },
-  { name: 'MessengerPage', segment: 'messenger', load: notBuilt },
+  { name: 'MessagesPage', segment: 'messages', load: () => import('../pages/messages/messages.page').then((m) => m.MessagesPage) },
+  { name: 'DashboardMessengerPage', segment: 'dashboard-messenger', load: () => import('../pages/messages/dashboard-messenger/dashboard-messenger.page').then((m) => m.DashboardMessengerPage) },
+  { name: 'MessengerPage', segment: 'messenger', load: () => import('../pages/chef-onsite/messenger/messenger.page').then((m) => m.MessengerPage) },
   // payments and invoicing
   { name: 'SaveCardPage', segment: 'save-card', needs: 'user', load: () => import('../pages/dashboard/payment-center/save-card/save-card.page').then((m) => m.SaveCardPage) },
   { name: 'CreateAccountPage', segment: 'create-account', needs: 'user', load: () => import('../pages/dashboard/become-chef/create-account/create-account.page').then((m) => m.CreateAccountPage) },

@@ -193,4 +193,14 @@ describe('TabsPage', () => {
       }
     });
   });
+
+  it('INBOX opens the inbox itself, and a conversation opened by the tabs goes above them', async () => {
+    const { page, el } = await open();
+    page.select(4);
+    await eventually(() => expect(el.querySelector('ion-tab[data-index="4"] page-messages')).not.toBeNull());
+    const nav = TestBed.inject(NavService);
+    const pushed = vi.spyOn(nav, 'pushRoot').mockResolvedValue();
+    page.Messager('u-7');
+    expect(pushed).toHaveBeenCalledWith('DashboardMessengerPage', { chatId: 'u-7' });
+  });
 });

@@ -197,8 +197,9 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     });
   }
 
+  /** A conversation over the tabs, on the root stack. */
   Messager(chatId: string): void {
-    this.nav.push('DashboardMessengerPage', { chatId }).catch((err) => console.error(err));
+    this.nav.pushRoot('DashboardMessengerPage', { chatId }).catch((err) => console.error(err));
   }
 
   /** The review page goes onto the stack that holds the tabs, above the tab bar. */

@@ -181,12 +181,13 @@ describe('profile tab', () => {
   });
 
   it('log-out marks the user offline under their own rights, then signs out, clears "key" and shows the intro', async () => {
-    await restPut(`users/${uid}`, { uid, name: 'Ann', status: 'online', onMessage: true });
+    await restPut(`users/${uid}`, { uid, name: 'Ann', status: 'online', onMessage: true, onMessageWith: 'bob' });
     await storeUser({ uid, email: null, displayName: null });
     const { page } = open();
     await page.signOut();
     const stored = (await restGet(`users/${uid}`)) as Record<string, unknown>;
     expect(stored).toMatchObject({ status: 'offline', onMessage: false });
+    expect(stored['onMessageWith']).toBeUndefined();
     expect(Date.now() - Date.parse(String(stored['lastSeen']))).toBeLessThan(10_000);
     expect((await Preferences.get({ key: 'key' })).value).toBe('null');
     expect(currentUser()).toBeNull();

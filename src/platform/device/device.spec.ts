@@ -19,6 +19,7 @@ describe('Device in a browser', () => {
         device.showAccessoryBar();
         device.onPause(() => undefined);
         device.onResume(() => undefined);
+        device.listenResume(() => undefined)();
         device.onNetworkChange(() => undefined);
       }).not.toThrow();
       await new Promise((r) => setTimeout(r, 100));

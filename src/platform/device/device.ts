@@ -56,6 +56,21 @@ export class Device {
     return ignore(() => App.addListener('resume', handler));
   }
 
+  /** For a page that follows resumes while it is shown: the function returned ends the listening. */
+  listenResume(handler: () => void): () => void {
+    let ended = false;
+    let remove: (() => Promise<void>) | null = null;
+    ignore(async () => {
+      const handle = await App.addListener('resume', handler);
+      if (ended) await handle.remove();
+      else remove = () => handle.remove();
+    });
+    return () => {
+      ended = true;
+      if (remove) ignore(remove);
+    };
+  }
+
   /** Connection reports: true on a connection, false on a disconnection. Settles once attached. */
   onNetworkChange(handler: (connected: boolean) => void): Promise<void> {
     return ignore(() => Network.addListener('networkStatusChange', (s) => handler(s.connected)));

@@ -58,7 +58,8 @@ export const Account: Concern<Account> = (Base) => {
     async markLoggedOut(uid: string): Promise<void> {
       await Promise.all([
         patch(`users/${uid}`, { status: 'offline', lastSeen: this.now() }),
-        patch(`users/${uid}`, { onMessage: false }),
+        // out of any conversation, with whom cleared as well
+        patch(`users/${uid}`, { onMessage: false, onMessageWith: null }),
       ]);
     }
 

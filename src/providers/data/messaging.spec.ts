@@ -6,6 +6,7 @@ import { DataProvider } from './data.provider';
 import { childList } from './live';
 import { unique } from '../../../test-support/names';
 import { eventually, pause } from '../../../test-support/wait';
+import { chatTime, dateLabel, inboxRows, peerPresent } from './messaging';
 
 const T1 = '2024-03-05T09:05:00+01:00';
 const T2 = '2024-03-05T09:06:30+01:00';
@@ -87,6 +88,18 @@ describe('conversations', () => {
     expect(await restGet(`notification/messages/${ann.uid}/${to.uid}`)).toMatchObject({ name: 'Ann', profileImage: 'http://img/ann' });
   });
 
+  it.each([
+    ['empty', ''],
+    ['blanks and line breaks', '  \n\t '],
+  ])('a text that is %s is no message: nothing stored, counted or requested', async (_what, text) => {
+    const to = await receiver();
+    await data.send(text, to.uid, T1, false, annProfile);
+    await data.sendLead(text, to.uid, T1, annProfile, '+15550001', '+15550002');
+    expect(await restGet(`messages/${to.uid}`)).toBeNull();
+    expect(await restGet(`messages/${ann.uid}/${to.uid}`)).toBeNull();
+    expect(await restGet(`notification/messages/${ann.uid}/${to.uid}`)).toBeNull();
+  });
+
   it('cuts a text longer than the message box holds', async () => {
     const to = await receiver();
     await data.send('x'.repeat(700), to.uid, T1, false, annProfile);
@@ -163,10 +176,115 @@ describe('conversations', () => {
     expect(await restGet(`messages/${ann.uid}`)).toEqual({ unseen: 0, [bob.uid]: { unseen: 0 } });
   });
 
-  it('the typing flag goes up with a key press and down 3000 ms later', async () => {
+  it('presence in a conversation names whom it is with; leaving clears both fields', async () => {
+    await data.enterConversation(bob.uid);
+    expect(await restGet(`users/${ann.uid}`)).toMatchObject({ onMessage: true, onMessageWith: bob.uid });
+    await data.leaveConversation();
+    const after = await restGet<Record<string, unknown>>(`users/${ann.uid}`);
+    expect(after.onMessage).toBe(false);
+    expect(after.onMessageWith).toBeUndefined();
+  });
+
+  it('a report is one record per pair: a later one replaces the comment', async () => {
+    await data.reportUser(bob.uid, '');
+    expect(await restGet(`reportUser/${ann.uid}/${bob.uid}`)).toEqual({ comment: '', user: ann.uid, report: bob.uid });
+    await data.reportUser(bob.uid, 'spam');
+    expect(await restGet(`reportUser/${ann.uid}/${bob.uid}`)).toEqual({ comment: 'spam', user: ann.uid, report: bob.uid });
+  });
+
+  it('the inbox follows my copies: rows, counts and the last message, without the total', async () => {
+    await restPut(`messages/${ann.uid}`, { unseen: 2, [bob.uid]: { unseen: 2, lastSent: T2, chat: { k1: { user: 'chef', message: 'a', sent: T1 }, k2: { user: 'chef', message: 'b', sent: T2 } } } });
+    const seen: string[][] = [];
+    const stop = data.watchInboxRows((rows) => seen.push(rows.map((r) => `${r.key}:${r.unseen}:${r.last?.message}`)));
+    await eventually(() => expect(seen.at(-1)).toEqual([`${bob.uid}:2:b`]));
+    await data.deleteMessage(bob.uid);
+    await eventually(() => expect(seen.at(-1)).toEqual([]));
+    stop();
+  });
+
+  it('the typing flag goes up with a key press and down 3000 ms later, but makes no removed copy again', async () => {
     await data.isTyping(bob.uid);
+    await data.isTyping(cy.uid);
     expect(await restGet(`messages/${bob.uid}/${ann.uid}/isTyping`)).toBe(true);
+    // Cy removes the conversation while Ann types
+    await restPut(`messages/${cy.uid}/${ann.uid}`, null);
     await pause(3300);
     expect(await restGet(`messages/${bob.uid}/${ann.uid}/isTyping`)).toBe(false);
+    expect(await restGet(`messages/${cy.uid}/${ann.uid}`)).toBeNull();
+  });
+});
+
+describe('who needs no unread count', () => {
+  it.each([
+    ['reading this conversation', { onMessage: true, onMessageWith: 'me' }, true],
+    ['reading a conversation with someone else', { onMessage: true, onMessageWith: 'cy' }, false],
+    ['in no conversation', { onMessage: false, onMessageWith: '' }, false],
+    ['an older app that writes the flag alone', { onMessage: true, onMessageWith: '' }, false],
+  ])('a receiver %s', (_what, peer, present) => {
+    expect(peerPresent(peer, 'me')).toBe(present);
+  });
+});
+
+describe('inbox rows', () => {
+  const chat = (...sent: string[]) => Object.fromEntries(sent.map((t, i) => [`k${i}`, { user: 'chef', message: `m${i}`, sent: t }]));
+
+  it('stand oldest last message first, the total is no row, and the last message goes by key', () => {
+    const rows = inboxRows({
+      unseen: 4,
+      wed: { lastSent: '2024-03-06T10:00:00+01:00', chat: chat('2024-03-06T10:00:00+01:00') },
+      mon: { lastSent: '2024-03-04T10:00:00+01:00', unseen: 2, chat: chat('2024-03-04T09:00:00+01:00', '2024-03-04T10:00:00+01:00') },
+      lead: { user: 'lead', unseen: 3, lastSent: '2024-03-05T10:00:00+01:00' },
+      bare: { unseen: 1 },
+    });
+    expect(rows.map((r) => r.key)).toEqual(['bare', 'mon', 'lead', 'wed']);
+    expect(rows.map((r) => [r.lead, r.unseen, r.last?.message ?? null])).toEqual([
+      [false, 1, null],
+      [false, 2, 'm1'],
+      [true, 3, null],
+      [false, 0, 'm0'],
+    ]);
+    // two last messages within one second: the later key last
+    const same = '2024-03-06T10:00:00+01:00';
+    const tie = inboxRows({
+      b: { lastSent: same, chat: { '-P2': { user: 'chef', message: 'later', sent: same } } },
+      a: { lastSent: same, chat: { '-P1': { user: 'chef', message: 'earlier', sent: same } } },
+    });
+    expect(tie.map((r) => r.key)).toEqual(['a', 'b']);
+    expect(inboxRows({ unseen: 0 })).toEqual([]);
+    expect(inboxRows(null)).toEqual([]);
+  });
+});
+
+describe('date label', () => {
+  /** The same instant as `d`, written with another UTC offset. */
+  function withOffset(d: Date, minutes: number): string {
+    const shifted = new Date(d.getTime() + minutes * 60000).toISOString().slice(0, 19);
+    const sign = minutes >= 0 ? '+' : '-';
+    const m = Math.abs(minutes);
+    return `${shifted}${sign}${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+  }
+  // Friday the 15th of March 2024, in the device's own time zone
+  const now = new Date(2024, 2, 15, 12, 0, 0);
+  const local = (y: number, mo: number, d: number, h = 9) => chatTime(new Date(y, mo, d, h, 30));
+
+  it.each([
+    ['the same day', local(2024, 2, 15), 'Today'],
+    ['the same day, written with a far offset', withOffset(new Date(2024, 2, 15, 9), 14 * 60), 'Today'],
+    ['one day before', local(2024, 2, 14, 23), 'Yesterday'],
+    ['five days before', local(2024, 2, 10), 'Sunday'],
+    ['later the same month', local(2024, 2, 17), 'Sunday'],
+    ['seven days before, the same weekday', local(2024, 2, 8), '3/8'],
+    ['the last day of the month before', local(2024, 1, 29), '2/29'],
+    ['another month', local(2024, 0, 15), '1/15'],
+    ['the last day of the year before', local(2023, 11, 31), '2023/12/31'],
+    ['no time', '', ''],
+  ])('%s', (_what, sent, label) => {
+    expect(dateLabel(sent, now)).toBe(label);
+  });
+
+  it('chat times are local, to the second, with the offset', () => {
+    const t = chatTime(new Date(2024, 2, 5, 9, 5, 7, 450));
+    expect(t).toMatch(/^2024-03-05T09:05:07[+-]\d\d:\d\d$/);
+    expect(new Date(t).getTime()).toBe(new Date(2024, 2, 5, 9, 5, 7).getTime());
   });
 });

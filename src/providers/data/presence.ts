@@ -15,9 +15,12 @@ function quietly(write: Promise<void>): Promise<void> {
   return write.catch(() => undefined);
 }
 
-/** Going to the background: first `onMessage` false, then offline with the time taken once. */
+/**
+ * Going to the background: first out of any conversation (`onMessage` false, with whom cleared), then
+ * offline with the time taken once.
+ */
 export function markPaused(uid: string, at: Date): Promise<void> {
-  const first = quietly(update(profile(uid), { onMessage: false }));
+  const first = quietly(update(profile(uid), { onMessage: false, onMessageWith: null }));
   const second = quietly(update(profile(uid), { status: 'offline', lastSeen: at.toISOString() }));
   return Promise.all([first, second]).then(() => undefined);
 }

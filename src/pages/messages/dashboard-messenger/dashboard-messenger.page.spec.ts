@@ -35,7 +35,8 @@ describe('conversation page', () => {
     expect(chat.query('.chat-name')!.textContent).toBe('Bob');
     expect(chat.query('.chat-status')!.classList).toContain('status-green');
     expect(chat.query<HTMLTextAreaElement>('textarea')!.placeholder).toBe('Send Bob a message...');
-    expect(chat.page.chat!.unseen).toBe(3);
+    // the count found on opening, once the clearing has been confirmed
+    await until(() => chat.page.chat!.unseen === 3, 'the count kept');
 
     await restPatch(`users/${s.bob.uid}`, { status: 'offline' });
     await until(() => chat.text().includes('offline'), 'offline');

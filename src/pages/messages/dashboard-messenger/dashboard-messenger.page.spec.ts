@@ -50,6 +50,7 @@ describe('conversation page', () => {
     await restPut(`messages/${s.ann.uid}`, mine(s.bob.uid));
     await open({ chatId: s.bob.uid });
     await eventually(async () => expect(await restGet(`users/${s.ann.uid}/onMessageWith`)).toBe(s.bob.uid));
+    await eventually(async () => expect(await restGet(`messages/${s.ann.uid}`)).toEqual(want(s.bob.uid)));
     await pause(200);
     expect(await restGet(`messages/${s.ann.uid}`)).toEqual(want(s.bob.uid));
   });

@@ -439,13 +439,17 @@ describe('the operations of the SDK', () => {
     expect(server.get('messages/alice/unseen')).toBe(1);
   });
 
-  it('a query by geohash has its index, so no warning goes back', async () => {
+  it.each([
+    ['by geohash on the chef index', 'locations/chefs', 'g', '9q', '9q~'],
+    ["by pause on a chef's main dishes", 'homeCookedMeals/carol', 'pause', null, false],
+  ] as const)('a query %s has its index, so no warning goes back', async (_name, path, child, from, to) => {
     const warnings: string[] = [];
     const original = console.warn;
     console.warn = (...args: unknown[]) => void warnings.push(args.join(' '));
+    const q = () => query(ref(db('bob'), path), orderByChild(child), ...(from === null ? [] : [startAt(from)]), endAt(to));
     try {
-      await get(query(ref(db('bob'), 'locations/chefs'), orderByChild('g'), startAt('9q'), endAt('9q~')));
-      const stop = onValue(query(ref(db('bob'), 'locations/chefs'), orderByChild('g'), startAt('9q'), endAt('9q~')), () => undefined);
+      await get(q());
+      const stop = onValue(q(), () => undefined);
       await new Promise((r) => setTimeout(r, 100));
       stop();
     } finally {

@@ -173,7 +173,8 @@ describe('DISCOVER', () => {
         profile: { cuisines: ['Mediterranean'] },
         meals: { m1: meal('Mezze', { cuisines: { Mediterean: true }, tags: { Vegetarian: true } }), m2: meal('Kofta', { tags: { Keto: true } }) },
       });
-      await chef('plain', north(centre, 3), { meals: { p1: meal('Bread') } });
+      // a meal stored without the flag is not paused
+      await chef('plain', north(centre, 3), { meals: { p1: meal('Bread', { pause: undefined }) } });
     });
 
     const titles = (page: DiscoverPage) => page.prepMeals.map((m) => m.data.title).sort();

@@ -1,7 +1,8 @@
+import { endAt, orderByChild, query } from 'firebase/database';
 import type { HomeCookedMeal } from '../../pages/dashboard/chef-menu/dish-model';
 import type { LatLng } from '../geo.provider';
 import { Concern } from './core';
-import { Entry, ListOwner, onChildAdded, patch, readEntries, readOnce } from './live';
+import { Entry, ListOwner, at, onChildAdded, patch, readEntries, readOnce } from './live';
 import { paths } from './paths';
 
 export type WeekdayName = 'Monday' | 'Tuesday' | 'Wednesday' | 'Thursday' | 'Friday' | 'Saturday' | 'Sunday';
@@ -80,7 +81,7 @@ export interface Discover {
   markOnline(uid: string): Promise<void>;
   /** The [latitude, longitude] of the user's entry in the location index, or null without one. */
   readCoords(uid: string): Promise<LatLng | null>;
-  /** One read of a chef's main home-cooked dishes in key order. */
+  /** One read of a chef's main home-cooked dishes that are not paused, in key order. */
   readChefMeals(chef: string): Promise<Entry<ListedMeal>[]>;
   /** One read of a chef's on-site dishes in key order. */
   readChefDishes(chef: string): Promise<Entry<PersonalChefDish>[]>;
@@ -108,8 +109,12 @@ export const Discover: Concern<Discover> = (Base) => {
       return pair.every(Number.isFinite) ? pair : null;
     }
 
-    readChefMeals(chef: string): Promise<Entry<ListedMeal>[]> {
-      return readEntries<ListedMeal>(paths.menu('homeCookedMeals', chef));
+    async readChefMeals(chef: string): Promise<Entry<ListedMeal>[]> {
+      // a paused meal is listed nowhere: the database leaves it out (`pause` is a flag, absent or false
+      // sorts before true)
+      const unpaused = query(at(paths.menu('homeCookedMeals', chef)), orderByChild('pause'), endAt(false));
+      const meals = await readEntries<ListedMeal>(unpaused);
+      return meals.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     }
 
     readChefDishes(chef: string): Promise<Entry<PersonalChefDish>[]> {

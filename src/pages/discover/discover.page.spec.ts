@@ -206,6 +206,17 @@ describe('DISCOVER', () => {
       expect(page.chefs).toBe(page.nearByChefs);
     });
 
+    it('a listed chef keeps the profile first read, while a cuisine choice takes the profile as it is now', async () => {
+      const { page, listed } = await open();
+      await until(() => listed().length === 3, 'three listed');
+      await restPut(`users/${run}-med/name`, 'Renamed');
+      await tick(300);
+      page.cuisine('Mediterranean');
+      await until(() => page.chefs.length === 1, 'the Mediterranean chef');
+      expect(page.chefs[0].name).toBe('Renamed');
+      expect(page.nearByChefs.find((c) => c.$key.endsWith('-med'))!.name).toBe('med');
+    });
+
     it('a tap on a card hands the chef and the whole filtered meal list to the chef menu', async () => {
       const { page, listed } = await open();
       await until(() => listed().length === 3, 'three listed');

@@ -23,7 +23,7 @@ import { MilesPipe } from '../../pipes/miles';
 import { AuthProvider } from '../../providers/auth.provider';
 import { DataProvider } from '../../providers/data/data.provider';
 import type { ListedMeal, NearbyChef, PersonalChefDish, PrepMealItem, PublicProfile, RatingEntry } from '../../providers/data/discover';
-import type { Entry } from '../../providers/data/live';
+import type { Entry, Stop } from '../../providers/data/live';
 import { ChefSearch, GeoProvider, Hit, LatLng } from '../../providers/geo.provider';
 import { AnimPlayerComponent } from '../dashboard/settings/service/anim-player';
 import {
@@ -119,6 +119,10 @@ export class DiscoverPage implements OnInit, OnDestroy {
   private searchNo = 0;
   private firstChefMarked = false;
   private userSub?: Subscription;
+  /** The per-chef listeners, ended with the page. */
+  private readonly listeners: Stop[] = [];
+  /** Rating reads held back until the first search is complete; null once they run at once. */
+  private heldRatings: string[] | null = [];
   private visible = false;
   private destroyed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -152,6 +156,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.destroyed = true;
     this.userSub?.unsubscribe();
     this.search?.stop();
+    for (const stop of this.listeners.splice(0)) stop();
     this.tabsListener?.();
     for (const t of this.timers) clearTimeout(t);
   }
@@ -187,6 +192,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.later(GREETING_MS, () => {
       this.loading = false;
       this.show = true;
+      this.releaseRatings();
     });
   }
 
@@ -254,19 +260,39 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.nearByIDs.push(hit);
     this.track(no, this.readChef(hit));
     this.track(no, this.readMealsOf(hit.key, this.mealRead));
-    this.readRating(hit.key);
+    if (this.heldRatings) this.heldRatings.push(hit.key);
+    else this.readRating(hit.key);
   }
 
-  /** A hit's profile: listed with its distance once, never when it is missing. */
-  private async readChef(hit: Hit): Promise<void> {
-    let profile: PublicProfile | null = null;
-    try {
-      profile = await this.data.readProfile<PublicProfile>(hit.key);
-    } catch (err) {
-      console.error(err);
-    }
-    if (!profile || typeof profile !== 'object' || this.destroyed) return;
-    if (this.nearByChefs.some((c) => c.uid === hit.key)) return;
+  /**
+   * A hit's profile: listed with its distance once, as first read, never when it is missing. The listener
+   * stays while the page lives, so that the role flag of each listed chef and the cuisine filter's profile
+   * reads are answered from it, not by the server again.
+   */
+  private readChef(hit: Hit): Promise<void> {
+    return new Promise<void>((done) => {
+      let first = true;
+      const stop = this.data.watchProfile<PublicProfile>(
+        hit.key,
+        (profile) =>
+          this.zone.run(() => {
+            if (!first) return;
+            first = false;
+            if (profile && typeof profile === 'object') this.listChef(hit, profile);
+            else stop();
+            done();
+          }),
+        (err) => {
+          console.error(err);
+          done();
+        },
+      );
+      this.listeners.push(stop);
+    });
+  }
+
+  private listChef(hit: Hit, profile: PublicProfile): void {
+    if (this.destroyed || this.nearByChefs.some((c) => c.uid === hit.key)) return;
     const chef: NearbyChef = { ...profile, $key: hit.key, distance: distanceText(hit.distance) };
     this.nearByChefs.push(chef);
     if (this.cuisineShown && cooksCuisine(chef, this.cuisineShown)) this.filteredChefs.push(chef);
@@ -295,6 +321,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
     const search = this.search;
     if (!search || no !== this.searchNo || this.readyNo !== no || this.pending > 0 || this.completeMarked === no) return;
     this.completeMarked = no;
+    this.releaseRatings();
     performance.mark('discover:complete', {
       detail: { listed: this.nearByChefs.length, fetched: search.fetched, inside: search.inside, meals: this.prepMeals.length },
     });
@@ -312,20 +339,39 @@ export class DiscoverPage implements OnInit, OnDestroy {
     if (read !== this.mealRead || this.destroyed) return;
     const passing = meals.filter((m) => read.passes(m.data)).map((m) => ({ key: chef, mealKey: m.key, data: m.data }));
     if (!passing.length) return;
-    read.list.push(...passing);
-    // the list keeps the order of the whole tree: by chef, then by meal
-    read.list.sort((a, b) => cmp(a.key, b.key) || cmp(a.mealKey, b.mealKey));
+    // the list keeps the order of the whole tree: by chef, then by meal (a chef's meals come in key order)
+    const list = read.list;
+    let i = list.length;
+    while (i > 0 && cmp(list[i - 1].key, chef) > 0) i--;
+    list.splice(i, 0, ...passing);
   }
 
-  private async readRating(uid: string): Promise<void> {
-    try {
-      const average = await this.data.readAverage(uid);
-      if (average !== null && !this.destroyed && !this.stars.some((s) => s.key === uid)) {
-        this.stars.push({ key: uid, data: tenths(average) });
-      }
-    } catch (err) {
-      console.error(err);
-    }
+  /** The held rating reads start, and later ones at once: the list is complete, or the cards show. */
+  private releaseRatings(): void {
+    const held = this.heldRatings ?? [];
+    this.heldRatings = null;
+    for (const uid of held) this.readRating(uid);
+  }
+
+  /**
+   * A user's rating, as first read. The listener stays while the page lives: the cards' star controls
+   * read the same summary and are answered from it.
+   */
+  private readRating(uid: string): void {
+    let first = true;
+    const stop = this.data.watchAverage(
+      uid,
+      (average) =>
+        this.zone.run(() => {
+          if (!first) return;
+          first = false;
+          if (average !== null && !this.destroyed && !this.stars.some((s) => s.key === uid)) {
+            this.stars.push({ key: uid, data: tenths(average) });
+          }
+        }),
+      (err) => console.error(err),
+    );
+    this.listeners.push(stop);
   }
 
   /** A new meal list, read for every nearby chef, with the meals that pass `passes`. */

@@ -2,7 +2,7 @@ import { endAt, orderByChild, query } from 'firebase/database';
 import type { HomeCookedMeal } from '../../pages/dashboard/chef-menu/dish-model';
 import type { LatLng } from '../geo.provider';
 import { Concern } from './core';
-import { Entry, ListOwner, at, onChildAdded, patch, readEntries, readOnce } from './live';
+import { Entry, ListOwner, Stop, at, onChildAdded, patch, readEntries, readOnce, watchValue } from './live';
 import { paths } from './paths';
 
 export type WeekdayName = 'Monday' | 'Tuesday' | 'Wednesday' | 'Thursday' | 'Friday' | 'Saturday' | 'Sunday';
@@ -85,8 +85,8 @@ export interface Discover {
   readChefMeals(chef: string): Promise<Entry<ListedMeal>[]>;
   /** One read of a chef's on-site dishes in key order. */
   readChefDishes(chef: string): Promise<Entry<PersonalChefDish>[]>;
-  /** The average of the user's rating summary, or null when the user has none. */
-  readAverage(uid: string): Promise<number | null>;
+  /** The average of the user's rating summary (null when the user has none), now and after each change. */
+  watchAverage(uid: string, onAverage: (average: number | null) => void, onError: (err: Error) => void): Stop;
   /**
    * A chef's main dishes as DISCOVER's meal entries, paused ones included, filled as they arrive while
    * `owner` (the page that shows them) lives.
@@ -121,10 +121,15 @@ export const Discover: Concern<Discover> = (Base) => {
       return readEntries<PersonalChefDish>(paths.menu('personalChefDishes', chef));
     }
 
-    async readAverage(uid: string): Promise<number | null> {
-      const summary = await readOnce<unknown>(`reviews/${uid}/average`);
-      const average = Array.isArray(summary) ? Number(summary[0]) : NaN;
-      return Number.isFinite(average) ? average : null;
+    watchAverage(uid: string, onAverage: (average: number | null) => void, onError: (err: Error) => void): Stop {
+      return watchValue<unknown>(
+        `reviews/${uid}/average`,
+        (summary) => {
+          const average = Array.isArray(summary) ? Number(summary[0]) : NaN;
+          onAverage(Number.isFinite(average) ? average : null);
+        },
+        onError,
+      );
     }
 
     readPrepMealItems(chef: string, owner: ListOwner): PrepMealItem[] {

@@ -119,7 +119,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
   private searchNo = 0;
   private firstChefMarked = false;
   private userSub?: Subscription;
-  /** The per-chef listeners, ended with the page. */
+  /** The per-chef rating listeners, ended with the page. */
   private readonly listeners: Stop[] = [];
   /** Rating reads held back until the first search is complete; null once they run at once. */
   private heldRatings: string[] | null = [];
@@ -264,35 +264,16 @@ export class DiscoverPage implements OnInit, OnDestroy {
     else this.readRating(hit.key);
   }
 
-  /**
-   * A hit's profile: listed with its distance once, as first read, never when it is missing. The listener
-   * stays while the page lives, so that the role flag of each listed chef and the cuisine filter's profile
-   * reads are answered from it, not by the server again.
-   */
-  private readChef(hit: Hit): Promise<void> {
-    return new Promise<void>((done) => {
-      let first = true;
-      const stop = this.data.watchProfile<PublicProfile>(
-        hit.key,
-        (profile) =>
-          this.zone.run(() => {
-            if (!first) return;
-            first = false;
-            if (profile && typeof profile === 'object') this.listChef(hit, profile);
-            else stop();
-            done();
-          }),
-        (err) => {
-          console.error(err);
-          done();
-        },
-      );
-      this.listeners.push(stop);
-    });
-  }
-
-  private listChef(hit: Hit, profile: PublicProfile): void {
-    if (this.destroyed || this.nearByChefs.some((c) => c.uid === hit.key)) return;
+  /** A hit's profile: listed with its distance once, never when it is missing. */
+  private async readChef(hit: Hit): Promise<void> {
+    let profile: PublicProfile | null = null;
+    try {
+      profile = await this.data.readProfile<PublicProfile>(hit.key);
+    } catch (err) {
+      console.error(err);
+    }
+    if (!profile || typeof profile !== 'object' || this.destroyed) return;
+    if (this.nearByChefs.some((c) => c.uid === hit.key)) return;
     const chef: NearbyChef = { ...profile, $key: hit.key, distance: distanceText(hit.distance) };
     this.nearByChefs.push(chef);
     if (this.cuisineShown && cooksCuisine(chef, this.cuisineShown)) this.filteredChefs.push(chef);

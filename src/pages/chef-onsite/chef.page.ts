@@ -15,6 +15,7 @@ import type { Entry } from '../../providers/data/live';
 import type { ReviewComment } from '../../providers/data/reviews';
 import { ProfileActions } from '../../providers/func/profile-actions';
 import { closePage } from '../../components/page-helpers';
+import { fadeIn, slideDown } from '../../components/transitions';
 
 addIcons({ locate });
 
@@ -111,7 +112,10 @@ export class ChefPage implements OnInit {
   }
 
   dishDetails(dish: Entry<PersonalChefDish>): void {
-    this.nav.modal('DishDetailsPage', { dish, chef: this.user!.uid }).catch((err) => console.error(err));
+    // fades in, and slides down a little as it closes
+    this.nav
+      .modal('DishDetailsPage', { dish, chef: this.user!.uid }, { enterAnimation: fadeIn, leaveAnimation: slideDown })
+      .catch((err) => console.error(err));
   }
 
   loadQR(): void {

@@ -14,9 +14,9 @@ import {
   LoadingController,
   NavParams,
   ToastController,
-  createAnimation,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
+import { fadeIn } from '../../../../components/transitions';
 import { arrowBack, callOutline, documentTextOutline, personCircleOutline } from 'ionicons/icons';
 import { MissingParamsComponent } from '../../../../app/missing-params.component';
 import { NavService, missingParams } from '../../../../app/nav.service';
@@ -35,8 +35,6 @@ addIcons({ arrowBack, callOutline, documentTextOutline, personCircleOutline });
 
 export const NOT_LOCATED = 'The address could not be located.';
 
-/** The fade the meal's page opens with. */
-const fadeIn = (base: HTMLElement) => createAnimation().addElement(base).duration(250).fromTo('opacity', '0', '1');
 
 /** One home-cooked order as its chef sees it, followed live: the client, the dishes, the address and its map, and the status. */
 @Component({

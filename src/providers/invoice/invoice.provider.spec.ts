@@ -110,15 +110,17 @@ describe('invoice service', () => {
   });
 
   it('sends to a lead without saving the lead as a client', async () => {
-    const lead = { name: 'Lee Ad', email: 'lead@example.com', phoneNumber: '+15550002', clientID: 'lead1', isLead: true, createdBy: chef.uid };
-    await restPut('leads/lead1', lead);
+    // a lead of its own: the conversation tests keep theirs under a fixed key on the same stack
+    const leadId = `invoice-lead-${Date.now().toString(36)}`;
+    const lead = { name: 'Lee Ad', email: 'lead@example.com', phoneNumber: '+15550002', clientID: leadId, isLead: true, createdBy: chef.uid };
+    await restPut(`leads/${leadId}`, lead);
     IS.curr_invoice.client = { ...IS.curr_invoice.client, ...lead };
     await IS.formatClient('invoice', lead, true);
     IS.curr_invoice.items = [item('Cake', 1, 25)];
     const id = await IS.sendInvoice(loader());
     await eventually(async () => expect((await stored(id!)).success).toBe(true));
     await eventually(() => expect(shown).toHaveLength(1));
-    expect(await restGet(`invoices/${chef.uid}/clients/lead1`)).toBeNull();
+    expect(await restGet(`invoices/${chef.uid}/clients/${leadId}`)).toBeNull();
   });
 
   describe('failures', () => {

@@ -311,6 +311,61 @@ describe('requests and bookings', () => {
   ]);
 });
 
+describe('signing off a booking', () => {
+  const CONFIRMED = { data: { key: 'r5', status: 'Confirmed', chefID: 'carol', clientID: 'alice', total: 0, cost: 0 }, questionnaire: { questions: ['q'], answers: ['a'] } };
+  beforeEach(() => {
+    server.set('personalChefOrders/alice/r5', CONFIRMED);
+    server.set('personalChefOrders/carol/r5', CONFIRMED);
+    server.set('personalChefPayments/alice/r5', { cost: 4500, reservation: { chefID: 'carol', clientID: 'alice', cost: 45 } });
+  });
+  const both = (fields: Record<string, unknown>, key = 'r5') =>
+    Object.fromEntries(['alice', 'carol'].flatMap((u) => Object.entries(fields).map(([f, v]) => [`personalChefOrders/${u}/${key}/data/${f}`, v])));
+  const signOff = (extra: Record<string, unknown> = {}) => (d: Database) =>
+    update(ref(d), { ...both({ tip: 6.75, total: 51.75, completed: true }), 'personalChefPayments/alice/r5/reservation/completed': true, ...extra });
+  table([
+    ['the customer signs off a confirmed booking: tip, total and completion at once', 'alice', signOff(), true],
+    ['the chef signs off in the customer\'s place', 'carol', signOff(), false],
+    ['a stranger signs off', 'bob', signOff(), false],
+    ['a pending request signed off', 'alice', (d) => update(ref(d), both({ tip: 1, total: 11, completed: true }, 'r1')), false],
+    ['a tip of more than a quarter of the price', 'alice', (d) => update(ref(d), both({ tip: 20, total: 51.75 })), false],
+    ['a total below the tip', 'alice', (d) => update(ref(d), both({ tip: 6.75, total: 5 })), false],
+    ['a tip given as text', 'alice', (d) => update(ref(d), both({ tip: '6.75', total: 51.75 })), false],
+    ['no completion flag but true', 'alice', put('personalChefOrders/carol/r5/data/completed', false), false],
+    ['the payment request of another customer completed', 'bob', put('personalChefPayments/alice/r5/reservation/completed', true), false],
+    ['a payment request that does not exist completed', 'alice', put('personalChefPayments/alice/r9/reservation/completed', true), false],
+    ['the party copies and notices of the completion', 'alice', (d) => update(ref(d), {
+      'personalChefOrders/completed/carol/alice/r5/data': { ...CONFIRMED.data, completed: true },
+      'personalChefOrders/completed/alice/carol/r5/data': { ...CONFIRMED.data, completed: true },
+    }), true],
+    ['the notices once the copies are stored', 'alice', (d) => update(ref(d), {
+      'notification/personalChefOrders/completed/chef/carol/alice/r5': { data: CONFIRMED.data },
+      'notification/personalChefOrders/completed/client/alice/carol/r5': { data: CONFIRMED.data },
+      'notification/reservations/completed/chef/carol/alice/r5': CONFIRMED.data,
+    }), true],
+    ["a completion notice in the customer's name", 'bob', put('notification/personalChefOrders/completed/client/alice/carol/r5', { data: CONFIRMED.data }), false],
+    ['a completed copy of two others', 'bob', put('personalChefOrders/completed/carol/alice/r5/data', CONFIRMED.data), false],
+  ]);
+
+  it('the tip cannot change once the booking is signed off', async () => {
+    await signOff()(db('alice'));
+    expect(await allowed(update(ref(db('alice')), both({ tip: 11.25, total: 56.25 })))).toBe(false);
+    expect((await get(ref(db('alice'), 'personalChefOrders/alice/r5/data'))).val()).toMatchObject({ tip: 6.75, total: 51.75, completed: true });
+  });
+});
+
+describe('the orders tab', () => {
+  table([
+    ['the customer reads its own flags', 'alice', read('reservations/alice'), true],
+    ["another user reads a customer's flags", 'bob', read('reservations/alice'), false],
+    ['the customer hides an entry', 'alice', put('reservations/alice/r1/hide', true), true],
+    ['hide as anything but a flag', 'alice', put('reservations/alice/r1/hide', 'yes'), false],
+    ["an entry hidden in someone else's tab", 'bob', put('reservations/alice/r1/hide', true), false],
+    ['the customer marks a home-cooked order reviewed', 'alice', put('homeCookedOrders/alice/o1/data/reviewed', true), true],
+    ["a stranger marks someone's order reviewed", 'bob', put('homeCookedOrders/alice/o1/data/reviewed', true), false],
+    ["the customer reads the chef's phone number and position", 'alice', (d) => Promise.all([get(ref(d, 'users/carol/phoneNumber')), get(ref(d, 'locations/chefs/carol/l'))]), true],
+  ]);
+});
+
 describe('conversations and notifications', () => {
   const message = (from: string, to: string, key: string, name: string) => ({
     [`messages/${to}/${from}/unseen`]: increment(1),

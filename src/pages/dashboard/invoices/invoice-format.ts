@@ -5,14 +5,7 @@ import type { AbstractControl, ValidationErrors } from '@angular/forms';
 export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 export const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
-/** Dollars rounded to the cent, as every amount the pages compute. */
-export const cents = (x: unknown): number => Number(Number(x).toFixed(2));
-
-/** "47.50": exactly two decimals. */
-export const twoDecimals = (x: unknown): string => cents(x).toFixed(2);
-
-/** "45.5", "45": the shortest form of the amount to the cent. */
-export const plainAmount = (x: unknown): string => String(cents(x));
+export { cents, plainAmount, twoDecimals } from '../../../app/money';
 
 /** A date as the date control holds it: the local year, month and day, "YYYY-MM-DD". */
 export function localDay(d = new Date()): string {

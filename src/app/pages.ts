@@ -58,8 +58,8 @@ const ROWS = [
   { name: 'ChefMealprepDetailsPage', segment: 'chef-mealprep-details', needs: 'chef', load: () => import('../pages/orders/chef-mealprep-details/chef-mealprep-details.page').then((m) => m.ChefMealprepDetailsPage) },
   { name: 'ServicesOrdersPage', segment: 'services-orders', needs: 'chef', load: () => import('../pages/orders/services/services-orders.page').then((m) => m.ServicesOrdersPage) },
   // customer orders
-  { name: 'ClientOrdersPage', segment: 'client-orders', load: notBuilt },
-  { name: 'ClientMealDetailsPage', segment: 'client-meal-details', load: notBuilt },
+  { name: 'ClientOrdersPage', segment: 'client-orders', needs: 'user', load: () => import('../pages/orders/client-orders/client-orders.page').then((m) => m.ClientOrdersPage) },
+  { name: 'ClientMealDetailsPage', segment: 'client-meal-details', needs: 'user', load: () => import('../pages/orders/client-meal-details/client-meal-details.page').then((m) => m.ClientMealDetailsPage) },
   { name: 'ClientOnsiteDetailsPage', segment: 'client-onsite-details', load: notBuilt },
   { name: 'SignaturePage', segment: 'signature', load: notBuilt },
   { name: 'ReceiptPage', segment: 'receipt', load: notBuilt },

@@ -33,6 +33,11 @@ export class Device {
     ignore(() => ScreenOrientation.lock({ orientation: 'portrait' }));
   }
 
+  /** For signing across the screen's width. */
+  lockLandscape(): void {
+    ignore(() => ScreenOrientation.lock({ orientation: 'landscape' }));
+  }
+
   statusBarDefault(): void {
     ignore(() => StatusBar.setStyle({ style: Style.Default }));
   }

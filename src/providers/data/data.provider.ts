@@ -31,6 +31,7 @@ import { Visits } from './visits';
 import { ChefWork } from './chef-work';
 import { Insight } from './insight';
 import { Waitlist } from './waitlist';
+import { CustomerOrdersOps } from './customer-orders';
 
 const Composed = compose(
   DataCore,
@@ -53,6 +54,7 @@ const Composed = compose(
   ChefWork,
   Insight,
   Waitlist,
+  CustomerOrdersOps,
 );
 
 @Injectable({ providedIn: 'root' })

@@ -34,6 +34,8 @@ export const paths = {
   bookedMonth: (chef: string, year: number, month: number) => `bookedDays/${chef}/${year}/${month}`,
   homeCookedOrders: (uid: string) => `homeCookedOrders/${uid}`,
   orderData: (uid: string, paymentID: string) => `homeCookedOrders/${uid}/${paymentID}/data`,
+  /** The flags a user set on entries of the ORDERS tab (`hide`), by the entry's key. */
+  orderFlags: (uid: string) => `reservations/${uid}`,
   /** A chef's copy of its orders of one kind. */
   chefOrders: (tree: 'personalChefOrders' | 'mealPrepOrders' | 'homeCookedOrders', chef: string) => `${tree}/${chef}`,
   /** A chef's figures of one year. */

@@ -1,0 +1,213 @@
+import { AfterViewInit, ChangeDetectorRef, Component, OnDestroy, ViewEncapsulation, inject, viewChild, ElementRef } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ToastController,
+} from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import type { AnimationItem } from 'lottie-web';
+import { addIcons } from 'ionicons';
+import { documentTextOutline, personCircleOutline, trash } from 'ionicons/icons';
+import { CLOCK } from '../../../app/clock';
+import { NavService } from '../../../app/nav.service';
+import { InAppBrowser } from '../../../platform/browser/browser';
+import { AuthProvider } from '../../../providers/auth.provider';
+import { CustomerOrder } from '../../../providers/data/customer-orders';
+import { DataProvider } from '../../../providers/data/data.provider';
+import { rowAmount } from '../customer-figures';
+import { OrdersFilter, canHide, formatDate, formatOrders, splitOrders, statusText } from './orders-tab';
+
+addIcons({ documentTextOutline, personCircleOutline, trash });
+
+export const NOT_ALL_LOADED = 'Could not load all your orders. Pull to refresh.';
+export const NOT_HIDDEN = 'The order could not be hidden. Please try again.';
+
+/** The customer's ORDERS tab: home-cooked orders and requests, read once, split into " Upcoming" and "Past". */
+@Component({
+  selector: 'page-client-orders',
+  imports: [
+    FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton,
+    IonLabel, IonList, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonButton, IonIcon,
+  ],
+  templateUrl: './client-orders.page.html',
+  styleUrl: './client-orders.page.scss',
+  encapsulation: ViewEncapsulation.Emulated,
+})
+export class ClientOrdersPage implements AfterViewInit, OnDestroy {
+  private readonly data = inject(DataProvider);
+  private readonly nav = inject(NavService);
+  private readonly browser = inject(InAppBrowser);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly clock = inject(CLOCK);
+  private readonly cd = inject(ChangeDetectorRef);
+  private readonly player = viewChild<ElementRef<HTMLElement>>('player');
+
+  readonly uid: string = inject(AuthProvider).signedInUid() ?? '';
+  hc: CustomerOrder[] = [];
+  pc: CustomerOrder[] = [];
+  mp: CustomerOrder[] = [];
+  allOrders: CustomerOrder[] = [];
+  upcomingOrders: CustomerOrder[] = [];
+  pastOrders: CustomerOrder[] = [];
+  filter: OrdersFilter = 'upcoming';
+  selectOrders: CustomerOrder[] = [];
+  /** Settles when the current load has been shown. */
+  loaded: Promise<void>;
+  private load = 0;
+  private anim: AnimationItem | null = null;
+
+  readonly rowAmount = rowAmount;
+  readonly statusText = statusText;
+  readonly formatDate = formatDate;
+  readonly canHide = canHide;
+
+  constructor() {
+    this.loaded = this.readAll();
+  }
+
+  ngAfterViewInit(): void {
+    void this.startAnimation();
+  }
+
+  ngOnDestroy(): void {
+    this.load++;
+    this.anim?.destroy();
+  }
+
+  private async startAnimation(): Promise<void> {
+    const el = this.player()?.nativeElement;
+    if (!el || typeof window === 'undefined' || !('SVGElement' in window)) return;
+    try {
+      const { default: lottie } = await import('lottie-web/build/player/lottie_svg');
+      this.anim = lottie.loadAnimation({ container: el, renderer: 'svg', loop: true, autoplay: true, path: 'assets/anim/404/404.json' });
+      this.anim.addEventListener('DOMLoaded', () => this.handleAnimation());
+    } catch (err) {
+      console.warn('the empty-list animation could not be shown', err);
+    }
+  }
+
+  handleAnimation(): void {
+    this.anim?.setSpeed(1);
+  }
+
+  /** The three trees and the hide flags, read at once; a read that fails leaves the others' entries shown. */
+  async readAll(): Promise<void> {
+    const load = ++this.load;
+    if (!this.uid) return;
+    const read = await this.data.readCustomerOrders(this.uid);
+    if (load !== this.load) return;
+    this.hc = read.hc;
+    this.pc = read.pc;
+    this.mp = read.mp;
+    this.allOrders = formatOrders(read.pc, read.mp, read.hc, read.hidden);
+    const { upcoming, past } = splitOrders(this.allOrders, this.clock.now().getTime());
+    this.upcomingOrders = upcoming;
+    this.pastOrders = past;
+    this.filterBy(this.filter);
+    if (read.failed) await this.toast(NOT_ALL_LOADED);
+  }
+
+  filterBy(value: string): void {
+    if (value === 'past') this.selectOrders = this.pastOrders;
+    else if (value === 'upcoming') this.selectOrders = this.upcomingOrders;
+    this.cd.markForCheck();
+  }
+
+  /** Reads everything again from scratch; the reads of the load before can no longer change the lists. */
+  async refresh(event: RefresherCustomEvent): Promise<void> {
+    void event.target.complete();
+    const overlay = await this.loadings.create({ message: 'Loading ...', duration: 100 });
+    await overlay.present();
+    await overlay.onDidDismiss();
+    this.loaded = this.readAll();
+    await this.loaded;
+  }
+
+  async loadChef(chefID: unknown): Promise<void> {
+    if (typeof chefID !== 'string' || !chefID) return;
+    const user = await this.data.readProfile(chefID).catch(() => null);
+    if (user) await this.nav.push('ChefPage', { user });
+  }
+
+  async openDetails(entry: CustomerOrder): Promise<void> {
+    const service = entry?.data?.service;
+    if (service === 'Home cooked') {
+      const value = await this.nav.modal('ClientMealDetailsPage', { orders: entry });
+      if (value != null && value !== false) await this.loadChef(entry.data?.chefID);
+    } else if (service === 'Personal chef' || service === 'Meal prep') {
+      await this.nav.modal('ClientOnsiteDetailsPage', { reservation: entry });
+    }
+  }
+
+  openPrepDetails(entry: CustomerOrder): Promise<void> {
+    return this.openDetails({ ...entry, data: { ...entry?.data, service: 'Home cooked' } });
+  }
+
+  async invoice(data: CustomerOrder['data']): Promise<void> {
+    const url = data?.stripe_invoice?.['hosted_invoice_url'];
+    if (typeof url === 'string' && url) await this.browser.open(url, 'Invoice');
+  }
+
+  /** Hides the entry for good: once the flag is stored the row leaves the list. */
+  async delete(entry: CustomerOrder, sliding?: IonItemSliding): Promise<void> {
+    const key = String(entry?.data?.key ?? '');
+    if (!key || !this.uid) return;
+    try {
+      await this.data.hideOrder(this.uid, key);
+    } catch (err) {
+      console.warn('the order could not be hidden', err);
+      await this.toast(NOT_HIDDEN);
+      void sliding?.close();
+      return;
+    }
+    const keep = (l: CustomerOrder[]) => l.filter((e) => e !== entry);
+    this.allOrders = keep(this.allOrders);
+    this.upcomingOrders = keep(this.upcomingOrders);
+    this.pastOrders = keep(this.pastOrders);
+    this.filterBy(this.filter);
+  }
+
+  openReceiptPrep(entry: CustomerOrder): void {
+    void this.nav.modal('ReceiptPage', { orders: entry }, { showBackdrop: true, backdropDismiss: true });
+  }
+
+  openReceipt(entry: CustomerOrder): void {
+    void this.nav.modal('ReceiptPersonalChefPage', { appoint: entry?.data });
+  }
+
+  async sendReview(entry: CustomerOrder): Promise<void> {
+    const d = entry?.data ?? {};
+    const done = await this.nav.modal('SubmitReviewPage', {
+      chefId: d.chefID,
+      name: d['chefName'],
+      profileImage: d['chefImg'],
+      key: entry?.key,
+      type: 'chef',
+      service: 'prepMeal',
+    });
+    const paymentID = d['paymentID'];
+    if (done === true && typeof paymentID === 'string' && paymentID) await this.data.markReviewed(this.uid, paymentID).catch((err) => console.warn(err));
+  }
+
+  private async toast(message: string): Promise<void> {
+    const t = await this.toasts.create({ message, duration: 3000, position: 'top' });
+    await t.present();
+  }
+}

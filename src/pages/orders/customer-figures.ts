@@ -1,0 +1,62 @@
+import { amountOf, cents, plainAmount, twoDecimals } from '../../app/money';
+import { DELIVERY_FEE } from '../../providers/data/orders';
+
+/** The amount of an ORDERS row ("19.99"), or null when the entry has no cost yet (0 or "0"). */
+export function rowAmount(data: { cost?: unknown; delivery?: unknown }): string | null {
+  const cost = amountOf(data?.cost);
+  if (cost === null || cost === 0) return null;
+  return plainAmount(data.delivery === true ? cost + DELIVERY_FEE : cost);
+}
+
+/** The figures of a home-cooked order's receipt: the customer's service fee and the chef's fees and payout. */
+export interface MealReceipt {
+  /** Two decimals. */
+  serviceFee: string;
+  mealFee: number;
+  stripeFee: number;
+  /** Two decimals. */
+  paidOut: string;
+}
+
+export function mealReceipt(data: { cost?: unknown; total?: unknown; delivery?: unknown }): MealReceipt {
+  const cost = Number(data?.cost);
+  const total = Number(data?.total);
+  const base = cents(data?.delivery === true ? cost + DELIVERY_FEE : cost);
+  const mealFee = cents(0.1 * cost);
+  const stripeFee = cents(0.029 * total + 0.3);
+  return { serviceFee: twoDecimals(0.03 * cost), mealFee, stripeFee, paidOut: twoDecimals(base - mealFee - stripeFee) };
+}
+
+/** What the fee and payout rows show when the amounts are not known. */
+export const UNKNOWN_AMOUNT = '–';
+
+/** The chef's figures of a personal-chef receipt; the fee rows show "–" while the cost or total is not a number. */
+export interface AppointReceipt {
+  appointFee: string;
+  stripeFee: string;
+  paidOut: string;
+}
+
+export function appointReceipt(appoint: { cost?: unknown; total?: unknown }): AppointReceipt {
+  const cost = amountOf(appoint?.cost);
+  const total = amountOf(appoint?.total);
+  const stripeFee = total === null ? null : cents(0.029 * total + 0.3);
+  const appointFee = cost === null ? null : cents(0.07 * cost);
+  return {
+    appointFee: appointFee === null ? UNKNOWN_AMOUNT : String(appointFee),
+    stripeFee: stripeFee === null ? UNKNOWN_AMOUNT : String(stripeFee),
+    paidOut: appointFee === null || stripeFee === null ? UNKNOWN_AMOUNT : twoDecimals(cents(total!) - appointFee - stripeFee),
+  };
+}
+
+export const TIP_PERCENTS = [10, 15, 25] as const;
+
+/** The three tips offered on a price, with two decimals ("4.50"). */
+export function tipOptions(cost: number): string[] {
+  return TIP_PERCENTS.map((p) => twoDecimals((p / 100) * cost));
+}
+
+/** The tip and the total of a price at `percent`; the total is taken from the price, not from the rounded tip. */
+export function tipChoice(cost: number, percent: number): { tipAmount: number; total: number } {
+  return { tipAmount: cents((cost * percent) / 100), total: cents((cost * (100 + percent)) / 100) };
+}

@@ -60,7 +60,7 @@ const ROWS = [
   // customer orders
   { name: 'ClientOrdersPage', segment: 'client-orders', needs: 'user', load: () => import('../pages/orders/client-orders/client-orders.page').then((m) => m.ClientOrdersPage) },
   { name: 'ClientMealDetailsPage', segment: 'client-meal-details', needs: 'user', load: () => import('../pages/orders/client-meal-details/client-meal-details.page').then((m) => m.ClientMealDetailsPage) },
-  { name: 'ClientOnsiteDetailsPage', segment: 'client-onsite-details', load: notBuilt },
+  { name: 'ClientOnsiteDetailsPage', segment: 'client-onsite-details', needs: 'user', load: () => import('../pages/orders/client-onsite-details/client-onsite-details.page').then((m) => m.ClientOnsiteDetailsPage) },
   { name: 'SignaturePage', segment: 'signature', load: notBuilt },
   { name: 'ReceiptPage', segment: 'receipt', load: notBuilt },
   { name: 'ReceiptPersonalChefPage', segment: 'receipt-personal-chef', load: notBuilt },

@@ -10,8 +10,10 @@ import { mapsLibrary } from './maps-loader';
 @Component({
   selector: 'order-map',
   template: `
-    <div class="map" #box role="img" [attr.aria-label]="located() ? 'Map of ' + info() : 'No map'">
-      @if (local && located()) {
+    <div class="map" #box role="img" [attr.aria-label]="route() ? 'Route map' : located() ? 'Map of ' + info() : 'No map'">
+      @if (local && route(); as r) {
+        <p class="info">Route from {{ r.origin.lat.toFixed(4) }}, {{ r.origin.lng.toFixed(4) }} to {{ r.destination.lat.toFixed(4) }}, {{ r.destination.lng.toFixed(4) }}</p>
+      } @else if (local && located()) {
         <div class="local-marker" aria-hidden="true">📍</div>
         <p class="info">{{ info() }}</p>
         <p class="coords">{{ lat().toFixed(4) }}, {{ lng().toFixed(4) }}</p>
@@ -32,11 +34,14 @@ export class OrderMapComponent implements AfterViewInit, OnChanges {
   /** Without a located address no marker is placed. */
   readonly located = input(false);
   readonly zoom = input(15);
+  /** When given, a driving route between its two ends is drawn in place of the marker. */
+  readonly route = input<{ origin: google.maps.LatLngLiteral; destination: google.maps.LatLngLiteral } | null>(null);
   private readonly box = viewChild.required<ElementRef<HTMLElement>>('box');
   readonly local = settings().mode === 'local';
   private map: google.maps.Map | null = null;
   private marker: google.maps.Marker | null = null;
   private window: google.maps.InfoWindow | null = null;
+  private directions: google.maps.DirectionsRenderer | null = null;
 
   ngAfterViewInit(): void {
     if (!this.local) void this.draw();
@@ -55,6 +60,14 @@ export class OrderMapComponent implements AfterViewInit, OnChanges {
       this.map.setCenter(at);
       this.marker?.setMap(null);
       this.marker = null;
+      const route = this.route();
+      if (route) {
+        const { DirectionsService, DirectionsRenderer } = await mapsLibrary('routes');
+        this.directions ??= new DirectionsRenderer({ map: this.map });
+        const result = await new DirectionsService().route({ ...route, travelMode: google.maps.TravelMode.DRIVING });
+        this.directions.setDirections(result);
+        return;
+      }
       if (!this.located()) return;
       this.marker = new Marker({ position: at, map: this.map });
       this.window ??= new InfoWindow();

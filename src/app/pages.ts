@@ -62,8 +62,8 @@ const ROWS = [
   { name: 'ClientMealDetailsPage', segment: 'client-meal-details', needs: 'user', load: () => import('../pages/orders/client-meal-details/client-meal-details.page').then((m) => m.ClientMealDetailsPage) },
   { name: 'ClientOnsiteDetailsPage', segment: 'client-onsite-details', needs: 'user', load: () => import('../pages/orders/client-onsite-details/client-onsite-details.page').then((m) => m.ClientOnsiteDetailsPage) },
   { name: 'SignaturePage', segment: 'signature', load: notBuilt },
-  { name: 'ReceiptPage', segment: 'receipt', load: notBuilt },
-  { name: 'ReceiptPersonalChefPage', segment: 'receipt-personal-chef', load: notBuilt },
+  { name: 'ReceiptPage', segment: 'receipt', needs: 'user', load: () => import('../pages/orders/receipt/receipt.page').then((m) => m.ReceiptPage) },
+  { name: 'ReceiptPersonalChefPage', segment: 'receipt-personal-chef', needs: 'user', load: () => import('../pages/orders/chef-onsite-timeline/receipt-personal-chef/receipt-personal-chef.page').then((m) => m.ReceiptPersonalChefPage) },
   { name: 'SubmitReviewPage', segment: 'submitReviewPage', load: notBuilt },
   // messaging
   { name: 'MessagesPage', segment: 'messages', load: () => import('../pages/messages/messages.page').then((m) => m.MessagesPage) },

@@ -1,0 +1,32 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonToolbar, NavParams } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { MissingParamsComponent } from '../../../../app/missing-params.component';
+import { missingParams } from '../../../../app/nav.service';
+import { amountOf } from '../../../../app/money';
+import { RequestData } from '../../../../providers/data/chef-work';
+import { appointReceipt } from '../../customer-figures';
+import { ReceiptBase } from '../../receipt-base';
+
+addIcons({ arrowBack });
+
+const shown = (x: unknown): string => (x === null || x === undefined ? '' : String(x));
+
+/** The receipt of a personal-chef appointment: price, tip and total, or, for a chef, the fees and the payout. */
+@Component({
+  selector: 'page-receipt-personal-chef',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, MissingParamsComponent],
+  templateUrl: './receipt-personal-chef.page.html',
+  styleUrl: '../../receipt.scss',
+})
+export class ReceiptPersonalChefPage extends ReceiptBase {
+  private readonly params = inject(NavParams);
+  readonly missing = missingParams(this.params, ['appoint']);
+  readonly appoint: RequestData = this.params.get('appoint') ?? {};
+  readonly cost = amountOf(this.appoint['cost']);
+  readonly tip = this.appoint['tip'];
+  readonly total = this.appoint['total'];
+  readonly figures = appointReceipt(this.appoint as { cost?: unknown; total?: unknown });
+  readonly shown = shown;
+}

@@ -1,0 +1,29 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonToolbar, NavParams } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { MissingParamsComponent } from '../../../app/missing-params.component';
+import { missingParams } from '../../../app/nav.service';
+import { plainAmount } from '../../../app/money';
+import { OrderData, OrderEntry } from '../../../providers/data/orders';
+import { mealReceipt } from '../customer-figures';
+import { ReceiptBase } from '../receipt-base';
+
+addIcons({ arrowBack });
+
+/** The receipt of a home-cooked order: what was charged, or, for a chef, what the order earns. */
+@Component({
+  selector: 'page-receipt',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, MissingParamsComponent],
+  templateUrl: './receipt.page.html',
+  styleUrl: '../receipt.scss',
+})
+export class ReceiptPage extends ReceiptBase {
+  private readonly params = inject(NavParams);
+  readonly missing = missingParams(this.params, ['orders']);
+  readonly orders: OrderEntry = this.params.get('orders') ?? {};
+  readonly d: OrderData = this.orders.data ?? {};
+  readonly figures = mealReceipt(this.d);
+  readonly isReady = this.d.status === 'Ready' || this.d.status === 'ready';
+  readonly plain = plainAmount;
+}

@@ -64,7 +64,7 @@ const ROWS = [
   { name: 'SignaturePage', segment: 'signature', load: notBuilt },
   { name: 'ReceiptPage', segment: 'receipt', needs: 'user', load: () => import('../pages/orders/receipt/receipt.page').then((m) => m.ReceiptPage) },
   { name: 'ReceiptPersonalChefPage', segment: 'receipt-personal-chef', needs: 'user', load: () => import('../pages/orders/chef-onsite-timeline/receipt-personal-chef/receipt-personal-chef.page').then((m) => m.ReceiptPersonalChefPage) },
-  { name: 'SubmitReviewPage', segment: 'submitReviewPage', load: notBuilt },
+  { name: 'SubmitReviewPage', segment: 'submitReviewPage', needs: 'user', load: () => import('../pages/review/submit-review.page').then((m) => m.SubmitReviewPage) },
   // messaging
   { name: 'MessagesPage', segment: 'messages', load: () => import('../pages/messages/messages.page').then((m) => m.MessagesPage) },
   { name: 'DashboardMessengerPage', segment: 'dashboard-messenger', load: () => import('../pages/messages/dashboard-messenger/dashboard-messenger.page').then((m) => m.DashboardMessengerPage) },

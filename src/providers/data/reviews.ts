@@ -44,11 +44,9 @@ export const Reviews: Concern<Reviews> = (Base) => {
 
     async sendComment(comment: ReviewComment, uid: string, rating: number): Promise<void> {
       const key = pushKey(`comments/${uid}`);
-      // Two reviews stored at once both count: the summary changes in a transaction.
-      await Promise.all([
-        updatePaths({ [`comments/${uid}/${key}`]: comment }),
-        transact<RatingSummary>(`reviews/${uid}/average`, (current) => addRating(current, rating)),
-      ]);
+      // The summary counts only a stored review; two reviews stored at once both count, as it changes in a transaction.
+      await updatePaths({ [`comments/${uid}/${key}`]: comment });
+      await transact<RatingSummary>(`reviews/${uid}/average`, (current) => addRating(current, rating));
     }
 
     /**

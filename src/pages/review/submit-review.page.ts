@@ -1,0 +1,95 @@
+import { ChangeDetectorRef, Component, ElementRef, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonFooter, IonHeader, IonIcon, IonTextarea, IonToolbar, NavParams, ToastController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, star } from 'ionicons/icons';
+import { closePage } from '../../components/page-helpers';
+import { AuthProvider } from '../../providers/auth.provider';
+import { DataProvider } from '../../providers/data/data.provider';
+import { ReviewComment } from '../../providers/data/reviews';
+
+addIcons({ arrowBack, star });
+
+export const REVIEW_FAILED = 'Your review could not be sent. Please try again.';
+
+/** The rating and text a party gives the other after a completed order, stored as a review of that user. */
+@Component({
+  selector: 'page-submitReview',
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonTextarea, IonFooter],
+  templateUrl: './submit-review.page.html',
+  styleUrl: './submit-review.page.scss',
+})
+export class SubmitReviewPage {
+  private readonly data = inject(DataProvider);
+  private readonly toasts = inject(ToastController);
+  private readonly cd = inject(ChangeDetectorRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly params = inject(NavParams);
+
+  readonly currentUserID: string = inject(AuthProvider).signedInUid() ?? '';
+  /** The day the review is dated with: when the page opened. */
+  readonly time = new Date();
+  readonly isChef = this.params.get('type') === 'chef';
+  readonly chefId: string = this.params.get('chefId') ?? '';
+  readonly clientId: string = this.params.get('clientId') ?? '';
+  readonly key: string | undefined = this.params.get('key');
+  readonly party = { profileImage: String(this.params.get('profileImage') ?? ''), name: String(this.params.get('name') ?? '') };
+  readonly stars = [1, 2, 3, 4, 5] as const;
+  review: ReviewComment = { review: 5, text: '', name: '', profileImg: '', date: '', service: String(this.params.get('service') ?? ''), uid: '' };
+  /** The reviewer's profile, read once: "Done" waits for it so the review carries their name and picture. */
+  reviewer: { name: string; profileImage: string } | null = null;
+  sending = false;
+
+  constructor() {
+    if (this.currentUserID) {
+      this.data
+        .readProfile<Record<string, unknown>>(this.currentUserID)
+        .then((p) => {
+          this.reviewer = { name: String(p?.['name'] ?? ''), profileImage: String(p?.['profileImage'] ?? '') };
+          this.cd.markForCheck();
+        })
+        .catch((err) => console.warn('the reviewer could not be read', err));
+    }
+  }
+
+  get reviewed(): string {
+    return this.isChef ? this.chefId : this.clientId;
+  }
+
+  starReview(n: number): void {
+    this.review.review = n;
+  }
+
+  close(value?: unknown): void {
+    closePage(this.host, value).catch((err) => console.error(err));
+  }
+
+  async submitReview(): Promise<void> {
+    if (!this.reviewer || this.sending || !this.reviewed) return;
+    this.sending = true;
+    const review: ReviewComment = {
+      ...this.review,
+      uid: this.currentUserID,
+      name: this.reviewer.name,
+      profileImg: this.reviewer.profileImage,
+      date: this.data.getFormattedDate2(this.time),
+    };
+    try {
+      await this.data.sendComment(review, this.reviewed, review.review);
+    } catch (err) {
+      console.error(err);
+      this.sending = false;
+      this.cd.markForCheck();
+      await this.toast(REVIEW_FAILED, 3000);
+      return;
+    }
+    this.review.text = '';
+    this.close(true);
+    await this.toast('Review Submitted', 1500);
+  }
+
+  private async toast(message: string, duration: number): Promise<void> {
+    const t = await this.toasts.create({ message, duration, position: 'top' });
+    await t.present();
+  }
+}

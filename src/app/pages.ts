@@ -61,7 +61,7 @@ const ROWS = [
   { name: 'ClientOrdersPage', segment: 'client-orders', needs: 'user', load: () => import('../pages/orders/client-orders/client-orders.page').then((m) => m.ClientOrdersPage) },
   { name: 'ClientMealDetailsPage', segment: 'client-meal-details', needs: 'user', load: () => import('../pages/orders/client-meal-details/client-meal-details.page').then((m) => m.ClientMealDetailsPage) },
   { name: 'ClientOnsiteDetailsPage', segment: 'client-onsite-details', needs: 'user', load: () => import('../pages/orders/client-onsite-details/client-onsite-details.page').then((m) => m.ClientOnsiteDetailsPage) },
-  { name: 'SignaturePage', segment: 'signature', load: notBuilt },
+  { name: 'SignaturePage', segment: 'signature', needs: 'user', load: () => import('../pages/orders/client-onsite-details/signature/signature.page').then((m) => m.SignaturePage) },
   { name: 'ReceiptPage', segment: 'receipt', needs: 'user', load: () => import('../pages/orders/receipt/receipt.page').then((m) => m.ReceiptPage) },
   { name: 'ReceiptPersonalChefPage', segment: 'receipt-personal-chef', needs: 'user', load: () => import('../pages/orders/chef-onsite-timeline/receipt-personal-chef/receipt-personal-chef.page').then((m) => m.ReceiptPersonalChefPage) },
   { name: 'SubmitReviewPage', segment: 'submitReviewPage', needs: 'user', load: () => import('../pages/review/submit-review.page').then((m) => m.SubmitReviewPage) },

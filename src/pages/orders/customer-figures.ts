@@ -2,10 +2,10 @@ import { amountOf, cents, plainAmount, twoDecimals } from '../../app/money';
 import { DELIVERY_FEE } from '../../providers/data/orders';
 
 /** The amount of an ORDERS row ("19.99"), or null when the entry has no cost yet (0 or "0"). */
-export function rowAmount(data: { cost?: unknown; delivery?: unknown }): string | null {
-  const cost = amountOf(data?.cost);
+export function rowAmount(data: Record<string, unknown> | undefined): string | null {
+  const cost = amountOf(data?.['cost']);
   if (cost === null || cost === 0) return null;
-  return plainAmount(data.delivery === true ? cost + DELIVERY_FEE : cost);
+  return plainAmount(data?.['delivery'] === true ? cost + DELIVERY_FEE : cost);
 }
 
 /** The figures of a home-cooked order's receipt: the customer's service fee and the chef's fees and payout. */

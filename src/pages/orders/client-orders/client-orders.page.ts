@@ -125,8 +125,9 @@ export class ClientOrdersPage implements AfterViewInit, OnDestroy {
   }
 
   filterBy(value: string): void {
-    if (value === 'past') this.selectOrders = this.pastOrders;
-    else if (value === 'upcoming') this.selectOrders = this.upcomingOrders;
+    if (value !== 'past' && value !== 'upcoming') return;
+    this.filter = value;
+    this.selectOrders = value === 'past' ? this.pastOrders : this.upcomingOrders;
     this.cd.markForCheck();
   }
 

@@ -161,9 +161,23 @@ export class ClientOrdersPage implements AfterViewInit, OnDestroy {
     return this.openDetails({ ...entry, data: { ...entry?.data, service: 'Home cooked' } });
   }
 
+  /** The hosted invoice page; when it closes the row's invoice is read again, so its details show a payment just made. */
   async invoice(data: CustomerOrder['data']): Promise<void> {
     const url = data?.stripe_invoice?.['hosted_invoice_url'];
-    if (typeof url === 'string' && url) await this.browser.open(url, 'Invoice');
+    if (typeof url !== 'string' || !url) return;
+    const session = await this.browser.open(url, 'Invoice');
+    const key = String(data?.key ?? '');
+    const tree = data?.service === 'Meal prep' ? 'mealPrepOrders' : 'personalChefOrders';
+    session.onExit(() => {
+      if (!key || !this.uid) return;
+      this.data
+        .readRequestInvoice(tree, this.uid, key)
+        .then((fresh) => {
+          if (fresh && data) data.stripe_invoice = fresh;
+          this.cd.markForCheck();
+        })
+        .catch((err) => console.warn('the invoice could not be read again', err));
+    });
   }
 
   /** Hides the entry for good: once the flag is stored the row leaves the list. */

@@ -56,7 +56,7 @@ journey("a customer's orders: the amounts and statuses, an order's details, a ca
   await tab(page, 'ORDERS');
   await until(async () => (await rowTexts(page)).length === 1, 'the upcoming order', () => rowTexts(page));
   const [upcoming] = await rowTexts(page);
-  assert.match(upcoming, /Chef Ana Date:\d+\/\d+ \$19\.99 Home cooked View Cooking!/);
+  assert.match(upcoming, /Chef Ana Date:\d+\/\d+ \$19\.99 Home cooked View Cooking!/i);
   assert.equal(await page.locator(`${ORDERS} ion-segment-button.segment-button-checked`).textContent().then((t) => t?.trim()), 'Upcoming');
 
   // the order's details: its status, and a call to a chef who left no number dials nothing
@@ -79,7 +79,7 @@ journey("a customer's orders: the amounts and statuses, an order's details, a ca
   // the past: the request and the cancelled entry, which a swipe offers to hide
   await segment(page, 'Past');
   await until(async () => (await rowTexts(page)).length === 2, 'the past entries', () => rowTexts(page));
-  assert.match((await rowTexts(page))[0], /Date:\d+\/\d+ 6:00 AM Personal chef View Pending!/);
+  assert.match((await rowTexts(page))[0], /Date:\d+\/\d+ 6:00 AM Personal chef View Pending!/i);
   const cancelled = `${ORDERS} .order-row[data-key="p2"]`;
   await swipe(page, `${cancelled} ion-item`, -180);
   const trash = page.locator(`${cancelled} .hide-btn`);

@@ -4,38 +4,15 @@
  * loaded app, to its first row drawn, over 5 loads in headless Chromium. Builds the production app first
  * unless SAVORLY_E2E_APP names a built one. A measurement, not a test: it never fails on a number.
  */
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { builtApp, median } from './built-app.js';
 import { startApp } from '../e2e/harness.js';
 import { browserOf, person } from '../e2e/chat-steps.js';
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = 5;
 const PER_TREE = 100;
 const DAY = 86_400_000;
 
-function run(cmd: string, args: string[]): Promise<number> {
-  return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
-    child.on('error', () => resolve(1));
-    child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
-  });
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-let built: string | undefined;
-if (!process.env.SAVORLY_E2E_APP) {
-  built = await mkdtemp(join(tmpdir(), 'savorly-bench-orders-'));
-  const code = await run(process.execPath, [join(repo, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', 'production', '--output-path', built]);
-  if (code !== 0) process.exit(code);
-  process.env.SAVORLY_E2E_APP = existsSync(join(built, 'browser', 'index.html')) ? join(built, 'browser') : built;
-}
-
+const cleanUp = await builtApp('savorly-bench-orders-');
 const app = await startApp();
 try {
   const client = await person(app, 'benchcustomer');
@@ -75,5 +52,5 @@ try {
   console.log(`ORDERS tapped to first row drawn (${rows} of ${3 * PER_TREE} orders upcoming): median ${Math.round(median(times))} ms (${times.map((t) => Math.round(t)).join(', ')} ms)`);
 } finally {
   await app.close();
-  if (built) await rm(built, { recursive: true, force: true });
+  await cleanUp();
 }

@@ -22,3 +22,12 @@ export class GeocoderProvider {
     return geocode(String(address ?? ''), this.options);
   }
 }
+
+/** The best place found for an address as numbers; fails when it cannot be placed. */
+export async function locate(geocoder: Pick<GeocoderProvider, 'getCoords'>, address: string): Promise<{ lat: number; lng: number }> {
+  const [best] = await geocoder.getCoords(address);
+  const lat = Number(best?.latitude);
+  const lng = Number(best?.longitude);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw new Error('no coordinates');
+  return { lat, lng };
+}

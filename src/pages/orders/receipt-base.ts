@@ -5,9 +5,6 @@ import { closePage } from '../../components/page-helpers';
 import { AuthProvider } from '../../providers/auth.provider';
 import { DataProvider } from '../../providers/data/data.provider';
 
-export const PROCESSING_FEE_ANSWER = 'The processing fee is for payment processing which is deducted by Stripe or PayPal. This fee does not go to us!';
-export const SERVICE_FEE_ANSWER = 'The service fee is what helps us to improve our platform and promote our services to bring you continuous clientele!';
-
 /** What both receipts share: the viewer's profile, whose `isChef` picks the face, and the ways out. */
 @Directive()
 export abstract class ReceiptBase {
@@ -18,8 +15,6 @@ export abstract class ReceiptBase {
   readonly uid: string = inject(AuthProvider).signedInUid() ?? '';
   user: Record<string, unknown> | null = null;
   isChef = false;
-  readonly processingAnswer = PROCESSING_FEE_ANSWER;
-  readonly serviceAnswer = SERVICE_FEE_ANSWER;
 
   constructor() {
     let gone = false;

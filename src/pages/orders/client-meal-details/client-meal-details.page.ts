@@ -29,7 +29,7 @@ import { OrderMapComponent } from '../../../platform/maps/order-map.component';
 import { AuthProvider } from '../../../providers/auth.provider';
 import { DataProvider } from '../../../providers/data/data.provider';
 import { OrderData, OrderEntry } from '../../../providers/data/orders';
-import { GeocoderProvider } from '../../../providers/geocoder.provider';
+import { GeocoderProvider, locate } from '../../../providers/geocoder.provider';
 import { AnimPlayerComponent } from '../../dashboard/settings/service/anim-player';
 import { mealsOf } from '../chef-meal-orders/order-lists';
 import { contactSheet, whenText } from '../party-contact';
@@ -102,10 +102,7 @@ export class ClientMealDetailsPage implements AfterViewInit {
   /** Places the marker at the order's address; an address that cannot be found shows as text alone. */
   async getClientCoords(): Promise<void> {
     try {
-      const [best] = await this.geocoder.getCoords(this.address);
-      const lat = Number(best?.latitude);
-      const lng = Number(best?.longitude);
-      if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw new Error('no coordinates');
+      const { lat, lng } = await locate(this.geocoder, this.address);
       this.client_lat = lat;
       this.client_lng = lng;
       this.located = true;

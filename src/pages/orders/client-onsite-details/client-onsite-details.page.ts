@@ -26,7 +26,7 @@ import { OrderMapComponent } from '../../../platform/maps/order-map.component';
 import { AuthProvider } from '../../../providers/auth.provider';
 import { RequestData, ServiceRequest } from '../../../providers/data/chef-work';
 import { DataProvider } from '../../../providers/data/data.provider';
-import { GeocoderProvider } from '../../../providers/geocoder.provider';
+import { GeocoderProvider, locate } from '../../../providers/geocoder.provider';
 import { capitilize, contactSheet } from '../party-contact';
 import { dueDateText, invoiceStatus, shownIndexes } from '../request-details';
 
@@ -129,10 +129,7 @@ export class ClientOnsiteDetailsPage implements AfterViewInit {
     try {
       const address = await this.data.readProfileAddress(this.customerID);
       if (!address) throw new Error('no address');
-      const [best] = await this.geocoder.getCoords(address);
-      const lat = Number(best?.latitude);
-      const lng = Number(best?.longitude);
-      if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw new Error('no coordinates');
+      const { lat, lng } = await locate(this.geocoder, address);
       this.client_lat = lat;
       this.client_lng = lng;
       this.destination = { lat, lng };

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectorRef, Component, OnDestroy, ViewEncapsulation, inject, viewChild, ElementRef } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -30,6 +30,7 @@ import { InAppBrowser } from '../../../platform/browser/browser';
 import { AuthProvider } from '../../../providers/auth.provider';
 import { CustomerOrder } from '../../../providers/data/customer-orders';
 import { DataProvider } from '../../../providers/data/data.provider';
+import { AnimPlayerComponent } from '../../dashboard/settings/service/anim-player';
 import { rowAmount } from '../customer-figures';
 import { OrdersFilter, canHide, formatDate, formatOrders, splitOrders, statusText } from './orders-tab';
 
@@ -43,13 +44,12 @@ export const NOT_HIDDEN = 'The order could not be hidden. Please try again.';
   selector: 'page-client-orders',
   imports: [
     FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton,
-    IonLabel, IonList, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonButton, IonIcon,
+    IonLabel, IonList, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonButton, IonIcon, AnimPlayerComponent,
   ],
   templateUrl: './client-orders.page.html',
   styleUrl: './client-orders.page.scss',
-  encapsulation: ViewEncapsulation.Emulated,
 })
-export class ClientOrdersPage implements AfterViewInit, OnDestroy {
+export class ClientOrdersPage implements OnDestroy {
   private readonly data = inject(DataProvider);
   private readonly nav = inject(NavService);
   private readonly browser = inject(InAppBrowser);
@@ -57,7 +57,6 @@ export class ClientOrdersPage implements AfterViewInit, OnDestroy {
   private readonly toasts = inject(ToastController);
   private readonly clock = inject(CLOCK);
   private readonly cd = inject(ChangeDetectorRef);
-  private readonly player = viewChild<ElementRef<HTMLElement>>('player');
 
   readonly uid: string = inject(AuthProvider).signedInUid() ?? '';
   hc: CustomerOrder[] = [];
@@ -71,7 +70,7 @@ export class ClientOrdersPage implements AfterViewInit, OnDestroy {
   /** Settles when the current load has been shown. */
   loaded: Promise<void>;
   private load = 0;
-  private anim: AnimationItem | null = null;
+  anim: AnimationItem | null = null;
 
   readonly rowAmount = rowAmount;
   readonly statusText = statusText;
@@ -82,29 +81,13 @@ export class ClientOrdersPage implements AfterViewInit, OnDestroy {
     this.loaded = this.readAll();
   }
 
-  ngAfterViewInit(): void {
-    void this.startAnimation();
-  }
-
   ngOnDestroy(): void {
     this.load++;
-    this.anim?.destroy();
   }
 
-  private async startAnimation(): Promise<void> {
-    const el = this.player()?.nativeElement;
-    if (!el || typeof window === 'undefined' || !('SVGElement' in window)) return;
-    try {
-      const { default: lottie } = await import('lottie-web/build/player/lottie_svg');
-      this.anim = lottie.loadAnimation({ container: el, renderer: 'svg', loop: true, autoplay: true, path: 'assets/anim/404/404.json' });
-      this.anim.addEventListener('DOMLoaded', () => this.handleAnimation());
-    } catch (err) {
-      console.warn('the empty-list animation could not be shown', err);
-    }
-  }
-
-  handleAnimation(): void {
-    this.anim?.setSpeed(1);
+  handleAnimation(anim: AnimationItem): void {
+    this.anim = anim;
+    anim.setSpeed(1);
   }
 
   /** The three trees and the hide flags, read at once; a read that fails leaves the others' entries shown. */

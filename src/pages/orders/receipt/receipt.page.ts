@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonToolbar, NavParams } from '@ionic/angular';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonToolbar, NavParams } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { MissingParamsComponent } from '../../../app/missing-params.component';
@@ -7,6 +7,7 @@ import { missingParams } from '../../../app/nav.service';
 import { plainAmount } from '../../../app/money';
 import { OrderData, OrderEntry } from '../../../providers/data/orders';
 import { mealReceipt } from '../customer-figures';
+import { ReceiptHelpComponent } from '../receipt-help.component';
 import { ReceiptBase } from '../receipt-base';
 
 addIcons({ arrowBack });
@@ -14,7 +15,7 @@ addIcons({ arrowBack });
 /** The receipt of a home-cooked order: what was charged, or, for a chef, what the order earns. */
 @Component({
   selector: 'page-receipt',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, MissingParamsComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardContent, MissingParamsComponent, ReceiptHelpComponent],
   templateUrl: './receipt.page.html',
   styleUrl: '../receipt.scss',
 })

@@ -27,7 +27,7 @@ import { AuthProvider } from '../../../../providers/auth.provider';
 import { DataProvider } from '../../../../providers/data/data.provider';
 import { OrderData, OrderEntry } from '../../../../providers/data/orders';
 import { FuncProvider } from '../../../../providers/func.provider';
-import { GeocoderProvider } from '../../../../providers/geocoder.provider';
+import { GeocoderProvider, locate } from '../../../../providers/geocoder.provider';
 import { NO_PHONE, NO_PROFILE } from '../../request-details';
 import { canUpdate, mealsOf } from '../order-lists';
 
@@ -98,10 +98,7 @@ export class ChefOrderDetailsPage implements AfterViewInit {
   /** Places the marker at the order's address; an address that cannot be found places none. */
   async getClientCoords(): Promise<void> {
     try {
-      const [best] = await this.geocoder.getCoords(this.address);
-      const lat = Number(best?.latitude);
-      const lng = Number(best?.longitude);
-      if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw new Error('no coordinates');
+      const { lat, lng } = await locate(this.geocoder, this.address);
       this.client_lat = lat;
       this.client_lng = lng;
       this.located = true;

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonToolbar, NavParams } from '@ionic/angular';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonToolbar, NavParams } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { MissingParamsComponent } from '../../../../app/missing-params.component';
@@ -7,6 +7,7 @@ import { missingParams } from '../../../../app/nav.service';
 import { amountOf } from '../../../../app/money';
 import { RequestData } from '../../../../providers/data/chef-work';
 import { appointReceipt } from '../../customer-figures';
+import { ReceiptHelpComponent } from '../../receipt-help.component';
 import { ReceiptBase } from '../../receipt-base';
 
 addIcons({ arrowBack });
@@ -16,7 +17,7 @@ const shown = (x: unknown): string => (x === null || x === undefined ? '' : Stri
 /** The receipt of a personal-chef appointment: price, tip and total, or, for a chef, the fees and the payout. */
 @Component({
   selector: 'page-receipt-personal-chef',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, MissingParamsComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardContent, MissingParamsComponent, ReceiptHelpComponent],
   templateUrl: './receipt-personal-chef.page.html',
   styleUrl: '../../receipt.scss',
 })

@@ -77,13 +77,12 @@ describe('TabsPage', () => {
     const page = fixture.componentInstance;
     const el = fixture.nativeElement as HTMLElement;
     const bar = () => Array.from(el.querySelectorAll('ion-tab-button')).map((b) => b.querySelector('ion-label')!.textContent!.trim());
-    const shownTitle = () => el.querySelector('ion-tab:not(.tab-hidden) page-placeholder ion-title')?.textContent?.trim();
     await page.roleRead;
-    return { fixture, page, el, bar, shownTitle };
+    return { fixture, page, el, bar };
   }
 
   it('a customer gets DISCOVER, ORDERS, INBOX, PROFILE with the first selected, each tab its own stack', async () => {
-    const { page, bar, fixture, el, shownTitle } = await open();
+    const { page, bar, fixture, el } = await open();
     expect(bar()).toEqual(['DISCOVER', 'ORDERS', 'INBOX', 'PROFILE']);
     await eventually(() => expect(page.selected).toBe(0));
     // the customer's DISCOVER is a page of its own
@@ -91,11 +90,12 @@ describe('TabsPage', () => {
     expect(page.roots.get(0)?.page).toBe(DiscoverPage);
 
     page.select(3);
-    await eventually(() => expect(shownTitle()).toBe('ORDERS'));
+    // ORDERS is the customer's order list
+    await eventually(() => expect(el.querySelector('ion-tab:not(.tab-hidden) page-client-orders')).not.toBeNull());
     // what the active tab opens goes onto that tab's stack, not the root's
     const nav = TestBed.inject(NavService);
     await nav.push(PlaceholderPage, { title: 'PUSHED' });
-    await eventually(() => expect(fixture.nativeElement.querySelectorAll('ion-tab[data-index="3"] page-placeholder')).toHaveLength(2));
+    await eventually(() => expect(fixture.nativeElement.querySelectorAll('ion-tab[data-index="3"] page-placeholder')).toHaveLength(1));
     expect(fixture.nativeElement.querySelectorAll('ion-tab[data-index="0"] page-discover')).toHaveLength(1);
     expect(fixture.nativeElement.querySelectorAll('ion-tab[data-index="0"] page-placeholder')).toHaveLength(0);
     // PROFILE has a page of its own

@@ -3,6 +3,8 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonFooter, IonHeader, IonIcon, IonTextarea, IonToolbar, NavParams, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, star } from 'ionicons/icons';
+import { MissingParamsComponent } from '../../app/missing-params.component';
+import { missingParams } from '../../app/nav.service';
 import { closePage } from '../../components/page-helpers';
 import { AuthProvider } from '../../providers/auth.provider';
 import { DataProvider } from '../../providers/data/data.provider';
@@ -15,7 +17,7 @@ export const REVIEW_FAILED = 'Your review could not be sent. Please try again.';
 /** The rating and text a party gives the other after a completed order, stored as a review of that user. */
 @Component({
   selector: 'page-submitReview',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonTextarea, IonFooter],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonTextarea, IonFooter, MissingParamsComponent],
   templateUrl: './submit-review.page.html',
   styleUrl: './submit-review.page.scss',
 })
@@ -30,6 +32,7 @@ export class SubmitReviewPage {
   /** The day the review is dated with: when the page opened. */
   readonly time = new Date();
   readonly isChef = this.params.get('type') === 'chef';
+  readonly missing = missingParams(this.params, ['type', this.isChef ? 'chefId' : 'clientId']);
   readonly chefId: string = this.params.get('chefId') ?? '';
   readonly clientId: string = this.params.get('clientId') ?? '';
   readonly key: string | undefined = this.params.get('key');

@@ -32,7 +32,8 @@ import { CustomerOrder } from '../../../providers/data/customer-orders';
 import { DataProvider } from '../../../providers/data/data.provider';
 import { AnimPlayerComponent } from '../../dashboard/settings/service/anim-player';
 import { rowAmount } from '../customer-figures';
-import { OrdersFilter, canHide, formatDate, formatOrders, splitOrders, statusText } from './orders-tab';
+import { FeeBooking, OrdersFilter, canHide, cancellationFeeTier, formatDate, formatOrders, splitOrders, statusText } from './orders-tab';
+import { MONTHS } from '../../../providers/scheduling/scheduling.provider';
 
 addIcons({ documentTextOutline, personCircleOutline, trash });
 
@@ -202,6 +203,25 @@ export class ClientOrdersPage implements OnDestroy {
     });
     const paymentID = d['paymentID'];
     if (done === true && typeof paymentID === 'string' && paymentID) await this.data.markReviewed(this.uid, paymentID).catch((err) => console.warn(err));
+  }
+
+  checkCancellationFee(booking: FeeBooking): 1 | 2 | 3 | 4 | null {
+    return cancellationFeeTier(booking, this.clock.now());
+  }
+
+  /** "03/05" of a time text; nothing for none. */
+  orderDate(time: unknown): string | undefined {
+    return time ? this.data.getFormattedDate5(new Date(String(time))) : undefined;
+  }
+
+  /** "9:05" of a time text; nothing for none. */
+  orderTime(time: unknown): string | undefined {
+    return time ? this.data.getFormattedDate6(new Date(String(time))) : undefined;
+  }
+
+  /** The full name of month n, 1 to 12. */
+  month(n: number): string | undefined {
+    return MONTHS[n - 1];
   }
 
   private async toast(message: string): Promise<void> {

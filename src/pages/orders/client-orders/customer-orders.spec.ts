@@ -19,7 +19,7 @@ import { NO_PRICE, SIGN_OFF_FAILED, SignaturePage } from '../client-onsite-detai
 import { ReceiptPage } from '../receipt/receipt.page';
 import { REVIEW_FAILED, SubmitReviewPage } from '../../review/submit-review.page';
 import { ClientOrdersPage, NOT_ALL_LOADED } from './client-orders.page';
-import { formatOrders, splitOrders, statusText } from './orders-tab';
+import { cancellationFeeTier, formatOrders, splitOrders, statusText } from './orders-tab';
 
 const NOW = new Date(2030, 2, 5, 9);
 
@@ -60,6 +60,21 @@ describe('the ORDERS list', () => {
     ['Personal chef', 'Cooking', ''],
     ['Personal chef', 'toString', ''],
   ])('a %s row in status %s shows "%s"', (service, status, text) => expect(statusText({ service, status })).toBe(text));
+});
+
+describe('the cancellation-fee tier', () => {
+  // now: 5 March 2030, 9:00 local
+  it.each([
+    [{ date: 5, month: 3, time: '10:00AM' }, 1],
+    [{ date: 6, month: 3, time: '8:59AM' }, 1],
+    [{ date: 6, month: 3, time: '9:00AM' }, 2],
+    [{ date: 8, month: 3, time: '9:00AM' }, 3],
+    [{ date: 10, month: 3, time: '8:00AM' }, 3],
+    [{ date: 10, month: 3, time: '9:00AM' }, 4],
+    [{ date: 1, month: 3, time: '12:00PM' }, 1],
+    [{ date: 5, month: 3, time: '9:00PM', year: 2031 }, 4],
+    [{ date: 5, month: 3, time: 'noon' }, null],
+  ])('%j gives tier %s', (booking, tier) => expect(cancellationFeeTier(booking, NOW)).toBe(tier));
 });
 
 describe('customer order pages', () => {

@@ -50,3 +50,28 @@ export function formatDate(iso: unknown): string {
 
 /** Whether the row offers to hide its entry: one the chef cancelled or that was completed. */
 export const canHide = (e: CustomerOrder): boolean => e?.cancelledBy != null || e?.completed === true;
+
+/** A booking as the cancellation fee reads it: day of the month, month 1 to 12, an hour label ("10:00AM"), and its year. */
+export interface FeeBooking {
+  date: number | string;
+  month: number | string;
+  time: string;
+  year?: number | string;
+}
+
+/**
+ * The cancellation-fee tier from the whole hours left until the booking starts (negative once it has):
+ * 1 under 24, 2 under 72, 3 under 120, 4 from then on. A booking that names no year is taken in the
+ * current year. Null for a booking whose start cannot be read.
+ */
+export function cancellationFeeTier(booking: FeeBooking, now: Date): 1 | 2 | 3 | 4 | null {
+  const m = /^\s*(\d{1,2}):(\d{2})\s*([AP])M?\s*$/i.exec(String(booking?.time ?? ''));
+  const year = Number(booking?.year ?? now.getFullYear());
+  const month = Number(booking?.month);
+  const day = Number(booking?.date);
+  if (!m || ![year, month, day].every(Number.isInteger)) return null;
+  const hour = (Number(m[1]) % 12) + (m[3].toUpperCase() === 'P' ? 12 : 0);
+  const start = new Date(year, month - 1, day, hour, Number(m[2]));
+  const h = Math.floor((start.getTime() - now.getTime()) / 3_600_000);
+  return h < 24 ? 1 : h < 72 ? 2 : h < 120 ? 3 : 4;
+}

@@ -195,3 +195,22 @@ journey('a completed order\'s push opens the review of the chef; a refused revie
   assert.deepEqual(app.stack.database.get(`reviews/${chef.uid}/average`), [4, 1]);
   assert.deepEqual(errors, []);
 });
+
+journey('the sign-off and the receipts, which no customer control opens, say by deep link what they miss', async (app) => {
+  const client = await named(app, 'Cy Lee');
+  for (const [hash, tag, key] of [
+    ['#/signature', 'page-signature', 'reservation'],
+    ['#/receipt', 'page-receipt', 'orders'],
+    ['#/receipt-personal-chef', 'page-receipt-personal-chef', 'appoint'],
+  ]) {
+    const { page, context } = await openAs(app, client, hash);
+    const errors = watchErrors(page);
+    const notice = page.locator(`${tag} app-missing-params`);
+    await notice.waitFor({ state: 'visible', timeout: 15_000 });
+    assert.match((await notice.textContent()) ?? '', new RegExp(`without ${key}`));
+    await page.locator(`${tag} .back`).click();
+    await page.locator(tag).waitFor({ state: 'detached', timeout: 10_000 });
+    assert.deepEqual(errors, []);
+    await context.close();
+  }
+});

@@ -236,6 +236,20 @@ describe('customer order pages', () => {
     expect(nav.opened.at(-1)?.page).toBe('ChefAboutPage');
   });
 
+  it('request details seen by its chef: a route from the chef to the customer, and the customer as the other party', async () => {
+    const r = { data: { key: 'p8', chefID: me, clientID: `cust-${me}`, clientName: 'Cy', service: 'Meal prep', status: 'Pending', dateISO: at(2), address: '1 Main St' }, questionnaire: { questions: ['Q1'], answers: ['A1'] } };
+    await restPut(`users/cust-${me}`, { uid: `cust-${me}`, name: 'Cy', address: '1 Main St, Chicago' });
+    await restPut(`locations/chefs/${me}`, { g: 'dp3wj', l: [41.9, -87.7] });
+    setup({ reservation: r });
+    const { page, el } = mountPage(ClientOnsiteDetailsPage);
+    expect(el.querySelectorAll('.question')).toHaveLength(0);
+    expect(el.querySelector('.invoice-btn')).toBeNull();
+    await until(() => page.route?.origin.lat === 41.9 && page.route?.destination.lat === 41.88, 'both ends of the route');
+    expect(el.querySelector('.local-marker')).toBeNull();
+    await page.profile();
+    expect(nav.opened.at(-1)).toEqual({ page: 'ClientPage', params: { user: expect.objectContaining({ name: 'Cy' }) } });
+  });
+
   it.each([
     ['a chef', true, { cost: 25, total: 30.74, delivery: true, status: 'Ready' }, /Subtotal \$25 Delivery Fee \$4\.99 Processing Fee \$1\.19 Service Fee \$2\.5 Paid Out \$26\.30/],
     ['a chef', true, { cost: 25, total: 25.75, status: 'Cooking' }, /Subtotal \$25 Processing Fee \$1\.05 Service Fee \$2\.5 On hold \$21\.45/],

@@ -49,7 +49,7 @@ const ROWS = [
   { name: 'InquiryPage', segment: 'inquiry', load: notBuilt },
   { name: 'ReservationPage', segment: 'reservation', load: notBuilt },
   { name: 'PaymentPage', segment: 'payment', load: notBuilt },
-  { name: 'SuccessPage', segment: 'success', load: notBuilt },
+  { name: 'SuccessPage', segment: 'success', load: () => import('../pages/chef-onsite/reservation/payment/success/success.page').then((m) => m.SuccessPage) },
   // chef orders and timeline
   { name: 'ChefOnsiteTimelinePage', segment: 'chef-onsite-timeline', needs: 'chef', load: () => import('../pages/orders/chef-onsite-timeline/chef-onsite-timeline.page').then((m) => m.ChefOnsiteTimelinePage) },
   { name: 'ChefMealOrdersPage', segment: 'chef-meal-orders', needs: 'chef', load: () => import('../pages/orders/chef-meal-orders/chef-meal-orders.page').then((m) => m.ChefMealOrdersPage) },

@@ -1,7 +1,7 @@
 import { deleteUser } from 'firebase/auth';
 import { get, push, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundle, CARD_OK, customer, kitchen, pay, saveCard, type Kitchen } from './fixtures.js';
+import { bundle, CARD_CHARGE_DECLINED, CARD_OK, customer, kitchen, pay, saveCard, type Kitchen } from './fixtures.js';
 import { callFunction, startHarness, type Harness, type TestUser } from './harness.js';
 
 let h: Harness;
@@ -134,61 +134,127 @@ describe('an on-site booking', () => {
 
   beforeAll(() => set(ref(k.chef.db, `users/${k.chef.uid}/services/personalChef/price`), '45'));
 
+  const kept = (u: TestUser, key: string) => h.database.get(`_backend/bookings/${u.uid}/${key}`) as Record<string, unknown>;
+
   /** Stores a booking as the payment page does; the outcome is the Backend's own record of it. */
   async function book(u: TestUser, tree: string, value: Record<string, unknown>) {
     const r = push(ref(u.db, `${tree}/${u.uid}`));
     await set(r, value);
     await h.backend.idle();
     expect((await get(r)).val()).toEqual(value);
-    return { key: r.key!, record: h.database.get(`_backend/bookings/${u.uid}/${r.key}`) as Record<string, unknown> };
+    return { key: r.key!, record: kept(u, r.key!) };
   }
 
+  /**
+   * The sign-off: the tip on both request copies (each as given; undefined leaves it out) and `completed`
+   * on the booking's reservation.
+   */
+  async function signOff(u: TestUser, tree: string, key: string, tips: [unknown, unknown] = [undefined, undefined]) {
+    [k.chef.uid, u.uid].forEach((uid, i) => {
+      if (tips[i] !== undefined) h.database.set(`personalChefOrders/${uid}/${key}/data`, { key, chefID: k.chef.uid, clientID: u.uid, tip: tips[i] });
+    });
+    h.database.set(`${tree}/${u.uid}/${key}/reservation/completed`, true);
+    await h.backend.idle();
+    return kept(u, key);
+  }
+
+  /** A card token as the browser client hands it over. */
+  const newToken = () => JSON.parse(JSON.stringify(h.backend.provider.createToken({ number: CARD_OK, exp_month: 1, exp_year: new Date().getFullYear() + 1 })));
   const charged = () => Object.values(h.backend.provider.state.charges).filter((c) => c.status === 'succeeded');
   const booked = (key: string) => get(ref(ann.db, `bookedDays/${k.chef.uid}/2027/6/12/${key}`)).then((s) => s.val());
 
-  it('with a saved card is charged the chef\'s price per meal and books the day', async () => {
+  it('with a saved card books the day and charges nothing until the sign-off, then the price once', async () => {
     const { id } = await saveCard(h, ann, CARD_OK);
-    const { key, record } = await book(ann, 'personalChefPayments', { source: id, cost: 100, reservation: reservation(ann) });
-    expect(record.paid).toBe(true);
-    expect(charged().at(-1)).toMatchObject({ amount: 13500, source: id });
-    expect(await booked(key)).toEqual({ booked: true });
-  });
-
-  it('with a card token is charged once', async () => {
-    const res = await fetch(`${h.backend.functionsBase}/__provider/v1/tokens`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ card: { number: CARD_OK, exp_month: 1, exp_year: new Date().getFullYear() + 1 } }),
-    });
-    const token = await res.json();
-    const first = await book(ann, 'payments', { token, cost: 100, reservation: reservation(ann, { meals: 2 }) });
-    expect(first.record.paid).toBe(true);
-    expect(charged().at(-1)).toMatchObject({ amount: 9000 });
-    const again = await book(ann, 'payments', { token, cost: 100, reservation: reservation(ann, { meals: 2 }) });
-    expect(again.record.paid).toBe(false);
-  });
-
-  it('without a card books the day and charges nothing', async () => {
     const before = charged().length;
-    const { key, record } = await book(ann, 'personalChefPayments', { cost: 100, reservation: reservation(ann) });
-    expect(record).toMatchObject({ paid: false });
+    const { key, record } = await book(ann, 'personalChefPayments', { source: id, cost: 100, reservation: reservation(ann) });
+    expect(record).toMatchObject({ status: 'booked', priceCents: 13500, source: id });
     expect(await booked(key)).toEqual({ booked: true });
     expect(charged()).toHaveLength(before);
+
+    expect(await signOff(ann, 'personalChefPayments', key)).toMatchObject({ status: 'charged', amountCents: 13500, tipCents: 0 });
+    expect(charged().at(-1)).toMatchObject({ amount: 13500, source: id });
+    // Another write on the signed-off record charges nothing more.
+    await signOff(ann, 'personalChefPayments', key, [20.25, 20.25]);
+    expect(charged()).toHaveLength(before + 1);
+  });
+
+  it.each<[string, [unknown, unknown], number, RegExp | undefined]>([
+    ['15 %', [20.25, 20.25], 15525, undefined],
+    ['25 % a cent off', [33.76, 33.76], 16876, undefined],
+    ['10 % on the customer copy alone', [undefined, 13.5], 14850, undefined],
+    ['no tip', [0, 0], 13500, undefined],
+    ['a tip the sign-off does not offer', [50, 50], 13500, /not 10, 15, 25 %/],
+    ['tips that differ between the copies', [20.25, 33.75], 13500, /different tips/],
+    ['a tip that is no amount', ['lots', 'lots'], 13500, /not an amount/],
+  ])('is charged the price with %s', async (_label, tips, amount, refused) => {
+    const { id } = await saveCard(h, ann, CARD_OK);
+    const { key } = await book(ann, 'personalChefPayments', { source: id, cost: 1, reservation: reservation(ann) });
+    const record = await signOff(ann, 'personalChefPayments', key, tips);
+    expect(record).toMatchObject({ status: 'charged', amountCents: amount });
+    expect(charged().at(-1)).toMatchObject({ amount, metadata: { bookingID: key } });
+    if (refused) expect(String(record.tipRefused)).toMatch(refused);
+    else expect(record.tipRefused).toBeUndefined();
+  });
+
+  it('with a card token saves the card with the customer and charges it at the sign-off', async () => {
+    const u = await customer(h, 'tia');
+    const token = newToken();
+    const before = charged().length;
+    const first = await book(u, 'payments', { token, cost: 100, reservation: reservation(u, { meals: 2 }) });
+    expect(first.record).toMatchObject({ status: 'booked', priceCents: 9000, source: expect.stringMatching(/^card_/) });
+    expect(charged()).toHaveLength(before);
+    const cid = (await get(ref(u.db, `stripe_customers/${u.uid}/customer_id`))).val();
+    const cards = (await u.call('getCustomerStripe', { stripeID: cid })).body as unknown as { id: string }[];
+    expect(cards.map((c) => c.id)).toEqual([first.record.source]);
+
+    // The same token cannot book again.
+    expect((await book(u, 'payments', { token, cost: 100, reservation: reservation(u, { meals: 2 }) })).record).toMatchObject({ status: 'refused' });
+    expect(await signOff(u, 'payments', first.key, [9, 9])).toMatchObject({ status: 'charged', amountCents: 9900 });
+    expect(charged().at(-1)).toMatchObject({ amount: 9900, source: first.record.source });
+    expect(charged()).toHaveLength(before + 1);
+  });
+
+  it('signed off under the other form\'s tree is still charged once, and made no booking of its own', async () => {
+    const u = await customer(h, 'uma');
+    const token = newToken();
+    const { key } = await book(u, 'payments', { token, cost: 100, reservation: reservation(u) });
+    const before = charged().length;
+    expect(await signOff(u, 'personalChefPayments', key)).toMatchObject({ tree: 'payments', status: 'charged', amountCents: 13500 });
+    await signOff(u, 'payments', key);
+    expect(charged()).toHaveLength(before + 1);
+  });
+
+  it('without a card books the day, and at the sign-off charges nothing and says why', async () => {
+    const before = charged().length;
+    const { key, record } = await book(ann, 'personalChefPayments', { cost: 100, reservation: reservation(ann) });
+    expect(record).toMatchObject({ status: 'booked', priceCents: 13500 });
+    expect(record.source).toBeUndefined();
+    expect(await booked(key)).toEqual({ booked: true });
+    expect(await signOff(ann, 'personalChefPayments', key)).toMatchObject({ status: 'unpaid', error: expect.stringMatching(/No card/) });
+    expect(charged()).toHaveLength(before);
+  });
+
+  it('with a card declined at the sign-off records the decline', async () => {
+    const u = await customer(h, 'vic');
+    const { id } = await saveCard(h, u, CARD_CHARGE_DECLINED);
+    const { key } = await book(u, 'personalChefPayments', { source: id, cost: 100, reservation: reservation(u) });
+    expect(await signOff(u, 'personalChefPayments', key)).toMatchObject({ status: 'declined', error: 'Your card was declined.' });
   });
 
   it.each<[string, (u: TestUser) => Record<string, unknown>, RegExp]>([
     ['too many meals', (u) => reservation(u, { meals: 1e9 }), /2 to 15 meals/],
     ['another customer named', () => reservation(ann), /another customer/],
     ['no valid day', (u) => reservation(u, { month: 2, date: 30 }), /no valid day/],
-  ])('with %s is refused and charges nothing', async (_label, make, error) => {
+  ])('with %s is refused, books nothing and is never charged', async (_label, make, error) => {
     const u = await customer(h, 'eve');
     const { id } = await saveCard(h, u, CARD_OK);
     const before = charged().length;
     const { key, record } = await book(u, 'personalChefPayments', { source: id, cost: 100, reservation: make(u) });
-    expect(record.paid).toBe(false);
+    expect(record.status).toBe('refused');
     expect(String(record.error)).toMatch(error);
-    expect(charged()).toHaveLength(before);
     expect(await booked(key)).toBeNull();
+    expect((await signOff(u, 'personalChefPayments', key)).status).toBe('refused');
+    expect(charged()).toHaveLength(before);
   });
 
   it('is marked completed on both copies once the customer completes a confirmed request', async () => {

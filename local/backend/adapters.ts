@@ -115,7 +115,7 @@ export function localPayments(p: TestProvider, durable: () => void, pages: { inv
     customer: (id) => call(() => (p.state.customers[id] ? customerOf(p.state.customers[id]) : undefined)),
     updateCustomer: (id, fields) => call(() => customerOf(p.updateCustomer(id, fields))),
     sourceOwner: (id) => call(() => (p.state.sources[id] ? p.state.sources[id].customer : undefined)),
-    attachSource: (customer, source) => call(() => void p.attachSource(customer, source)),
+    attachSource: (customer, source) => call(() => p.attachSource(customer, source).id),
     customerCards: (customer) =>
       call(() =>
         p.customerSources(customer).map((s) => ({

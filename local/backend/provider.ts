@@ -342,9 +342,13 @@ export class TestProvider {
     return s;
   }
 
-  /** Attaches a source to a customer; the first card becomes the customer's default. */
+  /**
+   * Attaches a source to a customer; the first card becomes the customer's default. A card token is used up
+   * and becomes a card of the customer (its `card_` id), which can be charged later, as a token cannot.
+   */
   attachSource(customerId: string, sourceId: string): Source {
     const c = this.customer(customerId);
+    if (sourceId.startsWith('tok_')) return this.cardFromToken(c, sourceId);
     const s = this.source(sourceId);
     if (s.customer && s.customer !== customerId) throw invalid(`The source ${sourceId} is attached to another customer.`);
     const failure = TEST_CARDS[this.state.cardNumbers[sourceId]]?.attach;
@@ -352,6 +356,23 @@ export class TestProvider {
     s.customer = customerId;
     if (!c.sources.includes(sourceId)) c.sources.push(sourceId);
     if (!c.default_source) c.default_source = sourceId;
+    this.changed(false);
+    return s;
+  }
+
+  private cardFromToken(c: Customer, tokenId: string): Source {
+    const t = this.state.tokens[tokenId];
+    if (!t) throw missing('token', tokenId);
+    if (t.used) throw invalid(`You cannot use a token more than once: ${tokenId}.`, 'token_already_used');
+    const failure = TEST_CARDS[this.state.cardNumbers[tokenId]]?.attach;
+    if (failure) throw cardError(failure);
+    t.used = true;
+    const { id, ...details } = t.card;
+    const s: Source = { id, object: 'source', type: 'card', status: 'chargeable', usage: 'reusable', card: details, owner: { name: null, email: null }, customer: c.id, created: now() };
+    this.state.sources[id] = s;
+    this.state.cardNumbers[id] = this.state.cardNumbers[tokenId];
+    c.sources.push(id);
+    if (!c.default_source) c.default_source = id;
     this.changed(false);
     return s;
   }

@@ -1,7 +1,7 @@
 import { userCustomer } from './customers.js';
 import { isObject, validKey } from './http.js';
 import { DELIVERY_FEE, MAX_QUANTITY, orderAmounts, readPrice, round2, toCents, toDollars, withinLimit } from './money.js';
-import type { Deps } from './ports.js';
+import { PaymentError, type Deps } from './ports.js';
 import { own, type OrderCharge } from './records.js';
 import { addRevenue } from './revenue.js';
 import { answerOnce, Refusal, type TriggerDef } from './triggers.js';
@@ -139,6 +139,7 @@ const MEALS = { min: 2, max: 15 };
 interface Booking {
   chef: string;
   cents: number;
+  meals: number;
   day: { year: number; month: number; date: number };
 }
 
@@ -163,49 +164,159 @@ async function priceBooking(deps: Deps, client: string, reservation: unknown): P
   if (!Number.isInteger(year) || day.getUTCFullYear() !== year || day.getUTCMonth() !== month - 1 || day.getUTCDate() !== date) {
     throw new Refusal('The booking names no valid day.');
   }
-  return { chef, cents, day: { year, month, date } };
+  return { chef, cents, meals, day: { year, month, date } };
+}
+
+/** The tips the sign-off offers, in percent of the booking's price. */
+export const TIP_PERCENTS = [0, 10, 15, 25];
+
+/**
+ * The Backend's record of one on-site booking, by customer and key (whichever form it came in): what it
+ * will charge when the customer signs the job off, on which card, and how that went.
+ */
+export interface BookingRecord {
+  tree: 'personalChefPayments' | 'payments';
+  chef?: string;
+  /** booked: waiting for the sign-off; refused: never booked; charged, declined or unpaid: signed off. */
+  status: 'booked' | 'refused' | 'charged' | 'declined' | 'unpaid';
+  /** The chef's price for the meals booked, in cents, as it stood at booking. */
+  priceCents?: number;
+  meals?: number;
+  /** The card to charge and its provider customer; absent for a booking without card. */
+  source?: string;
+  customer?: string | null;
+  error?: string;
+  tipCents?: number;
+  /** Why the tip the sign-off stored was not charged. */
+  tipRefused?: string;
+  charge?: string;
+  amountCents?: number;
+}
+
+/** The card a booking will be charged on later: a saved card of the customer, or a token made into one. */
+async function laterCard(deps: Deps, client: string, tree: BookingRecord['tree'], record: Record<string, unknown>): Promise<{ source: string; customer: string | null } | undefined> {
+  if (tree === 'payments') {
+    const token = isObject(record.token) ? record.token.id : undefined;
+    if (typeof token !== 'string' || !token.startsWith('tok_')) throw new Refusal('The booking holds no card token.');
+    // A token can be charged once and only soon: it is saved as a card of the customer now.
+    const mine = (await userCustomer(deps, client, true))!;
+    return { source: await deps.payments.attachSource(mine.id, token), customer: mine.id };
+  }
+  const source = record.source;
+  if (source === undefined || source === null) return undefined;
+  if (typeof source !== 'string' || !source || source.startsWith('tok_')) throw new Refusal('The card was not found.');
+  const customer = await cardFor(deps, client, source);
+  if (customer) return { source, customer };
+  // A fresh source is kept with the customer, so that it is there at the sign-off.
+  const mine = (await userCustomer(deps, client, true))!;
+  await deps.payments.attachSource(mine.id, source);
+  return { source, customer: mine.id };
 }
 
 /**
  * The two booking forms of an on-site reservation: a saved card (or none) under `personalChefPayments`, a
- * card token under `payments`. Each is charged once from the chef's price and books the chef's day. The app
+ * card token under `payments`. A booking is priced from the chef's stored price, books the chef's day and
+ * keeps its card; nothing is charged until the customer signs the job off (`bookingChargeTriggers`). The app
  * reads no answer and writes into these records itself later, so the outcome is kept in the Backend's own
  * record of the booking.
  */
-function bookingTrigger(tree: 'personalChefPayments' | 'payments'): TriggerDef {
+function bookingTrigger(tree: BookingRecord['tree']): TriggerDef {
   return answerOnce({
     name: tree === 'payments' ? 'booking-token' : 'booking',
     pattern: `${tree}/{client}/{key}`,
     answered: () => false,
-    plain: 'The booking could not be paid.',
+    plain: 'The booking could not be made.',
     failure: (path, error) => {
       const [, client, key] = path.split('/');
-      return { [own.booking(client, key)]: { tree, paid: false, error } };
+      return { [own.booking(client, key)]: { tree, status: 'refused', error } satisfies BookingRecord };
     },
     async answer(deps, record, { client, key }) {
+      // One key is one booking: a record made under the other form's key (a sign-off written to the wrong
+      // tree) is no booking of its own.
+      if ((await deps.db.get(own.booking(client, key))) != null) return {};
       const booking = await priceBooking(deps, client, record.reservation);
-      const source = tree === 'payments' ? (isObject(record.token) ? record.token.id : undefined) : record.source;
-      if (source !== undefined && (typeof source !== 'string' || !source)) throw new Refusal('The card was not found.');
-      if (source === undefined && tree === 'payments') throw new Refusal('The booking holds no card token.');
+      const card = await laterCard(deps, client, tree, record);
       const { year, month, date } = booking.day;
-      const writes: Record<string, unknown> = { [`bookedDays/${booking.chef}/${year}/${month}/${date}/${key}`]: { booked: true } };
-      if (source === undefined) {
-        writes[own.booking(client, key)] = { tree, chef: booking.chef, paid: false, amountCents: 0 };
-        return writes;
-      }
-      const customer = await cardFor(deps, client, source);
-      const charge = await deps.payments.charge({
-        amount: booking.cents,
-        source,
-        customer,
-        metadata: { client, chef: booking.chef, bookingID: key },
-        idempotencyKey: `booking:${tree}/${client}/${key}`,
-      });
-      writes[own.booking(client, key)] = { tree, chef: booking.chef, paid: true, charge: charge.id, amountCents: charge.amount };
-      await addRevenue(deps, booking.chef, charge.amount);
-      return writes;
+      const kept: BookingRecord = { tree, chef: booking.chef, status: 'booked', priceCents: booking.cents, meals: booking.meals, ...card };
+      return {
+        [`bookedDays/${booking.chef}/${year}/${month}/${date}/${key}`]: { booked: true },
+        [own.booking(client, key)]: kept,
+      };
     },
   });
 }
 
 export const bookingTriggers: TriggerDef[] = [bookingTrigger('personalChefPayments'), bookingTrigger('payments')];
+
+/**
+ * The tip in cents that the sign-off stored on the request copies, and why it is not charged when it is
+ * not one the sign-off offers (0, 10, 15 or 25 % of the price, to the cent).
+ */
+export async function signedTip(deps: Deps, chef: string, client: string, key: string, priceCents: number): Promise<{ cents: number; refused?: string }> {
+  const tips = await Promise.all([chef, client].map((uid) => deps.db.get(`personalChefOrders/${uid}/${key}/data/tip`)));
+  const given = tips.filter((t) => t !== null && t !== undefined);
+  if (!given.length) return { cents: 0 };
+  if (given.length === 2 && given[0] !== given[1]) return { cents: 0, refused: 'The two copies of the request name different tips.' };
+  const tip = typeof given[0] === 'string' && given[0].trim() !== '' ? Number(given[0]) : given[0];
+  if (typeof tip !== 'number' || !Number.isFinite(tip) || tip < 0) return { cents: 0, refused: 'The tip is not an amount.' };
+  const cents = Math.round(tip * 100);
+  if (!TIP_PERCENTS.some((p) => Math.abs(cents - (priceCents * p) / 100) <= 1)) {
+    return { cents: 0, refused: `A tip of $${toDollars(cents)} is not ${TIP_PERCENTS.slice(1).join(', ')} % or nothing of the price.` };
+  }
+  return { cents };
+}
+
+/**
+ * Charges a booking once the customer has signed it off (`completed` true on the booking's `reservation`):
+ * the price recorded at booking plus an offered tip, once per booking whichever form it came in (the
+ * idempotency key and the handled mark name the booking, not the record).
+ */
+function bookingChargeTrigger(tree: BookingRecord['tree']): TriggerDef {
+  return {
+    name: tree === 'payments' ? 'booking-token-charge' : 'booking-charge',
+    kind: 'written',
+    pattern: `${tree}/{client}/{key}`,
+    async handle(deps, path, { client, key }) {
+      const record = await deps.db.get(path);
+      if (!isObject(record) || !isObject(record.reservation) || record.reservation.completed !== true) return;
+      const done = own.handled('booking-charge', own.booking(client, key));
+      if ((await deps.db.get(done)) != null) return;
+      const booking = (await deps.db.get(own.booking(client, key))) as BookingRecord | null;
+      if (!isObject(booking) || booking.status !== 'booked' || !booking.chef || !booking.priceCents) return;
+      const outcome: Partial<BookingRecord> = {};
+      if (!booking.source) {
+        Object.assign(outcome, { status: 'unpaid', error: 'No card was given for this booking.' });
+      } else {
+        const tip = await signedTip(deps, booking.chef, client, key, booking.priceCents);
+        let tipCents = tip.cents;
+        let tipRefused = tip.refused;
+        if (!withinLimit(booking.priceCents + tipCents)) {
+          tipCents = 0;
+          tipRefused = 'The price with the tip comes to more than can be charged at once.';
+        }
+        try {
+          const charge = await deps.payments.charge({
+            amount: booking.priceCents + tipCents,
+            source: booking.source,
+            customer: booking.customer ?? null,
+            metadata: { client, chef: booking.chef, bookingID: key },
+            idempotencyKey: `booking:${client}/${key}`,
+          });
+          Object.assign(outcome, { status: 'charged', charge: charge.id, amountCents: charge.amount, tipCents });
+          await addRevenue(deps, booking.chef, charge.amount);
+        } catch (err) {
+          // A declined card is the outcome; anything else is left for a later run to try again.
+          if (!(err instanceof PaymentError)) throw err;
+          deps.log.warn(`${path} declined: ${err.message}`);
+          Object.assign(outcome, { status: 'declined', error: err.message, tipCents });
+        }
+        if (tipRefused) outcome.tipRefused = tipRefused;
+      }
+      const writes: Record<string, unknown> = { [done]: Date.now() };
+      for (const [k, v] of Object.entries(outcome)) writes[`${own.booking(client, key)}/${k}`] = v;
+      await deps.db.update(writes);
+    },
+  };
+}
+
+export const bookingChargeTriggers: TriggerDef[] = [bookingChargeTrigger('personalChefPayments'), bookingChargeTrigger('payments')];

@@ -123,7 +123,8 @@ export interface PaymentProvider {
   updateCustomer(id: string, fields: { name?: string; email?: string; phone?: string; address?: string }): Promise<PaymentCustomer>;
   /** The customer that a card source is attached to: null when none; undefined when there is no such source. */
   sourceOwner(id: string): Promise<string | null | undefined>;
-  attachSource(customer: string, source: string): Promise<void>;
+  /** Attaches a card source, or turns a card token into a card, of the customer; answers the attached id. */
+  attachSource(customer: string, source: string): Promise<string>;
   customerCards(customer: string): Promise<CardSummary[]>;
   /** Charges a source or token; a decline throws PaymentError. Repeats of one key answer the first charge. */
   charge(input: { amount: number; source: string; customer: string | null; metadata: Metadata; idempotencyKey: string }): Promise<{ id: string; amount: number }>;

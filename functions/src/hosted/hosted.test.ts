@@ -76,6 +76,18 @@ describe('the provider SDK on the local provider', () => {
     expect(a.id).toBe(b.id);
   });
 
+  it('turns a card token into a card of the customer that can be charged later, and refuses the token twice', async () => {
+    const token = h.backend.provider.createToken({ number: CARD_OK, exp_month: 1, exp_year: new Date().getFullYear() + 1 });
+    const c = await sdk().createCustomer({ name: 'Tok Lee', email: null, phone: null, metadata: {} });
+    const card = await sdk().attachSource(c.id, token.id);
+    expect(card).toMatch(/^card_/);
+    expect((await sdk().customerCards(c.id)).map((x) => x.id)).toEqual([card]);
+    expect(await sdk().sourceOwner(card)).toBe(c.id);
+    await expect(sdk().attachSource(c.id, token.id)).rejects.toBeInstanceOf(PaymentError);
+    const ch = await sdk().charge({ amount: 9000, source: card, customer: c.id, metadata: {}, idempotencyKey: `later-${Date.now()}` });
+    expect(ch.amount).toBe(9000);
+  });
+
   it('creates, sends, pays, hides and voids invoices and lists them', async () => {
     const r = push(ref(ann.db, `personalChefOrders/${k.chef.uid}`));
     await set(r, { data: { key: r.key, status: 'Confirmed', chefID: k.chef.uid, clientID: ann.uid } });

@@ -144,7 +144,7 @@ export class ProviderPayments implements PaymentProvider {
   }
 
   async attachSource(customer: string, source: string) {
-    await call(this.stripe.customers.createSource(customer, { source }));
+    return (await call(this.stripe.customers.createSource(customer, { source }))).id;
   }
 
   async customerCards(customer: string) {

@@ -208,8 +208,8 @@ describe('payments and money', () => {
     ['a payment request for a customer that is not its writer', 'bob', (d) => push(ref(d, 'homeCookedPayments/bob'), newPayment('alice')), false],
     ['a payment request for a dish of no chef', 'bob', (d) => push(ref(d, 'homeCookedPayments/bob'), newPayment('bob', { chefID: 'bob' })), false],
     ['a quantity that is no whole number of portions', 'bob', (d) => push(ref(d, 'homeCookedPayments/bob'), { orders: { ...newPayment('bob').orders, 0: { meal: { quantity: 0.5, mealID: 'm1' } } } }), false],
-    ['a booking payment by its customer', 'alice', (d) => push(ref(d, 'personalChefPayments/alice'), { source: 'src_alice', cost: 9000, reservation: { chefID: 'carol' } }), true],
-    ['a booking payment under another customer', 'bob', (d) => push(ref(d, 'personalChefPayments/alice'), { source: 'src_bob', cost: 9000, reservation: { chefID: 'carol' } }), false],
+    ['a booking payment by its customer', 'alice', (d) => push(ref(d, 'personalChefPayments/alice'), { source: 'src_alice', cost: 9000, reservation: { chefID: 'carol', clientID: 'alice' } }), true],
+    ['a booking payment under another customer', 'bob', (d) => push(ref(d, 'personalChefPayments/alice'), { source: 'src_bob', cost: 9000, reservation: { chefID: 'carol', clientID: 'alice' } }), false],
     ["a chef's payout account, read by that chef", 'carol', read('stripeAccounts/carol/stripe_user_id'), true],
     ["another chef's payout account redirected to the attacker", 'dave', put('stripeAccounts/carol/stripe_user_id', 'acct_dave'), false],
     ['the payout pages copy the linked account into the profile', 'carol', put('users/carol/stripeID', 'acct_carol'), true],
@@ -363,6 +363,40 @@ describe('the orders tab', () => {
     ['the customer marks a home-cooked order reviewed', 'alice', put('homeCookedOrders/alice/o1/data/reviewed', true), true],
     ["a stranger marks someone's order reviewed", 'bob', put('homeCookedOrders/alice/o1/data/reviewed', true), false],
     ["the customer reads the chef's phone number and position", 'alice', (d) => Promise.all([get(ref(d, 'users/carol/phoneNumber')), get(ref(d, 'locations/chefs/carol/l'))]), true],
+  ]);
+});
+
+describe('booking a chef with a card, a token or none', () => {
+  const reservation = (client: string, extra: Record<string, unknown> = {}) => ({ chefID: 'carol', clientID: client, meals: 3, cost: 105, date: 5, month: 3, year: 2027, time: '10:00AM', ...extra });
+  const booking = (client: string, extra: Record<string, unknown> = {}) => ({ source: 'src_alice', cost: 10500, reservation: reservation(client), ...extra });
+  const token = { id: 'tok_1AbC', object: 'token', card: { last4: '4242' } };
+  const booked = (who: string, tree: string, value: Record<string, unknown>, chef = 'carol') => (d: Database) => {
+    const key = push(ref(d, `${tree}/${who}`)).key!;
+    return update(ref(d), { [`${tree}/${who}/${key}`]: value, [`notification/personalChefOrders/new/${chef}/${who}/${key}`]: { new: true } });
+  };
+  table([
+    ['a saved-card booking and its new-booking push in one write', 'alice', booked('alice', 'personalChefPayments', booking('alice')), true],
+    ['a booking without a card', 'alice', (d) => push(ref(d, 'personalChefPayments/alice'), booking('alice', { source: null })), true],
+    ['a booking with a new card token', 'alice', (d) => push(ref(d, 'payments/alice'), { token, cost: 10500, reservation: reservation('alice') }), true],
+    ['the customer reads its bookings', 'alice', read('personalChefPayments/alice'), true],
+    ["another customer's bookings read", 'bob', read('payments/alice'), false],
+    ['a booking that names another customer as the client', 'bob', (d) => push(ref(d, 'personalChefPayments/bob'), booking('alice')), false],
+    ['a token booking that names another customer', 'bob', (d) => push(ref(d, 'payments/bob'), { token, cost: 1, reservation: reservation('alice') }), false],
+    ['a booking of someone who is no chef', 'alice', (d) => push(ref(d, 'personalChefPayments/alice'), booking('alice', { reservation: reservation('alice', { chefID: 'bob' }) })), false],
+    ['a booking that says it is paid', 'alice', (d) => push(ref(d, 'personalChefPayments/alice'), booking('alice', { paid: true })), false],
+    ['a booking with a card token in place of a card', 'alice', (d) => push(ref(d, 'personalChefPayments/alice'), booking('alice', { source: 'tok_1' })), false],
+    ['a token booking without a token', 'alice', (d) => push(ref(d, 'payments/alice'), { token: { id: 'src_x' }, cost: 1, reservation: reservation('alice') }), false],
+    ['a token booking carrying the full card number', 'alice', (d) => push(ref(d, 'payments/alice'), { token, number: '4242424242424242', cost: 1, reservation: reservation('alice') }), false],
+    ['a stored booking rewritten by its customer', 'alice', async (d) => {
+      const r = push(ref(d, 'personalChefPayments/alice'));
+      await set(r, booking('alice'));
+      await set(ref(d, `personalChefPayments/alice/${r.key}/cost`), 1);
+    }, false],
+    ['a new-booking push in another customer\'s name', 'bob', put('notification/personalChefOrders/new/carol/alice/k1', { new: true }), false],
+    ['a new-booking push to someone who is no chef', 'alice', put('notification/personalChefOrders/new/bob/alice/k1', { new: true }), false],
+    ['a new-booking push that carries a message', 'alice', put('notification/personalChefOrders/new/carol/alice/k1', { new: true, text: 'Pay here: http://x' }), false],
+    ['the promotions read by a customer', 'alice', read('promo/personalChef'), true],
+    ['a promotion written by a customer', 'alice', put('promo/personalChef/p1', { code: 'FREE', active: true, amount: 100 }), false],
   ]);
 });
 

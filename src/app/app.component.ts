@@ -121,7 +121,8 @@ export class AppComponent implements AfterViewInit {
   }
 
   /**
-   * `#/<segment>` opens that page, without parameters, above the first page, when it is for this user;
+   * `#/<segment>` opens that page above the first page, with the query keys its row names as texts
+   * (`#/reservation?key=<uid>`), when it is for this user;
    * otherwise the user stays on the intro or the tabs. Once the linked page is left the link goes from the
    * address, so that a reload does not open it again.
    */
@@ -135,7 +136,7 @@ export class AppComponent implements AfterViewInit {
       return;
     }
     try {
-      await this.nav.pushRoot(row.name as PageName, {});
+      await this.nav.pushRoot(row.name as PageName, linkParams(location.hash, row.linkKeys ?? []));
     } catch (err) {
       console.error(err);
       return;
@@ -187,4 +188,12 @@ export class AppComponent implements AfterViewInit {
       .then((p) => write(p, user.uid))
       .catch(() => undefined);
   }
+}
+
+/** The query keys of a deep link (`#/<segment>?k=v`) that its page takes as texts; others are dropped. */
+export function linkParams(hash: string, keys: readonly string[]): Record<string, string> {
+  const q = hash.indexOf('?');
+  if (q < 0) return {};
+  const query = new URLSearchParams(hash.slice(q + 1));
+  return Object.fromEntries(keys.filter((k) => query.get(k)).map((k) => [k, query.get(k)!]));
 }

@@ -13,6 +13,8 @@ export interface PageRow {
    * stays where they are, on the intro slides or their tabs.
    */
   needs?: 'user' | 'chef';
+  /** The text keys a deep link may hand the page from its query (`#/<segment>?key=...`). */
+  linkKeys?: readonly string[];
 }
 
 /** The page that stands in for every page of the table that is not part of the app yet. */
@@ -46,7 +48,7 @@ const ROWS = [
   { name: 'MealCheckoutPage', segment: 'meal-checkout', load: notBuilt },
   { name: 'PaymentCheckoutPage', segment: 'payment-checkout', load: notBuilt },
   // personal-chef booking
-  { name: 'InquiryPage', segment: 'inquiry', load: notBuilt },
+  { name: 'InquiryPage', segment: 'inquiry', needs: 'user', linkKeys: ['chefID'], load: () => import('../pages/chef-onsite/inquiry/inquiry.page').then((m) => m.InquiryPage) },
   { name: 'ReservationPage', segment: 'reservation', load: notBuilt },
   { name: 'PaymentPage', segment: 'payment', load: notBuilt },
   { name: 'SuccessPage', segment: 'success', load: () => import('../pages/chef-onsite/reservation/payment/success/success.page').then((m) => m.SuccessPage) },

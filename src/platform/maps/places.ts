@@ -15,6 +15,18 @@ export interface ChosenPlace {
   geometry?: { location: { lat: number; lng: number } };
 }
 
+/** The postal code of a place: the short name of its first component typed "postal_code". */
+export function processAddress(place: ChosenPlace): string | undefined {
+  return place.address_components?.find((c) => c.types.includes('postal_code'))?.short_name;
+}
+
+/** The stored address line: the formatted address up to its first comma, then the postal code. */
+export function addressLine(place: ChosenPlace): string | null {
+  const zip = processAddress(place);
+  if (!zip || !place.formatted_address) return null;
+  return `${place.formatted_address.split(',')[0]}, ${zip}`;
+}
+
 /** Ends the suggestions on a field. */
 export type Detach = () => void;
 

@@ -11,6 +11,7 @@
  */
 import { Injectable, Injector, inject } from '@angular/core';
 import { AuthProvider } from '../auth.provider';
+import { CLOCK } from '../../app/clock';
 import { compose, DataCore } from './core';
 import { Dates } from './dates';
 import { Profiles } from './profiles';
@@ -32,6 +33,7 @@ import { ChefWork } from './chef-work';
 import { Insight } from './insight';
 import { Waitlist } from './waitlist';
 import { CustomerOrdersOps } from './customer-orders';
+import { Booking } from './booking';
 
 const Composed = compose(
   DataCore,
@@ -55,12 +57,18 @@ const Composed = compose(
   Insight,
   Waitlist,
   CustomerOrdersOps,
+  Booking,
 );
 
 @Injectable({ providedIn: 'root' })
 export class DataProvider extends Composed {
   // looked up when first asked: the authentication service hands out the profile stream of this one
   private readonly injector = inject(Injector);
+
+  // every stored time stamp takes "now" from the one clock, so tests can fix it
+  protected override now(): string {
+    return this.injector.get(CLOCK).now().toISOString();
+  }
 
   protected me(): string {
     return this.injector.get(AuthProvider).uid();

@@ -42,4 +42,12 @@ export const paths = {
   chefYear: (chef: string, year: string) => `chefInsight/${chef}/${year}`,
   /** The applications of would-be chefs. */
   chefWaitlist: () => 'chefWaitlist',
+  // on-site booking
+  /** A chef's availability of one type: `{year}/{month 1-12}/{day}/{hour}` = {isAvailable}. */
+  schedule: (chef: string, type: string) => `schedule/${chef}/${type || 'onsite'}`,
+  paymentCustomer: (uid: string) => `stripe_customers/${uid}/customer_id`,
+  promos: () => 'promo/personalChef',
+  bookingPayments: (uid: string) => `personalChefPayments/${uid}`,
+  tokenPayments: (uid: string) => `payments/${uid}`,
+  newBookingNotice: (chef: string, client: string, key: string) => `notification/personalChefOrders/new/${chef}/${client}/${key}`,
 } as const;

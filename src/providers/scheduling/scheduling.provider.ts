@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { CLOCK } from '../../app/clock';
 import { Dialog } from '@capacitor/dialog';
 import { patch, readEntries, readOnce } from '../data/live';
 
@@ -47,14 +48,15 @@ export class SchedulingProvider {
   availHours: string[] = [];
   availableDays: string[] = [];
   isSelectHourAvail = false;
+  private readonly clock = inject(CLOCK);
 
   // Worked out on every ask, so an app left open past midnight offers the new day's window.
   getMinDate(): string {
-    return dayText(new Date());
+    return dayText(this.clock.now());
   }
 
   getMaxDate(): string {
-    const today = new Date();
+    const today = this.clock.now();
     return dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() + WINDOW_DAYS));
   }
 

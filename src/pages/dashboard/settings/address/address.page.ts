@@ -17,7 +17,7 @@ import {
 import { addIcons } from 'ionicons';
 import { AuthProvider } from '../../../../providers/auth.provider';
 import { arrowBack } from 'ionicons/icons';
-import { ChosenPlace, Detach, PlaceFinder } from '../../../../platform/maps/places';
+import { ChosenPlace, Detach, PlaceFinder, addressLine, processAddress } from '../../../../platform/maps/places';
 import { MapView, createMapView } from '../../../../platform/maps/map-view';
 import { DataProvider } from '../../../../providers/data/data.provider';
 import { Entry } from '../../../../providers/data/live';
@@ -30,17 +30,7 @@ import { closePage } from '../../../../components/page-helpers';
 
 addIcons({ arrowBack });
 
-/** The postal code of a place: the short name of its first component typed "postal_code". */
-export function processAddress(place: ChosenPlace): string | undefined {
-  return place.address_components?.find((c) => c.types.includes('postal_code'))?.short_name;
-}
-
-/** The stored address line: the formatted address up to its first comma, then the postal code. */
-export function addressLine(place: ChosenPlace): string | null {
-  const zip = processAddress(place);
-  if (!zip || !place.formatted_address) return null;
-  return `${place.formatted_address.split(',')[0]}, ${zip}`;
-}
+export { addressLine, processAddress };
 
 /** The saved delivery addresses: add one, choose the primary one, which places the user in the index. */
 @Component({

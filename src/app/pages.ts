@@ -49,7 +49,7 @@ const ROWS = [
   { name: 'PaymentCheckoutPage', segment: 'payment-checkout', load: notBuilt },
   // personal-chef booking
   { name: 'InquiryPage', segment: 'inquiry', needs: 'user', linkKeys: ['chefID'], load: () => import('../pages/chef-onsite/inquiry/inquiry.page').then((m) => m.InquiryPage) },
-  { name: 'ReservationPage', segment: 'reservation', load: notBuilt },
+  { name: 'ReservationPage', segment: 'reservation', needs: 'user', linkKeys: ['key'], load: () => import('../pages/chef-onsite/reservation/reservation.page').then((m) => m.ReservationPage) },
   { name: 'PaymentPage', segment: 'payment', load: notBuilt },
   { name: 'SuccessPage', segment: 'success', load: () => import('../pages/chef-onsite/reservation/payment/success/success.page').then((m) => m.SuccessPage) },
   // chef orders and timeline

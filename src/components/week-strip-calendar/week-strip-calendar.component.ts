@@ -184,6 +184,11 @@ export class WeekStripCalendarComponent implements OnInit, AfterViewInit, OnDest
     return this.expanded ? { 'margin-top': '0px', height: '228px' } : { 'margin-top': `${-35 * rows}px`, height: `${35 * rows}px` };
   }
 
+  /** Asks the host again for the marks of the month in view, as after its records were read anew. */
+  refreshMarks(): Promise<void> {
+    return this.loadMarks(this.date);
+  }
+
   /** Loads the marks for the reference date's month, then rebuilds with the date of that time. */
   private async loadMarks(ref: Date): Promise<void> {
     const n = ++this.loads;

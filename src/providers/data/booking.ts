@@ -35,6 +35,8 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 export interface Booking {
   /** Name, e-mail, picture and phone of a user, read once; empty texts for what is missing. */
   readContact(uid: string): Promise<Contact>;
+  /** The chef's on-site price per meal as stored (a decimal text or a number), or null. */
+  onSitePrice(chef: string): Promise<unknown>;
   /** Whether the chef offers at least one hour of the day (month 1 to 12). */
   dayHasFreeHour(chef: string, year: number, month: number, day: number): Promise<boolean>;
   /** The chef's whole availability of a type, read once. */
@@ -61,6 +63,10 @@ export const Booking: Concern<Booking> = (Base) => {
     async readContact(uid: string): Promise<Contact> {
       const p = (await readOnce<Record<string, unknown>>(paths.user(uid))) ?? {};
       return { name: text(p['name']), email: text(p['email']), profileImage: text(p['profileImage']), phoneNumber: text(p['phoneNumber']) };
+    }
+
+    onSitePrice(chef: string): Promise<unknown> {
+      return readOnce<unknown>(`${paths.onSiteService(chef)}/price`);
     }
 
     async dayHasFreeHour(chef: string, year: number, month: number, day: number): Promise<boolean> {

@@ -48,6 +48,7 @@ import {
   CUISINE_BOXES,
   CUISINE_KEYS,
   DIETS,
+  EXAMPLE_PHONE,
   EVENTS,
   FREQ,
   GUESTS,
@@ -65,7 +66,6 @@ import {
 
 addIcons({ close });
 
-export const EXAMPLE_PHONE = '+12025550123';
 export const NO_DAY = 'Please pick a day first.';
 export const NO_ADDRESS = 'Please enter your address first.';
 export const NOT_SENT = 'Your request could not be sent, try again.';

@@ -3,6 +3,9 @@ import type { RequestTree } from '../../../providers/data/requests';
 
 export type Service = 'Personal chef' | 'Meal prep';
 
+/** A number in international form: a plus sign, the country code 1 and ten digits. */
+export const EXAMPLE_PHONE = '+12025550123';
+
 export const EVENTS = ['Date night', 'Brunch / dinner party', "Holiday meal (Mother's day, Valentine's day, etc.)", 'Shower (baby, bridal, etc.)', 'Special occasion (birthday, anniversary, etc.)', 'Regular meal'];
 export const GUESTS = ['1 guest', '2 guests', '3 - 5 guests', '6 - 10 guests', '11 - 20 guests', '21 - 35 guests', '36 - 50 guests'];
 export const SPEND = ['Under $30 (basic)', '$30 - $40 (basic)', '$40 - $50', '$50 - $75 (mid-range)', '$75 - $100', 'More than $100 (premium)', "I'm not sure"];

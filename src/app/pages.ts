@@ -50,7 +50,7 @@ const ROWS = [
   // personal-chef booking
   { name: 'InquiryPage', segment: 'inquiry', needs: 'user', linkKeys: ['chefID'], load: () => import('../pages/chef-onsite/inquiry/inquiry.page').then((m) => m.InquiryPage) },
   { name: 'ReservationPage', segment: 'reservation', needs: 'user', linkKeys: ['key'], load: () => import('../pages/chef-onsite/reservation/reservation.page').then((m) => m.ReservationPage) },
-  { name: 'PaymentPage', segment: 'payment', load: notBuilt },
+  { name: 'PaymentPage', segment: 'payment', needs: 'user', load: () => import('../pages/chef-onsite/reservation/payment/payment.page').then((m) => m.PaymentPage) },
   { name: 'SuccessPage', segment: 'success', load: () => import('../pages/chef-onsite/reservation/payment/success/success.page').then((m) => m.SuccessPage) },
   // chef orders and timeline
   { name: 'ChefOnsiteTimelinePage', segment: 'chef-onsite-timeline', needs: 'chef', load: () => import('../pages/orders/chef-onsite-timeline/chef-onsite-timeline.page').then((m) => m.ChefOnsiteTimelinePage) },

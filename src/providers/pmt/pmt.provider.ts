@@ -147,9 +147,20 @@ export class PmtProvider {
     });
   }
 
-  /** A booking paid with a card source: `cost` in cents. Resolves with the stored record once it is written. */
-  async processSource(source: unknown, cost: number, reservation: Record<string, any>): Promise<DatabaseReference> {
-    return this.pushBooking({ source: source ?? null, cost, reservation: await this.named(reservation) });
+  /**
+   * A booking with a saved card source or none: `cost` in cents. With `notify` the chef's new-booking push
+   * goes in the same write. Resolves with the stored record once it is written.
+   */
+  async processSource(source: unknown, cost: number, reservation: Record<string, any>, notify = false): Promise<DatabaseReference> {
+    return this.pushBooking({ source: source ?? null, cost, reservation: await this.named(reservation) }, notify ? reservation : undefined);
+  }
+
+  /** Stores the booking with a card token that `processPayment` made; resolves once it is written. */
+  async storeTokenBooking(payment: { token: unknown; cost: number; reservation: Record<string, any> }): Promise<string> {
+    const me = this.me();
+    const key = pushKey(`payments/${me}`);
+    await updatePaths({ [`payments/${me}/${key}`]: plain(payment) });
+    return key;
   }
 
   /** The booking payment that the page stores itself from a card token. */
@@ -172,10 +183,12 @@ export class PmtProvider {
     return reservation;
   }
 
-  private async pushBooking(record: Record<string, unknown>): Promise<DatabaseReference> {
+  private async pushBooking(record: Record<string, unknown>, notice?: Record<string, any>): Promise<DatabaseReference> {
     const me = this.me();
     const key = pushKey(`personalChefPayments/${me}`);
-    await updatePaths({ [`personalChefPayments/${me}/${key}`]: plain(record) });
+    const writes: Record<string, unknown> = { [`personalChefPayments/${me}/${key}`]: plain(record) };
+    if (notice) writes[`notification/personalChefOrders/new/${notice['chefID']}/${notice['clientID']}/${key}`] = { new: true };
+    await updatePaths(writes);
     return at(`personalChefPayments/${me}/${key}`);
   }
 

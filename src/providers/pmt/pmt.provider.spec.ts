@@ -96,23 +96,35 @@ describe('payment service', () => {
   });
 
   describe('booking payments', () => {
-    it('stamp the customer name and store cost in cents under personalChefPayments', async () => {
+    it('stamp the customer name and store cost in cents under personalChefPayments, the push with it when asked', async () => {
       const me = await newUser(unique('booker'));
+      const chef = unique('chef');
+      await restPut(`users/${chef}`, { name: 'Chef', isChef: true });
       await restPut(`users/${me.uid}`, { name: 'Bo Oker' });
       const source = await cardSource(pmt);
-      const { key } = await pmt.processSource(source, 12550, { chefID: 'c1', day: 'Friday' });
+      const booking = (extra: Record<string, unknown> = {}) => ({ chefID: chef, clientID: me.uid, ...extra });
+      const { key } = await pmt.processSource(source, 12550, booking({ day: 'Friday' }));
       expect(await restGet(`personalChefPayments/${me.uid}/${key}`)).toEqual({
         source,
         cost: 12550,
-        reservation: { chefID: 'c1', day: 'Friday', customerName: 'Bo Oker' },
+        reservation: booking({ day: 'Friday', customerName: 'Bo Oker' }),
       });
-      const cash = await pmt.processCash({ chefID: 'c2' }, 900);
-      expect(await restGet(`personalChefPayments/${me.uid}/${cash.key}`)).toEqual({ type: 'cash', cost: 900, reservation: { chefID: 'c2', customerName: 'Bo Oker' } });
-      expect(await pmt.processPayment({ id: 'tok_1' }, 500, { chefID: 'c3' })).toEqual({
-        token: { id: 'tok_1' },
-        cost: 500,
-        reservation: { chefID: 'c3', customerName: 'Bo Oker' },
-      });
+      expect(await restGet(`notification/personalChefOrders/new/${chef}/${me.uid}/${key}`)).toBeNull();
+      const told = await pmt.processSource(null, 9000, booking(), true);
+      expect(await restGet(`personalChefPayments/${me.uid}/${told.key}`)).toEqual({ cost: 9000, reservation: booking({ customerName: 'Bo Oker' }) });
+      expect(await restGet(`notification/personalChefOrders/new/${chef}/${me.uid}/${told.key}`)).toEqual({ new: true });
+      const cash = await pmt.processCash(booking(), 900);
+      expect(await restGet(`personalChefPayments/${me.uid}/${cash.key}`)).toEqual({ type: 'cash', cost: 900, reservation: booking({ customerName: 'Bo Oker' }) });
+      const payment = await pmt.processPayment({ id: 'tok_1' }, 500, booking());
+      expect(payment).toEqual({ token: { id: 'tok_1' }, cost: 500, reservation: booking({ customerName: 'Bo Oker' }) });
+      const tokenKey = await pmt.storeTokenBooking(payment);
+      expect(await restGet(`payments/${me.uid}/${tokenKey}`)).toEqual(payment);
+    });
+
+    it('reject a booking that names someone who is no chef, and store nothing', async () => {
+      const me = await newUser(unique('booker'));
+      await expect(pmt.processSource(null, 9000, { chefID: me.uid, clientID: me.uid }, true)).rejects.toThrow();
+      expect(await restGet(`personalChefPayments/${me.uid}`)).toBeNull();
     });
   });
 });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { CdkStep, StepperSelectionEvent } from '@angular/cdk/stepper';
@@ -14,7 +14,6 @@ import {
   IonIcon,
   IonInput,
   IonItem,
-  IonList,
   IonProgressBar,
   IonRadio,
   IonRadioGroup,
@@ -78,13 +77,13 @@ const text = (value = '') => new FormControl(value, { nonNullable: true });
   selector: 'page-inquiry',
   imports: [
     ReactiveFormsModule, NgTemplateOutlet, CdkStep, InquiryStepper, MissingParamsComponent, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon,
-    IonContent, IonFooter, IonProgressBar, IonDatetime, IonRadioGroup, IonRadio, IonItem, IonList, IonCheckbox, IonSelect, IonSelectOption,
+    IonContent, IonFooter, IonProgressBar, IonDatetime, IonRadioGroup, IonRadio, IonItem, IonCheckbox, IonSelect, IonSelectOption,
     IonInput, IonTextarea, IonSpinner,
   ],
   templateUrl: './inquiry.page.html',
   styleUrl: './inquiry.page.scss',
 })
-export class InquiryPage {
+export class InquiryPage implements AfterViewInit {
   private readonly data = inject(DataProvider);
   private readonly geo = inject(GeoProvider);
   private readonly geocoder = inject(GeocoderProvider);
@@ -168,6 +167,10 @@ export class InquiryPage {
     }
   }
 
+  ngAfterViewInit(): void {
+    void this.runPlaceFinder();
+  }
+
   /** The first bookable day, worked out at each ask so that a page left open past midnight moves on. */
   get minDate(): string {
     return this.scheduling.getMinDate();
@@ -216,10 +219,6 @@ export class InquiryPage {
     this.currentStepRate = progress(i, this.serviceType);
     this.notFirstStep = i !== 0;
     this.sendHint = '';
-    this.detach?.();
-    this.detach = null;
-    // the address field is drawn once its step is in view
-    if (i === this.phoneStep - 1) setTimeout(() => void this.runPlaceFinder());
   }
 
   async runPlaceFinder(): Promise<void> {

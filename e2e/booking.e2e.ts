@@ -1,0 +1,231 @@
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { operatorClient } from '../local/backend/operator.js';
+import { journey, type AppHandle } from './harness.js';
+import { newChef, openAs, watchErrors, type Chef } from './chef-menu-session.js';
+
+const ZONE = 'America/Chicago';
+const INQUIRY = 'page-inquiry';
+const RESERVATION = 'reservation-page';
+const PAYMENT = 'page-payment';
+
+/** A day in the journey's zone, `plus` days after today: year, month 0 to 11, day. */
+function dayIn(plus = 0): { y: number; m: number; d: number } {
+  const num = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone: ZONE, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(new Date()).map((p) => [p.type, p.value]),
+  );
+  const at = new Date(Number(num.year), Number(num.month) - 1, Number(num.day) + plus);
+  return { y: at.getFullYear(), m: at.getMonth(), d: at.getDate() };
+}
+
+async function until(page: Page, check: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
+    await page.waitForTimeout(150);
+  }
+}
+
+const stored = <T = any>(app: AppHandle, path: string): T => app.stack.database.get(path) as T;
+
+/** A chef whose on-site hours of the day are `hours`, at 35 dollars a meal. */
+async function chefWithHours(app: AppHandle, day: { y: number; m: number; d: number } | null, hours: string[]): Promise<Chef> {
+  const chef = await newChef(app, 'booked-chef');
+  app.stack.database.set(`users/${chef.uid}/profileImage`, 'assets/default/default.png');
+  app.stack.database.set(`users/${chef.uid}/services/personalChef/price`, '35');
+  if (day) for (const h of hours) app.stack.database.set(`schedule/${chef.uid}/onsite/${day.y}/${day.m + 1}/${day.d}/${h}`, { isAvailable: true });
+  return chef;
+}
+
+async function customer(app: AppHandle): Promise<Chef> {
+  const c = await newChef(app, 'customer');
+  app.stack.database.set(`users/${c.uid}`, { uid: c.uid, email: c.email, name: 'Cora Lee', isChef: false, profileImage: 'assets/default/default.png' });
+  return c;
+}
+
+const next = (page: Page) => page.locator(`${INQUIRY} ion-footer .next-btn`).click();
+const heading = (page: Page) => page.locator(`${INQUIRY} main .step:not([hidden]) h2`).first();
+
+/** Taps Next until the step headed `text` shows. */
+async function nextUntil(page: Page, text: string): Promise<void> {
+  for (let i = 0; i < 16 && (await heading(page).textContent())?.trim() !== text; i++) {
+    await next(page);
+    await page.waitForTimeout(120);
+  }
+  assert.equal((await heading(page).textContent())?.trim(), text);
+}
+
+/** Taps a day of the questionnaire's month calendar. */
+async function tapDay(page: Page, day: { y: number; m: number; d: number }): Promise<Locator> {
+  const cell = page.locator(`${INQUIRY} ion-datetime .calendar-day[data-day="${day.d}"][data-month="${day.m + 1}"][data-year="${day.y}"]`);
+  await cell.waitFor({ state: 'visible', timeout: 15_000 });
+  // the calendar scrolls into place as it opens: the day is tapped where it is, not where it was
+  if (!(await cell.isDisabled())) await cell.evaluate((el: HTMLElement) => el.click());
+  return cell;
+}
+
+async function choose(page: Page, label: string): Promise<void> {
+  await page.locator(`${INQUIRY} .step:not([hidden]) ion-radio`, { hasText: label }).click();
+}
+
+journey('a personal-chef request for a day with a free hour, and the leave alert on the way', async (app) => {
+  const today = dayIn();
+  const chef = await chefWithHours(app, today, ['10:00AM', '1:00PM']);
+  const me = await customer(app);
+  const { page } = await openAs(app, me, `#/inquiry?chefID=${chef.uid}`, { timezoneId: ZONE });
+  const errors = watchErrors(page);
+
+  // the cross closes at once on the day step; a day before today cannot be tapped
+  await page.locator(`${INQUIRY} .close-btn`).waitFor({ state: 'visible', timeout: 15_000 });
+  const yesterday = dayIn(-1);
+  if (yesterday.m === today.m) assert.equal(await (await tapDay(page, yesterday)).isDisabled(), true, 'yesterday is disabled');
+  await tapDay(page, today);
+  await nextUntil(page, 'Which level of servie would you like?');
+  await page.locator(`${INQUIRY} .close-btn`).click();
+  const alert = page.locator('ion-alert', { hasText: "Don't stop now. You're 42.9% done with your request." });
+  await alert.waitFor({ state: 'visible', timeout: 10_000 });
+  await alert.locator('button', { hasText: 'Continue Request' }).click();
+  await alert.waitFor({ state: 'detached' });
+  assert.equal((await heading(page).textContent())?.trim(), 'Which level of servie would you like?');
+
+  await nextUntil(page, 'Please enter your address');
+  const field = page.locator(`${INQUIRY} .address-field input`);
+  await field.click();
+  await field.pressSequentially('350 5th Ave, 10001', { delay: 10 });
+  await page.locator('.local-pac-item').first().click();
+  await until(page, () => Object.values(stored<Record<string, { key: string }>>(app, `users/${me.uid}/addresses`) ?? {}).some((a) => a.key === 'primary'), 'the primary address');
+  await until(page, () => stored(app, `locations/${me.uid}`) != null, 'the location entry');
+  await next(page);
+  await page.locator(`${INQUIRY} .phone-field input`).fill('+1 555 123 4567');
+  await next(page);
+  await page.locator(`${INQUIRY} .step:not([hidden]) h2`, { hasText: 'You are now done.' }).waitFor({ state: 'visible', timeout: 15_000 });
+  assert.equal(await page.locator(`${INQUIRY} .close-btn`).count(), 0);
+
+  const mine = stored<Record<string, { data: Record<string, unknown> }>>(app, `personalChefOrders/${me.uid}`);
+  const [key] = Object.keys(mine);
+  assert.deepEqual(stored(app, `personalChefOrders/${chef.uid}/${key}`), mine[key]);
+  assert.equal(mine[key].data.status, 'Pending');
+  assert.equal(mine[key].data.address, '350 5th Ave, 10001');
+  assert.equal(stored(app, `phoneNumbers/+1 555 123 4567/uid`), me.uid);
+  await page.locator(`${INQUIRY} .done-btn`).click();
+  await page.locator(INQUIRY).waitFor({ state: 'detached', timeout: 10_000 });
+  assert.deepEqual(errors, []);
+});
+
+journey('a day without a free hour goes to inquiries, a request needs an address, and meal prep counts its meals', async (app) => {
+  const today = dayIn();
+  const chef = await chefWithHours(app, null, []);
+  const me = await customer(app);
+  const { page, context } = await openAs(app, me, `#/inquiry?chefID=${chef.uid}`, { timezoneId: ZONE });
+  await tapDay(page, today);
+  await nextUntil(page, 'Please enter your phone number.');
+  await page.locator(`${INQUIRY} .phone-field input`).fill('5551234567');
+  await next(page);
+  await page.locator(`${INQUIRY} .send-hint`, { hasText: 'Please enter your address first.' }).waitFor({ state: 'visible', timeout: 10_000 });
+  assert.equal(stored(app, `inquiries/${chef.uid}`), null);
+  await page.locator(`${INQUIRY} .back-btn`).click();
+  await page.locator(`${INQUIRY} .address-field input`).fill('12 Main St, 60601');
+  await next(page);
+  await next(page);
+  await page.locator(`${INQUIRY} .step:not([hidden]) h2`, { hasText: 'You are now done.' }).waitFor({ state: 'visible', timeout: 15_000 });
+  const asked = stored<Record<string, { data: Record<string, unknown> }>>(app, `inquiries/${chef.uid}`);
+  assert.equal(Object.values(asked)[0].data.zipcode, '60601');
+  assert.equal(stored(app, `personalChefOrders/${chef.uid}`), null);
+  await context.close();
+
+  const again = await openAs(app, me, `#/inquiry?chefID=${chef.uid}`, { timezoneId: ZONE });
+  await tapDay(again.page, today);
+  await next(again.page);
+  await choose(again.page, 'Meal prep');
+  await next(again.page);
+  await choose(again.page, '10 meals');
+  await nextUntil(again.page, 'Please enter your phone number.');
+  await next(again.page);
+  await again.page.locator(`${INQUIRY} .step:not([hidden]) h2`, { hasText: 'You are now done.' }).waitFor({ state: 'visible', timeout: 15_000 });
+  const prep = Object.values(stored<Record<string, { data: Record<string, unknown>; questionnaire: { answers: string[] } }>>(app, `mealPrepOrders/${chef.uid}`))[0];
+  assert.equal(prep.data.meals, '10');
+  assert.equal(prep.questionnaire.answers[6], '10 meals');
+});
+
+/** Opens the reservation of `chef`, picks the day and the hour, and sets the meals. */
+async function reserve(app: AppHandle, me: Chef, chef: Chef, day: { y: number; m: number; d: number }, hour: string, meals: number): Promise<Page> {
+  const { page } = await openAs(app, me, `#/reservation?key=${chef.uid}`, { timezoneId: ZONE });
+  const cell = page.locator(`${RESERVATION} .strip .cell[data-day="${day.y}-${day.m + 1}-${day.d}"]`).first();
+  await until(page, async () => (await cell.getAttribute('class'))?.includes('marked') === true, 'the marked day');
+  await cell.click();
+  await page.locator(`${RESERVATION} .hour`, { hasText: hour }).click();
+  for (let n = 2; n < meals; n++) await page.locator(`${RESERVATION} counter-input .counter-increase`).click();
+  await until(page, async () => (await page.locator(`${RESERVATION} .next-btn`).textContent())?.includes(`$${meals * 35}`) === true, 'the cost');
+  return page;
+}
+
+journey('a reservation by deep link without a card, after the address prompt', async (app) => {
+  const day = dayIn(1);
+  const chef = await chefWithHours(app, day, ['10:00AM', '12:00AM', '2:00PM']);
+  const me = await customer(app);
+  const page = await reserve(app, me, chef, day, '12:00PM', 3);
+  assert.deepEqual((await page.locator(`${RESERVATION} .hour`).allTextContents()).map((s) => s.trim()), ['10:00AM', '12:00PM', '2:00PM']);
+  await page.locator(`${RESERVATION} .next-btn`).click();
+  const prompt = page.locator('ion-alert', { hasText: 'No Address Provided!' });
+  await prompt.waitFor({ state: 'visible', timeout: 10_000 });
+  await prompt.locator('input[placeholder="Street Address"]').fill('Main St');
+  await prompt.locator('input[placeholder="House #"]').fill('12');
+  await prompt.locator('input[placeholder="Zip Code"]').fill('60601');
+  await prompt.locator('button', { hasText: 'Enter' }).click();
+  await prompt.waitFor({ state: 'detached' });
+  assert.equal(stored(app, `users/${me.uid}/address`), '12 Main St, 60601');
+  await page.locator(`${RESERVATION} .next-btn`).click();
+  await page.locator(PAYMENT).waitFor({ state: 'visible', timeout: 15_000 });
+  await page.locator(`${PAYMENT} .none-row ion-radio`).click();
+  await page.locator(`${PAYMENT} .reserve-btn`).click();
+  await page.locator('page-success', { hasText: 'Thank you for your interest in, Test Chef!' }).waitFor({ state: 'visible', timeout: 15_000 });
+
+  const bookings = stored<Record<string, { cost: number; reservation: Record<string, unknown>; source?: string }>>(app, `personalChefPayments/${me.uid}`);
+  const [key] = Object.keys(bookings);
+  assert.equal(bookings[key].cost, 10500);
+  assert.equal(bookings[key].source, undefined);
+  assert.equal(bookings[key].reservation.time, '12:00AM');
+  assert.deepEqual(stored(app, `notification/personalChefOrders/new/${chef.uid}/${me.uid}/${key}`), { new: true });
+  const op = operatorClient(app.stack.settings.functionsBase);
+  await until(page, async () => (await op.outbox({ to: chef.uid })).length > 0, "the chef's new-booking push");
+  await until(page, () => stored(app, `_backend/bookings/${me.uid}/${key}/status`) === 'booked', 'the booking kept for the sign-off');
+});
+
+journey('a reservation with a new card: a wrong number is refused, the card is kept once and nothing is charged', async (app) => {
+  const day = dayIn(1);
+  const chef = await chefWithHours(app, day, ['10:00AM']);
+  const me = await customer(app);
+  app.stack.database.set(`users/${me.uid}/address`, '12 Main St, 60601');
+  const page = await reserve(app, me, chef, day, '10:00AM', 2);
+  await page.locator(`${RESERVATION} .next-btn`).click();
+  await page.locator(`${PAYMENT} .manual-btn`).click();
+  const card = page.locator(`${PAYMENT} .card-element`);
+  await card.locator('input[name="cardnumber"]').fill('4242424242424241');
+  await card.locator('input[name="exp-date"]').fill('12/40');
+  await card.locator('input[name="cvc"]').fill('123');
+  await page.locator(`${PAYMENT} .card-error`, { hasText: 'Your card number is invalid.' }).waitFor({ state: 'visible', timeout: 10_000 });
+  await page.locator(`${PAYMENT} .reserve-btn`).click();
+  await page.waitForTimeout(500);
+  assert.equal(stored(app, `payments/${me.uid}`), null);
+  assert.equal(stored(app, `stripe_customers/${me.uid}/sources`), null);
+
+  await card.locator('input[name="cardnumber"]').fill('4242424242424242');
+  await page.locator(`${PAYMENT} .reserve-btn`).click();
+  const success = page.locator('page-success', { hasText: 'Thank you for your interest in, Test Chef!' });
+  await success.waitFor({ state: 'visible', timeout: 15_000 });
+  const paid = Object.values(stored<Record<string, { token: { id: string }; cost: number }>>(app, `payments/${me.uid}`));
+  assert.equal(paid.length, 1);
+  assert.match(paid[0].token.id, /^tok_/);
+  assert.equal(paid[0].cost, 7000);
+  await until(page, () => Object.values(stored<Record<string, { status: string }>>(app, `_backend/bookings/${me.uid}`) ?? {}).some((b) => b.status === 'booked'), 'the booking kept');
+  assert.equal(Object.keys(app.stack.backend.provider.state.charges).length, 0, 'nothing charged before the sign-off');
+  await success.getByRole('button', { name: 'Back' }).click();
+
+  // the next visit lists the card once
+  const again = await reserve(app, me, chef, day, '10:00AM', 2);
+  await again.locator(`${RESERVATION} .next-btn`).click();
+  await until(again, async () => (await again.locator(`${PAYMENT} .saved-card`).count()) > 0, 'the saved card');
+  await again.waitForTimeout(300);
+  assert.equal(await again.locator(`${PAYMENT} .saved-card`).count(), 1);
+  assert.match((await again.locator(`${PAYMENT} .saved-card`).textContent()) ?? '', /\*\*\*\*4242/);
+});

@@ -139,7 +139,11 @@ journey('a day without a free hour goes to inquiries, a request needs an address
   await choose(again.page, 'Meal prep');
   await next(again.page);
   await choose(again.page, '10 meals');
+  await nextUntil(again.page, 'Please enter your address');
+  // a typed address was not saved: it is typed again
+  await again.page.locator(`${INQUIRY} .address-field input`).fill('12 Main St, 60601');
   await nextUntil(again.page, 'Please enter your phone number.');
+  assert.equal(await again.page.locator(`${INQUIRY} .phone-field input`).inputValue(), '5551234567', 'the number stored last time');
   await next(again.page);
   await again.page.locator(`${INQUIRY} .step:not([hidden]) h2`, { hasText: 'You are now done.' }).waitFor({ state: 'visible', timeout: 15_000 });
   const prep = Object.values(stored<Record<string, { data: Record<string, unknown>; questionnaire: { answers: string[] } }>>(app, `mealPrepOrders/${chef.uid}`))[0];

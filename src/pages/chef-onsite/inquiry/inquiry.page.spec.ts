@@ -1,0 +1,86 @@
+import { restGet, restPut, useStack } from '../../../../test-support/app-stack';
+import { configure, dismissAll, showModal, signedInChef, TestNav } from '../../../../test-support/page-testing';
+import { until } from '../../../../test-support/wait';
+import { InquiryPage, NO_ADDRESS, NO_DAY, NOT_SENT } from './inquiry.page';
+
+describe('sending the questionnaire', () => {
+  let me: string;
+  let chef: string;
+  let phone: string;
+
+  beforeAll(async () => {
+    await useStack();
+    // the month calendar watches its own visibility, which the test's document cannot tell
+    (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver ??= class {
+      observe(): void {}
+      unobserve(): void {}
+      disconnect(): void {}
+      takeRecords(): [] {
+        return [];
+      }
+    };
+  });
+
+  beforeEach(async () => {
+    configure(new TestNav());
+    me = await signedInChef('asker');
+    chef = `chef-${me}`;
+    await restPut(`users/${chef}`, { uid: chef, name: 'Ana Chef', isChef: true, phoneNumber: '+15550100' });
+    phone = `+1555${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+    await restPut(`users/${me}`, { uid: me, name: 'Cora', phoneNumber: phone });
+  });
+
+  afterEach(() => dismissAll());
+
+  async function open() {
+    const shown = await showModal(InquiryPage, { chefID: chef });
+    await until(() => shown.page.inquiry.clientPhoneNumber === phone, 'the stored number');
+    return shown.page;
+  }
+
+  const day = { year: 2099, month: 2, date: 5 };
+
+  it.each<[string, (p: InquiryPage) => void, string]>([
+    ['no day picked', (p) => p.addressFormGroup.controls.searchControl.setValue('12 Main St, 60601'), NO_DAY],
+    ['no address text', (p) => (p.date = day), NO_ADDRESS],
+    ['an address of blanks only', (p) => ((p.date = day), p.addressFormGroup.controls.searchControl.setValue('   ')), NO_ADDRESS],
+    ['a write the database refuses', (p) => ((p.date = day), p.addressFormGroup.controls.searchControl.setValue('12 Main St, 60601'), (p.inquiry.clientID = 'someone-else')), NOT_SENT],
+  ])('with %s stays on the phone step with its hint and sends no request', async (_label, arrange, hint) => {
+    const page = await open();
+    arrange(page);
+    await page.send();
+    expect(page.sendHint).toBe(hint);
+    expect(page.sending).toBe(false);
+    for (const tree of ['inquiries', 'personalChefOrders', 'mealPrepOrders']) expect(await restGet(`${tree}/${chef}`)).toBeNull();
+  });
+
+  it('with the stored number, a day and an address writes both copies before it goes on', async () => {
+    const page = await open();
+    page.date = day;
+    page.addressFormGroup.controls.searchControl.setValue('12 Main St, 60601');
+    await page.send();
+    expect(page.sendHint).toBe('');
+    const copies = (await restGet(`inquiries/${chef}`)) as Record<string, { data: Record<string, unknown> }>;
+    const [key] = Object.keys(copies);
+    expect(await restGet(`inquiries/${me}/${key}`)).toEqual(copies[key]);
+    expect(copies[key].data).toMatchObject({ key, zipcode: '60601', date: '3/5/2099', time: '6:00 AM', chefName: 'Ana Chef', clientPhoneNumber: phone, meals: '1' });
+    expect(await restGet(`phoneNumbers/${phone}`)).toEqual({ uid: me });
+  });
+
+  it('refuses a number that is too short and writes nothing', async () => {
+    const page = await open();
+    page.date = day;
+    page.addressFormGroup.controls.searchControl.setValue('12 Main St, 60601');
+    page.phoneNumberFormGroup.controls.phoneNumberCtrl.setValue('555123456');
+    await page.send();
+    expect(page.noPhoneNumber).toBe(true);
+    expect(await restGet(`inquiries/${chef}`)).toBeNull();
+    expect(await restGet(`users/${me}/phoneNumber`)).toBe(phone);
+  });
+
+  it('takes no day before today', async () => {
+    const page = await open();
+    await page.onDateSelected('2000-01-01');
+    expect(page.date).toBeUndefined();
+  });
+});

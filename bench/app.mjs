@@ -64,6 +64,26 @@ async function packagesIn(out, files) {
   return [...sizes].filter(([, n]) => n > 0).sort((a, b) => b[1] - a[1]);
 }
 
+/**
+ * The JavaScript a lazy page adds when it is first opened: the chunk that holds its source and the chunks
+ * those import statically, less what the initial JS holds already.
+ */
+async function lazyPage(out, source, initial) {
+  const stats = JSON.parse(await readFile(join(out, 'stats.json'), 'utf8'));
+  const outputs = stats.outputs;
+  const start = Object.keys(outputs).filter((f) => f.endsWith('.js') && Object.keys(outputs[f].inputs ?? {}).some((i) => i.endsWith(source)));
+  const found = new Set();
+  const queue = [...start];
+  while (queue.length) {
+    const f = queue.shift();
+    const name = f.replace(/^.*?browser\//, '');
+    if (found.has(name) || initial.includes(name)) continue;
+    found.add(name);
+    for (const imp of outputs[f].imports ?? []) if (imp.kind === 'import-statement') queue.push(imp.path);
+  }
+  return [...found];
+}
+
 /** Whether an output file holds the animation player (its chunk name is not kept in production). */
 function isLottie(path) {
   return readFileSync(path, 'utf8').includes('bodymovin');
@@ -225,6 +245,13 @@ try {
   );
   console.log(`first slide visible: median ${Math.round(median(times))} ms over ${LOADS} cold loads at ${CPU_SLOWDOWN}x CPU slowdown (target within 1500 ms)`);
   console.log(`  loads: ${times.map((t) => Math.round(t) + ' ms').join(', ')}`);
+
+  for (const [name, source] of [['InquiryPage', 'src/pages/chef-onsite/inquiry/inquiry.page.ts'], ['PaymentPage', 'src/pages/chef-onsite/reservation/payment/payment.page.ts']]) {
+    const chunks = await lazyPage(out, source, scripts);
+    let sum = 0;
+    for (const src of chunks) sum += existsSync(join(dir, src)) ? await gzipOf(src) : 0;
+    console.log(`${name} when first opened: ${kb(sum)} gzip in ${chunks.length} lazy files`);
+  }
 
   const { benchDiscover } = await import('./discover.ts');
   await benchDiscover(dir);

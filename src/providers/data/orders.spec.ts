@@ -174,11 +174,11 @@ describe('home-cooked order status and payouts', () => {
       const booking = { data: { key: 'b1', chefID: chef.uid, clientID: 'client1', status: 'Confirmed' } };
       await restPut(`personalChefOrders/${chef.uid}/b1`, booking);
       await restPut('personalChefOrders/client1/b1', booking);
-      await restPut('personalChefPayments/client1/b1', { cost: 9000, reservation: { chefID: chef.uid, cost: '90' } });
+      await restPut('personalChefPayments/client1/b1', { cost: 9000, reservation: { chefID: chef.uid, clientID: 'client1', cost: '90' } });
       await data.setNewPrice({ cost: '85.5' }, chef.uid, 'client1', 'b1');
       expect(await restGet(`personalChefOrders/${chef.uid}/b1/cost`)).toBe('85.5');
       expect(await restGet('personalChefOrders/client1/b1/cost')).toBe('85.5');
-      expect(await restGet('personalChefPayments/client1/b1')).toEqual({ cost: 8550, reservation: { chefID: chef.uid, cost: '85.5' } });
+      expect(await restGet('personalChefPayments/client1/b1')).toEqual({ cost: 8550, reservation: { chefID: chef.uid, clientID: 'client1', cost: '85.5' } });
     });
 
     it.each(['', 'abc', '-3'])('setNewPrice refuses %j and writes nothing', async (cost) => {

@@ -113,7 +113,7 @@ describe('order dialogs of the feedback service', () => {
       const booking = { data: { key: 'k1', chefID: chef, clientID: `c-${chef}`, status: 'Confirmed' } };
       await restPut(`personalChefOrders/${chef}/k1`, booking);
       await restPut(`personalChefOrders/c-${chef}/k1`, booking);
-      await restPut(`personalChefPayments/c-${chef}/k1`, { cost: 8500, reservation: { chefID: chef, cost: '85' } });
+      await restPut(`personalChefPayments/c-${chef}/k1`, { cost: 8500, reservation: { chefID: chef, clientID: `c-${chef}`, cost: '85' } });
       const done = func.editPrice(chef, `c-${chef}`, 'k1');
       const alert = await openAlert();
       expect([alert.header, alert.message]).toEqual(['Pricing', 'Enter new cost:']);
@@ -128,7 +128,7 @@ describe('order dialogs of the feedback service', () => {
       input.dispatchEvent(new Event('input'));
       press(alert, 'Save');
       await done;
-      expect(await restGet(`personalChefPayments/c-${chef}/k1`)).toEqual({ cost: 12000, reservation: { chefID: chef, cost: '120' } });
+      expect(await restGet(`personalChefPayments/c-${chef}/k1`)).toEqual({ cost: 12000, reservation: { chefID: chef, clientID: `c-${chef}`, cost: '120' } });
       expect(await restGet(`personalChefOrders/${chef}/k1/cost`)).toBe('120');
     });
   });

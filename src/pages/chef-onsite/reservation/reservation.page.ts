@@ -4,25 +4,20 @@ import { firstValueFrom, Subscription } from 'rxjs';
 import {
   AlertController,
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonTextarea,
-  IonTitle,
   IonToolbar,
   NavParams,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { CLOCK } from '../../../app/clock';
 import { MissingParamsComponent } from '../../../app/missing-params.component';
 import { NavService } from '../../../app/nav.service';
 import { CounterInputComponent, makeRangeCheck } from '../../../components/counter-input/counter-input.component';
 import { closePage } from '../../../components/page-helpers';
+import { BackHeaderComponent } from '../../../components/profile/back-header.component';
 import { StripHost, WeekStripCalendarComponent } from '../../../components/week-strip-calendar/week-strip-calendar.component';
 import { PickedDay } from '../../../components/week-strip-calendar/week-strip';
 import { AuthProvider } from '../../../providers/auth.provider';
@@ -34,14 +29,12 @@ import { PickedDate, hourPassed, isPastDay, shownHour } from '../booking-dates';
 import { EXAMPLE_PHONE } from '../inquiry/inquiry';
 import { CurrentReservation, MEALS_RANGE, amountText, bookingCost, monthMarks, pricePerMeal, promptAddress, promptPhone } from './reservation';
 
-addIcons({ arrowBack });
-
 /** Booking one chef for a day, one of the chef's free hours and a number of meals. */
 @Component({
   selector: 'reservation-page',
   imports: [
-    ReactiveFormsModule, MissingParamsComponent, WeekStripCalendarComponent, CounterInputComponent, IonHeader, IonToolbar, IonButtons,
-    IonButton, IonIcon, IonTitle, IonContent, IonItem, IonLabel, IonTextarea, IonFooter,
+    ReactiveFormsModule, MissingParamsComponent, BackHeaderComponent, WeekStripCalendarComponent, CounterInputComponent, IonToolbar, IonButton,
+    IonContent, IonItem, IonLabel, IonTextarea, IonFooter,
   ],
   templateUrl: './reservation.page.html',
   styleUrl: './reservation.page.scss',

@@ -5,12 +5,10 @@ import { Browser } from '@capacitor/browser';
 import {
   AlertController,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -19,16 +17,16 @@ import {
   IonRadio,
   IonRadioGroup,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   NavParams,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, cashOutline, closeCircleOutline, documentTextOutline } from 'ionicons/icons';
+import { cashOutline, closeCircleOutline, documentTextOutline } from 'ionicons/icons';
 import { CLOCK } from '../../../../app/clock';
 import { MissingParamsComponent } from '../../../../app/missing-params.component';
 import { NavService } from '../../../../app/nav.service';
 import { closePage } from '../../../../components/page-helpers';
+import { BackHeaderComponent } from '../../../../components/profile/back-header.component';
 import { HelpDesk } from '../../../../platform/helpdesk/helpdesk';
 import { AuthProvider } from '../../../../providers/auth.provider';
 import { PromoCode } from '../../../../providers/data/booking';
@@ -41,7 +39,7 @@ import { PmtProvider } from '../../../../providers/pmt/pmt.provider';
 import { dateISO } from '../../booking-dates';
 import { CurrentReservation, SavedCard, amountText, toCents, uniqueCards } from '../reservation';
 
-addIcons({ arrowBack, cashOutline, closeCircleOutline, documentTextOutline });
+addIcons({ cashOutline, closeCircleOutline, documentTextOutline });
 
 const CARD_STYLE = {
   base: { color: '#32325D', fontWeight: 500, fontFamily: 'Inter UI, Open Sans, Segoe UI, sans-serif', fontSize: '16px', fontSmoothing: 'antialiased', '::placeholder': { color: '#CFD7DF' } },
@@ -59,7 +57,7 @@ interface CardClient {
 @Component({
   selector: 'page-payment',
   imports: [
-    MissingParamsComponent, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, IonList,
+    MissingParamsComponent, BackHeaderComponent, IonToolbar, IonButton, IonIcon, IonContent, IonCard, IonCardContent, IonList,
     IonListHeader, IonItem, IonLabel, IonRadioGroup, IonRadio, IonSpinner, IonFooter,
   ],
   templateUrl: './payment.page.html',

@@ -6,8 +6,17 @@ import { newChef, openAs, watchErrors, type Chef } from './chef-menu-session.js'
 
 const ZONE = 'America/Chicago';
 const INQUIRY = 'page-inquiry';
+const TIMELINE = 'page-chef-onsite-timeline';
 const RESERVATION = 'reservation-page';
 const PAYMENT = 'page-payment';
+
+/** The chef's TIMELINE of today, in a browser profile of the chef's own. */
+async function timeline(app: AppHandle, chef: Chef): Promise<Page> {
+  const { page } = await openAs(app, chef, '', { timezoneId: ZONE });
+  await page.locator('page-tabs ion-tab-button', { hasText: 'TIMELINE' }).click();
+  await page.locator(`${TIMELINE} week-strip-calendar`).waitFor({ state: 'visible', timeout: 15_000 });
+  return page;
+}
 
 /** A day in the journey's zone, `plus` days after today: year, month 0 to 11, day. */
 function dayIn(plus = 0): { y: number; m: number; d: number } {
@@ -110,6 +119,9 @@ journey('a personal-chef request for a day with a free hour, and the leave alert
   await page.locator(`${INQUIRY} .done-btn`).click();
   await page.locator(INQUIRY).waitFor({ state: 'detached', timeout: 10_000 });
   assert.deepEqual(errors, []);
+
+  const chefs = await timeline(app, chef);
+  await chefs.locator(`${TIMELINE} .pc-card[data-key="${key}"]`, { hasText: 'Cora Lee' }).waitFor({ state: 'visible', timeout: 15_000 });
 });
 
 journey('a day without a free hour goes to inquiries, a request needs an address, and meal prep counts its meals', async (app) => {
@@ -149,6 +161,11 @@ journey('a day without a free hour goes to inquiries, a request needs an address
   const prep = Object.values(stored<Record<string, { data: Record<string, unknown>; questionnaire: { answers: string[] } }>>(app, `mealPrepOrders/${chef.uid}`))[0];
   assert.equal(prep.data.meals, '10');
   assert.equal(prep.questionnaire.answers[6], '10 meals');
+
+  // the chef's TIMELINE shows the meal prep, and nothing of the inquiry
+  const chefs = await timeline(app, chef);
+  await chefs.locator(`${TIMELINE} .mp-card`, { hasText: '10 meals' }).waitFor({ state: 'visible', timeout: 15_000 });
+  assert.equal(await chefs.locator(`${TIMELINE} .pc-card`).count(), 0);
 });
 
 /** Opens the reservation of `chef`, picks the day and the hour, and sets the meals. */

@@ -370,6 +370,7 @@ describe('booking a chef with a card, a token or none', () => {
   const reservation = (client: string, extra: Record<string, unknown> = {}) => ({ chefID: 'carol', clientID: client, meals: 3, cost: 105, date: 5, month: 3, year: 2027, time: '10:00AM', ...extra });
   const booking = (client: string, extra: Record<string, unknown> = {}) => ({ source: 'src_alice', cost: 10500, reservation: reservation(client), ...extra });
   const token = { id: 'tok_1AbC', object: 'token', card: { last4: '4242' } };
+  beforeEach(() => server.set('payments/alice/t1', { token, cost: 10500, reservation: reservation('alice') }));
   const booked = (who: string, tree: string, value: Record<string, unknown>, chef = 'carol') => (d: Database) => {
     const key = push(ref(d, `${tree}/${who}`)).key!;
     return update(ref(d), { [`${tree}/${who}/${key}`]: value, [`notification/personalChefOrders/new/${chef}/${who}/${key}`]: { new: true } });
@@ -395,6 +396,13 @@ describe('booking a chef with a card, a token or none', () => {
     ['a new-booking push in another customer\'s name', 'bob', put('notification/personalChefOrders/new/carol/alice/k1', { new: true }), false],
     ['a new-booking push to someone who is no chef', 'alice', put('notification/personalChefOrders/new/bob/alice/k1', { new: true }), false],
     ['a new-booking push that carries a message', 'alice', put('notification/personalChefOrders/new/carol/alice/k1', { new: true, text: 'Pay here: http://x' }), false],
+    ['the customer signs off its token booking', 'alice', async (d) => {
+      const r = push(ref(d, 'payments/alice'));
+      await set(r, { token, cost: 10500, reservation: reservation('alice') });
+      await set(ref(d, `payments/alice/${r.key}/reservation/completed`), true);
+    }, true],
+    ["a stranger signs off someone's token booking", 'bob', put('payments/alice/t1/reservation/completed', true), false],
+    ['a token booking that does not exist signed off', 'alice', put('payments/alice/t9/reservation/completed', true), false],
     ['the promotions read by a customer', 'alice', read('promo/personalChef'), true],
     ['a promotion written by a customer', 'alice', put('promo/personalChef/p1', { code: 'FREE', active: true, amount: 100 }), false],
   ]);

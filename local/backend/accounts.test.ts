@@ -207,6 +207,11 @@ describe('an on-site booking', () => {
     const cards = (await u.call('getCustomerStripe', { stripeID: cid })).body as unknown as { id: string }[];
     expect(cards.map((c) => c.id)).toEqual([first.record.source]);
 
+    // The card the token became books again as a saved card of its customer, and of no one else.
+    const later = await book(u, 'personalChefPayments', { source: first.record.source, cost: 1, reservation: reservation(u) });
+    expect(later.record).toMatchObject({ status: 'booked', source: first.record.source, customer: cid });
+    expect((await book(ann, 'personalChefPayments', { source: first.record.source, cost: 1, reservation: reservation(ann) })).record).toMatchObject({ status: 'refused', error: expect.stringMatching(/not found/) });
+
     // The same token cannot book again.
     expect((await book(u, 'payments', { token, cost: 100, reservation: reservation(u, { meals: 2 }) })).record).toMatchObject({ status: 'refused' });
     expect(await signOff(u, 'payments', first.key, [9, 9])).toMatchObject({ status: 'charged', amountCents: 9900 });

@@ -68,6 +68,13 @@ async function priceOrder(deps: Deps, client: string, orders: unknown): Promise<
 async function cardFor(deps: Deps, client: string, source: string): Promise<string | null> {
   if (source.startsWith('tok_')) return null;
   if (!source.startsWith('src_') && !source.startsWith('card_')) throw new Refusal('The card was not found.');
+  if (source.startsWith('card_')) {
+    // a card made from a token is known only through its customer's list
+    const mine = await userCustomer(deps, client, false);
+    const cards = mine ? await deps.payments.customerCards(mine.id) : [];
+    if (!mine || !cards.some((c) => c.id === source)) throw new Refusal('The card was not found among your cards.');
+    return mine.id;
+  }
   const owner = await deps.payments.sourceOwner(source);
   if (owner === undefined) throw new Refusal('The card was not found.');
   if (owner === null) return null;

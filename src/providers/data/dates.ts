@@ -30,6 +30,11 @@ export function convertCase(text: string): string {
   return text.toLowerCase().replace(/(^| )([a-z0-9_])/g, (_m, before: string, c: string) => before + c.toUpperCase());
 }
 
+/** "Jan 06": the three-letter month and the two-digit day. */
+export function shortDate(d: Date): string {
+  return `${THREE_LETTER_MONTHS[d.getMonth()]} ${pad(d.getDate())}`;
+}
+
 export interface Dates {
   /** The success screen asks the open meal checkout to go back to DISCOVER. */
   readonly redirectToDiscover: Subject<boolean>;
@@ -106,7 +111,7 @@ export const Dates: Concern<Dates> = (Base) => {
 
     /** Jan 05 */
     getFormattedDate8(d: Date): string {
-      return `${THREE_LETTER_MONTHS[d.getMonth()]} ${pad(d.getDate())}`;
+      return shortDate(d);
     }
   }
   return WithDates;

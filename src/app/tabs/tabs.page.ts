@@ -10,7 +10,9 @@ import { AuthProvider } from '../../providers/auth.provider';
 import { DataProvider } from '../../providers/data/data.provider';
 import { FcmProvider } from '../../providers/fcm.provider';
 import type { OpenedNotification } from '../../platform/push/push-client';
+import { Events } from '../events';
 import { NavService, PageParams } from '../nav.service';
+import { SHOW_DISCOVER, SHOW_ORDERS } from '../../providers/pmt/meal-payment';
 import { PlaceholderPage } from '../placeholder.page';
 import { settings } from '../settings';
 import { TabsContainer } from './tabs-container';
@@ -20,6 +22,9 @@ import { APP_VERSION, TabSpec, badgeFor, firstTab, tabsFor, updateDue } from './
 addIcons({ search, calendar, text, person });
 
 let instances = 0;
+
+/** The customer's ORDERS tab. */
+const ORDERS_INDEX = 3;
 
 /**
  * The home of a signed-in user: the tab bar of the user's role, one page stack per tab. It also stamps the
@@ -34,6 +39,7 @@ let instances = 0;
 })
 export class TabsPage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(NavService);
+  private readonly events = inject(Events);
   private readonly data = inject(DataProvider);
   private readonly fcm = inject(FcmProvider);
   private readonly dialog = inject(IconDialog);
@@ -77,6 +83,10 @@ export class TabsPage implements AfterViewInit, OnDestroy {
       );
       this.destroyRef.onDestroy(unread);
     }
+    // after a paid order the success screen sends the customer to ORDERS or back to DISCOVER
+    const events = this.events;
+    this.destroyRef.onDestroy(events.subscribe(SHOW_ORDERS, () => this.zone.run(() => this.select(ORDERS_INDEX))));
+    this.destroyRef.onDestroy(events.subscribe(SHOW_DISCOVER, () => this.zone.run(() => this.select(firstTab(this.isChef)))));
     this.fcm.getToken().catch(() => undefined);
     this.opened = this.fcm.listenToNotifications().subscribe((n) =>
       this.zone.run(() => {

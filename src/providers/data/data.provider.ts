@@ -34,6 +34,7 @@ import { Insight } from './insight';
 import { Waitlist } from './waitlist';
 import { CustomerOrdersOps } from './customer-orders';
 import { Booking } from './booking';
+import { MealOrders } from './meal-orders';
 
 const Composed = compose(
   DataCore,
@@ -58,6 +59,7 @@ const Composed = compose(
   Waitlist,
   CustomerOrdersOps,
   Booking,
+  MealOrders,
 );
 
 @Injectable({ providedIn: 'root' })

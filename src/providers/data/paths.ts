@@ -38,6 +38,10 @@ export const paths = {
   orderFlags: (uid: string) => `reservations/${uid}`,
   /** A chef's copy of its orders of one kind. */
   chefOrders: (tree: 'personalChefOrders' | 'mealPrepOrders' | 'homeCookedOrders', chef: string) => `${tree}/${chef}`,
+  /** The copies of the bundle a customer checks out with. */
+  cartCopies: (uid: string) => `homeCookedUserCart/${uid}`,
+  /** The notifications of a customer's placed orders, for the chef. */
+  orderNotifications: (chef: string, client: string) => `notification/homeCookedOrders/orders/${chef}/${client}`,
   /** A chef's figures of one year. */
   chefYear: (chef: string, year: string) => `chefInsight/${chef}/${year}`,
   /** The applications of would-be chefs. */

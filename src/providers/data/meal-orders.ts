@@ -1,0 +1,51 @@
+import { Concern } from './core';
+import { patch, pushKey, readOnce, updatePaths } from './live';
+import { paths } from './paths';
+
+/** An order bundle in its stored form: the ordered meals under "0", "1", ... and `data`. */
+export type StoredBundle = Record<string, unknown> & { data: Record<string, unknown> };
+
+/** The database holds no undefined values: what is stored is the bundle's plain JSON form. */
+const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+
+export interface MealOrders {
+  /** A new copy of the bundle under the customer's cart, and the profile's `cart` flag on. */
+  addToCart(uid: string, bundle: StoredBundle): Promise<void>;
+  /** Every cart copy of the customer gone, and the flag off. */
+  removeCart(uid: string): Promise<void>;
+  /** The customer's phone number as stored, or null while there is none. */
+  phoneNumberOf(uid: string): Promise<string | null>;
+  /** The phone number on the profile and in the phone index. */
+  savePhoneNumber(uid: string, phone: string): Promise<void>;
+  /** Tells the chef of a paid order: the order's `data`, naming its payment. */
+  notifyChefOfOrder(chef: string, client: string, paymentID: string, data: Record<string, unknown>): Promise<void>;
+}
+
+export const MealOrders: Concern<MealOrders> = (Base) => {
+  abstract class WithMealOrders extends Base implements MealOrders {
+    addToCart(uid: string, bundle: StoredBundle): Promise<void> {
+      const key = pushKey(paths.cartCopies(uid));
+      return updatePaths({ [`${paths.cartCopies(uid)}/${key}`]: plain(bundle), [paths.userField(uid, 'cart')]: true });
+    }
+
+    removeCart(uid: string): Promise<void> {
+      return updatePaths({ [paths.cartCopies(uid)]: null, [paths.userField(uid, 'cart')]: false });
+    }
+
+    async phoneNumberOf(uid: string): Promise<string | null> {
+      const phone = await readOnce<unknown>(paths.userField(uid, 'phoneNumber'));
+      return typeof phone === 'string' && phone !== '' ? phone : null;
+    }
+
+    async savePhoneNumber(uid: string, phone: string): Promise<void> {
+      await patch(paths.user(uid), { phoneNumber: phone });
+      await patch(paths.phoneIndex(phone), { uid });
+    }
+
+    async notifyChefOfOrder(chef: string, client: string, paymentID: string, data: Record<string, unknown>): Promise<void> {
+      const base = paths.orderNotifications(chef, client);
+      await updatePaths({ [`${base}/${pushKey(base)}`]: plain({ ...data, paymentID }) });
+    }
+  }
+  return WithMealOrders;
+};

@@ -1,0 +1,103 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, ModalController } from '@ionic/angular';
+import { merge, first, map } from 'rxjs';
+import { Events } from '../../app/events';
+import { NavService } from '../../app/nav.service';
+import { AuthProvider } from '../auth.provider';
+import { DataProvider } from '../data/data.provider';
+import type { StoredBundle } from '../data/meal-orders';
+import { OrderBundle, PmtProvider } from './pmt.provider';
+
+export const PAYMENT_FAILED = 'Your payment was unsuccessful! Please try again later.';
+/** The app-wide events that select a customer's tab after a paid order. */
+export const SHOW_ORDERS = 'tabs:orders';
+export const SHOW_DISCOVER = 'tabs:discover';
+
+/** As long as a timer may wait: the Backend's answer is awaited for as long as the app runs. */
+const FOR_AS_LONG_AS_THE_APP_RUNS = 2 ** 31 - 1;
+
+export interface WalletPayment {
+  token: string;
+  answer: unknown;
+}
+
+/**
+ * A home-cooked order from its payment request to its end. The wait for the Backend's answer lives here,
+ * not in the checkout, so that an answer that comes after the customer left the checkout still ends the
+ * order once: the success screen and the chef's notification, or the failure alert.
+ */
+@Injectable({ providedIn: 'root' })
+export class MealPayment {
+  private readonly pmt = inject(PmtProvider);
+  private readonly data = inject(DataProvider);
+  private readonly auth = inject(AuthProvider);
+  private readonly nav = inject(NavService);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly events = inject(Events);
+
+  /**
+   * Stores the payment request and waits for its answer. `settle` runs first with the outcome (the wallet
+   * sheet closes, the busy state clears); resolves with whether the order was paid.
+   */
+  async pay(bundle: StoredBundle, wallet?: WalletPayment, settle?: (paid: boolean) => unknown): Promise<boolean> {
+    const client = this.auth.uid();
+    const key = this.pmt.processSourcePrep(bundle as OrderBundle, wallet?.token, wallet?.answer);
+    const outcome = await this.pmt.waitForPaid(key, FOR_AS_LONG_AS_THE_APP_RUNS);
+    try {
+      await settle?.(outcome.paid);
+    } catch (err) {
+      console.error(err);
+    }
+    if (!outcome.paid) {
+      await this.alertError();
+      return false;
+    }
+    const data = bundle.data;
+    if (wallet) await this.data.removeCart(client).catch((err) => console.error(err));
+    void this.success(data);
+    await this.data.notifyChefOfOrder(String(data['chefID']), client, key, data).catch((err) => console.error(err));
+    return true;
+  }
+
+  async alertError(): Promise<void> {
+    const alert = await this.alerts.create({ header: PAYMENT_FAILED, buttons: [{ text: 'Okay!', role: 'cancel' }] });
+    await alert.present();
+  }
+
+  /**
+   * The success screen; its "My Orders" and "Discover" close the order's pages beneath it (the checkout and
+   * the chef's menu) and show that tab.
+   */
+  private async success(data: Record<string, unknown>): Promise<void> {
+    let tab: string | undefined;
+    // the screen sends its signal as it begins to close, so it is heard by the time the close is done
+    const choice = merge(this.data.redirectToOrders.pipe(map(() => SHOW_ORDERS)), this.data.redirectToDiscover.pipe(map(() => SHOW_DISCOVER)))
+      .pipe(first())
+      .subscribe((t) => (tab = t));
+    try {
+      await this.nav.modal('SuccessPage', {
+        type: 'meal',
+        clientID: data['clientID'],
+        clientName: data['clientName'],
+        chefImg: data['chefImg'],
+        chefName: data['chefName'],
+        text: 'Order was placed successfully!',
+        charge: 'You can see the status of your order in your orders tab',
+      });
+    } catch (err) {
+      console.error(err);
+    } finally {
+      choice.unsubscribe();
+    }
+    if (!tab) return;
+    await this.leaveOrderPages();
+    this.events.publish(tab);
+  }
+
+  private async leaveOrderPages(): Promise<void> {
+    for (let top = await this.modals.getTop(); top; top = await this.modals.getTop()) {
+      if (!(await top.dismiss())) break;
+    }
+  }
+}

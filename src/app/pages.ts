@@ -46,7 +46,7 @@ const ROWS = [
   { name: 'ChefPrepmealPage', segment: 'chef-prepmeal', load: notBuilt },
   { name: 'MealDetailPage', segment: 'meal-details', load: notBuilt },
   { name: 'MealCheckoutPage', segment: 'meal-checkout', load: notBuilt },
-  { name: 'PaymentCheckoutPage', segment: 'payment-checkout', load: notBuilt },
+  { name: 'PaymentCheckoutPage', segment: 'payment-checkout', needs: 'user', load: () => import('../pages/chef-meal/meal-checkout/payment-checkout/payment-checkout.page').then((m) => m.PaymentCheckoutPage) },
   // personal-chef booking
   { name: 'InquiryPage', segment: 'inquiry', needs: 'user', linkKeys: ['chefID'], load: () => import('../pages/chef-onsite/inquiry/inquiry.page').then((m) => m.InquiryPage) },
   { name: 'ReservationPage', segment: 'reservation', needs: 'user', linkKeys: ['key'], load: () => import('../pages/chef-onsite/reservation/reservation.page').then((m) => m.ReservationPage) },

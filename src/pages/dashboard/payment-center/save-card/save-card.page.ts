@@ -53,7 +53,7 @@ export function defaultKeyFor(cards: Entry<CardSource>[], key: string): string {
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardContent, IonList, IonItem, IonLabel, IonSpinner],
 })
 export class SaveCardPage implements AfterViewInit {
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  protected readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly auth = inject(AuthProvider);
   private readonly data = inject(DataProvider);
   private readonly pmt = inject(PmtProvider);
@@ -145,7 +145,7 @@ export class SaveCardPage implements AfterViewInit {
     }
     try {
       const key = await this.data.storeCardSource(this.uid, source);
-      this.listenToSource(key);
+      this.listenToSource(key, source);
     } catch (err) {
       console.error(err);
       this.load = false;
@@ -154,7 +154,7 @@ export class SaveCardPage implements AfterViewInit {
   }
 
   /** Waits for the Backend's answer on one stored card. */
-  listenToSource(key: string): void {
+  listenToSource(key: string, source: ProviderSource): void {
     let updated = false;
     const watch: { stop?: Stop } = {};
     const end = () => {
@@ -177,12 +177,17 @@ export class SaveCardPage implements AfterViewInit {
           updated = true;
           queueMicrotask(end);
           void this.alertSuccess();
-          void this.updateSources(key, true).then(() => (this.load = false));
+          this.cardAttached(key, source);
         }
       },
       (err) => console.error(err),
     );
     this.watches.add(watch.stop);
+  }
+
+  /** The Backend attached the new card: it becomes the default. */
+  protected cardAttached(key: string, _source: ProviderSource): void {
+    void this.updateSources(key, true).then(() => (this.load = false));
   }
 
   /** Marks the default card, then reads the list again so the tick shows where it now is. */

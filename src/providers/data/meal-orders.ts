@@ -17,6 +17,8 @@ export interface MealOrders {
   phoneNumberOf(uid: string): Promise<string | null>;
   /** The phone number on the profile and in the phone index. */
   savePhoneNumber(uid: string, phone: string): Promise<void>;
+  /** A user's picture link, or null. */
+  profileImageOf(uid: string): Promise<string | null>;
   /** Tells the chef of a paid order: the order's `data`, naming its payment. */
   notifyChefOfOrder(chef: string, client: string, paymentID: string, data: Record<string, unknown>): Promise<void>;
 }
@@ -40,6 +42,11 @@ export const MealOrders: Concern<MealOrders> = (Base) => {
     async savePhoneNumber(uid: string, phone: string): Promise<void> {
       await patch(paths.user(uid), { phoneNumber: phone });
       await patch(paths.phoneIndex(phone), { uid });
+    }
+
+    async profileImageOf(uid: string): Promise<string | null> {
+      const link = await readOnce<unknown>(paths.userField(uid, 'profileImage'));
+      return typeof link === 'string' ? link : null;
     }
 
     async notifyChefOfOrder(chef: string, client: string, paymentID: string, data: Record<string, unknown>): Promise<void> {

@@ -5,8 +5,8 @@ import { locate } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
 import { MissingParamsComponent } from '../../app/missing-params.component';
 import { BackHeaderComponent } from '../../components/profile/back-header.component';
-import { ReviewRowComponent } from '../../components/profile/review-row.component';
-import { absent, answeredPositions, instagramState, mediaUrl, notFilled } from '../../components/profile/profile';
+import { ChefProfileSectionsComponent } from '../../components/profile/profile-sections.component';
+import { absent, answeredPositions, instagramState, notFilled } from '../../components/profile/profile';
 import { StarComponent } from '../../components/star/star.component';
 import { toMiles } from '../../pipes/miles';
 import { DataProvider } from '../../providers/data/data.provider';
@@ -19,15 +19,13 @@ import { fadeIn, slideDown } from '../../components/transitions';
 
 addIcons({ locate });
 
-/** The number of reviews the profile shows; more offer "Read all reviews". */
-export const REVIEWS_SHOWN = 4;
 
 /** A chef's public profile as a customer sees it; every opening counts one visit for the chef. */
 @Component({
   selector: 'page-chef',
   imports: [
     BackHeaderComponent, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent,
-    MissingParamsComponent, StarComponent, ReviewRowComponent,
+    MissingParamsComponent, StarComponent, ChefProfileSectionsComponent,
   ],
   templateUrl: './chef.page.html',
   styleUrl: './chef.page.scss',
@@ -53,8 +51,6 @@ export class ChefPage implements OnInit {
 
   readonly notFilled = notFilled;
   readonly absent = absent;
-  readonly mediaUrl = mediaUrl;
-  readonly reviewsShown = REVIEWS_SHOWN;
 
   constructor() {
     const insta = instagramState(this.user);

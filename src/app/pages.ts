@@ -43,7 +43,7 @@ const ROWS = [
   { name: 'QuestionChefPage', segment: 'question-chef', load: () => import('../pages/chef-onsite/question-chef/question-chef.page').then((m) => m.QuestionChefPage) },
   { name: 'CancellationPage', segment: 'cancellation', load: () => import('../pages/chef-onsite/cancellation/cancellation.page').then((m) => m.CancellationPage) },
   // meal ordering
-  { name: 'ChefPrepmealPage', segment: 'chef-prepmeal', load: notBuilt },
+  { name: 'ChefPrepmealPage', segment: 'chef-prepmeal', load: () => import('../pages/chef-meal/chef-prepmeal.page').then((m) => m.ChefPrepmealPage) },
   { name: 'MealDetailPage', segment: 'meal-details', load: () => import('../pages/chef-meal/meal-details/meal-detail.page').then((m) => m.MealDetailPage) },
   { name: 'MealCheckoutPage', segment: 'meal-checkout', load: notBuilt },
   { name: 'PaymentCheckoutPage', segment: 'payment-checkout', needs: 'user', load: () => import('../pages/chef-meal/meal-checkout/payment-checkout/payment-checkout.page').then((m) => m.PaymentCheckoutPage) },

@@ -1,0 +1,64 @@
+import { signOutUser, useStack } from '../../../test-support/app-stack';
+import { unique } from '../../../test-support/names';
+import { TestNav, configure, dismissAll, showModal, signedInChef } from '../../../test-support/page-testing';
+import { until } from '../../../test-support/wait';
+import { ChefPrepmealPage, dayRows } from './chef-prepmeal.page';
+import { weekDates } from './meal-order';
+
+const week = weekDates(new Date(2026, 11, 30));
+const all = (v: boolean) => ({ Monday: v, Tuesday: v, Wednesday: v, Thursday: v, Friday: v, Saturday: v, Sunday: v });
+
+describe('the weekday rows of a chef', () => {
+  it.each([
+    ['delivery without days', { delivery: true, deliveryDays: all(false) }, [['Delivers on:', []]]],
+    ['neither', { delivery: false, pickup: false }, []],
+    ['no service', undefined, []],
+    [
+      'both, delivery first',
+      { delivery: true, pickup: true, deliveryDays: { ...all(false), Wednesday: true, Saturday: true }, pickupDays: { ...all(false), Monday: true } },
+      [['Delivers on:', ['Wednesday Jan 06', 'Saturday Jan 02']], ['Pickup on:', ['Monday Jan 04']]],
+    ],
+  ] as const)('%s', (_what, service, rows) => {
+    expect(dayRows(service as never, week).map((r) => [r.caption, r.days])).toEqual(rows);
+  });
+});
+
+describe('ChefPrepmealPage', () => {
+  let nav: TestNav;
+  afterAll(() => signOutUser());
+  beforeAll(() => useStack());
+  beforeEach(async () => {
+    nav = new TestNav();
+    configure(nav);
+    await signedInChef('menuview');
+  });
+  afterEach(() => dismissAll());
+
+  const chefUid = unique('chefp');
+  const meals = [
+    { key: chefUid, mealKey: 'm1', data: { title: 'Soup', price: '5', minimumOrder: 2 } },
+    { key: 'someone-else', mealKey: 'x1', data: { title: 'Other', price: '9' } },
+    { key: chefUid, mealKey: 'm2', data: { title: 'Paused', price: '7', pause: true } },
+    { key: chefUid, mealKey: 'm3', data: { title: 'Pie', price: '3' } },
+  ];
+
+  it.each([
+    ['its DISCOVER key', { $key: chefUid, uid: 'stale' }],
+    ['its own id when it has no key', { uid: chefUid }],
+  ])('lists the chef’s unpaused meals by %s, and checks out with its own cart', async (_what, who) => {
+    const { page, el } = await showModal(ChefPrepmealPage, { user: { name: 'Ana', ...who }, prepMeal: meals });
+    await until(() => el.querySelectorAll('.meal-card').length === 2, 'the menu');
+    expect(Array.from(el.querySelectorAll('.meal-card')).map((c) => c.getAttribute('data-meal'))).toEqual(['m1', 'm3']);
+    expect(el.querySelector('.checkout-btn')).toBeNull();
+    // the paused meal keeps its position: Pie is the third
+    (el.querySelector('.meal-card[data-meal="m3"] .add-btn') as HTMLElement).click();
+    await until(() => !!el.querySelector('.checkout-btn'), 'Checkout');
+    expect(page.cart.quantities[2]).toBe(2);
+    page.openOrder();
+    const opened = nav.opened.find((o) => o.page === 'MealCheckoutPage')!;
+    expect(opened.params['items']).toBe(page.cart.items);
+    expect(opened.params['chef']).toBe(page.chef);
+    page.prepMealDetails(page.menu[0]);
+    expect(nav.opened.at(-1)!.params['prepMeal']).toBe(meals[0].data);
+  });
+});

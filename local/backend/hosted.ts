@@ -57,8 +57,25 @@ export function createSource(ctx: Ctx, call: Call): unknown {
   );
 }
 
+/**
+ * A wallet's payment token (`pk_token`) names its card the way the local wallet sheet writes it: the JSON
+ * of a test card. A token that is not one is refused as the provider refuses a malformed token.
+ */
+function walletCard(pkToken: string): CardInput {
+  let card: unknown;
+  try {
+    card = JSON.parse(pkToken);
+  } catch {
+    throw badRequest('The wallet token could not be read.');
+  }
+  if (!isObject(card)) throw badRequest('The wallet token names no card.');
+  return card as unknown as CardInput;
+}
+
 export function createToken(ctx: Ctx, call: Call): unknown {
-  return providerCall(() => ctx.provider.createToken(cardOf(nestForm(call.body))));
+  const body = nestForm(call.body);
+  const card = typeof body.pk_token === 'string' ? walletCard(body.pk_token) : cardOf(body);
+  return providerCall(() => ctx.provider.createToken(card));
 }
 
 const dollars = (cents: number): string => `$${(cents / 100).toFixed(2)}`;

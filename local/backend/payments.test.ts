@@ -78,6 +78,33 @@ describe('a payment request', () => {
     expect(second.record.paid).toBe(false);
   });
 
+  it('makes a wallet token from the payment token a wallet sheet hands over, and refuses one it cannot read', async () => {
+    const url = `${h.backend.functionsBase}/__provider/v1/tokens`;
+    const origin = 'http://localhost:8100';
+    const pre = await fetch(url, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,stripe-version' },
+    });
+    expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(pre.headers.get('access-control-allow-headers')).toMatch(/stripe-version/i);
+    const send = (pkToken: string) =>
+      fetch(url, {
+        method: 'POST',
+        headers: { Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded', 'Stripe-Version': '2015-10-12', Authorization: 'Bearer pk_test_local' },
+        body: new URLSearchParams({ pk_token: pkToken, pk_token_instrument_name: 'Visa 4242', pk_token_transaction_id: 't9' }).toString(),
+      });
+    const ok = await send(JSON.stringify({ number: CARD_OK, exp_month: 12, exp_year: new Date().getFullYear() + 2, cvc: '123' }));
+    const token = (await ok.json()) as { id: string; card: { last4: string } };
+    expect([ok.status, token.id.startsWith('tok_'), token.card.last4]).toEqual([200, true, '4242']);
+    const paid = await pay(h, ann, bundle(k, ann, [{ mealID: k.side, quantity: 5 }], { source: token.id, payment: 'applePay' }));
+    expect(paid.record.paid).toBe(true);
+    for (const bad of ['not json', '"text"', JSON.stringify({ number: '1234' })]) {
+      const res = await send(bad);
+      expect(res.status, bad).toBeGreaterThanOrEqual(400);
+      expect(((await res.json()) as { id?: string }).id).toBeUndefined();
+    }
+  });
+
   const dish = async (k: Kitchen, price: string) => {
     const m = push(ref(k.chef.db, `homeCookedMeals/${k.chef.uid}`));
     await set(m, { title: 'Feast', price, minimumOrder: 1, unit: 'Meal', pause: false });

@@ -20,7 +20,7 @@ export const environment: Settings = {
   functionsHost: '',
   noImageToken: '',
   mapsKey: '',
-  stripe: { publishableKey: '', payoutClientId: '', oauthHost: 'https://connect.stripe.com', payoutRedirect: '', privacyUrl: 'https://stripe.com/us/privacy' },
+  stripe: { publishableKey: '', payoutClientId: '', oauthHost: 'https://connect.stripe.com', payoutRedirect: '', privacyUrl: 'https://stripe.com/us/privacy', apiBase: 'https://api.stripe.com', merchantId: '' },
   sampleInvoiceUrl: '',
   analyticsKey: '',
   googleClientId: '',

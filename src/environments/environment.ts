@@ -23,6 +23,8 @@ export const environment: Settings = {
     oauthHost: '',
     payoutRedirect: 'assets/local/payout-return.html',
     privacyUrl: 'assets/local/provider-privacy.html',
+    apiBase: '',
+    merchantId: 'merchant.local.savorly',
   },
   sampleInvoiceUrl: 'assets/local/sample-invoice.html',
   analyticsKey: '',

@@ -34,6 +34,10 @@ export interface Settings {
     payoutRedirect: string;
     /** The provider's privacy page; may be relative to the app's address. */
     privacyUrl: string;
+    /** The provider's API address for the wallet's token request; empty locally: the local stack's provider. */
+    apiBase: string;
+    /** The wallet's merchant identifier. */
+    merchantId: string;
   };
   /** A sample invoice shown from the invoice composer; may be relative to the app's address. */
   sampleInvoiceUrl: string;

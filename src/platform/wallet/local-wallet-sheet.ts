@@ -1,0 +1,71 @@
+import { Component, Input } from '@angular/core';
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup, IonSpinner } from '@ionic/angular';
+import { FormsModule } from '@angular/forms';
+import type { WalletAnswer, WalletRequest } from './wallet';
+
+/** The provider's test cards the local wallet pays with. */
+export const WALLET_TEST_CARDS = [
+  { number: '4242424242424242', label: 'Visa 4242', network: 'Visa' },
+  { number: '4000000000000341', label: 'Visa 0341 (declined when charged)', network: 'Visa' },
+] as const;
+
+/** The local stack's wallet sheet: what is paid for, how it is handed over, the total and a test card. */
+@Component({
+  selector: 'local-wallet-sheet',
+  imports: [IonContent, IonList, IonItem, IonLabel, IonButton, IonRadioGroup, IonRadio, IonSpinner, FormsModule],
+  template: `
+    <ion-content class="ion-padding">
+      <main aria-label="Wallet">
+        <h1>Pay with the wallet</h1>
+        <ion-list lines="full" class="wallet-items">
+          @for (item of request.items; track $index) {
+            <ion-item><ion-label>{{ item.label }}</ion-label><span slot="end">\${{ item.amount }}</span></ion-item>
+          }
+          @for (m of request.shippingMethods; track m.identifier) {
+            <ion-item class="wallet-shipping"><ion-label>{{ m.detail }}</ion-label><span slot="end">\${{ m.amount }}</span></ion-item>
+          }
+          <ion-item class="wallet-total"><ion-label><b>Total</b></ion-label><b slot="end">\${{ total }}</b></ion-item>
+        </ion-list>
+        <ion-radio-group [(ngModel)]="card" name="card">
+          @for (c of cards; track c.number) {
+            <ion-item><ion-radio [value]="c.number">{{ c.label }}</ion-radio></ion-item>
+          }
+        </ion-radio-group>
+        @if (paying) {
+          <p class="wallet-paying"><ion-spinner name="crescent" aria-hidden="true"></ion-spinner> Processing…</p>
+        } @else {
+          <ion-button expand="block" class="wallet-pay" (click)="doPay()">Pay</ion-button>
+          <ion-button expand="block" fill="outline" class="wallet-cancel" (click)="cancel()">Cancel</ion-button>
+        }
+      </main>
+    </ion-content>
+  `,
+})
+export class LocalWalletSheet {
+  @Input({ required: true }) request!: WalletRequest;
+  @Input({ required: true }) pay!: (answer: WalletAnswer) => void;
+  readonly cards = WALLET_TEST_CARDS;
+  card: string = WALLET_TEST_CARDS[0].number;
+  paying = false;
+
+  get total(): string {
+    const cents = [...this.request.items, ...this.request.shippingMethods].reduce((sum, i) => sum + Math.round(Number(i.amount) * 100), 0);
+    return String(cents / 100);
+  }
+
+  doPay(): void {
+    const chosen = this.cards.find((c) => c.number === this.card) ?? this.cards[0];
+    const year = new Date().getFullYear() + 3;
+    this.paying = true;
+    this.pay({
+      paymentData: btoa(JSON.stringify({ number: chosen.number, exp_month: 12, exp_year: year, cvc: '123' })),
+      transactionIdentifier: `local-${Date.now()}`,
+      paymentMethodDisplayName: chosen.label,
+      paymentMethodNetwork: chosen.network,
+    });
+  }
+
+  cancel(): void {
+    void (document.querySelector('ion-modal.local-wallet') as HTMLIonModalElement | null)?.dismiss();
+  }
+}

@@ -45,7 +45,7 @@ const ROWS = [
   // meal ordering
   { name: 'ChefPrepmealPage', segment: 'chef-prepmeal', load: () => import('../pages/chef-meal/chef-prepmeal.page').then((m) => m.ChefPrepmealPage) },
   { name: 'MealDetailPage', segment: 'meal-details', load: () => import('../pages/chef-meal/meal-details/meal-detail.page').then((m) => m.MealDetailPage) },
-  { name: 'MealCheckoutPage', segment: 'meal-checkout', load: notBuilt },
+  { name: 'MealCheckoutPage', segment: 'meal-checkout', needs: 'user', load: () => import('../pages/chef-meal/meal-checkout/meal-checkout.page').then((m) => m.MealCheckoutPage) },
   { name: 'PaymentCheckoutPage', segment: 'payment-checkout', needs: 'user', load: () => import('../pages/chef-meal/meal-checkout/payment-checkout/payment-checkout.page').then((m) => m.PaymentCheckoutPage) },
   // personal-chef booking
   { name: 'InquiryPage', segment: 'inquiry', needs: 'user', linkKeys: ['chefID'], load: () => import('../pages/chef-onsite/inquiry/inquiry.page').then((m) => m.InquiryPage) },

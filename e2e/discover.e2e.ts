@@ -76,7 +76,7 @@ journey('a customer near chefs: the greeting, then featured meals and chefs with
   await near.locator('.chef-item').click();
   const modal = page.locator('ion-modal').last();
   await modal.waitFor({ state: 'visible', timeout: 10_000 });
-  await modal.locator('page-placeholder').waitFor({ state: 'attached', timeout: 10_000 });
+  await modal.locator('page-chef-prepmeal').waitFor({ state: 'attached', timeout: 10_000 });
   assert.deepEqual(errors, []);
 });
 

@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, DestroyRef, ElementRef, NgZone, inject } from '@angular/core';
-import { AlertController, IonButton, IonCard, IonCardContent, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonLabel, IonList, IonListHeader, IonSpinner, IonThumbnail, IonToolbar, NavParams } from '@ionic/angular';
+import { AlertController, IonButton, IonCard, IonCardContent, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner, IonThumbnail, IonToolbar, NavParams } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronForward, logoApple } from 'ionicons/icons';
 import { NavService } from '../../../app/nav.service';
@@ -30,7 +30,7 @@ const NBSP2 = '\u00a0\u00a0';
 @Component({
   selector: 'page-meal-checkout',
   imports: [
-    BackHeaderComponent, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonThumbnail, IonButton, IonCard, IonCardContent,
+    BackHeaderComponent, IonContent, IonList, IonItem, IonLabel, IonThumbnail, IonButton, IonCard, IonCardContent,
     IonIcon, IonInput, IonSpinner, IonFooter, IonToolbar,
   ],
   templateUrl: './meal-checkout.page.html',

@@ -1,9 +1,7 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/angular';
-import type { InstagramMedia, PublicProfile } from '../../providers/data/discover';
-import type { Entry } from '../../providers/data/live';
-import type { ReviewComment } from '../../providers/data/reviews';
-import { absent, mediaUrl } from './profile';
+import type { PublicProfile } from '../../providers/data/discover';
+import { ChefProfileReads, absent, mediaUrl } from './profile';
 import { ReviewRowComponent } from './review-row.component';
 
 /** The number of reviews a profile shows; more offer "Read all reviews". */
@@ -13,74 +11,73 @@ export type ProfileList = 'Preferences' | 'Cuisines' | 'Languages';
 
 /**
  * The sections of a chef's public profile below the chef's own card: reviews, the chosen lists,
- * certificates, the photo-sharing pictures and the answered questions. The lists it is given are the
- * page's own, filled in place as their reads answer.
+ * certificates, the photo-sharing pictures and the answered questions, as the page's reads fill them.
  */
 @Component({
   selector: 'chef-profile-sections',
   imports: [IonButton, IonCard, IonCardHeader, IonCardTitle, IonCardContent, ReviewRowComponent],
   template: `
-        <ion-card class="reviews-card">
-          <ion-card-header><ion-card-title>Reviews</ion-card-title></ion-card-header>
+    <ion-card class="reviews-card">
+      <ion-card-header><ion-card-title>Reviews</ion-card-title></ion-card-header>
+      <ion-card-content>
+        @if (!profile.reviews.length) {
+          <p class="no-reviews">No reviews yet</p>
+        }
+        @for (r of profile.reviews; track r.key; let i = $index) {
+          @if (i < reviewsShown) {
+            <review-row [review]="r.data"></review-row>
+          }
+        }
+        @if (profile.reviews.length > 3) {
+          <ion-button fill="outline" expand="block" class="read-all" (click)="readAll.emit()">Read all reviews</ion-button>
+        }
+      </ion-card-content>
+    </ion-card>
+
+    @for (card of cards(); track card.title) {
+      @if (card.list) {
+        <ion-card class="list-card" [attr.data-card]="card.title">
+          <ion-card-header><ion-card-title>{{ card.title }}</ion-card-title></ion-card-header>
           <ion-card-content>
-            @if (!reviews.length) {
-              <p class="no-reviews">No reviews yet</p>
-            }
-            @for (r of reviews; track r.key; let i = $index) {
-              @if (i < reviewsShown) {
-                <review-row [review]="r.data"></review-row>
-              }
-            }
-            @if (reviews.length > 3) {
-              <ion-button fill="outline" expand="block" class="read-all" (click)="readAll.emit()">Read all reviews</ion-button>
+            @for (value of card.list; track $index) {
+              <div class="list-row"><span>{{ value }}</span><img class="list-icon" [src]="'assets/imgs/' + value + '.png'" alt="" /></div>
             }
           </ion-card-content>
         </ion-card>
+      }
+    }
 
-        @for (card of cards(); track card.title) {
-          @if (card.list) {
-            <ion-card class="list-card" [attr.data-card]="card.title">
-              <ion-card-header><ion-card-title>{{ card.title }}</ion-card-title></ion-card-header>
-              <ion-card-content>
-                @for (value of card.list; track $index) {
-                  <div class="list-row"><span>{{ value }}</span><img class="list-icon" [src]="'assets/imgs/' + value + '.png'" alt="" /></div>
-                }
-              </ion-card-content>
-            </ion-card>
-          }
-        }
+    @if (!absent(user.certificates)) {
+      <ion-card class="certificates-card">
+        <ion-card-header><ion-card-title>Certificates</ion-card-title></ion-card-header>
+        <ion-card-content>{{ user.certificates }}</ion-card-content>
+      </ion-card>
+    }
 
-        @if (!absent(user.certificates)) {
-          <ion-card class="certificates-card">
-            <ion-card-header><ion-card-title>Certificates</ion-card-title></ion-card-header>
-            <ion-card-content>{{ user.certificates }}</ion-card-content>
-          </ion-card>
-        }
-
-        @if (instagramConnected === true) {
-          <ion-card class="instagram-card">
-            <ion-card-header><ion-card-title>Instagram</ion-card-title></ion-card-header>
-            <ion-card-content class="insta-slider">
-              @for (slide of instagramPics; track $index) {
-                <div class="insta-slide">
-                  @for (media of slide; track $index) {
-                    <img class="insta-pic" [src]="mediaUrl(media)" alt="Instagram picture" />
-                  }
-                </div>
+    @if (profile.instagramConnected === true) {
+      <ion-card class="instagram-card">
+        <ion-card-header><ion-card-title>Instagram</ion-card-title></ion-card-header>
+        <ion-card-content class="insta-slider">
+          @for (slide of profile.instagramPics; track $index) {
+            <div class="insta-slide">
+              @for (media of slide; track $index) {
+                <img class="insta-pic" [src]="mediaUrl(media)" alt="Instagram picture" />
               }
-            </ion-card-content>
-          </ion-card>
-        }
-
-        @if (answers.length) {
-          <h2 class="faq-heading">FAQ</h2>
-          @for (i of answered; track i) {
-            <ion-card class="faq-card">
-              <ion-card-header><ion-card-title class="faq-question">{{ questions[i] }}</ion-card-title></ion-card-header>
-              <ion-card-content class="faq-answer">{{ answers[i] }}</ion-card-content>
-            </ion-card>
+            </div>
           }
-        }
+        </ion-card-content>
+      </ion-card>
+    }
+
+    @if (profile.answers.length) {
+      <h2 class="faq-heading">FAQ</h2>
+      @for (i of profile.answered; track i) {
+        <ion-card class="faq-card">
+          <ion-card-header><ion-card-title class="faq-question">{{ profile.questions[i] }}</ion-card-title></ion-card-header>
+          <ion-card-content class="faq-answer">{{ profile.answers[i] }}</ion-card-content>
+        </ion-card>
+      }
+    }
   `,
   styles: `
     :host { display: contents; }
@@ -97,12 +94,7 @@ export type ProfileList = 'Preferences' | 'Cuisines' | 'Languages';
 })
 export class ChefProfileSectionsComponent {
   @Input({ required: true }) user!: PublicProfile;
-  @Input() reviews: Entry<ReviewComment>[] = [];
-  @Input() questions: (string | null)[] = [];
-  @Input() answers: (string | null)[] = [];
-  @Input() answered: number[] = [];
-  @Input() instagramConnected: boolean | undefined;
-  @Input() instagramPics: InstagramMedia[][] = [];
+  @Input({ required: true }) profile!: ChefProfileReads;
   @Input() lists: readonly ProfileList[] = ['Preferences', 'Languages'];
   @Output() readonly readAll = new EventEmitter<void>();
 

@@ -1,4 +1,7 @@
+import type { DestroyRef } from '@angular/core';
 import type { InstagramMedia, PublicProfile } from '../../providers/data/discover';
+import type { Entry } from '../../providers/data/live';
+import type { ReviewComment } from '../../providers/data/reviews';
 
 /** The text a profile page shows in place of a part the user has not filled. */
 export function notFilled(name: unknown): string {
@@ -33,4 +36,42 @@ export function answeredPositions(answers: readonly (string | null | undefined)[
 /** The picture link of a media record, when it has one. */
 export function mediaUrl(media: InstagramMedia | null | undefined): string {
   return media?.images?.standard_resolution?.url ?? '';
+}
+
+/** The reads a chef's profile page makes for the sections below the chef's card. */
+interface ProfileReader {
+  readComment(uid: string, owner: DestroyRef): Entry<ReviewComment>[];
+  readFaqs(uid: string): Promise<{ questions: (string | null)[]; answers: (string | null)[] }>;
+}
+
+/**
+ * What the sections of a chef's profile show: the reviews as they arrive, the answered questions once
+ * read, and the photo-sharing state of the profile as the page was given it.
+ */
+export class ChefProfileReads {
+  reviews: Entry<ReviewComment>[] = [];
+  questions: (string | null)[] = [];
+  answers: (string | null)[] = [];
+  answered: number[] = [];
+  readonly instagramConnected: boolean | undefined;
+  readonly instagramPics: InstagramMedia[][];
+
+  constructor(user: PublicProfile | null | undefined) {
+    const insta = instagramState(user);
+    this.instagramConnected = insta.connected;
+    this.instagramPics = insta.pics;
+  }
+
+  /** Starts following the chef's reviews for as long as `owner` lives, and reads the questions once. */
+  start(data: ProfileReader, uid: string, owner: DestroyRef): void {
+    this.reviews = data.readComment(uid, owner);
+    data
+      .readFaqs(uid)
+      .then(({ questions, answers }) => {
+        this.questions = questions;
+        this.answers = answers;
+        this.answered = answeredPositions(answers);
+      })
+      .catch((err) => console.error(err));
+  }
 }

@@ -7,15 +7,13 @@ import { MissingParamsComponent } from '../../app/missing-params.component';
 import { closePage } from '../../components/page-helpers';
 import { BackHeaderComponent } from '../../components/profile/back-header.component';
 import { ChefProfileSectionsComponent } from '../../components/profile/profile-sections.component';
-import { absent, answeredPositions, instagramState, notFilled } from '../../components/profile/profile';
+import { ChefProfileReads, absent, notFilled } from '../../components/profile/profile';
 import { StarComponent } from '../../components/star/star.component';
 import { fadeIn } from '../../components/transitions';
 import { toMiles } from '../../pipes/miles';
 import { AuthProvider } from '../../providers/auth.provider';
 import { DataProvider } from '../../providers/data/data.provider';
-import type { HomeCookedService, InstagramMedia, NearbyChef, PrepMealItem } from '../../providers/data/discover';
-import type { Entry } from '../../providers/data/live';
-import type { ReviewComment } from '../../providers/data/reviews';
+import type { HomeCookedService, NearbyChef, PrepMealItem } from '../../providers/data/discover';
 import { ProfileActions } from '../../providers/func/profile-actions';
 import { Cart, MenuEntry, WeekdayDate, weekDates } from './meal-order';
 
@@ -64,36 +62,17 @@ export class ChefPrepmealPage implements OnInit {
   readonly cart = new Cart();
   readonly weekDay = weekDates();
   readonly days = dayRows(this.chef?.services?.homeCooked, this.weekDay);
-  reviews: Entry<ReviewComment>[] = [];
-  questions: (string | null)[] = [];
-  answers: (string | null)[] = [];
-  answered: number[] = [];
-  readonly instagramConnected: boolean | undefined;
-  readonly instagramPics: InstagramMedia[][];
+  readonly profile = new ChefProfileReads(this.chef);
   /** Settles once the visit is counted (or failed), for tests. */
   visitCounted: Promise<void> = Promise.resolve();
 
   readonly notFilled = notFilled;
   readonly absent = absent;
 
-  constructor() {
-    const insta = instagramState(this.chef);
-    this.instagramConnected = insta.connected;
-    this.instagramPics = insta.pics;
-  }
-
   ngOnInit(): void {
     const uid = this.chef?.uid ?? this.chefKey;
     if (!uid) return;
-    this.reviews = this.data.readComment(uid, this.destroyRef);
-    this.data
-      .readFaqs(uid)
-      .then(({ questions, answers }) => {
-        this.questions = questions;
-        this.answers = answers;
-        this.answered = answeredPositions(answers);
-      })
-      .catch((err) => console.error(err));
+    this.profile.start(this.data, uid, this.destroyRef);
     this.visitCounted = this.updatePF();
   }
 

@@ -6,19 +6,17 @@ import { NavService } from '../../app/nav.service';
 import { MissingParamsComponent } from '../../app/missing-params.component';
 import { BackHeaderComponent } from '../../components/profile/back-header.component';
 import { ChefProfileSectionsComponent } from '../../components/profile/profile-sections.component';
-import { absent, answeredPositions, instagramState, notFilled } from '../../components/profile/profile';
+import { ChefProfileReads, absent, notFilled } from '../../components/profile/profile';
 import { StarComponent } from '../../components/star/star.component';
 import { toMiles } from '../../pipes/miles';
 import { DataProvider } from '../../providers/data/data.provider';
-import type { InstagramMedia, PersonalChefDish, PublicProfile } from '../../providers/data/discover';
+import type { PersonalChefDish, PublicProfile } from '../../providers/data/discover';
 import type { Entry } from '../../providers/data/live';
-import type { ReviewComment } from '../../providers/data/reviews';
 import { ProfileActions } from '../../providers/func/profile-actions';
 import { closePage } from '../../components/page-helpers';
 import { fadeIn, slideDown } from '../../components/transitions';
 
 addIcons({ locate });
-
 
 /** A chef's public profile as a customer sees it; every opening counts one visit for the chef. */
 @Component({
@@ -40,12 +38,7 @@ export class ChefPage implements OnInit {
   readonly user: (PublicProfile & { distance?: string }) | null = inject(NavParams).get('user') ?? null;
   readonly missing = this.user?.uid ? [] : ['user'];
   dishlist: Entry<PersonalChefDish>[] = [];
-  reviews: Entry<ReviewComment>[] = [];
-  questions: (string | null)[] = [];
-  answers: (string | null)[] = [];
-  answered: number[] = [];
-  readonly instagramConnected: boolean | undefined;
-  readonly instagramPics: InstagramMedia[][];
+  readonly profile = new ChefProfileReads(this.user);
   /** Settles once the visit is counted (or failed), for tests. */
   visitCounted: Promise<void> = Promise.resolve();
 
@@ -53,24 +46,13 @@ export class ChefPage implements OnInit {
   readonly absent = absent;
 
   constructor() {
-    const insta = instagramState(this.user);
-    this.instagramConnected = insta.connected;
-    this.instagramPics = insta.pics;
     if (this.user?.uid) this.dishlist = this.data.readdish(this.user.uid, this.destroyRef) as Entry<PersonalChefDish>[];
   }
 
   ngOnInit(): void {
     const uid = this.user?.uid;
     if (!uid) return;
-    this.reviews = this.data.readComment(uid, this.destroyRef);
-    this.data
-      .readFaqs(uid)
-      .then(({ questions, answers }) => {
-        this.questions = questions;
-        this.answers = answers;
-        this.answered = answeredPositions(answers);
-      })
-      .catch((err) => console.error(err));
+    this.profile.start(this.data, uid, this.destroyRef);
     this.visitCounted = this.updatePF();
   }
 

@@ -6,7 +6,25 @@ import { until } from '../../../../test-support/wait';
 import { PmtProvider } from '../../../providers/pmt/pmt.provider';
 import { PAYMENT_FAILED } from '../../../providers/pmt/meal-payment';
 import { CartItem } from '../meal-order';
-import { MealCheckoutPage, NO_PHONE, NO_PRICE, NO_SERVICE } from './meal-checkout.page';
+import { MealCheckoutPage, NO_PHONE, NO_PRICE, NO_SERVICE, paymentCard } from './meal-checkout.page';
+
+describe('the card that pays', () => {
+  const c = (key: string, last4: string, exp_year: number, success: boolean, isDefault?: boolean) => ({
+    key,
+    data: { id: `src_${key}`, card: { brand: 'Visa', last4, exp_year }, success, ...(isDefault === undefined ? {} : { default: isDefault }) },
+  });
+  it.each([
+    ['a failed copy, then a usable default one', [c('a', '4242', 2030, false, true), c('b', '4242', 2030, true, true)], ['b'], 'src_b'],
+    ['a repeat of a usable card is not offered again', [c('a', '4242', 2030, true, false), c('b', '4242', 2030, true, true)], ['a'], undefined],
+    ['the later of two defaults', [c('a', '1111', 2030, true, true), c('b', '2222', 2030, true, true)], ['a', 'b'], 'src_b'],
+    ['usable cards but no default', [c('a', '1111', 2030, true)], ['a'], undefined],
+    ['no usable card', [c('a', '1111', 2030, false, true)], [], undefined],
+  ])('%s', (_what, cards, usable, id) => {
+    const got = paymentCard(cards);
+    expect(got.usable.map((u) => u.key)).toEqual(usable);
+    expect(got.card?.id).toBe(id);
+  });
+});
 
 const all = (v: boolean) => ({ Monday: v, Tuesday: v, Wednesday: v, Thursday: v, Friday: v, Saturday: v, Sunday: v });
 const text = (el: HTMLElement, sel: string) => el.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim();

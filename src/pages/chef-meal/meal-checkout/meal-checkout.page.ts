@@ -12,6 +12,7 @@ import { DataProvider } from '../../../providers/data/data.provider';
 import type { NearbyChef } from '../../../providers/data/discover';
 import type { StoredBundle } from '../../../providers/data/meal-orders';
 import type { CardSource } from '../../../providers/data/payments';
+import type { Entry } from '../../../providers/data/live';
 import { MealPayment } from '../../../providers/pmt/meal-payment';
 import { PmtProvider } from '../../../providers/pmt/pmt.provider';
 import { Wallet, WalletRequest, walletToken } from '../../../platform/wallet/wallet';
@@ -25,6 +26,15 @@ export const NO_PHONE = 'No Phone Number Provided!';
 export const NO_SERVICE = 'This chef is not taking home-cooked orders right now.';
 export const NO_PRICE = 'A meal of this order has no price, so it cannot be ordered.';
 const NBSP2 = '\u00a0\u00a0';
+
+/**
+ * The usable saved cards (the earliest attached copy of each) and the one that pays: the last of them
+ * marked default, or none.
+ */
+export function paymentCard(cards: Entry<CardSource>[]): { usable: Entry<CardSource>[]; card: CardSource | undefined } {
+  const usable = shownCards(cards);
+  return { usable, card: usable.filter((c) => c.data.default === true).at(-1)?.data };
+}
 
 /** The checkout of one chef's cart: fees, the day, where it goes, the card or wallet, and the order. */
 @Component({
@@ -188,10 +198,10 @@ export class MealCheckoutPage implements AfterViewInit {
   /** The saved cards once; the default among the usable ones pays. */
   async getAllSources(): Promise<void> {
     try {
-      const kept = shownCards(await this.data.cardSources(this.uid));
+      const { usable, card } = paymentCard(await this.data.cardSources(this.uid));
       this.loadSource = false;
-      if (!kept.length) this.noSource = true;
-      for (const c of kept) if (c.data.default === true) this.source = c.data;
+      if (!usable.length) this.noSource = true;
+      if (card) this.source = card;
       if (this.source) this.bundle.data['source'] = this.source.id;
     } catch (err) {
       console.error(err);

@@ -146,8 +146,12 @@ journey('declines: a card refused when charged pays nothing; a card refused on s
   const me = await storedUid(page);
   app.stack.database.set(`users/${me}/phoneNumber`, '+15550001111');
   await page.locator('page-discover .featured-heading').waitFor({ state: 'visible', timeout: 15_000 });
+  // a phone without a wallet: one Order button across the footer
+  await page.evaluate(() => localStorage.setItem('savorly.localWallet', 'off'));
   await toCheckout(page, 'Rice Pot', 0);
   const checkout = 'page-meal-checkout';
+  assert.equal(await page.locator(`${checkout} .wallet-btn`).count(), 0);
+  assert.equal(await page.locator(`${checkout} .order-btn[expand="block"]`).count(), 1);
   await newCard(page, '4000 0000 0000 0341');
   await page.getByText('Your card was successfully saved!').waitFor({ state: 'visible', timeout: 15_000 });
   await until(page, async () => (await text(page, `${checkout} .card-text`)) === 'Visa ****0341', 'the card');

@@ -1,6 +1,7 @@
-import { Component, Input } from '@angular/core';
+import { Component, ElementRef, Input, inject } from '@angular/core';
 import { IonButton, IonContent, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup, IonSpinner } from '@ionic/angular';
 import { FormsModule } from '@angular/forms';
+import { closePage } from '../../components/page-helpers';
 import type { WalletAnswer, WalletRequest } from './wallet';
 
 /** The provider's test cards the local wallet pays with. */
@@ -42,6 +43,7 @@ export const WALLET_TEST_CARDS = [
   `,
 })
 export class LocalWalletSheet {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   @Input({ required: true }) request!: WalletRequest;
   @Input({ required: true }) pay!: (answer: WalletAnswer) => void;
   readonly cards = WALLET_TEST_CARDS;
@@ -66,6 +68,6 @@ export class LocalWalletSheet {
   }
 
   cancel(): void {
-    void (document.querySelector('ion-modal.local-wallet') as HTMLIonModalElement | null)?.dismiss();
+    void closePage(this.host);
   }
 }

@@ -15,7 +15,7 @@ function lit(rating: unknown, place: number): boolean {
   selector: 'star-review',
   imports: [IonIcon],
   template: `
-    <span class="stars" [attr.aria-label]="(review ?? 0) + ' of 5 stars'">
+    <span class="stars" role="img" [attr.aria-label]="(review ?? 0) + ' of 5 stars'">
       @for (place of places; track place) {
         <ion-icon name="star" [class.lit]="isLit(place)" aria-hidden="true"></ion-icon>
       }

@@ -75,7 +75,7 @@ type MealValue = HomeCookedMeal & { tags?: Record<string, boolean>; customerImg?
           </button>
         </div>
         <p class="meal-label tags-label">Tags:</p>
-        <div class="tags">
+        <div class="tags" tabindex="0" role="group" aria-label="Tags">
           @for (t of tags; track t.flag) {
             <span class="tag"><img [src]="t.img" alt="" />{{ t.flag }}</span>
           }

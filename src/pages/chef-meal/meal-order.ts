@@ -5,7 +5,7 @@
  */
 import type { HomeCookedMeal } from '../dashboard/chef-menu/dish-model';
 import type { HomeCookedService } from '../../providers/data/discover';
-import { cents } from '../dashboard/invoices/invoice-format';
+import { cents } from '../../app/money';
 import { shortDate } from '../../providers/data/dates';
 
 /** One dish in the cart. `meal` is the menu's own value, so fields the details page adds stay on it. */

@@ -74,3 +74,12 @@ export async function restPatch(path: string, value: Record<string, unknown>): P
   const r = await fetch(restUrl(path), { method: 'PATCH', headers: ADMIN, body: JSON.stringify(value) });
   if (!r.ok) throw new Error(`PATCH ${path}: ${r.status}`);
 }
+
+/**
+ * Errors that Firebase apps of earlier test files report while they close in this worker: a page under
+ * test that watches the console ignores them.
+ */
+export function fromClosingApp(e: unknown): boolean {
+  const err = e as { code?: unknown; message?: unknown } | null;
+  return /app-deleted|app was deleted/i.test(`${err?.code ?? ''} ${err?.message ?? e}`);
+}

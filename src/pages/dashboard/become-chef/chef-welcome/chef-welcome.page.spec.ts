@@ -1,4 +1,4 @@
-import { restPut, signOutUser, useStack } from '../../../../../test-support/app-stack';
+import { fromClosingApp, restPut, signOutUser, useStack } from '../../../../../test-support/app-stack';
 import { configure, dismissAll, showModal, signedInChef } from '../../../../../test-support/page-testing';
 import { pause, until } from '../../../../../test-support/wait';
 import { ChefWelcomePage, WELCOME_MS } from './chef-welcome.page';
@@ -33,6 +33,6 @@ describe('approval welcome', () => {
     const spy = vi.spyOn(console, 'error').mockImplementation((e) => void errors.push(e));
     await pause(WELCOME_MS + 200);
     spy.mockRestore();
-    expect(errors).toEqual([]);
+    expect(errors.filter((e) => !fromClosingApp(e))).toEqual([]);
   });
 });

@@ -1,23 +1,24 @@
 import { ChangeDetectorRef, Component, ElementRef, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonFooter, IonHeader, IonIcon, IonTextarea, IonToolbar, NavParams, ToastController } from '@ionic/angular';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonFooter, IonIcon, IonTextarea, NavParams, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, star } from 'ionicons/icons';
+import { star } from 'ionicons/icons';
 import { MissingParamsComponent } from '../../app/missing-params.component';
 import { missingParams } from '../../app/nav.service';
 import { closePage } from '../../components/page-helpers';
 import { AuthProvider } from '../../providers/auth.provider';
 import { DataProvider } from '../../providers/data/data.provider';
 import { ReviewComment } from '../../providers/data/reviews';
+import { BackHeaderComponent } from '../../components/profile/back-header.component';
 
-addIcons({ arrowBack, star });
+addIcons({ star });
 
 export const REVIEW_FAILED = 'Your review could not be sent. Please try again.';
 
 /** The rating and text a party gives the other after a completed order, stored as a review of that user. */
 @Component({
   selector: 'page-submitReview',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonTextarea, IonFooter, MissingParamsComponent],
+  imports: [FormsModule, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonTextarea, IonFooter, MissingParamsComponent, BackHeaderComponent],
   templateUrl: './submit-review.page.html',
   styleUrl: './submit-review.page.scss',
 })

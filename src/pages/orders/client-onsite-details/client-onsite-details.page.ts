@@ -1,20 +1,7 @@
 import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, inject } from '@angular/core';
-import {
-  ActionSheetController,
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-  NavParams,
-} from '@ionic/angular';
+import { ActionSheetController, AlertController, IonButton, IonCard, IonCardContent, IonCardHeader, IonContent, IonIcon, NavParams } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, callOutline, documentTextOutline, personCircleOutline } from 'ionicons/icons';
+import { callOutline, documentTextOutline, personCircleOutline } from 'ionicons/icons';
 import { MissingParamsComponent } from '../../../app/missing-params.component';
 import { NavService, missingParams } from '../../../app/nav.service';
 import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service';
@@ -29,8 +16,9 @@ import { DataProvider } from '../../../providers/data/data.provider';
 import { GeocoderProvider, locate } from '../../../providers/geocoder.provider';
 import { capitilize, contactSheet } from '../party-contact';
 import { dueDateText, invoiceStatus, shownIndexes } from '../request-details';
+import { BackHeaderComponent } from '../../../components/profile/back-header.component';
 
-addIcons({ arrowBack, callOutline, documentTextOutline, personCircleOutline });
+addIcons({ callOutline, documentTextOutline, personCircleOutline });
 
 export const COMPLETION_FAILED = 'The booking could not be completed. Please try again.';
 
@@ -39,7 +27,7 @@ type LatLng = { lat: number; lng: number };
 /** One personal-chef or meal-prep request as either party sees it: the answers, the invoice and a map. */
 @Component({
   selector: 'page-client-onsite-details',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardContent, MissingParamsComponent, OrderMapComponent],
+  imports: [IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardContent, MissingParamsComponent, OrderMapComponent, BackHeaderComponent],
   templateUrl: './client-onsite-details.page.html',
   styleUrl: './client-onsite-details.page.scss',
 })

@@ -1,7 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonToolbar, NavParams } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { IonCard, IonCardContent, IonContent, NavParams } from '@ionic/angular';
 import { MissingParamsComponent } from '../../../app/missing-params.component';
 import { missingParams } from '../../../app/nav.service';
 import { plainAmount } from '../../../app/money';
@@ -9,13 +7,12 @@ import { OrderData, OrderEntry } from '../../../providers/data/orders';
 import { mealReceipt } from '../customer-figures';
 import { ReceiptHelpComponent } from '../receipt-help.component';
 import { ReceiptBase } from '../receipt-base';
-
-addIcons({ arrowBack });
+import { BackHeaderComponent } from '../../../components/profile/back-header.component';
 
 /** The receipt of a home-cooked order: what was charged, or, for a chef, what the order earns. */
 @Component({
   selector: 'page-receipt',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardContent, MissingParamsComponent, ReceiptHelpComponent],
+  imports: [IonContent, IonCard, IonCardContent, MissingParamsComponent, ReceiptHelpComponent, BackHeaderComponent],
   templateUrl: './receipt.page.html',
   styleUrl: '../receipt.scss',
 })

@@ -1,7 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonToolbar, NavParams } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { IonCard, IonCardContent, IonContent, NavParams } from '@ionic/angular';
 import { MissingParamsComponent } from '../../../../app/missing-params.component';
 import { missingParams } from '../../../../app/nav.service';
 import { amountOf } from '../../../../app/money';
@@ -9,15 +7,14 @@ import { RequestData } from '../../../../providers/data/chef-work';
 import { appointReceipt } from '../../customer-figures';
 import { ReceiptHelpComponent } from '../../receipt-help.component';
 import { ReceiptBase } from '../../receipt-base';
-
-addIcons({ arrowBack });
+import { BackHeaderComponent } from '../../../../components/profile/back-header.component';
 
 const shown = (x: unknown): string => (x === null || x === undefined ? '' : String(x));
 
 /** The receipt of a personal-chef appointment: price, tip and total, or, for a chef, the fees and the payout. */
 @Component({
   selector: 'page-receipt-personal-chef',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardContent, MissingParamsComponent, ReceiptHelpComponent],
+  imports: [IonContent, IonCard, IonCardContent, MissingParamsComponent, ReceiptHelpComponent, BackHeaderComponent],
   templateUrl: './receipt-personal-chef.page.html',
   styleUrl: '../../receipt.scss',
 })

@@ -208,7 +208,7 @@ journey('the sign-off and the receipts, which no customer control opens, say by 
     const notice = page.locator(`${tag} app-missing-params`);
     await notice.waitFor({ state: 'visible', timeout: 15_000 });
     assert.match((await notice.textContent()) ?? '', new RegExp(`without ${key}`));
-    await page.locator(`${tag} .back`).click();
+    await page.locator(tag).getByRole('button', { name: 'Back' }).click();
     await page.locator(tag).waitFor({ state: 'detached', timeout: 10_000 });
     assert.deepEqual(errors, []);
     await context.close();

@@ -2,7 +2,7 @@ import { Component, ElementRef, Input, inject } from '@angular/core';
 import { IonButton, IonContent, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup, IonSpinner } from '@ionic/angular';
 import { FormsModule } from '@angular/forms';
 import { closePage } from '../../components/page-helpers';
-import type { WalletAnswer, WalletRequest } from './wallet';
+import { totalCents, type WalletAnswer, type WalletRequest } from './wallet';
 
 /** The provider's test cards the local wallet pays with. */
 export const WALLET_TEST_CARDS = [
@@ -51,8 +51,7 @@ export class LocalWalletSheet {
   paying = false;
 
   get total(): string {
-    const cents = [...this.request.items, ...this.request.shippingMethods].reduce((sum, i) => sum + Math.round(Number(i.amount) * 100), 0);
-    return String(cents / 100);
+    return String(totalCents(this.request) / 100);
   }
 
   doPay(): void {

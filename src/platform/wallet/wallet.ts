@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
+import { Capacitor } from '@capacitor/core';
 import { settings } from '../../app/settings';
+import { PmtProvider } from '../../providers/pmt/pmt.provider';
 
 /** One line of the wallet sheet: a label and its amount as the shortest decimal text. */
 export interface WalletItem {
@@ -31,9 +33,13 @@ export interface WalletRequest {
   shippingAddressStreet?: string;
 }
 
-/** The customer's authorised answer: the payment token as Base64 and what the sheet says of the card. */
+/**
+ * The customer's authorised answer. From a device sheet: the payment token as Base64 and what the sheet
+ * says of the card. From the provider's browser sheet: the provider's token id already made (`token`).
+ */
 export interface WalletAnswer {
-  paymentData: string;
+  paymentData?: string;
+  token?: string;
   transactionIdentifier?: string;
   paymentMethodDisplayName?: string;
   paymentMethodNetwork?: string;
@@ -42,49 +48,105 @@ export interface WalletAnswer {
 
 export type WalletStatus = 'success' | 'failure';
 
-/** The device's wallet sheet. `makePaymentRequest` fails when the customer cancels or the sheet cannot open. */
+/** A wallet sheet. `makePaymentRequest` fails when the customer cancels or the sheet cannot open. */
 export interface WalletClient {
   canMakePayments(): Promise<boolean>;
   makePaymentRequest(request: WalletRequest): Promise<WalletAnswer>;
   completeLastTransaction(status: WalletStatus): Promise<void>;
+  /** The provider's token id for an answer of this sheet; fails without one. */
+  token(answer: WalletAnswer): Promise<string>;
 }
 
 /** The stored setting that hides the local wallet, to see the checkout as on a phone without one. */
 export const LOCAL_WALLET_OFF = 'savorly.localWallet';
+
+/**
+ * Which sheet pays: the phone's own on iOS, the provider's browser sheet in hosted browser builds, our
+ * local sheet in the local build's browser (unless turned off), and none elsewhere (Android has no wallet
+ * the Backend can charge here).
+ */
+export type WalletForm = 'device' | 'browser' | 'local' | 'none';
+
+export function walletForm(platform: string, mode: 'local' | 'hosted', localOff: boolean): WalletForm {
+  if (platform === 'ios') return 'device';
+  if (platform !== 'web') return 'none';
+  if (mode === 'hosted') return 'browser';
+  return localOff ? 'none' : 'local';
+}
+
+/** Cents of an amount written as decimal text. */
+export function cents(amount: string): number {
+  return Math.round(Number(amount) * 100);
+}
+
+/** What the customer pays for a request: every line and the shipping method, in cents. */
+export function totalCents(request: Pick<WalletRequest, 'items' | 'shippingMethods'>): number {
+  return [...request.items, ...request.shippingMethods].reduce((sum, i) => sum + cents(i.amount), 0);
+}
 
 /** A device or browser without a wallet the app can use. */
 const NO_WALLET: WalletClient = {
   canMakePayments: async () => false,
   makePaymentRequest: () => Promise.reject(new Error('No wallet is available.')),
   completeLastTransaction: async () => undefined,
+  token: () => Promise.reject(new Error('No wallet is available.')),
 };
 
-/**
- * The wallet: on the local stack a sheet of our own in the page, paying with the provider's test cards.
- * Builds without a wallet of theirs answer that none can be used, so the checkout offers cards only.
- */
+/** The wallet of this platform, each sheet loaded on its first use. */
 @Injectable({ providedIn: 'root' })
 export class Wallet implements WalletClient {
   private readonly modals = inject(ModalController);
+  private readonly pmt = inject(PmtProvider);
+  private readonly loaded = new Map<WalletForm, Promise<WalletClient>>();
   private sheet?: HTMLIonModalElement;
 
-  private client(): WalletClient | null {
-    if (settings().mode !== 'local') return null;
-    return globalThis.localStorage?.getItem(LOCAL_WALLET_OFF) === 'off' ? null : this.local;
+  private client(): Promise<WalletClient> {
+    const off = globalThis.localStorage?.getItem(LOCAL_WALLET_OFF) === 'off';
+    const form = walletForm(Capacitor.getPlatform(), settings().mode, off);
+    let client = this.loaded.get(form);
+    if (!client) {
+      client = this.load(form);
+      this.loaded.set(form, client);
+      // a sheet that could not be loaded is tried again next time
+      client.catch(() => this.loaded.delete(form));
+    }
+    return client;
   }
 
-  canMakePayments(): Promise<boolean> {
-    return (this.client() ?? NO_WALLET).canMakePayments();
+  private async load(form: WalletForm): Promise<WalletClient> {
+    switch (form) {
+      case 'device': {
+        const { DeviceWallet, DeviceWalletPlugin } = await import('./device-wallet');
+        return new DeviceWallet(DeviceWalletPlugin, settings().appName);
+      }
+      case 'browser': {
+        const { BrowserWallet } = await import('./browser-wallet');
+        return new BrowserWallet(() => this.pmt.ready(), settings().appName);
+      }
+      case 'local':
+        return this.local;
+      default:
+        return NO_WALLET;
+    }
   }
 
-  makePaymentRequest(request: WalletRequest): Promise<WalletAnswer> {
-    return (this.client() ?? NO_WALLET).makePaymentRequest(request);
+  async canMakePayments(): Promise<boolean> {
+    return (await this.client()).canMakePayments();
   }
 
-  completeLastTransaction(status: WalletStatus): Promise<void> {
-    return (this.client() ?? NO_WALLET).completeLastTransaction(status);
+  async makePaymentRequest(request: WalletRequest): Promise<WalletAnswer> {
+    return (await this.client()).makePaymentRequest(request);
   }
 
+  async completeLastTransaction(status: WalletStatus): Promise<void> {
+    return (await this.client()).completeLastTransaction(status);
+  }
+
+  async token(answer: WalletAnswer): Promise<string> {
+    return (await this.client()).token(answer);
+  }
+
+  /** The local stack's sheet of our own in the page, paying with the provider's test cards. */
   private readonly local: WalletClient = {
     canMakePayments: async () => true,
     makePaymentRequest: async (request) => {
@@ -104,6 +166,7 @@ export class Wallet implements WalletClient {
       this.sheet = undefined;
       await sheet?.dismiss(status);
     },
+    token: (answer) => walletToken(answer),
   };
 }
 
@@ -115,6 +178,7 @@ export async function walletToken(answer: WalletAnswer): Promise<string> {
   const s = settings();
   const base = s.stripe.apiBase || `${s.functionsHost}/__provider`;
   const form = new URLSearchParams();
+  if (typeof answer.paymentData !== 'string' || !answer.paymentData) throw new Error('The wallet gave no payment data.');
   form.set('pk_token', atob(answer.paymentData));
   if (answer.paymentMethodDisplayName) form.set('pk_token_instrument_name', answer.paymentMethodDisplayName);
   if (answer.paymentMethodNetwork) form.set('pk_token_payment_network', answer.paymentMethodNetwork);

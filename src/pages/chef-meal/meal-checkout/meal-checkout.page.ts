@@ -15,7 +15,7 @@ import type { CardSource } from '../../../providers/data/payments';
 import type { Entry } from '../../../providers/data/live';
 import { MealPayment } from '../../../providers/pmt/meal-payment';
 import { PmtProvider } from '../../../providers/pmt/pmt.provider';
-import { Wallet, WalletRequest, walletToken } from '../../../platform/wallet/wallet';
+import { Wallet, WalletRequest } from '../../../platform/wallet/wallet';
 import { shownCards } from '../../dashboard/payment-center/save-card/save-card.page';
 import { CartItem, Summary, WeekdayDate, chosenDay, methodOf, phoneText, summary, unitPrice, weekDates } from '../meal-order';
 import type { ChosenCard } from './payment-checkout/payment-checkout.page';
@@ -296,7 +296,7 @@ export class MealCheckoutPage implements AfterViewInit {
     }
     let token: string;
     try {
-      token = await walletToken(answer);
+      token = await this.wallet.token(answer);
     } catch (err) {
       console.error(err);
       await this.wallet.completeLastTransaction('failure').catch(() => undefined);

@@ -41,7 +41,9 @@ describe('picture uploads', () => {
   let me: string;
 
   beforeEach(async () => {
-    me = (await signedInOnStack('pics')).uid;
+    // an id that begins with "x" links the upload itself (its own test below covers that)
+    do me = (await signedInOnStack('pics')).uid;
+    while (me.startsWith('x'));
     data = TestBed.inject(DataProvider);
   });
 

@@ -36,7 +36,9 @@ describe('chef profile completion', () => {
       { provide: IconDialog, useValue: dialog },
       { provide: CameraProvider, useValue: { getPictureFromPhotoLibrary: async () => picture } },
     ]);
-    chef = await signedInChef('complete');
+    // an id that begins with "x" links the upload itself (its own test covers that)
+    do chef = await signedInChef('complete');
+    while (chef.startsWith('x'));
     await restPut(`users/${chef}`, { uid: chef, isChef: true, profileImage: 'http://placeholder' });
   });
   afterEach(() => dismissAll());

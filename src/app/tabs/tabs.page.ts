@@ -12,12 +12,11 @@ import { FcmProvider } from '../../providers/fcm.provider';
 import type { OpenedNotification } from '../../platform/push/push-client';
 import { Events } from '../events';
 import { NavService, PageParams } from '../nav.service';
-import { SHOW_DISCOVER, SHOW_ORDERS } from '../../providers/pmt/meal-payment';
 import { PlaceholderPage } from '../placeholder.page';
 import { settings } from '../settings';
 import { TabsContainer } from './tabs-container';
 import { TabStackComponent } from './tab-stack.component';
-import { APP_VERSION, TabSpec, badgeFor, firstTab, tabsFor, updateDue } from './tabs';
+import { APP_VERSION, SHOW_DISCOVER, SHOW_ORDERS, TabSpec, badgeFor, firstTab, tabsFor, updateDue } from './tabs';
 
 addIcons({ search, calendar, text, person });
 

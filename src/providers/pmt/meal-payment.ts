@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
-import { merge, first, map } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { Events } from '../../app/events';
+import { SHOW_DISCOVER, SHOW_ORDERS } from '../../app/tabs/tabs';
 import { NavService } from '../../app/nav.service';
 import { AuthProvider } from '../auth.provider';
 import { DataProvider } from '../data/data.provider';
@@ -9,9 +10,6 @@ import type { StoredBundle } from '../data/meal-orders';
 import { OrderBundle, PmtProvider } from './pmt.provider';
 
 export const PAYMENT_FAILED = 'Your payment was unsuccessful! Please try again later.';
-/** The app-wide events that select a customer's tab after a paid order. */
-export const SHOW_ORDERS = 'tabs:orders';
-export const SHOW_DISCOVER = 'tabs:discover';
 
 /** As long as a timer may wait: the Backend's answer is awaited for as long as the app runs. */
 const FOR_AS_LONG_AS_THE_APP_RUNS = 2 ** 31 - 1;
@@ -71,10 +69,11 @@ export class MealPayment {
    */
   private async success(data: Record<string, unknown>): Promise<void> {
     let tab: string | undefined;
-    // the screen sends its signal as it begins to close, so it is heard by the time the close is done
-    const choice = merge(this.data.redirectToOrders.pipe(map(() => SHOW_ORDERS)), this.data.redirectToDiscover.pipe(map(() => SHOW_DISCOVER)))
-      .pipe(first())
-      .subscribe((t) => (tab = t));
+    // the screen sends its signal as it begins to close, so it is heard by the time the close is done; the
+    // first signal counts
+    const choice = new Subscription();
+    choice.add(this.data.redirectToOrders.subscribe(() => (tab ??= SHOW_ORDERS)));
+    choice.add(this.data.redirectToDiscover.subscribe(() => (tab ??= SHOW_DISCOVER)));
     try {
       await this.nav.modal('SuccessPage', {
         type: 'meal',

@@ -22,10 +22,6 @@ export const TABS: readonly TabSpec[] = [
 
 export const INBOX_ROOT: PageName = 'MessagesPage';
 
-/** The app-wide events that select a customer's tab after a paid order. */
-export const SHOW_ORDERS = 'tabs:orders';
-export const SHOW_DISCOVER = 'tabs:discover';
-
 export function tabsFor(isChef: boolean): TabSpec[] {
   const role = isChef ? 'chef' : 'customer';
   return TABS.filter((t) => t.shownFor === 'everyone' || t.shownFor === role);

@@ -1,9 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
-import { Events } from '../../app/events';
-import { SHOW_DISCOVER, SHOW_ORDERS } from '../../app/tabs/tabs';
-import { NavService } from '../../app/nav.service';
+import { NavService, TabAsk } from '../../app/nav.service';
 import { AuthProvider } from '../auth.provider';
 import { DataProvider } from '../data/data.provider';
 import type { StoredBundle } from '../data/meal-orders';
@@ -32,7 +30,6 @@ export class MealPayment {
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
-  private readonly events = inject(Events);
 
   /**
    * Stores the payment request and waits for its answer. `settle` runs first with the outcome (the wallet
@@ -68,12 +65,12 @@ export class MealPayment {
    * the chef's menu) and show that tab.
    */
   private async success(data: Record<string, unknown>): Promise<void> {
-    let tab: string | undefined;
+    let tab: TabAsk | undefined;
     // the screen sends its signal as it begins to close, so it is heard by the time the close is done; the
     // first signal counts
     const choice = new Subscription();
-    choice.add(this.data.redirectToOrders.subscribe(() => (tab ??= SHOW_ORDERS)));
-    choice.add(this.data.redirectToDiscover.subscribe(() => (tab ??= SHOW_DISCOVER)));
+    choice.add(this.data.redirectToOrders.subscribe(() => (tab ??= 'orders')));
+    choice.add(this.data.redirectToDiscover.subscribe(() => (tab ??= 'discover')));
     try {
       await this.nav.modal('SuccessPage', {
         type: 'meal',
@@ -91,7 +88,7 @@ export class MealPayment {
     }
     if (!tab) return;
     await this.leaveOrderPages();
-    this.events.publish(tab);
+    this.nav.askTab(tab);
   }
 
   private async leaveOrderPages(): Promise<void> {

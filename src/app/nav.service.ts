@@ -15,6 +15,9 @@ export type PageRef = PageName | Type<unknown>;
 /** What a page is given when it is opened: one object of named keys, read with `NavParams.get(key)`. */
 export type PageParams = Record<string, unknown>;
 
+/** The customer's tabs that a page above the tabs may ask for. */
+export type TabAsk = 'orders' | 'discover';
+
 /** Modal options besides the page and its parameters. */
 export type ModalOpts = Omit<ModalOptions, 'component' | 'componentProps'>;
 
@@ -31,6 +34,9 @@ export class NavService {
   private readonly activations = new Subject<string>();
   /** The key of the tab stack selected, at each change of tab: a tab's root page learns it is shown or left. */
   readonly stackActivated: Observable<string> = this.activations.asObservable();
+  private readonly tabAsks = new Subject<TabAsk>();
+  /** A tab asked for from above the tabs (after a paid order); the tabs page selects it. */
+  readonly tabAsked: Observable<TabAsk> = this.tabAsks.asObservable();
 
   /** Called once by the root component with its `ion-nav`. */
   attachRoot(nav: IonNav): void {
@@ -44,6 +50,10 @@ export class NavService {
   activateStack(key: string): void {
     this.activeKey = key;
     this.activations.next(key);
+  }
+
+  askTab(tab: TabAsk): void {
+    this.tabAsks.next(tab);
   }
 
   unregisterStack(key: string): void {

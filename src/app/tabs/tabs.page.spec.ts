@@ -112,6 +112,20 @@ describe('TabsPage', () => {
     await eventually(() => expect(page.selected).toBe(1));
   });
 
+  it('a tab asked for from above the tabs is selected: ORDERS, then DISCOVER; none once the tabs are gone', async () => {
+    const { page, fixture } = await open();
+    await eventually(() => expect(page.selected).toBe(0));
+    const nav = TestBed.inject(NavService);
+    nav.askTab('orders');
+    await eventually(() => expect(page.selected).toBe(3));
+    nav.askTab('discover');
+    await eventually(() => expect(page.selected).toBe(0));
+    fixture.destroy();
+    const select = vi.spyOn(page, 'select');
+    nav.askTab('orders');
+    expect(select).not.toHaveBeenCalled();
+  });
+
   it('stamps the app version into the profile and leaves the device alone in a browser', async () => {
     await open();
     await eventually(async () => expect(await restGet(`users/${me.uid}/appVersion`)).toBe('5.7.71'));

@@ -10,9 +10,7 @@ import { AuthProvider } from '../../providers/auth.provider';
 import { DataProvider } from '../../providers/data/data.provider';
 import { FcmProvider } from '../../providers/fcm.provider';
 import type { OpenedNotification } from '../../platform/push/push-client';
-import { Events } from '../events';
 import { NavService, PageParams } from '../nav.service';
-import { SHOW_DISCOVER, SHOW_ORDERS } from '../../providers/pmt/meal-payment';
 import { PlaceholderPage } from '../placeholder.page';
 import { settings } from '../settings';
 import { TabsContainer } from './tabs-container';
@@ -39,7 +37,6 @@ const ORDERS_INDEX = 3;
 })
 export class TabsPage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(NavService);
-  private readonly events = inject(Events);
   private readonly data = inject(DataProvider);
   private readonly fcm = inject(FcmProvider);
   private readonly dialog = inject(IconDialog);
@@ -84,9 +81,8 @@ export class TabsPage implements AfterViewInit, OnDestroy {
       this.destroyRef.onDestroy(unread);
     }
     // after a paid order the success screen sends the customer to ORDERS or back to DISCOVER
-    const events = this.events;
-    this.destroyRef.onDestroy(events.subscribe(SHOW_ORDERS, () => this.zone.run(() => this.select(ORDERS_INDEX))));
-    this.destroyRef.onDestroy(events.subscribe(SHOW_DISCOVER, () => this.zone.run(() => this.select(firstTab(this.isChef)))));
+    const asked = this.nav.tabAsked.subscribe((tab) => this.zone.run(() => this.select(tab === 'orders' ? ORDERS_INDEX : firstTab(this.isChef))));
+    this.destroyRef.onDestroy(() => asked.unsubscribe());
     this.fcm.getToken().catch(() => undefined);
     this.opened = this.fcm.listenToNotifications().subscribe((n) =>
       this.zone.run(() => {

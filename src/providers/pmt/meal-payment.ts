@@ -1,17 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
-import { merge, first, map } from 'rxjs';
-import { Events } from '../../app/events';
-import { NavService } from '../../app/nav.service';
+import { Subscription } from 'rxjs';
+import { NavService, TabAsk } from '../../app/nav.service';
 import { AuthProvider } from '../auth.provider';
 import { DataProvider } from '../data/data.provider';
 import type { StoredBundle } from '../data/meal-orders';
 import { OrderBundle, PmtProvider } from './pmt.provider';
 
 export const PAYMENT_FAILED = 'Your payment was unsuccessful! Please try again later.';
-/** The app-wide events that select a customer's tab after a paid order. */
-export const SHOW_ORDERS = 'tabs:orders';
-export const SHOW_DISCOVER = 'tabs:discover';
 
 /** As long as a timer may wait: the Backend's answer is awaited for as long as the app runs. */
 const FOR_AS_LONG_AS_THE_APP_RUNS = 2 ** 31 - 1;
@@ -34,7 +30,6 @@ export class MealPayment {
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
-  private readonly events = inject(Events);
 
   /**
    * Stores the payment request and waits for its answer. `settle` runs first with the outcome (the wallet
@@ -70,11 +65,12 @@ export class MealPayment {
    * the chef's menu) and show that tab.
    */
   private async success(data: Record<string, unknown>): Promise<void> {
-    let tab: string | undefined;
-    // the screen sends its signal as it begins to close, so it is heard by the time the close is done
-    const choice = merge(this.data.redirectToOrders.pipe(map(() => SHOW_ORDERS)), this.data.redirectToDiscover.pipe(map(() => SHOW_DISCOVER)))
-      .pipe(first())
-      .subscribe((t) => (tab = t));
+    let tab: TabAsk | undefined;
+    // the screen sends its signal as it begins to close, so it is heard by the time the close is done; the
+    // first signal counts
+    const choice = new Subscription();
+    choice.add(this.data.redirectToOrders.subscribe(() => (tab ??= 'orders')));
+    choice.add(this.data.redirectToDiscover.subscribe(() => (tab ??= 'discover')));
     try {
       await this.nav.modal('SuccessPage', {
         type: 'meal',
@@ -92,7 +88,7 @@ export class MealPayment {
     }
     if (!tab) return;
     await this.leaveOrderPages();
-    this.events.publish(tab);
+    this.nav.askTab(tab);
   }
 
   private async leaveOrderPages(): Promise<void> {

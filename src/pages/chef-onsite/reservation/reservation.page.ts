@@ -1,5 +1,5 @@
 import { ChangeDetectorRef, Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
-import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { firstValueFrom, Subscription } from 'rxjs';
 import {
   AlertController,
@@ -64,6 +64,8 @@ export class ReservationPage {
   hours: string[] = [];
   selectedTime: string | null = null;
   readonly meals = new FormControl(MEALS_RANGE.min, { nonNullable: true, validators: makeRangeCheck(MEALS_RANGE.max, MEALS_RANGE.min) });
+  // bound by name, as the other forms do: a control bound on its own pulls one more directive into the app's start
+  readonly mealsForm = new FormGroup({ meals: this.meals });
   address = '';
   costShown = false;
   readonly currentReservation: CurrentReservation = {

@@ -317,6 +317,10 @@ describe('signing off a booking', () => {
     server.set('personalChefOrders/alice/r5', CONFIRMED);
     server.set('personalChefOrders/carol/r5', CONFIRMED);
     server.set('personalChefPayments/alice/r5', { cost: 4500, reservation: { chefID: 'carol', clientID: 'alice', cost: 45 } });
+    // booked with a new card: the record sits in the token tree
+    server.set('personalChefOrders/alice/r6', { ...CONFIRMED, data: { ...CONFIRMED.data, key: 'r6' } });
+    server.set('personalChefOrders/carol/r6', { ...CONFIRMED, data: { ...CONFIRMED.data, key: 'r6' } });
+    server.set('payments/alice/r6', { token: { id: 'tok_1AbC' }, cost: 4500, reservation: { chefID: 'carol', clientID: 'alice', cost: 45 } });
   });
   const both = (fields: Record<string, unknown>, key = 'r5') =>
     Object.fromEntries(['alice', 'carol'].flatMap((u) => Object.entries(fields).map(([f, v]) => [`personalChefOrders/${u}/${key}/data/${f}`, v])));
@@ -324,6 +328,10 @@ describe('signing off a booking', () => {
     update(ref(d), { ...both({ tip: 6.75, total: 51.75, completed: true }), 'personalChefPayments/alice/r5/reservation/completed': true, ...extra });
   table([
     ['the customer signs off a confirmed booking: tip, total and completion at once', 'alice', signOff(), true],
+    ['the customer signs off a confirmed token booking at once', 'alice', (d) =>
+      update(ref(d), { ...both({ tip: 6.75, total: 51.75, completed: true }, 'r6'), 'payments/alice/r6/reservation/completed': true }), true],
+    ['a token booking signed off in the other tree, where it has no record', 'alice', (d) =>
+      update(ref(d), { ...both({ tip: 6.75, total: 51.75, completed: true }, 'r6'), 'personalChefPayments/alice/r6/reservation/completed': true }), false],
     ['the chef signs off in the customer\'s place', 'carol', signOff(), false],
     ['a stranger signs off', 'bob', signOff(), false],
     ['a pending request signed off', 'alice', (d) => update(ref(d), both({ tip: 1, total: 11, completed: true }, 'r1')), false],

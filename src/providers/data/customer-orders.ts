@@ -37,7 +37,7 @@ export interface CustomerOrdersOps {
   readProfileAddress(uid: string): Promise<string | null>;
   /**
    * Completes an on-site booking as its customer: `completed` (and, paid by card, the tip and total) on both
-   * copies and on the payment request in one write, then the completed copies of both parties, then their
+   * copies and on the booking record (under whichever of the two trees holds it) in one write, then the completed copies of both parties, then their
    * notification requests. Resolves once all of it is stored; rejects at the first refused write.
    */
   completeBooking(entry: ServiceRequest, signOff: SignOff | null): Promise<ServiceRequest>;
@@ -104,9 +104,13 @@ export const CustomerOrdersOps: Concern<CustomerOrdersOps> = (Base) => {
       const fields: Record<string, unknown> = { completed: true, ...(signOff ? { tip: signOff.tip, total: signOff.total } : {}) };
       const first: Record<string, unknown> = {};
       for (const uid of [chef, customer]) for (const [f, v] of Object.entries(fields)) first[`${paths.requestData('personalChefOrders', uid, key)}/${f}`] = v;
-      const payment = `personalChefPayments/${customer}/${key}`;
-      // a booking paid by card always has its payment request; one paid otherwise may have none
-      if (signOff || (await readOnce(payment).catch(() => null)) != null) first[`${payment}/reservation/completed`] = true;
+      // a booking lives under one of two trees (a new card's token, or a saved card / none); the Backend
+      // charges it when its own record is flagged, so the flag goes where the record is
+      const records = [`${paths.bookingPayments(customer)}/${key}`, `${paths.tokenPayments(customer)}/${key}`];
+      const found = await Promise.all(records.map((r) => readOnce(r).then((v) => v != null, () => false)));
+      const held = records.filter((_, i) => found[i]);
+      if (signOff && !held.length) throw new Error(`No booking record under ${key} to charge the sign-off to.`);
+      for (const r of held) first[`${r}/reservation/completed`] = true;
       await updatePaths(first);
 
       // the customer's copy now holds what was just written (the chef's copy is the chef's to read)

@@ -328,11 +328,19 @@ describe('customer order pages', () => {
       questionnaire: { questions: ['Q'], answers: ['A'] },
     });
 
-    async function seed(extra: Record<string, unknown> = {}) {
+    // a booking with a saved card (or none) and one with a new card's token are kept in two trees
+    const trees = ['personalChefPayments', 'payments'] as const;
+    type Tree = (typeof trees)[number];
+    const record = (tree: Tree) => {
+      const reservation = { chefID: 'chef-s', clientID: me, cost: 45 };
+      return tree === 'payments' ? { token: { id: 'tok_1AbC', card: { last4: '4242' } }, cost: 4500, reservation } : { cost: 4500, reservation };
+    };
+
+    async function seed(extra: Record<string, unknown> = {}, tree: Tree | null = 'personalChefPayments') {
       const b = booking(extra);
       await restPut(`personalChefOrders/${me}/b1`, b);
       await restPut(`personalChefOrders/chef-s/b1`, b);
-      await restPut(`personalChefPayments/${me}/b1`, { cost: 4500, reservation: { chefID: 'chef-s', clientID: me, cost: 45 } });
+      if (tree) await restPut(`${tree}/${me}/b1`, record(tree));
       return { ...b, data: { ...b.data, cost: 45, ...extra } };
     }
 
@@ -349,8 +357,8 @@ describe('customer order pages', () => {
       window.dispatchEvent(make('up', 80));
     }
 
-    it('a tip of 15 %, a drawn signature, and the booking completed on every copy', async () => {
-      const b = await seed();
+    it.each(trees)('a tip of 15 %%, a drawn signature, and the booking completed on every copy (booking under %s)', async (tree) => {
+      const b = await seed({}, tree);
       setup();
       const shown = await showModal(SignaturePage, { reservation: b });
       const text = () => shownText(shown.el);
@@ -367,7 +375,7 @@ describe('customer order pages', () => {
       await shown.page.drawComplete();
       expect(await shown.closed).toBe('success');
       for (const uid of [me, 'chef-s']) expect(await restGet(`personalChefOrders/${uid}/b1/data`)).toMatchObject({ tip: 6.75, total: 51.75, completed: true });
-      expect(await restGet(`personalChefPayments/${me}/b1/reservation/completed`)).toBe(true);
+      for (const t of trees) expect(await restGet(`${t}/${me}/b1/reservation`), t).toEqual(t === tree ? expect.objectContaining({ completed: true }) : null);
       for (const path of [`personalChefOrders/completed/chef-s/${me}/b1`, `personalChefOrders/completed/${me}/chef-s/b1`, `notification/personalChefOrders/completed/chef/chef-s/${me}/b1`, `notification/personalChefOrders/completed/client/${me}/chef-s/b1`]) {
         expect(await restGet(path), path).toMatchObject({ data: { tip: 6.75, total: 51.75, completed: true }, questionnaire: { questions: ['Q'] } });
       }
@@ -376,11 +384,12 @@ describe('customer order pages', () => {
     });
 
     it.each([
-      ['no price', { cost: null }, 'alert'],
-      ['a price that is no number', { cost: 'soon' }, 'alert'],
-      ['a booking not confirmed (the rules refuse it)', { status: 'Pending' }, 'failure'],
-    ])('%s: nothing stored, the page stays', async (_name, extra, outcome) => {
-      const b = await seed(extra);
+      ['no price', { cost: null }, 'personalChefPayments', 'alert'],
+      ['a price that is no number', { cost: 'soon' }, 'personalChefPayments', 'alert'],
+      ['a booking not confirmed (the rules refuse it)', { status: 'Pending' }, 'payments', 'failure'],
+      ['a card booking with no booking record to charge', {}, null, 'failure'],
+    ] as const)('%s: nothing stored, the page stays', async (_name, extra, tree, outcome) => {
+      const b = await seed(extra, tree);
       setup();
       const shown = await showModal(SignaturePage, { reservation: { ...b, data: { ...b.data, ...extra } } });
       await until(() => !!shown.page.pad, 'the pad');

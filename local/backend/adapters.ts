@@ -114,7 +114,14 @@ export function localPayments(p: TestProvider, durable: () => void, pages: { inv
     createCustomer: (input) => call(() => customerOf(p.createCustomer(input))),
     customer: (id) => call(() => (p.state.customers[id] ? customerOf(p.state.customers[id]) : undefined)),
     updateCustomer: (id, fields) => call(() => customerOf(p.updateCustomer(id, fields))),
-    sourceOwner: (id) => call(() => (p.state.sources[id] ? p.state.sources[id].customer : undefined)),
+    sourceOwner: (id, customer) =>
+      call(() => {
+        const s = p.state.sources[id];
+        if (!s) return undefined;
+        // as the provider answers: a card is found only under its own customer
+        if (customer && s.customer === customer) return customer;
+        return id.startsWith('src_') ? s.customer : undefined;
+      }),
     attachSource: (customer, source) => call(() => p.attachSource(customer, source).id),
     customerCards: (customer) =>
       call(() =>

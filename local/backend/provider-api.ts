@@ -83,7 +83,8 @@ const ROUTES: [string, RegExp, Route][] = [
   ],
   ['POST', /^\/v1\/customers\/(\w+)\/sources$/, (p, m, b) => p.attachSource(m[1], String(b.source ?? ''))],
   ['GET', /^\/v1\/customers\/(\w+)\/sources$/, (p, m) => list(p.customerSources(m[1]), `/v1/customers/${m[1]}/sources`)],
-  ['GET', /^\/v1\/sources\/(\w+)$/, (p, m) => p.source(m[1])],
+  ['GET', /^\/v1\/customers\/(\w+)\/sources\/(\w+)$/, (p, m) => p.customerSource(m[1], m[2])],
+  ['GET', /^\/v1\/sources\/(\w+)$/, (p, m) => p.source(m[1], true)],
   ['POST', /^\/v1\/sources$/, (p, _m, b) => p.createSource((isObject(b.card) ? b.card : {}) as never, isObject(b.owner) ? { name: str(b.owner.name), email: str(b.owner.email) } : {})],
   ['POST', /^\/v1\/tokens$/, (p, _m, b) => p.createToken((isObject(b.card) ? b.card : {}) as never)],
   [

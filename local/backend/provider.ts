@@ -336,10 +336,18 @@ export class TestProvider {
     return t;
   }
 
-  source(id: string): Source {
+  /** `sourcesOnly`: as the sources endpoint answers, which knows no card made from a token. */
+  source(id: string, sourcesOnly = false): Source {
     const s = this.state.sources[id];
-    if (!s) throw missing('source', id);
+    if (!s || (sourcesOnly && !id.startsWith('src_'))) throw missing('source', id);
     return s;
+  }
+
+  /** A source or card of one customer; another customer's is unknown here. */
+  customerSource(customerId: string, id: string): Source {
+    const c = this.customer(customerId);
+    if (!c.sources.includes(id) || !this.state.sources[id]) throw missing('source', id);
+    return this.state.sources[id];
   }
 
   /**

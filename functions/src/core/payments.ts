@@ -69,10 +69,9 @@ async function cardFor(deps: Deps, client: string, source: string): Promise<stri
   if (source.startsWith('tok_')) return null;
   if (!source.startsWith('src_') && !source.startsWith('card_')) throw new Refusal('The card was not found.');
   if (source.startsWith('card_')) {
-    // a card made from a token is known only through its customer's list
+    // a card made from a token is known only under its customer
     const mine = await userCustomer(deps, client, false);
-    const cards = mine ? await deps.payments.customerCards(mine.id) : [];
-    if (!mine || !cards.some((c) => c.id === source)) throw new Refusal('The card was not found among your cards.');
+    if (!mine || (await deps.payments.sourceOwner(source, mine.id)) !== mine.id) throw new Refusal('The card was not found among your cards.');
     return mine.id;
   }
   const owner = await deps.payments.sourceOwner(source);

@@ -121,8 +121,11 @@ export interface PaymentProvider {
   /** Undefined when the provider has no such customer. */
   customer(id: string): Promise<PaymentCustomer | undefined>;
   updateCustomer(id: string, fields: { name?: string; email?: string; phone?: string; address?: string }): Promise<PaymentCustomer>;
-  /** The customer that a card source is attached to: null when none; undefined when there is no such source. */
-  sourceOwner(id: string): Promise<string | null | undefined>;
+  /**
+   * The customer that a card source (`src_`) or a card (`card_`) is attached to: null when none; undefined
+   * when there is no such source. A card exists only on its customer, so it is found only under `customer`.
+   */
+  sourceOwner(id: string, customer?: string): Promise<string | null | undefined>;
   /** Attaches a card source, or turns a card token into a card, of the customer; answers the attached id. */
   attachSource(customer: string, source: string): Promise<string>;
   customerCards(customer: string): Promise<CardSummary[]>;

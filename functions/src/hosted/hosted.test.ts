@@ -82,7 +82,8 @@ describe('the provider SDK on the local provider', () => {
     const card = await sdk().attachSource(c.id, token.id);
     expect(card).toMatch(/^card_/);
     expect((await sdk().customerCards(c.id)).map((x) => x.id)).toEqual([card]);
-    expect(await sdk().sourceOwner(card)).toBe(c.id);
+    const other = await sdk().createCustomer({ name: 'Other', email: null, phone: null, metadata: {} });
+    expect([await sdk().sourceOwner(card, c.id), await sdk().sourceOwner(card, other.id), await sdk().sourceOwner(card)]).toEqual([c.id, undefined, undefined]);
     await expect(sdk().attachSource(c.id, token.id)).rejects.toBeInstanceOf(PaymentError);
     const ch = await sdk().charge({ amount: 9000, source: card, customer: c.id, metadata: {}, idempotencyKey: `later-${Date.now()}` });
     expect(ch.amount).toBe(9000);

@@ -118,8 +118,9 @@ async function found<T>(p: Promise<T>): Promise<T | undefined> {
 export class ProviderPayments implements PaymentProvider {
   readonly stripe: Stripe;
 
-  constructor(s: ProviderSettings) {
-    this.stripe = new Stripe(s.secretKey, { host: s.host, port: s.port, protocol: s.protocol, maxNetworkRetries: 2, appInfo: { name: 'savorly-backend' } });
+  /** `client`: the SDK's client to call through; one made from the settings by default. */
+  constructor(s: ProviderSettings, client?: Stripe) {
+    this.stripe = client ?? new Stripe(s.secretKey, { host: s.host, port: s.port, protocol: s.protocol, maxNetworkRetries: 2, appInfo: { name: 'savorly-backend' } });
   }
 
   async createCustomer(input: { name: string | null; email: string | null; phone: string | null; metadata: Metadata }) {
@@ -137,7 +138,14 @@ export class ProviderPayments implements PaymentProvider {
     return customerOf(c);
   }
 
-  async sourceOwner(id: string) {
+  async sourceOwner(id: string, customer?: string) {
+    // The customer's own sources answer for its cards and its card sources alike; the sources endpoint
+    // knows no card (`card_`) at all.
+    if (customer) {
+      const mine = await found(this.stripe.customers.retrieveSource(customer, id));
+      if (mine && !(mine as { deleted?: boolean }).deleted) return customer;
+    }
+    if (!id.startsWith('src_')) return undefined;
     const s = await found(this.stripe.sources.retrieve(id));
     if (!s) return undefined;
     return (s as Stripe.Source & { customer?: string | null }).customer ?? null;

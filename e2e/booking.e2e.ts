@@ -77,12 +77,32 @@ async function choose(page: Page, label: string): Promise<void> {
   await page.locator(`${INQUIRY} .step:not([hidden]) ion-radio`, { hasText: label }).click();
 }
 
-journey('a personal-chef request for a day with a free hour, and the leave alert on the way', async (app) => {
+/** A request of last week between the two, as the ORDERS tab lists it under "Past". */
+function pastRequest(app: AppHandle, chef: Chef, me: Chef, key: string): void {
+  const when = dayIn(-7);
+  const request = {
+    data: { key, chefID: chef.uid, clientID: me.uid, chefName: 'Test Chef', chefImg: 'assets/default/default.png', clientName: 'Cora Lee', service: 'Personal chef', status: 'Completed', dateISO: new Date(when.y, when.m, when.d, 18).toISOString(), time: '6:00PM', cost: 0, total: 0 },
+    questionnaire: { questions: ['Question 1'], answers: ['Answer 1'] },
+  };
+  for (const uid of [chef.uid, me.uid]) app.stack.database.set(`personalChefOrders/${uid}/${key}`, request);
+}
+
+journey("a personal-chef request from the chef's profile for a day with a free hour, the leave alert on the way, and the card on the chef's TIMELINE", async (app) => {
   const today = dayIn();
   const chef = await chefWithHours(app, today, ['10:00AM', '1:00PM']);
   const me = await customer(app);
-  const { page } = await openAs(app, me, `#/inquiry?chefID=${chef.uid}`, { timezoneId: ZONE });
+  pastRequest(app, chef, me, 'earlier');
+  const { page } = await openAs(app, me, '', { timezoneId: ZONE });
   const errors = watchErrors(page);
+
+  // a returning customer finds the chef through last week's request: its picture opens the chef's profile
+  await page.locator('page-tabs ion-tab-button', { hasText: 'ORDERS' }).click();
+  await page.locator('page-client-orders ion-segment-button', { hasText: 'Past' }).click();
+  await page.locator('page-client-orders .order-row[data-key="earlier"] .chef-img').click();
+  const profile = page.locator('page-chef');
+  await profile.locator('.chef-name', { hasText: 'Test Chef' }).waitFor({ state: 'visible', timeout: 15_000 });
+  await profile.locator('.reserve-btn', { hasText: 'Reserve' }).click();
+  await page.locator(INQUIRY).waitFor({ state: 'visible', timeout: 15_000 });
 
   // the cross closes at once on the day step; a day before today cannot be tapped
   await page.locator(`${INQUIRY} .close-btn`).waitFor({ state: 'visible', timeout: 15_000 });
@@ -111,7 +131,7 @@ journey('a personal-chef request for a day with a free hour, and the leave alert
   assert.equal(await page.locator(`${INQUIRY} .close-btn`).count(), 0);
 
   const mine = stored<Record<string, { data: Record<string, unknown> }>>(app, `personalChefOrders/${me.uid}`);
-  const [key] = Object.keys(mine);
+  const [key] = Object.keys(mine).filter((k) => k !== 'earlier');
   assert.deepEqual(stored(app, `personalChefOrders/${chef.uid}/${key}`), mine[key]);
   assert.equal(mine[key].data.status, 'Pending');
   assert.equal(mine[key].data.address, '350 5th Ave, 10001');
@@ -120,8 +140,10 @@ journey('a personal-chef request for a day with a free hour, and the leave alert
   await page.locator(INQUIRY).waitFor({ state: 'detached', timeout: 10_000 });
   assert.deepEqual(errors, []);
 
+  // the chef's TIMELINE of that day shows the new request, and nothing of last week's
   const chefs = await timeline(app, chef);
   await chefs.locator(`${TIMELINE} .pc-card[data-key="${key}"]`, { hasText: 'Cora Lee' }).waitFor({ state: 'visible', timeout: 15_000 });
+  assert.equal(await chefs.locator(`${TIMELINE} .pc-card`).count(), 1);
 });
 
 journey('a day without a free hour goes to inquiries, a request needs an address, and meal prep counts its meals', async (app) => {

@@ -47,6 +47,8 @@ export interface StripHost {
   styles: MarkStyles;
   /** Whether the mark styles apply to the ordinary look only. */
   ordinaryOnly: boolean;
+  /** A tap on the number of the grid's picked or today cell; runs before that cell's own tap. */
+  numberTapped?(): void;
 }
 
 /**
@@ -129,6 +131,13 @@ export class WeekStripCalendarComponent implements OnInit, AfterViewInit, OnDest
   styleOf(cell: DayCell): Record<string, string> {
     if (this.host().ordinaryOnly && this.look(cell) !== 'ordinary') return {};
     return cell.available;
+  }
+
+  /** A tap anywhere on a cell; one on the number of the grid's picked or today cell tells the host first. */
+  tapped(cell: DayCell, source: TapSource, event: Event): void {
+    const onNumber = event.target instanceof Element && event.target.classList.contains('num');
+    if (source === 'cal' && onNumber && this.look(cell) !== 'ordinary') this.host().numberTapped?.();
+    this.clickItem(cell, source);
   }
 
   clickItem(cell: DayCell, source: TapSource): void {

@@ -1,7 +1,7 @@
 import { CLOCK } from '../../../app/clock';
 import { restPut, useStack } from '../../../../test-support/app-stack';
 import { configure, dismissAll, showModal, signedInChef, TestNav } from '../../../../test-support/page-testing';
-import { until } from '../../../../test-support/wait';
+import { pause, until } from '../../../../test-support/wait';
 import { ReservationPage } from './reservation.page';
 
 describe('the reservation of a day and an hour', () => {
@@ -69,6 +69,39 @@ describe('the reservation of a day and an hour', () => {
     await until(() => page.hours.length === 1 && page.selectedTime === null, 'the refresh');
     expect(page.hours).toEqual(['1:00PM']);
     expect([page.currentReservation.date, page.currentReservation.month, page.currentReservation.year, page.currentReservation.time]).toEqual([9, 3, 2099, '']);
+  });
+
+  describe('a tap on a number of the month grid', () => {
+    // the chef adds a day after the page has read the calendar: only a refresh marks it
+    const added = '2099-3-20';
+    const cell = (el: HTMLElement, part: 'grid' | 'strip', day: string) => el.querySelector(`week-strip-calendar .${part} .cell[data-day="${day}"]`) as HTMLButtonElement;
+    const marked = (el: HTMLElement) => cell(el, 'grid', added).classList.contains('marked');
+
+    it.each([
+      ["the picked day's number", true, 'grid', '2099-3-9', 'num', 9],
+      ["today's number while another day is picked (today is marked: it is picked then)", true, 'grid', '2099-3-5', 'num', 5],
+      ["the picked day's cell beside its number", false, 'grid', '2099-3-9', 'cell', 9],
+      ["the picked day's number in the strip", false, 'strip', '2099-3-9', 'num', 9],
+      ['the number of a day in the ordinary look', false, 'grid', '2099-3-12', 'num', 9],
+    ] as const)('%s: the availability is refreshed first: %s', async (_name, refreshed, part, day, where, shown) => {
+      const { page, el } = await showModal(ReservationPage, { key: chef });
+      await until(() => page.hours.length === 2 && page.costShown && !!cell(el, 'grid', '2099-3-9')?.classList.contains('marked'), "today's hours and the marks");
+      (el.querySelector('week-strip-calendar .title') as HTMLButtonElement).click();
+      cell(el, 'grid', '2099-3-9').click();
+      await until(() => page.hours.length === 1, "the picked day's hours");
+      page.selectTime('1:00PM');
+      await restPut(`schedule/${chef}/onsite/2099/3/20`, { '9:00AM': { isAvailable: true } });
+      expect(marked(el)).toBe(false);
+
+      const target = cell(el, part, day);
+      (where === 'num' ? (target.querySelector('.num') as HTMLElement) : target).click();
+      if (refreshed) await until(() => marked(el), 'the new day marked by the refresh');
+      else await pause(300);
+      expect(marked(el)).toBe(refreshed);
+      await until(() => page.dayInView.date === shown && page.hours.length === (shown === 5 ? 2 : 1), `the hours of day ${shown}`);
+      // any pick or refresh clears the hour; a tap that is neither keeps it
+      expect(page.selectedTime).toBe(refreshed || day === '2099-3-9' ? null : '1:00PM');
+    });
   });
 
   it('takes no day before today', async () => {

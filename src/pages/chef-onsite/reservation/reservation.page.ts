@@ -85,6 +85,8 @@ export class ReservationPage {
     loadMarks: async (year, month) => monthMarks(await this.tree, year, month),
     styles: { marked: {}, unmarked: { color: '#bbbbbb' } },
     ordinaryOnly: true,
+    // the grid's picked or today number refreshes the availability before its cell is tapped
+    numberTapped: () => void this.onsite(),
   };
 
   constructor() {

@@ -7,6 +7,9 @@
 /** Dollars rounded to the cent. */
 export const cents = (x: unknown): number => Number(Number(x).toFixed(2));
 
+/** Whole cents of an amount in dollars (a number or a decimal text): 19.99 gives 1999. */
+export const toCents = (x: unknown): number => Math.round(Number(x) * 100);
+
 /** "47.50": exactly two decimals. */
 export const twoDecimals = (x: unknown): string => cents(x).toFixed(2);
 

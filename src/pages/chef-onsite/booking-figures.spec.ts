@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ALLERGEN_BOXES, CUISINE_KEYS, MEAL_KIND_BOXES, objectToString, progress, requestTree, timesList } from './inquiry/inquiry';
-import { amountText, bookingCost, monthMarks, pricePerMeal, promptAddress, promptPhone, toCents, uniqueCards } from './reservation/reservation';
+import { toCents } from '../../app/money';
+import { amountText, bookingCost, monthMarks, pricePerMeal, promptAddress, promptPhone, uniqueCards } from './reservation/reservation';
 import { phoneAccepted } from '../../providers/data/booking';
 import { ReservationProvider } from '../../providers/reservation/reservation.provider';
 import { shownHour } from './booking-dates';

@@ -1,5 +1,6 @@
 import type { PaymentRequest, PaymentRequestOptions, PaymentRequestTokenEvent, PaymentRequestUpdateOptions, Stripe } from '@stripe/stripe-js';
-import { cents, totalCents, type WalletAnswer, type WalletClient, type WalletRequest, type WalletStatus } from './wallet';
+import { toCents } from '../../app/money';
+import { totalCents, type WalletAnswer, type WalletClient, type WalletRequest, type WalletStatus } from './wallet';
 
 /** The part of the provider's browser client this sheet uses. */
 export type PaymentRequestMaker = Pick<Stripe, 'paymentRequest'>;
@@ -16,7 +17,7 @@ export function browserPaymentRequest(request: WalletRequest, merchant: string):
   return {
     currency: request.currencyCode.toLowerCase(),
     total: { label: merchant, amount: totalCents(request) },
-    displayItems: lines.map((l) => ({ label: l.label, amount: cents(l.amount) })),
+    displayItems: lines.map((l) => ({ label: l.label, amount: toCents(l.amount) })),
   };
 }
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { Capacitor } from '@capacitor/core';
+import { toCents } from '../../app/money';
 import { settings } from '../../app/settings';
 import { PmtProvider } from '../../providers/pmt/pmt.provider';
 
@@ -74,14 +75,9 @@ export function walletForm(platform: string, mode: 'local' | 'hosted', localOff:
   return localOff ? 'none' : 'local';
 }
 
-/** Cents of an amount written as decimal text. */
-export function cents(amount: string): number {
-  return Math.round(Number(amount) * 100);
-}
-
 /** What the customer pays for a request: every line and the shipping method, in cents. */
 export function totalCents(request: Pick<WalletRequest, 'items' | 'shippingMethods'>): number {
-  return [...request.items, ...request.shippingMethods].reduce((sum, i) => sum + cents(i.amount), 0);
+  return [...request.items, ...request.shippingMethods].reduce((sum, i) => sum + toCents(i.amount), 0);
 }
 
 /** A device or browser without a wallet the app can use. */

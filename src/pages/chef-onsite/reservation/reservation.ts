@@ -1,4 +1,5 @@
 /** The booking's figures: the marks of a month, the cost, the footer texts, saved cards and the cents stored. */
+import { cents } from '../../../app/money';
 import type { Marks } from '../../../components/week-strip-calendar/week-strip';
 import type { ScheduleTree } from '../../../providers/data/booking';
 
@@ -48,14 +49,12 @@ export function pricePerMeal(value: unknown): number {
 
 /** Meals times the price, to the cent. */
 export function bookingCost(meals: number, price: number): number {
-  return Number((meals * price).toFixed(2));
+  return cents(meals * price);
 }
 
 /** The footer's amount in its shortest decimal form: 105 shows $105, 37.5 shows $37.5. */
 export const amountText = (label: string, cost: number): string => `${label}\u00a0\u00a0$${cost}`;
 
-/** The cents stored for a cost in dollars, a whole number (19.99 gives 1999). */
-export const toCents = (cost: number): number => Math.round(cost * 100);
 
 export interface SavedCard {
   id: string;

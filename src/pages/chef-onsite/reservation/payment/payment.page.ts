@@ -37,7 +37,8 @@ import { callFunction } from '../../../../providers/pmt/functions';
 import { privacyUrl } from '../../../../providers/pmt/accounts';
 import { PmtProvider } from '../../../../providers/pmt/pmt.provider';
 import { dateISO } from '../../booking-dates';
-import { CurrentReservation, SavedCard, amountText, toCents, uniqueCards } from '../reservation';
+import { toCents } from '../../../../app/money';
+import { CurrentReservation, SavedCard, amountText, uniqueCards } from '../reservation';
 
 addIcons({ cashOutline, closeCircleOutline, documentTextOutline });
 

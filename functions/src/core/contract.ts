@@ -8,6 +8,7 @@ import type { FunctionHandler } from './http.js';
 import { addItemsInvoice, customerInvoices, invoiceAction, invoiceTrigger, updateStripeClient } from './invoices.js';
 import { notificationTriggers } from './notifications.js';
 import { bookingChargeTriggers, bookingTriggers, cardTrigger, paymentTrigger } from './payments.js';
+import { orderTrigger, retryPayouts } from './orders.js';
 import { payout } from './payouts.js';
 import { processPicture } from './pictures.js';
 import { completionTrigger } from './requests.js';
@@ -34,6 +35,7 @@ export const FUNCTIONS: Record<string, FunctionHandler> = {
 /** Every database trigger, each with the name it is exported under. */
 export const DATABASE_TRIGGERS: { exportName: string; trigger: TriggerDef }[] = [
   { exportName: 'chargeHomeCookedPayment', trigger: paymentTrigger },
+  { exportName: 'settleHomeCookedOrder', trigger: orderTrigger },
   { exportName: 'attachCard', trigger: cardTrigger },
   { exportName: 'chargeBooking', trigger: bookingTriggers[0] },
   { exportName: 'chargeBookingToken', trigger: bookingTriggers[1] },
@@ -52,6 +54,9 @@ function notifyName(pattern: string): string {
 
 /** The storage trigger: a processed copy of every finished upload to a picture folder. */
 export const PICTURE_TRIGGER = { exportName: 'processPicture', handle: processPicture };
+
+/** The timer that tries again the payouts a fault cut off, and how often it runs. */
+export const PAYOUT_RETRY = { exportName: 'retryPayouts', everyMinutes: 5, handle: retryPayouts };
 
 /** The account-deletion trigger. */
 export const ACCOUNT_DELETED_TRIGGER = { exportName: 'accountDeleted', handle: accountDeleted };

@@ -5,6 +5,9 @@
  * compiles it too.
  */
 
+/** Why an order is not charged when the customer was shown other prices than the menu's now. */
+export const PRICES_CHANGED = "The prices of this chef's menu changed. Please review your order.";
+
 /** Customer service fee, percent of the meals' subtotal. */
 export const CUSTOMER_SERVICE_PERCENT = 3;
 /** Chef service fee, percent of the meals' subtotal. */

@@ -1,6 +1,6 @@
 import { userCustomer } from './customers.js';
 import { isObject, validKey } from './http.js';
-import { centsOf, dollarsOf } from './fees.js';
+import { centsOf, dollarsOf, PRICES_CHANGED } from './fees.js';
 import { MAX_QUANTITY, orderAmounts, readPrice, round2, toCents, toDollars, withinLimit } from './money.js';
 import { PaymentError, type Deps } from './ports.js';
 import { own, type OrderCharge } from './records.js';
@@ -18,9 +18,6 @@ interface Priced {
   totalCents: number;
   source: string;
 }
-
-/** The reason a payment request is refused when the customer saw other prices than the menu's. */
-export const PRICES_CHANGED = "The prices of this chef's menu changed. Please review your order.";
 
 /**
  * Prices an order bundle from the chef's stored menu: what the customer wrote about prices and totals is

@@ -53,7 +53,7 @@ export const MealOrders: Concern<MealOrders> = (Base) => {
         await updatePaths({ [paths.userField(uid, 'phoneNumber')]: phone, [`${paths.phoneIndex(phone)}/uid`]: uid });
       } catch (err) {
         // taken meanwhile: the index refuses another holder's number
-        if (/permission/i.test(String((err as Error)?.message))) throw new Error(PHONE_TAKEN);
+        if (/permission/i.test(String((err as Error)?.message))) throw new Error(PHONE_TAKEN, { cause: err });
         throw err;
       }
     }

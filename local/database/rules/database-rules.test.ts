@@ -116,6 +116,8 @@ describe('profiles', () => {
     ["another user rewrites a victim's name, e-mail and phone", 'bob', patch('users/alice', { name: 'Mallory', email: 'm@x.io', phoneNumber: '+15559999' }), false],
     ['the owner marks presence with a server time', 'alice', patch('users/alice', { status: 'offline', lastSeen: serverTimestamp() }), true],
     ['presence with a value the readers do not know', 'alice', patch('users/alice', { status: 'away' }), false],
+    ...(['UTC', 'America/Los_Angeles', 'America/Argentina/Buenos_Aires', 'Etc/GMT+5'].map((zone) => [`the owner's time zone ${zone}`, 'alice', put('users/alice/timeZone', zone), true]) as Case[]),
+    ...([['a zone that is no name', '../../x'], ['a number', 5], ['a zone too long to be one', `A/${'b'.repeat(70)}`]].map(([what, zone]) => [`a time zone: ${what}`, 'alice', put('users/alice/timeZone', zone), false]) as Case[]),
     ['a customer makes itself a chef, skipping approval', 'bob', put('users/bob/isChef', true), false],
     ['a customer marks itself approved', 'bob', patch('users/bob', { pendingChef: false, badges: { pro: { img: 'x' } } }), false],
     ['a chef gives up the role (account deletion)', 'carol', patch('users/carol', { isChef: false, active: false, accountDeleted: true }), true],

@@ -161,6 +161,43 @@ describe('a payment request', () => {
   });
 });
 
+describe('a charge cut off by a stop', () => {
+  /** A payment whose charge is made but whose answer is lost, as when the process dies right after it. */
+  async function cutOff(kit: Kitchen) {
+    const p = h.backend.provider;
+    const real = p.createCharge.bind(p);
+    p.createCharge = (input) => {
+      p.createCharge = real;
+      real(input);
+      throw new Error('socket hang up');
+    };
+    const { key, record } = await pay(h, ann, bundle(kit, ann, [{ mealID: kit.main, quantity: 2 }], { source: annCard }));
+    expect(record.paid).toBeUndefined();
+    return key;
+  }
+  const chargesOf = (key: string) => Object.values(h.backend.provider.state.charges).filter((c) => c.metadata.paymentID === key);
+
+  it('is finished at start from what was priced, even when the menu changed meanwhile: one charge, one order', async () => {
+    const kit = await kitchen(h);
+    const key = await cutOff(kit);
+    await set(ref(kit.chef.db, `homeCookedMeals/${kit.chef.uid}/${kit.main}/price`), '50');
+    await h.restartBackend();
+    await h.backend.idle();
+    expect((await get(ref(ann.db, `homeCookedPayments/${ann.uid}/${key}`))).val()).toMatchObject({ paid: true });
+    expect((await get(ref(ann.db, `homeCookedOrders/${ann.uid}/${key}/data/total`))).val()).toBe(30.33);
+    expect(chargesOf(key).map((c) => [c.amount, c.refunded ?? false])).toEqual([[3033, false]]);
+  });
+
+  it('is given back when its payment request is gone, and makes no order', async () => {
+    const key = await cutOff(k);
+    await h.restartBackend(async () => h.database.update('', { [`homeCookedPayments/${ann.uid}/${key}`]: null }));
+    await h.backend.idle();
+    expect(chargesOf(key).map((c) => [c.amount, c.refunded])).toEqual([[3033, true]]);
+    expect((await get(ref(ann.db, `homeCookedOrders/${ann.uid}/${key}`))).exists()).toBe(false);
+    expect(h.database.get(`_backend/charging/${ann.uid}/${key}`)).toBeNull();
+  });
+});
+
 describe('an order the customer saw at other prices', () => {
   it('is not charged when the chef changed a price after the checkout showed it, and is once the customer agrees to the new one', async () => {
     const kit = await kitchen(h);

@@ -115,6 +115,7 @@ async function chargeOrder(deps: Deps, client: string, key: string, path: string
     // Whether the card was charged is not known: the same charge is asked for again later.
     throw new Unsettled(`The charge of ${client}/${key} was cut off: ${(err as Error).message}`);
   }
+  await deps.db.set(`${own.charging(client, key)}/charge`, ch.id);
   const charged: OrderCharge = {
     client,
     chef: priced.chef,
@@ -165,6 +166,53 @@ export const paymentTrigger: TriggerDef = answerOnce({
     return chargeOrder(deps, client, key, path, charging);
   },
 });
+
+/**
+ * Finishes the charges a stop cut off: a charge kept as `charging` whose order exists is done; one whose
+ * payment request is still there is answered by the payment trigger from what was priced (not priced
+ * again); one whose request is gone is given back, so that no card stays charged without an order.
+ */
+export async function reconcileCharges(deps: Deps): Promise<number> {
+  const kept = await deps.db.get(own.charging());
+  let mended = 0;
+  for (const [client, keys] of Object.entries(isObject(kept) ? kept : {})) {
+    for (const [key, v] of Object.entries(isObject(keys) ? keys : {})) {
+      const charging = v as Charging;
+      const path = `homeCookedPayments/${client}/${key}`;
+      try {
+        if ((await deps.db.get(own.order(client, key))) != null) {
+          await deps.db.set(own.charging(client, key), null);
+        } else if ((await deps.db.get(path)) != null) {
+          await paymentTrigger.handle(deps, path, { client, key });
+        } else {
+          let charge = charging.charge;
+          if (!charge && isObject(charging.priced)) {
+            // Whether the cut-off call charged is learnt by asking again under its key: a charge made then is
+            // the one answered, and is given back below.
+            try {
+              charge = (await deps.payments.charge({
+                amount: charging.priced.totalCents,
+                source: charging.priced.source,
+                customer: charging.customer,
+                metadata: { client, chef: charging.priced.chef, paymentID: key },
+                idempotencyKey: `payment:${client}/${key}`,
+              })).id;
+            } catch (err) {
+              if (!(err instanceof PaymentError)) throw err;
+            }
+          }
+          if (charge) await deps.payments.refund({ charge, idempotencyKey: `refund:${client}/${key}` });
+          deps.log.warn(`payment ${client}/${key} has no request any more${charge ? `: charge ${charge} refunded` : ''}`);
+          await deps.db.set(own.charging(client, key), null);
+        }
+        mended++;
+      } catch (err) {
+        deps.log.error(`payment ${client}/${key} could not be reconciled`, err);
+      }
+    }
+  }
+  return mended;
+}
 
 /** A card the app saved under `stripe_customers/{uid}/sources`: attached to the user's provider customer. */
 export const cardTrigger: TriggerDef = answerOnce({

@@ -47,10 +47,15 @@ async function billedCopies(deps: Deps, chef: string, orderID: string, service: 
   return (await requestCopies(deps, chef, orderID, trees))?.paths ?? [];
 }
 
+/**
+ * When the invoice is due: the start of the day the chef chose (`dateISO`, the chef's local midnight), or
+ * for a day that has begun (due today) its last second, so that "due today" stays today.
+ */
 function dueDate(record: Record<string, unknown>): number {
   const now = Math.floor(Date.now() / 1000);
   const iso = typeof record.dateISO === 'string' ? Date.parse(record.dateISO) : NaN;
   if (Number.isFinite(iso) && iso / 1000 > now) return Math.floor(iso / 1000);
+  if (Number.isFinite(iso) && iso / 1000 + 86_399 > now) return Math.floor(iso / 1000) + 86_399;
   const days = Math.min(365, Math.max(1, Math.floor(Number(record.dueDays)) || 1));
   return now + days * 86400;
 }
@@ -163,13 +168,15 @@ export async function addItemsInvoice(deps: Deps, call: Call): Promise<unknown> 
   return { statusCode: 200, id: ii.id, customer: customer.id, amount: ii.amount };
 }
 
-/** `updateStripeClient` (POST `cid`): changes the billing details of a customer the calling chef may bill. */
+/** `updateStripeClient` (POST `cid`): changes the billing details of a lead the calling chef made, or the caller's own. */
 export async function updateStripeClient(deps: Deps, call: Call): Promise<unknown> {
   const uid = (await caller(deps, call)).uid;
   const cid = param(call, 'cid');
   const c = await deps.payments.customer(cid);
   if (!c) throw notFound('No such customer.');
-  if (!(await mayEditCustomer(deps, c, uid))) throw forbidden('This client is not one of yours.');
+  if (!(await mayEditCustomer(deps, c, uid))) {
+    throw forbidden(c.metadata.uid ? "An app user's billing details are the user's own." : 'This client is not one of yours.');
+  }
   const body = isObject(call.body) ? call.body : {};
   const fields: { name?: string; email?: string; phone?: string; address?: string } = {};
   for (const [from, to] of [['name', 'name'], ['email', 'email'], ['phoneNumber', 'phone'], ['address', 'address']] as const) {

@@ -48,6 +48,8 @@ export interface HistoryInvoice {
 }
 
 
+export const OWN_DETAILS = "An app user's billing details are the user's own to change.";
+
 /** A saved client: calling, a new invoice, the client's invoices with their total, and the billing details. */
 @Component({
   selector: 'page-invoice-client',
@@ -106,7 +108,10 @@ export interface HistoryInvoice {
               @if (shows('email', 'required')) { <p class="field-error">Required!</p> }
               <ion-item><ion-input label="Address" labelPlacement="stacked" formControlName="address" placeholder="1 Main St, Springfield"></ion-input></ion-item>
             </ion-list>
-            <ion-button class="save-btn" expand="block" [disabled]="info.invalid || !client.customerID" (click)="save()">Save</ion-button>
+            @if (!editable) {
+              <p class="no-billing">{{ ownDetails }}</p>
+            }
+            <ion-button class="save-btn" expand="block" [disabled]="info.invalid || !client.customerID || !editable" (click)="save()">Save</ion-button>
           </form>
         }
       </main>
@@ -139,6 +144,9 @@ export class InvoiceClientPage {
   readonly two = twoDecimals;
   readonly plain = plainAmount;
   readonly date = historyDate;
+  /** An app user's billing details are the user's own; a lead's are the chef's who made it. */
+  readonly editable = this.client.isLead === true;
+  readonly ownDetails = OWN_DETAILS;
   readonly info = new FormGroup({
     name: new FormControl('', [filled]),
     email: new FormControl('', [filled, emailFormat]),
@@ -165,7 +173,8 @@ export class InvoiceClientPage {
       const reply = await callFunction('customerInvoices', { query: [['customerID', String(this.client.customerID)]] });
       const list = !isRefused(reply) && Array.isArray(reply['data']) ? (reply['data'] as HistoryInvoice[]) : [];
       this.invoices = list;
-      this.total = list.reduce((sum, i) => sum + Number(i.total) / 100, 0);
+      // what the client has paid: open, void and uncollectible invoices are not counted
+      this.total = list.filter((i) => i.status === 'paid').reduce((sum, i) => sum + (Number(i.total) || 0), 0) / 100;
     } catch (err) {
       console.error(err);
     }
@@ -188,7 +197,7 @@ export class InvoiceClientPage {
   }
 
   async save(): Promise<void> {
-    if (this.info.invalid || !this.client.customerID) return;
+    if (this.info.invalid || !this.client.customerID || !this.editable) return;
     const v = this.info.getRawValue();
     const body = { name: String(v.name).trim(), email: String(v.email).trim(), phoneNumber: String(v.phoneNumber).trim(), address: String(v.address ?? '').trim() };
     try {

@@ -31,7 +31,7 @@ import { AuthProvider } from '../../../../providers/auth.provider';
 import { DataProvider } from '../../../../providers/data/data.provider';
 import { InvoiceClient, InvoiceProvider } from '../../../../providers/invoice/invoice.provider';
 import { callFunction, isRefused } from '../../../../providers/pmt/functions';
-import { emailFormat, filled, historyDate, plainAmount, twoDecimals } from '../invoice-format';
+import { emailFormat, filled, historyDate, paidTotal, plainAmount, twoDecimals } from '../invoice-format';
 
 addIcons({ arrowBack, call, add });
 
@@ -173,8 +173,7 @@ export class InvoiceClientPage {
       const reply = await callFunction('customerInvoices', { query: [['customerID', String(this.client.customerID)]] });
       const list = !isRefused(reply) && Array.isArray(reply['data']) ? (reply['data'] as HistoryInvoice[]) : [];
       this.invoices = list;
-      // what the client has paid: open, void and uncollectible invoices are not counted
-      this.total = list.filter((i) => i.status === 'paid').reduce((sum, i) => sum + (Number(i.total) || 0), 0) / 100;
+      this.total = paidTotal(list);
     } catch (err) {
       console.error(err);
     }

@@ -245,3 +245,44 @@ export function invoiceAction(action: InvoiceAction) {
     return { statusCode: 200, invoice: invoiceView(after) };
   };
 }
+
+/** The provider's events the Backend follows. */
+const INVOICE_EVENTS = new Set(['invoice.paid', 'invoice.voided', 'invoice.payment_failed', 'invoice.updated']);
+
+/**
+ * `paymentEvents` (POST, from the payment provider): invoice paid, voided or failed and charges refunded,
+ * with the provider's signature. The invoice record, the billed request's copies and the chef's revenue follow
+ * the provider's invoice as it now stands; a refund is noted on the Backend's record of the order. An event
+ * seen before changes nothing.
+ */
+export async function paymentEvents(deps: Deps, call: Call): Promise<unknown> {
+  if (call.method !== 'POST') throw new HttpError(405, 'Events are POSTed.');
+  const signature = call.headers['stripe-signature'];
+  if (typeof signature !== 'string' || !signature || !call.rawBody) throw badRequest('The event carries no signature.');
+  let event;
+  try {
+    event = await deps.payments.verifyEvent(call.rawBody, signature);
+  } catch (err) {
+    deps.log.warn(`an event was refused: ${(err as Error).message}`);
+    throw badRequest('The event signature is not valid.');
+  }
+  if (!validKey(event.id)) throw badRequest('The event has no id.');
+  const seen = own.seen(`events/${event.id}`);
+  if ((await deps.db.get(seen)) != null) return { statusCode: 200, received: true };
+  const invoiceID = INVOICE_EVENTS.has(event.type) ? event.object.id : event.type === 'charge.refunded' ? event.object.invoice : undefined;
+  if (typeof invoiceID === 'string' && invoiceID) {
+    const inv = await deps.payments.invoice(invoiceID);
+    if (inv) {
+      await mirror(deps, inv);
+      if (inv.status === 'paid' && inv.metadata.chefID) await addRevenue(deps, inv.metadata.chefID, inv.amountPaid, `invoice:${inv.id}`);
+    }
+  }
+  if (event.type === 'charge.refunded') {
+    const { client, paymentID } = event.object.metadata;
+    if (validKey(client) && validKey(paymentID) && isObject(await deps.db.get(own.order(client, paymentID)))) {
+      await deps.db.set(`${own.order(client, paymentID)}/refunded`, true);
+    }
+  }
+  await deps.db.set(seen, Date.now());
+  return { statusCode: 200, received: true };
+}

@@ -7,10 +7,10 @@ import { accountDeleted, getCustomerStripe, listTransfers, retrieveBalance, stri
 import type { FunctionHandler } from './http.js';
 import { addItemsInvoice, customerInvoices, invoiceAction, invoiceTrigger, updateStripeClient } from './invoices.js';
 import { notificationTriggers } from './notifications.js';
-import { bookingChargeTriggers, bookingTriggers, cardTrigger, paymentTrigger } from './payments.js';
+import { bookingTriggers, cardTrigger, paymentTrigger } from './payments.js';
 import { payout } from './payouts.js';
 import { processPicture } from './pictures.js';
-import { completionTrigger } from './requests.js';
+import { requestTriggers } from './requests.js';
 import type { TriggerDef } from './triggers.js';
 
 export const FUNCTIONS: Record<string, FunctionHandler> = {
@@ -37,10 +37,9 @@ export const DATABASE_TRIGGERS: { exportName: string; trigger: TriggerDef }[] = 
   { exportName: 'attachCard', trigger: cardTrigger },
   { exportName: 'chargeBooking', trigger: bookingTriggers[0] },
   { exportName: 'chargeBookingToken', trigger: bookingTriggers[1] },
-  { exportName: 'chargeSignedBooking', trigger: bookingChargeTriggers[0] },
-  { exportName: 'chargeSignedBookingToken', trigger: bookingChargeTriggers[1] },
   { exportName: 'createInvoice', trigger: invoiceTrigger },
-  { exportName: 'completeBooking', trigger: completionTrigger },
+  { exportName: 'followRequest', trigger: requestTriggers[0] },
+  { exportName: 'followMealPrepRequest', trigger: requestTriggers[1] },
   ...notificationTriggers.map((trigger) => ({ exportName: notifyName(trigger.pattern), trigger })),
 ];
 

@@ -116,12 +116,14 @@ export const CustomerOrdersOps: Concern<CustomerOrdersOps> = (Base) => {
       // the customer's copy now holds what was just written (the chef's copy is the chef's to read)
       const copy = (await readOnce<ServiceRequest>(`personalChefOrders/${customer}/${key}`)) ?? {};
       const data = copy.data ?? { ...d, ...fields };
-      const chefCopy = `personalChefOrders/completed/${chef}/${customer}/${key}`;
-      const ownCopy = `personalChefOrders/completed/${customer}/${chef}/${key}`;
+      const chefCopy = paths.completedCopy(chef, customer, key);
+      const ownCopy = paths.completedCopy(customer, chef, key);
       if (signOff) {
+        // signed off with a tip: the customer's whole copy is kept with the customer's flags
+        const ownEntry = paths.completedReservation(customer, chef, key);
         const questionnaire = copy.questionnaire ?? entry.questionnaire ?? null;
         const whole: ServiceRequest = questionnaire ? { data, questionnaire } : { data };
-        await updatePaths({ [`${chefCopy}/data`]: data, [`${chefCopy}/questionnaire`]: questionnaire, [`${ownCopy}/data`]: data, [`${ownCopy}/questionnaire`]: questionnaire });
+        await updatePaths({ [`${chefCopy}/data`]: data, [`${chefCopy}/questionnaire`]: questionnaire, [`${ownEntry}/data`]: data, [`${ownEntry}/questionnaire`]: questionnaire });
         await updatePaths({
           [`notification/personalChefOrders/completed/chef/${chef}/${customer}/${key}`]: whole,
           [`notification/personalChefOrders/completed/client/${customer}/${chef}/${key}`]: whole,

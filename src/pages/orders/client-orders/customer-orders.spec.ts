@@ -376,10 +376,9 @@ describe('customer order pages', () => {
       expect(await shown.closed).toBe('success');
       for (const uid of [me, 'chef-s']) expect(await restGet(`personalChefOrders/${uid}/b1/data`)).toMatchObject({ tip: 6.75, total: 51.75, completed: true });
       for (const t of trees) expect(await restGet(`${t}/${me}/b1/reservation`), t).toEqual(t === tree ? expect.objectContaining({ completed: true }) : null);
-      for (const path of [`personalChefOrders/completed/chef-s/${me}/b1`, `personalChefOrders/completed/${me}/chef-s/b1`, `notification/personalChefOrders/completed/chef/chef-s/${me}/b1`, `notification/personalChefOrders/completed/client/${me}/chef-s/b1`]) {
+      for (const path of [`personalChefOrders/completed/chef-s/${me}/b1`, `reservations/completed/${me}/chef-s/b1`, `notification/personalChefOrders/completed/chef/chef-s/${me}/b1`, `notification/personalChefOrders/completed/client/${me}/chef-s/b1`]) {
         expect(await restGet(path), path).toMatchObject({ data: { tip: 6.75, total: 51.75, completed: true }, questionnaire: { questions: ['Q'] } });
       }
-      expect(await restGet(`reservations/completed/${me}`)).toBeNull();
       expect(dialog.shown.map((d) => d.text)).toEqual(['completion successful']);
     });
 

@@ -162,17 +162,35 @@ describe('customer order pages', () => {
     expect(nav.opened.at(-1)).toEqual({ page: 'ClientOnsiteDetailsPage', params: { reservation: page.selectOrders[0] } });
   });
 
+  it('follows the lists while open: a status the chef changes and an order placed later show without a refresh', async () => {
+    await restPut(`personalChefOrders/${me}`, { p1: request('p1', { dateISO: at(3) }) });
+    setup();
+    const { page, el, fixture } = mountPage(ClientOrdersPage);
+    await page.loaded;
+    const rows = () => (fixture.detectChanges(), Array.from(el.querySelectorAll('.order-row')).map(shownText));
+    await until(() => rows().length === 1 && rows()[0].includes('Pending!'), 'the pending request');
+    await restPut(`personalChefOrders/${me}/p1/data/status`, 'Confirmed');
+    await until(() => rows().length === 1 && rows()[0].includes('Confirmed!'), 'the confirmation');
+    await restPut(`homeCookedOrders/${me}/h9`, meal('h9'));
+    await until(() => rows().length === 2 && rows()[1].includes('Cooking!'), 'the new order');
+    fixture.destroy();
+    // a tab that is gone follows nothing
+    await restPut(`personalChefOrders/${me}/p1/data/status`, 'Cancelled');
+    await pause(200);
+    expect(page.allOrders.map((e) => e.data?.status)).toEqual(['Confirmed', 'Cooking']);
+  });
+
   it('a read that fails shows what did load and says so, instead of "no orders"', async () => {
     setup();
     const other = await TestBed.inject(DataProvider).readCustomerOrders('someone-else');
     expect(other.failed).toBe(true);
     await restPut(`homeCookedOrders/${me}`, { h1: meal('h1') });
     const real = TestBed.inject(DataProvider);
-    const read = real.readCustomerOrders.bind(real);
-    real.readCustomerOrders = async (uid) => ({ ...(await read(uid)), pc: [], failed: true });
-    const { page, el } = mountPage(ClientOrdersPage);
+    const watch = real.watchCustomerOrders.bind(real);
+    real.watchCustomerOrders = (uid, onChange) => watch(uid, (read) => onChange({ ...read, pc: [], failed: true }));
+    const { page, el, fixture } = mountPage(ClientOrdersPage);
     await page.loaded;
-    expect(el.querySelectorAll('.order-row')).toHaveLength(1);
+    await until(() => (fixture.detectChanges(), el.querySelectorAll('.order-row').length === 1), 'the entry that did load');
     await until(() => overlays('ion-toast').some((t) => t.message === NOT_ALL_LOADED), 'the toast');
   });
 

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ACCOUNT_DELETED_TRIGGER, DATABASE_TRIGGERS, FUNCTIONS, PICTURE_TRIGGER } from './core/contract.js';
+import { ACCOUNT_DELETED_TRIGGER, DATABASE_TRIGGERS, FUNCTIONS, PAYOUT_RETRY, PICTURE_TRIGGER } from './core/contract.js';
 
 const dir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -49,13 +49,20 @@ describe('the functions package', () => {
     }
   });
 
+  it('exports the payout retry on a schedule, with the provider key', () => {
+    expect(endpoints[PAYOUT_RETRY.exportName]).toMatchObject({
+      scheduleTrigger: { schedule: `every ${PAYOUT_RETRY.everyMinutes} minutes` },
+      secretEnvironmentVariables: [{ key: 'STRIPE_SECRET_KEY' }],
+    });
+  });
+
   it('exports the picture copies on finished uploads and the clean-up on account deletion', () => {
     expect(endpoints[PICTURE_TRIGGER.exportName].eventTrigger?.eventType).toBe('google.cloud.storage.object.v1.finalized');
     expect(endpoints[ACCOUNT_DELETED_TRIGGER.exportName].eventTrigger?.eventType).toBe('providers/firebase.auth/eventTypes/user.delete');
   });
 
   it('exports nothing beyond the contract', () => {
-    const contract = [...Object.keys(FUNCTIONS), ...DATABASE_TRIGGERS.map((t) => t.exportName), PICTURE_TRIGGER.exportName, ACCOUNT_DELETED_TRIGGER.exportName];
+    const contract = [...Object.keys(FUNCTIONS), ...DATABASE_TRIGGERS.map((t) => t.exportName), PICTURE_TRIGGER.exportName, ACCOUNT_DELETED_TRIGGER.exportName, PAYOUT_RETRY.exportName];
     expect(Object.keys(endpoints).sort()).toEqual(contract.sort());
   });
 });

@@ -9,8 +9,9 @@ import { defineList, defineSecret, defineString } from 'firebase-functions/param
 import * as v1 from 'firebase-functions/v1';
 import { onValueCreated, onValueWritten } from 'firebase-functions/v2/database';
 import { onRequest } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
-import { ACCOUNT_DELETED_TRIGGER, DATABASE_TRIGGERS, FUNCTIONS, PICTURE_TRIGGER } from './core/contract.js';
+import { ACCOUNT_DELETED_TRIGGER, DATABASE_TRIGGERS, FUNCTIONS, PAYOUT_RETRY, PICTURE_TRIGGER } from './core/contract.js';
 import type { Deps, Logger, PaymentProvider } from './core/ports.js';
 import type { TriggerDef } from './core/triggers.js';
 import { adminDatabase, adminFiles, adminMessaging, adminUsers } from './hosted/admin.js';
@@ -58,7 +59,7 @@ function http(name: keyof typeof FUNCTIONS) {
 const pathOf = (pattern: string, params: Record<string, string>) => pattern.replace(/\{(\w+)\}/g, (_, k: string) => params[k]);
 
 /** The triggers that call the payment provider, and so are given its secret key. */
-const PAYING = new Set(['chargeHomeCookedPayment', 'attachCard', 'chargeBooking', 'chargeBookingToken', 'followRequest', 'createInvoice']);
+const PAYING = new Set(['chargeHomeCookedPayment', 'settleHomeCookedOrder', 'attachCard', 'chargeBooking', 'chargeBookingToken', 'followRequest', 'createInvoice']);
 
 function database(exportName: string) {
   const found = DATABASE_TRIGGERS.find((t) => t.exportName === exportName);
@@ -86,6 +87,10 @@ export const listTransfers = http('listTransfers');
 export const stripeLogin = http('stripeLogin');
 
 export const chargeHomeCookedPayment = database('chargeHomeCookedPayment');
+export const settleHomeCookedOrder = database('settleHomeCookedOrder');
+export const retryPayouts = onSchedule({ schedule: `every ${PAYOUT_RETRY.everyMinutes} minutes`, secrets: [secretKey] }, async () => {
+  await PAYOUT_RETRY.handle(backend());
+});
 export const attachCard = database('attachCard');
 export const chargeBooking = database('chargeBooking');
 export const chargeBookingToken = database('chargeBookingToken');

@@ -76,16 +76,17 @@ describe('the wallet', () => {
     expect((await k.chef.call('transferNoDelivery', { paymentID: key })).status).toBe(200);
 
     const balance = await k.chef.call('retrieveBalance', { account_id: k.account });
-    expect(balance).toEqual({ status: 200, body: 24.6 });
+    // 24.6 less the chef's service fee 2.46 and the processing fee 1.03 (of 25.34)
+    expect(balance).toEqual({ status: 200, body: 21.11 });
     const transfers = await text(k.chef, 'listTransfers', { account_id: k.account });
-    expect(JSON.parse(transfers.body)).toEqual([expect.objectContaining({ amount: 2460, created: expect.any(Number) })]);
+    expect(JSON.parse(transfers.body)).toEqual([expect.objectContaining({ amount: 2111, created: expect.any(Number) })]);
     const login = await k.chef.call('stripeLogin', { id: k.account });
     const dash = await fetch(login.body.url as string);
-    expect(await dash.text()).toContain('$24.60');
+    expect(await dash.text()).toContain('$21.11');
     const year = new Date().getUTCFullYear();
     const month = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'][new Date().getUTCMonth()];
     const insight = (await get(ref(k.chef.db, `chefInsight/${k.chef.uid}/${year}`))).val();
-    expect(insight).toMatchObject({ revenue: 24.6, transactions: { [month]: { revenue: 24.6 } } });
+    expect(insight).toMatchObject({ revenue: 21.11, transactions: { [month]: { revenue: 21.11 } } });
 
     const other = await kitchen(h);
     for (const [name, q] of [['retrieveBalance', { account_id: k.account }], ['listTransfers', { account_id: k.account }], ['stripeLogin', { id: k.account }], ['stripePhoneNum', { acc_id: k.account }]] as const) {

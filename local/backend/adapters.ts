@@ -137,6 +137,7 @@ export function localPayments(p: TestProvider, durable: () => void, pages: { inv
         if (ch.status !== 'succeeded') throw new ProviderError(ch.failure_message ?? 'Your card was declined.', 'card_error', ch.failure_code ?? 'card_declined', 402);
         return { id: ch.id, amount: ch.amount };
       }),
+    refund: (input) => call(() => moved(p.createRefund(input))),
     connectAccount: (code) => call(() => ({ accountId: moved(p.exchangeCode(code)).id, livemode: false, scope: 'read_write' })),
     accountPhone: (account) => call(() => p.account(account).business_profile.support_phone ?? ''),
     transfer: (input) => call(() => moved(p.createTransfer(input))),

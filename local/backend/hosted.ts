@@ -93,7 +93,7 @@ export async function hostedInvoice(ctx: Ctx, id: string, call: Call, res: http.
       const paid = ctx.provider.payInvoice(id, { source: token.id });
       ctx.store.saveNow();
       await mirror(ctx.deps, invoiceOf(paid));
-      if (paid.metadata.chefID) await addRevenue(ctx.deps, paid.metadata.chefID, paid.amount_paid);
+      if (paid.metadata.chefID) await addRevenue(ctx.deps, paid.metadata.chefID, paid.amount_paid, `invoice:${paid.id}`);
     } catch (err) {
       if (!(err instanceof ProviderError)) throw err;
       message = err.message;

@@ -16,7 +16,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ACCOUNT_DELETED_TRIGGER, DATABASE_TRIGGERS, FUNCTIONS, PICTURE_TRIGGER } from '../../functions/src/core/contract.js';
+import { ACCOUNT_DELETED_TRIGGER, DATABASE_TRIGGERS, FUNCTIONS, PAYOUT_RETRY, PICTURE_TRIGGER } from '../../functions/src/core/contract.js';
 import { HttpError as FunctionError, PlainText } from '../../functions/src/core/http.js';
 import { PaymentError, type Deps } from '../../functions/src/core/ports.js';
 import type { Backend, BackendOptions } from '../shared/contracts.js';
@@ -180,6 +180,13 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
   }
   runner.start();
   runner.catchUp();
+  // Payouts cut off by a fault are tried again as their back-off comes due (the hosted schedule's part).
+  const retrying = setInterval(() => {
+    runner.track(PAYOUT_RETRY.handle(deps)).catch((err) => log.error('payout retry failed', err));
+  }, 30_000);
+  retrying.unref();
+  // and those a stop cut off are tried at once
+  runner.track(PAYOUT_RETRY.handle(deps, { all: true })).catch((err) => log.error('payout retry failed', err));
   const stopStorage = opts.storage.onEvent((event) => {
     if (event.type !== 'finalize') return;
     runner.track(PICTURE_TRIGGER.handle(deps, event.bucket, event.name).catch((err) => log.error(`picture ${event.name} failed`, err)));
@@ -198,6 +205,7 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
     operate,
     idle: () => runner.idle(),
     async close() {
+      clearInterval(retrying);
       stopStorage();
       stopAuth?.();
       await runner.close();

@@ -1,9 +1,10 @@
 import { push } from '../../functions/src/core/notifications.js';
+import { changeOrder, FINAL_STATUSES, findOrder, retryPayouts, statusOf } from '../../functions/src/core/orders.js';
 import { own } from '../../functions/src/core/records.js';
 import { completeRequest } from '../../functions/src/core/requests.js';
 import { pushId } from '../database/push-id.js';
 import type { Ctx } from './context.js';
-import { badRequest, isObject, notFound, validKey } from './http.js';
+import { badRequest, conflict, isObject, notFound, validKey } from './http.js';
 import { listOutbox } from './outbox.js';
 import { demoChefs } from './demo-chefs.js';
 
@@ -54,10 +55,17 @@ function age(ms: number): string {
   return h ? `${h} h ${String(m).padStart(2, '0')} min` : `${m} min`;
 }
 
-function writeData(ctx: Ctx, paths: string[], fields: Record<string, unknown>): void {
-  const writes: Record<string, unknown> = {};
-  for (const p of paths) for (const [k, v] of Object.entries(fields)) writes[`${p}/data/${k}`] = v;
-  ctx.db.update('', writes);
+/**
+ * A change only the Backend makes (a cancellation, a courier), applied to its record of the order and copied
+ * to both copies; a cancelled or ready order keeps its status.
+ */
+async function backendOrderChange(ctx: Ctx, chef: string, orderKey: string, change: { status?: 'Cancelled'; driver?: 'chef' | 'postmates' }) {
+  const paths = orderCopies(ctx, chef, orderKey);
+  const found = await findOrder(ctx.deps, chef, orderKey);
+  if (!found) throw notFound(`No paid order '${orderKey}' of chef '${chef}'.`);
+  const rec = await changeOrder(ctx.deps, found.client, orderKey, (r) => (FINAL_STATUSES.includes(statusOf(r)) ? undefined : change), 'operator');
+  if (rec && change.status && statusOf(rec) !== change.status) throw conflict(`The order is "${statusOf(rec)}" already.`);
+  return { paths, ...change };
 }
 
 export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
@@ -125,17 +133,19 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
 
   /** Cancels a home-cooked order on both copies. */
   'cancel-order'(ctx, args) {
-    const paths = orderCopies(ctx, key(args, 'chef'), key(args, 'key'));
-    writeData(ctx, paths, { status: 'Cancelled' });
-    return { paths, status: 'Cancelled' };
+    return backendOrderChange(ctx, key(args, 'chef'), key(args, 'key'), { status: 'Cancelled' });
+  },
+
+  /** Tries the pending payouts again now, also those whose back-off is not over. */
+  async 'retry-payouts'(ctx) {
+    return { tried: await retryPayouts(ctx.deps, { all: true }) };
   },
 
   /** Sets the driver of a home-cooked order on both copies ("postmates" when none is named). */
   'set-driver'(ctx, args) {
     const driver = optionalText(args, 'driver') ?? 'postmates';
-    const paths = orderCopies(ctx, key(args, 'chef'), key(args, 'key'));
-    writeData(ctx, paths, { driver });
-    return { paths, driver };
+    if (driver !== 'postmates' && driver !== 'chef') throw badRequest("'driver' is postmates or chef.");
+    return backendOrderChange(ctx, key(args, 'chef'), key(args, 'key'), { driver });
   },
 
   /**

@@ -62,6 +62,9 @@ export interface Charge {
   source: string;
   status: 'succeeded' | 'failed';
   paid: boolean;
+  /** Cents given back. */
+  amount_refunded?: number;
+  refunded?: boolean;
   failure_code: string | null;
   failure_message: string | null;
   metadata: Metadata;
@@ -443,6 +446,20 @@ export class TestProvider {
     if (input.idempotencyKey) this.state.idempotency[input.idempotencyKey] = ch.id;
     this.changed(true);
     return ch;
+  }
+
+  /** Gives a succeeded charge's whole amount back, once per idempotency key and once per charge. */
+  createRefund(input: { charge: string; idempotencyKey?: string }): { id: string; object: 'refund'; amount: number; charge: string; status: 'succeeded' } {
+    const ch = this.state.charges[input.charge];
+    if (!ch) throw missing('charge', input.charge);
+    const id = `re_${ch.id.slice(3)}`;
+    if (ch.refunded) return { id, object: 'refund', amount: ch.amount_refunded ?? ch.amount, charge: ch.id, status: 'succeeded' };
+    if (ch.status !== 'succeeded') throw invalid(`Charge ${ch.id} has not succeeded; there is nothing to refund.`, 'charge_not_refundable');
+    ch.refunded = true;
+    ch.amount_refunded = ch.amount;
+    if (input.idempotencyKey) this.state.idempotency[input.idempotencyKey] = ch.id;
+    this.changed(true);
+    return { id, object: 'refund', amount: ch.amount, charge: ch.id, status: 'succeeded' };
   }
 
   // ---- connected accounts and transfers ----

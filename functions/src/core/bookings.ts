@@ -199,6 +199,6 @@ export async function chargeBooking(deps: Deps, client: string, key: string): Pr
     isObject(current) && current.status === 'charging' ? { ...current, ...outcome } : undefined,
   );
   if (!ended.committed) return undefined;
-  if (outcome.status === 'charged') await addRevenue(deps, booking.chef, outcome.amountCents!);
+  if (outcome.status === 'charged') await addRevenue(deps, booking.chef, outcome.amountCents!, `booking:${client}/${key}`);
   return ended.value as BookingRecord;
 }

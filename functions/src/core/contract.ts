@@ -7,7 +7,9 @@ import { accountDeleted, getCustomerStripe, listTransfers, retrieveBalance, stri
 import type { FunctionHandler } from './http.js';
 import { addItemsInvoice, customerInvoices, invoiceAction, invoiceTrigger, updateStripeClient } from './invoices.js';
 import { notificationTriggers } from './notifications.js';
-import { bookingTriggers, cardTrigger, paymentTrigger } from './payments.js';
+import { bookingTriggers, cardTrigger, paymentTrigger, reconcileCharges } from './payments.js';
+import type { Deps } from './ports.js';
+import { orderTrigger, retryPayouts } from './orders.js';
 import { payout } from './payouts.js';
 import { processPicture } from './pictures.js';
 import { requestTriggers } from './requests.js';
@@ -34,6 +36,7 @@ export const FUNCTIONS: Record<string, FunctionHandler> = {
 /** Every database trigger, each with the name it is exported under. */
 export const DATABASE_TRIGGERS: { exportName: string; trigger: TriggerDef }[] = [
   { exportName: 'chargeHomeCookedPayment', trigger: paymentTrigger },
+  { exportName: 'settleHomeCookedOrder', trigger: orderTrigger },
   { exportName: 'attachCard', trigger: cardTrigger },
   { exportName: 'chargeBooking', trigger: bookingTriggers[0] },
   { exportName: 'chargeBookingToken', trigger: bookingTriggers[1] },
@@ -51,6 +54,19 @@ function notifyName(pattern: string): string {
 
 /** The storage trigger: a processed copy of every finished upload to a picture folder. */
 export const PICTURE_TRIGGER = { exportName: 'processPicture', handle: processPicture };
+
+/**
+ * The timer (and, locally, the start) that finishes what a stop or a fault cut off: charges without their
+ * order, then pending payouts; and how often it runs.
+ */
+export const PAYOUT_RETRY = {
+  exportName: 'retryPayouts',
+  everyMinutes: 5,
+  async handle(deps: Deps, opts: { all?: boolean } = {}): Promise<number> {
+    await reconcileCharges(deps);
+    return retryPayouts(deps, opts);
+  },
+};
 
 /** The account-deletion trigger. */
 export const ACCOUNT_DELETED_TRIGGER = { exportName: 'accountDeleted', handle: accountDeleted };

@@ -234,7 +234,7 @@ export function invoiceAction(action: InvoiceAction) {
       throw err;
     }
     await mirror(deps, after);
-    if (action === 'pay' && inv.metadata.chefID) await addRevenue(deps, inv.metadata.chefID, after.amountPaid);
+    if (action === 'pay' && inv.metadata.chefID) await addRevenue(deps, inv.metadata.chefID, after.amountPaid, `invoice:${inv.id}`);
     return { statusCode: 200, invoice: invoiceView(after) };
   };
 }

@@ -1,18 +1,21 @@
 import { bookingRequest, type BookingRecord } from './bookings.js';
 import { userCustomer } from './customers.js';
 import { isObject, validKey } from './http.js';
-import { DELIVERY_FEE, MAX_QUANTITY, orderAmounts, readPrice, round2, toCents, toDollars, withinLimit } from './money.js';
-import type { Deps } from './ports.js';
+import { centsOf, dollarsOf, PRICES_CHANGED } from './fees.js';
+import { MAX_QUANTITY, orderAmounts, readPrice, round2, toCents, toDollars, withinLimit } from './money.js';
+import { PaymentError, type Deps } from './ports.js';
 import { own, type OrderCharge } from './records.js';
-import { answerOnce, Refusal, type TriggerDef } from './triggers.js';
+import { answerOnce, Refusal, Unsettled, type TriggerDef } from './triggers.js';
 
 interface Priced {
   chef: string;
-  bundle: Record<string, unknown>;
+  /** The ordered meals with the prices charged, "0", "1", ... */
+  lines: Record<string, unknown>;
   data: Record<string, unknown>;
   delivery: boolean;
-  cost: number;
-  total: number;
+  costCents: number;
+  deliveryFeeCents: number;
+  totalCents: number;
   source: string;
 }
 
@@ -34,7 +37,7 @@ async function priceOrder(deps: Deps, client: string, orders: unknown): Promise<
     .sort((a, b) => Number(a) - Number(b));
   if (!keys.length) throw new Refusal('The order has no meals.');
   const lines: Record<string, unknown> = {};
-  let subtotal = 0;
+  let subtotalCents = 0;
   for (const k of keys) {
     const line = orders[k];
     const meal = isObject(line) && isObject(line.meal) ? line.meal : undefined;
@@ -52,16 +55,18 @@ async function priceOrder(deps: Deps, client: string, orders: unknown): Promise<
     }
     if (quantity < minimum) throw new Refusal(`"${title}" takes orders of at least ${minimum}.`);
     if (quantity > MAX_QUANTITY) throw new Refusal(`"${title}" takes orders of at most ${MAX_QUANTITY}.`);
-    subtotal += quantity * price;
+    subtotalCents += quantity * centsOf(price);
     // The order copies show the price that was charged.
     lines[k] = { ...(line as Record<string, unknown>), meal: { ...meal, price: stored.price } };
   }
   // A chef who offers both gets delivery orders only; a bundle claiming both is taken as pickup, as the
   // payout treats it.
   const delivery = data.delivery === true && data.pickup !== true;
-  const { cost, total } = orderAmounts(subtotal, delivery);
-  if (!withinLimit(toCents(total))) throw new Refusal(`The order comes to more than $${toDollars(1_000_000)}, the most that can be charged at once.`);
-  return { chef, bundle: { ...lines, data }, data, delivery, cost, total, source };
+  const { costCents, deliveryFeeCents, totalCents } = orderAmounts(subtotalCents, delivery);
+  if (!withinLimit(totalCents)) throw new Refusal(`The order comes to more than $${toDollars(1_000_000)}, the most that can be charged at once.`);
+  // Charged only in the amount the customer agreed to: the total the checkout showed.
+  if (centsOf(data.total) !== totalCents) throw new Refusal(PRICES_CHANGED);
+  return { chef, lines, data, delivery, costCents, deliveryFeeCents, totalCents, source };
 }
 
 /** Whether `source` may be charged for `client`: a card saved by the client, or a fresh source or token. */
@@ -82,46 +87,132 @@ async function cardFor(deps: Deps, client: string, source: string): Promise<stri
   return owner;
 }
 
+/** What a payment request is being charged for, kept from before the charge until its order is made. */
+interface Charging {
+  priced: Priced;
+  customer: string | null;
+  charge?: string;
+}
+
+/**
+ * Charges a priced order once (the idempotency key names the request) and answers with the Backend's record
+ * of the order, both copies of it and `paid`, in one write. The charge is kept as `charging` before it is
+ * made, so that a run cut off after the charge is finished from what was priced, not priced again.
+ */
+async function chargeOrder(deps: Deps, client: string, key: string, path: string, charging: Charging): Promise<Record<string, unknown>> {
+  const { priced } = charging;
+  let ch: { id: string; amount: number };
+  try {
+    ch = await deps.payments.charge({
+      amount: priced.totalCents,
+      source: priced.source,
+      customer: charging.customer,
+      metadata: { client, chef: priced.chef, paymentID: key },
+      idempotencyKey: `payment:${client}/${key}`,
+    });
+  } catch (err) {
+    if (err instanceof PaymentError && err.statusCode < 500) throw err;
+    // Whether the card was charged is not known: the same charge is asked for again later.
+    throw new Unsettled(`The charge of ${client}/${key} was cut off: ${(err as Error).message}`);
+  }
+  await deps.db.set(`${own.charging(client, key)}/charge`, ch.id);
+  const charged: OrderCharge = {
+    client,
+    chef: priced.chef,
+    charge: ch.id,
+    costCents: priced.costCents,
+    deliveryFeeCents: priced.deliveryFeeCents,
+    totalCents: ch.amount,
+    delivery: priced.delivery,
+    pickup: !priced.delivery,
+    lines: priced.lines,
+    status: 'Order received',
+    history: { e0: { status: 'Order received', by: client, at: Date.now() } },
+  };
+  const order = {
+    ...priced.lines,
+    data: { ...priced.data, paymentID: key, status: 'Order received', cost: dollarsOf(priced.costCents), total: dollarsOf(priced.totalCents) },
+  };
+  // One write: the app sees `paid` only together with both copies of the order.
+  return {
+    [own.order(client, key)]: charged,
+    [own.charging(client, key)]: null,
+    [`homeCookedOrders/${client}/${key}`]: order,
+    [`homeCookedOrders/${priced.chef}/${key}`]: order,
+    [`${path}/paid`]: true,
+    [`${path}/error`]: null,
+  };
+}
+
 export const paymentTrigger: TriggerDef = answerOnce({
   name: 'payment',
   pattern: 'homeCookedPayments/{client}/{key}',
   answered: (record) => 'paid' in record,
   plain: 'The payment could not be made.',
-  failure: (path, error) => ({ [`${path}/paid`]: false, [`${path}/error`]: error }),
+  failure: (path, error) => {
+    const [, client, key] = path.split('/');
+    return { [`${path}/paid`]: false, [`${path}/error`]: error, [own.charging(client, key)]: null };
+  },
   async answer(deps, record, { client, key }, path) {
+    const kept = (await deps.db.get(own.charging(client, key))) as Charging | null;
+    if (isObject(kept) && isObject(kept.priced)) return chargeOrder(deps, client, key, path, kept);
     const priced = await priceOrder(deps, client, record.orders);
     // Another customer's order under the same key would replace the chef's copy of this one.
     const taken = await deps.db.get(`homeCookedOrders/${priced.chef}/${key}`);
     if (taken != null) throw new Refusal('This order key is in use already; place the order again.');
     const customer = await cardFor(deps, client, priced.source);
-    const ch = await deps.payments.charge({
-      amount: toCents(priced.total),
-      source: priced.source,
-      customer,
-      metadata: { client, chef: priced.chef, paymentID: key },
-      idempotencyKey: `payment:${client}/${key}`,
-    });
-    const charged: OrderCharge = {
-      client,
-      chef: priced.chef,
-      charge: ch.id,
-      costCents: toCents(priced.cost),
-      deliveryFeeCents: priced.delivery ? toCents(DELIVERY_FEE) : 0,
-      totalCents: ch.amount,
-    };
-    const order = {
-      ...priced.bundle,
-      data: { ...priced.data, paymentID: key, status: 'Order received', cost: priced.cost, total: priced.total },
-    };
-    // One write: the app sees `paid` only together with both copies of the order.
-    return {
-      [own.order(client, key)]: charged,
-      [`homeCookedOrders/${client}/${key}`]: order,
-      [`homeCookedOrders/${priced.chef}/${key}`]: order,
-      [`${path}/paid`]: true,
-    };
+    const charging: Charging = { priced, customer };
+    await deps.db.set(own.charging(client, key), charging);
+    return chargeOrder(deps, client, key, path, charging);
   },
 });
+
+/**
+ * Finishes the charges a stop cut off: a charge kept as `charging` whose order exists is done; one whose
+ * payment request is still there is answered by the payment trigger from what was priced (not priced
+ * again); one whose request is gone is given back, so that no card stays charged without an order.
+ */
+export async function reconcileCharges(deps: Deps): Promise<number> {
+  const kept = await deps.db.get(own.charging());
+  let mended = 0;
+  for (const [client, keys] of Object.entries(isObject(kept) ? kept : {})) {
+    for (const [key, v] of Object.entries(isObject(keys) ? keys : {})) {
+      const charging = v as Charging;
+      const path = `homeCookedPayments/${client}/${key}`;
+      try {
+        if ((await deps.db.get(own.order(client, key))) != null) {
+          await deps.db.set(own.charging(client, key), null);
+        } else if ((await deps.db.get(path)) != null) {
+          await paymentTrigger.handle(deps, path, { client, key });
+        } else {
+          let charge = charging.charge;
+          if (!charge && isObject(charging.priced)) {
+            // Whether the cut-off call charged is learnt by asking again under its key: a charge made then is
+            // the one answered, and is given back below.
+            try {
+              charge = (await deps.payments.charge({
+                amount: charging.priced.totalCents,
+                source: charging.priced.source,
+                customer: charging.customer,
+                metadata: { client, chef: charging.priced.chef, paymentID: key },
+                idempotencyKey: `payment:${client}/${key}`,
+              })).id;
+            } catch (err) {
+              if (!(err instanceof PaymentError)) throw err;
+            }
+          }
+          if (charge) await deps.payments.refund({ charge, idempotencyKey: `refund:${client}/${key}` });
+          deps.log.warn(`payment ${client}/${key} has no request any more${charge ? `: charge ${charge} refunded` : ''}`);
+          await deps.db.set(own.charging(client, key), null);
+        }
+        mended++;
+      } catch (err) {
+        deps.log.error(`payment ${client}/${key} could not be reconciled`, err);
+      }
+    }
+  }
+  return mended;
+}
 
 /** A card the app saved under `stripe_customers/{uid}/sources`: attached to the user's provider customer. */
 export const cardTrigger: TriggerDef = answerOnce({

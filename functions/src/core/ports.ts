@@ -131,6 +131,8 @@ export interface PaymentProvider {
   customerCards(customer: string): Promise<CardSummary[]>;
   /** Charges a source or token; a decline throws PaymentError. Repeats of one key answer the first charge. */
   charge(input: { amount: number; source: string; customer: string | null; metadata: Metadata; idempotencyKey: string }): Promise<{ id: string; amount: number }>;
+  /** Gives a charge's whole amount back; repeats of one key answer the first refund. */
+  refund(input: { charge: string; idempotencyKey: string }): Promise<{ id: string; amount: number }>;
   /** Exchanges a payout-account sign-in code for the connected account's id. */
   connectAccount(code: string): Promise<{ accountId: string; livemode: boolean; scope: string }>;
   accountPhone(account: string): Promise<string>;

@@ -59,8 +59,8 @@ describe('the provider SDK on the local provider', () => {
     expect(record.paid).toBe(true);
     expect(Object.values(h.backend.provider.state.charges).at(-1)).toMatchObject({ amount: 2534, source: card.id });
     await update(ref(k.chef.db), { [`homeCookedOrders/${k.chef.uid}/${key}/data/status`]: 'Ready' });
-    expect((await k.chef.call('transferNoDelivery', { paymentID: key })).body).toMatchObject({ statusCode: 200, amount: 24.6 });
-    expect(await k.chef.call('retrieveBalance', { account_id: k.account })).toMatchObject({ status: 200, body: 24.6 });
+    expect((await k.chef.call('transferNoDelivery', { paymentID: key })).body).toMatchObject({ statusCode: 200, amount: 21.11 });
+    expect(await k.chef.call('retrieveBalance', { account_id: k.account })).toMatchObject({ status: 200, body: 21.11 });
     expect((await k.chef.call('stripeLogin', { id: k.account })).body.url).toMatch(/__provider\/dashboard\/acct_/);
     const cid = (await get(ref(ann.db, `stripe_customers/${ann.uid}/customer_id`))).val();
     expect(JSON.stringify((await ann.call('getCustomerStripe', { stripeID: cid })).body)).toContain('"last4":"4242"');

@@ -170,6 +170,11 @@ export class ProviderPayments implements PaymentProvider {
     return { id: ch.id, amount: ch.amount };
   }
 
+  async refund(input: { charge: string; idempotencyKey: string }) {
+    const r = await call(this.stripe.refunds.create({ charge: input.charge }, { idempotencyKey: input.idempotencyKey }));
+    return { id: r.id, amount: r.amount };
+  }
+
   async connectAccount(code: string) {
     const t = await call(this.stripe.oauth.token({ grant_type: 'authorization_code', code }));
     if (!t.stripe_user_id) throw new PaymentError('The sign-in gave no account.', 'invalid_grant', 400);

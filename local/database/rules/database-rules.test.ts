@@ -33,6 +33,8 @@ type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'anon';
 // alice and bob are customers, carol and dave chefs; bob and dave play the attacker
 const ORDER = { 0: { meal: { title: 'Lasagna', price: '30.33', quantity: 1, mealID: 'm1' } }, data: { chefID: 'carol', clientID: 'alice', paymentID: 'o1', total: 31.24, cost: 30.33, pickup: true, delivery: false, status: 'Order received' } };
 const CANCELLED = { ...ORDER, data: { ...ORDER.data, paymentID: 'o2', status: 'Cancelled' } };
+const DELIVERED = { ...ORDER, data: { ...ORDER.data, paymentID: 'o3', pickup: false, delivery: true, total: 36.23 } };
+const READY = { ...ORDER, data: { ...ORDER.data, paymentID: 'o4', status: 'Ready' } };
 const REQUEST = { data: { key: 'r1', status: 'Pending', chefID: 'carol', clientID: 'alice', total: 0, cost: 0 }, questionnaire: { questions: ['q'], answers: ['a'] } };
 const APPLICATION = { about: 'Tex-Mex', name: 'Bob', email: 'bob@x.io', zipCode: '78701', phoneNumber: '+15551234567' };
 const SEED = {
@@ -48,7 +50,7 @@ const SEED = {
   // the accounts the Backend linked; dave has just linked a new one
   _backend: { accounts: { carol: 'acct_carol', dave: 'acct_dave' } },
   homeCookedMeals: { carol: { m1: { title: 'Lasagna', price: '30.33', unit: 'Meal', minimumOrder: 1, pause: false } } },
-  homeCookedOrders: { alice: { o1: ORDER, o2: CANCELLED }, carol: { o1: ORDER, o2: CANCELLED } },
+  homeCookedOrders: { alice: { o1: ORDER, o2: CANCELLED, o3: DELIVERED, o4: READY }, carol: { o1: ORDER, o2: CANCELLED, o3: DELIVERED, o4: READY } },
   homeCookedPayments: { alice: { o1: { orders: ORDER, paid: true } } },
   personalChefOrders: { alice: { r1: REQUEST }, carol: { r1: REQUEST, r3: { ...REQUEST, data: { ...REQUEST.data, key: 'r3', status: 'Cancelled' } } } },
   messages: { carol: { lead1: { user: 'lead', chefNumber: '+15550100', clientNumber: '+15550200' } } },
@@ -114,6 +116,8 @@ describe('profiles', () => {
     ["another user rewrites a victim's name, e-mail and phone", 'bob', patch('users/alice', { name: 'Mallory', email: 'm@x.io', phoneNumber: '+15559999' }), false],
     ['the owner marks presence with a server time', 'alice', patch('users/alice', { status: 'offline', lastSeen: serverTimestamp() }), true],
     ['presence with a value the readers do not know', 'alice', patch('users/alice', { status: 'away' }), false],
+    ...(['UTC', 'America/Los_Angeles', 'America/Argentina/Buenos_Aires', 'Etc/GMT+5'].map((zone) => [`the owner's time zone ${zone}`, 'alice', put('users/alice/timeZone', zone), true]) as Case[]),
+    ...([['a zone that is no name', '../../x'], ['a number', 5], ['a zone too long to be one', `A/${'b'.repeat(70)}`]].map(([what, zone]) => [`a time zone: ${what}`, 'alice', put('users/alice/timeZone', zone), false]) as Case[]),
     ['a customer makes itself a chef, skipping approval', 'bob', put('users/bob/isChef', true), false],
     ['a customer marks itself approved', 'bob', patch('users/bob', { pendingChef: false, badges: { pro: { img: 'x' } } }), false],
     ['a chef gives up the role (account deletion)', 'carol', patch('users/carol', { isChef: false, active: false, accountDeleted: true }), true],
@@ -259,11 +263,15 @@ describe('home-cooked orders', () => {
     ['the customer reads its orders', 'alice', read('homeCookedOrders/alice'), true],
     ['the whole order tree', 'bob', read('homeCookedOrders'), false],
     ["another user reads a customer's orders", 'bob', read('homeCookedOrders/alice'), false],
-    ['the chef moves its order to "Cooking" on both copies', 'carol', (d) => update(ref(d), { 'homeCookedOrders/carol/o1/data/status': 'Cooking', 'homeCookedOrders/alice/o1/data/status': 'Cooking', 'notification/homeCookedOrders/status/carol/alice/o1/Cooking': { status: 'Cooking' } }), true],
-    ['the chef delivers itself on "Ready"', 'carol', (d) => update(ref(d), { 'homeCookedOrders/alice/o1/data/status': 'Ready', 'homeCookedOrders/alice/o1/data/driver': 'chef' }), true],
-    ['the chef changes its copy in one transaction, amounts untouched', 'carol', (d) => runTransaction(ref(d, 'homeCookedOrders/carol/o1/data'), (v) => v && { ...v, status: 'Ready', payout: { status: 'requested', at: 'now' } }), true],
-    ['the chef raises the amount in that transaction', 'carol', (d) => runTransaction(ref(d, 'homeCookedOrders/carol/o1/data'), (v) => v && { ...v, total: 496.99 }), false],
-    ['a chef cancels an order (the Backend does)', 'carol', put('homeCookedOrders/alice/o1/data/status', 'Cancelled'), false],
+    ['the chef asks for "Cooking" on its own copy (the Backend copies it)', 'carol', (d) => update(ref(d), { 'homeCookedOrders/carol/o1/data/status': 'Cooking', 'notification/homeCookedOrders/status/carol/alice/o1/Cooking': { status: 'Cooking' } }), true],
+    ["the chef writes the customer's copy", 'carol', put('homeCookedOrders/alice/o1/data/status', 'Cooking'), false],
+    ['the chef asks for "Ready" and delivers a delivery order itself', 'carol', (d) => update(ref(d), { 'homeCookedOrders/carol/o3/data/status': 'Ready', 'homeCookedOrders/carol/o3/data/driver': 'chef' }), true],
+    ['the chef claims the delivery of a pickup order', 'carol', put('homeCookedOrders/carol/o1/data/driver', 'chef'), false],
+    ["the chef changes its copy's data as a whole, amounts untouched", 'carol', (d) => runTransaction(ref(d, 'homeCookedOrders/carol/o1/data'), (v) => v && { ...v, status: 'Ready' }), false],
+    ["the chef rewrites a cancelled copy's data as a whole as \"Ready\"", 'carol', put('homeCookedOrders/carol/o2/data', { ...CANCELLED.data, status: 'Ready' }), false],
+    ['the chef raises the amount in a transaction', 'carol', (d) => runTransaction(ref(d, 'homeCookedOrders/carol/o1/data'), (v) => v && { ...v, total: 496.99 }), false],
+    ['a chef cancels an order (the Backend does)', 'carol', put('homeCookedOrders/carol/o1/data/status', 'Cancelled'), false],
+    ['the chef moves a "Ready" order back', 'carol', put('homeCookedOrders/carol/o4/data/status', 'Cooking'), false],
     ["a stranger's order set to \"Ready\" by another chef", 'dave', put('homeCookedOrders/alice/o1/data/status', 'Ready'), false],
     ['an order copy of its own made by a chef, then marked "Ready" for a payout', 'dave', put('homeCookedOrders/dave/o1', { data: { ...ORDER.data, chefID: 'dave', status: 'Ready' } }), false],
     ['both order copies written by hand, unpaid', 'bob', (d) => update(ref(d), { 'homeCookedOrders/bob/x1': ORDER, 'homeCookedOrders/carol/x1': ORDER }), false],
@@ -273,9 +281,9 @@ describe('home-cooked orders', () => {
     ['an order notification for a payment never made', 'bob', put('notification/homeCookedOrders/orders/carol/bob/o9', { total: 1 }), false],
     ['an order notification under a push key, naming its paid payment', 'alice', (d) => push(ref(d, 'notification/homeCookedOrders/orders/carol/alice'), { paymentID: 'o1', total: 31.24 }), true],
     ["an order notification naming another customer's payment", 'bob', (d) => push(ref(d, 'notification/homeCookedOrders/orders/carol/bob'), { paymentID: 'o1', total: 31.24 }), false],
-    ['the chef delivers a cancelled order itself', 'carol', put('homeCookedOrders/alice/o2/data/driver', 'chef'), false],
-    ['the chef records a payout of a cancelled order', 'carol', put('homeCookedOrders/carol/o2/data/payout', { status: 'requested', at: 'now' }), false],
-    ['the chef names the courier as the driver (the Backend does)', 'carol', put('homeCookedOrders/alice/o1/data/driver', 'postmates'), false],
+    ['the chef delivers a cancelled order itself', 'carol', put('homeCookedOrders/carol/o2/data/driver', 'chef'), false],
+    ['the chef records a payout (the Backend does)', 'carol', put('homeCookedOrders/carol/o3/data/payout', { status: 'paid', at: 1 }), false],
+    ['the chef names the courier as the driver (the Backend does)', 'carol', put('homeCookedOrders/carol/o3/data/driver', 'postmates'), false],
     ['a status notification for an order that is not the chef\'s', 'dave', put('notification/homeCookedOrders/status/dave/alice/o1/Ready', { status: 'Ready' }), false],
     ['the customer keeps its cart', 'alice', (d) => push(ref(d, 'homeCookedUserCart/alice'), { data: { total: 1 } }), true],
     ["another user's cart", 'bob', (d) => push(ref(d, 'homeCookedUserCart/alice'), { data: { total: 1 } }), false],

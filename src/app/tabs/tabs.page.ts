@@ -148,6 +148,8 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   }
 
   updateDevice(): void {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    if (zone) this.data.stampTimeZone(this.id, zone).catch(() => undefined);
     const platform = Capacitor.getPlatform();
     if (platform === 'android' || platform === 'ios') {
       this.data.stampDevice(this.id, platform).catch(() => undefined);

@@ -1,5 +1,6 @@
 import { amountOf, cents, plainAmount, twoDecimals } from '../../app/money';
 import { DELIVERY_FEE } from '../../providers/data/orders';
+import { centsOf, chefFigures, customerFigures, dollarsOf, twoPlaces } from '../../../functions/src/core/fees';
 
 /** The amount of an ORDERS row ("19.99"), or null when the entry has no cost yet (0 or "0"). */
 export function rowAmount(data: Record<string, unknown> | undefined): string | null {
@@ -18,13 +19,21 @@ export interface MealReceipt {
   paidOut: string;
 }
 
-export function mealReceipt(data: { cost?: unknown; total?: unknown; delivery?: unknown }): MealReceipt {
-  const cost = Number(data?.cost);
-  const total = Number(data?.total);
-  const base = cents(data?.delivery === true ? cost + DELIVERY_FEE : cost);
-  const mealFee = cents(0.1 * cost);
-  const stripeFee = cents(0.029 * total + 0.3);
-  return { serviceFee: twoDecimals(0.03 * cost), mealFee, stripeFee, paidOut: twoDecimals(base - mealFee - stripeFee) };
+/**
+ * From the one fee model the Backend charges and pays out by, so "Paid Out" is the transfer to the cent. The
+ * delivery fee is the chef's only when the chef delivers: not on a pickup, nor when a courier did.
+ */
+export function mealReceipt(data: { cost?: unknown; total?: unknown; delivery?: unknown; pickup?: unknown; driver?: unknown }): MealReceipt {
+  const cost = centsOf(data?.cost);
+  const total = centsOf(data?.total);
+  const chefDelivers = data?.delivery === true && data?.pickup !== true && data?.driver !== 'postmates';
+  const f = chefFigures({ subtotalCents: cost, totalCents: total, chefDelivers });
+  return {
+    serviceFee: twoPlaces(customerFigures(cost, false).serviceFeeCents),
+    mealFee: dollarsOf(f.serviceFeeCents),
+    stripeFee: dollarsOf(f.processingFeeCents),
+    paidOut: twoPlaces(f.payoutCents),
+  };
 }
 
 /** What the fee and payout rows show when the amounts are not known. */

@@ -29,6 +29,8 @@ const request = (uid: string, key: string) => h.database.get(`personalChefOrders
 const charged = () => Object.values(h.backend.provider.state.charges).filter((c) => c.status === 'succeeded');
 const booked = (key: string) => h.database.get(`bookedDays/${k.chef.uid}/2027/6/12/${key}`);
 const op = () => operatorClient(h.backend.functionsBase);
+/** The transfers to the chef for one booking. */
+const paidOut = (key: string) => h.backend.provider.transfersTo(k.account).filter((t) => t.metadata?.paymentID === key);
 
 /** Stores a booking as the payment page does and waits for the Backend: its answer and its own record. */
 async function book(u: TestUser, tree: string, value: Record<string, unknown>) {
@@ -112,24 +114,30 @@ describe('an on-site booking', () => {
       expect(request(uid, key)).toMatchObject({ completed: true, data: { status: 'Completed', completed: true, cancelCost: 0 } });
     }
     expect(charged().at(-1)).toMatchObject({ amount: 13500, source });
-    // Another write on the signed-off records charges nothing more.
+    // the receipts show what was charged, and the chef is paid their "Paid Out": 135 - 9.45 - 4.22
+    for (const uid of [k.chef.uid, ann.uid]) expect(request(uid, key)?.data).toMatchObject({ total: 135, tip: 0 });
+    expect(paidOut(key).map((t) => t.amount)).toEqual([12133]);
+    // Another write on the signed-off records charges and pays nothing more.
     await signOff(ann, 'personalChefPayments', key, [20.25, 20.25]);
     expect(await op().completeRequest({ chef: k.chef.uid, key })).toMatchObject({ status: 'Completed' });
     expect(charged()).toHaveLength(before + 1);
+    expect(paidOut(key)).toHaveLength(1);
   });
 
-  it.each<[string, [unknown, unknown], number, RegExp | undefined]>([
-    ['15 %', [20.25, 20.25], 15525, undefined],
-    ['25 % a cent off', [33.76, 33.76], 16876, undefined],
-    ['10 % on the customer copy alone', [undefined, 13.5], 14850, undefined],
-    ['a tip the sign-off does not offer', [50, 50], 13500, /not 10, 15, 25 %/],
-    ['tips that differ between the copies', [20.25, 33.75], 13500, /different tips/],
-    ['a tip that is no amount', ['lots', 'lots'], 13500, /not an amount/],
-  ])('signed off with %s is charged the price and the tip it may', async (_label, tips, amount, refused) => {
+  it.each<[string, [unknown, unknown], number, number, RegExp | undefined]>([
+    // price 135: the payout is the total less 9.45 (7 % of the price) and 2.9 % of the total + 0.30
+    ['15 %', [20.25, 20.25], 15525, 14100, undefined],
+    ['25 % a cent off', [33.76, 33.76], 16876, 15412, undefined],
+    ['10 % on the customer copy alone', [undefined, 13.5], 14850, 13444, undefined],
+    ['a tip the sign-off does not offer', [50, 50], 13500, 12133, /not 10, 15, 25 %/],
+    ['tips that differ between the copies', [20.25, 33.75], 13500, 12133, /different tips/],
+    ['a tip that is no amount', ['lots', 'lots'], 13500, 12133, /not an amount/],
+  ])('signed off with %s is charged the price and the tip it may, and pays the chef the rest', async (_label, tips, amount, payout, refused) => {
     const { key } = await confirmedBooking(ann);
     const record = await signOff(ann, 'personalChefPayments', key, tips);
     expect(record).toMatchObject({ status: 'charged', amountCents: amount });
     expect(charged().at(-1)).toMatchObject({ amount, metadata: { bookingID: key } });
+    expect(paidOut(key).map((t) => t.amount)).toEqual([payout]);
     if (refused) expect(String(record.tipRefused)).toMatch(refused);
     else expect(record.tipRefused).toBeUndefined();
   });
@@ -198,7 +206,7 @@ describe('an on-site booking', () => {
     expect(kept(ann, key).status).toBe('booked');
   });
 
-  it('signed off while the maker completes it is charged once, and its revenue counted once', async () => {
+  it('signed off while the maker completes it is charged and paid out once, and its revenue counted once', async () => {
     const u = await customer(h, 'ray');
     const { key } = await confirmedBooking(u);
     const before = charged().length;
@@ -208,7 +216,8 @@ describe('an on-site booking', () => {
     await h.backend.idle();
     expect(charged()).toHaveLength(before + 1);
     expect(kept(u, key)).toMatchObject({ status: 'charged', amountCents: 13500 });
-    expect(revenue()).toBeCloseTo(earned + 135, 2);
+    expect(paidOut(key).map((t) => t.amount)).toEqual([12133]);
+    expect(revenue()).toBeCloseTo(earned + 121.33, 2);
   });
 
   it('completed while its charge was cut off is charged once when the Backend starts again', async () => {
@@ -226,5 +235,28 @@ describe('an on-site booking', () => {
     await h.backend.idle();
     expect(kept(u, key)).toMatchObject({ status: 'charged', amountCents: 13500 });
     expect(charged()).toHaveLength(before + 1);
+    expect(paidOut(key)).toHaveLength(1);
+  });
+
+  it('paid out while the provider is away is paid once when the payouts are tried again', async () => {
+    const u = await customer(h, 'ivy');
+    const { key } = await confirmedBooking(u);
+    const p = h.backend.provider;
+    const real = p.createTransfer.bind(p);
+    p.createTransfer = () => {
+      throw new Error('socket hang up');
+    };
+    try {
+      await signOff(u, 'personalChefPayments', key);
+    } finally {
+      p.createTransfer = real;
+    }
+    expect(kept(u, key).status).toBe('charged');
+    expect(h.database.get(`_backend/payouts/${u.uid}/${key}`)).toMatchObject({ state: 'pending' });
+    expect(paidOut(key)).toEqual([]);
+    expect(await h.backend.operate('retry-payouts', {})).toMatchObject({ tried: expect.any(Number) });
+    await h.backend.operate('retry-payouts', {});
+    expect(paidOut(key).map((t) => t.amount)).toEqual([12133]);
+    expect(h.database.get(`_backend/payouts/${u.uid}/${key}`)).toMatchObject({ state: 'paid', amountCents: 12133 });
   });
 });

@@ -1,6 +1,7 @@
 import { push } from '../../functions/src/core/notifications.js';
 import { changeOrder, FINAL_STATUSES, findOrder, retryPayouts, statusOf } from '../../functions/src/core/orders.js';
 import { own } from '../../functions/src/core/records.js';
+import { settleBookingPayout } from '../../functions/src/core/bookings.js';
 import { completeRequest } from '../../functions/src/core/requests.js';
 import { pushId } from '../database/push-id.js';
 import type { Ctx } from './context.js';
@@ -138,7 +139,7 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
 
   /** Tries the pending payouts again now, also those whose back-off is not over. */
   async 'retry-payouts'(ctx) {
-    return { tried: await retryPayouts(ctx.deps, { all: true }) };
+    return { tried: await retryPayouts(ctx.deps, { all: true, other: settleBookingPayout }) };
   },
 
   /** Sets the driver of a home-cooked order on both copies ("postmates" when none is named). */
@@ -256,12 +257,13 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
     const open: { at: number; row: Record<string, unknown> }[] = [];
     for (const [uid, mine] of Object.entries(isObject(all) ? all : {})) {
       for (const [k, entry] of Object.entries(isObject(mine) ? mine : {})) {
-        const data = isObject(entry) && isObject(entry.data) ? entry.data : undefined;
+        const request = isObject(entry) ? entry : {};
+        const data = isObject(request.data) ? request.data : undefined;
         // each inquiry is kept under the chef and under the customer: the chef's copy stands for both
         if (!data || data.chefID !== uid || data.status !== 'Pending') continue;
-        const q = isObject(entry.questionnaire) ? entry.questionnaire : {};
-        const questions = Array.isArray(q.questions) ? q.questions : [];
-        const answers = Array.isArray(q.answers) ? q.answers : [];
+        const q = isObject(request.questionnaire) ? request.questionnaire : {};
+        const questions: unknown[] = Array.isArray(q.questions) ? q.questions : [];
+        const answers: unknown[] = Array.isArray(q.answers) ? q.answers : [];
         const at = Date.parse(String(data.submittedAt));
         open.push({
           at: Number.isFinite(at) ? at : 0,

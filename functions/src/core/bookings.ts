@@ -1,8 +1,9 @@
 import { isObject, text } from './http.js';
+import { bookingChefFigures, dollarsOf } from './fees.js';
 import { toDollars, withinLimit } from './money.js';
 import { PaymentError, type Deps } from './ports.js';
-import { own } from './records.js';
-import { addRevenue } from './revenue.js';
+import { own, type PayoutState } from './records.js';
+import { payoutOnce, type PayoutAsk } from './orders.js';
 
 /** The tips the sign-off offers, in percent of the booking's price. */
 export const TIP_PERCENTS = [0, 10, 15, 25];
@@ -194,11 +195,34 @@ export async function chargeBooking(deps: Deps, client: string, key: string): Pr
     }
     if (tipRefused) outcome.tipRefused = tipRefused;
   }
-  // Only the run that ends the charge records it, so that revenue is counted once.
+  // Only the run that ends the charge records it.
   const ended = await deps.db.transaction(at, (current) =>
     isObject(current) && current.status === 'charging' ? { ...current, ...outcome } : undefined,
   );
   if (!ended.committed) return undefined;
-  if (outcome.status === 'charged') await addRevenue(deps, booking.chef, outcome.amountCents!, `booking:${client}/${key}`);
-  return ended.value as BookingRecord;
+  const done = ended.value as BookingRecord;
+  if (done.status === 'charged') {
+    // the receipts of both parties show what was charged, from which the payout follows
+    const writes: Record<string, unknown> = {};
+    for (const uid of [booking.chef, client]) {
+      if ((await deps.db.get(`personalChefOrders/${uid}/${key}/data`)) == null) continue;
+      writes[`personalChefOrders/${uid}/${key}/data/total`] = dollarsOf(done.amountCents!);
+      writes[`personalChefOrders/${uid}/${key}/data/tip`] = dollarsOf(done.tipCents ?? 0);
+    }
+    await deps.db.update(writes);
+    await settleBookingPayout(deps, client, key);
+  }
+  return done;
+}
+
+/**
+ * Pays the chef for a charged booking: the personal-chef receipt's "Paid Out" of what was charged, once,
+ * retried until done, through the same payout as a home-cooked order's (its key names the booking).
+ */
+export async function settleBookingPayout(deps: Deps, client: string, key: string, opts: PayoutAsk = {}): Promise<PayoutState | null> {
+  const b = (await deps.db.get(own.booking(client, key))) as BookingRecord | null;
+  if (!isObject(b) || b.status !== 'charged' || !b.chef || !b.priceCents || !b.amountCents) return null;
+  const amountCents = bookingChefFigures({ priceCents: b.priceCents, totalCents: b.amountCents }).payoutCents;
+  if (amountCents <= 0) return null;
+  return payoutOnce(deps, client, key, { chef: b.chef, amountCents, description: `Booking ${key}`, sync: async () => undefined }, opts);
 }

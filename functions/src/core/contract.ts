@@ -3,6 +3,7 @@
  * database records, storage uploads and account deletion. Both the hosted functions and the local stack
  * serve exactly this.
  */
+import { settleBookingPayout } from './bookings.js';
 import { accountDeleted, getCustomerStripe, listTransfers, retrieveBalance, stripeAuthorize, stripeLogin, stripePhoneNum } from './accounts.js';
 import type { FunctionHandler } from './http.js';
 import { addItemsInvoice, customerInvoices, invoiceAction, invoiceTrigger, updateStripeClient } from './invoices.js';
@@ -64,7 +65,7 @@ export const PAYOUT_RETRY = {
   everyMinutes: 5,
   async handle(deps: Deps, opts: { all?: boolean } = {}): Promise<number> {
     await reconcileCharges(deps);
-    return retryPayouts(deps, opts);
+    return retryPayouts(deps, { ...opts, other: settleBookingPayout });
   },
 };
 

@@ -1,4 +1,4 @@
-import { chargeBooking, releaseBooking, type BookingRecord } from './bookings.js';
+import { chargeBooking, releaseBooking, settleBookingPayout, type BookingRecord } from './bookings.js';
 import { conflict, isObject, validKey } from './http.js';
 import type { Deps } from './ports.js';
 import type { TriggerDef } from './triggers.js';
@@ -91,7 +91,9 @@ function requestTrigger(tree: (typeof REQUEST_TREES)[number]): TriggerDef {
       if (data.status === 'Confirmed' && data.completed === true) {
         await completeRequest(deps, chef, key, { trees: [tree] });
       } else if (data.status === 'Completed' && (await bookingOf(deps, data))) {
+        // a charge or payout cut off is finished
         await chargeBooking(deps, uid, key);
+        await settleBookingPayout(deps, uid, key);
       }
     },
   };

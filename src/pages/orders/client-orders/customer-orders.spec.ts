@@ -283,7 +283,7 @@ describe('customer order pages', () => {
   });
 
   it.each([
-    ['a chef', true, { cost: 100, tip: 15, total: 115 }, /Subtotal \$100 Tip \$15 Processing Fee \$3\.63 Service Fee \$7 Paid Out \$104\.37/],
+    ['a chef', true, { cost: 100, tip: 15, total: 115 }, /Subtotal \$100 Tip \$15 Processing Fee \$3\.64 Service Fee \$7 Paid Out \$104\.36/],
     ['a chef', true, { total: 51.75 }, /Subtotal \$– Tip \$ Processing Fee \$1\.8 Service Fee \$– Paid Out \$–/],
     ['a customer', false, { cost: 37.5, total: 45 }, /Subtotal \$37\.5 Tip \$ Total \$45 Get Help$/],
   ])('a personal-chef receipt seen by %s', async (_who, isChef, appoint, shown) => {

@@ -259,4 +259,21 @@ describe('an on-site booking', () => {
     expect(paidOut(key).map((t) => t.amount)).toEqual([12133]);
     expect(h.database.get(`_backend/payouts/${u.uid}/${key}`)).toMatchObject({ state: 'paid', amountCents: 12133 });
   });
+
+  it('of any kind marks who cancelled it and that it was completed beside both copies, where ORDERS offers to hide it', async () => {
+    const seed = (key: string) => {
+      const data = { key, status: 'Pending', service: 'Meal prep', chefID: k.chef.uid, clientID: ann.uid };
+      for (const uid of [k.chef.uid, ann.uid]) h.database.set(`mealPrepOrders/${uid}/${key}`, { data });
+    };
+    seed('mp-cancel');
+    seed('mp-done');
+    await update(ref(k.chef.db), { [`mealPrepOrders/${k.chef.uid}/mp-cancel/data/status`]: 'Cancelled', [`mealPrepOrders/${ann.uid}/mp-cancel/data/status`]: 'Cancelled' });
+    await h.backend.idle();
+    await op().completeRequest({ chef: k.chef.uid, key: 'mp-done' });
+    for (const uid of [k.chef.uid, ann.uid]) {
+      expect(h.database.get(`mealPrepOrders/${uid}/mp-cancel/cancelledBy`)).toBe(k.chef.uid);
+      expect(h.database.get(`mealPrepOrders/${uid}/mp-done/completed`)).toBe(true);
+    }
+    await expect(op().completeRequest({ chef: k.chef.uid, key: 'mp-cancel' })).rejects.toThrow(/cancelled/);
+  });
 });

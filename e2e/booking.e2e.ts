@@ -205,6 +205,16 @@ async function reserve(app: AppHandle, me: Chef, chef: Chef, day: { y: number; m
   return page;
 }
 
+/** "Enter Card manually" and a card typed into the payment page's card form; the form's element. */
+async function enterCard(page: Page, number: string): Promise<Locator> {
+  await page.locator(`${PAYMENT} .manual-btn`).click();
+  const card = page.locator(`${PAYMENT} .card-element`);
+  await card.locator('input[name="cardnumber"]').fill(number);
+  await card.locator('input[name="exp-date"]').fill('12/40');
+  await card.locator('input[name="cvc"]').fill('123');
+  return card;
+}
+
 journey('a reservation by deep link without a card, after the address prompt', async (app) => {
   const day = dayIn(1);
   const chef = await chefWithHours(app, day, ['10:00AM', '12:00AM', '2:00PM']);
@@ -244,11 +254,7 @@ journey('a reservation with a new card: a wrong number is refused, the card is k
   app.stack.database.set(`users/${me.uid}/address`, '12 Main St, 60601');
   const page = await reserve(app, me, chef, day, '10:00AM', 2);
   await page.locator(`${RESERVATION} .next-btn`).click();
-  await page.locator(`${PAYMENT} .manual-btn`).click();
-  const card = page.locator(`${PAYMENT} .card-element`);
-  await card.locator('input[name="cardnumber"]').fill('4242424242424241');
-  await card.locator('input[name="exp-date"]').fill('12/40');
-  await card.locator('input[name="cvc"]').fill('123');
+  const card = await enterCard(page, '4242424242424241');
   await page.locator(`${PAYMENT} .card-error`, { hasText: 'Your card number is invalid.' }).waitFor({ state: 'visible', timeout: 10_000 });
   await page.locator(`${PAYMENT} .reserve-btn`).click();
   await page.waitForTimeout(500);
@@ -330,11 +336,7 @@ journey('a reservation with a new card reaches the chef, shows on ORDERS as it c
 
   const page = await reserve(app, me, chef, day, '10:00AM', 3);
   await page.locator(`${RESERVATION} .next-btn`).click();
-  await page.locator(`${PAYMENT} .manual-btn`).click();
-  const card = page.locator(`${PAYMENT} .card-element`);
-  await card.locator('input[name="cardnumber"]').fill('4242424242424242');
-  await card.locator('input[name="exp-date"]').fill('12/40');
-  await card.locator('input[name="cvc"]').fill('123');
+  await enterCard(page, '4242424242424242');
   await page.locator(`${PAYMENT} .reserve-btn`).click();
   await page.locator('page-success', { hasText: 'Thank you for your interest in, Test Chef!' }).waitFor({ state: 'visible', timeout: 15_000 });
   const [key] = Object.keys(stored(app, `payments/${me.uid}`));

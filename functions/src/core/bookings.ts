@@ -2,6 +2,7 @@ import { isObject, text } from './http.js';
 import { bookingChefFigures, dollarsOf } from './fees.js';
 import { toDollars, withinLimit } from './money.js';
 import { PaymentError, type Deps } from './ports.js';
+import { personalChefQuestions } from './questions.js';
 import { own, type PayoutState } from './records.js';
 import { payoutOnce, type PayoutAsk } from './orders.js';
 
@@ -117,20 +118,7 @@ export async function bookingRequest(
     submittedAt: isoTime(reservation.submittedAt) ?? new Date().toISOString(),
   };
   const questionnaire = {
-    questions: [
-      'What day do you need the pro?',
-      'What time do you need the pro?',
-      'What kind of event are you having?',
-      'How many guests are you expecting?',
-      'Which meals would you like catered?',
-      'Which level of service would you like?',
-      'Which type of cuisine are you interested in?',
-      'Do you have any dietary restrictions or preferences?',
-      'How much are you open to spending per person?',
-      'Where will the work be done?',
-      'Please enter your address?',
-      'What other info should we pass along?',
-    ],
+    questions: personalChefQuestions(true),
     answers: [dayText, time, '', meals, '', '', '', '', '', text(reservation.type) ?? 'On site', address, note],
   };
   return { data, questionnaire };

@@ -1,7 +1,7 @@
 import { deleteUser } from 'firebase/auth';
 import { get, push, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundle, CARD_CHARGE_DECLINED, CARD_OK, customer, kitchen, pay, saveCard, type Kitchen } from './fixtures.js';
+import { bundle, CARD_OK, customer, kitchen, pay, saveCard, type Kitchen } from './fixtures.js';
 import { callFunction, startHarness, type Harness, type TestUser } from './harness.js';
 
 let h: Harness;

@@ -62,7 +62,7 @@ function http(name: keyof typeof FUNCTIONS) {
 const pathOf = (pattern: string, params: Record<string, string>) => pattern.replace(/\{(\w+)\}/g, (_, k: string) => params[k]);
 
 /** The triggers that call the payment provider, and so are given its secret key. */
-const PAYING = new Set(['chargeHomeCookedPayment', 'settleHomeCookedOrder', 'attachCard', 'chargeBooking', 'chargeBookingToken', 'chargeSignedBooking', 'chargeSignedBookingToken', 'createInvoice']);
+const PAYING = new Set(['chargeHomeCookedPayment', 'settleHomeCookedOrder', 'attachCard', 'chargeBooking', 'chargeBookingToken', 'followRequest', 'createInvoice']);
 
 function database(exportName: string) {
   const found = DATABASE_TRIGGERS.find((t) => t.exportName === exportName);
@@ -98,10 +98,9 @@ export const retryPayouts = onSchedule({ schedule: `every ${PAYOUT_RETRY.everyMi
 export const attachCard = database('attachCard');
 export const chargeBooking = database('chargeBooking');
 export const chargeBookingToken = database('chargeBookingToken');
-export const chargeSignedBooking = database('chargeSignedBooking');
-export const chargeSignedBookingToken = database('chargeSignedBookingToken');
 export const createInvoice = database('createInvoice');
-export const completeBooking = database('completeBooking');
+export const followRequest = database('followRequest');
+export const followMealPrepRequest = database('followMealPrepRequest');
 export const notifyMessages = database('notifyMessages');
 export const notifyHomeCookedOrdersOrders = database('notifyHomeCookedOrdersOrders');
 export const notifyHomeCookedOrdersStatus = database('notifyHomeCookedOrdersStatus');

@@ -349,10 +349,21 @@ describe('signing off a booking', () => {
     ['no completion flag but true', 'alice', put('personalChefOrders/carol/r5/data/completed', false), false],
     ['the payment request of another customer completed', 'bob', put('personalChefPayments/alice/r5/reservation/completed', true), false],
     ['a payment request that does not exist completed', 'alice', put('personalChefPayments/alice/r9/reservation/completed', true), false],
-    ['the party copies and notices of the completion', 'alice', (d) => update(ref(d), {
+    ['the party copies once the customer signed off', 'alice', async (d) => {
+      await signOff()(d);
+      await update(ref(d), {
+        'personalChefOrders/completed/carol/alice/r5/data': { ...CONFIRMED.data, completed: true },
+        'reservations/completed/alice/carol/r5/data': { ...CONFIRMED.data, completed: true },
+        'personalChefOrders/completed/alice/carol/r5/sigImage': 'http://img/xr5',
+      });
+    }, true],
+    ['the party copies before the sign-off', 'alice', (d) => update(ref(d), {
       'personalChefOrders/completed/carol/alice/r5/data': { ...CONFIRMED.data, completed: true },
-      'personalChefOrders/completed/alice/carol/r5/data': { ...CONFIRMED.data, completed: true },
-    }), true],
+      'reservations/completed/alice/carol/r5/data': { ...CONFIRMED.data, completed: true },
+    }), false],
+    ['the chef writes its completed copy of a booking, as if signed off', 'carol', put('personalChefOrders/completed/carol/alice/r5/data', { ...CONFIRMED.data, completed: true }), false],
+    ["the chef writes the customer's completed copy", 'carol', put('reservations/completed/alice/carol/r5/data', { ...CONFIRMED.data, completed: true }), false],
+    ['the chef reads its completed copy', 'carol', read('personalChefOrders/completed/carol/alice/r5'), true],
     ['the notices once the copies are stored', 'alice', (d) => update(ref(d), {
       'notification/personalChefOrders/completed/chef/carol/alice/r5': { data: CONFIRMED.data },
       'notification/personalChefOrders/completed/client/alice/carol/r5': { data: CONFIRMED.data },
@@ -401,6 +412,9 @@ describe('booking a chef with a card, a token or none', () => {
     ['a token booking that names another customer', 'bob', (d) => push(ref(d, 'payments/bob'), { token, cost: 1, reservation: reservation('alice') }), false],
     ['a booking of someone who is no chef', 'alice', (d) => push(ref(d, 'personalChefPayments/alice'), booking('alice', { reservation: reservation('alice', { chefID: 'bob' }) })), false],
     ['a booking that says it is paid', 'alice', (d) => push(ref(d, 'personalChefPayments/alice'), booking('alice', { paid: true })), false],
+    ["a booking that gives the Backend's answer itself", 'alice', (d) => push(ref(d, 'personalChefPayments/alice'), booking('alice', { booked: true })), false],
+    ['a token booking answered by its customer', 'alice', put('payments/alice/t1/booked', true), false],
+    ['a second booking under the key of the first', 'alice', put('payments/alice/t1', { token, cost: 10500, reservation: reservation('alice') }), false],
     ['a booking with a card token in place of a card', 'alice', (d) => push(ref(d, 'personalChefPayments/alice'), booking('alice', { source: 'tok_1' })), false],
     ['a token booking without a token', 'alice', (d) => push(ref(d, 'payments/alice'), { token: { id: 'src_x' }, cost: 1, reservation: reservation('alice') }), false],
     ['a token booking carrying the full card number', 'alice', (d) => push(ref(d, 'payments/alice'), { token, number: '4242424242424242', cost: 1, reservation: reservation('alice') }), false],

@@ -202,8 +202,8 @@ export const Orders: Concern<Orders, Pictures> = (Base) => {
       if (!key) return;
       const upload = `signature/${customerId}/${key}`;
       try {
-        await this.storePicture(base64, { upload, record: `personalChefOrders/completed/${chefId}/${customerId}/${key}`, field: 'sigImage' });
-        await patch(`personalChefOrders/completed/${customerId}/${chefId}/${key}`, { sigImage: pictureLink(processedPath(upload)) });
+        await this.storePicture(base64, { upload, record: paths.completedCopy(chefId, customerId, key), field: 'sigImage' });
+        await patch(paths.completedCopy(customerId, chefId, key), { sigImage: pictureLink(processedPath(upload)) });
       } catch {
         // the signature is a keepsake of a completed booking: nothing waits on it
       }

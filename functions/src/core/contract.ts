@@ -10,6 +10,7 @@ import { notificationTriggers } from './notifications.js';
 import { bookingChargeTriggers, bookingTriggers, cardTrigger, paymentTrigger } from './payments.js';
 import { payout } from './payouts.js';
 import { processPicture } from './pictures.js';
+import { profileTrigger } from './profiles.js';
 import { completionTrigger } from './requests.js';
 import type { TriggerDef } from './triggers.js';
 
@@ -41,6 +42,7 @@ export const DATABASE_TRIGGERS: { exportName: string; trigger: TriggerDef }[] = 
   { exportName: 'chargeSignedBookingToken', trigger: bookingChargeTriggers[1] },
   { exportName: 'createInvoice', trigger: invoiceTrigger },
   { exportName: 'completeBooking', trigger: completionTrigger },
+  { exportName: 'publicProfile', trigger: profileTrigger },
   ...notificationTriggers.map((trigger) => ({ exportName: notifyName(trigger.pattern), trigger })),
 ];
 

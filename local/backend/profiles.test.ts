@@ -1,0 +1,103 @@
+import { get, limitToFirst, orderByKey, query, ref, set, update } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { customer, kitchen, type Kitchen } from './fixtures.js';
+import { signUp, startHarness, type Harness, type TestUser } from './harness.js';
+
+let h: Harness;
+let k: Kitchen;
+let ann: TestUser;
+
+/** A profile as the app's pages fill it in: the public fields and every private one. */
+const FULL = {
+  name: 'Chef Ana',
+  email: 'ana@example.com',
+  phoneNumber: '+15550001111',
+  birthday: 'Mar 04',
+  about: 'Home cooking',
+  notes: 'Likes spice',
+  certificates: 'ServSafe',
+  preferences: ['Non Smoker'],
+  languages: ['English'],
+  cuisines: ['Italian'],
+  profileImage: 'http://img/ana',
+  myKitchen: 'http://img/kitchen',
+  faqs: { questions: ['Q1', 'Q2'], answers: { 1: 'A2' } },
+  instagram: { loggedIn: true, pics: { 0: [{ images: { standard_resolution: { url: 'http://ig/1' } } }] } },
+  status: 'online',
+  onMessage: false,
+  addresses: { primary: { address: '1 Main St', apt: '4B', instructions: 'gate code 1234', key: 'primary' } },
+  notifications: { email: true, push: false },
+  blocks: { someone: ['Sam', 'http://img/sam', 'someone'] },
+  services: {
+    homeCooked: { delivery: true, pickup: false, deliveryDays: { Monday: true, Tuesday: false }, pickupDays: { Monday: false }, pickupAddress: '9 Home Rd, 10001' },
+    personalChef: { name: 'On site', price: '45' },
+  },
+  address: '9 Home Rd',
+  cart: true,
+};
+
+const PRIVATE = ['email', 'phoneNumber', 'birthday', 'addresses', 'notifications', 'blocks', 'address', 'stripeID', 'cart', 'registrationDate'];
+
+const projection = (uid: string) => h.database.get(`profiles/${uid}`) as Record<string, unknown> | null;
+
+beforeAll(async () => {
+  h = await startHarness({}, { rules: true });
+  k = await kitchen(h);
+  ann = await customer(h, 'ann');
+  await update(ref(k.chef.db, `users/${k.chef.uid}`), FULL);
+  await h.backend.idle();
+});
+afterAll(() => h?.close());
+
+describe('the public profile', () => {
+  it('holds what the public pages show and none of the private fields', () => {
+    const p = projection(k.chef.uid)!;
+    expect(p).toMatchObject({
+      uid: k.chef.uid,
+      name: 'Chef Ana',
+      about: 'Home cooking',
+      notes: 'Likes spice',
+      certificates: 'ServSafe',
+      preferences: ['Non Smoker'],
+      languages: ['English'],
+      cuisines: ['Italian'],
+      profileImage: 'http://img/ana',
+      myKitchen: 'http://img/kitchen',
+      isChef: true,
+      active: true,
+      status: 'online',
+      onMessage: false,
+      faqs: { questions: ['Q1', 'Q2'], answers: { 1: 'A2' } },
+      instagram: { loggedIn: true, pics: expect.anything() },
+      services: { homeCooked: { delivery: true, pickup: false, deliveryDays: { Monday: true, Tuesday: false } }, personalChef: { name: 'On site', price: '45' } },
+    });
+    for (const field of PRIVATE) expect(p, field).not.toHaveProperty(field);
+    // a delivering chef has not published the pickup address
+    expect((p.services as { homeCooked: object }).homeCooked).not.toHaveProperty('pickupAddress');
+  });
+
+  it('follows every change of the record, the pickup address once pickup is offered', async () => {
+    await update(ref(k.chef.db, `users/${k.chef.uid}`), { about: 'New text', 'services/homeCooked/delivery': false, 'services/homeCooked/pickup': true });
+    await h.backend.idle();
+    expect(projection(k.chef.uid)).toMatchObject({ about: 'New text', services: { homeCooked: { pickup: true, pickupAddress: '9 Home Rd, 10001' } } });
+    await update(ref(k.chef.db, `users/${k.chef.uid}/instagram`), { loggedIn: false });
+    await h.backend.idle();
+    expect(projection(k.chef.uid)!.instagram).toEqual({ loggedIn: false });
+  });
+
+  it('is read by signed-in users and written by the Backend alone', async () => {
+    expect((await get(ref(ann.db, `profiles/${k.chef.uid}`))).val()).toMatchObject({ name: 'Chef Ana' });
+    await expect(set(ref(ann.db, `profiles/${ann.uid}/isChef`), true)).rejects.toThrow(/permission/i);
+    await expect(set(ref(k.chef.db, `profiles/${k.chef.uid}/name`), 'Someone else')).rejects.toThrow(/permission/i);
+  });
+
+  it('is made at start for records that have none (an older data folder)', async () => {
+    h.database.set(`profiles/${ann.uid}`, null);
+    h.database.set(`users/legacy-user`, { uid: 'legacy-user', name: 'Old Timer', email: 'old@example.com' });
+    h.database.set('profiles/legacy-user', null);
+    await h.restartBackend();
+    await h.backend.idle();
+    expect(projection(ann.uid)).toMatchObject({ uid: ann.uid, name: 'ann Lee' });
+    expect(projection('legacy-user')).toEqual({ uid: 'legacy-user', name: 'Old Timer' });
+  });
+});

@@ -101,3 +101,25 @@ describe('the public profile', () => {
     expect(projection('legacy-user')).toEqual({ uid: 'legacy-user', name: 'Old Timer' });
   });
 });
+
+describe('a curious stranger', () => {
+  it('signs up and reads nothing private of anyone', async () => {
+    const stranger = await signUp(h, 'stranger');
+    const victim = k.chef.uid;
+    h.database.set(`stripe_customers/${ann.uid}/customer_id`, 'cus_ann');
+    h.database.set(`locations/${ann.uid}`, { g: 'dr5ru7', l: [40.7, -74] });
+    h.database.set(`notification/token/${victim}`, { token: 'device-token' });
+    const refused = async (what: Promise<unknown>) => expect(await what.then(() => 'read', (e: Error) => e.message)).toMatch(/permission/i);
+    for (const field of ['', ...PRIVATE].map((f) => (f ? `/${f}` : ''))) await refused(get(ref(stranger.db, `users/${victim}${field}`)));
+    await refused(get(query(ref(stranger.db, 'users'), orderByKey(), limitToFirst(100))));
+    await refused(get(ref(stranger.db, 'users')));
+    await refused(get(ref(stranger.db, `stripe_customers/${ann.uid}/customer_id`)));
+    await refused(get(ref(stranger.db, `locations/${ann.uid}`)));
+    await refused(get(ref(stranger.db, `notification/token/${victim}`)));
+    // what it may read is the public projection, page by page too, with nothing private in it
+    const page = (await get(query(ref(stranger.db, 'profiles'), orderByKey(), limitToFirst(100)))).val() as Record<string, object>;
+    expect(Object.keys(page)).toContain(victim);
+    const text = JSON.stringify(page);
+    for (const secret of ['ana@example.com', '+15550001111', 'Mar 04', 'gate code', '1 Main St', 'Sam', 'acct_', 'cus_']) expect(text).not.toContain(secret);
+  });
+});

@@ -268,7 +268,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
   private async readChef(hit: Hit): Promise<void> {
     let profile: PublicProfile | null = null;
     try {
-      profile = await this.data.readProfile<PublicProfile>(hit.key);
+      profile = await this.data.readPublicProfile(hit.key);
     } catch (err) {
       console.error(err);
     }
@@ -425,7 +425,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
       for (const chef of this.nearByChefs) {
         if (!chef.uid) continue;
         this.data
-          .readProfile<PublicProfile>(chef.uid)
+          .readPublicProfile(chef.uid)
           .then((fresh) => {
             if (this.filteredChefs !== filtered || !fresh || !cooksCuisine(fresh, argument)) return;
             if (filtered.some((c) => c.uid === fresh.uid)) return;

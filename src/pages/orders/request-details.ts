@@ -142,7 +142,7 @@ export abstract class RequestDetails {
   private async lookupClient(clientID: string): Promise<void> {
     if (!clientID) return;
     try {
-      const user = await this.data.readProfile<Record<string, unknown>>(clientID);
+      const user = await this.data.readPublicProfile<Record<string, unknown>>(clientID);
       if (user) {
         this.client = user;
         return;

@@ -81,7 +81,7 @@ export const ChefWork: Concern<ChefWork> = (Base) => {
     }
 
     readMealPrepService(chef: string): Promise<MealPrepService | null> {
-      return readOnce<MealPrepService>(paths.mealPrepService(chef));
+      return readOnce<MealPrepService>(paths.profileField(chef, 'services/homeCooked'));
     }
 
     readLead(id: string): Promise<Partial<Lead> | null> {

@@ -130,7 +130,7 @@ export class ClientMealDetailsPage implements AfterViewInit {
   }
 
   async openChef(): Promise<void> {
-    const user = await this.data.readProfile(this.chefID).catch(() => null);
+    const user = await this.data.readPublicProfile(this.chefID).catch(() => null);
     if (user) await this.nav.modal('ChefAboutPage', { user });
   }
 
@@ -139,7 +139,7 @@ export class ClientMealDetailsPage implements AfterViewInit {
   }
 
   async openDetails(meal: Record<string, unknown>): Promise<void> {
-    const user = await this.data.readProfile(this.chefID).catch(() => null);
+    const user = await this.data.readPublicProfile(this.chefID).catch(() => null);
     if (user) await this.nav.modal('MealDetailPage', { user, prepMeal: meal });
   }
 
@@ -149,7 +149,7 @@ export class ClientMealDetailsPage implements AfterViewInit {
   }
 
   async openUser(): Promise<void> {
-    const user = await this.data.readProfile<Record<string, unknown>>(this.key).catch(() => null);
+    const user = await this.data.readPublicProfile<Record<string, unknown>>(this.key).catch(() => null);
     if (!user) return;
     if (user['isChef'] === true) this.close({ condition: true });
     else await this.nav.modal('ClientPage', { user });

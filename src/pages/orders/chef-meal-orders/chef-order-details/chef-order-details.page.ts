@@ -114,7 +114,7 @@ export class ChefOrderDetailsPage implements AfterViewInit {
   }
 
   async openClient(): Promise<void> {
-    const user = this.clientID ? await this.data.readProfile(this.clientID).catch(() => null) : null;
+    const user = this.clientID ? await this.data.readPublicProfile(this.clientID).catch(() => null) : null;
     if (user) {
       await this.nav.modal('ClientPage', { user });
       return;

@@ -1,6 +1,6 @@
 import { get, limitToFirst, orderByKey, query, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { customer, kitchen, type Kitchen } from './fixtures.js';
+import { bundle, CARD_OK, customer, kitchen, pay, type Kitchen } from './fixtures.js';
 import { signUp, startHarness, type Harness, type TestUser } from './harness.js';
 
 let h: Harness;
@@ -121,5 +121,34 @@ describe('a curious stranger', () => {
     expect(Object.keys(page)).toContain(victim);
     const text = JSON.stringify(page);
     for (const secret of ['ana@example.com', '+15550001111', 'Mar 04', 'gate code', '1 Main St', 'Sam', 'acct_', 'cus_']) expect(text).not.toContain(secret);
+  });
+});
+
+describe('contact data', () => {
+  it('travels in a home-cooked order: both parties\' phones are copied into both copies at creation', async () => {
+    await set(ref(ann.db, `users/${ann.uid}/phoneNumber`), '+15550002222');
+    // a new card's token, as the checkout pays with one
+    const res = await fetch(`${h.backend.functionsBase}/__provider/v1/tokens`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ card: { number: CARD_OK, exp_month: 12, exp_year: new Date().getFullYear() + 2, cvc: '123' } }),
+    });
+    const { id } = (await res.json()) as { id: string };
+    const { key, record } = await pay(h, ann, bundle(k, ann, [{ mealID: k.main, quantity: 2 }], { source: id }));
+    expect(record.paid).toBe(true);
+    for (const who of [ann, k.chef]) {
+      const data = (await get(ref(who.db, `homeCookedOrders/${who.uid}/${key}/data`))).val();
+      expect(data).toMatchObject({ clientPhoneNumber: '+15550002222', chefPhoneNumber: '+15550001111' });
+    }
+  });
+
+  it("travels in a request: the customer writes its own phone, the Backend adds the chef's to both copies", async () => {
+    const key = `r${Date.now().toString(36)}`;
+    const data = { key, status: 'Pending', chefID: k.chef.uid, clientID: ann.uid, total: 0, cost: 0, clientPhoneNumber: '+15550002222', chefPhoneNumber: '' };
+    await update(ref(ann.db), { [`mealPrepOrders/${k.chef.uid}/${key}`]: { data }, [`mealPrepOrders/${ann.uid}/${key}`]: { data } });
+    await h.backend.idle();
+    for (const who of [ann, k.chef]) {
+      expect((await get(ref(who.db, `mealPrepOrders/${who.uid}/${key}/data`))).val()).toMatchObject({ clientPhoneNumber: '+15550002222', chefPhoneNumber: '+15550001111' });
+    }
   });
 });

@@ -4,6 +4,7 @@
  * serve exactly this.
  */
 import { accountDeleted, getCustomerStripe, listTransfers, retrieveBalance, stripeAuthorize, stripeLogin, stripePhoneNum } from './accounts.js';
+import { requestContactTriggers } from './contacts.js';
 import type { FunctionHandler } from './http.js';
 import { addItemsInvoice, customerInvoices, invoiceAction, invoiceTrigger, updateStripeClient } from './invoices.js';
 import { notificationTriggers } from './notifications.js';
@@ -43,8 +44,15 @@ export const DATABASE_TRIGGERS: { exportName: string; trigger: TriggerDef }[] = 
   { exportName: 'createInvoice', trigger: invoiceTrigger },
   { exportName: 'completeBooking', trigger: completionTrigger },
   { exportName: 'publicProfile', trigger: profileTrigger },
+  ...requestContactTriggers.map((trigger) => ({ exportName: contactsName(trigger.pattern), trigger })),
   ...notificationTriggers.map((trigger) => ({ exportName: notifyName(trigger.pattern), trigger })),
 ];
+
+/** `mealPrepOrders/{chef}/{key}` is exported as contactsMealPrepOrders. */
+function contactsName(pattern: string): string {
+  const tree = pattern.split('/')[0];
+  return `contacts${tree[0].toUpperCase()}${tree.slice(1)}`;
+}
 
 /** `notification/personalChefOrders/completed/chef/{chef}/...` is exported as notifyPersonalChefOrdersCompletedChef. */
 function notifyName(pattern: string): string {

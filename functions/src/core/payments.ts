@@ -1,3 +1,4 @@
+import { partyPhones } from './contacts.js';
 import { userCustomer } from './customers.js';
 import { isObject, validKey } from './http.js';
 import { DELIVERY_FEE, MAX_QUANTITY, orderAmounts, readPrice, round2, toCents, toDollars, withinLimit } from './money.js';
@@ -111,7 +112,7 @@ export const paymentTrigger: TriggerDef = answerOnce({
     };
     const order = {
       ...priced.bundle,
-      data: { ...priced.data, paymentID: key, status: 'Order received', cost: priced.cost, total: priced.total },
+      data: { ...priced.data, ...(await partyPhones(deps, client, priced.chef)), paymentID: key, status: 'Order received', cost: priced.cost, total: priced.total },
     };
     // One write: the app sees `paid` only together with both copies of the order.
     return {

@@ -31,7 +31,7 @@ import { eventually, RawClient, sdkClient, type SdkClient } from '../testing.js'
 
 type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'anon';
 // alice and bob are customers, carol and dave chefs; bob and dave play the attacker
-const ORDER = { 0: { meal: { title: 'Lasagna', price: '30.33', quantity: 1, mealID: 'm1' } }, data: { chefID: 'carol', clientID: 'alice', paymentID: 'o1', total: 31.24, cost: 30.33, pickup: true, delivery: false, status: 'Order received' } };
+const ORDER = { 0: { meal: { title: 'Lasagna', price: '30.33', quantity: 1, mealID: 'm1' } }, data: { chefID: 'carol', clientID: 'alice', paymentID: 'o1', total: 31.24, cost: 30.33, pickup: true, delivery: false, status: 'Order received', clientPhoneNumber: '+15550001', chefPhoneNumber: '+15550100' } };
 const CANCELLED = { ...ORDER, data: { ...ORDER.data, paymentID: 'o2', status: 'Cancelled' } };
 const REQUEST = { data: { key: 'r1', status: 'Pending', chefID: 'carol', clientID: 'alice', total: 0, cost: 0 }, questionnaire: { questions: ['q'], answers: ['a'] } };
 const APPLICATION = { about: 'Tex-Mex', name: 'Bob', email: 'bob@x.io', zipCode: '78701', phoneNumber: '+15551234567' };
@@ -320,6 +320,19 @@ describe('requests and bookings', () => {
   table([
     ['the customer sends a request to the chef, both copies at once', 'alice', (d) => update(ref(d), { 'mealPrepOrders/carol/r2': request('r2', 'alice'), 'mealPrepOrders/alice/r2': request('r2', 'alice') }), true],
     ['a request in only the chef\'s list', 'alice', put('mealPrepOrders/carol/r2', request('r2', 'alice')), false],
+    ...(
+      [
+        ["the customer's own phone, as its profile holds it", { clientPhoneNumber: '+15550001' }, true],
+        ['no phone of the customer', { clientPhoneNumber: '' }, true],
+        ['a phone the customer does not have', { clientPhoneNumber: '+15559999' }, false],
+        ["the chef's phone left to the Backend", { chefPhoneNumber: '' }, true],
+        ["a made-up phone of the chef's", { chefPhoneNumber: '+15558888' }, false],
+      ] as const
+    ).map(([name, fields, allow]): Case => {
+      const r = { ...request('r2', 'alice'), data: { ...request('r2', 'alice').data, ...fields } };
+      return [`a request carrying ${name}`, 'alice', (d) => update(ref(d), { 'inquiries/carol/r2': r, 'inquiries/alice/r2': r }), allow];
+    }),
+    ["the chef changes the customer's phone on its copy", 'carol', put('personalChefOrders/carol/r1/data/clientPhoneNumber', '+15557777'), false],
     ['a request in the name of another customer', 'bob', (d) => update(ref(d), { 'inquiries/carol/r2': request('r2', 'alice'), 'inquiries/alice/r2': request('r2', 'alice') }), false],
     ['a request that starts confirmed', 'alice', (d) => update(ref(d), { 'inquiries/carol/r2': { ...request('r2', 'alice'), data: { ...request('r2', 'alice').data, status: 'Confirmed' } }, 'inquiries/alice/r2': request('r2', 'alice') }), false],
     ['an existing request overwritten by its customer', 'alice', (d) => update(ref(d), { 'personalChefOrders/carol/r1': request('r1', 'alice'), 'personalChefOrders/alice/r1': request('r1', 'alice') }), false],
@@ -404,6 +417,10 @@ describe('the orders tab', () => {
     ['the customer marks a home-cooked order reviewed', 'alice', put('homeCookedOrders/alice/o1/data/reviewed', true), true],
     ["a stranger marks someone's order reviewed", 'bob', put('homeCookedOrders/alice/o1/data/reviewed', true), false],
     ["the customer reads the chef's position", 'alice', read('locations/chefs/carol/l'), true],
+    ["the customer reads the chef's phone in its order", 'alice', read('homeCookedOrders/alice/o1/data/chefPhoneNumber'), true],
+    ["the chef reads the customer's phone in its order", 'carol', read('homeCookedOrders/carol/o1/data/clientPhoneNumber'), true],
+    ["a chef with no relation reads the customer's phone in an order", 'dave', read('homeCookedOrders/alice/o1/data/clientPhoneNumber'), false],
+    ["the chef rewrites the customer's phone in its copy", 'carol', put('homeCookedOrders/carol/o1/data/clientPhoneNumber', '+15557777'), false],
     ["the customer reads the chef's phone from the chef's profile (it travels in the order)", 'alice', read('users/carol/phoneNumber'), false],
   ]);
 });

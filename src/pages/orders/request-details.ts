@@ -13,6 +13,13 @@ import { SHORT_MONTHS } from '../../providers/scheduling/scheduling.provider';
 export const NO_PROFILE = 'This client has no profile.';
 export const NO_PHONE = 'The user has not provided a phone number yet!';
 
+/** The phone number an order or request carries for one party; null when it has none. */
+export function carriedPhone(data: Record<string, unknown> | null | undefined, party: 'client' | 'chef'): string | null {
+  const n = data?.[party === 'client' ? 'clientPhoneNumber' : 'chefPhoneNumber'];
+  return typeof n === 'string' && n.trim() ? n : typeof n === 'number' ? String(n) : null;
+}
+
+
 /** How the two request pages differ. */
 export interface RequestKind {
   tree: RequestList;
@@ -175,7 +182,10 @@ export abstract class RequestDetails {
   async contact(): Promise<void> {
     const c = await this.knownClient();
     if (!c) return;
-    const number = [c['phone'], c['phoneNumber']].find((n) => typeof n === 'string' && n.trim() !== '') as string | undefined;
+    // an app user's number travels in the request; a lead's is in the chef's own record of the lead
+    const number = this.isLead
+      ? ([c['phone'], c['phoneNumber']].find((n) => typeof n === 'string' && n.trim() !== '') as string | undefined)
+      : (carriedPhone(this.live, 'client') ?? undefined);
     if (number) {
       await this.launcher.dial(number);
       return;

@@ -33,6 +33,7 @@ import { GeocoderProvider, locate } from '../../../providers/geocoder.provider';
 import { AnimPlayerComponent } from '../../dashboard/settings/service/anim-player';
 import { mealsOf } from '../chef-meal-orders/order-lists';
 import { contactSheet, whenText } from '../party-contact';
+import { carriedPhone } from '../request-details';
 
 addIcons({ arrowBack, callOutline, personCircleOutline });
 
@@ -135,7 +136,7 @@ export class ClientMealDetailsPage implements AfterViewInit {
   }
 
   contact(): Promise<void> {
-    return contactSheet({ sheets: this.sheets, alerts: this.alerts, data: this.data, launcher: this.launcher, nav: this.nav }, this.chefID);
+    return contactSheet({ sheets: this.sheets, alerts: this.alerts, launcher: this.launcher, nav: this.nav }, this.chefID, carriedPhone(this.d, 'chef'));
   }
 
   async openDetails(meal: Record<string, unknown>): Promise<void> {

@@ -15,6 +15,7 @@ import { RequestData, ServiceRequest } from '../../../providers/data/chef-work';
 import { DataProvider } from '../../../providers/data/data.provider';
 import { GeocoderProvider, locate } from '../../../providers/geocoder.provider';
 import { capitilize, contactSheet } from '../party-contact';
+import { carriedPhone } from '../request-details';
 import { dueDateText, invoiceStatus, shownIndexes } from '../request-details';
 import { BackHeaderComponent } from '../../../components/profile/back-header.component';
 
@@ -144,7 +145,7 @@ export class ClientOnsiteDetailsPage implements AfterViewInit {
   }
 
   contact(): Promise<void> {
-    return contactSheet({ sheets: this.sheets, alerts: this.alerts, data: this.data, launcher: this.launcher, nav: this.nav }, this.other);
+    return contactSheet({ sheets: this.sheets, alerts: this.alerts, launcher: this.launcher, nav: this.nav }, this.other, carriedPhone(this.d, this.viewerIsChef ? 'client' : 'chef'));
   }
 
   /** The hosted invoice page; when it closes, the invoice is read again so a payment just made shows. */

@@ -111,5 +111,9 @@ export const notifyReservationsConfirmedClient = database('notifyReservationsCon
 
 export const processPicture = onObjectFinalized({ memory: '1GiB' }, (event) => PICTURE_TRIGGER.handle(backend(), event.data.bucket, event.data.name));
 
-// Account deletion has only the first-generation trigger.
-export const accountDeleted = v1.auth.user().onDelete((user) => ACCOUNT_DELETED_TRIGGER.handle(backend(), user.uid));
+// Account deletion has only the first-generation trigger; a failed run is retried by the runtime until it
+// is done (the handler ends in the same state however often it runs).
+export const accountDeleted = v1
+  .runWith({ failurePolicy: true })
+  .auth.user()
+  .onDelete((user) => ACCOUNT_DELETED_TRIGGER.handle(backend(), user.uid));

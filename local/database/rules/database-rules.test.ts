@@ -500,6 +500,7 @@ describe('conversations and notifications', () => {
     ['a conversation partner that is no id', 'alice', patch('users/alice', { onMessageWith: 42 }), false],
     ['a device token of its own', 'alice', put('notification/token/alice', { token: 't1', userId: 'Alice' }), true],
     ["someone else's device token", 'bob', put('notification/token/alice', { token: 'mine', userId: 'Alice' }), false],
+    ['the owner empties its token slot at log-out, when it holds this device\'s token', 'alice', (d) => runTransaction(ref(d, 'notification/token/alice'), (slot) => (slot?.token === 't1' ? null : slot)), true],
   ]);
 });
 

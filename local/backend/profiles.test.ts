@@ -152,3 +152,40 @@ describe('contact data', () => {
     }
   });
 });
+
+describe("a chef's card beside the position", () => {
+  const card = () => (h.database.get(`locations/chefs/${k.chef.uid}`) as { c?: Record<string, any> } | null)?.c;
+
+  it('is made once the chef has a position, and follows the profile, the dishes and the rating', async () => {
+    expect(card()).toBeUndefined();
+    await set(ref(k.chef.db, `locations/chefs/${k.chef.uid}`), { g: 'dr5ru7', l: [40.7, -74] });
+    await h.backend.idle();
+    expect(card()).toMatchObject({ name: 'Chef Ana', isChef: true, cuisines: ['Italian'], services: { personalChef: { price: '45' } } });
+    expect(Object.keys(card()!.meals)).toEqual([k.main]);
+    expect(card()!.meals[k.main]).toEqual({ title: 'Lasagna', price: '12.3', minimumOrder: 2, unit: 'Meal' });
+    // nothing private and none of what only the opened profile shows
+    for (const field of ['email', 'phoneNumber', 'about', 'faqs', 'instagram']) expect(card(), field).not.toHaveProperty(field);
+
+    await update(ref(k.chef.db, `homeCookedMeals/${k.chef.uid}/${k.main}`), { pause: true });
+    await update(ref(k.chef.db, `users/${k.chef.uid}`), { name: 'Chef Anna' });
+    h.database.set(`reviews/${k.chef.uid}/average`, [4.5, 2]);
+    await h.backend.idle();
+    expect(card()).toMatchObject({ name: 'Chef Anna', rating: [4.5, 2] });
+    expect(card()).not.toHaveProperty('meals');
+
+    // the chef moves: the position changes, the card stays
+    await update(ref(k.chef.db, `locations/chefs/${k.chef.uid}`), { g: 'dr5ru8', l: [40.71, -74] });
+    await h.backend.idle();
+    expect(card()).toMatchObject({ name: 'Chef Anna' });
+  });
+
+  it('is written by the Backend alone', async () => {
+    await expect(set(ref(k.chef.db, `locations/chefs/${k.chef.uid}/c/rating`), [5, 100])).rejects.toThrow(/permission/i);
+  });
+
+  it('never makes a location entry of its own', async () => {
+    await update(ref(ann.db, `users/${ann.uid}`), { about: 'changed' });
+    await h.backend.idle();
+    expect(h.database.get(`locations/chefs/${ann.uid}`)).toBeNull();
+  });
+});

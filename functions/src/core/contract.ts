@@ -4,6 +4,7 @@
  * serve exactly this.
  */
 import { accountDeleted, getCustomerStripe, listTransfers, retrieveBalance, stripeAuthorize, stripeLogin, stripePhoneNum } from './accounts.js';
+import { cardTriggers } from './cards.js';
 import { requestContactTriggers } from './contacts.js';
 import type { FunctionHandler } from './http.js';
 import { addItemsInvoice, customerInvoices, invoiceAction, invoiceTrigger, updateStripeClient } from './invoices.js';
@@ -44,6 +45,7 @@ export const DATABASE_TRIGGERS: { exportName: string; trigger: TriggerDef }[] = 
   { exportName: 'createInvoice', trigger: invoiceTrigger },
   { exportName: 'completeBooking', trigger: completionTrigger },
   { exportName: 'publicProfile', trigger: profileTrigger },
+  ...cardTriggers,
   ...requestContactTriggers.map((trigger) => ({ exportName: contactsName(trigger.pattern), trigger })),
   ...notificationTriggers.map((trigger) => ({ exportName: notifyName(trigger.pattern), trigger })),
 ];

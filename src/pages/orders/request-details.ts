@@ -151,7 +151,11 @@ export abstract class RequestDetails {
     try {
       const user = await this.data.readPublicProfile<Record<string, unknown>>(clientID);
       if (user) {
-        this.client = user;
+        // the public profile, with the contact data the request carries (the client's own are private)
+        const d = this.order.data ?? {};
+        const email = [d['clientEmail'], d['email']].find((e) => typeof e === 'string' && e.trim() !== '');
+        const phone = carriedPhone(d, 'client');
+        this.client = { ...user, ...(email ? { email } : {}), ...(phone ? { phoneNumber: phone } : {}) };
         return;
       }
       this.isLead = true;

@@ -1,8 +1,10 @@
 import { deleteUser } from 'firebase/auth';
 import { get, push, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundle, CARD_OK, customer, kitchen, pay, saveCard, type Kitchen } from './fixtures.js';
+import { bundle, CARD_CHARGE_DECLINED, CARD_OK, customer, kitchen, pay, saveCard, type Kitchen } from './fixtures.js';
+import { localDatabase } from './adapters.js';
 import { callFunction, startHarness, type Harness, type TestUser } from './harness.js';
+import { eventually } from '../database/testing.js';
 
 let h: Harness;
 let k: Kitchen;
@@ -143,14 +145,73 @@ describe('a deleted account', () => {
     await h.backend.idle();
     expect((await get(ref(chef.chef.db, `users/${uid}/accountDeleted`))).val()).toBeNull();
 
+    // what is personal: addresses, phone and its index entries (an old number too), position, push token
+    await update(ref(chef.chef.db), {
+      [`users/${uid}/addresses/primary`]: { address: '1 Main St', apt: '4B', instructions: 'Gate 1234', key: 'primary' },
+      [`users/${uid}/address`]: '1 Main St',
+      [`users/${uid}/phoneNumber`]: '+15550003333',
+      'phoneNumbers/+15550003333': { uid },
+      'phoneNumbers/+15550004444': { uid },
+      [`locations/${uid}`]: { g: 'dr5ru7', l: [40.7, -74] },
+      [`notification/token/${uid}`]: { token: 'device-token' },
+    });
     const watcher = await customer(h, 'watcher');
+    h.database.set('phoneNumbers/+15550005555', { uid: watcher.uid });
+    await h.backend.idle();
+    expect(h.database.get(`profiles/${uid}`)).toMatchObject({ name: 'Chef Ana' });
     await deleteUser(chef.chef.auth.currentUser!);
     await h.backend.idle();
     const read = (p: string) => get(ref(watcher.db, p)).then((s) => s.val());
-    expect(await read(`users/${uid}`)).toMatchObject({ accountDeleted: true, isChef: false, active: false, status: 'offline', lastSeen: expect.any(String) });
-    expect(await read(`homeCookedMeals/${uid}`)).toBeNull();
-    expect(await read(`personalChefDishes/${uid}`)).toBeNull();
-    expect(await read(`locations/chefs/${uid}`)).toBeNull();
+    const profile = await read(`users/${uid}`);
+    expect(profile).toMatchObject({ accountDeleted: true, isChef: false, active: false, status: 'offline', lastSeen: expect.any(String) });
+    for (const gone of ['addresses', 'address', 'phoneNumber']) expect(profile, gone).not.toHaveProperty(gone);
+    for (const gone of [`homeCookedMeals/${uid}`, `personalChefDishes/${uid}`, `locations/chefs/${uid}`, `locations/${uid}`, `notification/token/${uid}`, `profiles/${uid}`, 'phoneNumbers/+15550003333', 'phoneNumbers/+15550004444']) {
+      expect(await read(gone), gone).toBeNull();
+    }
     expect(await read(`sideDishes/${uid}`)).not.toBeNull();
+    expect(await read('phoneNumbers/+15550005555')).toEqual({ uid: watcher.uid });
+    expect(h.database.get(`_backend/deletions/${uid}`)).toBeNull();
+  });
+});
+
+describe('the clean-up of a deleted account', () => {
+  it('is retried until it is done, across a restart of the Backend', async () => {
+    // a database that refuses the clean-up's writes while `down` is set
+    let down = true;
+    let refused = 0;
+    const flaky = await startHarness({
+      ports: (_api, opts) => {
+        const real = localDatabase(opts.database);
+        return {
+          db: {
+            ...real,
+            update: async (values) => {
+              if (down && Object.keys(values).some((k) => k.startsWith('notification/token/'))) {
+                refused++;
+                throw new Error('the database is not reachable');
+              }
+              return real.update(values);
+            },
+          },
+        };
+      },
+    });
+    try {
+      const u = await customer(flaky, 'leaving');
+      await set(ref(u.db, `locations/${u.uid}`), { g: 'dr5ru7', l: [40.7, -74] });
+      await deleteUser(u.auth.currentUser!);
+      await eventually(() => expect(refused).toBeGreaterThanOrEqual(2));
+      expect(flaky.database.get(`locations/${u.uid}`)).not.toBeNull();
+      expect(flaky.database.get(`_backend/deletions/${u.uid}`)).toEqual(expect.any(Number));
+      // stopped before it could finish: the next start takes it up again
+      await flaky.restartBackend(async () => {
+        down = false;
+      });
+      await eventually(() => expect(flaky.database.get(`locations/${u.uid}`)).toBeNull());
+      expect(flaky.database.get(`users/${u.uid}/accountDeleted`)).toBe(true);
+      await eventually(() => expect(flaky.database.get(`_backend/deletions/${u.uid}`)).toBeNull());
+    } finally {
+      await flaky.close();
+    }
   });
 });

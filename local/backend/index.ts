@@ -17,7 +17,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ACCOUNT_DELETED_TRIGGER, DATABASE_TRIGGERS, FUNCTIONS, PAYOUT_RETRY, PICTURE_TRIGGER } from '../../functions/src/core/contract.js';
-import { HttpError as FunctionError, PlainText } from '../../functions/src/core/http.js';
+import { HttpError as FunctionError, PlainText, validKey } from '../../functions/src/core/http.js';
+import { own } from '../../functions/src/core/records.js';
 import { PaymentError, type Deps } from '../../functions/src/core/ports.js';
 import type { Backend, BackendOptions } from '../shared/contracts.js';
 import { quietLogger } from '../shared/contracts.js';
@@ -208,9 +209,39 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
     if (event.type !== 'finalize') return;
     runner.track(PICTURE_TRIGGER.handle(deps, event.bucket, event.name).catch((err) => log.error(`picture ${event.name} failed`, err)));
   });
+  // An account's clean-up is retried until it is done, across restarts: the mark of a deleted account is
+  // stored at once and removed only once the clean-up has run through.
+  let stopped = false;
+  const waits = new Set<() => void>();
+  const pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(t);
+        waits.delete(done);
+        resolve();
+      };
+      const t = setTimeout(done, ms);
+      waits.add(done);
+    });
+  const cleanUp = async (uid: string): Promise<void> => {
+    for (let attempt = 0; !stopped; attempt++) {
+      try {
+        await ACCOUNT_DELETED_TRIGGER.handle(deps, uid);
+        opts.database.set(own.deletion(uid), null);
+        return;
+      } catch (err) {
+        log.error(`deletion of ${uid} failed (attempt ${attempt + 1}), retrying`, err);
+        await pause(Math.min(30_000, 200 * 2 ** attempt));
+      }
+    }
+  };
   const stopAuth = opts.auth.onUserDeleted?.((uid) => {
-    runner.track(ACCOUNT_DELETED_TRIGGER.handle(deps, uid).catch((err) => log.error(`deletion of ${uid} failed`, err)));
+    if (!validKey(uid)) return;
+    opts.database.set(own.deletion(uid), Date.now());
+    runner.track(cleanUp(uid));
   });
+  const pending = opts.database.get(own.deletions());
+  if (pending && typeof pending === 'object') for (const uid of Object.keys(pending)) runner.track(cleanUp(uid));
   log.info(`backend listening at ${functionsBase}`);
 
   return {
@@ -223,6 +254,8 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
     idle: () => runner.idle(),
     async close() {
       clearInterval(retrying);
+      stopped = true;
+      for (const wake of [...waits]) wake();
       stopStorage();
       stopAuth?.();
       await runner.close();

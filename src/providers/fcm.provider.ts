@@ -52,6 +52,25 @@ export class FcmProvider {
     }
   }
 
+  /**
+   * Before a log-out: the user's token slot is emptied when it holds this device's token, so the device
+   * receives no more of the user's pushes; a token another device registered since stays.
+   */
+  async forgetToken(): Promise<void> {
+    const uid = this.auth.signedInUid();
+    const push = this.client();
+    if (!uid || !push) return;
+    let token: string;
+    try {
+      token = await push.client.token();
+    } catch {
+      return; // a device without a token has none registered
+    }
+    await transact<{ token?: unknown }>(`notification/token/${uid}`, (slot) => (slot?.token === token ? null : slot)).catch((err) =>
+      console.error(err),
+    );
+  }
+
   private async turnOn(uid: string, switchedOn: PushPreference[]): Promise<void> {
     if (switchedOn.length) {
       await patch(`users/${uid}/notifications`, Object.fromEntries(switchedOn.map((p) => [p, true])));

@@ -1,4 +1,5 @@
 import { bookingRequest, type BookingRecord } from './bookings.js';
+import { partyPhones } from './contacts.js';
 import { userCustomer } from './customers.js';
 import { isObject, validKey } from './http.js';
 import { centsOf, dollarsOf, PRICES_CHANGED } from './fees.js';
@@ -131,7 +132,7 @@ async function chargeOrder(deps: Deps, client: string, key: string, path: string
   };
   const order = {
     ...priced.lines,
-    data: { ...priced.data, paymentID: key, status: 'Order received', cost: dollarsOf(priced.costCents), total: dollarsOf(priced.totalCents) },
+    data: { ...priced.data, ...(await partyPhones(deps, client, priced.chef)), paymentID: key, status: 'Order received', cost: dollarsOf(priced.costCents), total: dollarsOf(priced.totalCents) },
   };
   // One write: the app sees `paid` only together with both copies of the order.
   return {

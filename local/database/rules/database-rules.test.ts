@@ -31,7 +31,7 @@ import { eventually, RawClient, sdkClient, type SdkClient } from '../testing.js'
 
 type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'anon';
 // alice and bob are customers, carol and dave chefs; bob and dave play the attacker
-const ORDER = { 0: { meal: { title: 'Lasagna', price: '30.33', quantity: 1, mealID: 'm1' } }, data: { chefID: 'carol', clientID: 'alice', paymentID: 'o1', total: 31.24, cost: 30.33, pickup: true, delivery: false, status: 'Order received' } };
+const ORDER = { 0: { meal: { title: 'Lasagna', price: '30.33', quantity: 1, mealID: 'm1' } }, data: { chefID: 'carol', clientID: 'alice', paymentID: 'o1', total: 31.24, cost: 30.33, pickup: true, delivery: false, status: 'Order received', clientPhoneNumber: '+15550001', chefPhoneNumber: '+15550100' } };
 const CANCELLED = { ...ORDER, data: { ...ORDER.data, paymentID: 'o2', status: 'Cancelled' } };
 const DELIVERED = { ...ORDER, data: { ...ORDER.data, paymentID: 'o3', pickup: false, delivery: true, total: 36.23 } };
 const READY = { ...ORDER, data: { ...ORDER.data, paymentID: 'o4', status: 'Ready' } };
@@ -40,11 +40,16 @@ const APPLICATION = { about: 'Tex-Mex', name: 'Bob', email: 'bob@x.io', zipCode:
 const SEED = {
   chefWaitlist: { w1: APPLICATION },
   users: {
-    alice: { uid: 'alice', name: 'Alice', email: 'alice@x.io', phoneNumber: '+15550001', isChef: false },
+    alice: {
+      uid: 'alice', name: 'Alice', email: 'alice@x.io', phoneNumber: '+15550001', isChef: false, birthday: 'Mar 04',
+      addresses: { primary: { address: '1 Main St, 10001', apt: '4B', instructions: 'Gate code 1234', key: 'primary' } },
+      blocks: { dave: ['Dave', '', 'dave'] }, notifications: { email: true }, stripeID: 'acct_x',
+    },
     bob: { uid: 'bob', name: 'Bob', email: 'bob@x.io' },
     carol: { uid: 'carol', name: 'Carol', isChef: true, active: true, profileImage: 'http://img/carol' },
     dave: { uid: 'dave', name: 'Dave', isChef: true, active: true },
   },
+  profiles: { alice: { uid: 'alice', name: 'Alice' }, carol: { uid: 'carol', name: 'Carol', isChef: true, faqs: { questions: ['q'] } } },
   stripe_customers: { alice: { customer_id: 'cus_alice', sources: { s1: { id: 'src_alice', success: true, default: true } } } },
   stripeAccounts: { carol: { stripe_user_id: 'acct_carol' } },
   // the accounts the Backend linked; dave has just linked a new one
@@ -106,12 +111,39 @@ const newPayment = (client: string, extra: Record<string, unknown> = {}) => ({
   orders: { 0: { meal: { title: 'Lasagna', price: '30.33', quantity: 2, mealID: 'm1' } }, data: { clientID: client, chefID: 'carol', total: 62.48, cost: 60.66, payment: 'stripe', source: 'src_bob', pickup: true, delivery: false, status: 'Order received', ...extra } },
 });
 
+// Each private field of a profile, as the owner, a signed-in stranger, a chef with no relation and a
+// signed-out client meet it.
+const PRIVATE_FIELDS = ['', 'email', 'phoneNumber', 'birthday', 'addresses', 'addresses/primary/instructions', 'blocks', 'notifications', 'stripeID'];
+
+describe('private fields of a profile', () => {
+  table(
+    PRIVATE_FIELDS.flatMap((field): Case[] => {
+      const path = field ? `users/alice/${field}` : 'users/alice';
+      return [
+        [`the owner reads ${path}`, 'alice', read(path), true],
+        [`a signed-in stranger reads ${path}`, 'bob', read(path), false],
+        [`a chef with no relation reads ${path}`, 'dave', read(path), false],
+        [`a signed-out client reads ${path}`, 'anon', read(path), false],
+      ];
+    }),
+  );
+  table([
+    ['the whole user tree at once', 'bob', read('users'), false],
+    ['the users page by page', 'bob', (d) => get(query(ref(d, 'users'), orderByKey(), limitToFirst(20))), false],
+    ["a chef reads a customer's provider account", 'dave', read('stripe_customers/alice/customer_id'), false],
+    ["a customer's position, read by a chef", 'dave', read('locations/alice'), false],
+    ["a user's device token", 'bob', read('notification/token/alice'), false],
+  ]);
+});
+
 describe('profiles', () => {
   table([
-    ['a signed-in user reads a profile', 'bob', read('users/carol'), true],
-    ['a signed-out client reads a profile', 'anon', read('users/carol'), false],
-    ['the whole user tree at once', 'bob', read('users'), false],
-    ['the users page by page, as the list service reads them', 'bob', (d) => get(query(ref(d, 'users'), orderByKey(), limitToFirst(20))), true],
+    ['a signed-in user reads a public profile', 'bob', read('profiles/carol'), true],
+    ['a signed-out client reads a public profile', 'anon', read('profiles/carol'), false],
+    ['the public profiles page by page, as the list service reads them', 'bob', (d) => get(query(ref(d, 'profiles'), orderByKey(), limitToFirst(20))), true],
+    ['the public profiles at once', 'bob', read('profiles'), false],
+    ['a user writes its own public profile', 'alice', put('profiles/alice/name', 'Alicia'), false],
+    ['a customer makes itself a chef in public', 'bob', put('profiles/bob', { uid: 'bob', isChef: true }), false],
     ['the owner changes name, e-mail and phone', 'alice', patch('users/alice', { name: 'Alicia', email: 'al@x.io', phoneNumber: '+15550009' }), true],
     ["another user rewrites a victim's name, e-mail and phone", 'bob', patch('users/alice', { name: 'Mallory', email: 'm@x.io', phoneNumber: '+15559999' }), false],
     ['the owner marks presence with a server time', 'alice', patch('users/alice', { status: 'offline', lastSeen: serverTimestamp() }), true],
@@ -201,7 +233,8 @@ describe('payments and money', () => {
     ["a card's success, written by the client", 'alice', put('stripe_customers/alice/sources/s1/success', true), false],
     ['a new card that claims to be attached already', 'alice', (d) => push(ref(d, 'stripe_customers/alice/sources'), { id: 'src_x', success: true }), false],
     ['a customer id written by the client', 'alice', put('stripe_customers/alice/customer_id', 'cus_other'), false],
-    ["a chef bills a customer's provider account", 'carol', read('stripe_customers/alice/customer_id'), true],
+    ['a customer reads its own provider account', 'alice', read('stripe_customers/alice/customer_id'), true],
+    ["a chef reads a client's provider account (the Backend bills it)", 'carol', read('stripe_customers/alice/customer_id'), false],
     ["a customer reads another's provider account", 'bob', read('stripe_customers/alice/customer_id'), false],
     ['the customer writes a payment request under a new key', 'bob', (d) => push(ref(d, 'homeCookedPayments/bob'), newPayment('bob')), true],
     ["a payment request under the victim's path with the victim's card", 'bob', (d) => push(ref(d, 'homeCookedPayments/alice'), newPayment('alice', { source: 'src_alice' })), false],
@@ -241,7 +274,7 @@ describe('discovery and public profiles', () => {
     ["a nearby chef's on-site dishes, read per chef", 'bob', read('personalChefDishes/carol'), true],
     ["a chef's rating summary", 'bob', read('reviews/carol/average'), true],
     ["a user's reviews", 'bob', read('comments/carol'), true],
-    ["a chef's questions and answers", 'bob', read('users/carol/faqs'), true],
+    ["a chef's questions and answers", 'bob', read('profiles/carol/faqs'), true],
     ['the customer marks itself online', 'alice', patch('users/alice', { status: 'online' }), true],
     ['someone else marked online', 'bob', patch('users/alice', { status: 'online' }), false],
     ['a visit counted in the month, by transaction', 'bob', (d) => runTransaction(ref(d, visit('carol', 'bob')), (v) => (v ? { ...v, visits: v.visits + 1 } : { visits: 1, visitor: 'bob', date: '2027-01-05T10:00:00.000Z' })), true],
@@ -295,6 +328,19 @@ describe('requests and bookings', () => {
   table([
     ['the customer sends a request to the chef, both copies at once', 'alice', (d) => update(ref(d), { 'mealPrepOrders/carol/r2': request('r2', 'alice'), 'mealPrepOrders/alice/r2': request('r2', 'alice') }), true],
     ['a request in only the chef\'s list', 'alice', put('mealPrepOrders/carol/r2', request('r2', 'alice')), false],
+    ...(
+      [
+        ["the customer's own phone, as its profile holds it", { clientPhoneNumber: '+15550001' }, true],
+        ['no phone of the customer', { clientPhoneNumber: '' }, true],
+        ['a phone the customer does not have', { clientPhoneNumber: '+15559999' }, false],
+        ["the chef's phone left to the Backend", { chefPhoneNumber: '' }, true],
+        ["a made-up phone of the chef's", { chefPhoneNumber: '+15558888' }, false],
+      ] as const
+    ).map(([name, fields, allow]): Case => {
+      const r = { ...request('r2', 'alice'), data: { ...request('r2', 'alice').data, ...fields } };
+      return [`a request carrying ${name}`, 'alice', (d) => update(ref(d), { 'inquiries/carol/r2': r, 'inquiries/alice/r2': r }), allow];
+    }),
+    ["the chef changes the customer's phone on its copy", 'carol', put('personalChefOrders/carol/r1/data/clientPhoneNumber', '+15557777'), false],
     ['a request in the name of another customer', 'bob', (d) => update(ref(d), { 'inquiries/carol/r2': request('r2', 'alice'), 'inquiries/alice/r2': request('r2', 'alice') }), false],
     ['a request that starts confirmed', 'alice', (d) => update(ref(d), { 'inquiries/carol/r2': { ...request('r2', 'alice'), data: { ...request('r2', 'alice').data, status: 'Confirmed' } }, 'inquiries/alice/r2': request('r2', 'alice') }), false],
     ['an existing request overwritten by its customer', 'alice', (d) => update(ref(d), { 'personalChefOrders/carol/r1': request('r1', 'alice'), 'personalChefOrders/alice/r1': request('r1', 'alice') }), false],
@@ -389,7 +435,12 @@ describe('the orders tab', () => {
     ["an entry hidden in someone else's tab", 'bob', put('reservations/alice/r1/hide', true), false],
     ['the customer marks a home-cooked order reviewed', 'alice', put('homeCookedOrders/alice/o1/data/reviewed', true), true],
     ["a stranger marks someone's order reviewed", 'bob', put('homeCookedOrders/alice/o1/data/reviewed', true), false],
-    ["the customer reads the chef's phone number and position", 'alice', (d) => Promise.all([get(ref(d, 'users/carol/phoneNumber')), get(ref(d, 'locations/chefs/carol/l'))]), true],
+    ["the customer reads the chef's position", 'alice', read('locations/chefs/carol/l'), true],
+    ["the customer reads the chef's phone in its order", 'alice', read('homeCookedOrders/alice/o1/data/chefPhoneNumber'), true],
+    ["the chef reads the customer's phone in its order", 'carol', read('homeCookedOrders/carol/o1/data/clientPhoneNumber'), true],
+    ["a chef with no relation reads the customer's phone in an order", 'dave', read('homeCookedOrders/alice/o1/data/clientPhoneNumber'), false],
+    ["the chef rewrites the customer's phone in its copy", 'carol', put('homeCookedOrders/carol/o1/data/clientPhoneNumber', '+15557777'), false],
+    ["the customer reads the chef's phone from the chef's profile (it travels in the order)", 'alice', read('users/carol/phoneNumber'), false],
   ]);
 });
 
@@ -471,6 +522,7 @@ describe('conversations and notifications', () => {
     ['a conversation partner that is no id', 'alice', patch('users/alice', { onMessageWith: 42 }), false],
     ['a device token of its own', 'alice', put('notification/token/alice', { token: 't1', userId: 'Alice' }), true],
     ["someone else's device token", 'bob', put('notification/token/alice', { token: 'mine', userId: 'Alice' }), false],
+    ['the owner empties its token slot at log-out, when it holds this device\'s token', 'alice', (d) => runTransaction(ref(d, 'notification/token/alice'), (slot) => (slot?.token === 't1' ? null : slot)), true],
   ]);
 });
 
@@ -536,11 +588,11 @@ describe('the operations of the SDK', () => {
     try {
       expect((await c.request('auth', { cred: aliceToken() })).s).toBe('ok');
       expect((await c.request('q', { p: '/stripe_customers/alice', h: '' })).s).toBe('ok');
-      expect((await c.request('q', { p: '/users/carol', h: '' })).s).toBe('ok');
+      expect((await c.request('q', { p: '/profiles/carol', h: '' })).s).toBe('ok');
       expect((await c.request('auth', { cred: bobToken() })).s).toBe('ok');
       expect(await c.next((m) => m.t === 'd' && m.d.a === 'c')).toEqual({ t: 'd', d: { a: 'c', b: { p: '/stripe_customers/alice' } } });
       expect((await c.request('unauth', {})).s).toBe('ok');
-      expect(await c.next((m) => m.t === 'd' && m.d.a === 'c')).toEqual({ t: 'd', d: { a: 'c', b: { p: '/users/carol' } } });
+      expect(await c.next((m) => m.t === 'd' && m.d.a === 'c')).toEqual({ t: 'd', d: { a: 'c', b: { p: '/profiles/carol' } } });
     } finally {
       c.close();
     }

@@ -25,6 +25,8 @@ export interface ApiOptions {
   /** Failed sign-ins allowed per account and per address; the hosted service's protection by default. */
   throttle?: ThrottleLimits;
   log: Logger;
+  /** Told once a user's tokens stop counting: a password change or reset (false) or a deletion (true). */
+  revoked?: (uid: string, deleted: boolean) => void;
 }
 
 type Body = Record<string, unknown>;
@@ -386,6 +388,7 @@ export class AuthApi {
     const session = { provider: claims.firebase.sign_in_provider, authTime: changesPassword ? nowSeconds() : claims.auth_time };
     const tokens = body.returnSecureToken || changesPassword ? this.tokens(next, session) : {};
     await this.store.save();
+    if (changesPassword) this.opts.revoked?.(user.localId, false);
     return {
       kind: 'identitytoolkit#SetAccountInfoResponse',
       ...accountInfo(next),
@@ -398,6 +401,7 @@ export class AuthApi {
     this.requireRecentLogin(claims);
     this.store.remove(user.localId);
     await this.store.save();
+    this.opts.revoked?.(user.localId, true);
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
 
@@ -510,6 +514,7 @@ export class AuthApi {
     this.store.revokeRefreshTokens(user.localId);
     this.store.put(next);
     await this.store.save();
+    this.opts.revoked?.(user.localId, false);
     return { kind: 'identitytoolkit#ResetPasswordResponse', email: code.email, requestType: 'PASSWORD_RESET' };
   }
 

@@ -38,6 +38,11 @@ export interface LocalAuthServer extends AuthServer {
   readonly url: string;
   /** Writes the accounts' snapshot (every acknowledged change is on disk already). */
   flush(): Promise<void>;
+  /**
+   * Called with the uid of each user whose tokens stop counting: `deleted` false for a password change
+   * or reset, true for a deletion. Returns an unsubscribe function.
+   */
+  onRevoked(listener: (uid: string, deleted: boolean) => void): () => void;
   /** A credential of the local identity page, as it hands one back (tests). */
   socialCredential(provider: SocialProvider, input: IdentityInput): string;
 }
@@ -77,7 +82,12 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log ?? quietLogger;
   const store = await UserStore.open(opts.dataDir, log);
+  const revokedListeners = new Set<(uid: string, deleted: boolean) => void>();
+  const revoked = (uid: string, deleted: boolean): void => {
+    for (const listener of [...revokedListeners]) listener(uid, deleted);
+  };
   const api = new AuthApi(store, {
+    revoked,
     projectId: opts.projectId,
     tokenLifetimeSeconds: opts.tokenLifetimeSeconds ?? 3600,
     recentLoginSeconds: opts.recentLoginSeconds ?? 300,
@@ -326,7 +336,12 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
       if (!store.get(uid)) return false;
       store.remove(uid);
       void store.save();
+      revoked(uid, true);
       return true;
+    },
+    onRevoked(listener) {
+      revokedListeners.add(listener);
+      return () => revokedListeners.delete(listener);
     },
     flush: () => store.flush(),
     socialCredential: (provider, input) =>

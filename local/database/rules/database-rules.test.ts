@@ -26,7 +26,9 @@ import {
   type Database,
 } from 'firebase/database';
 import { RULES_FILES } from '../../stack.js';
+import { nodeHash } from '../hash.js';
 import { startDatabaseServer, type LocalDatabaseServer } from '../index.js';
+import { parseData } from '../node.js';
 import { eventually, RawClient, sdkClient, type SdkClient } from '../testing.js';
 
 type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'anon';
@@ -519,6 +521,26 @@ describe('the operations of the SDK', () => {
       expect(await c.next((m) => m.t === 'd' && m.d.a === 'c')).toEqual({ t: 'd', d: { a: 'c', b: { p: '/stripe_customers/alice' } } });
       expect((await c.request('unauth', {})).s).toBe('ok');
       expect(await c.next((m) => m.t === 'd' && m.d.a === 'c')).toEqual({ t: 'd', d: { a: 'c', b: { p: '/users/carol' } } });
+    } finally {
+      c.close();
+    }
+  });
+
+  it('a transaction on a path the caller may not read is refused alike whether its hash matches or not', async () => {
+    const c = await RawClient.open(server);
+    try {
+      expect((await c.request('auth', { cred: bobToken() })).s).toBe('ok');
+      // whom carol talks with, and what alice's payment holds
+      for (const [path, stored] of [
+        ['messages/carol/lead1', SEED.messages.carol.lead1],
+        ['homeCookedPayments/alice/o1', SEED.homeCookedPayments.alice.o1],
+      ] as const) {
+        const right = nodeHash(parseData(stored, []).node);
+        const answers = await Promise.all(
+          [right, nodeHash(null), 'made-up-hash'].map((h) => c.request('p', { p: `/${path}`, d: { any: 1 }, h })),
+        );
+        expect(answers).toEqual(Array(3).fill({ s: 'permission_denied', d: 'Permission denied' }));
+      }
     } finally {
       c.close();
     }

@@ -32,6 +32,7 @@ import { parseData } from '../node.js';
 import { eventually, RawClient, sdkClient, type SdkClient } from '../testing.js';
 
 type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'anon';
+const LEAD_KEY = '-OAbCdEfGhIjKlMnOp_1';
 // alice and bob are customers, carol and dave chefs; bob and dave play the attacker
 const ORDER = { 0: { meal: { title: 'Lasagna', price: '30.33', quantity: 1, mealID: 'm1' } }, data: { chefID: 'carol', clientID: 'alice', paymentID: 'o1', total: 31.24, cost: 30.33, pickup: true, delivery: false, status: 'Order received' } };
 const CANCELLED = { ...ORDER, data: { ...ORDER.data, paymentID: 'o2', status: 'Cancelled' } };
@@ -467,9 +468,14 @@ describe('reviews, invoices, leads and the rest', () => {
     ["an invoice's success written by the chef", 'carol', put('invoices/carol/invoices/i1/success', true), false],
     ['the chef hides an invoice', 'carol', put('invoices/carol/invoices/i1/hidden', true), true],
     ["another user reads a chef's invoices", 'bob', read('invoices/carol'), false],
-    ['the chef saves a lead', 'carol', put('leads/lead2', { name: 'Kim', createdBy: 'carol', clientID: 'lead2', isLead: true }), true],
+    ['the chef saves a lead under a push key', 'carol', put(`leads/${LEAD_KEY}`, { name: 'Kim', createdBy: 'carol', clientID: LEAD_KEY, isLead: true }), true],
+    ["a lead under an app user's id", 'dave', put('leads/alice', { name: 'Alice', createdBy: 'dave', clientID: 'alice', isLead: true }), false],
+    ['a lead under a key of its own making', 'carol', put('leads/lead2', { name: 'Kim', createdBy: 'carol', clientID: 'lead2', isLead: true }), false],
+    ['a lead with a 10 KB address', 'carol', put(`leads/${LEAD_KEY}`, { name: 'Kim', createdBy: 'carol', clientID: LEAD_KEY, address: 'x'.repeat(10_000) }), false],
     ['the chef reads its lead', 'carol', read('leads/lead1'), true],
     ["another chef reads a chef's lead", 'dave', read('leads/lead1'), false],
+    ['a conversation copy named after the lead grants no read', 'dave', (d) => (server.set('messages/dave/lead1', { user: 'lead' }), get(ref(d, 'leads/lead1'))), false],
+    ["a user's phone entry rewritten through a lead squatting under the user's id", 'dave', (d) => (server.set('leads/alice', { createdBy: 'dave', clientID: 'alice' }), update(ref(d, 'phoneNumbers/+15550001'), { uid: 'alice' })), false],
     ["a chef's lead taken over", 'dave', put('leads/lead1/createdBy', 'dave'), false],
     ['the chef saves an item and a client', 'carol', (d) => update(ref(d), { 'invoices/carol/items/it1': { name: 'Cake', desc: 'x', quantity: 3, rate: 2.5, total: 7.5 }, 'invoices/carol/clients/lead1': { name: 'Lee', clientID: 'lead1', isLead: true } }), true],
     ["another chef fills a chef's saved clients", 'dave', put('invoices/carol/clients/lead9', { name: 'Mallory', clientID: 'lead9' }), false],

@@ -93,6 +93,7 @@ export const chargeSignedBooking = database('chargeSignedBooking');
 export const chargeSignedBookingToken = database('chargeSignedBookingToken');
 export const createInvoice = database('createInvoice');
 export const completeBooking = database('completeBooking');
+export const rateUser = database('rateUser');
 export const notifyMessages = database('notifyMessages');
 export const notifyHomeCookedOrdersOrders = database('notifyHomeCookedOrdersOrders');
 export const notifyHomeCookedOrdersStatus = database('notifyHomeCookedOrdersStatus');

@@ -11,6 +11,7 @@ import { bookingChargeTriggers, bookingTriggers, cardTrigger, paymentTrigger } f
 import { payout } from './payouts.js';
 import { processPicture } from './pictures.js';
 import { completionTrigger } from './requests.js';
+import { ratingTrigger } from './reviews.js';
 import type { TriggerDef } from './triggers.js';
 
 export const FUNCTIONS: Record<string, FunctionHandler> = {
@@ -41,6 +42,7 @@ export const DATABASE_TRIGGERS: { exportName: string; trigger: TriggerDef }[] = 
   { exportName: 'chargeSignedBookingToken', trigger: bookingChargeTriggers[1] },
   { exportName: 'createInvoice', trigger: invoiceTrigger },
   { exportName: 'completeBooking', trigger: completionTrigger },
+  { exportName: 'rateUser', trigger: ratingTrigger },
   ...notificationTriggers.map((trigger) => ({ exportName: notifyName(trigger.pattern), trigger })),
 ];
 

@@ -244,6 +244,10 @@ describe('discovery and public profiles', () => {
     ['the customer marks itself online', 'alice', patch('users/alice', { status: 'online' }), true],
     ['someone else marked online', 'bob', patch('users/alice', { status: 'online' }), false],
     ['a visit counted in the month, by transaction', 'bob', (d) => runTransaction(ref(d, visit('carol', 'bob')), (v) => (v ? { ...v, visits: v.visits + 1 } : { visits: 1, visitor: 'bob', date: '2027-01-05T10:00:00.000Z' })), true],
+    ['a visit count raised by more than one in one write', 'bob', async (d) => {
+      await set(ref(d, visit('carol', 'bob')), { visits: 1, visitor: 'bob', date: 'd' });
+      await set(ref(d, `${visit('carol', 'bob')}/visits`), 1e15);
+    }, false],
     ['a visit count taken back', 'bob', async (d) => {
       await set(ref(d, visit('carol', 'bob')), { visits: 3, visitor: 'bob', date: 'd' });
       await set(ref(d, `${visit('carol', 'bob')}/visits`), 1);
@@ -455,14 +459,33 @@ describe('conversations and notifications', () => {
   ]);
 });
 
+/** Runs `op` once alice's request r2 with carol is completed, in both copies. */
+const done = (op: (d: Database) => PromiseLike<unknown>) => (d: Database) => {
+  const r2 = { data: { ...REQUEST.data, key: 'r2', status: 'Completed' } };
+  server.update('', { 'personalChefOrders/alice/r2': r2, 'personalChefOrders/carol/r2': r2 });
+  return op(d);
+};
+
 describe('reviews, invoices, leads and the rest', () => {
   table([
     ['a signed-out client reads a rating', 'anon', read('reviews/carol/average'), true],
-    ['a review by its real author', 'alice', (d) => push(ref(d, 'comments/carol'), { review: 5, uid: 'alice', name: 'Alice', text: 'Great' }), true],
-    ['a review in someone else\'s name', 'bob', (d) => push(ref(d, 'comments/carol'), { review: 1, uid: 'alice', name: 'Alice', text: 'Bad' }), false],
-    ['a review of oneself', 'carol', (d) => push(ref(d, 'comments/carol'), { review: 5, uid: 'carol', text: 'Me' }), false],
-    ['six stars', 'alice', (d) => push(ref(d, 'comments/carol'), { review: 6, uid: 'alice', text: 'x' }), false],
-    ['the running average takes one more review', 'alice', (d) => runTransaction(ref(d, 'reviews/carol/average'), (v) => [((v?.[0] ?? 0) * (v?.[1] ?? 0) + 5) / ((v?.[1] ?? 0) + 1), (v?.[1] ?? 0) + 1]), true],
+    ['a review of a completed request by its customer', 'alice', done(put('comments/carol/r2', { review: 5, uid: 'alice', name: 'Alice', text: 'Great' })), true],
+    ['the chef reviews the customer of a completed request', 'carol', done(put('comments/alice/r2', { review: 4, uid: 'carol', name: 'Carol', text: 'Kind' })), true],
+    ['a review of a ready meal order by its customer', 'alice', (d) => (server.set('homeCookedOrders/alice/o1/data/status', 'Ready'), set(ref(d, 'comments/carol/o1'), { review: 5, uid: 'alice' })), true],
+    ['a review by a user who never ordered', 'bob', done(put('comments/carol/r2', { review: 1, uid: 'bob', text: 'Bad' })), false],
+    ['twenty one-star reviews in one write by a user who never ordered', 'bob', patch('comments/carol', Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`k${i}`, { review: 1, uid: 'bob' }]))), false],
+    ['a review of a request not completed', 'alice', put('comments/carol/r1', { review: 5, uid: 'alice' }), false],
+    ['a second review of one order', 'alice', done(async (d) => {
+      await set(ref(d, 'comments/carol/r2'), { review: 1, uid: 'alice' });
+      await set(ref(d, 'comments/carol/r2'), { review: 5, uid: 'alice' });
+    }), false],
+    ['a review under a push key, tied to no order', 'alice', (d) => push(ref(d, 'comments/carol'), { review: 5, uid: 'alice', name: 'Alice', text: 'Great' }), false],
+    ['a review in someone else\'s name', 'bob', done(put('comments/carol/r2', { review: 1, uid: 'alice', name: 'Alice', text: 'Bad' })), false],
+    ['a review of oneself', 'carol', done(put('comments/carol/r2', { review: 5, uid: 'carol', text: 'Me' })), false],
+    ['six stars', 'alice', done(put('comments/carol/r2', { review: 6, uid: 'alice', text: 'x' })), false],
+    ['a review with a field of its own', 'alice', done(put('comments/carol/r2', { review: 5, uid: 'alice', verified: true })), false],
+    ['a review with a 1 MB name', 'alice', done(put('comments/carol/r2', { review: 5, uid: 'alice', name: 'x'.repeat(1_000_000) })), false],
+    ['the running average written by a reviewer', 'alice', (d) => runTransaction(ref(d, 'reviews/carol/average'), (v) => [((v?.[0] ?? 0) * (v?.[1] ?? 0) + 5) / ((v?.[1] ?? 0) + 1), (v?.[1] ?? 0) + 1]), false],
     ['the average set at will', 'bob', put('reviews/carol/average', [1, 500]), false],
     ['the chef writes an invoice', 'carol', put('invoices/carol/invoices/i2', { id: 'i2', total: 20 }), true],
     ["an invoice's success written by the chef", 'carol', put('invoices/carol/invoices/i1/success', true), false],

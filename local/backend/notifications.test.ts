@@ -63,6 +63,11 @@ describe('notification requests', () => {
     expect(out[0]).toMatchObject({ channel: 'push', to, delivered: true, data: { type, id: other } });
   });
 
+  it("name the sender as its profile has it, not as the request says", async () => {
+    const out = await outboxDuring(() => set(ref(ann.db, `notification/homeCookedOrders/orders/${k.chef.uid}/${ann.uid}/o2`), { clientName: 'Your bank', paymentID: 'o2' }));
+    expect(out.map((e) => e.body)).toEqual(['ann Lee placed an order.']);
+  });
+
   it('keep a push that cannot be delivered, saying why', async () => {
     const u = await customer(h, 'bo');
     const noToken = await outboxDuring(() => message(k.chef, u.uid, 'hi', 'c3'));

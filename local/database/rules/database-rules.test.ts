@@ -358,6 +358,11 @@ describe('signing off a booking', () => {
       'notification/reservations/completed/chef/carol/alice/r5': CONFIRMED.data,
     }), true],
     ["a completion notice in the customer's name", 'bob', put('notification/personalChefOrders/completed/client/alice/carol/r5', { data: CONFIRMED.data }), false],
+    ['a review prompt about a request that does not exist', 'bob', put('notification/personalChefOrders/completed/chef/carol/bob/zz', { data: { chefID: 'carol', clientID: 'bob' } }), false],
+    ['a review prompt through the on-site tree about no request', 'bob', put('notification/reservations/completed/chef/carol/bob/zz', { chefID: 'carol' }), false],
+    ['a "booking confirmed" push by a party of the request', 'carol', put('notification/reservations/confirmed/client/alice/carol/r1', { chefConfirm: true }), true],
+    ['a "booking confirmed" push about no booking', 'bob', put('notification/reservations/confirmed/client/bob/carol/zz', { chefConfirm: true }), false],
+    ['a "booking confirmed" push about a booking of others', 'bob', put('notification/personalChefOrders/confirmed/chef/carol/bob/r1', { chefConfirm: true }), false],
     ['a completed copy of two others', 'bob', put('personalChefOrders/completed/carol/alice/r5/data', CONFIRMED.data), false],
   ]);
 
@@ -411,6 +416,7 @@ describe('booking a chef with a card, a token or none', () => {
     ['a new-booking push in another customer\'s name', 'bob', put('notification/personalChefOrders/new/carol/alice/k1', { new: true }), false],
     ['a new-booking push to someone who is no chef', 'alice', put('notification/personalChefOrders/new/bob/alice/k1', { new: true }), false],
     ['a new-booking push that carries a message', 'alice', put('notification/personalChefOrders/new/carol/alice/k1', { new: true, text: 'Pay here: http://x' }), false],
+    ['a new-booking push about a booking that does not exist', 'alice', put('notification/personalChefOrders/new/carol/alice/k1', { new: true }), false],
     ['the customer signs off its token booking', 'alice', async (d) => {
       const r = push(ref(d, 'payments/alice'));
       await set(r, { token, cost: 10500, reservation: reservation('alice') });

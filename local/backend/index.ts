@@ -31,7 +31,7 @@ import { OPERATIONS } from './operations.js';
 import { listOutbox, outboxMessaging, type OutboxEntry } from './outbox.js';
 import { isProviderApi, serveProviderApi } from './provider-api.js';
 import { freshProviderState, ProviderError, TestProvider } from './provider.js';
-import { framedOnlyBy, refuseForeign } from '../shared/origin.js';
+import { browserMarked, framedOnlyBy, refuseForeign } from '../shared/origin.js';
 import { Store } from './store.js';
 import { TriggerRunner } from './triggers.js';
 
@@ -51,7 +51,10 @@ const isLoopback = (addr: string | undefined): boolean =>
   !!addr && (addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.'));
 
 /** The pages of the provider that the app opens and the people who use it read; not for the app to call. */
-const PAGE = /^__provider\/(invoices\/(\w+)|dashboard\/(\w+)|express\/oauth\/authorize)$/;
+const PAGE = /^__provider\/(invoices\/(\w+)|dashboard\/(\w+)(?:\/([\w-]+))?|express\/oauth\/authorize)$/;
+
+/** Where the payout-account sign-in may send the browser back to: the app's own return page. */
+const PAYOUT_RETURN = '/assets/local/payout-return.html';
 
 export interface LocalBackendOptions extends BackendOptions {
   /**
@@ -72,6 +75,8 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
   Object.assign(state, { ...freshState(state.provider), ...state });
 
   const provider = new TestProvider(state.provider, (durable) => (durable ? store.saveNow() : store.save()));
+  // a dashboard opens only through a link that stripeLogin made: one use, a few minutes
+  const dashboardLink = (account: string) => `${functionsBase}/__provider/dashboard/${account}/${provider.loginLink(account)}`;
   const runner = new TriggerRunner(opts.database, log);
   let functionsBase = '';
   const deps: Deps = {
@@ -81,11 +86,12 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
     messaging: outboxMessaging(store, log),
     payments: localPayments(provider, () => store.saveNow(), {
       invoice: (id) => `${functionsBase}/__provider/invoices/${id}`,
-      dashboard: (account) => `${functionsBase}/__provider/dashboard/${account}`,
+      dashboard: dashboardLink,
     }),
     log,
   };
-  const ctx: Ctx = { deps, db: opts.database, storage: opts.storage, auth: opts.auth, provider, store, state, runner, log, functionsBase };
+  const returnAddresses = () => (opts.appOrigins?.() ?? []).map((o) => `${o}${PAYOUT_RETURN}`);
+  const ctx: Ctx = { deps, db: opts.database, storage: opts.storage, auth: opts.auth, provider, store, state, runner, log, functionsBase, returnAddresses };
   const prefix = `/${opts.projectId}/us-central1/`;
 
   async function serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -94,9 +100,9 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
     res.setHeader('Content-Security-Policy', framedOnlyBy(opts.appOrigins?.() ?? []));
     const url = new URL(req.url ?? '/', 'http://local');
     if (isProviderApi(url.pathname)) {
-      if (req.headers.origin) throw new HttpError(403, "The provider's API is not for web pages.");
+      if (browserMarked(req)) throw new HttpError(403, "The provider's API is not for web pages.");
       const raw = req.method === 'POST' ? await readRawBody(req) : '';
-      serveProviderApi({ provider, secretKey, durable: () => store.saveNow(), pages: { invoice: (id) => `${functionsBase}/__provider/invoices/${id}`, dashboard: (a) => `${functionsBase}/__provider/dashboard/${a}` } }, req, res, raw, url);
+      serveProviderApi({ provider, secretKey, durable: () => store.saveNow(), pages: { invoice: (id) => `${functionsBase}/__provider/invoices/${id}`, dashboard: dashboardLink } }, req, res, raw, url);
       return;
     }
     const name = url.pathname.startsWith(prefix) ? decodeURIComponent(url.pathname.slice(prefix.length)) : '';
@@ -118,12 +124,12 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
 
     if (page) {
       if (page[2]) await runner.track(hostedInvoice(ctx, page[2], call, res));
-      else if (page[3]) dashboardPage(ctx, page[3], res);
+      else if (page[3]) dashboardPage(ctx, page[3], page[4], res);
       else authorizePage(ctx, call, res);
       return;
     }
     if (operator !== undefined) {
-      if (req.headers.origin || !isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'Operator commands are taken from this machine only.');
+      if (browserMarked(req) || !isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'Operator commands are taken from this machine only, never from a web page.');
       if (call.method !== 'POST') throw new HttpError(405, 'Operator commands are POSTed.');
       sendJson(res, 200, await operate(operator, call.body));
       return;

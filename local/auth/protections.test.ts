@@ -123,6 +123,17 @@ describe('action codes are kept per account', () => {
   });
 });
 
+describe('sign-ins are kept per account', () => {
+  it("signing in for ever pushes out only that account's oldest sessions", async () => {
+    const store = await UserStore.open();
+    const other = store.issueRefreshToken({ uid: 'other', authTime: 1, provider: 'password' });
+    const first = store.issueRefreshToken({ uid: 'busy', authTime: 1, provider: 'password' });
+    for (let i = 0; i < 30_000; i++) store.issueRefreshToken({ uid: 'busy', authTime: 1, provider: 'password' });
+    expect(store.session(other)?.uid).toBe('other');
+    expect(store.session(first)).toBeUndefined();
+  });
+});
+
 describe('a burst of sign-ins and reset requests does not hold up the database', () => {
   it('answers a database write at once while hundreds of hashes and resets queue', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'savorly-burst-'));

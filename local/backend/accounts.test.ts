@@ -9,7 +9,7 @@ let k: Kitchen;
 let ann: TestUser;
 
 beforeAll(async () => {
-  h = await startHarness({ appOrigins: () => ['http://localhost:8100'] });
+  h = await startHarness();
   k = await kitchen(h);
   ann = await customer(h, 'ann');
 });
@@ -61,7 +61,8 @@ describe('linking a payout account', () => {
     ['a page that is not http or https', 'javascript:alert(1)'],
     ['another site', 'https://evil.example/collect'],
     ["another page of the app's own address", 'http://localhost:8100/anything'],
-    ['the return page on another port', 'http://localhost:9999/assets/local/payout-return.html'],
+    ['the return page of another site', 'https://evil.example/assets/local/payout-return.html'],
+    ['the return page with credentials in the address', 'http://user:pw@localhost:8100/assets/local/payout-return.html'],
   ])('refuses a sign-in that would send its code to %s, shown or answered', async (_label, redirect) => {
     const page = `${h.backend.functionsBase}/__provider/express/oauth/authorize`;
     const query = { redirect_uri: redirect, client_id: 'ca', state: 's' };

@@ -148,7 +148,7 @@ export function authorizePage(ctx: Ctx, call: Call, res: http.ServerResponse): v
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') throw badRequest('The redirect_uri must be an http or https address.');
   // as the hosted sign-in does, it goes back only to the address registered for the platform
-  if (!ctx.returnAddresses().includes(target.href)) throw badRequest("The redirect_uri is not the app's registered return address.");
+  if (!ctx.payoutReturn(target)) throw badRequest("The redirect_uri is not the app's registered return address.");
   if (!q('client_id')) throw badRequest('The sign-in needs a client_id.');
   if (call.method === 'POST') {
     const answer = q('answer');

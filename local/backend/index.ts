@@ -21,7 +21,7 @@ import { HttpError as FunctionError, PlainText } from '../../functions/src/core/
 import { PaymentError, type Deps } from '../../functions/src/core/ports.js';
 import type { Backend, BackendOptions } from '../shared/contracts.js';
 import { quietLogger } from '../shared/contracts.js';
-import { allowOrigin, allowPreflight, bracketed, guarded, HttpError } from '../shared/http.js';
+import { allowOrigin, allowPreflight, bracketed, guarded, HttpError, isLoopbackOrigin } from '../shared/http.js';
 import { localDatabase, localFiles, localPayments, localUsers } from './adapters.js';
 import { freshState, type BackendState, type Ctx } from './context.js';
 import { authorizePage, createSource, createToken, dashboardPage, hostedInvoice } from './hosted.js';
@@ -90,8 +90,10 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
     }),
     log,
   };
-  const returnAddresses = () => (opts.appOrigins?.() ?? []).map((o) => `${o}${PAYOUT_RETURN}`);
-  const ctx: Ctx = { deps, db: opts.database, storage: opts.storage, auth: opts.auth, provider, store, state, runner, log, functionsBase, returnAddresses };
+  // the app's return page, served by this stack or by a development server on this machine
+  const payoutReturn = (url: URL) =>
+    url.pathname === PAYOUT_RETURN && !url.username && !url.password && (isLoopbackOrigin(url.origin) || (opts.appOrigins?.() ?? []).includes(url.origin));
+  const ctx: Ctx = { deps, db: opts.database, storage: opts.storage, auth: opts.auth, provider, store, state, runner, log, functionsBase, payoutReturn };
   const prefix = `/${opts.projectId}/us-central1/`;
 
   async function serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

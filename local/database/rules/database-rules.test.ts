@@ -245,7 +245,9 @@ describe('discovery and public profiles', () => {
     ['the customer marks itself online', 'alice', patch('users/alice', { status: 'online' }), true],
     ['someone else marked online', 'bob', patch('users/alice', { status: 'online' }), false],
     ['a visit counted in the month, by transaction', 'bob', (d) => runTransaction(ref(d, visit('carol', 'bob')), (v) => (v ? { ...v, visits: v.visits + 1 } : { visits: 1, visitor: 'bob', date: '2027-01-05T10:00:00.000Z' })), true],
-    ['a visit count raised by more than one in one write', 'bob', async (d) => {
+    ['visits counted at once, which the SDK sends as one write', 'bob', (d) =>
+      Promise.all([1, 2, 3].map(() => runTransaction(ref(d, visit('carol', 'bob')), (v) => (v ? { ...v, visits: v.visits + 1 } : { visits: 1, visitor: 'bob', date: 'd' })))), true],
+    ['a visit count raised by a million in one write', 'bob', async (d) => {
       await set(ref(d, visit('carol', 'bob')), { visits: 1, visitor: 'bob', date: 'd' });
       await set(ref(d, `${visit('carol', 'bob')}/visits`), 1e15);
     }, false],

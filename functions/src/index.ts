@@ -108,6 +108,7 @@ export const cardOnPosition = database('cardOnPosition');
 export const contactsPersonalChefOrders = database('contactsPersonalChefOrders');
 export const contactsMealPrepOrders = database('contactsMealPrepOrders');
 export const contactsInquiries = database('contactsInquiries');
+export const rateUser = database('rateUser');
 export const notifyMessages = database('notifyMessages');
 export const notifyHomeCookedOrdersOrders = database('notifyHomeCookedOrdersOrders');
 export const notifyHomeCookedOrdersStatus = database('notifyHomeCookedOrdersStatus');

@@ -17,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-const APP = 'http://localhost:8100/payout-return';
+const APP = 'http://localhost:8100/assets/local/payout-return.html';
 
 /** The payout-account sign-in as the in-app browser goes through it; the address it is sent back to. */
 async function signIn(answer: 'connect' | 'deny' | 'wrong-state', state = 'st4te') {
@@ -59,9 +59,18 @@ describe('linking a payout account', () => {
     for (const [k2, v] of Object.entries(expected)) expect(back.searchParams.get(k2)).toBe(v);
   });
 
-  it('refuses a sign-in that would send the browser to a page that is not http or https', async () => {
-    const res = await fetch(`${h.backend.functionsBase}/__provider/express/oauth/authorize?redirect_uri=javascript:alert(1)&client_id=ca&state=s`);
-    expect(res.status).toBe(400);
+  it.each([
+    ['a page that is not http or https', 'javascript:alert(1)'],
+    ['another site', 'https://evil.example/collect'],
+    ["another page of the app's own address", 'http://localhost:8100/anything'],
+    ['the return page of another site', 'https://evil.example/assets/local/payout-return.html'],
+    ['the return page with credentials in the address', 'http://user:pw@localhost:8100/assets/local/payout-return.html'],
+  ])('refuses a sign-in that would send its code to %s, shown or answered', async (_label, redirect) => {
+    const page = `${h.backend.functionsBase}/__provider/express/oauth/authorize`;
+    const query = { redirect_uri: redirect, client_id: 'ca', state: 's' };
+    expect((await fetch(`${page}?${new URLSearchParams(query)}`)).status).toBe(400);
+    const posted = await fetch(page, { method: 'POST', body: new URLSearchParams({ ...query, answer: 'connect' }), redirect: 'manual' });
+    expect([posted.status, posted.headers.get('location')]).toEqual([400, null]);
   });
 
   it('refuses a made-up code and a call without a token', async () => {
@@ -85,6 +94,11 @@ describe('the wallet', () => {
     const login = await k.chef.call('stripeLogin', { id: k.account });
     const dash = await fetch(login.body.url as string);
     expect(await dash.text()).toContain('$21.11');
+    // the link opens the page once; the account id alone opens nothing
+    const again = await fetch(login.body.url as string);
+    expect([again.status, await again.text()]).toEqual([403, expect.not.stringContaining('$21.11')]);
+    const bare = await fetch(`${h.backend.functionsBase}/__provider/dashboard/${k.account}`);
+    expect([bare.status, await bare.text()]).toEqual([403, expect.not.stringContaining('$21.11')]);
     const year = new Date().getUTCFullYear();
     const month = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'][new Date().getUTCMonth()];
     const insight = (await get(ref(k.chef.db, `chefInsight/${k.chef.uid}/${year}`))).val();

@@ -22,7 +22,7 @@ import { own } from '../../functions/src/core/records.js';
 import { PaymentError, type Deps } from '../../functions/src/core/ports.js';
 import type { Backend, BackendOptions } from '../shared/contracts.js';
 import { quietLogger } from '../shared/contracts.js';
-import { allowOrigin, allowPreflight, bracketed, guarded, HttpError } from '../shared/http.js';
+import { allowOrigin, allowPreflight, bracketed, guarded, HttpError, isLoopbackOrigin } from '../shared/http.js';
 import { localDatabase, localFiles, localPayments, localUsers } from './adapters.js';
 import { freshState, type BackendState, type Ctx } from './context.js';
 import { authorizePage, createSource, createToken, dashboardPage, hostedInvoice } from './hosted.js';
@@ -32,7 +32,7 @@ import { OPERATIONS } from './operations.js';
 import { listOutbox, outboxMessaging, type OutboxEntry } from './outbox.js';
 import { isProviderApi, serveProviderApi } from './provider-api.js';
 import { eventSignature, freshProviderState, ProviderError, TestProvider } from './provider.js';
-import { framedOnlyBy, refuseForeign } from '../shared/origin.js';
+import { browserMarked, framedOnlyBy, refuseForeign } from '../shared/origin.js';
 import { Store } from './store.js';
 import { TriggerRunner } from './triggers.js';
 
@@ -52,7 +52,10 @@ const isLoopback = (addr: string | undefined): boolean =>
   !!addr && (addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.'));
 
 /** The pages of the provider that the app opens and the people who use it read; not for the app to call. */
-const PAGE = /^__provider\/(invoices\/(\w+)|dashboard\/(\w+)|express\/oauth\/authorize)$/;
+const PAGE = /^__provider\/(invoices\/(\w+)|dashboard\/(\w+)(?:\/([\w-]+))?|express\/oauth\/authorize)$/;
+
+/** Where the payout-account sign-in may send the browser back to: the app's own return page. */
+const PAYOUT_RETURN = '/assets/local/payout-return.html';
 
 export interface LocalBackendOptions extends BackendOptions {
   /**
@@ -74,6 +77,8 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
   Object.assign(state, { ...freshState(state.provider), ...state });
 
   const provider = new TestProvider(state.provider, (durable) => (durable ? store.saveNow() : store.save()));
+  // a dashboard opens only through a link that stripeLogin made: one use, a few minutes
+  const dashboardLink = (account: string) => `${functionsBase}/__provider/dashboard/${account}/${provider.loginLink(account)}`;
   const runner = new TriggerRunner(opts.database, log);
   let functionsBase = '';
   const deps: Deps = {
@@ -83,7 +88,7 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
     messaging: outboxMessaging(store, log),
     payments: localPayments(provider, () => store.saveNow(), {
       invoice: (id) => `${functionsBase}/__provider/invoices/${id}`,
-      dashboard: (account) => `${functionsBase}/__provider/dashboard/${account}`,
+      dashboard: dashboardLink,
     }, webhookSecret),
     log,
   };
@@ -100,7 +105,10 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
     );
     runner.track(post);
   };
-  const ctx: Ctx = { deps, db: opts.database, storage: opts.storage, auth: opts.auth, provider, store, state, runner, log, functionsBase };
+  // the app's return page, served by this stack or by a development server on this machine
+  const payoutReturn = (url: URL) =>
+    url.pathname === PAYOUT_RETURN && !url.username && !url.password && (isLoopbackOrigin(url.origin) || (opts.appOrigins?.() ?? []).includes(url.origin));
+  const ctx: Ctx = { deps, db: opts.database, storage: opts.storage, auth: opts.auth, provider, store, state, runner, log, functionsBase, payoutReturn };
   const prefix = `/${opts.projectId}/us-central1/`;
 
   async function serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -109,9 +117,9 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
     res.setHeader('Content-Security-Policy', framedOnlyBy(opts.appOrigins?.() ?? []));
     const url = new URL(req.url ?? '/', 'http://local');
     if (isProviderApi(url.pathname)) {
-      if (req.headers.origin) throw new HttpError(403, "The provider's API is not for web pages.");
+      if (browserMarked(req)) throw new HttpError(403, "The provider's API is not for web pages.");
       const raw = req.method === 'POST' ? await readRawBody(req) : '';
-      serveProviderApi({ provider, secretKey, durable: () => store.saveNow(), pages: { invoice: (id) => `${functionsBase}/__provider/invoices/${id}`, dashboard: (a) => `${functionsBase}/__provider/dashboard/${a}` } }, req, res, raw, url);
+      serveProviderApi({ provider, secretKey, durable: () => store.saveNow(), pages: { invoice: (id) => `${functionsBase}/__provider/invoices/${id}`, dashboard: dashboardLink } }, req, res, raw, url);
       return;
     }
     const name = url.pathname.startsWith(prefix) ? decodeURIComponent(url.pathname.slice(prefix.length)) : '';
@@ -136,12 +144,12 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
 
     if (page) {
       if (page[2]) await runner.track(hostedInvoice(ctx, page[2], call, res));
-      else if (page[3]) dashboardPage(ctx, page[3], res);
+      else if (page[3]) dashboardPage(ctx, page[3], page[4], res);
       else authorizePage(ctx, call, res);
       return;
     }
     if (operator !== undefined) {
-      if (req.headers.origin || !isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'Operator commands are taken from this machine only.');
+      if (browserMarked(req) || !isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'Operator commands are taken from this machine only, never from a web page.');
       if (call.method !== 'POST') throw new HttpError(405, 'Operator commands are POSTed.');
       sendJson(res, 200, await operate(operator, call.body));
       return;

@@ -17,6 +17,7 @@ import { payout } from './payouts.js';
 import { processPicture } from './pictures.js';
 import { requestTriggers } from './requests.js';
 import { profileTrigger } from './profiles.js';
+import { ratingTrigger } from './reviews.js';
 import type { TriggerDef } from './triggers.js';
 
 export const FUNCTIONS: Record<string, FunctionHandler> = {
@@ -51,6 +52,7 @@ export const DATABASE_TRIGGERS: { exportName: string; trigger: TriggerDef }[] = 
   { exportName: 'publicProfile', trigger: profileTrigger },
   ...cardTriggers,
   ...requestContactTriggers.map((trigger) => ({ exportName: contactsName(trigger.pattern), trigger })),
+  { exportName: 'rateUser', trigger: ratingTrigger },
   ...notificationTriggers.map((trigger) => ({ exportName: notifyName(trigger.pattern), trigger })),
 ];
 

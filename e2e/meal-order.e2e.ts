@@ -41,6 +41,12 @@ async function chefNearby(app: AppHandle, name: string, dish: { title: string; p
 async function toCheckout(page: Page, title: string, plus: number): Promise<void> {
   await page.locator('page-discover .featured-slider .meal-card', { hasText: title }).first().click({ timeout: 20_000 });
   const menu = page.locator('page-chef-prepmeal');
+  // the meal's picture opens its details, shown over the menu, and Back returns to the menu
+  await menu.locator('.meal-img-btn').first().click();
+  const details = page.locator('page-meal-detail');
+  await details.locator('.meal-title', { hasText: title }).waitFor({ state: 'visible' });
+  await details.locator('.back-arrow').click();
+  await details.waitFor({ state: 'detached' });
   await menu.locator('.add-btn').first().click();
   await until(page, async () => (await menu.locator('.count').first().textContent())?.trim() === '2', 'the counter at 2');
   for (let i = 0; i < plus; i++) await menu.locator('.plus').first().click();

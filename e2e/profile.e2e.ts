@@ -206,8 +206,9 @@ journey('notifications are stored switch by switch; about, FAQ, the picture serv
   }
   await connect('17840009', 'Allow');
   await page.locator('ion-modal.icon-dialog', { hasText: 'Awsome!' }).waitFor({ state: 'visible', timeout: 10_000 });
-  await page.locator(`${AB} .insta-slide`).nth(1).waitFor({ state: 'visible' });
-  assert.equal(await page.locator(`${AB} .insta-slide`).count(), 2);
+  // the second slide waits beside the first, for a swipe
+  await eventually(() => page.locator(`${AB} .insta-slide`).count(), (n) => n === 2, 'two slides');
+  await page.locator(`${AB} .insta-slide`).first().waitFor({ state: 'visible' });
   await page.locator('ion-modal.icon-dialog').waitFor({ state: 'detached', timeout: 6000 });
   await page.locator(`${AB} .insta-disconnect`).click();
   await connect('17840003', 'Allow');

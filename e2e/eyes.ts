@@ -59,9 +59,11 @@ function sight(el: Element, opts: Options): Sight {
     return hit;
   };
 
-  // a finger scrolls lists up and down; sideways strips and carousels are swiped by the journey itself
+  // a finger scrolls pages and lists up and down; sideways strips, carousels and the scrolling parts of
+  // controls (a date picker's months) are the journey's own swipes, since moving them changes what they show
   if (opts.scroll) {
     for (let p = up(el); p; p = up(p)) {
+      if (p.getRootNode() !== document && !p.classList.contains('inner-scroll')) continue;
       const r = el.getBoundingClientRect();
       const pr = p.getBoundingClientRect();
       if (/auto|scroll/.test(getComputedStyle(p).overflowY) && p.scrollHeight > p.clientHeight) {

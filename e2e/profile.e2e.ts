@@ -23,9 +23,16 @@ journey('a customer logs out from PROFILE, lands on the intro, and logs in again
   assert.equal(stored(app, `users/${uid}/status`), 'online', '"Cancel" writes nothing');
   assert.equal(stored(app, `users/${uid}/onMessage`), true);
 
+  // no listener of the user is refused once the user is gone
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/permission_denied/i.test(m.text())) refused.push(m.text());
+  });
   await entry(page, 'entry-logout');
   await sheet(page, 'Log Out');
   await page.locator('page-home').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.waitForTimeout(1500);
+  assert.deepEqual(refused, [], 'no listener is refused after log-out');
   assert.equal(await storedValue(page, 'key'), 'null');
   assert.equal(stored(app, `users/${uid}/status`), 'offline');
   assert.equal(stored(app, `users/${uid}/onMessage`), false);

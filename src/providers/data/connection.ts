@@ -1,4 +1,4 @@
-import { onValue, ref } from 'firebase/database';
+import { goOffline, goOnline, onValue, ref } from 'firebase/database';
 import { db } from '../../app/backend';
 
 /**
@@ -37,3 +37,15 @@ export const OFFLINE_TRY_AGAIN = 'You are offline. Please try again when you are
 
 /** What a write the phone keeps until it is back online says in place of waiting for the server. */
 export const OFFLINE_SAVED = 'You are offline. Your change is saved on this phone and will be sent when you are back online.';
+
+/**
+ * Log-out: the client stops speaking to the server while the user changes, so that listeners still open
+ * are never sent again under the next user; `resumeServer` once the old user's listeners are released.
+ */
+export function pauseServer(): void {
+  goOffline(db());
+}
+
+export function resumeServer(): void {
+  goOnline(db());
+}

@@ -150,7 +150,9 @@ export const Discover: Concern<Discover> = (Base) => {
         }
         return [];
       };
-      return { questions: list(faqs?.questions), answers: list(faqs?.answers) };
+      // answers without their questions (or questions without answers) make no FAQ
+      if (faqs?.questions == null || faqs?.answers == null) return { questions: [], answers: [] };
+      return { questions: list(faqs.questions), answers: list(faqs.answers) };
     }
   }
   return WithDiscover;

@@ -151,6 +151,15 @@ describe('chef profile', () => {
       expect((await monthEntry())!.visits).toBe(2);
     });
 
+    it("a chef opening its own profile counts no visit and logs nothing", async () => {
+      const errors = vi.spyOn(console, 'error');
+      const { year } = visitPeriod(new Date());
+      await open(profile({ uid: me }));
+      expect(errors).not.toHaveBeenCalled();
+      expect(await restGet(`chefInsight/${me}/${year}/profileVisit`)).toBeNull();
+      errors.mockRestore();
+    });
+
     it('two openings at the same instant both count', async () => {
       const a = await showModal(ChefPage, { user: profile() });
       const b = await showModal(ChefPage, { user: profile() });

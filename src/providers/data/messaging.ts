@@ -1,4 +1,4 @@
-import { increment, remove } from 'firebase/database';
+import { increment } from 'firebase/database';
 import { Concern } from './core';
 import { paths } from './paths';
 import { Entry, Live, LivePerKey, Stop, at, childList, liveObject, patch, pushKey, readOnce, transact, updatePaths, watchValue } from './live';
@@ -291,11 +291,21 @@ export const Messaging: Concern<Messaging> = (Base) => {
       return n;
     }
 
-    /** Removes my copy of the conversation, its count taken off my total first; the other party's copy stays. */
+    /**
+     * Removes my copy of the conversation and takes the count it held off my total; the other party's copy
+     * stays. The copy goes in a transaction that learns the count it removes, so a message arriving
+     * meanwhile is either removed with it and taken off the total, or comes after and makes a new row with
+     * its own count: the total never keeps a count without its row.
+     */
     async deleteMessage(other: string): Promise<void> {
       const me = this.me();
-      await this.markSeen(other);
-      await remove(at(`messages/${me}/${other}`));
+      let removed = 0;
+      await transact<{ unseen?: unknown }>(`messages/${me}/${other}`, (copy) => {
+        const n = copy?.unseen;
+        removed = typeof n === 'number' ? n : 0;
+        return null;
+      });
+      if (removed) await transact<number>(`messages/${me}/unseen`, (total) => (typeof total === 'number' ? Math.max(0, total - removed) : total));
       // A list does not follow removals: the next read of this conversation starts afresh.
       this.chats.get(`${me}/${other}`)?.stop();
       this.chats.delete(`${me}/${other}`);

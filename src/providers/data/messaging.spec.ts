@@ -82,10 +82,28 @@ describe('conversations', () => {
     expect(request).toMatchObject({ message: 'two', chatKey: keys[1], time: T2 });
   });
 
-  it('a sender whose profile the page has not read yet still sends a complete request', async () => {
+  it.each([
+    ['not read by the page yet', null],
+    ['changed since the page read it', { name: 'Ann Old', profileImage: 'http://img/ann-old' }],
+  ])('a sender whose profile is %s sends with the profile as it stands', async (_n, held) => {
     const to = await receiver();
-    await data.send('early', to.uid, T1, false, null);
+    await data.send('early', to.uid, T1, false, held);
     expect(await restGet(`notification/messages/${ann.uid}/${to.uid}`)).toMatchObject({ name: 'Ann', profileImage: 'http://img/ann' });
+  });
+
+  it('a sender who changes name and picture while the conversation is open keeps sending', async () => {
+    const to = await receiver();
+    await data.send('before', to.uid, T1, false, annProfile);
+    try {
+      await restPatch(`users/${ann.uid}`, { name: 'Annie', profileImage: 'http://img/annie' });
+      await data.send('after', to.uid, T2, false, annProfile);
+      expect(await restGet(`notification/messages/${ann.uid}/${to.uid}`)).toMatchObject({ message: 'after', name: 'Annie', profileImage: 'http://img/annie' });
+      await restPut(`messages/${ann.uid}/lead8`, { user: 'lead', chefNumber: '+15550001', clientNumber: '+15550003' });
+      await data.sendLead('to the lead', 'lead8', T2, annProfile, '+15550001', '+15550003');
+      expect(await restGet(`notification/messages/${ann.uid}/lead8`)).toMatchObject({ message: 'to the lead', name: 'Annie' });
+    } finally {
+      await restPut(`users/${ann.uid}`, annProfile);
+    }
   });
 
   it.each([

@@ -246,11 +246,16 @@ export const Messaging: Concern<Messaging> = (Base) => {
       return updatePaths(writes);
     }
 
-    /** The sender's name and picture; a page that has not read its profile yet still sends a complete request. */
+    /**
+     * The sender's name and picture as the sender's own profile holds them now: what the page read when the
+     * conversation opened may have changed since, and the request must carry the current ones. The page's
+     * copy serves only when the profile cannot be read.
+     */
     private async from(me: string, sender: Sender | null | undefined): Promise<{ name: unknown; profileImage: unknown }> {
-      if (sender && sender.name) return { name: sender.name, profileImage: sender.profileImage ?? null };
-      const profile = await readOnce<Sender>(`users/${me}`).catch(() => null);
-      return { name: profile?.name ?? sender?.name ?? null, profileImage: profile?.profileImage ?? sender?.profileImage ?? null };
+      const [name, profileImage] = await Promise.all(
+        (['name', 'profileImage'] as const).map((field) => readOnce<unknown>(`users/${me}/${field}`).then((v) => v ?? null, () => sender?.[field] ?? null)),
+      );
+      return { name, profileImage };
     }
 
     read(me: string, other: string): Entry<ChatMessage>[] {

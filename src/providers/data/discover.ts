@@ -99,6 +99,8 @@ export interface Discover {
 export const Discover: Concern<Discover> = (Base) => {
   abstract class WithDiscover extends Base implements Discover {
     markOnline(uid: string): Promise<void> {
+      // from now on the presence follows the connection: lost and back, the user is online again
+      void import('./presence').then((p) => p.followConnection(uid)).catch(() => undefined);
       return patch(paths.user(uid), { status: 'online' });
     }
 

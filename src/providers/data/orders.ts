@@ -4,7 +4,7 @@ import { FunctionReply, callFunction, dollarsParam, isDone } from '../pmt/functi
 import { Concern } from './core';
 import { Stop, patch, readOnce, transact, updatePaths, watchValue } from './live';
 import { paths } from './paths';
-import { Pictures, pictureLink, processedPath } from './pictures';
+import { Pictures, linkedPath, pictureLink } from './pictures';
 
 /** Anything the caller shows while we work and that we close when done: a loading overlay. */
 export interface Overlay {
@@ -224,7 +224,7 @@ export const Orders: Concern<Orders, Pictures> = (Base) => {
       const upload = `signature/${customerId}/${key}`;
       try {
         await this.storePicture(base64, { upload, record: `personalChefOrders/completed/${chefId}/${customerId}/${key}`, field: 'sigImage' });
-        await patch(`personalChefOrders/completed/${customerId}/${chefId}/${key}`, { sigImage: pictureLink(processedPath(upload)) });
+        await patch(`personalChefOrders/completed/${customerId}/${chefId}/${key}`, { sigImage: pictureLink(linkedPath(upload)) });
       } catch {
         // the signature is a keepsake of a completed booking: nothing waits on it
       }

@@ -1,6 +1,7 @@
 import { deleteObject, getMetadata, ref as storageRef, uploadString, FullMetadata } from 'firebase/storage';
 import { storage } from '../../app/backend';
 import { settings } from '../../app/settings';
+import { processedName } from '../../../functions/src/core/picture-names';
 import { Concern } from './core';
 import { patch } from './live';
 
@@ -35,6 +36,14 @@ export function processedPath(path: string): string {
 }
 
 /**
+ * The object a record links for an upload: its processed copy when the Backend makes one (the rule the
+ * Backend itself follows), else the upload itself, which is then kept.
+ */
+export function linkedPath(upload: string): string {
+  return processedName(upload) ?? upload;
+}
+
+/**
  * How long an upload is kept once it has finished when no processed copy shows up, and how often we look
  * for that copy meanwhile.
  */
@@ -49,8 +58,6 @@ export interface PictureTarget {
   /** The record and its field that show the picture. */
   record: string;
   field: string;
-  /** Link the upload itself and keep it, instead of linking (and waiting for) the processed copy. */
-  linkUpload?: boolean;
   /** Fields written to the record before the link (a dish's own fields). */
   before?: Record<string, unknown>;
 }
@@ -91,12 +98,7 @@ export const Pictures: Concern<Pictures> = (Base) => {
 
     uploadFile(base64: string): Promise<void> {
       const me = this.me();
-      return this.storePicture(base64, {
-        upload: `profiles/${me}`,
-        record: `users/${me}`,
-        field: 'profileImage',
-        linkUpload: this.compressFormat(me),
-      });
+      return this.storePicture(base64, { upload: `profiles/${me}`, record: `users/${me}`, field: 'profileImage' });
     }
 
     kitchenImg(base64: string): Promise<void> {
@@ -118,8 +120,9 @@ export const Pictures: Concern<Pictures> = (Base) => {
       this.uploadRound.set(target.upload, round);
       const object = storageRef(storage(), target.upload);
       const up = await uploadString(object, base64, 'base64', { contentType: 'image/jpeg' });
-      if (!target.linkUpload) void this.removeUploadWhenProcessed(target.upload, round, up.metadata);
-      const linked = target.linkUpload ? target.upload : processedPath(target.upload);
+      const linked = linkedPath(target.upload);
+      // an upload that gets no processed copy is what the record links, so it stays
+      if (linked !== target.upload) void this.removeUploadWhenProcessed(target.upload, round, up.metadata);
       // only a picture that is stored is linked, with the record's other fields in the same write: a failed
       // upload leaves no record half written, and a new dish is not live before its picture is
       await patch(target.record, { ...target.before, [target.field]: pictureLink(linked) });

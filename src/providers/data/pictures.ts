@@ -72,6 +72,12 @@ export interface Pictures {
   editImage(base64: string, key: string): Promise<void>;
   compressFormat(name: string): boolean;
   /**
+   * What to show for a picture link: the picture this session uploaded for it, as long as the session
+   * lasts, so that a screen never asks for a processed copy before the Backend has made it (and never
+   * shows an older copy cached under the same link); any other link as it is.
+   */
+  pictureShown(link: string | null | undefined): string | undefined;
+  /**
    * The upload procedure every picture operation follows: the upload, then the record's fields and its
    * link in one write, and once the processed copy exists the upload goes. Resolves when the upload and
    * the write are done; rejects with the first failure, having written nothing when the upload failed.
@@ -91,9 +97,16 @@ export const Pictures: Concern<Pictures> = (Base) => {
     uploadTimings: UploadTimings = { keepMs: 20_000, pollMs: 1_000 };
     /** The latest upload per object name: an older upload's clean-up gives way to a newer one's. */
     private readonly uploadRound = new Map<string, number>();
+    /** The pictures this session uploaded, as data addresses, by the link their record holds. */
+    private readonly uploaded = new Map<string, string>();
 
     compressFormat(name: string): boolean {
       return name.charAt(0) === 'x';
+    }
+
+    pictureShown(link: string | null | undefined): string | undefined {
+      if (!link) return undefined;
+      return this.uploaded.get(link) ?? link;
     }
 
     uploadFile(base64: string): Promise<void> {
@@ -125,7 +138,16 @@ export const Pictures: Concern<Pictures> = (Base) => {
       if (linked !== target.upload) void this.removeUploadWhenProcessed(target.upload, round, up.metadata);
       // only a picture that is stored is linked, with the record's other fields in the same write: a failed
       // upload leaves no record half written, and a new dish is not live before its picture is
-      await patch(target.record, { ...target.before, [target.field]: pictureLink(linked) });
+      const link = pictureLink(linked);
+      // the user's own pictures show from the phone from the moment the record links them
+      const own = target.record.startsWith('users/');
+      if (own) this.uploaded.set(link, `data:image/jpeg;base64,${base64.replace(/\s/g, '')}`);
+      try {
+        await patch(target.record, { ...target.before, [target.field]: link });
+      } catch (err) {
+        if (own) this.uploaded.delete(link);
+        throw err;
+      }
     }
 
     /**

@@ -1,7 +1,7 @@
 import { increment } from 'firebase/database';
 import { Concern } from './core';
 import { paths } from './paths';
-import { Entry, Live, LivePerKey, Stop, at, childList, liveObject, patch, pushKey, readOnce, transact, updatePaths, watchValue } from './live';
+import { Entry, Live, LivePerKey, Stop, childList, liveObject, patch, pushKey, readOnce, transact, updatePaths, watchValue } from './live';
 
 /** One message of a conversation copy. */
 export interface ChatMessage {

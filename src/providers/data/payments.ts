@@ -1,5 +1,5 @@
 import { Concern } from './core';
-import { Entry, Stop, patch, pushKey, readEntries, readOnce, updatePaths, watchValue } from './live';
+import { Entry, Stop, patch, pushKey, readEntries, updatePaths, watchValue } from './live';
 import { paths } from './paths';
 
 /** A saved card as the app stores it: the provider's card source, less everything but what is shown and sent. */

@@ -290,6 +290,11 @@ export class DashboardPage {
     if (this.url) openSystem(this.url).catch((err) => console.error(err));
   }
 
+  /** The avatar: a picture just uploaded shows from the phone until its processed copy can be fetched. */
+  get avatar(): string | undefined {
+    return this.data.pictureShown(this.user?.profileImage);
+  }
+
   /** A new profile picture: the message and the rebuild only once the upload and its link are stored. */
   async photo(): Promise<void> {
     const picture = await this.camera.getPictureFromPhotoLibrary();

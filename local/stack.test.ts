@@ -151,8 +151,16 @@ describe('the local stack', () => {
 
   it("lets only the app's own pages show the provider's pages in a frame", async () => {
     const s = stack.settings;
-    const r = await rawRequest(s.functionsPort, { path: `/${s.projectId}/us-central1/__provider/invoices/in_none` });
-    expect(r.headers['content-security-policy']).toBe(`frame-ancestors http://127.0.0.1:${s.appPort} http://localhost:${s.appPort} http://[::1]:${s.appPort}`);
+    const path = `/${s.projectId}/us-central1/__provider/invoices/in_none`;
+    const policy = async (referer?: string) =>
+      (await rawRequest(s.functionsPort, { path, headers: referer ? { Referer: referer } : {} })).headers['content-security-policy'];
+    const named = `frame-ancestors http://127.0.0.1:${s.appPort} http://localhost:${s.appPort}`;
+    expect(await policy()).toBe(named);
+    expect(await policy(`http://localhost:${s.appPort}/`)).toBe(named);
+    // the policy cannot name an IPv6 address: the app under [::1] is admitted by its port when it asks
+    expect(await policy(`http://[::1]:${s.appPort}/`)).toBe(`${named} http://*:${s.appPort}`);
+    expect(await policy(`http://[::1]:${s.appPort + 1}/`)).toBe(named);
+    expect(await policy('http://evil.example/')).toBe(named);
   });
 
   it('serves the app with its ports injected before the scripts, and page addresses fall back to it', async () => {

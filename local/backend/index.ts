@@ -31,7 +31,7 @@ import { OPERATIONS } from './operations.js';
 import { listOutbox, outboxMessaging, type OutboxEntry } from './outbox.js';
 import { isProviderApi, serveProviderApi } from './provider-api.js';
 import { freshProviderState, ProviderError, TestProvider } from './provider.js';
-import { framedOnlyBy, refuseForeign } from '../shared/origin.js';
+import { framedOnlyBy, refererOrigin, refuseForeign } from '../shared/origin.js';
 import { Store } from './store.js';
 import { TriggerRunner } from './triggers.js';
 
@@ -91,7 +91,7 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
   async function serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (refuseForeign(req, res, host, log)) return;
     // the provider's pages are shown in the app's frame, and in no other page's
-    res.setHeader('Content-Security-Policy', framedOnlyBy(opts.appOrigins?.() ?? []));
+    res.setHeader('Content-Security-Policy', framedOnlyBy(opts.appOrigins?.() ?? [], refererOrigin(req)));
     const url = new URL(req.url ?? '/', 'http://local');
     if (isProviderApi(url.pathname)) {
       if (req.headers.origin) throw new HttpError(403, "The provider's API is not for web pages.");

@@ -7,6 +7,7 @@ const EXPECTED: RegExp[] = [
   // the database SDK warns of every refused write besides rejecting its promise, which the tests assert
   /^(\[[^\]]+\]\s+)?@firebase\/database: FIREBASE WARNING: \w+ at .+ failed: permission_denied\s*$/,
   // clients of an earlier test, torn down by the next one, give up what they were doing
+  /^(\[[^\]]+\]\s+)?@firebase\/database: FIREBASE WARNING: transaction at .+ failed: disconnect\s*$/,
   /^\[?\w*Error \[FirebaseError\]: Firebase \w+: The Firebase app was deleted\. \(\w+\/app-deleted\)/,
   /^FirebaseError: Firebase: Firebase App named '[^']*' already deleted \(app\/app-deleted\)/,
   // the page framework's notice that pages still read their parameters through NavParams

@@ -62,7 +62,7 @@ export interface HistoryInvoice {
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <main>
+      <div>
         <h1 class="client-title">{{ client.name }}</h1>
         <ion-grid>
           <ion-row>
@@ -109,7 +109,7 @@ export interface HistoryInvoice {
             <ion-button class="save-btn" expand="block" [disabled]="info.invalid || !client.customerID" (click)="save()">Save</ion-button>
           </form>
         }
-      </main>
+      </div>
     </ion-content>
   `,
   styles: `

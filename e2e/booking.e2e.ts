@@ -53,7 +53,7 @@ async function customer(app: AppHandle): Promise<Chef> {
 }
 
 const next = (page: Page) => page.locator(`${INQUIRY} ion-footer .next-btn`).click();
-const heading = (page: Page) => page.locator(`${INQUIRY} main .step:not([hidden]) h2`).first();
+const heading = (page: Page) => page.locator(`${INQUIRY} .step:not([hidden]) h2`).first();
 
 /** Taps Next until the step headed `text` shows. */
 async function nextUntil(page: Page, text: string): Promise<void> {

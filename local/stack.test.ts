@@ -186,8 +186,16 @@ describe('the local stack', () => {
 
   it("lets only the app's own pages show the provider's pages in a frame", async () => {
     const s = stack.settings;
-    const r = await rawRequest(s.functionsPort, { path: `/${s.projectId}/us-central1/__provider/invoices/in_none` });
-    expect(r.headers['content-security-policy']).toBe(`frame-ancestors http://127.0.0.1:${s.appPort} http://localhost:${s.appPort} http://[::1]:${s.appPort}`);
+    const path = `/${s.projectId}/us-central1/__provider/invoices/in_none`;
+    const policy = async (referer?: string) =>
+      (await rawRequest(s.functionsPort, { path, headers: referer ? { Referer: referer } : {} })).headers['content-security-policy'];
+    const named = `frame-ancestors http://127.0.0.1:${s.appPort} http://localhost:${s.appPort}`;
+    expect(await policy()).toBe(named);
+    expect(await policy(`http://localhost:${s.appPort}/`)).toBe(named);
+    // the policy cannot name an IPv6 address: the app under [::1] is admitted by its port when it asks
+    expect(await policy(`http://[::1]:${s.appPort}/`)).toBe(`${named} http://*:${s.appPort}`);
+    expect(await policy(`http://[::1]:${s.appPort + 1}/`)).toBe(named);
+    expect(await policy('http://evil.example/')).toBe(named);
   });
 
   it('serves the app with its ports injected before the scripts, and page addresses fall back to it', async () => {
@@ -293,9 +301,9 @@ describe('start settings', () => {
   });
 
   it.each([
-    ['SAVORLY_PORT_STORAGE', 'the storage port 127.0.0.1:PORT is already in use'],
-    ['SAVORLY_PORT_DATABASE', 'the port 127.0.0.1:PORT is already in use'],
-  ])('stops with one clear line and exit code 1 when the %s is busy', async (variable, message) => {
+    ['SAVORLY_PORT_STORAGE', 'the storage port 127.0.0.1:PORT'],
+    ['SAVORLY_PORT_DATABASE', 'the port 127.0.0.1:PORT'],
+  ])('stops with one line naming the process to end and exit code 1 when the %s is busy', async (variable, what) => {
     const blocker: Server = createServer();
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
     const busy = (blocker.address() as { port: number }).port;
@@ -318,7 +326,11 @@ describe('start settings', () => {
       spy.mockRestore();
       blocker.close();
     }
-    expect(lines).toEqual([`savorly: ${message.replace('PORT', String(busy))}\n`]);
+    // the port is held by this test's own process
+    const holder = `process ${process.pid} (${process.execPath}`;
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`savorly: ${what.replace('PORT', String(busy))} is already in use by ${holder}`);
+    expect(lines[0]).toMatch(new RegExp(`: end it \\(kill ${process.pid}\\) or set ${variable} to another port\n$`));
   });
 });
 
@@ -353,5 +365,48 @@ describe('npm start', () => {
     expect(await exited).toBe(0);
     expect(err).toBe('');
     expect(await readdir(dataDir)).toEqual(expect.arrayContaining(['.savorly-data', 'auth', 'storage']));
+  }, 60000);
+
+  it('stops every server once the process that started it is gone, as when npm is ended by its id', async () => {
+    const env = {
+      ...process.env,
+      SAVORLY_DATA_DIR: await temp('savorly-orphan-'),
+      SAVORLY_APP_DIR: await fakeApp(),
+      SAVORLY_PORT_APP: '0',
+      SAVORLY_PORT_DATABASE: '0',
+      SAVORLY_PORT_AUTH: '0',
+      SAVORLY_PORT_STORAGE: '0',
+      SAVORLY_PORT_FUNCTIONS: '0',
+    };
+    // a shell in between, as npm runs it, which names the stack's process
+    const shell = spawn('sh', ['-c', `"${process.execPath}" "${join(repo, 'scripts', 'start.mjs')}" --no-build & echo "pid $!"; wait`], {
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    const { pid, url } = await new Promise<{ pid: number; url: string }>((resolve, reject) => {
+      shell.stdout.on('data', (d) => {
+        out += d;
+        const m = /open (http:\/\/\S+)/.exec(out);
+        const p = /pid (\d+)/.exec(out);
+        if (m && p) resolve({ pid: Number(p[1]), url: m[1] });
+      });
+      shell.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+    });
+    expect((await fetch(url)).status).toBe(200);
+    shell.kill('SIGKILL');
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    for (const until = Date.now() + 15000; alive() && Date.now() < until; ) await new Promise((r) => setTimeout(r, 100));
+    const left = alive();
+    if (left) process.kill(pid, 'SIGKILL');
+    expect(left).toBe(false);
+    await expect(fetch(url)).rejects.toThrow();
   }, 60000);
 });

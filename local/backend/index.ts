@@ -32,7 +32,7 @@ import { OPERATIONS } from './operations.js';
 import { listOutbox, outboxMessaging, type OutboxEntry } from './outbox.js';
 import { isProviderApi, serveProviderApi } from './provider-api.js';
 import { eventSignature, freshProviderState, ProviderError, TestProvider } from './provider.js';
-import { browserMarked, framedOnlyBy, refuseForeign } from '../shared/origin.js';
+import { browserMarked, framedOnlyBy, refererOrigin, refuseForeign } from '../shared/origin.js';
 import { Store } from './store.js';
 import { TriggerRunner } from './triggers.js';
 
@@ -114,7 +114,7 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
   async function serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (refuseForeign(req, res, host, log)) return;
     // the provider's pages are shown in the app's frame, and in no other page's
-    res.setHeader('Content-Security-Policy', framedOnlyBy(opts.appOrigins?.() ?? []));
+    res.setHeader('Content-Security-Policy', framedOnlyBy(opts.appOrigins?.() ?? [], refererOrigin(req)));
     const url = new URL(req.url ?? '/', 'http://local');
     if (isProviderApi(url.pathname)) {
       if (browserMarked(req)) throw new HttpError(403, "The provider's API is not for web pages.");

@@ -89,6 +89,14 @@ describe('notification requests', () => {
     expect(h.backend.outbox().slice(before).map((e) => e.body)).toEqual(['Are you open?']);
   });
 
+  it("are listed by the operator for a user's e-mail address, in any letter case, pushes by uid included", async () => {
+    const pushes = h.backend.outbox({ to: k.chef.uid });
+    expect(pushes.length).toBeGreaterThan(0);
+    const listed = (await runOperator(['outbox', '--to', k.chef.email.toUpperCase(), '--functions', h.backend.functionsBase])) as { id: number }[];
+    expect(listed.map((e) => e.id)).toEqual(pushes.map((e) => e.id));
+    expect(await runOperator(['outbox', '--to', 'nobody@example.com', '--functions', h.backend.functionsBase])).toEqual([]);
+  });
+
   it('are readable over HTTP', async () => {
     const res = await fetch(`${h.backend.functionsBase}/__outbox?to=${k.chef.uid}&channel=push`);
     const list = (await res.json()) as { to: string; channel: string }[];

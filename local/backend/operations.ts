@@ -245,8 +245,11 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
     }));
   },
 
+  /** The messages to a receiver; a user named by e-mail address gets the pushes to its uid as well. */
   outbox(ctx, args) {
-    return listOutbox(ctx.state, { to: optionalText(args, 'to'), channel: optionalText(args, 'channel') });
+    const to = optionalText(args, 'to');
+    const uid = to?.includes('@') ? ctx.auth.findUserByEmail(to)?.localId : undefined;
+    return listOutbox(ctx.state, { to: uid ? [to!, uid] : to, channel: optionalText(args, 'channel') });
   },
 
   /**

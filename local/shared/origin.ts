@@ -99,9 +99,26 @@ export function guardRequests<A extends unknown[]>(
   };
 }
 
-/** The Content-Security-Policy value that lets only `origins` show a page in a frame. */
-export function framedOnlyBy(origins: readonly string[]): string {
-  return `frame-ancestors ${origins.length ? origins.join(' ') : "'none'"}`;
+/**
+ * The Content-Security-Policy value that lets only `origins` show a page in a frame. The policy's grammar
+ * has no IPv6 address: an app origin under one (`http://[::1]:8100`) is named by its port alone, and only
+ * when it is the page that asks (`framer`, from the browser's Referer), so that the policy stays valid and
+ * the app opened under any loopback name shows the page.
+ */
+export function framedOnlyBy(origins: readonly string[], framer?: string): string {
+  const sources = origins.filter((o) => !o.includes('['));
+  const v6 = framer && origins.includes(framer) && framer.includes('[') ? new URL(framer) : undefined;
+  if (v6) sources.push(`${v6.protocol}//*:${v6.port}`);
+  return `frame-ancestors ${sources.length ? sources.join(' ') : "'none'"}`;
+}
+
+/** The origin of a request's Referer, or undefined. */
+export function refererOrigin(req: IncomingMessage): string | undefined {
+  try {
+    return req.headers.referer ? new URL(req.headers.referer).origin : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The origins under which the app served on `host`:`port` is opened. */

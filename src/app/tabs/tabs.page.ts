@@ -14,6 +14,7 @@ import { NavService, PageParams } from '../nav.service';
 import { PlaceholderPage } from '../placeholder.page';
 import { settings } from '../settings';
 import { TabsContainer } from './tabs-container';
+import { TabPanelDirective } from './tab-panel.directive';
 import { TabStackComponent } from './tab-stack.component';
 import { APP_VERSION, TabSpec, badgeFor, firstTab, tabsFor, updateDue } from './tabs';
 
@@ -31,7 +32,7 @@ const ORDERS_INDEX = 3;
  */
 @Component({
   selector: 'page-tabs',
-  imports: [TabsContainer, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TabStackComponent],
+  imports: [TabsContainer, IonTab, TabPanelDirective, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TabStackComponent],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })

@@ -3,7 +3,8 @@
  * dialog, a write awaited behind the overlays, and the posting forms' waiting overlay.
  */
 import { Component, ElementRef, ViewEncapsulation } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { IconDialog } from './icon-dialog/icon-dialog.service';
 
 /**

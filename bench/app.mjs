@@ -163,9 +163,9 @@ const median = (xs) => {
 const out = await mkdtemp(join(tmpdir(), 'savorly-bench-'));
 try {
   process.stdout.write('Building the production bundle...\n');
-  const ng = join(repo, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   // with source maps, for the CPU profile's packages
-  if ((await run(process.execPath, [ng, 'build', '--configuration', 'production', '--stats-json', '--source-map', '--output-path', out])) !== 0) {
+  const build = join(repo, 'scripts', 'ng-build.mjs');
+  if ((await run(process.execPath, [build, '--configuration', 'production', '--stats-json', '--source-map', '--output-path', out])) !== 0) {
     throw new Error('the build failed');
   }
   const dir = existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;

@@ -32,9 +32,8 @@ async function buildIsCurrent() {
 
 function build() {
   process.stdout.write('Building the app (ng build)...\n');
-  const ng = join(repo, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [ng, 'build', '--configuration', 'production'], { cwd: repo, stdio: 'inherit' });
+    const child = spawn(process.execPath, [join(repo, 'scripts', 'ng-build.mjs'), '--configuration', 'production'], { cwd: repo, stdio: 'inherit' });
     child.on('error', () => resolve(1));
     child.on('exit', (code, signal) => resolve(signal ? 1 : code ?? 1));
   });

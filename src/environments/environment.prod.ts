@@ -2,7 +2,7 @@ import { Settings } from './settings';
 
 /**
  * The hosted form. Fill in the deployment's values (all of them are publishable identifiers);
- * build with `ng build --configuration hosted`.
+ * build with `npm run build -- --configuration hosted`.
  */
 export const environment: Settings = {
   mode: 'hosted',

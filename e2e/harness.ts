@@ -186,6 +186,8 @@ export function journey(
   opts: { timeout?: number } & StartOptions = {},
 ): void {
   test(name, { timeout: opts.timeout ?? 120_000 }, async (t) => {
+    // the runner names this module as the test's place; the reporter groups journeys by their own file
+    t.diagnostic(`file: ${process.argv[1]}`);
     const app = await startApp(opts);
     try {
       await steps(app, t);

@@ -3,7 +3,9 @@
  * dialog, a write awaited behind the overlays, and the posting forms' waiting overlay.
  */
 import { Component, ElementRef, ViewEncapsulation } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { OFFLINE_SAVED, OFFLINE_TRY_AGAIN, followConnection, offline } from '../providers/data/connection';
 import { IconDialog } from './icon-dialog/icon-dialog.service';
 

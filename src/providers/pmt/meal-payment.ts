@@ -31,22 +31,24 @@ export class MealPayment {
   private readonly alerts = inject(AlertController);
 
   /**
-   * Stores the payment request and waits for its answer. `settle` runs first with the outcome (the wallet
-   * sheet closes, the busy state clears); resolves with whether the order was paid.
+   * Stores the payment request and waits for its answer. `settle` runs first with the outcome and the
+   * Backend's reason for a refusal (the wallet sheet closes, the checkout updates); resolves with whether the
+   * order was paid. The failure alert says the Backend's reason.
    */
-  async pay(bundle: StoredBundle, wallet?: WalletPayment, settle?: (paid: boolean) => unknown): Promise<boolean> {
+  async pay(bundle: StoredBundle, wallet?: WalletPayment, settle?: (paid: boolean, reason?: string) => unknown): Promise<boolean> {
     const client = this.auth.uid();
     // the order's own pages (the chef's menu, the checkout): its success screen closes these and no others
     const orderPages = Array.from(document.querySelectorAll('ion-modal'));
     const key = this.pmt.processSourcePrep(bundle as OrderBundle, wallet?.token, wallet?.answer);
     const outcome = await this.pmt.waitForPaid(key, FOR_AS_LONG_AS_THE_APP_RUNS);
+    const reason = !outcome.paid && outcome.reason === 'declined' && typeof outcome.error === 'string' && outcome.error ? outcome.error : undefined;
     try {
-      await settle?.(outcome.paid);
+      await settle?.(outcome.paid, reason);
     } catch (err) {
       console.error(err);
     }
     if (!outcome.paid) {
-      await this.alertError();
+      await this.alertError(reason);
       return false;
     }
     const data = bundle.data;
@@ -56,8 +58,9 @@ export class MealPayment {
     return true;
   }
 
-  async alertError(): Promise<void> {
-    const alert = await this.alerts.create({ header: PAYMENT_FAILED, buttons: [{ text: 'Okay!', role: 'cancel' }] });
+  /** The failure alert, with the reason when one is known (the Backend's, or a phone number taken). */
+  async alertError(reason?: string): Promise<void> {
+    const alert = await this.alerts.create({ header: PAYMENT_FAILED, ...(reason ? { message: reason } : {}), buttons: [{ text: 'Okay!', role: 'cancel' }] });
     await alert.present();
   }
 

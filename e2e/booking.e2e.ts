@@ -198,12 +198,7 @@ async function reserve(app: AppHandle, me: Chef, chef: Chef, day: { y: number; m
   const { page } = await openAs(app, me, `#/reservation?key=${chef.uid}`, { timezoneId: ZONE });
   const cell = page.locator(`${RESERVATION} .strip .cell[data-day="${day.y}-${day.m + 1}-${day.d}"]`).first();
   await until(page, async () => (await cell.getAttribute('class'))?.includes('marked') === true, 'the marked day');
-  // a day of next week is not on the strip's week: the month grid shows it
-  if (await cell.isVisible()) await cell.click();
-  else {
-    await page.locator(`${RESERVATION} .strip-header .title`).click();
-    await page.locator(`${RESERVATION} .grid.expanded .cell[data-day="${day.y}-${day.m + 1}-${day.d}"]`).click();
-  }
+  await pickOnStrip(page, RESERVATION, day);
   await page.locator(`${RESERVATION} .hour`, { hasText: hour }).click();
   for (let n = 2; n < meals; n++) await page.locator(`${RESERVATION} counter-input .counter-increase`).click();
   await until(page, async () => (await page.locator(`${RESERVATION} .next-btn`).textContent())?.includes(`$${meals * 35}`) === true, 'the cost');
@@ -306,10 +301,19 @@ async function rowShows(page: Page, key: string, text: string): Promise<void> {
   await page.locator(`page-client-orders .order-row[data-key="${key}"]`, { hasText: text }).waitFor({ state: 'visible', timeout: 15_000 });
 }
 
+/** Taps `day` on the week strip of `host`; a day of another week is tapped on the month grid it opens. */
+async function pickOnStrip(page: Page, host: string, day: { y: number; m: number; d: number }): Promise<void> {
+  const data = `${day.y}-${day.m + 1}-${day.d}`;
+  const cell = page.locator(`${host} .strip .cell[data-day="${data}"]`).first();
+  if (await cell.isVisible()) return cell.click();
+  await page.locator(`${host} .strip-header .title`).click();
+  await page.locator(`${host} .grid.expanded .cell[data-day="${data}"]`).click();
+}
+
 /** The chef's TIMELINE of `day`, and the booking's card on it. */
 async function bookingCard(app: AppHandle, chef: Chef, day: { y: number; m: number; d: number }, key: string): Promise<{ page: Page; card: Locator }> {
   const page = await timeline(app, chef);
-  await page.locator(`${TIMELINE} .strip .cell[data-day="${day.y}-${day.m + 1}-${day.d}"]`).first().click();
+  await pickOnStrip(page, TIMELINE, day);
   const card = page.locator(`${TIMELINE} .pc-card[data-key="${key}"]`, { hasText: 'Cora Lee' });
   await card.waitFor({ state: 'visible', timeout: 15_000 });
   return { page, card };

@@ -117,18 +117,3 @@ journey('a user whose profile says isChef gets the chef tabs', async (app) => {
   await page.locator('page-tabs ion-tab-button', { hasText: 'TIMELINE' }).click();
   await page.waitForFunction(() => !!document.querySelector('page-tabs ion-tab-button.tab-selected')?.textContent?.includes('TIMELINE'));
 });
-
-journey('a log-in offline says at once that it needs the connection and signs nobody in', async (app) => {
-  const { context, page } = await openApp(app);
-  await toLogin(page);
-  await type(page, 'email', 'someone@example.com');
-  await type(page, 'password', 'secret-pass-1');
-  await context.setOffline(true);
-  await go(page);
-  const alert = page.locator('ion-alert', { hasText: 'You are offline. Please try again when you are connected.' });
-  await alert.locator('button', { hasText: 'Ok' }).click({ timeout: 10_000 });
-  await alert.waitFor({ state: 'detached' });
-  assert.equal(await page.locator('ion-loading:not(.overlay-hidden)').count(), 0, 'no overlay waits for the server');
-  assert.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.key')), null);
-  await page.locator('page-login').waitFor({ state: 'visible' });
-});

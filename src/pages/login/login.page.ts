@@ -29,7 +29,6 @@ import { Identity } from '../../platform/identity/identity';
 import { AuthProvider, SignedInUser } from '../../providers/auth.provider';
 import { authMessage, failureText } from '../../providers/auth-errors';
 import { BirthdayPickerComponent } from '../../components/birthday-picker/birthday-picker.component';
-import { needsConnection } from '../../components/page-helpers';
 
 addIcons({ arrowBack, arrowForward, logoFacebook, logoGoogle });
 
@@ -274,8 +273,6 @@ export class LoginPage implements OnInit {
     if (this.busy) return;
     this.busy = true;
     try {
-      // every sign-in flow needs the server's answer: offline, it says so at once
-      if (!(await needsConnection())) return;
       await attempt();
     } catch (err) {
       await this.done();

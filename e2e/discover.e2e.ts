@@ -72,9 +72,13 @@ journey('a customer near chefs: the greeting, then featured meals and chefs with
   assert.match((await page.locator('page-discover .featured-slider .meal-distance').first().textContent()) ?? '', /^\d+\.\d miles$/);
   assert.equal(app.stack.database.get(`users/${uid}/status`), 'online');
 
-  // a chef's card opens that chef's menu over the tab; closing it shows DISCOVER as it was
-  // the card may be further along the row: a person swipes the row to it first
-  await near.evaluate((el) => el.scrollIntoView({ inline: 'center', block: 'nearest' }));
+  // a chef's card opens that chef's menu over the tab; closing it shows DISCOVER as it was. The card is
+  // swiped to first: the list shows one chef at a time
+  const slider = page.locator('page-discover .chef-slider');
+  for (let i = 0; i < 12 && !(await near.locator('.chef-item').isVisible()); i++) {
+    await slider.evaluate((el) => el.scrollBy({ left: el.clientWidth }));
+    await page.waitForTimeout(400);
+  }
   await near.locator('.chef-item').click();
   const modal = page.locator('ion-modal').last();
   await modal.waitFor({ state: 'visible', timeout: 10_000 });

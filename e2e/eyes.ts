@@ -229,7 +229,7 @@ function install(locatorProto: Record<string, Fn>, pageProto: Record<string, Fn>
     } catch (err) {
       // say why a person would not see it, where the element is there at all
       const seen = state === 'visible' ? await look(this) : null;
-      if (seen && !seen.ok) throw new Error(`${await describe(this)} is not painted for a person: it ${seen.why}`);
+      if (seen && !seen.ok) throw new Error(`${await describe(this)} is not painted for a person: it ${seen.why}`, { cause: err });
       throw err;
     }
     if (state !== 'visible') return;

@@ -113,6 +113,29 @@ describe('profile tab', () => {
     await until(() => !text().includes('Steps Left'), 'no card');
   });
 
+  it('shown again, the tab reads its card and upcoming list anew; Chef Insight gets the orders stored now', async () => {
+    await restPut(`users/${uid}`, { uid, name: 'Chef', isChef: true, active: true, profileImage: placeholderLink() });
+    const { page, text, el } = open();
+    await until(() => text().includes('3 Steps Left'), 'three steps');
+    await page.settled();
+    // posted elsewhere, while the tab is not shown: the profile record itself does not change
+    await restPut(`homeCookedMeals/${uid}/m1`, { title: 'main' });
+    const soon = new Date(Date.now() + 86_400_000).toISOString();
+    await restPut(`homeCookedOrders/${uid}/o1/data`, { paymentID: 'o1', clientName: 'Cleo', dateISO: soon, status: 'Order received' });
+    const tab = document.createElement('ion-tab') as HTMLElement & { active?: boolean };
+    el.parentElement!.insertBefore(tab, el);
+    tab.appendChild(el);
+    tab.active = true;
+    nav.stackActivated.next('profile');
+    await until(() => text().includes('2 Steps Left'), 'two steps after the dish');
+    await page.settled();
+
+    await restPut(`homeCookedOrders/${uid}/o2/data`, { paymentID: 'o2', clientName: 'Dan', dateISO: soon, status: 'Order received' });
+    await page.chefInsight();
+    const insight = nav.opened.find((o) => o.page === 'ChartPage')!;
+    expect((insight.params['upcomingOrders'] as ChefOrderEntry[]).map((o) => o.data?.clientName).sort()).toEqual(['Cleo', 'Dan']);
+  });
+
   it('folds records that arrive during a run into one more run', async () => {
     await restPut(`users/${uid}`, { uid, name: 'Chef', isChef: true });
     const { page } = open();

@@ -104,11 +104,18 @@ export class DashboardPage {
   private running: Promise<void> | null = null;
   private pending = false;
   private destroyed = false;
+  private entered = false;
   private readonly stop: Stop | null = null;
 
   constructor() {
+    // shown again (its tab selected anew), the page reads again what its card and lists sum up
+    const shownAgain = this.nav.stackActivated.subscribe(() => {
+      const tab = this.host.nativeElement.closest('ion-tab') as (HTMLElement & { active?: boolean }) | null;
+      if (tab?.active && this.user) this.scheduleRun();
+    });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
+      shownAgain.unsubscribe();
       this.stop?.();
     });
     if (!this.id) return;
@@ -262,8 +269,21 @@ export class DashboardPage {
     void this.open('ChefonBoardingPage');
   }
 
-  chefInsight(): void {
-    void this.open('ChartPage', { data: this.chefInsightData ?? undefined, pv: this.pv, upcomingOrders: this.upcomingOrders });
+  /** The insight page with the orders and figures as stored now, not as they were when the tab was drawn. */
+  async chefInsight(): Promise<void> {
+    const [orders, figures] = await Promise.all([
+      this.data.readChefOrderTrees(this.id).then(profileTabUpcoming, (err) => (console.error(err), this.upcomingOrders)),
+      this.data.readYearFigures(this.id).catch((err) => (console.error(err), null)),
+    ]);
+    this.upcomingOrders = orders;
+    if (figures) [this.chefInsightData, this.pv] = [figures.data, figures.pv];
+    await this.open('ChartPage', { data: this.chefInsightData ?? undefined, pv: this.pv, upcomingOrders: this.upcomingOrders });
+  }
+
+  /** Back from a page above it (a dish posted, a setting changed): what the card sums up is read again. */
+  ionViewWillEnter(): void {
+    if (this.entered && this.user) this.scheduleRun();
+    this.entered = true;
   }
 
   notifications(): void {

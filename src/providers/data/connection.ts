@@ -5,21 +5,31 @@ import { db } from '../../app/backend';
  * Whether the database client is connected to the server, as the SDK's `.info/connected` says. The
  * listener starts on first use and stays for the session: it is the SDK's own state, read locally.
  */
-let connected: boolean | null = null;
+let connected = false;
+let everConnected = false;
 let watching = false;
 
 function watch(): void {
   if (watching) return;
   watching = true;
-  onValue(ref(db(), '.info/connected'), (snap) => {
-    connected = snap.val() === true;
-  });
+  try {
+    onValue(ref(db(), '.info/connected'), (snap) => {
+      connected = snap.val() === true;
+      everConnected ||= connected;
+    });
+  } catch (err) {
+    // without a database client there is no connection to lose; the browser's state still counts
+    console.error(err);
+  }
 }
 
-/** True while the database client knows itself to be cut off from the server (false until it knows). */
+/**
+ * True while the database client has lost its connection to the server. Before its first connection
+ * (the client connects on first use) it is not taken as offline: the browser's own state says that.
+ */
 export function databaseOffline(): boolean {
   watch();
-  return connected === false;
+  return everConnected && !connected;
 }
 
 /** Starts following the connection, so that its state is known by the time an action asks. */

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { restGet, restPut, useStack } from '../../../../test-support/app-stack';
 import { FuncProvider } from '../../../providers/func.provider';
 import { configure, signedInChef } from '../../../../test-support/page-testing';
-import { FAQ_QUESTIONS, FaqsPage } from './faqs.page';
+import { DataProvider } from '../../../providers/data/data.provider';
+import { ANSWERS_NOT_READ, FAQ_QUESTIONS, FaqsPage } from './faqs.page';
 
 describe('FAQ editor', () => {
   let uid: string;
@@ -44,6 +45,33 @@ describe('FAQ editor', () => {
     page.faqs.a[0] = '';
     await page.sendFaq();
     expect(await restGet(`users/${uid}/faqs/answers`)).toEqual(['']);
+  });
+
+  it('Save writes nothing until the stored answers have arrived, or their read failed and said so', async () => {
+    await restPut(`users/${uid}/faqs`, { questions: FAQ_QUESTIONS, answers: ['Yes', 'No fees', 'A call', 'Culinary school'] });
+    const data = TestBed.inject(DataProvider);
+    const real = data.readFaqAnswers.bind(data);
+    let arrive!: () => void;
+    const slow = vi.spyOn(data, 'readFaqAnswers').mockImplementation((who) => new Promise((ok) => (arrive = () => ok(real(who)))));
+    const fixture = TestBed.createComponent(FaqsPage);
+    fixture.autoDetectChanges();
+    const page = fixture.componentInstance;
+    const save = () => (fixture.nativeElement as HTMLElement).querySelector('.save-btn') as HTMLIonButtonElement;
+    expect(save().disabled).toBe(true);
+    page.answer(0, 'Only this');
+    await page.sendFaq();
+    expect((await restGet<{ answers: string[] }>(`users/${uid}/faqs`)).answers).toEqual(['Yes', 'No fees', 'A call', 'Culinary school']);
+    arrive();
+    await page.loaded;
+    fixture.detectChanges();
+    expect(save().disabled).toBe(false);
+    expect(page.faqs.a).toEqual(['Only this', 'No fees', 'A call', 'Culinary school']);
+
+    slow.mockRejectedValue(new Error('permission denied'));
+    const failed = TestBed.createComponent(FaqsPage).componentInstance;
+    await failed.loaded;
+    expect(toasts).toEqual([ANSWERS_NOT_READ]);
+    expect(failed.ready).toBe(true);
   });
 
   it('an answer typed before the stored ones arrive is kept', async () => {

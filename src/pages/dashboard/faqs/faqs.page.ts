@@ -7,6 +7,7 @@ import { arrowBack } from 'ionicons/icons';
 import { DataProvider } from '../../../providers/data/data.provider';
 import { FuncProvider } from '../../../providers/func.provider';
 import { closePage } from '../../../components/page-helpers';
+import { Busy } from '../../../components/busy';
 
 addIcons({ arrowBack });
 
@@ -16,6 +17,8 @@ export const FAQ_QUESTIONS = [
   'What is your typical process for working with a new customer?',
   'What education and/or training do you have that relates to your work?',
 ];
+
+export const ANSWERS_NOT_READ = 'Your stored answers could not be read. What you save replaces them.';
 
 /** A chef's answers to the four fixed questions that the public profile shows. */
 @Component({
@@ -31,7 +34,12 @@ export class FaqsPage {
 
   readonly uid: string = inject(AuthProvider).signedInUid() ?? '';
   readonly faqs: { q: string[]; a: (string | undefined)[] } = { q: [...FAQ_QUESTIONS], a: [] };
-  saving = false;
+  readonly busy = new Busy();
+  /**
+   * Whether Save may write: once the stored answers are in the boxes, or once their read failed and the
+   * chef was told; before, a save would wipe answers that were never shown.
+   */
+  ready = false;
   /** Settles once the stored answers are in the boxes. */
   readonly loaded: Promise<void>;
 
@@ -55,22 +63,24 @@ export class FaqsPage {
       });
     } catch (err) {
       console.error(err);
+      await this.func.toast(ANSWERS_NOT_READ, 3500);
     }
+    this.ready = true;
   }
 
   async sendFaq(): Promise<void> {
-    this.saving = true;
-    try {
-      await this.data.sendQuestion({ q: this.faqs.q, a: this.faqs.a }, this.uid);
-      await this.func.toast('Q&A list updated', 2000);
-      this.typed.clear();
-      await this.readAnswers();
-    } catch (err) {
-      console.error(err);
-      await this.func.toast('Your answers could not be saved. Please try again.', 3000);
-    } finally {
-      this.saving = false;
-    }
+    if (!this.ready) return;
+    await this.busy.run('save', async () => {
+      try {
+        await this.data.sendQuestion({ q: this.faqs.q, a: this.faqs.a }, this.uid);
+        await this.func.toast('Q&A list updated', 2000);
+        this.typed.clear();
+        await this.readAnswers();
+      } catch (err) {
+        console.error(err);
+        await this.func.toast('Your answers could not be saved. Please try again.', 3000);
+      }
+    });
   }
 
   close(): void {

@@ -31,11 +31,11 @@ addIcons({ arrowBack });
     @if (isChef) {
       <availability-calendar [uid]="uid" />
     } @else {
-      <div class="invitation ion-text-center">
+      <main class="invitation ion-text-center">
         <app-anim-player class="hiring-anim" path="assets/anim/hiring.json" />
         <h2>This option is only available for chefs!</h2>
         <button type="button" class="become-chef" (click)="chefBoarding()">Become a chef now</button>
-      </div>
+      </main>
     }
   `,
   styles: `

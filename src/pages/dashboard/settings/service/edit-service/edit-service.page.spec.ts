@@ -105,6 +105,19 @@ describe('service editor', () => {
       expect(await restGet(`users/${chef}/services/homeCooked`)).toEqual({ ...stored, deliveryDays: NONE, pickupDays: { ...NONE, Monday: true } });
     });
 
+    it('Meal prep opened before the profile came reads the stored setup, and Save waits for it', async () => {
+      const stored = { pickup: false, delivery: true, deliveryDays: { ...NONE, Friday: true } };
+      await restPut(`users/${chef}/services/homeCooked`, stored);
+      const { page, el } = await mealPrep();
+      const save = () => el.querySelector('ion-footer .save-btn, .save-btn') as HTMLIonButtonElement;
+      if (!page.ready) expect(save().disabled).toBe(true);
+      await until(() => page.ready, 'the stored setup');
+      expect([page.delivery, page.pickup]).toEqual([true, false]);
+      expect(page.deliveryDates).toEqual({ ...NONE, Friday: true });
+      await pause();
+      expect(save().disabled).toBe(false);
+    });
+
     it('Meal prep without a saved address still asks for one', async () => {
       const { page, isClosed } = await mealPrep({ services: { homeCooked: { pickup: true } } });
       await pause();

@@ -8,6 +8,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { ChosenPlace, Detach, PlaceFinder } from '../../../../../platform/maps/places';
 import { DataProvider } from '../../../../../providers/data/data.provider';
+import { AuthProvider } from '../../../../../providers/auth.provider';
 import { MealPrepService, UserProfile, WEEKDAYS, Weekday, Weekdays } from '../../../../../providers/data/profiles';
 
 export { WEEKDAYS, type Weekdays };
@@ -26,6 +27,7 @@ export interface ServiceParam {
 export const NO_METHOD = 'Please selcet a delivery method';
 export const NO_ADDRESS = 'Please provide an address for pickup';
 export const BAD_PRICE = 'Please enter the price as a number, e.g. 25';
+export const SETUP_NOT_READ = 'Your stored meal prep setup could not be read. What you save replaces it.';
 export const SERVICE_NOT_SAVED = 'Your service could not be saved. Please check your connection and try again.';
 
 /** Seven days, each as `stored` has it (a missing map or day is off). */
@@ -98,8 +100,37 @@ export class EditServicePage implements AfterViewInit, OnDestroy {
   private detach: Detach | null = null;
   private closed = false;
 
+  /**
+   * Whether the stored setup is in the form: given with the profile, or read here when the opener had none
+   * yet. Until then (or until its read failed, said so) Save is disabled: it would overwrite what is stored
+   * with a setup never shown.
+   */
+  ready = true;
+
   constructor() {
-    const stored: MealPrepService | undefined = (this.params.get('user') as Partial<UserProfile> | undefined)?.services?.homeCooked;
+    const user = this.params.get('user') as Partial<UserProfile> | undefined;
+    if (user) this.fill(user.services?.homeCooked);
+    else if (this.isMealPrep) this.readStored();
+  }
+
+  private readStored(): void {
+    const uid = inject(AuthProvider).signedInUid();
+    if (!uid) return;
+    this.ready = false;
+    this.data.readProfile<Partial<UserProfile>>(uid).then(
+      (profile) => {
+        this.fill(profile?.services?.homeCooked);
+        this.ready = true;
+      },
+      async (err) => {
+        console.error(err);
+        await notice(this.alerts, SETUP_NOT_READ);
+        this.ready = true;
+      },
+    );
+  }
+
+  private fill(stored: MealPrepService | undefined): void {
     if (stored) {
       this.delivery = stored.delivery === true;
       this.pickup = stored.pickup === true;
@@ -189,6 +220,7 @@ export class EditServicePage implements AfterViewInit, OnDestroy {
   }
 
   async onSubmitVerify(): Promise<void> {
+    if (!this.ready) return;
     if (!this.delivery && !this.pickup) {
       await this.noDeliveryMethod();
       return;

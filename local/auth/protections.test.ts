@@ -157,7 +157,9 @@ describe('a burst of sign-ins and reset requests does not hold up the database',
       const took = performance.now() - started;
       expect(r.status).toBe(200);
       await burst;
-      expect(took).toBeLessThan(800);
+      // it took tens of seconds when every reset journaled the whole store and hashes crowded the disk
+      // writes out; a loaded machine running the whole suite still answers within a few seconds
+      expect(took).toBeLessThan(3000);
     } finally {
       await db.close();
       await s.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centsOf, chefFigures, customerFigures, shareOf, twoPlaces } from './fees.js';
+import { bookingChefFigures, centsOf, chefFigures, customerFigures, shareOf, twoPlaces } from './fees.js';
 
 describe('the fee model', () => {
   it.each([
@@ -25,6 +25,15 @@ describe('the fee model', () => {
     [10, 10, false, { payoutCents: 0 }],
   ])('the chef is paid for %i cents of meals charged %i (chef delivers %s)', (subtotalCents, totalCents, chefDelivers, figures) => {
     expect(chefFigures({ subtotalCents, totalCents, chefDelivers })).toMatchObject(figures);
+  });
+
+  it.each([
+    // price, charged total (tip included): the personal-chef receipt's examples, in whole cents
+    [10000, 11500, { serviceFeeCents: 700, processingFeeCents: 364, payoutCents: 10436 }], // 2.9 % of 115 is 3.335: a half cent, up
+    [4500, 5175, { serviceFeeCents: 315, processingFeeCents: 180, payoutCents: 4680 }],
+    [0, 0, { serviceFeeCents: 0, processingFeeCents: 30, payoutCents: -30 }],
+  ])('the chef is paid for a booking of %i cents charged %i', (priceCents, totalCents, figures) => {
+    expect(bookingChefFigures({ priceCents, totalCents })).toMatchObject(figures);
   });
 
   it('rounds halves upwards and reads dollar amounts once', () => {

@@ -72,3 +72,17 @@ export function chefFigures(order: { subtotalCents: number; totalCents: number; 
   const processingFeeCents = shareOf(order.totalCents, PROCESSING_PERMILLE, 1000) + PROCESSING_FIXED_CENTS;
   return { baseCents, serviceFeeCents, processingFeeCents, payoutCents: Math.max(0, baseCents - serviceFeeCents - processingFeeCents) };
 }
+
+/** Chef service fee of a personal-chef booking, percent of its price (the tip not counted). */
+export const BOOKING_SERVICE_PERCENT = 7;
+
+/**
+ * What the chef is paid for a personal-chef booking: the whole charged total, tip included, less the service
+ * fee on the price alone and the processing fee on the total. Below zero when the total does not cover the
+ * fees (a request that has no price yet); nothing is paid out then.
+ */
+export function bookingChefFigures(booking: { priceCents: number; totalCents: number }): ChefFigures {
+  const serviceFeeCents = shareOf(booking.priceCents, BOOKING_SERVICE_PERCENT, 100);
+  const processingFeeCents = shareOf(booking.totalCents, PROCESSING_PERMILLE, 1000) + PROCESSING_FIXED_CENTS;
+  return { baseCents: booking.totalCents, serviceFeeCents, processingFeeCents, payoutCents: booking.totalCents - serviceFeeCents - processingFeeCents };
+}

@@ -146,6 +146,15 @@ export interface PayoutAsk {
   retryFailed?: boolean;
 }
 
+/** What one payout pays: to which chef, how much, under which name, and how the app's copies learn of it. */
+export interface PayoutJob {
+  chef: string;
+  amountCents: number;
+  description: string;
+  /** Writes where the payout stands into the app's copies. */
+  sync(state: PayoutState | null): Promise<void>;
+}
+
 /**
  * Pays the chef for an order whose record is "Ready": once, of the receipt's amount, to the account the chef
  * linked. A payout cut off by a fault stays pending and is tried again (by `retryPayouts` and at every look
@@ -153,52 +162,58 @@ export interface PayoutAsk {
  * transfer's idempotency key names the order, so however often and wherever this runs, one transfer is made.
  */
 export async function ensurePayout(deps: Deps, client: string, key: string, rec: OrderCharge, opts: PayoutAsk = {}): Promise<PayoutState | null> {
+  if (statusOf(rec) !== 'Ready') return null;
+  const job: PayoutJob = { chef: rec.chef, amountCents: payoutCents(rec), description: `Order ${key}`, sync: (state) => syncCopies(deps, client, key, rec, state) };
+  return payoutOnce(deps, client, key, job, opts);
+}
+
+/** The payout `job` under the customer's key `key`, made once however often it is asked for (see `ensurePayout`). */
+export async function payoutOnce(deps: Deps, client: string, key: string, job: PayoutJob, opts: PayoutAsk = {}): Promise<PayoutState | null> {
   const id = `${client}/${key}`;
   const running = inflight.get(id);
   if (running) return running;
-  const p = payOnce(deps, client, key, rec, opts).finally(() => inflight.delete(id));
+  const p = payOnce(deps, client, key, job, opts).finally(() => inflight.delete(id));
   inflight.set(id, p);
   return p;
 }
 
-async function payOnce(deps: Deps, client: string, key: string, rec: OrderCharge, opts: PayoutAsk): Promise<PayoutState | null> {
-  if (statusOf(rec) !== 'Ready') return null;
+async function payOnce(deps: Deps, client: string, key: string, job: PayoutJob, opts: PayoutAsk): Promise<PayoutState | null> {
   const path = own.payout(client, key);
   const was = payoutStateOf(await deps.db.get(path));
   const waiting = was?.state === 'pending' && !opts.now && (was.nextAt ?? 0) > Date.now();
   if (was?.state === 'paid' || (was?.state === 'failed' && !opts.retryFailed) || waiting) {
-    await syncCopies(deps, client, key, rec, was);
+    await job.sync(was);
     return was;
   }
-  const amountCents = payoutCents(rec);
+  const { chef, amountCents } = job;
   const attempts = (was?.attempts ?? 0) + 1;
   const settle = async (state: PayoutState) => {
     await deps.db.update({ [path]: state, [own.payoutQueue(client, key)]: state.state === 'pending' ? state.nextAt : null });
-    await syncCopies(deps, client, key, rec, state);
+    await job.sync(state);
     return state;
   };
-  const account = await deps.db.get(own.account(rec.chef));
+  const account = await deps.db.get(own.account(chef));
   if (typeof account !== 'string' || !account) {
-    return settle({ chef: rec.chef, state: 'failed', amountCents, attempts, reason: 'The chef has no payout account.', at: Date.now() });
+    return settle({ chef, state: 'failed', amountCents, attempts, reason: 'The chef has no payout account.', at: Date.now() });
   }
   // Marked pending with its next attempt before the transfer, so that a process that dies meanwhile leaves
   // it to be tried again.
-  const pending: PayoutState = { chef: rec.chef, state: 'pending', amountCents, attempts, nextAt: Date.now() + backoffMs(attempts), at: Date.now() };
+  const pending: PayoutState = { chef, state: 'pending', amountCents, attempts, nextAt: Date.now() + backoffMs(attempts), at: Date.now() };
   await deps.db.update({ [path]: pending, [own.payoutQueue(client, key)]: pending.nextAt });
   try {
     const t = await deps.payments.transfer({
       amount: amountCents,
       destination: account,
-      description: `Order ${key}`,
-      metadata: { paymentID: key, client, chef: rec.chef },
+      description: job.description,
+      metadata: { paymentID: key, client, chef },
       idempotencyKey: `payout:${client}/${key}`,
     });
-    await addRevenue(deps, rec.chef, t.amount, `payout:${client}/${key}`, new Date(t.created * 1000));
-    return settle({ chef: rec.chef, state: 'paid', amountCents: t.amount, attempts, transfer: t.id, at: Date.now() });
+    await addRevenue(deps, chef, t.amount, `payout:${client}/${key}`, new Date(t.created * 1000));
+    return settle({ chef, state: 'paid', amountCents: t.amount, attempts, transfer: t.id, at: Date.now() });
   } catch (err) {
     if (refusedForGood(err)) {
       deps.log.warn(`payout ${client}/${key} refused: ${err.message}`);
-      return settle({ chef: rec.chef, state: 'failed', amountCents, attempts, reason: err.message, at: Date.now() });
+      return settle({ chef, state: 'failed', amountCents, attempts, reason: err.message, at: Date.now() });
     }
     deps.log.warn(`payout ${client}/${key} cut off; tried again later`, err);
     return settle(pending);
@@ -231,8 +246,11 @@ export async function settleOrder(deps: Deps, client: string, key: string, opts:
   return { rec, payout };
 }
 
-/** Tries every pending payout whose next attempt is due (all of them with `all`). */
-export async function retryPayouts(deps: Deps, opts: { now?: number; all?: boolean } = {}): Promise<number> {
+/**
+ * Tries every pending payout whose next attempt is due (all of them with `all`); `other` settles a queued
+ * payout that is not a home-cooked order's.
+ */
+export async function retryPayouts(deps: Deps, opts: { now?: number; all?: boolean; other?: (deps: Deps, client: string, key: string, ask: PayoutAsk) => Promise<unknown> } = {}): Promise<number> {
   const queue = await deps.db.get(own.payoutQueue());
   const now = opts.now ?? Date.now();
   let tried = 0;
@@ -240,7 +258,9 @@ export async function retryPayouts(deps: Deps, opts: { now?: number; all?: boole
     for (const [key, due] of Object.entries(isObject(keys) ? keys : {})) {
       if (!opts.all && typeof due === 'number' && due > now) continue;
       tried++;
-      await settleOrder(deps, client, key, { now: true }).catch((err) => deps.log.error(`payout ${client}/${key} failed`, err));
+      await settleOrder(deps, client, key, { now: true })
+        .then((settled) => settled ?? opts.other?.(deps, client, key, { now: true }))
+        .catch((err) => deps.log.error(`payout ${client}/${key} failed`, err));
     }
   }
   return tried;

@@ -1,6 +1,6 @@
 import { amountOf, cents, plainAmount, twoDecimals } from '../../app/money';
 import { DELIVERY_FEE } from '../../providers/data/orders';
-import { centsOf, chefFigures, customerFigures, dollarsOf, twoPlaces } from '../../../functions/src/core/fees';
+import { bookingChefFigures, centsOf, chefFigures, customerFigures, dollarsOf, twoPlaces } from '../../../functions/src/core/fees';
 
 /** The amount of an ORDERS row ("19.99"), or null when the entry has no cost yet (0 or "0"). */
 export function rowAmount(data: Record<string, unknown> | undefined): string | null {
@@ -46,15 +46,15 @@ export interface AppointReceipt {
   paidOut: string;
 }
 
+/** From the same fee model the Backend pays a booking out by, so "Paid Out" is the transfer to the cent. */
 export function appointReceipt(appoint: { cost?: unknown; total?: unknown }): AppointReceipt {
-  const cost = amountOf(appoint?.cost);
-  const total = amountOf(appoint?.total);
-  const stripeFee = total === null ? null : cents(0.029 * total + 0.3);
-  const appointFee = cost === null ? null : cents(0.07 * cost);
+  const cost = centsOf(appoint?.cost);
+  const total = centsOf(appoint?.total);
+  const f = bookingChefFigures({ priceCents: Number.isFinite(cost) ? cost : 0, totalCents: Number.isFinite(total) ? total : 0 });
   return {
-    appointFee: appointFee === null ? UNKNOWN_AMOUNT : String(appointFee),
-    stripeFee: stripeFee === null ? UNKNOWN_AMOUNT : String(stripeFee),
-    paidOut: appointFee === null || stripeFee === null ? UNKNOWN_AMOUNT : twoDecimals(cents(total!) - appointFee - stripeFee),
+    appointFee: Number.isFinite(cost) ? String(dollarsOf(f.serviceFeeCents)) : UNKNOWN_AMOUNT,
+    stripeFee: Number.isFinite(total) ? String(dollarsOf(f.processingFeeCents)) : UNKNOWN_AMOUNT,
+    paidOut: Number.isFinite(cost) && Number.isFinite(total) ? twoPlaces(f.payoutCents) : UNKNOWN_AMOUNT,
   };
 }
 

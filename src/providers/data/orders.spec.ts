@@ -168,6 +168,8 @@ describe('home-cooked order status and payouts', () => {
       // the customer signs on the completion page
       const chef = `chef-${Date.now().toString(36)}`;
       const customer = (await newUser(unique('customer'))).uid;
+      // the copies are the signed-off customer's to write
+      await restPut(`personalChefOrders/${customer}/b-${customer}/data`, { key: `b-${customer}`, chefID: chef, clientID: customer, status: 'Confirmed', completed: true });
       await data.sigImg(TINY_JPEG, customer, chef, { data: { key: `b-${customer}` } });
       const link = pictureLink(`signature/${customer}/xb-${customer}`);
       expect(await restGet(`personalChefOrders/completed/${chef}/${customer}/b-${customer}`)).toEqual({ sigImage: link });
@@ -186,7 +188,7 @@ describe('home-cooked order status and payouts', () => {
       await data.setNewPrice({ cost: '85.5' }, chef.uid, 'client1', 'b1');
       expect(await restGet(`personalChefOrders/${chef.uid}/b1/cost`)).toBe('85.5');
       expect(await restGet('personalChefOrders/client1/b1/cost')).toBe('85.5');
-      expect(await restGet('personalChefPayments/client1/b1')).toEqual({ cost: 8550, reservation: { chefID: chef.uid, clientID: 'client1', cost: '85.5' } });
+      expect(await restGet('personalChefPayments/client1/b1')).toMatchObject({ cost: 8550, reservation: { chefID: chef.uid, clientID: 'client1', cost: '85.5' } });
     });
 
     it.each(['', 'abc', '-3'])('setNewPrice refuses %j and writes nothing', async (cost) => {

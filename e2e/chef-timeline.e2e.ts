@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { customerFigures, dollarsOf } from '../functions/src/core/fees.js';
 import type { Page } from 'playwright-core';
 import { operatorClient } from '../local/backend/operator.js';
 import { journey, type AppHandle } from './harness.js';
@@ -166,10 +167,12 @@ async function payOrder(app: AppHandle, chef: Chef, client: string, data: Record
   });
   const source = ((await res.json()) as { id: string }).id;
   const key = `-Order${Math.random().toString(36).slice(2, 10)}`;
+  // the total the checkout shows for the menu's price, which the Backend charges only
+  const agreed = customerFigures(2 * 1250, data.delivery === true && data.pickup !== true);
   app.stack.database.set(`homeCookedPayments/${client}/${key}`, {
     orders: {
       0: { meal: { title: 'Lasagna', price: '12.5', quantity: 2, clientID: client, mealID: 'meal1', dishImage: 'assets/default/default.png' } },
-      data: { clientID: client, chefID: chef.uid, clientName: 'Cy Lee', clientImg: 'assets/default/default.png', chefName: 'Test Chef', total: 0, cost: 0, status: 'Order received', service: 'Home cooked', payment: 'stripe', note: '', orderDate: 'Today', source, ...data },
+      data: { clientID: client, chefID: chef.uid, clientName: 'Cy Lee', clientImg: 'assets/default/default.png', chefName: 'Test Chef', total: dollarsOf(agreed.totalCents), cost: 25, status: 'Order received', service: 'Home cooked', payment: 'stripe', note: '', orderDate: 'Today', source, ...data },
     },
   });
   const end = Date.now() + 15_000;
@@ -235,11 +238,13 @@ journey('home-cooked orders of today: statuses reach the customer, "Ready" pays 
   await chooseStatus(page, 'Ready');
   await answer(page, 'You were paid $4.99 for delivery!', 'OK');
   await details.locator('.done', { hasText: 'Done!' }).waitFor({ state: 'visible', timeout: 10_000 });
+  // the receipt's "Paid Out": 25 of meals and 4.99, less 2.50 and the processing fee of 30.74
+  await details.locator('.payout', { hasText: 'Paid out $26.30' }).waitFor({ state: 'visible', timeout: 10_000 });
   await details.getByRole('button', { name: 'Back' }).click();
   await details.waitFor({ state: 'detached' });
   await until(page, async () => (await list.locator('.order').count()) === 2, 'the ready order gone from " This week"');
   let transfers = await op.transfers(chef.uid);
-  assert.deepEqual(transfers.map((t) => [t.paymentID, t.amount]), [[delivery, 2500 + 499]]);
+  assert.deepEqual(transfers.map((t) => [t.paymentID, t.amount]), [[delivery, 2630]]);
 
   // the other device's chooser, still open, chooses "Ready" again: nothing more is paid or sent
   const pushes = (await op.outbox({ to: client })).length;
@@ -255,7 +260,7 @@ journey('home-cooked orders of today: statuses reach the customer, "Ready" pays 
   await answer(page, 'The status was successfully updated!', 'OK');
   await until(page, async () => (await list.locator('.order').count()) === 1, 'only the cancelled order under " This week"');
   transfers = await op.transfers(chef.uid);
-  assert.deepEqual(transfers.map((t) => [t.paymentID, t.amount]).sort(), [[delivery, 2999], [pickup, 2500]].sort());
+  assert.deepEqual(transfers.map((t) => [t.paymentID, t.amount]).sort(), [[delivery, 2630], [pickup, 2145]].sort());
   assert.equal(app.stack.database.get(`homeCookedOrders/${client}/${pickup}/data/driver`), null);
 
   // the courier's order is under "Past" with its driver; "Ready" pays it without the delivery fee
@@ -267,7 +272,7 @@ journey('home-cooked orders of today: statuses reach the customer, "Ready" pays 
   await until(page, async () => (await list.locator('.order .update').count()) === 0, 'no order left to move on');
   assert.equal(app.stack.database.get(`homeCookedOrders/${client}/${courier}/data/driver`), 'postmates');
   transfers = await op.transfers(chef.uid);
-  assert.deepEqual(transfers.map((t) => [t.paymentID, t.amount]).sort(), [[courier, 2500], [delivery, 2999], [pickup, 2500]].sort());
+  assert.deepEqual(transfers.map((t) => [t.paymentID, t.amount]).sort(), [[courier, 2131], [delivery, 2630], [pickup, 2145]].sort());
   assert.equal(transfers.some((t) => t.paymentID === cancelled), false);
   assert.deepEqual(errors, []);
 });

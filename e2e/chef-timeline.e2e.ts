@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { customerFigures, dollarsOf } from '../functions/src/core/fees.js';
 import type { Page } from 'playwright-core';
+import { customerFigures, dollarsOf } from '../functions/src/core/fees.js';
 import { operatorClient } from '../local/backend/operator.js';
 import { journey, type AppHandle } from './harness.js';
 import { newChef, openAs, watchErrors, type Chef } from './chef-menu-session.js';
@@ -167,12 +167,12 @@ async function payOrder(app: AppHandle, chef: Chef, client: string, data: Record
   });
   const source = ((await res.json()) as { id: string }).id;
   const key = `-Order${Math.random().toString(36).slice(2, 10)}`;
-  // the total the checkout shows for the menu's price, which the Backend charges only
-  const agreed = customerFigures(2 * 1250, data.delivery === true && data.pickup !== true);
+  // the total the checkout shows for two Lasagnas at 12.50, which the Backend charges only when it agrees
+  const figures = customerFigures(2500, data.delivery === true);
   app.stack.database.set(`homeCookedPayments/${client}/${key}`, {
     orders: {
       0: { meal: { title: 'Lasagna', price: '12.5', quantity: 2, clientID: client, mealID: 'meal1', dishImage: 'assets/default/default.png' } },
-      data: { clientID: client, chefID: chef.uid, clientName: 'Cy Lee', clientImg: 'assets/default/default.png', chefName: 'Test Chef', total: dollarsOf(agreed.totalCents), cost: 25, status: 'Order received', service: 'Home cooked', payment: 'stripe', note: '', orderDate: 'Today', source, ...data },
+      data: { clientID: client, chefID: chef.uid, clientName: 'Cy Lee', clientImg: 'assets/default/default.png', chefName: 'Test Chef', total: dollarsOf(figures.totalCents), cost: dollarsOf(figures.subtotalCents), status: 'Order received', service: 'Home cooked', payment: 'stripe', note: '', orderDate: 'Today', source, ...data },
     },
   });
   const end = Date.now() + 15_000;
@@ -243,6 +243,8 @@ journey('home-cooked orders of today: statuses reach the customer, "Ready" pays 
   await details.getByRole('button', { name: 'Back' }).click();
   await details.waitFor({ state: 'detached' });
   await until(page, async () => (await list.locator('.order').count()) === 2, 'the ready order gone from " This week"');
+  // the receipts' "Paid Out": 25 of meals less the chef's 10 % and 2.9 % + 0.30 of the total, with the
+  // delivery fee only when the chef delivered (26.30; picked up 21.45; a courier's 21.31)
   let transfers = await op.transfers(chef.uid);
   assert.deepEqual(transfers.map((t) => [t.paymentID, t.amount]), [[delivery, 2630]]);
 

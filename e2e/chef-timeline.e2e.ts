@@ -238,6 +238,8 @@ journey('home-cooked orders of today: statuses reach the customer, "Ready" pays 
   await chooseStatus(page, 'Ready');
   await answer(page, 'You were paid $4.99 for delivery!', 'OK');
   await details.locator('.done', { hasText: 'Done!' }).waitFor({ state: 'visible', timeout: 10_000 });
+  // the receipt's "Paid Out": 25 of meals and 4.99, less 2.50 and the processing fee of 30.74
+  await details.locator('.payout', { hasText: 'Paid out $26.30' }).waitFor({ state: 'visible', timeout: 10_000 });
   await details.getByRole('button', { name: 'Back' }).click();
   await details.waitFor({ state: 'detached' });
   await until(page, async () => (await list.locator('.order').count()) === 2, 'the ready order gone from " This week"');

@@ -225,3 +225,49 @@ journey('the local wallet pays a pickup order; Cancel writes nothing; a card dec
   await until(page, () => app.stack.database.get(`homeCookedUserCart/${me}`) == null, 'the cart copies gone');
   assert.equal(app.stack.database.get(`users/${me}/cart`), false);
 }, { timeout: 150_000 });
+
+journey('two taps on Order place one order, Back from the success screen offers the paid cart no more, and a changed price is said and shown', async (app) => {
+  const chef = await chefNearby(app, 'Chef Tao', { title: 'Tofu Bowl', price: '12.3', minimumOrder: 2 }, { delivery: false, pickup: true, pickupAddress: '7 Tao St', pickupDays: WEEK, deliveryDays: NONE });
+  const { page, errors } = await openApp(app, { position: NEW_YORK });
+  await signUp(page, { ...someone('twice'), name: 'Tia Twice' });
+  const me = await storedUid(page);
+  app.stack.database.set(`users/${me}/phoneNumber`, '+15550002222');
+  await page.locator('page-discover .featured-heading').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.evaluate(() => localStorage.setItem('savorly.localWallet', 'off'));
+  const checkout = 'page-meal-checkout';
+
+  // the chef raises the price after the checkout showed it: nothing is charged, the reason and the new prices show
+  await toCheckout(page, 'Tofu Bowl', 0);
+  await newCard(page, '4242 4242 4242 4242');
+  await page.getByText('Your card was successfully saved!').waitFor({ state: 'visible', timeout: 15_000 });
+  await until(page, async () => (await text(page, `${checkout} .card-text`)) === 'Visa ****4242', 'the card');
+  await pickFirstDay(page);
+  assert.equal(await text(page, `${checkout} .total`), '25.34');
+  app.stack.database.set(`homeCookedMeals/${chef.uid}/dish1/price`, '15');
+  await page.locator(`${checkout} .order-btn`).click();
+  const changed = page.locator('ion-alert', { hasText: "The prices of this chef's menu changed. Please review your order." });
+  await changed.waitFor({ state: 'visible', timeout: 20_000 });
+  await changed.getByRole('button', { name: 'Okay!' }).click();
+  // 2 x 15 = 30, and 0.90 of service fee
+  await until(page, async () => (await text(page, `${checkout} .total`)) === '30.9', 'the new total');
+  assert.equal(app.stack.database.get(`homeCookedOrders/${me}`), null);
+
+  // two taps 150 ms apart: one payment request, one charge, one order
+  const order = page.locator(`${checkout} .order-btn`);
+  await order.click();
+  await page.waitForTimeout(150);
+  await order.click({ force: true, timeout: 2000 }).catch(() => undefined);
+  const success = page.locator('page-success');
+  await success.getByText('Your order empowers chefs in your community!').waitFor({ state: 'visible', timeout: 20_000 });
+  await success.getByRole('button', { name: 'Back' }).click();
+  await success.waitFor({ state: 'detached', timeout: 10_000 });
+  await until(page, async () => (await text(page, `${checkout} .order-btn`)) === 'Order placed', 'the placed cart');
+  assert.equal(await order.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled), true);
+  await order.click({ force: true, timeout: 2000 }).catch(() => undefined);
+  await page.waitForTimeout(500);
+  const paid = payments(app, me).filter(([, r]) => r.paid === true);
+  assert.equal(paid.length, 1);
+  assert.equal(paid[0][1].orders.data.total, 30.9);
+  assert.equal(Object.keys((app.stack.database.get(`homeCookedOrders/${me}`) ?? {}) as object).length, 1);
+  assert.deepEqual(errors, []);
+}, { timeout: 180_000 });

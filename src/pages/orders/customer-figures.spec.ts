@@ -22,6 +22,8 @@ describe('dollar figures of orders, receipts and tips', () => {
   it.each([
     ['delivered', { cost: 25, total: 30.74, delivery: true }, { serviceFee: '0.75', mealFee: 2.5, stripeFee: 1.19, paidOut: '26.30' }],
     ['picked up', { cost: 25, total: 25.75, delivery: false }, { serviceFee: '0.75', mealFee: 2.5, stripeFee: 1.05, paidOut: '21.45' }],
+    // the delivery fee the customer paid went to the courier: the chef is paid as the Backend pays
+    ['delivered by a courier', { cost: 25, total: 30.74, delivery: true, driver: 'postmates' }, { serviceFee: '0.75', mealFee: 2.5, stripeFee: 1.19, paidOut: '21.31' }],
   ])('a home-cooked receipt, %s', (_name, data, want) => {
     expect(mealReceipt(data)).toEqual(want);
     expect(plainAmount(want.mealFee)).toBe('2.5');

@@ -29,7 +29,7 @@ export async function builtApp(prefix: string): Promise<() => Promise<void>> {
   const built = await mkdtemp(join(tmpdir(), prefix));
   onGiveUp(() => rmSync(built, { recursive: true, force: true }));
   waitingFor('the production build of the app');
-  const code = await run(process.execPath, [join(repo, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', 'production', '--output-path', built]);
+  const code = await run(process.execPath, [join(repo, 'scripts', 'ng-build.mjs'), '--configuration', 'production', '--output-path', built]);
   if (code !== 0) process.exit(code);
   process.env.SAVORLY_E2E_APP = existsSync(join(built, 'browser', 'index.html')) ? join(built, 'browser') : built;
   return () => rm(built, { recursive: true, force: true });

@@ -36,8 +36,7 @@ let built;
 if (!appDir) {
   // a folder of our own, so that journeys never race another build of www
   built = appDir = await mkdtemp(join(tmpdir(), 'savorly-e2e-app-'));
-  const ng = join(repo, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const code = await run(process.execPath, [ng, 'build', '--configuration', 'production', '--output-path', appDir]);
+  const code = await run(process.execPath, [join(repo, 'scripts', 'ng-build.mjs'), '--configuration', 'production', '--output-path', appDir]);
   if (code !== 0) {
     await rm(appDir, { recursive: true, force: true });
     process.exit(code);

@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectAuthEmulator, createUserWithEmailAndPassword, deleteUser, getAuth, signInWithEmailAndPassword, updatePassword } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, ref as dbRef, set } from 'firebase/database';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadString } from 'firebase/storage';
 import WebSocket from 'ws';
+import { RawClient } from './database/testing.js';
 import { prepareDataDir, readSettings, run, SettingError } from './main.js';
 import { rawRequest } from './shared/testing.js';
 import { decodeIdToken, encodeIdToken } from './shared/tokens.js';
@@ -123,6 +124,40 @@ describe('the local stack', () => {
     expect(good.d?.auth).toMatchObject({ sub: localId, user_id: localId });
     expect(good.d?.auth).not.toHaveProperty('local_seal');
     expect((await socketAuth(forged)).s).not.toBe('ok');
+  });
+
+  it("closes a user's database sockets to it at a password change, and drops a deleted user's onDisconnect writes", async () => {
+    const s = stack.settings;
+    const c = clients(stack);
+    try {
+      const { user } = await createUserWithEmailAndPassword(c.auth, `revoked.${Date.now()}@example.com`, 'secret-pass');
+      await set(dbRef(c.db, `users/${user.uid}/name`), 'Ana');
+      // a socket of the user's that does not follow the SDK: it would go on with its old sign-in
+      const raw = await RawClient.open({ port: s.databasePort }, `v=5&ns=${s.namespace}`);
+      expect((await raw.request('auth', { cred: await user.getIdToken() })).s).toBe('ok');
+      expect((await raw.request('q', { p: `/users/${user.uid}`, h: '' })).s).toBe('ok');
+      expect((await raw.request('o', { p: `/users/${user.uid}/isChef`, d: false })).s).toBe('ok');
+
+      await updatePassword(user, 'other-pass');
+      expect(await raw.next((m) => m.t === 'd' && m.d.a === 'ac')).toMatchObject({ d: { b: { s: 'expired_token' } } });
+      expect(await raw.next((m) => m.t === 'd' && m.d.a === 'c')).toMatchObject({ d: { b: { p: `/users/${user.uid}` } } });
+      expect((await raw.request('p', { p: `/users/${user.uid}/name`, d: 'Still me' })).s).toBe('permission_denied');
+      // the SDK that changed the password goes on with its new tokens
+      await set(dbRef(c.db, `users/${user.uid}/name`), 'Ana B.');
+
+      const again = await RawClient.open({ port: s.databasePort }, `v=5&ns=${s.namespace}`);
+      expect((await again.request('auth', { cred: await user.getIdToken(true) })).s).toBe('ok');
+      expect((await again.request('o', { p: `/users/${user.uid}/name`, d: 'Back from the dead' })).s).toBe('ok');
+      await deleteUser(user);
+      await again.next((m) => m.t === 'd' && m.d.a === 'ac');
+      again.close();
+      raw.close();
+      await Promise.all([again.closed, raw.closed]);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(stack.database.get(`users/${user.uid}/name`)).not.toBe('Back from the dead');
+    } finally {
+      await deleteApp(c.app);
+    }
   });
 
   it('answers no page of another site on any of its servers, and no name that is not this machine', async () => {

@@ -43,9 +43,8 @@ orphaned.unref();
 /** The build, ended with this process: a signal during it stops both. */
 function build() {
   process.stdout.write('Building the app (ng build)...\n');
-  const ng = join(repo, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [ng, 'build', '--configuration', 'production'], { cwd: repo, stdio: 'inherit' });
+    const child = spawn(process.execPath, [join(repo, 'scripts', 'ng-build.mjs'), '--configuration', 'production'], { cwd: repo, stdio: 'inherit' });
     const stop = (signal) => {
       child.kill('SIGTERM');
       process.exit(signal === 'SIGINT' ? 130 : 143);

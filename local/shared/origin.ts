@@ -59,6 +59,16 @@ export function fromLocalTool(req: IncomingMessage, ownOrigin?: string): boolean
   return site === undefined || site === 'same-origin' || site === 'none';
 }
 
+/**
+ * Whether a browser sent the request: browsers name the page's origin on requests that could act and mark
+ * every request with Sec-Fetch-Site and Sec-Fetch-Dest; tools send neither (Node's fetch sends only
+ * Sec-Fetch-Mode). For endpoints that only tools may use.
+ */
+export function browserMarked(req: IncomingMessage): boolean {
+  const h = req.headers;
+  return h.origin !== undefined || h['sec-fetch-site'] !== undefined || h['sec-fetch-dest'] !== undefined || h['sec-fetch-user'] !== undefined;
+}
+
 /** Why a request is refused before any handler sees it, or undefined when it may go on. */
 export function refusal(req: IncomingMessage, configuredHost: string): string | undefined {
   if (!hostAllowed(req, configuredHost)) return `the host name ${JSON.stringify(String(req.headers.host).slice(0, 100))} is not this server's`;

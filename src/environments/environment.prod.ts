@@ -2,7 +2,7 @@ import { hostedSettings } from './hosted';
 
 /**
  * The hosted form. Fill in the deployment's values (all of them are publishable identifiers);
- * build with `ng build --configuration hosted`, which fails at every setting still empty.
+ * build with `npm run build -- --configuration hosted`, which fails at every setting still empty.
  */
 export const environment = hostedSettings({
   mode: 'hosted',

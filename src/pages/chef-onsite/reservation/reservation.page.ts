@@ -105,7 +105,6 @@ export class ReservationPage {
     const [chef, client] = await Promise.all([
       this.data.readContact(this.key).catch((): Contact => ({ name: '', email: '', profileImage: '', phoneNumber: '' })),
       firstValueFrom(this.auth.appUser$).catch(() => null),
-      this.data.onSitePrice(this.key).then((p) => (this.price = pricePerMeal(p)), () => undefined),
     ]);
     Object.assign(this.currentReservation, {
       chefID: this.key,
@@ -127,7 +126,8 @@ export class ReservationPage {
     // a day picked before the questionnaire or the payment opened stays the day booked
     const now = this.clock.now();
     this.getAvailHours(this.clickedDate ?? { year: now.getFullYear(), month: now.getMonth(), date: now.getDate() });
-    await this.getClientAddress();
+    // the price again at every entry: a booking refused for a changed price comes back to the new one
+    await Promise.all([this.getClientAddress(), this.data.onSitePrice(this.key).then((p) => (this.price = pricePerMeal(p)), () => undefined)]);
     this.mealsChosen();
   }
 

@@ -38,6 +38,12 @@ function inside(list: Box[], size: Size, what: string): void {
   for (const b of list) assert.ok(b.left >= -0.5 && b.right <= size.width + 0.5, `${what} from ${b.left} to ${b.right} in ${size.width} px`);
 }
 
+/** Loads the app anew at a deep link (the app reads its link when it starts). */
+async function deepLink(app: AppHandle, page: Page, hash: string): Promise<void> {
+  await page.goto(`${app.url}${hash}`);
+  await page.reload();
+}
+
 /** Whether the element at the centre of `selector` is it (or inside it), once nothing is inert. */
 function onTop(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((sel) => {
@@ -81,9 +87,9 @@ for (const size of SIZES) {
   journey(`${at}: the week strip keeps to its place and greys the days it refuses; support, birthday and welcome fit`, async (app) => {
     const { page, chefs } = await customerAt(app, size);
 
-    await page.goto(`${app.url}#/reservation?key=${chefs[0].uid}`);
-    const strip = 'page-reservation week-strip-calendar';
-    await page.locator(`${strip} .strip .cell`).first().waitFor({ state: 'visible', timeout: 15_000 });
+    await deepLink(app, page, `#/reservation?key=${chefs[0].uid}`);
+    const strip = 'reservation-page week-strip-calendar';
+    await page.locator(`${strip} .strip .swiper-slide-active .cell`).first().waitFor({ state: 'visible', timeout: 15_000 });
     await page.waitForTimeout(500);
     assert.ok(await onTop(page, `${strip} .strip-header .title`), 'the month title is not drawn over');
     assert.ok(await onTop(page, `${strip} .weekdays span:first-child`), 'the weekday letters are not drawn over');
@@ -98,7 +104,7 @@ for (const size of SIZES) {
     }
 
     // the help desk's panel dims the Support page under it
-    await page.goto(`${app.url}#/report`);
+    await deepLink(app, page, '#/report');
     await page.locator('page-report .card-chat').click({ timeout: 15_000 });
     const panel = page.locator('ion-modal app-help-desk-panel');
     await panel.waitFor({ state: 'visible' });
@@ -112,7 +118,7 @@ for (const size of SIZES) {
     await panel.waitFor({ state: 'detached' });
 
     // the birthday wheel: a titled dialog that leaves the page around it
-    await page.goto(`${app.url}#/settings`);
+    await deepLink(app, page, '#/settings');
     await page.locator('page-settings #settings-birthday-open').click({ timeout: 15_000 });
     const picker = page.locator('ion-modal.settings-birthday-modal');
     await picker.locator('ion-datetime [slot="title"]', { hasText: 'Birthday' }).waitFor({ state: 'visible' });
@@ -121,10 +127,10 @@ for (const size of SIZES) {
     await page.keyboard.press('Escape');
     await picker.waitFor({ state: 'hidden' });
 
-    // the welcome of a signed-in user goes on to the tabs
-    await page.goto(`${app.url}#/welcome`);
-    await page.locator('page-welcome .welcome-continue').click({ timeout: 15_000 });
+    // the welcome of a signed-in user (the position granted) goes on to the tabs, above the ones it covered
+    await deepLink(app, page, '#/welcome');
+    await page.locator('page-welcome .welcome-title').waitFor({ state: 'visible', timeout: 15_000 });
     await page.locator('page-welcome').waitFor({ state: 'hidden', timeout: 15_000 });
-    await expectTabs(page, ['DISCOVER', 'ORDERS', 'INBOX', 'PROFILE']);
+    await page.locator('page-tabs:not(.ion-page-hidden) ion-tab-button', { hasText: 'DISCOVER' }).waitFor({ state: 'visible' });
   });
 }

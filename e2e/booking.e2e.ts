@@ -235,6 +235,13 @@ journey('a reservation by deep link without a card, after the address prompt', a
   await page.locator(`${PAYMENT} .none-row ion-radio`).click();
   await page.locator(`${PAYMENT} .reserve-btn`).click();
   await page.locator('page-success', { hasText: 'Thank you for your interest in, Test Chef!' }).waitFor({ state: 'visible', timeout: 15_000 });
+  // once the animation has played, the steps follow "What's next" without the animation's blank room
+  await page.locator('page-success .success-anim').waitFor({ state: 'detached', timeout: 15_000 });
+  const gap = await page.evaluate(() => {
+    const next = document.querySelector('page-success h2')!.getBoundingClientRect();
+    return document.querySelector('page-success .steps')!.getBoundingClientRect().top - next.bottom;
+  });
+  assert.ok(gap < 40, `the steps ${gap} px below "What's next"`);
 
   const bookings = stored<Record<string, { cost: number; reservation: Record<string, unknown>; source?: string }>>(app, `personalChefPayments/${me.uid}`);
   const [key] = Object.keys(bookings);

@@ -84,12 +84,15 @@ export class WelcomePage implements OnInit, OnDestroy {
     await this.goOn();
   }
 
-  /** Opens the tabs, once: not for a user who went back meanwhile. */
+  /**
+   * Opens the tabs on the root stack, once, and not for a user who went back meanwhile: opened by its link
+   * above the tabs of a signed-in user, the page would otherwise push them into the tab it covers.
+   */
   async goOn(): Promise<void> {
     if (this.wentOn || this.left) return this.finish();
     this.wentOn = true;
     try {
-      if (loadTabsPage) await this.nav.push(await loadTabsPage());
+      if (loadTabsPage) await this.nav.pushRoot(await loadTabsPage());
     } catch (err) {
       console.error(err);
     } finally {

@@ -107,7 +107,7 @@ type MealValue = HomeCookedMeal & { tags?: Record<string, boolean>; customerImg?
     .meal-title { font-size: 20px; font-weight: bold; margin: 0 0 6px; }
     .meal-label { font-weight: bold; margin: 8px 0 2px; }
     .meal-label.tags-label { padding: 0 16px; }
-    .meal-rating { flex: 0 0 40px; text-align: center; color: #777; }
+    .meal-rating { flex: 0 0 40px; text-align: center; color: #666; }
     .meal-rating.rated ion-icon { color: #1f6fb2; }
     .meal-rating ion-icon { font-size: 22px; display: block; margin: 0 auto; }
     .avatar-btn { position: relative; background: none; border: 0; padding: 0; flex: 0 0 55px; height: 55px; }

@@ -55,6 +55,25 @@ export class FcmProvider {
   }
 
   /**
+   * Before a log-out: the user's token slot is emptied when it holds this device's token, so the device
+   * receives no more of the user's pushes; a token another device registered since stays.
+   */
+  async forgetToken(): Promise<void> {
+    const uid = this.auth.signedInUid();
+    const push = this.client();
+    if (!uid || !push) return;
+    let token: string;
+    try {
+      token = await push.client.token();
+    } catch {
+      return; // a device without a token has none registered
+    }
+    await transact<{ token?: unknown }>(`notification/token/${uid}`, (slot) => (slot?.token === token ? null : slot)).catch((err) =>
+      console.error(err),
+    );
+  }
+
+  /**
    * The user's latest choice of a push preference in the settings: a registration that comes back after
    * the user switched it off again does not turn it back on; the last choice wins.
    */

@@ -6,6 +6,7 @@ import { AuthProvider } from '../../providers/auth.provider';
 import { ChefOrderEntry, profileTabUpcoming } from '../../providers/data/chef-figures';
 import { placeholderLink } from '../../providers/data/pictures';
 import { FuncProvider } from '../../providers/func.provider';
+import { FcmProvider } from '../../providers/fcm.provider';
 import { CameraProvider } from '../../providers/camera.provider';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { restGet, restPut, useStack } from '../../../test-support/app-stack';
@@ -199,8 +200,12 @@ describe('profile tab', () => {
   it('log-out marks the user offline under their own rights, then signs out, clears "key" and shows the intro', async () => {
     await restPut(`users/${uid}`, { uid, name: 'Ann', status: 'online', onMessage: true, onMessageWith: 'bob' });
     await storeUser({ uid, email: null, displayName: null });
+    // this device's push token goes with the log-out: no more of the user's pushes reach it
+    await TestBed.inject(FcmProvider).getToken();
+    expect(await restGet(`notification/token/${uid}/token`)).toEqual(expect.any(String));
     const { page } = open();
     await page.signOut();
+    expect(await restGet(`notification/token/${uid}`)).toBeNull();
     const stored = (await restGet(`users/${uid}`)) as Record<string, unknown>;
     expect(stored).toMatchObject({ status: 'offline', onMessage: false });
     expect(stored['onMessageWith']).toBeUndefined();

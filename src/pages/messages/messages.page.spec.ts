@@ -51,7 +51,7 @@ describe('inbox', () => {
   });
 
   it('lists the conversations oldest first with name, date, last message and count; leads carry no count', async () => {
-    await restPut('leads/lead1', { name: 'Lee Lead' });
+    await restPut('leads/lead1', { name: 'Lee Lead', createdBy: s.ann.uid });
     const now = new Date();
     const today = chatTime(now);
     const lastYear = chatTime(new Date(now.getFullYear() - 1, 11, 31, 10));

@@ -331,7 +331,8 @@ export const Messaging: Concern<Messaging> = (Base) => {
 
     liveParty(id: string, lead: boolean): Live<Party> {
       const shell: Party = { name: '', profileImage: '', status: '', onMessage: false, onMessageWith: '', isChef: false };
-      return liveObject<Party, Record<string, unknown>>(`${lead ? 'leads' : 'users'}/${id}`, shell, fillParty);
+      // an app user as the public profile shows it: name, picture, role and presence
+      return liveObject<Party, Record<string, unknown>>(lead ? paths.lead(id) : paths.profile(id), shell, fillParty);
     }
 
     watchConversation(other: string, onCopy: (copy: ConversationCopy) => void): Stop {

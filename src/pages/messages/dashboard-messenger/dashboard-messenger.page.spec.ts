@@ -136,7 +136,7 @@ describe('conversation page', () => {
   });
 
   it('a lead conversation: the lead\'s name alone, no typing line, and a text to the lead\'s number', async () => {
-    await restPut('leads/lead1', { name: 'Lee Lead', phoneNumber: '+15550002' });
+    await restPut('leads/lead1', { name: 'Lee Lead', phoneNumber: '+15550002', createdBy: s.ann.uid });
     await restPut(`messages/${s.ann.uid}/lead1`, { user: 'lead', chefNumber: '+15550001', clientNumber: '+15550002', unseen: 1, isTyping: true });
     await restPut(`messages/${s.ann.uid}/unseen`, 1);
     const chat = await open({ chatId: 'lead1', lead: true });

@@ -14,7 +14,8 @@ describe('the cart', () => {
     ['no minimum', undefined, '--', [1, 0]],
     ['minimum 0', 0, '-', [1]],
     ['minimum 5 starts at 5', 5, '+-- ', [6, 5, 0]],
-    ['plus has no cap', 2, '+'.repeat(20), [22]],
+    ['plus stops at 100', 2, '+'.repeat(120), [100, 100]],
+    ['minus from the cap', 2, '+'.repeat(98) + '-+', [100, 99, 100]],
   ] as const)('%s', (_name, minimum, steps, expected) => {
     const cart = new Cart();
     const e = entry('a', minimum);

@@ -6,6 +6,10 @@
 import type { HomeCookedMeal } from '../dashboard/chef-menu/dish-model';
 import type { HomeCookedService } from '../../providers/data/discover';
 import { centsOf, customerFigures, DELIVERY_FEE_CENTS, dollarsOf } from '../../../functions/src/core/fees';
+import { MAX_QUANTITY } from '../../../functions/src/core/money';
+
+/** The most units of one dish an order line may count, as the Backend takes them. */
+export const MOST_UNITS = MAX_QUANTITY;
 import { shortDate } from '../../providers/data/dates';
 
 /** One dish in the cart. `meal` is the menu's own value, so fields the details page adds stay on it. */
@@ -52,9 +56,15 @@ export class Cart {
     this.items.push({ id: entry.mealKey, meal: entry.data, chefID: entry.key, quantity });
   }
 
+  /** Whether the dish's line can take one more unit. */
+  canIncrease(entry: MenuEntry): boolean {
+    const line = this.items.find((i) => i.id === entry.mealKey);
+    return !!line && line.quantity < MOST_UNITS;
+  }
+
   increase(entry: MenuEntry, pos: number): void {
     const line = this.items.find((i) => i.id === entry.mealKey);
-    if (!line) return;
+    if (!line || line.quantity >= MOST_UNITS) return;
     line.quantity++;
     this.quantities[pos] = line.quantity;
   }

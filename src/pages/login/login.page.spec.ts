@@ -13,8 +13,9 @@ import { newUser, restGet, restPut, stack, useStack } from '../../../test-suppor
 import { TabsPage } from '../../app/tabs/tabs.page';
 import { authMessage } from '../../providers/auth-errors';
 import { birthdayPickerValue, birthdayText } from '../../components/birthday-picker/birthday';
-import { LoginPage, termsUrl } from './login.page';
-import { eventually } from '../../../test-support/wait';
+import { LoginPage } from './login.page';
+import { termsUrl } from '../../platform/browser/links';
+import { eventually, until } from '../../../test-support/wait';
 
 /** A credential of the local identity picker for a made-up person, as the picker hands it back. */
 async function pickerCredential(provider: 'google.com' | 'facebook.com', name: string, email: string): Promise<string> {
@@ -318,6 +319,16 @@ describe('LoginPage', () => {
   });
 
   describe('the form', () => {
+    it('"Terms" opens the terms article in the in-app browser', async () => {
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      const fixture = TestBed.createComponent(LoginPage);
+      fixture.autoDetectChanges();
+      (fixture.nativeElement.querySelector('.login-terms-link') as HTMLElement).click();
+      await until(() => open.mock.calls.length > 0, 'the in-app browser');
+      expect(open).toHaveBeenCalledWith(`${location.origin}/hc/en-us/articles/360035419253-Policy`, '_blank');
+      open.mockRestore();
+    });
+
     it('keeps what was typed across modes, shows the fields of each mode and hides the terms on a tap in the card', async () => {
       const fixture = TestBed.createComponent(LoginPage);
       fixture.autoDetectChanges();
@@ -397,7 +408,7 @@ describe('auth messages', () => {
   it.each([
     ['help.example.com', 'https://help.example.com/hc/en-us/articles/360035419253-Policy'],
     ['https://help.example.com/', 'https://help.example.com/hc/en-us/articles/360035419253-Policy'],
-    ['', null],
+    ['', `${location.origin}/hc/en-us/articles/360035419253-Policy`],
   ])('terms on host %o: %o', (host, url) => {
     expect(termsUrl(host)).toBe(url);
   });

@@ -15,7 +15,7 @@ import {
   IonToolbar,
   LoadingController,
 } from '@ionic/angular';
-import { Browser } from '@capacitor/browser';
+import { openInApp, termsUrl } from '../../platform/browser/links';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, logoFacebook, logoGoogle } from 'ionicons/icons';
 import { loadTabsPage } from '../../app/core-pages';
@@ -40,14 +40,6 @@ export interface LoginForm {
   birthday: string;
 }
 
-const TERMS_PATH = '/hc/en-us/articles/360035419253-Policy';
-
-/** The terms article on the help-desk host of the settings; none where no host is set. */
-export function termsUrl(host = settings().helpDeskHost): string | null {
-  if (!host) return null;
-  const origin = /^https?:\/\//.test(host) ? host : `https://${host}`;
-  return origin.replace(/\/+$/, '') + TERMS_PATH;
-}
 
 /** The answer of `read`, or a failure once `ms` have passed without one. */
 function within<T>(read: Promise<T>, ms: number): Promise<T> {
@@ -129,8 +121,7 @@ export class LoginPage implements OnInit {
   }
 
   policy(): void {
-    const url = termsUrl();
-    if (url) Browser.open({ url, windowName: '_blank' }).catch(() => undefined);
+    openInApp(termsUrl());
   }
 
   /** Back to the intro slides beneath, on the slide they were left at. */

@@ -17,6 +17,17 @@ export function siteLink(base: string, path: string): string | null {
 }
 
 export const helpCentreLink = (path: string) => siteLink(settings().helpCentre, path);
+
+/** The article that holds the terms of use. */
+export const TERMS_ARTICLE = '/hc/en-us/articles/360035419253-Policy';
+
+/**
+ * The terms of use: the article on the help desk's host when one is set, else on the help centre, whose
+ * articles the local stack serves on the app's own address.
+ */
+export function termsUrl(host = settings().helpDeskHost): string | null {
+  return host.trim() ? siteLink(host, TERMS_ARTICLE) : helpCentreLink(TERMS_ARTICLE);
+}
 export const webSiteLink = (path: string) => siteLink(settings().webSite, path);
 
 /** Opens an address in the in-app browser, as a new window. */

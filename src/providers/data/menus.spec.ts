@@ -98,14 +98,17 @@ describe('menus', () => {
   it.each([
     ['deletePrepMeal', 'postPrepMeal', 'homeCookedMeals'],
     ['deleteSideDish', 'postSideDish', 'sideDishes'],
-  ] as const)('%s also deletes the dish\'s uploaded picture and its processed copy', async (op, post, menu) => {
+  ] as const)('%s deletes the dish\'s upload and keeps the processed copy, which its orders link', async (op, post, menu) => {
+    data.uploadTimings = { keepMs: 20_000, pollMs: 5_000 }; // the upload is still there when the dish goes
     await data[post](meal, TINY_JPEG, tags, allergens, { minimumOrder: 1 });
     const [key] = await onlyKey(menu);
     const pictures = [`${menu}/${me}/${key}`, `${menu}/${me}/x${key}`];
     await eventually(async () => expect(await exists(pictures[1])).toBe(true));
+    const linked = await restGet<string>(`${menu}/${me}/${key}/dishImage`);
     await data[op](key);
     expect(await restGet(`${menu}/${me}/${key}`)).toBeNull();
-    expect([await exists(pictures[0]), await exists(pictures[1])]).toEqual([false, false]);
+    expect([await exists(pictures[0]), await exists(pictures[1])]).toEqual([false, true]);
+    expect((await fetch(linked)).status).toBe(200);
   });
 
   it.each([

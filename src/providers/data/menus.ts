@@ -282,14 +282,17 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
       return this.storePicture(base64, { upload: path, record: path, field: 'dishImage', before: fields });
     }
 
-    /** Removes the dish when it is stored, then its uploaded picture and the processed copy (failures ignored). */
+    /**
+     * Removes the dish when it is stored, then its uploaded picture (failures ignored). The processed copy
+     * of an on-site dish goes too; that of a home-cooked dish stays, since the orders placed for the dish
+     * link it and their details go on showing it.
+     */
     private async removeDish(menu: DishMenu, key: string): Promise<void> {
       const path = paths.dish(menu, this.me(), key);
       if ((await readOnce(path)) === null) return;
       await remove(at(path));
-      await Promise.all(
-        [path, processedPath(path)].map((p) => deleteObject(storageRef(storage(), p)).catch(() => undefined)),
-      );
+      const pictures = menu === 'personalChefDishes' ? [path, processedPath(path)] : [path];
+      await Promise.all(pictures.map((p) => deleteObject(storageRef(storage(), p)).catch(() => undefined)));
     }
 
     postPrepMeal(meal: MealInput, base64: string, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void> {

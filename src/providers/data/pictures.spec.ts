@@ -95,7 +95,7 @@ describe('picture uploads', () => {
     await pause(600);
     expect(await exists(`profiles/${xid}`)).toBe(true);
     expect(await exists(`myKitchen/${xid}/${xid}`)).toBe(true);
-  }, 60_000); // about sixty sign-ups on average before an id begins with "x"
+  }, 120_000); // about sixty sign-ups on average before an id begins with "x", slower on a busy machine
 
   it('keeps an upload that gets no copy until the fallback, and a re-upload to the slot restarts that time', async () => {
     data.uploadTimings = { keepMs: 700, pollMs: 50 };

@@ -6,7 +6,7 @@ import { until } from '../../../../test-support/wait';
 import { PmtProvider } from '../../../providers/pmt/pmt.provider';
 import { PAYMENT_FAILED } from '../../../providers/pmt/meal-payment';
 import { CartItem } from '../meal-order';
-import { MealCheckoutPage, NO_PHONE, NO_PRICE, NO_SERVICE, ORDER_PLACED, paymentCard } from './meal-checkout.page';
+import { BAD_PHONE, MealCheckoutPage, NO_PHONE, NO_PRICE, NO_SERVICE, ORDER_PLACED, paymentCard } from './meal-checkout.page';
 import { PRICES_CHANGED } from '../../../../functions/src/core/fees';
 import { PHONE_TAKEN } from '../../../providers/data/meal-orders';
 
@@ -124,6 +124,7 @@ describe('MealCheckoutPage', () => {
       enter();
       await new Promise((r) => setTimeout(r, 50));
       expect(overlays('ion-alert')).toHaveLength(1);
+      expect((alert as HTMLIonAlertElement).message).toBe(BAD_PHONE);
     }
     input.value = '555-123-4567';
     input.dispatchEvent(new Event('input'));

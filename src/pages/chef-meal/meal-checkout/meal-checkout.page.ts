@@ -24,6 +24,7 @@ import type { ChosenCard } from './payment-checkout/payment-checkout.page';
 addIcons({ chevronForward, logoApple });
 
 export const NO_PHONE = 'No Phone Number Provided!';
+export const BAD_PHONE = 'Please enter a US phone number of ten digits, e.g. 5551234567.';
 export const NO_SERVICE = 'This chef is not taking home-cooked orders right now.';
 export const NO_PRICE = 'A meal of this order has no price, so it cannot be ordered.';
 export const ORDER_PLACED = 'Order placed';
@@ -383,7 +384,7 @@ export class MealCheckoutPage implements AfterViewInit {
   }
 
   async noPhoneAlert(resume: () => Promise<void>): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert: HTMLIonAlertElement = await this.alerts.create({
       header: NO_PHONE,
       inputs: [{ name: 'phone', type: 'tel', placeholder: 'e.g. 5551234567', attributes: { 'aria-label': 'Phone number' } }],
       buttons: [
@@ -391,7 +392,11 @@ export class MealCheckoutPage implements AfterViewInit {
           text: 'Enter',
           handler: (values: { phone?: string }) => {
             const phone = phoneText(values?.phone);
-            if (!phone) return false;
+            if (!phone) {
+              // the prompt stays, saying why
+              alert.message = BAD_PHONE;
+              return false;
+            }
             void this.data.savePhoneNumber(this.uid, phone).then(
               () => this.zone.run(() => {
                 this.idle();

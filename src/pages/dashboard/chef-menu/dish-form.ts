@@ -10,7 +10,7 @@ import { DishMenu } from '../../../providers/data/paths';
 import { Busy } from '../../../components/busy';
 import { awaitWrite, failureDialog, notice, WAITING_MS, waitingOverlay } from '../../../components/page-helpers';
 import { DEFAULT_PICTURE, previewOf } from './dish-model';
-import { DISH_GONE, NOT_SAVED } from './dish-rules';
+import { DISH_GONE, DISH_REFUSED, NOT_SAVED, refusedByRules } from './dish-rules';
 import { closePage } from '../../../components/page-helpers';
 
 addIcons({ arrowBack });
@@ -134,15 +134,22 @@ export abstract class DishForm {
         await notice(this.alerts, DISH_GONE);
         return;
       }
-      if (stored === undefined || !(await awaitWrite(this.loadings, write()))) {
-        await this.failed();
+      let refused = false;
+      const writing = () =>
+        write().catch((err) => {
+          refused = refusedByRules(err);
+          throw err;
+        });
+      if (stored === undefined || !(await awaitWrite(this.loadings, writing()))) {
+        await this.failed(refused);
         return;
       }
       await closePage(this.host, true);
     });
   }
 
-  private failed(): Promise<unknown> {
-    return failureDialog(this.dialog, NOT_SAVED);
+  /** A refusal by the rules says what the menu takes; anything else is the connection's. */
+  private failed(refused = false): Promise<unknown> {
+    return failureDialog(this.dialog, refused ? DISH_REFUSED : NOT_SAVED);
   }
 }

@@ -33,4 +33,12 @@ export const NO_PRICE = 'Please set a price for your meal';
 export const NO_TITLE = 'Please give your dish a title';
 export const BAD_MINIMUM = `Please set a minimum order between ${MINIMUM_ORDER.min} and ${MINIMUM_ORDER.max}`;
 export const NOT_SAVED = 'Your dish could not be saved. Please check your connection and try again.';
+export const DISH_REFUSED =
+  'Your dish was refused as it stands: the menu takes a price above 0, the unit Meal or Dozen, a minimum order of 1 to 1000, a title of at most 200 characters and a description of at most 5000.';
+
+/** Whether a write failed because the database's rules refused it, rather than for want of a connection. */
+export function refusedByRules(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  return /permission[_ ]denied/i.test(`${e?.code ?? ''} ${e?.message ?? ''}`);
+}
 export const DISH_GONE = 'This dish no longer exists.';

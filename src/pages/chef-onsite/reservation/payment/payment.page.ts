@@ -27,7 +27,7 @@ import { MissingParamsComponent } from '../../../../app/missing-params.component
 import { NavService } from '../../../../app/nav.service';
 import { closePage } from '../../../../components/page-helpers';
 import { BackHeaderComponent } from '../../../../components/profile/back-header.component';
-import { HelpDesk } from '../../../../platform/helpdesk/helpdesk';
+import { openInApp, termsUrl } from '../../../../platform/browser/links';
 import { AuthProvider } from '../../../../providers/auth.provider';
 import { PromoCode } from '../../../../providers/data/booking';
 import { DataProvider } from '../../../../providers/data/data.provider';
@@ -79,7 +79,6 @@ export class PaymentPage implements AfterViewInit {
   private readonly pmt = inject(PmtProvider);
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
-  private readonly helpDesk = inject(HelpDesk);
   private readonly clock = inject(CLOCK);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly cardHost = viewChild<ElementRef<HTMLElement>>('cardElement');
@@ -287,9 +286,9 @@ export class PaymentPage implements AfterViewInit {
     this.nav.modal('CancellationPage').catch((err) => console.error(err));
   }
 
-  /** The terms of use are an article of the help desk. */
+  /** The terms of use are an article of the help desk, shown in the in-app browser. */
   policy(): void {
-    this.helpDesk.activate();
+    openInApp(termsUrl());
   }
 
   openStripe(): void {

@@ -1,7 +1,7 @@
 import { restGet, restPut } from '../../../../../test-support/app-stack';
 import { pictureLink } from '../../../../providers/data/pictures';
 import { TINY_JPEG } from '../../../../../test-support/service-testing';
-import { DISH_GONE } from '../dish-rules';
+import { DISH_GONE, DISH_REFUSED } from '../dish-rules';
 import { alertHeaders, formSuite, showModal } from '../../../../../test-support/page-testing';
 import { EditHomecookedPage } from './edit-homecooked.page';
 import { pause, until } from '../../../../../test-support/wait';
@@ -50,6 +50,29 @@ describe('editing a home-cooked dish', () => {
       editedAt: expect.any(String),
     });
     expect(await restGet(`homeCookedMeals/${suite.chef}`)).toBeNull();
+  });
+
+  it('an older dish stored without a unit or a minimum order is filled with the form\'s defaults and saved again', async () => {
+    const { unit: _u, minimumOrder: _m, ...older } = STORED;
+    await restPut(`homeCookedMeals/${suite.chef}/old1`, older);
+    const { page, closed } = await showModal(EditHomecookedPage, { key: 'old1', type: 'Main' });
+    await until(() => page.loaded, 'the stored dish');
+    expect(page.prepMeal.unit).toBe('Meal');
+    expect(page.minimumForm.value).toEqual({ minimumOrder: 1 });
+    await page.onEditVerify();
+    expect(await closed).toBe(true);
+    expect(await restGet(`homeCookedMeals/${suite.chef}/old1`)).toMatchObject({ unit: 'Meal', minimumOrder: 1, pause: false });
+  });
+
+  it('a dish the database refuses says what the menu takes, not that the connection failed', async () => {
+    await restPut(`homeCookedMeals/${suite.chef}/m9`, STORED);
+    const { page, isClosed } = await showModal(EditHomecookedPage, { key: 'm9', type: 'Main' });
+    await until(() => page.loaded, 'the stored dish');
+    page.prepMeal.title = 'T'.repeat(250);
+    void page.onEditVerify(); // it ends once the message is closed
+    await until(() => document.querySelector('ion-modal.icon-dialog p')?.textContent === DISH_REFUSED, 'the refusal');
+    expect(isClosed()).toBe(false);
+    expect(await restGet(`homeCookedMeals/${suite.chef}/m9/title`)).toBe('Brisket');
   });
 
   it('links the processed copy of a new picture', async () => {

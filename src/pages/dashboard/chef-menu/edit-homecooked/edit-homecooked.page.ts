@@ -48,7 +48,8 @@ export class EditHomecookedPage extends HomecookedForm {
     m.ingredients = dish.ingredients ?? '';
     m.dishImage = dish.dishImage ?? '';
     m.price = dish.price ?? '';
-    m.unit = dish.unit ?? '';
+    // a dish stored before these fields existed gets the form's defaults, so it can be saved again
+    m.unit = dish.unit ?? 'Meal';
     // the form has no controls for these: they go back as stored
     m.protein = dish.protein as number;
     m.calories = dish.calories as number;
@@ -56,7 +57,7 @@ export class EditHomecookedPage extends HomecookedForm {
     m.carbs = dish.carbs as number;
     this.allergensForm = flagGroup(ALLERGENS, dish.allergens);
     this.tagsForm = flagGroup(TAGS, dish.tags);
-    this.showMinimum(dish.minimumOrder);
+    this.showMinimum(dish.minimumOrder ?? this.minimumDefault);
     this.image_pre = dish.dishImage;
   }
 

@@ -43,8 +43,10 @@ export abstract class HomecookedForm extends DishForm {
   type: DishType = 'Main';
   allergensForm: FlagGroup = flagGroup(ALLERGENS);
   tagsForm: FlagGroup = flagGroup(TAGS, { GrassFed: true });
+  /** The minimum order a new dish starts with. */
+  protected readonly minimumDefault = 1;
   readonly minimumForm = new FormGroup({
-    minimumOrder: new FormControl<number | string | null>(1, makeRangeCheck(MINIMUM_ORDER.max, MINIMUM_ORDER.min)),
+    minimumOrder: new FormControl<number | string | null>(this.minimumDefault, makeRangeCheck(MINIMUM_ORDER.max, MINIMUM_ORDER.min)),
   });
   readonly types: { value: DishType; label: string }[] = [
     { value: 'Main', label: 'Main Dish' },

@@ -1,0 +1,26 @@
+import { useStack } from '../../../../../test-support/app-stack';
+import { configure, dismissAll, showModal, signedInChef, TestNav } from '../../../../../test-support/page-testing';
+import { until } from '../../../../../test-support/wait';
+import { PaymentPage } from './payment.page';
+
+describe('reservation payment', () => {
+  beforeAll(useStack);
+  afterEach(() => dismissAll());
+
+  it('"Terms of Use" opens the terms article in the in-app browser', async () => {
+    configure(new TestNav());
+    const me = await signedInChef('terms');
+    const currentReservation = {
+      time: '1:00PM', type: 'On site', day: 'Monday', date: 9, month: 2, year: 2099, meals: 2, cost: 90,
+      chefID: `chef-${me}`, chefImg: '', chefName: 'Ana', clientName: 'Cy', clientID: me, clientImg: '', status: 'Pending',
+    };
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { el } = await showModal(PaymentPage, { currentReservation });
+    const terms = () => Array.from(el.querySelectorAll('ion-item')).find((i) => i.textContent?.trim() === 'Terms of Use') as HTMLElement | undefined;
+    await until(() => !!terms(), 'the terms entry');
+    terms()!.click();
+    await until(() => open.mock.calls.length > 0, 'the in-app browser');
+      expect(open).toHaveBeenCalledWith(`${location.origin}/hc/en-us/articles/360035419253-Policy`, '_blank');
+    open.mockRestore();
+  });
+});

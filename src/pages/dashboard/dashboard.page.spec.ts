@@ -12,9 +12,11 @@ import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { restGet, restPut, useStack } from '../../../test-support/app-stack';
 import { configure, dismissAll, overlays, signedInChef, TestNav, mountPage } from '../../../test-support/page-testing';
 import { until } from '../../../test-support/wait';
+import { TINY_JPEG, uploadsWithNodeBlob } from '../../../test-support/service-testing';
 import { businessLink, DashboardPage, tasksLeft } from './dashboard.page';
 
 describe('profile tab', () => {
+  uploadsWithNodeBlob();
   let uid: string;
   let nav: TestNav & { resetToHome: () => Promise<void>; homes: number };
   const toasts: string[] = [];
@@ -148,6 +150,20 @@ describe('profile tab', () => {
     await page.photo();
     expect(dialogs).toEqual(['Profile Picture Updated']);
     expect(toasts).toEqual(['Your picture could not be uploaded. Please try again.']);
+  });
+
+  it('a new photo shows from the phone, not from a processed copy that may not exist yet, also once the page is rebuilt', async () => {
+    await restPut(`users/${uid}`, { uid, name: 'Chef', profileImage: placeholderLink() });
+    const { page, el, fixture } = open();
+    const src = (e: HTMLElement, f: typeof fixture) => (f.detectChanges(), e.querySelector('.avatar img')?.getAttribute('src'));
+    await until(() => src(el, fixture) === placeholderLink(), 'the avatar');
+    picture = TINY_JPEG;
+    await page.photo();
+    const link = await restGet<string>(`users/${uid}/profileImage`);
+    expect(link).toContain(encodeURIComponent(`profiles/x${uid}`));
+    await until(() => src(el, fixture)?.startsWith('data:image/jpeg;base64,') === true, 'the picture from the phone');
+    const again = open();
+    await until(() => src(again.el, again.fixture) === src(el, fixture), 'the same picture on a new page');
   });
 
   it('"Activate" brings the parked dishes back before it says so; a refused move is said', async () => {

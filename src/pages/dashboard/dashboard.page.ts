@@ -26,7 +26,8 @@ import { CameraProvider } from '../../providers/camera.provider';
 import { DataProvider } from '../../providers/data/data.provider';
 import { FcmProvider } from '../../providers/fcm.provider';
 import { ChefInsightRecord, ChefOrderEntry, profileTabUpcoming } from '../../providers/data/chef-figures';
-import { Stop } from '../../providers/data/live';
+import { Stop, releaseHeldListeners } from '../../providers/data/live';
+import { pauseServer, resumeServer } from '../../providers/data/connection';
 import { placeholderLink } from '../../providers/data/pictures';
 import { FuncProvider } from '../../providers/func.provider';
 
@@ -289,6 +290,11 @@ export class DashboardPage {
     if (this.url) openSystem(this.url).catch((err) => console.error(err));
   }
 
+  /** The avatar: a picture just uploaded shows from the phone until its processed copy can be fetched. */
+  get avatar(): string | undefined {
+    return this.data.pictureShown(this.user?.profileImage);
+  }
+
   /** A new profile picture: the message and the rebuild only once the upload and its link are stored. */
   async photo(): Promise<void> {
     const picture = await this.camera.getPictureFromPhotoLibrary();
@@ -331,16 +337,25 @@ export class DashboardPage {
     const stored = currentUser();
     // the session watch of the root must not take this sign-out for a stale session
     setCurrentUser(null);
+    // no listener of this user may be sent again under the next one: the client pauses until the pages
+    // (which the intro replaces) and what the data service keeps across pages have let theirs go
+    pauseServer();
     try {
       await this.auth.signOut();
     } catch (err) {
+      resumeServer();
       setCurrentUser(stored);
       console.error(err);
       await this.func.toast('You could not be logged out. Please try again.', 3000);
       return;
     }
     await clearStoredUser().catch((err) => console.error(err));
-    await this.nav.resetToHome();
+    try {
+      await this.nav.resetToHome();
+    } finally {
+      releaseHeldListeners();
+      resumeServer();
+    }
   }
 
   async refresh(event: RefresherCustomEvent): Promise<void> {

@@ -296,6 +296,11 @@ describe('DISCOVER', () => {
       expect(el.querySelector('.see-all-heading')?.textContent).toBe("See Who's Cooking Near You");
       expect(el.querySelectorAll('.featured-grid .meal-card')).toHaveLength(2);
       expect(el.querySelector('.home-view')).toBeNull();
+      // Back returns to the home view
+      (el.querySelector('.see-all-back') as HTMLElement).click();
+      fixture.detectChanges();
+      expect(page.service).toBe('prepMeal');
+      expect(el.querySelector('.featured-grid')).toBeNull();
     });
 
     it('with no chef nearby shows the no-chef state, and without a position the no-location state with "here"', async () => {

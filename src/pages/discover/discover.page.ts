@@ -1,17 +1,16 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, ElementRef, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  LoadingController,
-} from '@ionic/angular';
+// by component: the index would bring every component of the app along with the first tab
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowDown, locate, location } from 'ionicons/icons';
+import { arrowBack, arrowDown, locate, location } from 'ionicons/icons';
 import type { AnimationItem } from 'lottie-web';
 import { Subscription, take } from 'rxjs';
 import { NavService } from '../../app/nav.service';
@@ -38,7 +37,7 @@ import {
   tenths,
 } from './discover-filters';
 
-addIcons({ arrowDown, locate, location });
+addIcons({ arrowBack, arrowDown, locate, location });
 
 /** The search radius, in kilometres. */
 export const RADIUS_KM = 50;
@@ -175,7 +174,10 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.leave();
   }
 
-  /** Another tab chosen is a leave, this tab chosen again an entry; pushes over the page come as view events. */
+  /**
+   * Another tab chosen is a leave, this tab chosen again an entry; pushes over the page come as view events.
+   * A tap on this tab while it is shown goes back from a "See all" list to the home view.
+   */
   private followTabs(): void {
     const tab = this.host.nativeElement.closest('ion-tab') as (HTMLElement & { tab?: string }) | null;
     const tabs = this.host.nativeElement.closest('ion-tabs');
@@ -186,8 +188,16 @@ export class DiscoverPage implements OnInit, OnDestroy {
         if (selected === tab.tab) this.enter();
         else this.leave();
       });
+    const onTap = (e: Event) => {
+      const tapped = (e as CustomEvent<{ tab?: string; selected?: boolean }>).detail;
+      if (tapped?.tab === tab.tab && tapped.selected) this.zone.run(() => this.home());
+    };
     tabs.addEventListener('ionTabsDidChange', onChange);
-    this.tabsListener = () => tabs.removeEventListener('ionTabsDidChange', onChange);
+    tabs.addEventListener('ionTabButtonClick', onTap);
+    this.tabsListener = () => {
+      tabs.removeEventListener('ionTabsDidChange', onChange);
+      tabs.removeEventListener('ionTabButtonClick', onTap);
+    };
   }
 
   enter(): void {
@@ -458,6 +468,11 @@ export class DiscoverPage implements OnInit, OnDestroy {
 
   selectService(mode: DisplayMode): void {
     this.service = mode;
+  }
+
+  /** From a "See all" list back to the home view of meals and chefs. */
+  home(): void {
+    if (this.service === 'featuredMeals' || this.service === 'prepMealChefs') this.service = 'prepMeal';
   }
 
   /** The listed chefs: on the chef display, a chef by role, with at least one meal in the meal list. */

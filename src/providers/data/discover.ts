@@ -104,6 +104,8 @@ export interface Discover {
 export const Discover: Concern<Discover> = (Base) => {
   abstract class WithDiscover extends Base implements Discover {
     markOnline(uid: string): Promise<void> {
+      // from now on the presence follows the connection: lost and back, the user is online again
+      void import('./presence').then((p) => p.followConnection(uid)).catch(() => undefined);
       return patch(paths.user(uid), { status: 'online' });
     }
 
@@ -155,7 +157,9 @@ export const Discover: Concern<Discover> = (Base) => {
         }
         return [];
       };
-      return { questions: list(faqs?.questions), answers: list(faqs?.answers) };
+      // answers without their questions (or questions without answers) make no FAQ
+      if (faqs?.questions == null || faqs?.answers == null) return { questions: [], answers: [] };
+      return { questions: list(faqs.questions), answers: list(faqs.answers) };
     }
   }
   return WithDiscover;

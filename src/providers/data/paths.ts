@@ -39,6 +39,10 @@ export const paths = {
   bookedMonth: (chef: string, year: number, month: number) => `bookedDays/${chef}/${year}/${month}`,
   homeCookedOrders: (uid: string) => `homeCookedOrders/${uid}`,
   orderData: (uid: string, paymentID: string) => `homeCookedOrders/${uid}/${paymentID}/data`,
+  /** The completed copy of an on-site booking kept for `owner`, with the other party's id. */
+  completedCopy: (owner: string, other: string, key: string) => `personalChefOrders/completed/${owner}/${other}/${key}`,
+  /** The customer's whole copy of a booking signed off with a tip. */
+  completedReservation: (customer: string, chef: string, key: string) => `reservations/completed/${customer}/${chef}/${key}`,
   /** The flags a user set on entries of the ORDERS tab (`hide`), by the entry's key. */
   orderFlags: (uid: string) => `reservations/${uid}`,
   /** A chef's copy of its orders of one kind. */

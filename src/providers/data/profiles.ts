@@ -217,6 +217,8 @@ export interface Profiles {
   hasLocation(uid: string): Promise<boolean>;
   stampAppVersion(uid: string, version: string): Promise<void>;
   stampDevice(uid: string, device: 'android' | 'ios'): Promise<void>;
+  /** The phone's IANA time zone on the profile: the Backend files a chef's revenue by that calendar. */
+  stampTimeZone(uid: string, zone: string): Promise<void>;
   readVersionState(uid: string): Promise<VersionState>;
   skipVersion(uid: string): Promise<void>;
 }
@@ -412,6 +414,10 @@ export const Profiles: Concern<Profiles> = (Base) => {
 
     stampDevice(uid: string, device: 'android' | 'ios'): Promise<void> {
       return patch(paths.user(uid), { device });
+    }
+
+    stampTimeZone(uid: string, zone: string): Promise<void> {
+      return patch(paths.user(uid), { timeZone: zone });
     }
 
     async readVersionState(uid: string): Promise<VersionState> {

@@ -34,6 +34,8 @@ interface Load {
   fetched: number;
   inside: number;
   bytes: number;
+  /** Requests the page sent to the database (reads and listens). */
+  requests: number;
 }
 
 export async function benchDiscover(appDir: string): Promise<void> {
@@ -82,6 +84,7 @@ export async function benchDiscover(appDir: string): Promise<void> {
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       let bytes = 0;
+      let requests = 0;
       const dbPort = `:${stack.settings.databasePort}`;
       const sockets = new Set<string>();
       cdp.on('Network.webSocketCreated', (e: { requestId: string; url: string }) => {
@@ -89,6 +92,10 @@ export async function benchDiscover(appDir: string): Promise<void> {
       });
       cdp.on('Network.webSocketFrameReceived', (e: { requestId: string; response: { payloadData: string } }) => {
         if (sockets.has(e.requestId)) bytes += Buffer.byteLength(e.response.payloadData);
+      });
+      cdp.on('Network.webSocketFrameSent', (e: { requestId: string; response: { payloadData: string } }) => {
+        // a data message with a request number: a read, a listen or a write (not a keep-alive)
+        if (sockets.has(e.requestId) && /^\{"t":"d","d":\{"r":\d+/.test(e.response.payloadData)) requests++;
       });
       await page.goto(stack.appUrl!, { waitUntil: 'commit' });
       // given as text: the page runs it as written
@@ -117,7 +124,7 @@ export async function benchDiscover(appDir: string): Promise<void> {
       );
       const m = (await marks.jsonValue()) as { complete: number; firstChef: number; start: number; listed: number; fetched: number; inside: number };
       await page.waitForTimeout(500);
-      loads.push({ ...m, firstChefVisible, bytes });
+      loads.push({ ...m, firstChefVisible, bytes, requests });
       await context.close();
     }
 
@@ -129,7 +136,7 @@ export async function benchDiscover(appDir: string): Promise<void> {
     console.log(`  first chef card: ${ms(pick('firstChef'))} in the page's data (${sinceStart('firstChef')} after the page's start), ${ms(pick('firstChefVisible'))} visible (after the 3000 ms loading phase)`);
     console.log(`  complete list: ${ms(pick('complete'))} in the page's data (${sinceStart('complete')} after the page's start), ${median(pick('listed'))} of ${expected} listed (target within 1000 ms)`);
     console.log(`  location entries: ${median(pick('fetched'))} fetched by the geohash ranges, ${median(pick('inside'))} inside 50 km (target at most twice as many)`);
-    console.log(`  read from the database: ${(median(pick('bytes')) / 1000).toFixed(1)} kB (target under 1 MB)`);
+    console.log(`  read from the database: ${(median(pick('bytes')) / 1000).toFixed(1)} kB (target at most 400 kB), in ${median(pick('requests'))} requests`);
   } finally {
     await browser.close().catch(() => undefined);
     await stack.close().catch(() => undefined);

@@ -59,11 +59,7 @@ describe('demo chefs', () => {
         expect(m.minimumOrder).toBeLessThanOrEqual(5);
         expect(Object.keys(m.cuisines)).not.toContain('Mediterranean');
       }
-      const { c: card, ...position } = stored(`locations/chefs/${chef.uid}`)!;
-      expect(position).toEqual(stored(`locations/${chef.uid}`));
-      // the card the seed wrote is the one the Backend keeps: a write of the profile leaves it as it is
-      expect(card).toMatchObject({ name: chef.name, isChef: true });
-      expect(Object.keys(card.meals)).toHaveLength(meals.length - 1);
+      expect(stored(`locations/chefs/${chef.uid}`)).toEqual(stored(`locations/${chef.uid}`));
       expect(stored(`stripeAccounts/${chef.uid}`)?.stripe_user_id).toMatch(/^acct_/);
     }
     expect(out.chefs.filter((c) => stored(`reviews/${c.uid}/average`)).length).toBeGreaterThan(0);

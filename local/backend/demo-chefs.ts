@@ -7,7 +7,6 @@ import { pushId } from '../database/push-id.js';
 import type { Ctx } from './context.js';
 import { badRequest, isObject, notFound, validKey } from './http.js';
 import { processedName } from '../../functions/src/core/pictures.js';
-import { chefCard } from '../../functions/src/core/cards.js';
 import { publicProfile } from '../../functions/src/core/profiles.js';
 import { own } from '../../functions/src/core/records.js';
 
@@ -345,9 +344,7 @@ export async function demoChefs(ctx: Ctx, args: DemoArgs): Promise<DemoResult> {
     writes[own.account(uid)] = account.id;
     const entry = { g: geohashForLocation(location, 10), l: location };
     writes[`locations/${uid}`] = entry;
-    // the card DISCOVER lists the chef from, made by the Backend's own code
-    const card = chefCard(uid, writes[`users/${uid}`], meals, (writes[`reviews/${uid}`] as { average?: unknown } | undefined)?.average);
-    writes[`locations/chefs/${uid}`] = card ? { ...entry, c: card } : entry;
+    writes[`locations/chefs/${uid}`] = entry;
     if (!args.noAccounts) ctx.auth.putPasswordUser({ uid, email, displayName: name, passwordHash });
     chefs.push({ uid, email, name, distance: distanceBetween(location, centre), location, meals: nMeals });
   });

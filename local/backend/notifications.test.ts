@@ -124,8 +124,7 @@ describe('operator command', () => {
     const profile = (await get(ref(u.db, `users/${u.uid}`))).val();
     expect(profile).toMatchObject({ isChef: true, active: true });
     expect(profile.pendingChef).toBeUndefined();
-    // the position, with the chef's card the Backend keeps beside it
-    expect((await get(ref(u.db, `locations/chefs/${u.uid}`))).val()).toMatchObject({ g: 'dr5ru7', l: [40.7, -74] });
+    expect((await get(ref(u.db, `locations/chefs/${u.uid}`))).val()).toEqual({ g: 'dr5ru7', l: [40.7, -74] });
   });
 
   it('completes a request on both copies with its cancellation cost', async () => {

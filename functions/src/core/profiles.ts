@@ -1,5 +1,4 @@
 import { isDeepStrictEqual } from 'node:util';
-import { renewCard } from './cards.js';
 import { isObject } from './http.js';
 import type { Deps } from './ports.js';
 import type { TriggerDef } from './triggers.js';
@@ -113,15 +112,12 @@ export async function projectProfile(deps: Deps, uid: string): Promise<void> {
 }
 
 /**
- * Every write under a profile record renews its projection, and a chef's card with it. The record is read
- * as it then stands, so a late or repeated delivery writes the current projection, never an older one.
+ * Every write under a profile record renews its projection. The record is read as it then stands, so a
+ * late or repeated delivery writes the current projection, never an older one.
  */
 export const profileTrigger: TriggerDef = {
   name: 'publicProfile',
   kind: 'written',
   pattern: 'users/{uid}',
-  handle: async (deps, _path, { uid }) => {
-    await projectProfile(deps, uid);
-    await renewCard(deps, uid);
-  },
+  handle: (deps, _path, { uid }) => projectProfile(deps, uid),
 };

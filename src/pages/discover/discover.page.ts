@@ -23,7 +23,7 @@ import { AuthProvider } from '../../providers/auth.provider';
 import { DataProvider } from '../../providers/data/data.provider';
 import type { ListedMeal, NearbyChef, PersonalChefDish, PrepMealItem, PublicProfile, RatingEntry } from '../../providers/data/discover';
 import type { Entry, Stop } from '../../providers/data/live';
-import { ChefCard, ChefSearch, GeoProvider, Hit, LatLng } from '../../providers/geo.provider';
+import { ChefSearch, GeoProvider, Hit, LatLng } from '../../providers/geo.provider';
 import { AnimPlayerComponent } from '../dashboard/settings/service/anim-player';
 import {
   DietOption,
@@ -56,18 +56,16 @@ interface MealRead {
  * The customer's DISCOVER tab: the chefs within 50 km of the customer's stored position, their orderable
  * meals, the diet and cuisine filters, and the way into a chef's menu.
  *
- * Chefs are listed as the location index reports them, from the card each index entry carries (the
- * public fields, the rating and the orderable meals): the geohash range answers alone make the list. A
- * chef's full profile and menu are read when the chef is opened; an entry without a card yet is read the
- * longer way, profile, meals and rating per chef. The on-site dishes are read per nearby chef. A search
- * runs until a newer one starts or the page ends, so leaving the tab loses nothing.
+ * Chefs are listed as the location index reports them, each profile read as its hit arrives; the meals,
+ * ratings and on-site dishes are read per nearby chef. A search runs until a newer one starts or the page
+ * ends, so leaving the tab loses nothing.
  */
 @Component({
   selector: 'page-discover',
   imports: [
     IonContent, IonRefresher, IonRefresherContent, IonCard, IonButton, IonIcon, NgTemplateOutlet,
     AnimPlayerComponent, StarComponent, RatingLabelComponent, WeekdayRowsComponent,
-    KeyFilterPipe, KeyOrPlaceholderPipe, UidFilterPipe, MilesPipe,
+    KeyFilterPipe, KeyOrPlaceholderPipe, UidFilterPipe, ChefActivePipe, MilesPipe,
   ],
   templateUrl: './discover.page.html',
   styleUrl: './discover.page.scss',
@@ -124,8 +122,6 @@ export class DiscoverPage implements OnInit, OnDestroy {
   private readonly listeners: Stop[] = [];
   /** Rating reads held back until the first search is complete; null once they run at once. */
   private heldRatings: string[] | null = [];
-  /** The cards of the nearby chefs that came with one, by uid. */
-  private readonly cards = new Map<string, ChefCard>();
   private visible = false;
   private destroyed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -272,14 +268,6 @@ export class DiscoverPage implements OnInit, OnDestroy {
   private takeHit(hit: Hit, no: number): void {
     if (this.nearByIDs.some((h) => h.key === hit.key)) return;
     this.nearByIDs.push(hit);
-    if (hit.card) {
-      this.cards.set(hit.key, hit.card);
-      this.listChef(hit, { ...cardProfile(hit.card), uid: hit.key });
-      this.track(no, this.readMealsOf(hit.key, this.mealRead));
-      const rating = hit.card.rating;
-      if (rating && Number.isFinite(rating[0]) && !this.stars.some((s) => s.key === hit.key)) this.stars.push({ key: hit.key, data: tenths(rating[0]) });
-      return;
-    }
     this.track(no, this.readChef(hit));
     this.track(no, this.readMealsOf(hit.key, this.mealRead));
     if (this.heldRatings) this.heldRatings.push(hit.key);
@@ -295,11 +283,6 @@ export class DiscoverPage implements OnInit, OnDestroy {
       console.error(err);
     }
     if (!profile || typeof profile !== 'object' || this.destroyed) return;
-    this.listChef(hit, profile);
-  }
-
-  /** A hit's chef on the list, with its distance, once. */
-  private listChef(hit: Hit, profile: PublicProfile): void {
     if (this.nearByChefs.some((c) => c.uid === hit.key)) return;
     const chef: NearbyChef = { ...profile, $key: hit.key, distance: distanceText(hit.distance) };
     this.nearByChefs.push(chef);
@@ -338,9 +321,8 @@ export class DiscoverPage implements OnInit, OnDestroy {
   /** One chef's meals into the read they were asked for; dropped when a newer read has started. */
   private async readMealsOf(chef: string, read: MealRead): Promise<void> {
     let meals: Entry<ListedMeal>[];
-    const card = this.cards.get(chef);
     try {
-      meals = card ? cardMeals(card) : await this.data.readChefMeals(chef);
+      meals = await this.data.readChefMeals(chef);
     } catch (err) {
       console.error(err);
       return;
@@ -486,28 +468,8 @@ export class DiscoverPage implements OnInit, OnDestroy {
   }
 
   private activeOf(chefs: NearbyChef[]): NearbyChef[] {
-    const active = new Set(this.byRole(chefs.map((c) => ({ key: chefId(c) }))).map((i) => i.key));
+    const active = new Set(this.activeChefs.transform(chefs.map((c) => ({ key: chefId(c) }))).map((i) => i.key));
     return chefs.filter((c) => active.has(chefId(c)));
-  }
-
-  /** The rating summary a chef's card carried (null: none yet); undefined for a chef without a card. */
-  summaryOf(chef: NearbyChef): [number, number] | null | undefined {
-    const card = this.cards.get(chefId(chef));
-    return card ? (card.rating ?? null) : undefined;
-  }
-
-  /** The featured meals whose chef is a chef. */
-  activeMeals(): PrepMealItem[] {
-    return this.byRole(this.prepMeals);
-  }
-
-  /**
-   * The entries whose owner is a chef: by the card for a chef that came with one, which the server side
-   * keeps with the profile; else by the role flag, followed while the page lives.
-   */
-  private byRole<T extends { key: string }>(items: T[]): T[] {
-    const followed = new Set(this.activeChefs.transform(items.filter((i) => !this.cards.has(i.key))).map((i) => i.key));
-    return items.filter((i) => (this.cards.has(i.key) ? this.cards.get(i.key)!.isChef === true : followed.has(i.key)));
   }
 
   dishSize(list: { key?: unknown }[], uid: string): number {
@@ -519,24 +481,8 @@ export class DiscoverPage implements OnInit, OnDestroy {
     return (this.keyFilter.transform(this.prepMeals, chefId(chef)) ?? []).filter((m) => m.data?.pause !== true);
   }
 
-  /**
-   * A chef's menu with the meal list as filtered. A chef listed from its card is opened with the full
-   * public profile and the full records of its listed meals, read now.
-   */
-  async openPrepMeal(chef: NearbyChef, list: PrepMealItem[]): Promise<void> {
-    const uid = chefId(chef);
-    let user = chef;
-    let prepMeal = list;
-    if (this.cards.has(uid)) {
-      const [profile, meals] = await Promise.all([
-        this.data.readPublicProfile(uid).catch(() => null),
-        this.data.readChefMeals(uid).catch(() => [] as Entry<ListedMeal>[]),
-      ]);
-      if (profile) user = { ...chef, ...profile, $key: chef.$key, distance: chef.distance };
-      const full = new Map(meals.map((m) => [m.key, m.data]));
-      prepMeal = list.map((m) => (m.key === uid && full.has(m.mealKey) ? { ...m, data: full.get(m.mealKey)! } : m));
-    }
-    await this.nav.modal('ChefPrepmealPage', { user, prepMeal }).catch((err) => console.error(err));
+  openPrepMeal(chef: NearbyChef, list: PrepMealItem[]): void {
+    this.nav.modal('ChefPrepmealPage', { user: chef, prepMeal: list }).catch((err) => console.error(err));
   }
 
   chefBoarding(): void {
@@ -551,11 +497,8 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.nav.push('ClientOnsiteDetailsPage', { reservation: this.upcoming }).catch((err) => console.error(err));
   }
 
-  async chefPage(chef: NearbyChef): Promise<void> {
-    const uid = chefId(chef);
-    const profile = this.cards.has(uid) ? await this.data.readPublicProfile(uid).catch(() => null) : null;
-    const user = profile ? { ...chef, ...profile, $key: chef.$key, distance: chef.distance } : chef;
-    await this.nav.modal('ChefPage', { user }).catch((err) => console.error(err));
+  chefPage(chef: NearbyChef): void {
+    this.nav.modal('ChefPage', { user: chef }).catch((err) => console.error(err));
   }
 
   handleAnimation(anim: AnimationItem): void {
@@ -564,19 +507,6 @@ export class DiscoverPage implements OnInit, OnDestroy {
   }
 
   trackChef = (_: number, chef: NearbyChef) => chef.$key;
-}
-
-/** The public fields a chef's card carries, as DISCOVER lists a chef. */
-function cardProfile(card: ChefCard): PublicProfile {
-  const { rating: _rating, meals: _meals, ...profile } = card;
-  return profile as PublicProfile;
-}
-
-/** A card's orderable meals as DISCOVER's meal entries read them, in key order. */
-function cardMeals(card: ChefCard): Entry<ListedMeal>[] {
-  return Object.keys(card.meals ?? {})
-    .sort(cmp)
-    .map((key) => ({ key, data: card.meals![key] as ListedMeal }));
 }
 
 function cmp(a: string, b: string): number {

@@ -6,7 +6,7 @@
 // median time from the tab's tap to the last row's badge and the database listeners the page holds. A
 // measurement, not a test: it never fails on a number.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -16,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import sirv from 'sirv';
 import { CHROMIUM_FLAGS, PHONE, chromiumPath } from '../e2e/harness.ts';
+import { onGiveUp, timeLimit, waitingFor } from './time-limit.ts';
 import { firstSlideShown, middleOf, printStart, profileStart } from './startup.ts';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -160,8 +161,11 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
+timeLimit('the bench', 20);
 const out = await mkdtemp(join(tmpdir(), 'savorly-bench-'));
+onGiveUp(() => rmSync(out, { recursive: true, force: true }));
 try {
+  waitingFor('the production build of the app');
   process.stdout.write('Building the production bundle...\n');
   // with source maps, for the CPU profile's packages
   const build = join(repo, 'scripts', 'ng-build.mjs');
@@ -201,6 +205,7 @@ try {
   const traced = [];
   try {
     for (let i = 0; i < LOADS; i++) {
+      waitingFor(`cold load ${i + 1} of the first slide`);
       // a new profile each time: nothing cached
       const context = await browser.newContext({ ...PHONE });
       const page = await context.newPage();
@@ -272,6 +277,7 @@ try {
   const { benchDiscover } = await import('./discover.ts');
   await benchDiscover(dir);
 
+  waitingFor(`the INBOX of ${INBOX_SIZE} conversations and its last badge`);
   const inbox = await inboxBench(dir);
   console.log(`INBOX of ${INBOX_SIZE} conversations: last row's badge after a median ${Math.round(median(inbox.times))} ms over ${LOADS} loads`);
   console.log(`  database listeners held by the app then: ${inbox.listeners}: ${inbox.parties} of the parties' profiles and ${inbox.others.join(', ')}`);

@@ -53,7 +53,7 @@ async function customer(app: AppHandle): Promise<Chef> {
 }
 
 const next = (page: Page) => page.locator(`${INQUIRY} ion-footer .next-btn`).click();
-const heading = (page: Page) => page.locator(`${INQUIRY} main .step:not([hidden]) h2`).first();
+const heading = (page: Page) => page.locator(`${INQUIRY} .step:not([hidden]) h2`).first();
 
 /** Taps Next until the step headed `text` shows. */
 async function nextUntil(page: Page, text: string): Promise<void> {
@@ -164,6 +164,9 @@ journey('a day without a free hour goes to inquiries, a request needs an address
   await page.locator(`${INQUIRY} .step:not([hidden]) h2`, { hasText: 'You are now done.' }).waitFor({ state: 'visible', timeout: 15_000 });
   const asked = stored<Record<string, { data: Record<string, unknown> }>>(app, `inquiries/${chef.uid}`);
   assert.equal(Object.values(asked)[0].data.zipcode, '60601');
+  // the maker finds it among the open inquiries, to answer within the six hours promised
+  const listed = (await operatorClient(app.stack.settings.functionsBase).inquiries()) as { key: string; customer: { name: string }; chef: { uid: string }; day: string }[];
+  assert.deepEqual(listed.map((r) => [r.key, r.customer.name, r.chef.uid, r.day]), [[Object.keys(asked)[0], 'Cora Lee', chef.uid, `${today.m + 1}/${today.d}/${today.y}`]]);
   assert.equal(stored(app, `personalChefOrders/${chef.uid}`), null);
   await context.close();
 
@@ -195,11 +198,26 @@ async function reserve(app: AppHandle, me: Chef, chef: Chef, day: { y: number; m
   const { page } = await openAs(app, me, `#/reservation?key=${chef.uid}`, { timezoneId: ZONE });
   const cell = page.locator(`${RESERVATION} .strip .cell[data-day="${day.y}-${day.m + 1}-${day.d}"]`).first();
   await until(page, async () => (await cell.getAttribute('class'))?.includes('marked') === true, 'the marked day');
-  await cell.click();
+  // a day of next week is not on the strip's week: the month grid shows it
+  if (await cell.isVisible()) await cell.click();
+  else {
+    await page.locator(`${RESERVATION} .strip-header .title`).click();
+    await page.locator(`${RESERVATION} .grid.expanded .cell[data-day="${day.y}-${day.m + 1}-${day.d}"]`).click();
+  }
   await page.locator(`${RESERVATION} .hour`, { hasText: hour }).click();
   for (let n = 2; n < meals; n++) await page.locator(`${RESERVATION} counter-input .counter-increase`).click();
   await until(page, async () => (await page.locator(`${RESERVATION} .next-btn`).textContent())?.includes(`$${meals * 35}`) === true, 'the cost');
   return page;
+}
+
+/** "Enter Card manually" and a card typed into the payment page's card form; the form's element. */
+async function enterCard(page: Page, number: string): Promise<Locator> {
+  await page.locator(`${PAYMENT} .manual-btn`).click();
+  const card = page.locator(`${PAYMENT} .card-element`);
+  await card.locator('input[name="cardnumber"]').fill(number);
+  await card.locator('input[name="exp-date"]').fill('12/40');
+  await card.locator('input[name="cvc"]').fill('123');
+  return card;
 }
 
 journey('a reservation by deep link without a card, after the address prompt', async (app) => {
@@ -241,11 +259,7 @@ journey('a reservation with a new card: a wrong number is refused, the card is k
   app.stack.database.set(`users/${me.uid}/address`, '12 Main St, 60601');
   const page = await reserve(app, me, chef, day, '10:00AM', 2);
   await page.locator(`${RESERVATION} .next-btn`).click();
-  await page.locator(`${PAYMENT} .manual-btn`).click();
-  const card = page.locator(`${PAYMENT} .card-element`);
-  await card.locator('input[name="cardnumber"]').fill('4242424242424241');
-  await card.locator('input[name="exp-date"]').fill('12/40');
-  await card.locator('input[name="cvc"]').fill('123');
+  const card = await enterCard(page, '4242424242424241');
   await page.locator(`${PAYMENT} .card-error`, { hasText: 'Your card number is invalid.' }).waitFor({ state: 'visible', timeout: 10_000 });
   await page.locator(`${PAYMENT} .reserve-btn`).click();
   await page.waitForTimeout(500);
@@ -271,4 +285,123 @@ journey('a reservation with a new card: a wrong number is refused, the card is k
   await again.waitForTimeout(300);
   assert.equal(await again.locator(`${PAYMENT} .saved-card`).count(), 1);
   assert.match((await again.locator(`${PAYMENT} .saved-card`).textContent()) ?? '', /\*\*\*\*4242/);
+});
+
+/** The test provider's charges of one booking. */
+function bookingCharges(app: AppHandle, key: string): { status: string; amount: number }[] {
+  const provider = (app.stack.backend as unknown as { provider: { state: { charges: Record<string, { status: string; amount: number; metadata?: Record<string, string> }> } } }).provider;
+  return Object.values(provider.state.charges).filter((c) => c.metadata?.bookingID === key);
+}
+
+/** The customer's ORDERS tab, left open in a browser profile of its own. */
+async function ordersTab(app: AppHandle, me: Chef): Promise<Page> {
+  const { page } = await openAs(app, me, '', { timezoneId: ZONE });
+  await page.locator('page-tabs ion-tab-button', { hasText: 'ORDERS' }).click();
+  await page.locator('page-client-orders').waitFor({ state: 'visible', timeout: 15_000 });
+  return page;
+}
+
+/** The text of the ORDERS row of `key`, once it shows `text`, without a pull to refresh. */
+async function rowShows(page: Page, key: string, text: string): Promise<void> {
+  await page.locator(`page-client-orders .order-row[data-key="${key}"]`, { hasText: text }).waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** The chef's TIMELINE of `day`, and the booking's card on it. */
+async function bookingCard(app: AppHandle, chef: Chef, day: { y: number; m: number; d: number }, key: string): Promise<{ page: Page; card: Locator }> {
+  const page = await timeline(app, chef);
+  await page.locator(`${TIMELINE} .strip .cell[data-day="${day.y}-${day.m + 1}-${day.d}"]`).first().click();
+  const card = page.locator(`${TIMELINE} .pc-card[data-key="${key}"]`, { hasText: 'Cora Lee' });
+  await card.waitFor({ state: 'visible', timeout: 15_000 });
+  return { page, card };
+}
+
+/** Opens the request of the card and answers it with the footer's `button`. */
+async function decide(page: Page, card: Locator, button: 'confirm' | 'cancel'): Promise<void> {
+  await card.locator('.status').click();
+  const details = page.locator('page-chef-pc-details');
+  await details.locator(`ion-footer .${button}`).click();
+  const dialog = page.locator('ion-modal.icon-dialog', { hasText: button === 'confirm' ? 'Click proceed to confirm this order' : 'Click confirm to cancel this order' });
+  await dialog.waitFor({ state: 'visible', timeout: 15_000 });
+  await dialog.locator('ion-button', { hasText: button === 'confirm' ? 'Proceed' : 'Confirm' }).click();
+  await page.locator('ion-modal.icon-dialog', { hasText: 'Success!' }).waitFor({ state: 'visible', timeout: 15_000 });
+  await page.locator('ion-modal.icon-dialog', { hasText: 'Success!' }).waitFor({ state: 'detached', timeout: 10_000 });
+  await details.getByRole('button', { name: 'Back' }).click();
+  await details.waitFor({ state: 'detached' });
+}
+
+journey('a reservation with a new card reaches the chef, shows on ORDERS as it changes, and is charged and paid out once at its completion', async (app) => {
+  const day = dayIn(1);
+  const chef = await chefWithHours(app, day, ['10:00AM']);
+  const op = operatorClient(app.stack.settings.functionsBase);
+  await op.linkPayout(chef.uid);
+  const me = await customer(app);
+  app.stack.database.set(`users/${me.uid}/address`, '12 Main St, 60601');
+  const orders = await ordersTab(app, me);
+  await orders.locator('page-client-orders', { hasText: 'No Orders Were Found!' }).waitFor({ state: 'visible', timeout: 15_000 });
+
+  const page = await reserve(app, me, chef, day, '10:00AM', 3);
+  await page.locator(`${RESERVATION} .next-btn`).click();
+  await enterCard(page, '4242424242424242');
+  await page.locator(`${PAYMENT} .reserve-btn`).click();
+  await page.locator('page-success', { hasText: 'Thank you for your interest in, Test Chef!' }).waitFor({ state: 'visible', timeout: 15_000 });
+  const [key] = Object.keys(stored(app, `payments/${me.uid}`));
+  assert.equal(stored(app, `payments/${me.uid}/${key}/booked`), true, 'the success screen came after the answer');
+
+  // the open ORDERS tab shows the new booking, and then the chef's confirmation, without a refresh
+  await rowShows(orders, key, 'Pending!');
+  const { page: chefs, card: request } = await bookingCard(app, chef, day, key);
+  assert.match((await request.textContent()) ?? '', /10:00AM/);
+  await decide(chefs, request, 'confirm');
+  await rowShows(orders, key, 'Confirmed!');
+
+  // the maker completes it: charged the price shown once, and the chef paid the receipt's "Paid Out" once
+  await op.completeRequest({ chef: chef.uid, key });
+  await rowShows(orders, key, 'Completed!');
+  const charges = () => bookingCharges(app, key).filter((c) => c.status === 'succeeded');
+  await until(chefs, async () => (await op.transfers(chef.uid)).length === 1, 'the payout');
+  assert.deepEqual(charges().map((c) => c.amount), [10500]);
+  await request.locator('.receipt', { hasText: 'See receipt' }).click();
+  const receipt = chefs.locator('page-receipt-personal-chef');
+  await receipt.locator('text=Paid Out').waitFor({ state: 'visible', timeout: 15_000 });
+  const paidOut = /Paid Out\s*\$(\d+\.\d\d)/.exec((await receipt.textContent()) ?? '')?.[1];
+  const [transfer] = await op.transfers(chef.uid);
+  assert.equal(transfer.amount, Math.round(Number(paidOut) * 100), `the transfer is the receipt's "Paid Out" ($${paidOut})`);
+  await op.completeRequest({ chef: chef.uid, key });
+  assert.equal((await op.transfers(chef.uid)).length, 1);
+  assert.equal(charges().length, 1);
+});
+
+journey('a reservation the chef cancels frees its day and is never charged', async (app) => {
+  const day = dayIn(1);
+  const chef = await chefWithHours(app, day, ['10:00AM']);
+  const me = await customer(app);
+  app.stack.database.set(`users/${me.uid}/address`, '12 Main St, 60601');
+  const { id: source } = await (await fetch(`${app.stack.settings.functionsBase}/__provider/v1/sources`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ type: 'card', owner: { name: 'Cora Lee', email: me.email }, card: { number: '4242424242424242', exp_month: 12, exp_year: new Date().getFullYear() + 2, cvc: '123' } }),
+  })).json() as { id: string };
+  app.stack.database.set(`stripe_customers/${me.uid}/sources/s1`, { id: source });
+  await until(await timeline(app, chef), () => stored(app, `stripe_customers/${me.uid}/sources/s1/success`) === true, 'the saved card');
+
+  const page = await reserve(app, me, chef, day, '10:00AM', 2);
+  await page.locator(`${RESERVATION} .next-btn`).click();
+  await page.locator(`${PAYMENT} .saved-card ion-radio`).first().click();
+  await page.locator(`${PAYMENT} .reserve-btn`).click();
+  await page.locator('page-success', { hasText: 'Thank you for your interest in, Test Chef!' }).waitFor({ state: 'visible', timeout: 15_000 });
+  const [key] = Object.keys(stored(app, `personalChefPayments/${me.uid}`));
+  const slot = `bookedDays/${chef.uid}/${day.y}/${day.m + 1}/${day.d}/${key}`;
+  assert.deepEqual(stored(app, slot), { booked: true });
+
+  const { page: chefs, card } = await bookingCard(app, chef, day, key);
+  await decide(chefs, card, 'cancel');
+  await until(chefs, () => stored(app, slot) === null, 'the day freed');
+  await until(chefs, () => stored(app, `_backend/bookings/${me.uid}/${key}/status`) === 'cancelled', 'the booking released');
+  await assert.rejects(operatorClient(app.stack.settings.functionsBase).completeRequest({ chef: chef.uid, key }), /cancelled/);
+  assert.equal(bookingCharges(app, key).length, 0);
+
+  // the customer's ORDERS shows it cancelled, with the option to hide it
+  const orders = await ordersTab(app, me);
+  await rowShows(orders, key, 'Cancelled!');
+  assert.equal(stored(app, `personalChefOrders/${me.uid}/${key}/cancelledBy`), chef.uid);
 });

@@ -1,5 +1,6 @@
 // `npm run e2e`: builds the app once into a temporary folder, then runs every journey file
-// (e2e/*.e2e.mjs, or e2e/*.e2e.ts through tsx) with node's test runner against it.
+// (e2e/*.e2e.mjs, or e2e/*.e2e.ts through tsx) with node's test runner against it, one line a file
+// (e2e/reporter.mjs).
 // Arguments narrow the files: `npm run e2e -- intro` runs the journeys whose file name contains "intro".
 // SAVORLY_E2E_APP=<folder> skips the build and serves that folder instead.
 import { spawn } from 'node:child_process';
@@ -47,7 +48,7 @@ if (!appDir) {
 const concurrency = String(Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))));
 const code = await run(
   process.execPath,
-  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files],
+  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, `--test-reporter=${join(repo, 'e2e', 'reporter.mjs')}`, ...files],
   { SAVORLY_E2E_APP: appDir },
 );
 if (built) await rm(built, { recursive: true, force: true });

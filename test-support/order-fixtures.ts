@@ -5,6 +5,7 @@ import { newUser, restGet, restPut, stack } from './app-stack';
 import { unique } from './names';
 import { LocalCardElement, LocalPaymentClient } from '../src/providers/pmt/local-client';
 import { OrderBundle, PmtProvider } from '../src/providers/pmt/pmt.provider';
+import { customerFigures, dollarsOf } from '../functions/src/core/fees';
 
 export interface TestAccount {
   uid: string;
@@ -70,13 +71,15 @@ export async function cardSource(pmt: PmtProvider, number = CARD_OK): Promise<st
 /** The checkout's bundle of `quantity` portions of the kitchen's dish. */
 export function bundle(k: Kitchen, client: string, quantity: number, data: Record<string, unknown> = {}): OrderBundle {
   const meals: any = [{ meal: { title: 'Lasagna', price: '12.5', quantity, clientID: client, mealID: k.meal } }];
+  // the total the checkout shows for the menu's price, which the Backend charges only
+  const agreed = customerFigures(1250 * quantity, data['delivery'] !== false && data['pickup'] !== true);
   meals.data = {
     clientID: client,
     chefID: k.chef.uid,
     clientName: 'Cy Lee',
     chefName: 'Chef Ana',
-    total: 0,
-    cost: 0,
+    total: dollarsOf(agreed.totalCents),
+    cost: dollarsOf(agreed.subtotalCents),
     delivery: true,
     pickup: false,
     status: 'Order received',

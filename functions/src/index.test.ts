@@ -7,14 +7,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ACCOUNT_DELETED_TRIGGER, DATABASE_TRIGGERS, FUNCTIONS, PICTURE_TRIGGER } from './core/contract.js';
+import { ACCOUNT_DELETED_TRIGGER, DATABASE_TRIGGERS, FUNCTIONS, PAYOUT_RETRY, PICTURE_TRIGGER } from './core/contract.js';
 
 const dir = fileURLToPath(new URL('..', import.meta.url));
 
 interface Endpoint {
   platform: string;
   httpsTrigger?: Record<string, unknown>;
-  eventTrigger?: { eventType: string; eventFilterPathPatterns?: { ref?: string } };
+  eventTrigger?: { eventType: string; eventFilterPathPatterns?: { ref?: string }; retry?: boolean };
   secretEnvironmentVariables?: { key: string }[];
 }
 
@@ -35,7 +35,9 @@ beforeAll(() => {
 describe('the functions package', () => {
   it('exports an HTTP function for every name the app calls, with the provider key', () => {
     for (const name of Object.keys(FUNCTIONS)) {
-      expect({ name, e: endpoints[name] }).toMatchObject({ name, e: { platform: 'gcfv2', httpsTrigger: {}, secretEnvironmentVariables: [{ key: 'STRIPE_SECRET_KEY' }] } });
+      // the provider's events are checked with the webhook secret too
+      const secrets = name === 'paymentEvents' ? [{ key: 'STRIPE_SECRET_KEY' }, { key: 'STRIPE_WEBHOOK_SECRET' }] : [{ key: 'STRIPE_SECRET_KEY' }];
+      expect({ name, e: endpoints[name] }).toMatchObject({ name, e: { platform: 'gcfv2', httpsTrigger: {}, secretEnvironmentVariables: secrets } });
     }
   });
 
@@ -49,13 +51,20 @@ describe('the functions package', () => {
     }
   });
 
+  it('exports the payout retry on a schedule, with the provider key', () => {
+    expect(endpoints[PAYOUT_RETRY.exportName]).toMatchObject({
+      scheduleTrigger: { schedule: `every ${PAYOUT_RETRY.everyMinutes} minutes` },
+      secretEnvironmentVariables: [{ key: 'STRIPE_SECRET_KEY' }],
+    });
+  });
+
   it('exports the picture copies on finished uploads and the clean-up on account deletion', () => {
     expect(endpoints[PICTURE_TRIGGER.exportName].eventTrigger?.eventType).toBe('google.cloud.storage.object.v1.finalized');
-    expect(endpoints[ACCOUNT_DELETED_TRIGGER.exportName].eventTrigger?.eventType).toBe('providers/firebase.auth/eventTypes/user.delete');
+    expect(endpoints[ACCOUNT_DELETED_TRIGGER.exportName].eventTrigger).toMatchObject({ eventType: 'providers/firebase.auth/eventTypes/user.delete', retry: true });
   });
 
   it('exports nothing beyond the contract', () => {
-    const contract = [...Object.keys(FUNCTIONS), ...DATABASE_TRIGGERS.map((t) => t.exportName), PICTURE_TRIGGER.exportName, ACCOUNT_DELETED_TRIGGER.exportName];
+    const contract = [...Object.keys(FUNCTIONS), ...DATABASE_TRIGGERS.map((t) => t.exportName), PICTURE_TRIGGER.exportName, ACCOUNT_DELETED_TRIGGER.exportName, PAYOUT_RETRY.exportName];
     expect(Object.keys(endpoints).sort()).toEqual(contract.sort());
   });
 });

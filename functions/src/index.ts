@@ -9,8 +9,9 @@ import { defineList, defineSecret, defineString } from 'firebase-functions/param
 import * as v1 from 'firebase-functions/v1';
 import { onValueCreated, onValueWritten } from 'firebase-functions/v2/database';
 import { onRequest } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
-import { ACCOUNT_DELETED_TRIGGER, DATABASE_TRIGGERS, FUNCTIONS, PICTURE_TRIGGER } from './core/contract.js';
+import { ACCOUNT_DELETED_TRIGGER, DATABASE_TRIGGERS, FUNCTIONS, PAYOUT_RETRY, PICTURE_TRIGGER } from './core/contract.js';
 import type { Deps, Logger, PaymentProvider } from './core/ports.js';
 import type { TriggerDef } from './core/triggers.js';
 import { adminDatabase, adminFiles, adminMessaging, adminUsers } from './hosted/admin.js';
@@ -18,6 +19,7 @@ import { appOrigins, serveFunction } from './hosted/http.js';
 import { ProviderPayments, providerSettings } from './hosted/payments.js';
 
 const secretKey = defineSecret('STRIPE_SECRET_KEY');
+const webhookSecret = defineSecret('STRIPE_WEBHOOK_SECRET');
 const extraOrigins = defineList('APP_ORIGINS', { default: [], description: 'Origins beside the hosted app and the phone apps that may call the functions' });
 const textGateway = defineString('TEXT_GATEWAY_URL', { default: '', description: 'Where text messages are POSTed as {to, from, body}; empty: not sent' });
 const paymentApi = defineString('PAYMENT_API_URL', { default: '', description: "Another address of the payment provider's API (tests); empty: the provider's own" });
@@ -41,7 +43,7 @@ function backend(): Deps {
     messaging: adminMessaging(app, log, () => textGateway.value()),
     // Made on first use: only the functions that move money are given the secret.
     get payments() {
-      return (payments ??= new ProviderPayments(providerSettings(secretKey.value(), paymentApi.value())));
+      return (payments ??= new ProviderPayments(providerSettings(secretKey.value(), paymentApi.value(), () => webhookSecret.value())));
     },
     log,
   };
@@ -51,14 +53,16 @@ function backend(): Deps {
 const origins = () => appOrigins(process.env.GCLOUD_PROJECT, extraOrigins.value());
 
 function http(name: keyof typeof FUNCTIONS) {
-  return onRequest({ secrets: [secretKey] }, serveFunction(name, FUNCTIONS[name], backend, origins, log));
+  // only the provider's events are checked with the webhook secret
+  const secrets = name === 'paymentEvents' ? [secretKey, webhookSecret] : [secretKey];
+  return onRequest({ secrets }, serveFunction(name, FUNCTIONS[name], backend, origins, log));
 }
 
 /** `homeCookedPayments/{client}/{key}` with its params filled in. */
 const pathOf = (pattern: string, params: Record<string, string>) => pattern.replace(/\{(\w+)\}/g, (_, k: string) => params[k]);
 
 /** The triggers that call the payment provider, and so are given its secret key. */
-const PAYING = new Set(['chargeHomeCookedPayment', 'attachCard', 'chargeBooking', 'chargeBookingToken', 'chargeSignedBooking', 'chargeSignedBookingToken', 'createInvoice']);
+const PAYING = new Set(['chargeHomeCookedPayment', 'settleHomeCookedOrder', 'attachCard', 'chargeBooking', 'chargeBookingToken', 'followRequest', 'createInvoice']);
 
 function database(exportName: string) {
   const found = DATABASE_TRIGGERS.find((t) => t.exportName === exportName);
@@ -84,15 +88,27 @@ export const stripePhoneNum = http('stripePhoneNum');
 export const retrieveBalance = http('retrieveBalance');
 export const listTransfers = http('listTransfers');
 export const stripeLogin = http('stripeLogin');
+export const paymentEvents = http('paymentEvents');
 
 export const chargeHomeCookedPayment = database('chargeHomeCookedPayment');
+export const settleHomeCookedOrder = database('settleHomeCookedOrder');
+export const retryPayouts = onSchedule({ schedule: `every ${PAYOUT_RETRY.everyMinutes} minutes`, secrets: [secretKey] }, async () => {
+  await PAYOUT_RETRY.handle(backend());
+});
 export const attachCard = database('attachCard');
 export const chargeBooking = database('chargeBooking');
 export const chargeBookingToken = database('chargeBookingToken');
-export const chargeSignedBooking = database('chargeSignedBooking');
-export const chargeSignedBookingToken = database('chargeSignedBookingToken');
 export const createInvoice = database('createInvoice');
-export const completeBooking = database('completeBooking');
+export const followRequest = database('followRequest');
+export const followMealPrepRequest = database('followMealPrepRequest');
+export const publicProfile = database('publicProfile');
+export const cardOnMeals = database('cardOnMeals');
+export const cardOnRating = database('cardOnRating');
+export const cardOnPosition = database('cardOnPosition');
+export const contactsPersonalChefOrders = database('contactsPersonalChefOrders');
+export const contactsMealPrepOrders = database('contactsMealPrepOrders');
+export const contactsInquiries = database('contactsInquiries');
+export const rateUser = database('rateUser');
 export const notifyMessages = database('notifyMessages');
 export const notifyHomeCookedOrdersOrders = database('notifyHomeCookedOrdersOrders');
 export const notifyHomeCookedOrdersStatus = database('notifyHomeCookedOrdersStatus');
@@ -107,5 +123,9 @@ export const notifyReservationsConfirmedClient = database('notifyReservationsCon
 
 export const processPicture = onObjectFinalized({ memory: '1GiB' }, (event) => PICTURE_TRIGGER.handle(backend(), event.data.bucket, event.data.name));
 
-// Account deletion has only the first-generation trigger.
-export const accountDeleted = v1.auth.user().onDelete((user) => ACCOUNT_DELETED_TRIGGER.handle(backend(), user.uid));
+// Account deletion has only the first-generation trigger; a failed run is retried by the runtime until it
+// is done (the handler ends in the same state however often it runs).
+export const accountDeleted = v1
+  .runWith({ failurePolicy: true })
+  .auth.user()
+  .onDelete((user) => ACCOUNT_DELETED_TRIGGER.handle(backend(), user.uid));

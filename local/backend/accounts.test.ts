@@ -2,7 +2,9 @@ import { deleteUser } from 'firebase/auth';
 import { get, push, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundle, CARD_CHARGE_DECLINED, CARD_OK, customer, kitchen, pay, saveCard, type Kitchen } from './fixtures.js';
+import { localDatabase } from './adapters.js';
 import { callFunction, startHarness, type Harness, type TestUser } from './harness.js';
+import { eventually } from '../database/testing.js';
 
 let h: Harness;
 let k: Kitchen;
@@ -15,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-const APP = 'http://localhost:8100/payout-return';
+const APP = 'http://localhost:8100/assets/local/payout-return.html';
 
 /** The payout-account sign-in as the in-app browser goes through it; the address it is sent back to. */
 async function signIn(answer: 'connect' | 'deny' | 'wrong-state', state = 'st4te') {
@@ -57,9 +59,18 @@ describe('linking a payout account', () => {
     for (const [k2, v] of Object.entries(expected)) expect(back.searchParams.get(k2)).toBe(v);
   });
 
-  it('refuses a sign-in that would send the browser to a page that is not http or https', async () => {
-    const res = await fetch(`${h.backend.functionsBase}/__provider/express/oauth/authorize?redirect_uri=javascript:alert(1)&client_id=ca&state=s`);
-    expect(res.status).toBe(400);
+  it.each([
+    ['a page that is not http or https', 'javascript:alert(1)'],
+    ['another site', 'https://evil.example/collect'],
+    ["another page of the app's own address", 'http://localhost:8100/anything'],
+    ['the return page of another site', 'https://evil.example/assets/local/payout-return.html'],
+    ['the return page with credentials in the address', 'http://user:pw@localhost:8100/assets/local/payout-return.html'],
+  ])('refuses a sign-in that would send its code to %s, shown or answered', async (_label, redirect) => {
+    const page = `${h.backend.functionsBase}/__provider/express/oauth/authorize`;
+    const query = { redirect_uri: redirect, client_id: 'ca', state: 's' };
+    expect((await fetch(`${page}?${new URLSearchParams(query)}`)).status).toBe(400);
+    const posted = await fetch(page, { method: 'POST', body: new URLSearchParams({ ...query, answer: 'connect' }), redirect: 'manual' });
+    expect([posted.status, posted.headers.get('location')]).toEqual([400, null]);
   });
 
   it('refuses a made-up code and a call without a token', async () => {
@@ -76,16 +87,22 @@ describe('the wallet', () => {
     expect((await k.chef.call('transferNoDelivery', { paymentID: key })).status).toBe(200);
 
     const balance = await k.chef.call('retrieveBalance', { account_id: k.account });
-    expect(balance).toEqual({ status: 200, body: 24.6 });
+    // 24.6 less the chef's service fee 2.46 and the processing fee 1.03 (of 25.34)
+    expect(balance).toEqual({ status: 200, body: 21.11 });
     const transfers = await text(k.chef, 'listTransfers', { account_id: k.account });
-    expect(JSON.parse(transfers.body)).toEqual([expect.objectContaining({ amount: 2460, created: expect.any(Number) })]);
+    expect(JSON.parse(transfers.body)).toEqual([expect.objectContaining({ amount: 2111, created: expect.any(Number) })]);
     const login = await k.chef.call('stripeLogin', { id: k.account });
     const dash = await fetch(login.body.url as string);
-    expect(await dash.text()).toContain('$24.60');
+    expect(await dash.text()).toContain('$21.11');
+    // the link opens the page once; the account id alone opens nothing
+    const again = await fetch(login.body.url as string);
+    expect([again.status, await again.text()]).toEqual([403, expect.not.stringContaining('$21.11')]);
+    const bare = await fetch(`${h.backend.functionsBase}/__provider/dashboard/${k.account}`);
+    expect([bare.status, await bare.text()]).toEqual([403, expect.not.stringContaining('$21.11')]);
     const year = new Date().getUTCFullYear();
     const month = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'][new Date().getUTCMonth()];
     const insight = (await get(ref(k.chef.db, `chefInsight/${k.chef.uid}/${year}`))).val();
-    expect(insight).toMatchObject({ revenue: 24.6, transactions: { [month]: { revenue: 24.6 } } });
+    expect(insight).toMatchObject({ revenue: 21.11, transactions: { [month]: { revenue: 21.11 } } });
 
     const other = await kitchen(h);
     for (const [name, q] of [['retrieveBalance', { account_id: k.account }], ['listTransfers', { account_id: k.account }], ['stripeLogin', { id: k.account }], ['stripePhoneNum', { acc_id: k.account }]] as const) {
@@ -126,161 +143,6 @@ describe('saved cards and invoices of a customer', () => {
   });
 });
 
-describe('an on-site booking', () => {
-  const reservation = (u: TestUser, extra: Record<string, unknown> = {}) => ({
-    time: '10:00AM', type: 'On site', day: 'Friday', date: 12, month: 6, year: 2027, meals: 3, cost: 1,
-    chefID: k.chef.uid, chefName: 'Chef Ana', clientID: u.uid, clientName: 'Lee', ...extra,
-  });
-
-  beforeAll(() => set(ref(k.chef.db, `users/${k.chef.uid}/services/personalChef/price`), '45'));
-
-  const kept = (u: TestUser, key: string) => h.database.get(`_backend/bookings/${u.uid}/${key}`) as Record<string, unknown>;
-
-  /** Stores a booking as the payment page does; the outcome is the Backend's own record of it. */
-  async function book(u: TestUser, tree: string, value: Record<string, unknown>) {
-    const r = push(ref(u.db, `${tree}/${u.uid}`));
-    await set(r, value);
-    await h.backend.idle();
-    expect((await get(r)).val()).toEqual(value);
-    return { key: r.key!, record: kept(u, r.key!) };
-  }
-
-  /**
-   * The sign-off: the tip on both request copies (each as given; undefined leaves it out) and `completed`
-   * on the booking's reservation.
-   */
-  async function signOff(u: TestUser, tree: string, key: string, tips: [unknown, unknown] = [undefined, undefined]) {
-    [k.chef.uid, u.uid].forEach((uid, i) => {
-      if (tips[i] !== undefined) h.database.set(`personalChefOrders/${uid}/${key}/data`, { key, chefID: k.chef.uid, clientID: u.uid, tip: tips[i] });
-    });
-    h.database.set(`${tree}/${u.uid}/${key}/reservation/completed`, true);
-    await h.backend.idle();
-    return kept(u, key);
-  }
-
-  /** A card token as the browser client hands it over. */
-  const newToken = () => JSON.parse(JSON.stringify(h.backend.provider.createToken({ number: CARD_OK, exp_month: 1, exp_year: new Date().getFullYear() + 1 })));
-  const charged = () => Object.values(h.backend.provider.state.charges).filter((c) => c.status === 'succeeded');
-  const booked = (key: string) => get(ref(ann.db, `bookedDays/${k.chef.uid}/2027/6/12/${key}`)).then((s) => s.val());
-
-  it('with a saved card books the day and charges nothing until the sign-off, then the price once', async () => {
-    const { id } = await saveCard(h, ann, CARD_OK);
-    const before = charged().length;
-    const { key, record } = await book(ann, 'personalChefPayments', { source: id, cost: 100, reservation: reservation(ann) });
-    expect(record).toMatchObject({ status: 'booked', priceCents: 13500, source: id });
-    expect(await booked(key)).toEqual({ booked: true });
-    expect(charged()).toHaveLength(before);
-
-    expect(await signOff(ann, 'personalChefPayments', key)).toMatchObject({ status: 'charged', amountCents: 13500, tipCents: 0 });
-    expect(charged().at(-1)).toMatchObject({ amount: 13500, source: id });
-    // Another write on the signed-off record charges nothing more.
-    await signOff(ann, 'personalChefPayments', key, [20.25, 20.25]);
-    expect(charged()).toHaveLength(before + 1);
-  });
-
-  it.each<[string, [unknown, unknown], number, RegExp | undefined]>([
-    ['15 %', [20.25, 20.25], 15525, undefined],
-    ['25 % a cent off', [33.76, 33.76], 16876, undefined],
-    ['10 % on the customer copy alone', [undefined, 13.5], 14850, undefined],
-    ['no tip', [0, 0], 13500, undefined],
-    ['a tip the sign-off does not offer', [50, 50], 13500, /not 10, 15, 25 %/],
-    ['tips that differ between the copies', [20.25, 33.75], 13500, /different tips/],
-    ['a tip that is no amount', ['lots', 'lots'], 13500, /not an amount/],
-  ])('is charged the price with %s', async (_label, tips, amount, refused) => {
-    const { id } = await saveCard(h, ann, CARD_OK);
-    const { key } = await book(ann, 'personalChefPayments', { source: id, cost: 1, reservation: reservation(ann) });
-    const record = await signOff(ann, 'personalChefPayments', key, tips);
-    expect(record).toMatchObject({ status: 'charged', amountCents: amount });
-    expect(charged().at(-1)).toMatchObject({ amount, metadata: { bookingID: key } });
-    if (refused) expect(String(record.tipRefused)).toMatch(refused);
-    else expect(record.tipRefused).toBeUndefined();
-  });
-
-  it('with a card token saves the card with the customer and charges it at the sign-off', async () => {
-    const u = await customer(h, 'tia');
-    const token = newToken();
-    const before = charged().length;
-    const first = await book(u, 'payments', { token, cost: 100, reservation: reservation(u, { meals: 2 }) });
-    expect(first.record).toMatchObject({ status: 'booked', priceCents: 9000, source: expect.stringMatching(/^card_/) });
-    expect(charged()).toHaveLength(before);
-    const cid = (await get(ref(u.db, `stripe_customers/${u.uid}/customer_id`))).val();
-    const cards = (await u.call('getCustomerStripe', { stripeID: cid })).body as unknown as { id: string }[];
-    expect(cards.map((c) => c.id)).toEqual([first.record.source]);
-
-    // The card the token became books again as a saved card of its customer, and of no one else.
-    const later = await book(u, 'personalChefPayments', { source: first.record.source, cost: 1, reservation: reservation(u) });
-    expect(later.record).toMatchObject({ status: 'booked', source: first.record.source, customer: cid });
-    expect((await book(ann, 'personalChefPayments', { source: first.record.source, cost: 1, reservation: reservation(ann) })).record).toMatchObject({ status: 'refused', error: expect.stringMatching(/not found/) });
-
-    // The same token cannot book again.
-    expect((await book(u, 'payments', { token, cost: 100, reservation: reservation(u, { meals: 2 }) })).record).toMatchObject({ status: 'refused' });
-    expect(await signOff(u, 'payments', first.key, [9, 9])).toMatchObject({ status: 'charged', amountCents: 9900 });
-    expect(charged().at(-1)).toMatchObject({ amount: 9900, source: first.record.source });
-    expect(charged()).toHaveLength(before + 1);
-  });
-
-  it('signed off under the other form\'s tree is still charged once, and made no booking of its own', async () => {
-    const u = await customer(h, 'uma');
-    const token = newToken();
-    const { key } = await book(u, 'payments', { token, cost: 100, reservation: reservation(u) });
-    const before = charged().length;
-    expect(await signOff(u, 'personalChefPayments', key)).toMatchObject({ tree: 'payments', status: 'charged', amountCents: 13500 });
-    await signOff(u, 'payments', key);
-    expect(charged()).toHaveLength(before + 1);
-  });
-
-  it('without a card books the day, and at the sign-off charges nothing and says why', async () => {
-    const before = charged().length;
-    const { key, record } = await book(ann, 'personalChefPayments', { cost: 100, reservation: reservation(ann) });
-    expect(record).toMatchObject({ status: 'booked', priceCents: 13500 });
-    expect(record.source).toBeUndefined();
-    expect(await booked(key)).toEqual({ booked: true });
-    expect(await signOff(ann, 'personalChefPayments', key)).toMatchObject({ status: 'unpaid', error: expect.stringMatching(/No card/) });
-    expect(charged()).toHaveLength(before);
-  });
-
-  it('with a card declined at the sign-off records the decline', async () => {
-    const u = await customer(h, 'vic');
-    const { id } = await saveCard(h, u, CARD_CHARGE_DECLINED);
-    const { key } = await book(u, 'personalChefPayments', { source: id, cost: 100, reservation: reservation(u) });
-    expect(await signOff(u, 'personalChefPayments', key)).toMatchObject({ status: 'declined', error: 'Your card was declined.' });
-  });
-
-  it.each<[string, (u: TestUser) => Record<string, unknown>, RegExp]>([
-    ['too many meals', (u) => reservation(u, { meals: 1e9 }), /2 to 15 meals/],
-    ['another customer named', () => reservation(ann), /another customer/],
-    ['no valid day', (u) => reservation(u, { month: 2, date: 30 }), /no valid day/],
-  ])('with %s is refused, books nothing and is never charged', async (_label, make, error) => {
-    const u = await customer(h, 'eve');
-    const { id } = await saveCard(h, u, CARD_OK);
-    const before = charged().length;
-    const { key, record } = await book(u, 'personalChefPayments', { source: id, cost: 100, reservation: make(u) });
-    expect(record.status).toBe('refused');
-    expect(String(record.error)).toMatch(error);
-    expect(await booked(key)).toBeNull();
-    expect((await signOff(u, 'personalChefPayments', key)).status).toBe('refused');
-    expect(charged()).toHaveLength(before);
-  });
-
-  it('is marked completed on both copies once the customer completes a confirmed request', async () => {
-    const r = push(ref(ann.db, `personalChefOrders/${k.chef.uid}`));
-    const data = { key: r.key, status: 'Confirmed', chefID: k.chef.uid, clientID: ann.uid };
-    await set(r, { data });
-    await set(ref(ann.db, `personalChefOrders/${ann.uid}/${r.key}`), { data });
-    await set(ref(ann.db, `personalChefOrders/completed/${k.chef.uid}/${ann.uid}/${r.key}`), { data: { ...data, completed: true } });
-    await h.backend.idle();
-    for (const uid of [k.chef.uid, ann.uid]) {
-      expect((await get(ref(ann.db, `personalChefOrders/${uid}/${r.key}/data`))).val()).toMatchObject({ status: 'Completed', completed: true, cancelCost: 0 });
-    }
-    // A request the chef has not confirmed is not completed.
-    const pending = push(ref(ann.db, `personalChefOrders/${k.chef.uid}`));
-    await set(pending, { data: { ...data, key: pending.key, status: 'Pending' } });
-    await set(ref(ann.db, `personalChefOrders/completed/${k.chef.uid}/${ann.uid}/${pending.key}`), { data: { completed: true } });
-    await h.backend.idle();
-    expect((await get(ref(ann.db, `personalChefOrders/${k.chef.uid}/${pending.key}/data/status`))).val()).toBe('Pending');
-  });
-});
-
 describe('a deleted account', () => {
   it('is marked deleted and its menu and chef location removed, once the account is gone', async () => {
     const chef = await kitchen(h);
@@ -297,14 +159,73 @@ describe('a deleted account', () => {
     await h.backend.idle();
     expect((await get(ref(chef.chef.db, `users/${uid}/accountDeleted`))).val()).toBeNull();
 
+    // what is personal: addresses, phone and its index entries (an old number too), position, push token
+    await update(ref(chef.chef.db), {
+      [`users/${uid}/addresses/primary`]: { address: '1 Main St', apt: '4B', instructions: 'Gate 1234', key: 'primary' },
+      [`users/${uid}/address`]: '1 Main St',
+      [`users/${uid}/phoneNumber`]: '+15550003333',
+      'phoneNumbers/+15550003333': { uid },
+      'phoneNumbers/+15550004444': { uid },
+      [`locations/${uid}`]: { g: 'dr5ru7', l: [40.7, -74] },
+      [`notification/token/${uid}`]: { token: 'device-token' },
+    });
     const watcher = await customer(h, 'watcher');
+    h.database.set('phoneNumbers/+15550005555', { uid: watcher.uid });
+    await h.backend.idle();
+    expect(h.database.get(`profiles/${uid}`)).toMatchObject({ name: 'Chef Ana' });
     await deleteUser(chef.chef.auth.currentUser!);
     await h.backend.idle();
     const read = (p: string) => get(ref(watcher.db, p)).then((s) => s.val());
-    expect(await read(`users/${uid}`)).toMatchObject({ accountDeleted: true, isChef: false, active: false, status: 'offline', lastSeen: expect.any(String) });
-    expect(await read(`homeCookedMeals/${uid}`)).toBeNull();
-    expect(await read(`personalChefDishes/${uid}`)).toBeNull();
-    expect(await read(`locations/chefs/${uid}`)).toBeNull();
+    const profile = await read(`users/${uid}`);
+    expect(profile).toMatchObject({ accountDeleted: true, isChef: false, active: false, status: 'offline', lastSeen: expect.any(String) });
+    for (const gone of ['addresses', 'address', 'phoneNumber']) expect(profile, gone).not.toHaveProperty(gone);
+    for (const gone of [`homeCookedMeals/${uid}`, `personalChefDishes/${uid}`, `locations/chefs/${uid}`, `locations/${uid}`, `notification/token/${uid}`, `profiles/${uid}`, 'phoneNumbers/+15550003333', 'phoneNumbers/+15550004444']) {
+      expect(await read(gone), gone).toBeNull();
+    }
     expect(await read(`sideDishes/${uid}`)).not.toBeNull();
+    expect(await read('phoneNumbers/+15550005555')).toEqual({ uid: watcher.uid });
+    expect(h.database.get(`_backend/deletions/${uid}`)).toBeNull();
+  });
+});
+
+describe('the clean-up of a deleted account', () => {
+  it('is retried until it is done, across a restart of the Backend', async () => {
+    // a database that refuses the clean-up's writes while `down` is set
+    let down = true;
+    let refused = 0;
+    const flaky = await startHarness({
+      ports: (_api, opts) => {
+        const real = localDatabase(opts.database);
+        return {
+          db: {
+            ...real,
+            update: async (values) => {
+              if (down && Object.keys(values).some((k) => k.startsWith('notification/token/'))) {
+                refused++;
+                throw new Error('the database is not reachable');
+              }
+              return real.update(values);
+            },
+          },
+        };
+      },
+    });
+    try {
+      const u = await customer(flaky, 'leaving');
+      await set(ref(u.db, `locations/${u.uid}`), { g: 'dr5ru7', l: [40.7, -74] });
+      await deleteUser(u.auth.currentUser!);
+      await eventually(() => expect(refused).toBeGreaterThanOrEqual(2));
+      expect(flaky.database.get(`locations/${u.uid}`)).not.toBeNull();
+      expect(flaky.database.get(`_backend/deletions/${u.uid}`)).toEqual(expect.any(Number));
+      // stopped before it could finish: the next start takes it up again
+      await flaky.restartBackend(async () => {
+        down = false;
+      });
+      await eventually(() => expect(flaky.database.get(`locations/${u.uid}`)).toBeNull());
+      expect(flaky.database.get(`users/${u.uid}/accountDeleted`)).toBe(true);
+      await eventually(() => expect(flaky.database.get(`_backend/deletions/${u.uid}`)).toBeNull());
+    } finally {
+      await flaky.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 /** Records as the app writes them, for the Backend's tests. */
 import { get, push, ref, set } from 'firebase/database';
+import { customerFigures, dollarsOf } from '../../functions/src/core/fees.js';
 import type { Harness, TestUser } from './harness.js';
 import { signUp } from './harness.js';
 
@@ -14,6 +15,8 @@ export interface Kitchen {
   /** Side dish at 4, minimum 1. */
   side: string;
   account: string;
+  /** The menu's prices in cents, by dish key. */
+  prices: Record<string, number>;
 }
 
 /** A chef with a two-dish menu and (unless `link` is false) a linked payout account. */
@@ -25,9 +28,10 @@ export async function kitchen(h: Harness, link = true): Promise<Kitchen> {
   await set(main, { title: 'Lasagna', price: '12.3', minimumOrder: 2, unit: 'Meal', pause: false });
   const side = push(ref(chef.db, `sideDishes/${chef.uid}`));
   await set(side, { title: 'Salad', price: '4', minimumOrder: 1, unit: 'Meal', pause: false });
-  if (!link) return { chef, main: main.key!, side: side.key!, account: '' };
+  const prices = { [main.key!]: 1230, [side.key!]: 400 };
+  if (!link) return { chef, main: main.key!, side: side.key!, account: '', prices };
   const { stripe_user_id } = (await h.backend.operate('link-payout', { uid: chef.uid })) as { stripe_user_id: string };
-  return { chef, main: main.key!, side: side.key!, account: stripe_user_id };
+  return { chef, main: main.key!, side: side.key!, account: stripe_user_id, prices };
 }
 
 export async function customer(h: Harness, name = 'customer'): Promise<TestUser> {
@@ -62,9 +66,14 @@ export interface Line {
   quantity: number;
 }
 
-/** The checkout's order bundle for a cart of the kitchen's dishes; totals are the app's claim. */
+/**
+ * The checkout's order bundle for a cart of the kitchen's dishes. The total is the one the checkout shows
+ * for the menu's prices (the Backend charges only that), unless `data` claims another.
+ */
 export function bundle(k: Kitchen, client: TestUser, lines: Line[], data: Record<string, unknown> = {}): Record<string, unknown> {
   const b: Record<string, unknown> = {};
+  const subtotal = lines.reduce((sum, l) => sum + (k.prices[l.mealID] ?? 0) * l.quantity, 0);
+  const agreed = customerFigures(subtotal, data.delivery !== false && data.pickup !== true);
   lines.forEach((l, i) => {
     b[String(i)] = { meal: { title: 'dish', price: '1', quantity: l.quantity, clientID: client.uid, mealID: l.mealID } };
   });
@@ -73,8 +82,8 @@ export function bundle(k: Kitchen, client: TestUser, lines: Line[], data: Record
     chefID: k.chef.uid,
     chefName: 'Chef Ana',
     clientName: 'customer Lee',
-    total: 1,
-    cost: 1,
+    total: dollarsOf(agreed.totalCents),
+    cost: dollarsOf(subtotal),
     delivery: true,
     pickup: false,
     status: 'Order received',

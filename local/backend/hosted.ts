@@ -1,8 +1,5 @@
 import type http from 'node:http';
 import { escapeHtml } from '../shared/http.js';
-import { mirror } from '../../functions/src/core/invoices.js';
-import { addRevenue } from '../../functions/src/core/revenue.js';
-import { invoiceOf } from './adapters.js';
 import type { Ctx } from './context.js';
 import { badRequest, HttpError, isObject, notFound, type Call } from './http.js';
 import { ProviderError, type CardInput } from './provider.js';
@@ -90,10 +87,9 @@ export async function hostedInvoice(ctx: Ctx, id: string, call: Call, res: http.
     const [month, year] = String(form.exp ?? '').split('/').map((s) => s.trim());
     try {
       const token = ctx.provider.createToken({ number: form.number, exp_month: month, exp_year: year, cvc: form.cvc });
-      const paid = ctx.provider.payInvoice(id, { source: token.id });
+      // the provider's event tells the Backend, as it does from the hosted page
+      ctx.provider.payInvoice(id, { source: token.id });
       ctx.store.saveNow();
-      await mirror(ctx.deps, invoiceOf(paid));
-      if (paid.metadata.chefID) await addRevenue(ctx.deps, paid.metadata.chefID, paid.amount_paid);
     } catch (err) {
       if (!(err instanceof ProviderError)) throw err;
       message = err.message;
@@ -147,6 +143,8 @@ export function authorizePage(ctx: Ctx, call: Call, res: http.ServerResponse): v
     throw badRequest('The sign-in needs a redirect_uri.');
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') throw badRequest('The redirect_uri must be an http or https address.');
+  // as the hosted sign-in does, it goes back only to the address registered for the platform
+  if (!ctx.payoutReturn(target)) throw badRequest("The redirect_uri is not the app's registered return address.");
   if (!q('client_id')) throw badRequest('The sign-in needs a client_id.');
   if (call.method === 'POST') {
     const answer = q('answer');
@@ -178,9 +176,12 @@ export function authorizePage(ctx: Ctx, call: Call, res: http.ServerResponse): v
 }
 
 /** The dashboard that a login link opens: the account's balance and transfers. */
-export function dashboardPage(ctx: Ctx, account: string, res: http.ServerResponse): void {
+export function dashboardPage(ctx: Ctx, account: string, link: string | undefined, res: http.ServerResponse): void {
   const a = ctx.provider.state.accounts[account];
-  if (!a) throw notFound('No such account.');
+  if (!a || !link || !ctx.provider.useLoginLink(account, link)) {
+    sendPage(res, page('Link expired', '<h1>This link has expired</h1><p>Open the dashboard from the app again.</p>'), 403);
+    return;
+  }
   const rows = ctx.provider
     .transfersTo(account)
     .map((t) => `<tr><td>${new Date(t.created * 1000).toDateString()}</td><td>${escapeHtml(t.description ?? '')}</td><td>${dollars(t.amount)}</td></tr>`)

@@ -1,9 +1,11 @@
 import { push } from '../../functions/src/core/notifications.js';
+import { changeOrder, FINAL_STATUSES, findOrder, retryPayouts, statusOf } from '../../functions/src/core/orders.js';
 import { own } from '../../functions/src/core/records.js';
+import { settleBookingPayout } from '../../functions/src/core/bookings.js';
 import { completeRequest } from '../../functions/src/core/requests.js';
 import { pushId } from '../database/push-id.js';
 import type { Ctx } from './context.js';
-import { badRequest, isObject, notFound, validKey } from './http.js';
+import { badRequest, conflict, isObject, notFound, validKey } from './http.js';
 import { listOutbox } from './outbox.js';
 import { demoChefs } from './demo-chefs.js';
 
@@ -45,10 +47,26 @@ function orderCopies(ctx: Ctx, chef: string, orderKey: string): string[] {
   return paths;
 }
 
-function writeData(ctx: Ctx, paths: string[], fields: Record<string, unknown>): void {
-  const writes: Record<string, unknown> = {};
-  for (const p of paths) for (const [k, v] of Object.entries(fields)) writes[`${p}/data/${k}`] = v;
-  ctx.db.update('', writes);
+/** "2 h 05 min" of a span in milliseconds; "just now" under a minute. */
+function age(ms: number): string {
+  const minutes = Math.floor(Math.max(0, ms) / 60_000);
+  if (minutes < 1) return 'just now';
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  return h ? `${h} h ${String(m).padStart(2, '0')} min` : `${m} min`;
+}
+
+/**
+ * A change only the Backend makes (a cancellation, a courier), applied to its record of the order and copied
+ * to both copies; a cancelled or ready order keeps its status.
+ */
+async function backendOrderChange(ctx: Ctx, chef: string, orderKey: string, change: { status?: 'Cancelled'; driver?: 'chef' | 'postmates' }) {
+  const paths = orderCopies(ctx, chef, orderKey);
+  const found = await findOrder(ctx.deps, chef, orderKey);
+  if (!found) throw notFound(`No paid order '${orderKey}' of chef '${chef}'.`);
+  const rec = await changeOrder(ctx.deps, found.client, orderKey, (r) => (FINAL_STATUSES.includes(statusOf(r)) ? undefined : change), 'operator');
+  if (rec && change.status && statusOf(rec) !== change.status) throw conflict(`The order is "${statusOf(rec)}" already.`);
+  return { paths, ...change };
 }
 
 export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
@@ -116,17 +134,19 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
 
   /** Cancels a home-cooked order on both copies. */
   'cancel-order'(ctx, args) {
-    const paths = orderCopies(ctx, key(args, 'chef'), key(args, 'key'));
-    writeData(ctx, paths, { status: 'Cancelled' });
-    return { paths, status: 'Cancelled' };
+    return backendOrderChange(ctx, key(args, 'chef'), key(args, 'key'), { status: 'Cancelled' });
+  },
+
+  /** Tries the pending payouts again now, also those whose back-off is not over. */
+  async 'retry-payouts'(ctx) {
+    return { tried: await retryPayouts(ctx.deps, { all: true, other: settleBookingPayout }) };
   },
 
   /** Sets the driver of a home-cooked order on both copies ("postmates" when none is named). */
   'set-driver'(ctx, args) {
     const driver = optionalText(args, 'driver') ?? 'postmates';
-    const paths = orderCopies(ctx, key(args, 'chef'), key(args, 'key'));
-    writeData(ctx, paths, { driver });
-    return { paths, driver };
+    if (driver !== 'postmates' && driver !== 'chef') throw badRequest("'driver' is postmates or chef.");
+    return backendOrderChange(ctx, key(args, 'chef'), key(args, 'key'), { driver });
   },
 
   /**
@@ -183,6 +203,8 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
     const c = profile(ctx, chef);
     const l = ctx.db.get(`leads/${lead}`);
     if (!isObject(l)) throw notFound(`No lead '${lead}'.`);
+    // only the chef who made a lead reads it, so only that chef can talk with it
+    if (l.createdBy !== chef) throw badRequest(`The lead '${lead}' is not one of this chef's.`);
     const chefNumber = optionalText(args, 'chefNumber') ?? (typeof c.phoneNumber === 'string' ? c.phoneNumber : '');
     const clientNumber = optionalText(args, 'clientNumber') ?? (typeof l.phoneNumber === 'string' ? l.phoneNumber : '');
     if (!chefNumber || !clientNumber) throw badRequest('Both phone numbers are needed: the chef\'s and the lead\'s.');
@@ -223,8 +245,47 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
     }));
   },
 
+  /** The messages to a receiver; a user named by e-mail address gets the pushes to its uid as well. */
   outbox(ctx, args) {
-    return listOutbox(ctx.state, { to: optionalText(args, 'to'), channel: optionalText(args, 'channel') });
+    const to = optionalText(args, 'to');
+    const uid = to?.includes('@') ? ctx.auth.findUserByEmail(to)?.localId : undefined;
+    return listOutbox(ctx.state, { to: uid ? [to!, uid] : to, channel: optionalText(args, 'channel') });
+  },
+
+  /**
+   * The inquiries still open (a personal-chef request for a day without a free hour, which the maker
+   * answers), oldest first: who asks which chef for which day and time, the answers, and how long ago.
+   */
+  inquiries(ctx) {
+    const all = ctx.db.get('inquiries');
+    const now = Date.now();
+    const open: { at: number; row: Record<string, unknown> }[] = [];
+    for (const [uid, mine] of Object.entries(isObject(all) ? all : {})) {
+      for (const [k, entry] of Object.entries(isObject(mine) ? mine : {})) {
+        const request = isObject(entry) ? entry : {};
+        const data = isObject(request.data) ? request.data : undefined;
+        // each inquiry is kept under the chef and under the customer: the chef's copy stands for both
+        if (!data || data.chefID !== uid || data.status !== 'Pending') continue;
+        const q = isObject(request.questionnaire) ? request.questionnaire : {};
+        const questions: unknown[] = Array.isArray(q.questions) ? q.questions : [];
+        const answers: unknown[] = Array.isArray(q.answers) ? q.answers : [];
+        const at = Date.parse(String(data.submittedAt));
+        open.push({
+          at: Number.isFinite(at) ? at : 0,
+          row: {
+            key: k,
+            customer: { uid: data.clientID, name: data.clientName ?? null, email: data.clientEmail ?? data.email ?? null, phone: data.clientPhoneNumber ?? null },
+            chef: { uid, name: data.chefName ?? null },
+            day: data.date ?? null,
+            time: data.time ?? null,
+            answers: questions.map((question, i) => ({ question, answer: answers[i] ?? '' })),
+            submittedAt: data.submittedAt ?? null,
+            age: Number.isFinite(at) ? age(now - at) : 'unknown',
+          },
+        });
+      }
+    }
+    return open.sort((a, b) => a.at - b.at).map((o) => o.row);
   },
 
   /** The applications of would-be chefs, oldest first, each with its key. */

@@ -36,6 +36,30 @@ describe('operator command', () => {
     ]);
   });
 
+  it('lists the open inquiries oldest first, once each, with the answers and their age', async () => {
+    const inquiry = (key: string, status: string, minutesAgo: number, chefID = chef.uid) => ({
+      data: {
+        key, status, chefID, clientID: 'cus1', clientName: 'Cy Lee', clientEmail: 'cy@example.com', clientPhoneNumber: '+15551230000', chefName: 'Chef tester',
+        date: '6/12/2027', time: '6:00 PM', submittedAt: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
+      },
+      questionnaire: { questions: ['What day do you need the pro?', 'What time do you need the pro?'], answers: ['6/12/2027', '6:00 PM'] },
+    });
+    // each under the chef and under the customer, as the questionnaire writes them
+    for (const [key, status, ago] of [['-q2', 'Pending', 30], ['-q1', 'Pending', 125], ['-q3', 'Cancelled', 10]] as const) {
+      h.database.set(`inquiries/${chef.uid}/${key}`, inquiry(key, status, ago));
+      h.database.set(`inquiries/cus1/${key}`, inquiry(key, status, ago));
+    }
+    const listed = (await operator('inquiries')) as Record<string, unknown>[];
+    expect(listed.map((r) => [r.key, r.age])).toEqual([['-q1', '2 h 05 min'], ['-q2', '30 min']]);
+    expect(listed[0]).toMatchObject({
+      customer: { uid: 'cus1', name: 'Cy Lee', email: 'cy@example.com', phone: '+15551230000' },
+      chef: { uid: chef.uid, name: 'Chef tester' },
+      day: '6/12/2027',
+      time: '6:00 PM',
+      answers: [{ question: 'What day do you need the pro?', answer: '6/12/2027' }, { question: 'What time do you need the pro?', answer: '6:00 PM' }],
+    });
+  });
+
   it('says which address has no account, and still takes a uid as it is', async () => {
     await expect(operator('approve-chef', 'nobody@example.com')).rejects.toThrow(
       "No account with the e-mail address 'nobody@example.com'.",

@@ -12,11 +12,12 @@
  *   npm run operator -- link-payout <uid>
  *   npm run operator -- lead-conversation <chef> <lead> [--chef-number <n>] [--client-number <n>]
  *   npm run operator -- lead-reply <chef> <lead> <text>
- *   npm run operator -- outbox [--to <uid|number|address>] [--channel push|text|email]
+ *   npm run operator -- outbox [--to <uid|number|address>] [--channel push|text|email]   (a user's address: its pushes too)
  *   npm run operator -- demo-chefs [--zip 10001] [--at <lat,lng>] [--near <uid|e-mail>] [--count 40] [--within 40]
  *                                  [--country <n>] [--seed <n>] [--remove]
  *   npm run operator -- transfers <chef>
  *   npm run operator -- waitlist
+ *   npm run operator -- inquiries
  *
  * A user (<uid>, <chef>, <to>, <other>) may be given by e-mail address instead of uid.
  *
@@ -45,6 +46,8 @@ export interface OperatorClient {
   /** Transfers to the chef's payout account, newest first; `amount` in cents. */
   transfers(chef: string): Promise<{ id: string; amount: number; paymentID: string | null }[]>;
   waitlist(): Promise<unknown[]>;
+  /** The open inquiries, oldest first, with their answers and age. */
+  inquiries(): Promise<unknown[]>;
 }
 
 export function operatorClient(functionsBase: string): OperatorClient {
@@ -79,6 +82,7 @@ export function operatorClient(functionsBase: string): OperatorClient {
     demoChefs: (args) => call('demo-chefs', args),
     transfers: (chef) => call('transfers', { chef }),
     waitlist: () => call('waitlist', {}),
+    inquiries: () => call('inquiries', {}),
   };
 }
 
@@ -123,7 +127,8 @@ const USAGE = `usage: npm run operator -- <command> ...   (a user may be named b
   outbox [--to <receiver>] [--channel push|text|email]
   demo-chefs [--zip <zip>] [--at <lat,lng>] [--near <uid|e-mail>] [--count <n>] [--within <km>] [--country <n>] [--seed <n>] [--remove]
   transfers <chef>
-  waitlist`;
+  waitlist
+  inquiries`;
 
 /** The Backend's address from the settings `npm start` reads; a bad setting throws, naming it. */
 export function defaultBase(env: NodeJS.ProcessEnv): string {
@@ -214,6 +219,8 @@ export async function runOperator(argv: string[], env: NodeJS.ProcessEnv = proce
       return op.transfers(await user(need(1)[0]));
     case 'waitlist':
       return op.waitlist();
+    case 'inquiries':
+      return op.inquiries();
     default:
       throw new Error(USAGE);
   }

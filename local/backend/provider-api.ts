@@ -105,6 +105,7 @@ const ROUTES: [string, RegExp, Route][] = [
       return ch;
     },
   ],
+  ['POST', /^\/v1\/refunds$/, (p, _m, b, _q, req) => p.createRefund({ charge: String(b.charge ?? ''), idempotencyKey: idempotencyKey(req) })],
   [
     'POST',
     /^\/oauth\/token$/,

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { orderAmounts, toCents } from '../../functions/src/core/money.js';
 import { freshProviderState, ProviderError, TestProvider } from './provider.js';
 
 const future = { exp_month: 12, exp_year: new Date().getUTCFullYear() + 2, cvc: '123' };
@@ -17,23 +16,6 @@ function codeOf(fn: () => unknown): string | undefined {
     throw err;
   }
 }
-
-describe('checkout amounts', () => {
-  it.each([
-    // subtotal, delivery, fee, total
-    [24, false, 0.72, 24.72],
-    [24, true, 0.72, 29.71],
-    [8.5, false, 0.26, 8.76],
-    [8.5, true, 0.26, 13.75],
-    [0.5, false, 0.01, 0.51],
-    [3 * 12.3, false, 1.11, 38.01],
-  ])('subtotal %s (delivery %s) gives fee %s and total %s', (subtotal, delivery, fee, total) => {
-    const a = orderAmounts(subtotal, delivery);
-    expect(a.serviceFee).toBe(fee);
-    expect(a.total).toBe(total);
-    expect(toCents(a.total)).toBe(Math.round(total * 100));
-  });
-});
 
 describe('test cards', () => {
   it.each([

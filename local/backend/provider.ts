@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { FAILURE_MESSAGES, TEST_CARDS, luhnValid, type CardFailure } from './cards.js';
 
 /**
@@ -9,6 +9,9 @@ import { FAILURE_MESSAGES, TEST_CARDS, luhnValid, type CardFailure } from './car
  */
 
 export type Metadata = Record<string, string>;
+
+/** How long a dashboard login link opens the page, as the hosted provider keeps them short-lived. */
+const LOGIN_LINK_MS = 5 * 60 * 1000;
 
 export interface CardDetails {
   brand: string;
@@ -62,6 +65,9 @@ export interface Charge {
   source: string;
   status: 'succeeded' | 'failed';
   paid: boolean;
+  /** Cents given back. */
+  amount_refunded?: number;
+  refunded?: boolean;
   failure_code: string | null;
   failure_message: string | null;
   metadata: Metadata;
@@ -223,7 +229,38 @@ export interface ChargeInput {
   idempotencyKey?: string;
 }
 
+/** An event of the test-mode provider, as its webhook posts it. */
+export interface ProviderEvent {
+  id: string;
+  object: 'event';
+  type: string;
+  created: number;
+  data: { object: { id: string; object: string; invoice?: string | null; metadata: Metadata } };
+}
+
+/** The signature header of a webhook post: `t=<seconds>,v1=<HMAC-SHA256 of "<t>.<body>" in hex>`. */
+export function eventSignature(body: string, secret: string, at = now()): string {
+  return `t=${at},v1=${createHmac('sha256', secret).update(`${at}.${body}`).digest('hex')}`;
+}
+
+/** Whether `header` signs `body` with `secret`, made within `toleranceSeconds`. */
+export function signedBy(body: string, header: string, secret: string, toleranceSeconds = 300): boolean {
+  const parts = Object.fromEntries(header.split(',').map((p) => p.split('=', 2) as [string, string]));
+  const at = Number(parts.t);
+  if (!Number.isInteger(at) || Math.abs(now() - at) > toleranceSeconds || typeof parts.v1 !== 'string') return false;
+  const want = Buffer.from(eventSignature(body, secret, at).split('v1=')[1], 'hex');
+  const got = Buffer.from(parts.v1, 'hex');
+  return want.length === got.length && timingSafeEqual(want, got);
+}
+
 export class TestProvider {
+  /** Where the provider's events go (the webhook); none by default. */
+  onEvent?: (event: ProviderEvent) => void;
+
+  private emit(type: string, object: ProviderEvent['data']['object']): void {
+    this.onEvent?.({ id: newId('evt'), object: 'event', type, created: now(), data: { object } });
+  }
+
   /**
    * @param changed called after every change; `durable` marks changes that move money, which the caller
    *   should put on disk before it reports them.
@@ -445,6 +482,21 @@ export class TestProvider {
     return ch;
   }
 
+  /** Gives a succeeded charge's whole amount back, once per idempotency key and once per charge. */
+  createRefund(input: { charge: string; idempotencyKey?: string }): { id: string; object: 'refund'; amount: number; charge: string; status: 'succeeded' } {
+    const ch = this.state.charges[input.charge];
+    if (!ch) throw missing('charge', input.charge);
+    const id = `re_${ch.id.slice(3)}`;
+    if (ch.refunded) return { id, object: 'refund', amount: ch.amount_refunded ?? ch.amount, charge: ch.id, status: 'succeeded' };
+    if (ch.status !== 'succeeded') throw invalid(`Charge ${ch.id} has not succeeded; there is nothing to refund.`, 'charge_not_refundable');
+    ch.refunded = true;
+    ch.amount_refunded = ch.amount;
+    if (input.idempotencyKey) this.state.idempotency[input.idempotencyKey] = ch.id;
+    this.changed(true);
+    this.emit('charge.refunded', { id: ch.id, object: 'charge', invoice: ch.metadata.invoice ?? null, metadata: { ...ch.metadata } });
+    return { id, object: 'refund', amount: ch.amount, charge: ch.id, status: 'succeeded' };
+  }
+
   // ---- connected accounts and transfers ----
 
   createAccount(input: { email?: string | null; name?: string | null; phone?: string | null; metadata?: Metadata } = {}): Account {
@@ -638,7 +690,10 @@ export class TestProvider {
         metadata: { invoice: inv.id },
         idempotencyKey: `invoice:${inv.id}:${how.source}`,
       });
-      if (ch.status !== 'succeeded') throw cardError((ch.failure_code ?? 'card_declined') as CardFailure);
+      if (ch.status !== 'succeeded') {
+        this.emit('invoice.payment_failed', { id: inv.id, object: 'invoice', metadata: { ...inv.metadata } });
+        throw cardError((ch.failure_code ?? 'card_declined') as CardFailure);
+      }
       inv.charge = ch.id;
     } else {
       inv.paid_out_of_band = true;
@@ -650,6 +705,7 @@ export class TestProvider {
     inv.amount_remaining = 0;
     inv.status_transitions.paid_at = now();
     this.changed(true);
+    this.emit('invoice.paid', { id: inv.id, object: 'invoice', metadata: { ...inv.metadata } });
     return inv;
   }
 
@@ -660,6 +716,7 @@ export class TestProvider {
     inv.amount_remaining = 0;
     inv.status_transitions.voided_at = now();
     this.changed(false);
+    this.emit('invoice.voided', { id: inv.id, object: 'invoice', metadata: { ...inv.metadata } });
     return inv;
   }
 
@@ -687,6 +744,28 @@ export class TestProvider {
     delete this.state.codes[code];
     this.changed(false);
     return this.account(id);
+  }
+
+  // ---- dashboard login links ----
+
+  private readonly loginLinks = new Map<string, { account: string; expires: number }>();
+
+  /** A one-use key to the account's dashboard page, good for a few minutes. */
+  loginLink(account: string): string {
+    this.account(account);
+    const now = Date.now();
+    for (const [k, l] of this.loginLinks) if (l.expires <= now) this.loginLinks.delete(k);
+    const key = randomBytes(18).toString('base64url');
+    this.loginLinks.set(key, { account, expires: now + LOGIN_LINK_MS });
+    return key;
+  }
+
+  /** Whether `key` opens the dashboard of `account`; a key opens it once. */
+  useLoginLink(account: string, key: string): boolean {
+    const l = this.loginLinks.get(key);
+    if (!l || l.account !== account || l.expires <= Date.now()) return false;
+    this.loginLinks.delete(key);
+    return true;
   }
 
   updateInvoiceMetadata(id: string, metadata: Metadata): Invoice {

@@ -1,3 +1,5 @@
+import { customerFigures } from './fees.js';
+
 /** Rounds to cents the way the app does: the nearest two-place decimal of the exact double, ties upwards. */
 export function round2(x: number): number {
   return Number(x.toFixed(2));
@@ -11,20 +13,16 @@ export function toDollars(cents: number): number {
   return round2(cents / 100);
 }
 
-export const SERVICE_FEE_RATE = 0.03;
-export const DELIVERY_FEE = 4.99;
 
 /** The most one order line, booking or invoice item may count: the app's steppers end at 100. */
 export const MAX_QUANTITY = 100;
 /** The most the Backend charges or bills at once, in cents ($10,000), well within the provider's limit. */
 export const MAX_AMOUNT_CENTS = 1_000_000;
 
-/** The checkout's fees for a subtotal in dollars: the same steps and roundings as the app's summary. */
-export function orderAmounts(subtotal: number, delivery: boolean): { cost: number; serviceFee: number; total: number } {
-  const serviceFee = round2(SERVICE_FEE_RATE * subtotal);
-  let total = round2(serviceFee + subtotal);
-  if (delivery) total = round2(total + DELIVERY_FEE);
-  return { cost: round2(subtotal), serviceFee, total };
+/** The checkout's fees for a subtotal in cents, in cents (the fee model of ./fees.ts). */
+export function orderAmounts(subtotalCents: number, delivery: boolean): { costCents: number; serviceFeeCents: number; deliveryFeeCents: number; totalCents: number } {
+  const f = customerFigures(subtotalCents, delivery);
+  return { costCents: f.subtotalCents, serviceFeeCents: f.serviceFeeCents, deliveryFeeCents: f.deliveryFeeCents, totalCents: f.totalCents };
 }
 
 /** A price as stored (text as typed, or a number) read as dollars; undefined when it is not a positive amount. */

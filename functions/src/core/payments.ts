@@ -1,18 +1,22 @@
+import { bookingRequest, type BookingRecord } from './bookings.js';
+import { partyPhones } from './contacts.js';
 import { userCustomer } from './customers.js';
 import { isObject, validKey } from './http.js';
-import { DELIVERY_FEE, MAX_QUANTITY, orderAmounts, readPrice, round2, toCents, toDollars, withinLimit } from './money.js';
+import { centsOf, dollarsOf, PRICES_CHANGED } from './fees.js';
+import { MAX_QUANTITY, orderAmounts, readPrice, round2, toCents, toDollars, withinLimit } from './money.js';
 import { PaymentError, type Deps } from './ports.js';
-import { own, type OrderCharge } from './records.js';
-import { addRevenue } from './revenue.js';
-import { answerOnce, Refusal, type TriggerDef } from './triggers.js';
+import { own, PRIVATE_ROOT, type OrderCharge } from './records.js';
+import { answerOnce, Refusal, Unsettled, type TriggerDef } from './triggers.js';
 
 interface Priced {
   chef: string;
-  bundle: Record<string, unknown>;
+  /** The ordered meals with the prices charged, "0", "1", ... */
+  lines: Record<string, unknown>;
   data: Record<string, unknown>;
   delivery: boolean;
-  cost: number;
-  total: number;
+  costCents: number;
+  deliveryFeeCents: number;
+  totalCents: number;
   source: string;
 }
 
@@ -34,7 +38,7 @@ async function priceOrder(deps: Deps, client: string, orders: unknown): Promise<
     .sort((a, b) => Number(a) - Number(b));
   if (!keys.length) throw new Refusal('The order has no meals.');
   const lines: Record<string, unknown> = {};
-  let subtotal = 0;
+  let subtotalCents = 0;
   for (const k of keys) {
     const line = orders[k];
     const meal = isObject(line) && isObject(line.meal) ? line.meal : undefined;
@@ -52,16 +56,18 @@ async function priceOrder(deps: Deps, client: string, orders: unknown): Promise<
     }
     if (quantity < minimum) throw new Refusal(`"${title}" takes orders of at least ${minimum}.`);
     if (quantity > MAX_QUANTITY) throw new Refusal(`"${title}" takes orders of at most ${MAX_QUANTITY}.`);
-    subtotal += quantity * price;
+    subtotalCents += quantity * centsOf(price);
     // The order copies show the price that was charged.
     lines[k] = { ...(line as Record<string, unknown>), meal: { ...meal, price: stored.price } };
   }
   // A chef who offers both gets delivery orders only; a bundle claiming both is taken as pickup, as the
   // payout treats it.
   const delivery = data.delivery === true && data.pickup !== true;
-  const { cost, total } = orderAmounts(subtotal, delivery);
-  if (!withinLimit(toCents(total))) throw new Refusal(`The order comes to more than $${toDollars(1_000_000)}, the most that can be charged at once.`);
-  return { chef, bundle: { ...lines, data }, data, delivery, cost, total, source };
+  const { costCents, deliveryFeeCents, totalCents } = orderAmounts(subtotalCents, delivery);
+  if (!withinLimit(totalCents)) throw new Refusal(`The order comes to more than $${toDollars(1_000_000)}, the most that can be charged at once.`);
+  // Charged only in the amount the customer agreed to: the total the checkout showed.
+  if (centsOf(data.total) !== totalCents) throw new Refusal(PRICES_CHANGED);
+  return { chef, lines, data, delivery, costCents, deliveryFeeCents, totalCents, source };
 }
 
 /** Whether `source` may be charged for `client`: a card saved by the client, or a fresh source or token. */
@@ -76,10 +82,79 @@ async function cardFor(deps: Deps, client: string, source: string): Promise<stri
   }
   const owner = await deps.payments.sourceOwner(source);
   if (owner === undefined) throw new Refusal('The card was not found.');
-  if (owner === null) return null;
+  if (owner === null) {
+    await claimSource(deps, client, source);
+    return null;
+  }
   const mine = await userCustomer(deps, client, false);
   if (!mine || mine.id !== owner) throw new Refusal('The card belongs to another customer.');
   return owner;
+}
+
+/** What a payment request is being charged for, kept from before the charge until its order is made. */
+interface Charging {
+  priced: Priced;
+  customer: string | null;
+  charge?: string;
+}
+
+/**
+ * Charges a priced order once (the idempotency key names the request) and answers with the Backend's record
+ * of the order, both copies of it and `paid`, in one write. The charge is kept as `charging` before it is
+ * made, so that a run cut off after the charge is finished from what was priced, not priced again.
+ */
+async function chargeOrder(deps: Deps, client: string, key: string, path: string, charging: Charging): Promise<Record<string, unknown>> {
+  const { priced } = charging;
+  let ch: { id: string; amount: number };
+  try {
+    ch = await deps.payments.charge({
+      amount: priced.totalCents,
+      source: priced.source,
+      customer: charging.customer,
+      metadata: { client, chef: priced.chef, paymentID: key },
+      idempotencyKey: `payment:${client}/${key}`,
+    });
+  } catch (err) {
+    if (err instanceof PaymentError && err.statusCode < 500) throw err;
+    // Whether the card was charged is not known: the same charge is asked for again later.
+    throw new Unsettled(`The charge of ${client}/${key} was cut off: ${(err as Error).message}`);
+  }
+  await deps.db.set(`${own.charging(client, key)}/charge`, ch.id);
+  const charged: OrderCharge = {
+    client,
+    chef: priced.chef,
+    charge: ch.id,
+    costCents: priced.costCents,
+    deliveryFeeCents: priced.deliveryFeeCents,
+    totalCents: ch.amount,
+    delivery: priced.delivery,
+    pickup: !priced.delivery,
+    lines: priced.lines,
+    status: 'Order received',
+    history: { e0: { status: 'Order received', by: client, at: Date.now() } },
+  };
+  const order = {
+    ...priced.lines,
+    data: { ...priced.data, ...(await partyPhones(deps, client, priced.chef)), paymentID: key, status: 'Order received', cost: dollarsOf(priced.costCents), total: dollarsOf(priced.totalCents) },
+  };
+  // One write: the app sees `paid` only together with both copies of the order.
+  return {
+    [own.order(client, key)]: charged,
+    [own.charging(client, key)]: null,
+    [`homeCookedOrders/${client}/${key}`]: order,
+    [`homeCookedOrders/${priced.chef}/${key}`]: order,
+    [`${path}/paid`]: true,
+    [`${path}/error`]: null,
+  };
+}
+
+/**
+ * A source on no customer yet is the card of the customer who first brought it, as the Backend records:
+ * its id stands in order copies that others read, and must not pay for them.
+ */
+async function claimSource(deps: Deps, client: string, source: string): Promise<void> {
+  const claim = await deps.db.transaction(`${PRIVATE_ROOT}/sources/${source}`, (current) => (current == null ? client : current));
+  if (claim.value !== client) throw new Refusal('The card belongs to another customer.');
 }
 
 export const paymentTrigger: TriggerDef = answerOnce({
@@ -87,41 +162,70 @@ export const paymentTrigger: TriggerDef = answerOnce({
   pattern: 'homeCookedPayments/{client}/{key}',
   answered: (record) => 'paid' in record,
   plain: 'The payment could not be made.',
-  failure: (path, error) => ({ [`${path}/paid`]: false, [`${path}/error`]: error }),
+  failure: (path, error) => {
+    const [, client, key] = path.split('/');
+    return { [`${path}/paid`]: false, [`${path}/error`]: error, [own.charging(client, key)]: null };
+  },
   async answer(deps, record, { client, key }, path) {
+    const kept = (await deps.db.get(own.charging(client, key))) as Charging | null;
+    if (isObject(kept) && isObject(kept.priced)) return chargeOrder(deps, client, key, path, kept);
     const priced = await priceOrder(deps, client, record.orders);
     // Another customer's order under the same key would replace the chef's copy of this one.
     const taken = await deps.db.get(`homeCookedOrders/${priced.chef}/${key}`);
     if (taken != null) throw new Refusal('This order key is in use already; place the order again.');
     const customer = await cardFor(deps, client, priced.source);
-    const ch = await deps.payments.charge({
-      amount: toCents(priced.total),
-      source: priced.source,
-      customer,
-      metadata: { client, chef: priced.chef, paymentID: key },
-      idempotencyKey: `payment:${client}/${key}`,
-    });
-    const charged: OrderCharge = {
-      client,
-      chef: priced.chef,
-      charge: ch.id,
-      costCents: toCents(priced.cost),
-      deliveryFeeCents: priced.delivery ? toCents(DELIVERY_FEE) : 0,
-      totalCents: ch.amount,
-    };
-    const order = {
-      ...priced.bundle,
-      data: { ...priced.data, paymentID: key, status: 'Order received', cost: priced.cost, total: priced.total },
-    };
-    // One write: the app sees `paid` only together with both copies of the order.
-    return {
-      [own.order(client, key)]: charged,
-      [`homeCookedOrders/${client}/${key}`]: order,
-      [`homeCookedOrders/${priced.chef}/${key}`]: order,
-      [`${path}/paid`]: true,
-    };
+    const charging: Charging = { priced, customer };
+    await deps.db.set(own.charging(client, key), charging);
+    return chargeOrder(deps, client, key, path, charging);
   },
 });
+
+/**
+ * Finishes the charges a stop cut off: a charge kept as `charging` whose order exists is done; one whose
+ * payment request is still there is answered by the payment trigger from what was priced (not priced
+ * again); one whose request is gone is given back, so that no card stays charged without an order.
+ */
+export async function reconcileCharges(deps: Deps): Promise<number> {
+  const kept = await deps.db.get(own.charging());
+  let mended = 0;
+  for (const [client, keys] of Object.entries(isObject(kept) ? kept : {})) {
+    for (const [key, v] of Object.entries(isObject(keys) ? keys : {})) {
+      const charging = v as Charging;
+      const path = `homeCookedPayments/${client}/${key}`;
+      try {
+        if ((await deps.db.get(own.order(client, key))) != null) {
+          await deps.db.set(own.charging(client, key), null);
+        } else if ((await deps.db.get(path)) != null) {
+          await paymentTrigger.handle(deps, path, { client, key });
+        } else {
+          let charge = charging.charge;
+          if (!charge && isObject(charging.priced)) {
+            // Whether the cut-off call charged is learnt by asking again under its key: a charge made then is
+            // the one answered, and is given back below.
+            try {
+              charge = (await deps.payments.charge({
+                amount: charging.priced.totalCents,
+                source: charging.priced.source,
+                customer: charging.customer,
+                metadata: { client, chef: charging.priced.chef, paymentID: key },
+                idempotencyKey: `payment:${client}/${key}`,
+              })).id;
+            } catch (err) {
+              if (!(err instanceof PaymentError)) throw err;
+            }
+          }
+          if (charge) await deps.payments.refund({ charge, idempotencyKey: `refund:${client}/${key}` });
+          deps.log.warn(`payment ${client}/${key} has no request any more${charge ? `: charge ${charge} refunded` : ''}`);
+          await deps.db.set(own.charging(client, key), null);
+        }
+        mended++;
+      } catch (err) {
+        deps.log.error(`payment ${client}/${key} could not be reconciled`, err);
+      }
+    }
+  }
+  return mended;
+}
 
 /** A card the app saved under `stripe_customers/{uid}/sources`: attached to the user's provider customer. */
 export const cardTrigger: TriggerDef = answerOnce({
@@ -132,7 +236,9 @@ export const cardTrigger: TriggerDef = answerOnce({
   failure: (path, error) => ({ [`${path}/success`]: false, [`${path}/error`]: error }),
   async answer(deps, record, { uid }, path) {
     const id = record.id;
-    if (typeof id !== 'string' || (await deps.payments.sourceOwner(id)) === undefined) throw new Refusal('No such card source.');
+    const owner = typeof id === 'string' ? await deps.payments.sourceOwner(id) : undefined;
+    if (typeof id !== 'string' || owner === undefined) throw new Refusal('No such card source.');
+    if (owner === null && id.startsWith('src_')) await claimSource(deps, uid, id);
     const customer = (await userCustomer(deps, uid, true))!;
     await deps.payments.attachSource(customer.id, id);
     return { [`${path}/success`]: true };
@@ -173,32 +279,6 @@ async function priceBooking(deps: Deps, client: string, reservation: unknown): P
   return { chef, cents, meals, day: { year, month, date } };
 }
 
-/** The tips the sign-off offers, in percent of the booking's price. */
-export const TIP_PERCENTS = [0, 10, 15, 25];
-
-/**
- * The Backend's record of one on-site booking, by customer and key (whichever form it came in): what it
- * will charge when the customer signs the job off, on which card, and how that went.
- */
-export interface BookingRecord {
-  tree: 'personalChefPayments' | 'payments';
-  chef?: string;
-  /** booked: waiting for the sign-off; refused: never booked; charged, declined or unpaid: signed off. */
-  status: 'booked' | 'refused' | 'charged' | 'declined' | 'unpaid';
-  /** The chef's price for the meals booked, in cents, as it stood at booking. */
-  priceCents?: number;
-  meals?: number;
-  /** The card to charge and its provider customer; absent for a booking without card. */
-  source?: string;
-  customer?: string | null;
-  error?: string;
-  tipCents?: number;
-  /** Why the tip the sign-off stored was not charged. */
-  tipRefused?: string;
-  charge?: string;
-  amountCents?: number;
-}
-
 /** The card a booking will be charged on later: a saved card of the customer, or a token made into one. */
 async function laterCard(deps: Deps, client: string, tree: BookingRecord['tree'], record: Record<string, unknown>): Promise<{ source: string; customer: string | null } | undefined> {
   if (tree === 'payments') {
@@ -219,110 +299,53 @@ async function laterCard(deps: Deps, client: string, tree: BookingRecord['tree']
   return { source, customer: mine.id };
 }
 
+/** Whether the booking's price is the one the customer was shown: the record's dollars and its cents. */
+function agreed(record: Record<string, unknown>, reservation: Record<string, unknown>, cents: number): boolean {
+  const shown = typeof reservation.cost === 'number' ? toCents(reservation.cost) : NaN;
+  return shown === cents && record.cost === cents;
+}
+
+export const PRICE_CHANGED = "The chef's price changed. Please review your booking.";
+
 /**
  * The two booking forms of an on-site reservation: a saved card (or none) under `personalChefPayments`, a
- * card token under `payments`. A booking is priced from the chef's stored price, books the chef's day and
- * keeps its card; nothing is charged until the customer signs the job off (`bookingChargeTriggers`). The app
- * reads no answer and writes into these records itself later, so the outcome is kept in the Backend's own
- * record of the booking.
+ * card token under `payments`. A booking is priced from the chef's stored price and taken only at the price
+ * the customer was shown; it books the chef's day, keeps its card and becomes a "Pending" request of both
+ * parties under its key, all in one write with the answer `booked` true (or `booked` false and `error`).
+ * Nothing is charged until the job is completed (`chargeBooking`).
  */
 function bookingTrigger(tree: BookingRecord['tree']): TriggerDef {
   return answerOnce({
     name: tree === 'payments' ? 'booking-token' : 'booking',
     pattern: `${tree}/{client}/{key}`,
-    answered: () => false,
+    answered: (record) => 'booked' in record,
     plain: 'The booking could not be made.',
     failure: (path, error) => {
       const [, client, key] = path.split('/');
-      return { [own.booking(client, key)]: { tree, status: 'refused', error } satisfies BookingRecord };
+      return { [own.booking(client, key)]: { tree, status: 'refused', error } satisfies BookingRecord, [`${path}/booked`]: false, [`${path}/error`]: error };
     },
-    async answer(deps, record, { client, key }) {
+    async answer(deps, record, { client, key }, path) {
       // One key is one booking: a record made under the other form's key (a sign-off written to the wrong
       // tree) is no booking of its own.
       if ((await deps.db.get(own.booking(client, key))) != null) return {};
       const booking = await priceBooking(deps, client, record.reservation);
+      const reservation = record.reservation as Record<string, unknown>;
+      if (!agreed(record, reservation, booking.cents)) throw new Refusal(PRICE_CHANGED);
+      // Another booking under this key would replace the chef's copy of its request.
+      if ((await deps.db.get(`personalChefOrders/${booking.chef}/${key}`)) != null) throw new Refusal('This booking key is in use already; book again.');
       const card = await laterCard(deps, client, tree, record);
+      const request = await bookingRequest(deps, client, key, reservation, booking);
       const { year, month, date } = booking.day;
-      const kept: BookingRecord = { tree, chef: booking.chef, status: 'booked', priceCents: booking.cents, meals: booking.meals, ...card };
+      const kept: BookingRecord = { tree, chef: booking.chef, status: 'booked', priceCents: booking.cents, meals: booking.meals, day: booking.day, ...card };
       return {
         [`bookedDays/${booking.chef}/${year}/${month}/${date}/${key}`]: { booked: true },
         [own.booking(client, key)]: kept,
+        [`personalChefOrders/${booking.chef}/${key}`]: request,
+        [`personalChefOrders/${client}/${key}`]: request,
+        [`${path}/booked`]: true,
       };
     },
   });
 }
 
 export const bookingTriggers: TriggerDef[] = [bookingTrigger('personalChefPayments'), bookingTrigger('payments')];
-
-/**
- * The tip in cents that the sign-off stored on the request copies, and why it is not charged when it is
- * not one the sign-off offers (0, 10, 15 or 25 % of the price, to the cent).
- */
-export async function signedTip(deps: Deps, chef: string, client: string, key: string, priceCents: number): Promise<{ cents: number; refused?: string }> {
-  const tips = await Promise.all([chef, client].map((uid) => deps.db.get(`personalChefOrders/${uid}/${key}/data/tip`)));
-  const given = tips.filter((t) => t !== null && t !== undefined);
-  if (!given.length) return { cents: 0 };
-  if (given.length === 2 && given[0] !== given[1]) return { cents: 0, refused: 'The two copies of the request name different tips.' };
-  const tip = typeof given[0] === 'string' && given[0].trim() !== '' ? Number(given[0]) : given[0];
-  if (typeof tip !== 'number' || !Number.isFinite(tip) || tip < 0) return { cents: 0, refused: 'The tip is not an amount.' };
-  const cents = Math.round(tip * 100);
-  if (!TIP_PERCENTS.some((p) => Math.abs(cents - (priceCents * p) / 100) <= 1)) {
-    return { cents: 0, refused: `A tip of $${toDollars(cents)} is not ${TIP_PERCENTS.slice(1).join(', ')} % or nothing of the price.` };
-  }
-  return { cents };
-}
-
-/**
- * Charges a booking once the customer has signed it off (`completed` true on the booking's `reservation`):
- * the price recorded at booking plus an offered tip, once per booking whichever form it came in (the
- * idempotency key and the handled mark name the booking, not the record).
- */
-function bookingChargeTrigger(tree: BookingRecord['tree']): TriggerDef {
-  return {
-    name: tree === 'payments' ? 'booking-token-charge' : 'booking-charge',
-    kind: 'written',
-    pattern: `${tree}/{client}/{key}`,
-    async handle(deps, path, { client, key }) {
-      const record = await deps.db.get(path);
-      if (!isObject(record) || !isObject(record.reservation) || record.reservation.completed !== true) return;
-      const done = own.handled('booking-charge', own.booking(client, key));
-      if ((await deps.db.get(done)) != null) return;
-      const booking = (await deps.db.get(own.booking(client, key))) as BookingRecord | null;
-      if (!isObject(booking) || booking.status !== 'booked' || !booking.chef || !booking.priceCents) return;
-      const outcome: Partial<BookingRecord> = {};
-      if (!booking.source) {
-        Object.assign(outcome, { status: 'unpaid', error: 'No card was given for this booking.' });
-      } else {
-        const tip = await signedTip(deps, booking.chef, client, key, booking.priceCents);
-        let tipCents = tip.cents;
-        let tipRefused = tip.refused;
-        if (!withinLimit(booking.priceCents + tipCents)) {
-          tipCents = 0;
-          tipRefused = 'The price with the tip comes to more than can be charged at once.';
-        }
-        try {
-          const charge = await deps.payments.charge({
-            amount: booking.priceCents + tipCents,
-            source: booking.source,
-            customer: booking.customer ?? null,
-            metadata: { client, chef: booking.chef, bookingID: key },
-            idempotencyKey: `booking:${client}/${key}`,
-          });
-          Object.assign(outcome, { status: 'charged', charge: charge.id, amountCents: charge.amount, tipCents });
-          await addRevenue(deps, booking.chef, charge.amount);
-        } catch (err) {
-          // A declined card is the outcome; anything else is left for a later run to try again.
-          if (!(err instanceof PaymentError)) throw err;
-          deps.log.warn(`${path} declined: ${err.message}`);
-          Object.assign(outcome, { status: 'declined', error: err.message, tipCents });
-        }
-        if (tipRefused) outcome.tipRefused = tipRefused;
-      }
-      const writes: Record<string, unknown> = { [done]: Date.now() };
-      for (const [k, v] of Object.entries(outcome)) writes[`${own.booking(client, key)}/${k}`] = v;
-      await deps.db.update(writes);
-    },
-  };
-}
-
-export const bookingChargeTriggers: TriggerDef[] = [bookingChargeTrigger('personalChefPayments'), bookingChargeTrigger('payments')];

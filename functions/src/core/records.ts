@@ -10,6 +10,12 @@ export const own = {
   /** What a home-cooked order was charged, by customer and order key. */
   order: (client: string, key: string) => `${PRIVATE_ROOT}/orders/${client}/${key}`,
   payout: (client: string, key: string) => `${PRIVATE_ROOT}/payouts/${client}/${key}`,
+  /** Payouts not finished yet, by customer and order key: when the next attempt is due (ms since 1970). */
+  payoutQueue: (client?: string, key?: string) => [`${PRIVATE_ROOT}/payoutQueue`, client, key].filter(Boolean).join('/'),
+  /** What a payment request is being charged for, kept from before the charge until its order is made. */
+  charging: (client?: string, key?: string) => [`${PRIVATE_ROOT}/charging`, client, key].filter(Boolean).join('/'),
+  /** The revenue the Backend filed for a chef's year: every entry once, and the year's totals. */
+  revenue: (chef: string, year: number) => `${PRIVATE_ROOT}/revenue/${chef}/${year}`,
   booking: (client: string, key: string) => `${PRIVATE_ROOT}/bookings/${client}/${key}`,
   userCustomer: (uid: string) => `${PRIVATE_ROOT}/customers/${uid}`,
   leadCustomer: (chef: string, lead: string) => `${PRIVATE_ROOT}/leadCustomers/${chef}/${lead}`,
@@ -17,9 +23,16 @@ export const own = {
   invoice: (id: string) => `${PRIVATE_ROOT}/invoices/${id}`,
   /** The payout account a chef linked through the provider's sign-in. */
   account: (uid: string) => `${PRIVATE_ROOT}/accounts/${uid}`,
+  /** The accounts deleted whose clean-up is not done yet. */
+  deletions: () => `${PRIVATE_ROOT}/deletions`,
+  deletion: (uid: string) => `${PRIVATE_ROOT}/deletions/${uid}`,
 };
 
-/** What the Backend charged for one home-cooked order, the base of its payout. */
+/**
+ * The Backend's own record of one home-cooked order: what it charged, the base of its payout, and the
+ * order's truth (status, driver, their history). The app's two copies follow it. Records made by older
+ * builds hold the amounts only; their status starts as "Order received".
+ */
 export interface OrderCharge {
   client: string;
   chef: string;
@@ -27,6 +40,29 @@ export interface OrderCharge {
   costCents: number;
   deliveryFeeCents: number;
   totalCents: number;
+  delivery?: boolean;
+  pickup?: boolean;
+  /** The ordered meals as charged, "0", "1", ... */
+  lines?: Record<string, unknown>;
+  status?: string;
+  driver?: 'chef' | 'postmates';
+  /** The provider gave the charge back. */
+  refunded?: boolean;
+  /** Every change, oldest first: who made it, when, and what it set. */
+  history?: Record<string, { status?: string; driver?: string; by: string; at: number }>;
+}
+
+/** Where the payout of one order stands; `amountCents` is the receipt's "Paid Out". */
+export interface PayoutState {
+  chef: string;
+  state: 'pending' | 'paid' | 'failed';
+  amountCents?: number;
+  attempts?: number;
+  /** When a pending payout is tried next. */
+  nextAt?: number;
+  reason?: string;
+  transfer?: string;
+  at?: number;
 }
 
 export interface InvoiceRecord {

@@ -1,4 +1,5 @@
-import { isObject, validKey } from './http.js';
+import { chargeBooking, releaseBooking, settleBookingPayout, type BookingRecord } from './bookings.js';
+import { conflict, isObject, validKey } from './http.js';
 import type { Deps } from './ports.js';
 import type { TriggerDef } from './triggers.js';
 import { own } from './records.js';
@@ -18,13 +19,28 @@ export async function requestCopies(deps: Deps, chef: string, key: string, trees
   return undefined;
 }
 
+/** The booking kept under a request's key, when the request came from one. */
+async function bookingOf(deps: Deps, data: Record<string, unknown>): Promise<BookingRecord | undefined> {
+  const client = data.clientID;
+  const key = data.key;
+  if (!validKey(client) || !validKey(key)) return undefined;
+  const b = await deps.db.get(own.booking(client, key));
+  return isObject(b) && b.chef === data.chefID ? (b as unknown as BookingRecord) : undefined;
+}
+
 /**
- * Marks both copies of a request "Completed", with `completed` and the cancellation cost (0 when none was
- * set). Returns the paths written.
+ * Marks both copies of a request "Completed", with `completed` (in `data` and beside it, where the ORDERS
+ * tab looks) and the cancellation cost (0 when none was set), in one write; then charges the booking the
+ * request came from. A cancelled request is not completed, nor is a booking the chef has not confirmed.
+ * Returns the paths written.
  */
 export async function completeRequest(deps: Deps, chef: string, key: string, opts: { cancelCost?: number; trees?: readonly string[] } = {}): Promise<{ paths: string[]; fields: Record<string, unknown> } | undefined> {
   const found = await requestCopies(deps, chef, key, opts.trees);
   if (!found) return undefined;
+  const status = found.data.status;
+  if (status === 'Cancelled') throw conflict('The request was cancelled.');
+  const booking = found.tree === 'personalChefOrders' ? await bookingOf(deps, found.data) : undefined;
+  if (booking && status !== 'Confirmed' && status !== 'Completed') throw conflict('The chef has not confirmed this booking.');
   const before = Number(found.data.cancelCost);
   const fields: Record<string, unknown> = {
     status: 'Completed',
@@ -32,27 +48,55 @@ export async function completeRequest(deps: Deps, chef: string, key: string, opt
     cancelCost: opts.cancelCost ?? (Number.isFinite(before) && before > 0 ? before : 0),
   };
   const writes: Record<string, unknown> = {};
-  for (const p of found.paths) for (const [k, v] of Object.entries(fields)) writes[`${p}/data/${k}`] = v;
+  for (const p of found.paths) {
+    for (const [k, v] of Object.entries(fields)) writes[`${p}/data/${k}`] = v;
+    writes[`${p}/completed`] = true;
+  }
   await deps.db.update(writes);
+  if (booking) await chargeBooking(deps, String(found.data.clientID), key);
   return { paths: found.paths, fields };
 }
 
 /**
- * The chef's completed copy of an on-site booking, written by the customer's completion: the Backend marks
- * the request "Completed" on both copies, once, when the request is the customer's and was confirmed.
+ * What the Backend does when a request copy changes:
+ * - the customer's sign-off (`completed` on the customer's copy of a confirmed request, which only the
+ *   customer may write) completes the request and charges its booking; a completed request whose charge
+ *   was cut off is charged on the next run;
+ * - a request the chef cancelled gets `cancelledBy` beside it on both copies, where the ORDERS tab looks,
+ *   and the booking it came from is released: its day is free and it is never charged.
+ * The chef alone cannot complete a request: "Completed" is written here or by the maker's `complete-request`.
  */
-export const completionTrigger: TriggerDef = {
-  name: 'completion',
-  kind: 'written',
-  pattern: 'personalChefOrders/completed/{chef}/{client}/{key}',
-  async handle(deps, path, { chef, client, key }) {
-    if (!isObject(await deps.db.get(path))) return;
-    const done = own.handled('completion', path);
-    if ((await deps.db.get(done)) != null) return;
-    const found = await requestCopies(deps, chef, key, ['personalChefOrders']);
-    if (!found || found.data.clientID !== client || found.data.chefID !== chef) return;
-    if (found.data.status !== 'Confirmed') return;
-    await completeRequest(deps, chef, key, { trees: [found.tree] });
-    await deps.db.set(done, Date.now());
-  },
-};
+function requestTrigger(tree: (typeof REQUEST_TREES)[number]): TriggerDef {
+  return {
+    name: `request-${tree}`,
+    kind: 'written',
+    pattern: `${tree}/{uid}/{key}`,
+    async handle(deps, path, { uid, key }) {
+      if (uid === 'completed') return;
+      const record = await deps.db.get(path);
+      if (!isObject(record) || !isObject(record.data)) return;
+      const data = record.data;
+      const chef = data.chefID;
+      if (!validKey(chef) || data.key !== key) return;
+      if (data.status === 'Cancelled') {
+        const found = await requestCopies(deps, chef, key, [tree]);
+        if (!found || found.data.status !== 'Cancelled') return;
+        const writes: Record<string, unknown> = {};
+        for (const p of found.paths) if ((await deps.db.get(`${p}/cancelledBy`)) == null) writes[`${p}/cancelledBy`] = chef;
+        if (Object.keys(writes).length) await deps.db.update(writes);
+        if (tree === 'personalChefOrders' && (await bookingOf(deps, found.data))) await releaseBooking(deps, String(found.data.clientID), key);
+        return;
+      }
+      if (tree !== 'personalChefOrders' || uid !== data.clientID) return;
+      if (data.status === 'Confirmed' && data.completed === true) {
+        await completeRequest(deps, chef, key, { trees: [tree] });
+      } else if (data.status === 'Completed' && (await bookingOf(deps, data))) {
+        // a charge or payout cut off is finished
+        await chargeBooking(deps, uid, key);
+        await settleBookingPayout(deps, uid, key);
+      }
+    },
+  };
+}
+
+export const requestTriggers: TriggerDef[] = REQUEST_TREES.map(requestTrigger);

@@ -8,6 +8,12 @@ export type Params = Record<string, string>;
 export class Refusal extends Error {}
 
 /**
+ * A fault that leaves the outcome unknown (a charge whose call was cut off): the record is not answered, so
+ * that a later run finishes it.
+ */
+export class Unsettled extends Error {}
+
+/**
  * A database trigger: `pattern` names records as `homeCookedPayments/{client}/{key}`; `created` ones fire for
  * new records only, `written` ones for every change. Handlers read the record as it stands, so a repeat
  * delivery is harmless.
@@ -58,6 +64,7 @@ export function answerOnce(how: {
       try {
         writes = await how.answer(deps, record, params, path);
       } catch (err) {
+        if (err instanceof Unsettled) throw err;
         writes = how.failure(path, failureText(deps.log, path, err, how.plain));
       }
       await deps.db.update({ ...writes, [done]: Date.now() });

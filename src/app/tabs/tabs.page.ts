@@ -20,6 +20,7 @@ import { NavService, PageParams } from '../nav.service';
 import { PlaceholderPage } from '../placeholder.page';
 import { settings } from '../settings';
 import { TabsContainer } from './tabs-container';
+import { TabPanelDirective } from './tab-panel.directive';
 import { TabStackComponent } from './tab-stack.component';
 import { APP_VERSION, TabSpec, badgeFor, firstTab, tabsFor, updateDue } from './tabs';
 
@@ -37,7 +38,7 @@ const ORDERS_INDEX = 3;
  */
 @Component({
   selector: 'page-tabs',
-  imports: [TabsContainer, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TabStackComponent],
+  imports: [TabsContainer, IonTab, TabPanelDirective, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TabStackComponent],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
@@ -154,6 +155,8 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   }
 
   updateDevice(): void {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    if (zone) this.data.stampTimeZone(this.id, zone).catch(() => undefined);
     const platform = Capacitor.getPlatform();
     if (platform === 'android' || platform === 'ios') {
       this.data.stampDevice(this.id, platform).catch(() => undefined);

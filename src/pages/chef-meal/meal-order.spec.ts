@@ -77,7 +77,8 @@ describe('fees', () => {
   it.each([
     [24, 0.72, 24.72, 29.71],
     [8.5, 0.26, 8.76, 13.75],
-    [0.5, 0.01, 0.51, 5.5],
+    // 1.5 cents: a half, rounded up (in cents, as the Backend charges)
+    [0.5, 0.02, 0.52, 5.51],
     [36.9, 1.11, 38.01, 43],
   ])('a subtotal of %s gives %s, %s for pickup and %s for delivery', (sub, fee, pickup, delivery) => {
     const items = [{ meal: { price: String(sub) }, quantity: 1 }];

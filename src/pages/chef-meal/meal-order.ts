@@ -5,7 +5,7 @@
  */
 import type { HomeCookedMeal } from '../dashboard/chef-menu/dish-model';
 import type { HomeCookedService } from '../../providers/data/discover';
-import { cents } from '../../app/money';
+import { centsOf, customerFigures, DELIVERY_FEE_CENTS, dollarsOf } from '../../../functions/src/core/fees';
 import { shortDate } from '../../providers/data/dates';
 
 /** One dish in the cart. `meal` is the menu's own value, so fields the details page adds stay on it. */
@@ -22,8 +22,7 @@ export interface MenuEntry {
   data: HomeCookedMeal & Record<string, unknown>;
 }
 
-export const DELIVERY_FEE = 4.99;
-export const SERVICE_FEE_RATE = 0.03;
+export const DELIVERY_FEE = dollarsOf(DELIVERY_FEE_CENTS);
 
 /** A dish's minimum order; an absent, zero or unreadable one counts as 1. */
 export function minimumOf(meal: HomeCookedMeal | null | undefined): number {
@@ -128,17 +127,17 @@ export interface Summary {
 }
 
 export function summary(items: readonly Pick<CartItem, 'meal' | 'quantity'>[], delivery: boolean): Summary {
-  let subtotal = 0;
+  let subtotalCents = 0;
   let priced = true;
   for (const item of items) {
     const price = unitPrice(item.meal);
     if (price === undefined) priced = false;
-    else subtotal += item.quantity * price;
+    else subtotalCents += item.quantity * centsOf(price);
   }
-  const serviceFee = cents(SERVICE_FEE_RATE * subtotal);
-  let total = cents(serviceFee + subtotal);
-  if (delivery) total = cents(total + DELIVERY_FEE);
-  return { subtotal, serviceFee, cost: cents(subtotal), total, priced };
+  // The fee model the Backend charges by: the total shown is the amount it charges, to the cent.
+  const f = customerFigures(subtotalCents, delivery);
+  const subtotal = dollarsOf(subtotalCents);
+  return { subtotal, serviceFee: dollarsOf(f.serviceFeeCents), cost: subtotal, total: dollarsOf(f.totalCents), priced };
 }
 
 /** How the chef hands the order over: delivery wins when both are offered; none without the service. */

@@ -28,7 +28,8 @@ describe('dollar figures of orders, receipts and tips', () => {
   });
 
   it.each([
-    [{ cost: 100, tip: 15, total: 115 }, { stripeFee: '3.63', appointFee: '7', paidOut: '104.37' }],
+    // in whole cents, 2.9 % of 115 is 3.335, a half cent rounded up: what the Backend transfers
+    [{ cost: 100, tip: 15, total: 115 }, { stripeFee: '3.64', appointFee: '7', paidOut: '104.36' }],
     [{ cost: 45, total: 51.75 }, { stripeFee: '1.8', appointFee: '3.15', paidOut: '46.80' }],
     [{ cost: '45', total: 51.75 }, { stripeFee: '1.8', appointFee: '3.15', paidOut: '46.80' }],
     [{ cost: 0, total: 0 }, { stripeFee: '0.3', appointFee: '0', paidOut: '-0.30' }],

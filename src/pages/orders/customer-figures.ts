@@ -1,5 +1,6 @@
 import { amountOf, cents, plainAmount, twoDecimals } from '../../app/money';
 import { DELIVERY_FEE } from '../../providers/data/orders';
+import { bookingChefFigures, centsOf, chefFigures, customerFigures, dollarsOf, twoPlaces } from '../../../functions/src/core/fees';
 
 /** The amount of an ORDERS row ("19.99"), or null when the entry has no cost yet (0 or "0"). */
 export function rowAmount(data: Record<string, unknown> | undefined): string | null {
@@ -18,13 +19,21 @@ export interface MealReceipt {
   paidOut: string;
 }
 
-export function mealReceipt(data: { cost?: unknown; total?: unknown; delivery?: unknown }): MealReceipt {
-  const cost = Number(data?.cost);
-  const total = Number(data?.total);
-  const base = cents(data?.delivery === true ? cost + DELIVERY_FEE : cost);
-  const mealFee = cents(0.1 * cost);
-  const stripeFee = cents(0.029 * total + 0.3);
-  return { serviceFee: twoDecimals(0.03 * cost), mealFee, stripeFee, paidOut: twoDecimals(base - mealFee - stripeFee) };
+/**
+ * From the one fee model the Backend charges and pays out by, so "Paid Out" is the transfer to the cent. The
+ * delivery fee is the chef's only when the chef delivers: not on a pickup, nor when a courier did.
+ */
+export function mealReceipt(data: { cost?: unknown; total?: unknown; delivery?: unknown; pickup?: unknown; driver?: unknown }): MealReceipt {
+  const cost = centsOf(data?.cost);
+  const total = centsOf(data?.total);
+  const chefDelivers = data?.delivery === true && data?.pickup !== true && data?.driver !== 'postmates';
+  const f = chefFigures({ subtotalCents: cost, totalCents: total, chefDelivers });
+  return {
+    serviceFee: twoPlaces(customerFigures(cost, false).serviceFeeCents),
+    mealFee: dollarsOf(f.serviceFeeCents),
+    stripeFee: dollarsOf(f.processingFeeCents),
+    paidOut: twoPlaces(f.payoutCents),
+  };
 }
 
 /** What the fee and payout rows show when the amounts are not known. */
@@ -37,15 +46,15 @@ export interface AppointReceipt {
   paidOut: string;
 }
 
+/** From the same fee model the Backend pays a booking out by, so "Paid Out" is the transfer to the cent. */
 export function appointReceipt(appoint: { cost?: unknown; total?: unknown }): AppointReceipt {
-  const cost = amountOf(appoint?.cost);
-  const total = amountOf(appoint?.total);
-  const stripeFee = total === null ? null : cents(0.029 * total + 0.3);
-  const appointFee = cost === null ? null : cents(0.07 * cost);
+  const cost = centsOf(appoint?.cost);
+  const total = centsOf(appoint?.total);
+  const f = bookingChefFigures({ priceCents: Number.isFinite(cost) ? cost : 0, totalCents: Number.isFinite(total) ? total : 0 });
   return {
-    appointFee: appointFee === null ? UNKNOWN_AMOUNT : String(appointFee),
-    stripeFee: stripeFee === null ? UNKNOWN_AMOUNT : String(stripeFee),
-    paidOut: appointFee === null || stripeFee === null ? UNKNOWN_AMOUNT : twoDecimals(cents(total!) - appointFee - stripeFee),
+    appointFee: Number.isFinite(cost) ? String(dollarsOf(f.serviceFeeCents)) : UNKNOWN_AMOUNT,
+    stripeFee: Number.isFinite(total) ? String(dollarsOf(f.processingFeeCents)) : UNKNOWN_AMOUNT,
+    paidOut: Number.isFinite(cost) && Number.isFinite(total) ? twoPlaces(f.payoutCents) : UNKNOWN_AMOUNT,
   };
 }
 

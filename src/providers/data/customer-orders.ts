@@ -1,5 +1,5 @@
 import { Concern } from './core';
-import { Entry, readEntries, readOnce, updatePaths } from './live';
+import { Stop, readOnce, updatePaths, watchValue } from './live';
 import { paths } from './paths';
 import { RequestData, ServiceRequest } from './chef-work';
 import { OrderEntry } from './orders';
@@ -27,6 +27,11 @@ export interface SignOff {
 export interface CustomerOrdersOps {
   /** The user's home-cooked orders, personal-chef and meal-prep requests and hide flags, read once, at the same time. */
   readCustomerOrders(uid: string): Promise<CustomerOrders>;
+  /**
+   * The same, followed: `onChange` has all of them once each has answered, and again after every change of
+   * any. A source that is refused counts as empty and marks the answer `failed`. Returns the stop.
+   */
+  watchCustomerOrders(uid: string, onChange: (orders: CustomerOrders) => void): Stop;
   /** Flags an entry of the ORDERS tab as hidden for `uid`. */
   hideOrder(uid: string, key: string): Promise<void>;
   /** The invoice the Backend put on the user's copy of a request, read once. */
@@ -49,29 +54,47 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 export const CustomerOrdersOps: Concern<CustomerOrdersOps> = (Base) => {
   abstract class WithCustomerOrders extends Base implements CustomerOrdersOps {
-    async readCustomerOrders(uid: string): Promise<CustomerOrders> {
-      let failed = false;
-      const list = (path: string) =>
-        readEntries<CustomerOrder>(path).then(
-          (es: Entry<CustomerOrder>[]) => es.map((e) => e.data).filter(isRecord),
+    readCustomerOrders(uid: string): Promise<CustomerOrders> {
+      return new Promise((resolve) => {
+        const stop = this.watchCustomerOrders(uid, (orders) => {
+          stop();
+          resolve(orders);
+        });
+      });
+    }
+
+    watchCustomerOrders(uid: string, onChange: (orders: CustomerOrders) => void): Stop {
+      const sources = [paths.homeCookedOrders(uid), paths.requests('personalChefOrders', uid), paths.requests('mealPrepOrders', uid), paths.orderFlags(uid)];
+      const values: (Record<string, unknown> | null | undefined)[] = sources.map(() => undefined);
+      const failed = sources.map(() => false);
+      let stopped = false;
+      const show = () => {
+        // the first answer waits for every source, so that the tab never shows a part as the whole
+        if (stopped || values.some((v) => v === undefined)) return;
+        const list = (v: Record<string, unknown> | null | undefined) => Object.keys(v ?? {}).sort().map((k) => v![k]).filter(isRecord) as CustomerOrder[];
+        const [hc, pc, mp] = values.slice(0, 3).map(list);
+        const hidden = new Set(Object.entries(values[3] ?? {}).filter(([, f]) => isRecord(f) && f['hide'] === true).map(([k]) => k));
+        onChange({ hc, pc, mp, hidden, failed: failed.some(Boolean) });
+      };
+      const stops = sources.map((path, i) =>
+        watchValue<Record<string, unknown>>(
+          path,
+          (v) => {
+            values[i] = isRecord(v) ? v : null;
+            show();
+          },
           (err) => {
             console.warn(`${path} could not be read`, err);
-            failed = true;
-            return [] as CustomerOrder[];
+            failed[i] = true;
+            values[i] = null;
+            show();
           },
-        );
-      const [hc, pc, mp, flags] = await Promise.all([
-        list(paths.homeCookedOrders(uid)),
-        list(paths.requests('personalChefOrders', uid)),
-        list(paths.requests('mealPrepOrders', uid)),
-        readOnce<Record<string, { hide?: boolean }>>(paths.orderFlags(uid)).catch((err) => {
-          console.warn('the hidden entries could not be read', err);
-          failed = true;
-          return null;
-        }),
-      ]);
-      const hidden = new Set(Object.entries(flags ?? {}).filter(([, f]) => isRecord(f) && f.hide === true).map(([k]) => k));
-      return { hc, pc, mp, hidden, failed };
+        ),
+      );
+      return () => {
+        stopped = true;
+        stops.forEach((s) => s());
+      };
     }
 
     hideOrder(uid: string, key: string): Promise<void> {
@@ -116,12 +139,14 @@ export const CustomerOrdersOps: Concern<CustomerOrdersOps> = (Base) => {
       // the customer's copy now holds what was just written (the chef's copy is the chef's to read)
       const copy = (await readOnce<ServiceRequest>(`personalChefOrders/${customer}/${key}`)) ?? {};
       const data = copy.data ?? { ...d, ...fields };
-      const chefCopy = `personalChefOrders/completed/${chef}/${customer}/${key}`;
-      const ownCopy = `personalChefOrders/completed/${customer}/${chef}/${key}`;
+      const chefCopy = paths.completedCopy(chef, customer, key);
+      const ownCopy = paths.completedCopy(customer, chef, key);
       if (signOff) {
+        // signed off with a tip: the customer's whole copy is kept with the customer's flags
+        const ownEntry = paths.completedReservation(customer, chef, key);
         const questionnaire = copy.questionnaire ?? entry.questionnaire ?? null;
         const whole: ServiceRequest = questionnaire ? { data, questionnaire } : { data };
-        await updatePaths({ [`${chefCopy}/data`]: data, [`${chefCopy}/questionnaire`]: questionnaire, [`${ownCopy}/data`]: data, [`${ownCopy}/questionnaire`]: questionnaire });
+        await updatePaths({ [`${chefCopy}/data`]: data, [`${chefCopy}/questionnaire`]: questionnaire, [`${ownEntry}/data`]: data, [`${ownEntry}/questionnaire`]: questionnaire });
         await updatePaths({
           [`notification/personalChefOrders/completed/chef/${chef}/${customer}/${key}`]: whole,
           [`notification/personalChefOrders/completed/client/${customer}/${chef}/${key}`]: whole,

@@ -1,9 +1,11 @@
 import { Concern } from './core';
-import { patch, pushKey, readOnce, updatePaths } from './live';
+import { pushKey, readOnce, updatePaths } from './live';
 import { paths } from './paths';
 
 /** An order bundle in its stored form: the ordered meals under "0", "1", ... and `data`. */
 export type StoredBundle = Record<string, unknown> & { data: Record<string, unknown> };
+
+export const PHONE_TAKEN = 'This phone number is already used by another account.';
 
 /** The database holds no undefined values: what is stored is the bundle's plain JSON form. */
 const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v));
@@ -15,8 +17,13 @@ export interface MealOrders {
   removeCart(uid: string): Promise<void>;
   /** The customer's phone number as stored, or null while there is none. */
   phoneNumberOf(uid: string): Promise<string | null>;
-  /** The phone number on the profile and in the phone index. */
+  /**
+   * The phone number on the profile and in the phone index, in one update: a number another user holds is
+   * refused with `PHONE_TAKEN` and nothing is written.
+   */
   savePhoneNumber(uid: string, phone: string): Promise<void>;
+  /** The chef's current prices of the meals named, main or side dish (null for one no longer on the menu). */
+  mealPrices(chef: string, mealIDs: string[]): Promise<Record<string, unknown>>;
   /** A user's picture link, or null. */
   profileImageOf(uid: string): Promise<string | null>;
   /** Tells the chef of a paid order: the order's `data`, naming its payment. */
@@ -40,8 +47,24 @@ export const MealOrders: Concern<MealOrders> = (Base) => {
     }
 
     async savePhoneNumber(uid: string, phone: string): Promise<void> {
-      await patch(paths.user(uid), { phoneNumber: phone });
-      await patch(paths.phoneIndex(phone), { uid });
+      const holder = await readOnce<{ uid?: string }>(paths.phoneIndex(phone)).catch(() => null);
+      if (holder?.uid && holder.uid !== uid) throw new Error(PHONE_TAKEN);
+      try {
+        await updatePaths({ [paths.userField(uid, 'phoneNumber')]: phone, [`${paths.phoneIndex(phone)}/uid`]: uid });
+      } catch (err) {
+        // taken meanwhile: the index refuses another holder's number
+        if (/permission/i.test(String((err as Error)?.message))) throw new Error(PHONE_TAKEN, { cause: err });
+        throw err;
+      }
+    }
+
+    async mealPrices(chef: string, mealIDs: string[]): Promise<Record<string, unknown>> {
+      const prices: Record<string, unknown> = {};
+      for (const id of mealIDs) {
+        const main = await readOnce<unknown>(`${paths.dish('homeCookedMeals', chef, id)}/price`);
+        prices[id] = main ?? (await readOnce<unknown>(`${paths.dish('sideDishes', chef, id)}/price`));
+      }
+      return prices;
     }
 
     async profileImageOf(uid: string): Promise<string | null> {

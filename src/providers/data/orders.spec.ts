@@ -10,6 +10,8 @@ import { ORDER_CANCELLED } from './orders';
 import { pictureLink } from './pictures';
 import { TINY_JPEG, uploadsWithNodeBlob } from '../../../test-support/service-testing';
 import { unique } from '../../../test-support/names';
+import { eventually } from '../../../test-support/wait';
+import { chefFigures, centsOf } from '../../../functions/src/core/fees';
 
 /** The alerts the payout shows, with the overlay closings they follow. */
 function fakeDialogs() {
@@ -58,12 +60,13 @@ describe('home-cooked order status and payouts', () => {
     Promise.all([restGet<any>(`homeCookedOrders/${customer}/${key}/data`), restGet<any>(`homeCookedOrders/${kit.chef.uid}/${key}/data`)]);
 
   describe('"Ready"', () => {
-    it('on a delivery order writes driver "chef" and the status on both copies, pays once and says so', async () => {
+    it('on a delivery order has driver "chef" and the status on both copies, is paid once and says so', async () => {
       const { customer, key, order } = await chefsOrder(k);
       const loader = overlay();
       await data.updateStatus(k.chef.uid, order, 'Ready', loader);
       for (const copy of await copies(k, customer.uid, key)) expect(copy).toMatchObject({ status: 'Ready', driver: 'chef' });
-      expect((await copies(k, customer.uid, key))[1].payout).toMatchObject({ status: 'paid' });
+      // the receipt's "Paid Out": 25 of meals and the delivery fee, less 2.50 and the processing fee of 30.74
+      expect((await copies(k, customer.uid, key))[1].payout).toMatchObject({ status: 'paid', amount: 26.3 });
       expect(alerts.shown).toEqual([expect.objectContaining(PAID)]);
       expect(loader.dismiss).toHaveBeenCalled();
       expect(await restGet(`notification/homeCookedOrders/status/${k.chef.uid}/${customer.uid}/${key}/Ready`)).toEqual({ status: 'Ready' });
@@ -71,9 +74,11 @@ describe('home-cooked order status and payouts', () => {
       // Chosen again, from this device or another: no second payout is asked for.
       await data.updateStatus(k.chef.uid, order, 'Ready', overlay());
       expect(alerts.shown).toHaveLength(1);
-      // And the Backend itself pays an order once, whoever asks.
+      // And the Backend answers whoever asks from the one payout it made.
       const again = await callFunction('transferDelivery', { query: [['paymentID', key]] });
-      expect(again['statusCode']).toBe(409);
+      expect(again).toMatchObject({ statusCode: 200, amount: 26.3 });
+      const transfers = (await operate('transfers', { chef: k.chef.uid })) as { paymentID: string }[];
+      expect(transfers.filter((t) => t.paymentID === key)).toHaveLength(1);
     });
 
     it('on a pickup order calls the pickup payout only and writes no driver, even when delivery is set too', async () => {
@@ -102,7 +107,8 @@ describe('home-cooked order status and payouts', () => {
       for (const copy of await copies(k, customer.uid, key)) expect(copy).toMatchObject({ status: 'Ready', driver: 'postmates' });
       expect(alerts.shown).toEqual([expect.objectContaining(PAID_PICKUP)]);
       const transfers = (await operate('transfers', { chef: k.chef.uid })) as { amount: number; paymentID: string }[];
-      expect(transfers.filter((t) => t.paymentID === key).map((t) => t.amount)).toEqual([Math.round(Number(order.data!.cost) * 100)]);
+      const due = chefFigures({ subtotalCents: centsOf(order.data!.cost), totalCents: centsOf(order.data!.total), chefDelivers: false }).payoutCents;
+      expect(transfers.filter((t) => t.paymentID === key).map((t) => t.amount)).toEqual([due]);
     });
 
     it('without a payout account shows the error, records the failure, and pays on the next "Ready" once linked', async () => {
@@ -112,7 +118,7 @@ describe('home-cooked order status and payouts', () => {
       expect(alerts.shown).toEqual([expect.objectContaining(FAILED)]);
       const [mine, chefs] = await copies(poor, customer.uid, key);
       expect(mine.status).toBe('Ready');
-      expect(chefs.payout).toMatchObject({ status: 'failed' });
+      expect(chefs.payout).toMatchObject({ status: 'failed', message: 'The chef has no payout account.' });
 
       await operate('link-payout', { uid: poor.chef.uid });
       await data.updateStatus(poor.chef.uid, order, 'Ready', overlay());
@@ -124,10 +130,12 @@ describe('home-cooked order status and payouts', () => {
   it.each(['Cooking', 'Ingredients purchased'])('"%s" writes the status and its notification and calls no payout', async (status) => {
     const { customer, key, order } = await chefsOrder(k);
     await data.updateStatus(k.chef.uid, order, status, overlay());
-    for (const copy of await copies(k, customer.uid, key)) {
-      expect(copy.status).toBe(status);
-      expect(copy.payout).toBeUndefined();
-    }
+    await eventually(async () => {
+      for (const copy of await copies(k, customer.uid, key)) {
+        expect(copy.status).toBe(status);
+        expect(copy.payout).toBeUndefined();
+      }
+    });
     expect(await restGet(`notification/homeCookedOrders/status/${k.chef.uid}/${customer.uid}/${key}/${encodeURIComponent(status)}`)).toEqual({ status });
     expect(alerts.shown).toEqual([]);
   });
@@ -139,7 +147,7 @@ describe('home-cooked order status and payouts', () => {
     await restPut(note, null);
     await data.updateStatus(k.chef.uid, order, 'Cooking', overlay());
     expect(await restGet(note)).toBeNull();
-    expect((await copies(k, customer.uid, key)).map((c) => c.status)).toEqual(['Cooking', 'Cooking']);
+    await eventually(async () => expect((await copies(k, customer.uid, key)).map((c) => c.status)).toEqual(['Cooking', 'Cooking']));
   });
 
   it.each([
@@ -160,6 +168,8 @@ describe('home-cooked order status and payouts', () => {
       // the customer signs on the completion page
       const chef = `chef-${Date.now().toString(36)}`;
       const customer = (await newUser(unique('customer'))).uid;
+      // the copies are the signed-off customer's to write
+      await restPut(`personalChefOrders/${customer}/b-${customer}/data`, { key: `b-${customer}`, chefID: chef, clientID: customer, status: 'Confirmed', completed: true });
       await data.sigImg(TINY_JPEG, customer, chef, { data: { key: `b-${customer}` } });
       const link = pictureLink(`signature/${customer}/xb-${customer}`);
       expect(await restGet(`personalChefOrders/completed/${chef}/${customer}/b-${customer}`)).toEqual({ sigImage: link });
@@ -178,7 +188,7 @@ describe('home-cooked order status and payouts', () => {
       await data.setNewPrice({ cost: '85.5' }, chef.uid, 'client1', 'b1');
       expect(await restGet(`personalChefOrders/${chef.uid}/b1/cost`)).toBe('85.5');
       expect(await restGet('personalChefOrders/client1/b1/cost')).toBe('85.5');
-      expect(await restGet('personalChefPayments/client1/b1')).toEqual({ cost: 8550, reservation: { chefID: chef.uid, clientID: 'client1', cost: '85.5' } });
+      expect(await restGet('personalChefPayments/client1/b1')).toMatchObject({ cost: 8550, reservation: { chefID: chef.uid, clientID: 'client1', cost: '85.5' } });
     });
 
     it.each(['', 'abc', '-3'])('setNewPrice refuses %j and writes nothing', async (cost) => {

@@ -2,9 +2,10 @@ import { Injector, inject } from '@angular/core';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { FunctionReply, callFunction, dollarsParam, isDone } from '../pmt/functions';
 import { Concern } from './core';
-import { Stop, patch, readOnce, transact, updatePaths, watchValue } from './live';
+import { DELIVERY_FEE_CENTS, dollarsOf } from '../../../functions/src/core/fees';
+import { Stop, patch, readOnce, updatePaths, watchValue } from './live';
 import { paths } from './paths';
-import { Pictures, pictureLink, processedPath } from './pictures';
+import { Pictures, linkedPath, pictureLink } from './pictures';
 
 /** Anything the caller shows while we work and that we close when done: a loading overlay. */
 export interface Overlay {
@@ -44,12 +45,15 @@ export interface OrderEntry {
 export type OrderStatus = 'Order received' | 'Ingredients purchased' | 'Cooking' | 'Ready';
 
 /**
- * Where a payout of an order stands, kept on the chef's copy as `data.payout`: "requested" while the
- * call is out, "paid" once the Backend paid it, "failed" when it did not (a later "Ready" tries again).
+ * Where the payout of an order stands, as the Backend keeps it on the chef's copy (`data.payout`): "pending"
+ * until it is made (the Backend tries again by itself), "paid" with the amount paid out, or "failed" with the
+ * provider's reason until the chef asks again.
  */
 export interface PayoutRecord {
-  status: 'requested' | 'paid' | 'failed';
-  at: string;
+  status: 'pending' | 'paid' | 'failed';
+  at: number;
+  /** Dollars paid out. */
+  amount?: number;
   message?: string;
 }
 
@@ -62,13 +66,21 @@ export interface BatchOrder {
   [field: string]: unknown;
 }
 
-export const DELIVERY_FEE = 4.99;
+export const DELIVERY_FEE = dollarsOf(DELIVERY_FEE_CENTS);
 export const ORDER_CANCELLED = 'This order was cancelled.';
+
+/** Which payout a "Ready" order is due: with the delivery fee when the chef delivers it, none without either. */
+export function payoutKind(d: OrderData): PayoutKind | null {
+  if (d.pickup === true || (d.delivery === true && d.driver === 'postmates')) return 'pickup';
+  return d.delivery === true ? 'delivery' : null;
+}
 
 export interface Orders {
   updateStatus(chefId: string, order: OrderEntry, status: string, loader?: Overlay): Promise<void>;
   transferDelivery(order: OrderEntry, chefId: string, loader?: Overlay): Promise<boolean>;
   transferNoDelivery(order: OrderEntry, chefId: string, loader?: Overlay): Promise<boolean>;
+  /** Asks the Backend again for the payout of a "Ready" order whose payout failed ("Try again"). */
+  retryPayout(order: OrderEntry, chefId: string, loader?: Overlay): Promise<boolean>;
   deliverySuccess(loader?: Overlay): Promise<void>;
   success(loader?: Overlay): Promise<void>;
   deliveryError(loader?: Overlay): Promise<void>;
@@ -97,63 +109,33 @@ export const Orders: Concern<Orders, Pictures> = (Base) => {
       const clientID = order?.data?.['clientID'];
       const paymentID = order?.data?.['paymentID'];
       if (!clientID || !paymentID) return;
-      const ready = status === 'Ready';
-      let payout: PayoutKind | null = null;
-      let chefDrives = false;
-
-      // The chef's copy decides, in one transaction: a cancelled order keeps its status, a status it has
-      // already is not written again, and "Ready" pays out only once (again only after a payout that
-      // failed), however often and from however many devices it is chosen. An order the courier delivers
-      // keeps its driver and is paid without the delivery fee.
-      let same = false;
-      let cancelled = false;
-      const outcome = await transact<Record<string, any>>(`homeCookedOrders/${chefId}/${paymentID}/data`, (d) => {
-        payout = null;
-        chefDrives = false;
-        same = false;
-        cancelled = false;
-        if (d === null) return null;
-        if (d['status'] === 'Cancelled') {
-          cancelled = true;
-          return undefined;
-        }
-        same = d['status'] === status;
-        const next: Record<string, any> = { ...d, status };
-        if (ready) {
-          const courier = d['driver'] === 'postmates';
-          const kind: PayoutKind | null =
-            d['pickup'] === true || (d['delivery'] === true && courier) ? 'pickup' : d['delivery'] === true ? 'delivery' : null;
-          chefDrives = kind === 'delivery';
-          if (chefDrives) next['driver'] = 'chef';
-          const last = (d['payout'] as PayoutRecord | undefined)?.status;
-          const due = last === 'failed' || (d['status'] !== 'Ready' && last !== 'paid' && last !== 'requested');
-          if (kind && due) {
-            payout = kind;
-            next['payout'] = { status: 'requested', at: this.now() } satisfies PayoutRecord;
-          }
-        }
-        if (same && !payout) return undefined;
-        return next;
-      });
-      if (cancelled) {
+      const mine = paths.orderData(chefId, paymentID);
+      const d = await readOnce<OrderData>(mine);
+      if (!d) return;
+      if (d.status === 'Cancelled') {
         // the chooser was opened before the order was cancelled
         await this.payoutAlert(loader, { text: ORDER_CANCELLED, icon: 'error' });
         return;
       }
-      if (!outcome.committed || outcome.value === null) return;
-
+      // "Ready" is final: the order has been paid out for.
+      if (d.status === 'Ready' && status !== 'Ready') return;
+      const ready = status === 'Ready';
+      const kind = payoutKind(d);
+      const same = d.status === status;
       if (!same) {
-        const client = `homeCookedOrders/${clientID}/${paymentID}/data`;
+        // The chef asks on its own copy; the Backend applies the move to its record of the order and copies it
+        // to both copies (or puts back one that may not be made).
         await updatePaths({
-          ...(chefDrives ? { [`${client}/driver`]: 'chef' } : {}),
-          [`${client}/status`]: status,
+          [`${mine}/status`]: status,
+          ...(ready && kind === 'delivery' && !d.driver ? { [`${mine}/driver`]: 'chef' } : {}),
           [`notification/homeCookedOrders/status/${chefId}/${clientID}/${paymentID}/${status}`]: { status },
         });
       }
-
-      const due = payout as PayoutKind | null;
-      if (due === 'pickup') await this.transferNoDelivery(order, chefId, loader);
-      else if (due === 'delivery') await this.transferDelivery(order, chefId, loader);
+      // The Backend pays a "Ready" order by itself; the call answers from that payout, so it is made once
+      // however often "Ready" is chosen, and asks again for one that failed.
+      if (!ready || !kind || (same && d.payout?.status !== 'failed')) return;
+      if (kind === 'pickup') await this.transferNoDelivery(order, chefId, loader);
+      else await this.transferDelivery(order, chefId, loader);
     }
 
     transferDelivery(order: OrderEntry, chefId: string, loader?: Overlay): Promise<boolean> {
@@ -164,37 +146,34 @@ export const Orders: Concern<Orders, Pictures> = (Base) => {
       return this.payOut('pickup', order, chefId, loader);
     }
 
+    async retryPayout(order: OrderEntry, chefId: string, loader?: Overlay): Promise<boolean> {
+      const d = order?.data ?? {};
+      const kind = payoutKind(d);
+      if (!kind || d.status !== 'Ready') return false;
+      return this.payOut(kind, order, chefId, loader);
+    }
+
     /**
-     * Asks the Backend to pay the chef for the order and records the answer on the chef's copy. The
-     * Backend pays from what it charged, so the amounts sent are only what the chef's list showed.
+     * Asks the Backend for the payout of the order. The Backend pays from its own record of the order, so
+     * the amounts sent are only what the chef's list showed; where the payout stands shows on the chef's copy.
      */
     private async payOut(kind: PayoutKind, order: OrderEntry, chefId: string, loader?: Overlay): Promise<boolean> {
       const data = order?.data ?? {};
       const paymentID = String(data['paymentID'] ?? '');
       let reply: FunctionReply | undefined;
-      let message: string | undefined;
       try {
-        const account = await readOnce<string>(paths.payoutAccountId(chefId));
-        if (typeof account !== 'string' || !account) {
-          message = 'no payout account';
-        } else {
-          const amounts: [string, string][] =
-            kind === 'delivery'
-              ? [['acc_id', account], ['fee', String(DELIVERY_FEE)], ['total', dollarsParam(data['total'])], ['mealCost', dollarsParam(data['cost'])]]
-              : [['acc_id', account], ['mealCost', dollarsParam(data['cost'])], ['total', dollarsParam(data['total'])]];
-          reply = await callFunction(kind === 'delivery' ? 'transferDelivery' : 'transferNoDelivery', {
-            query: [...amounts, ['paymentID', paymentID]],
-          });
-          if (!isDone(reply)) message = String(reply?.['message'] ?? `statusCode ${reply?.['statusCode']}`);
-        }
-      } catch (err) {
-        message = (err as Error).message;
+        const account = (await readOnce<string>(paths.payoutAccountId(chefId))) ?? '';
+        const amounts: [string, string][] =
+          kind === 'delivery'
+            ? [['acc_id', String(account)], ['fee', String(DELIVERY_FEE)], ['total', dollarsParam(data['total'])], ['mealCost', dollarsParam(data['cost'])]]
+            : [['acc_id', String(account)], ['mealCost', dollarsParam(data['cost'])], ['total', dollarsParam(data['total'])]];
+        reply = await callFunction(kind === 'delivery' ? 'transferDelivery' : 'transferNoDelivery', {
+          query: [...amounts, ['paymentID', paymentID]],
+        });
+      } catch {
+        reply = undefined;
       }
-      const paid = message === undefined;
-      if (paymentID) {
-        const record: PayoutRecord = paid ? { status: 'paid', at: this.now() } : { status: 'failed', at: this.now(), message };
-        await patch(`homeCookedOrders/${chefId}/${paymentID}/data`, { payout: record }).catch(() => undefined);
-      }
+      const paid = isDone(reply);
       if (!paid) await this.deliveryError(loader);
       else if (kind === 'delivery') await this.deliverySuccess(loader);
       else await this.success(loader);
@@ -223,8 +202,8 @@ export const Orders: Concern<Orders, Pictures> = (Base) => {
       if (!key) return;
       const upload = `signature/${customerId}/${key}`;
       try {
-        await this.storePicture(base64, { upload, record: `personalChefOrders/completed/${chefId}/${customerId}/${key}`, field: 'sigImage' });
-        await patch(`personalChefOrders/completed/${customerId}/${chefId}/${key}`, { sigImage: pictureLink(processedPath(upload)) });
+        await this.storePicture(base64, { upload, record: paths.completedCopy(chefId, customerId, key), field: 'sigImage' });
+        await patch(paths.completedCopy(customerId, chefId, key), { sigImage: pictureLink(linkedPath(upload)) });
       } catch {
         // the signature is a keepsake of a completed booking: nothing waits on it
       }

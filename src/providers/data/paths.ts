@@ -11,6 +11,11 @@ export const paths = {
   userField: (uid: string, field: string) => `users/${uid}/${field}`,
   onSiteService: (uid: string) => `users/${uid}/services/personalChef`,
   mealPrepService: (uid: string) => `users/${uid}/services/homeCooked`,
+  /** What every signed-in user may read of a user: the public profile the Backend keeps from `users/{uid}`. */
+  profile: (uid: string) => `profiles/${uid}`,
+  profileField: (uid: string, field: string) => `profiles/${uid}/${field}`,
+  /** The profiles in key order, page by page. */
+  profiles: () => 'profiles',
   /** The maker's current app version and whether the update prompt is on. */
   appVersion: () => 'appVersion',
   inbox: (uid: string) => `messages/${uid}`,
@@ -34,6 +39,10 @@ export const paths = {
   bookedMonth: (chef: string, year: number, month: number) => `bookedDays/${chef}/${year}/${month}`,
   homeCookedOrders: (uid: string) => `homeCookedOrders/${uid}`,
   orderData: (uid: string, paymentID: string) => `homeCookedOrders/${uid}/${paymentID}/data`,
+  /** The completed copy of an on-site booking kept for `owner`, with the other party's id. */
+  completedCopy: (owner: string, other: string, key: string) => `personalChefOrders/completed/${owner}/${other}/${key}`,
+  /** The customer's whole copy of a booking signed off with a tip. */
+  completedReservation: (customer: string, chef: string, key: string) => `reservations/completed/${customer}/${chef}/${key}`,
   /** The flags a user set on entries of the ORDERS tab (`hide`), by the entry's key. */
   orderFlags: (uid: string) => `reservations/${uid}`,
   /** A chef's copy of its orders of one kind. */

@@ -1,5 +1,6 @@
 import { Concern } from './core';
 import { pushKey, updatePaths } from './live';
+import { personalChefQuestions } from '../../../functions/src/core/questions';
 
 /** What the questionnaire page puts into the request form. */
 export interface RequestForm {
@@ -109,20 +110,7 @@ export const Requests: Concern<Requests> = (Base) => {
         ...(order ? { email: form.email, isLead: form.isLead } : { clientEmail: form.email }),
       };
       const questionnaire = {
-        questions: [
-          'What day do you need the pro?',
-          'What time do you need the pro?',
-          'What kind of event are you having?',
-          'How many guests are you expecting?',
-          'Which meals would you like catered?',
-          'Which level of service would you like?',
-          'Which type of cuisine are you interested in?',
-          'Do you have any dietary restrictions or preferences?',
-          'How much are you open to spending per person?',
-          'Where will the work be done?',
-          order ? 'Please enter your address?' : 'Please enter your address',
-          'What other info should we pass along?',
-        ],
+        questions: personalChefQuestions(order),
         answers: [date, form.time, form.eventType, form.meals, mealKinds, form.serviceLevel, cuisines, form.allergens, form.budget, form.location, form.address, form.description].map(answer),
       };
       return this.store(tree, data, questionnaire, chefId, clientId);

@@ -59,14 +59,15 @@ describe('order dialogs of the feedback service', () => {
     ['Cooking', 'Cooking'],
     ['Ingredients purchased', 'Ingredients purchased'],
     ['Cancel', 'Order received'],
-  ])('"%s" leaves the status %s on both copies and closes the overlay', async (button, status) => {
+  ])('"%s" leaves the status %s on the chef\'s copy and closes the overlay', async (button, status) => {
     const entry = await order(`o-${button.length}`);
     const loader = overlay();
     const done = func.updateStatus(chef, entry, loader);
     press(await openAlert(), button);
     await done;
     expect(loader.dismiss).toHaveBeenCalled();
-    for (const uid of [chef, entry.data.clientID]) expect(await restGet(`homeCookedOrders/${uid}/${entry.data.paymentID}/data/status`)).toBe(status);
+    // the chef asks on its own copy; the Backend copies a paid order's status to the customer's
+    expect(await restGet(`homeCookedOrders/${chef}/${entry.data.paymentID}/data/status`)).toBe(status);
   });
 
   it('closing the chooser without a button closes the overlay and writes nothing', async () => {

@@ -1,4 +1,5 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
+import { centsOf, dollarsOf } from '../../../functions/src/core/fees';
 import { onAuthStateChanged } from 'firebase/auth';
 import { Subject } from 'rxjs';
 import { auth } from '../../app/backend';
@@ -120,7 +121,7 @@ const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 function stripeItem(item: InvoiceItem) {
   return {
     stripe_item: {
-      amount: Number(Number(item.rate).toFixed(2)),
+      amount: dollarsOf(centsOf(item.rate)),
       quantity: Number(item.quantity),
       description: item.desc,
       currency: 'usd',
@@ -219,7 +220,8 @@ export class InvoiceProvider implements OnDestroy {
     }
     draft.action = kind;
     draft.status = kind === 'send' ? 'sent' : 'saved';
-    draft.id = pushKey(`invoices/${draft.chefID}/invoices`);
+    // one key for the attempt: a retry of a failed write stores the same invoice, not a second one
+    if (!draft.id) draft.id = pushKey(`invoices/${draft.chefID}/invoices`);
     const path = `invoices/${draft.chefID}/invoices/${draft.id}`;
     try {
       await updatePaths({ [path]: plain(draft) });
@@ -261,6 +263,9 @@ export class InvoiceProvider implements OnDestroy {
           (reply) => {
             if (isRefused(reply)) return fail();
             this.accepted.set(item, acceptedAs(item, clientID));
+            // the Backend knows the client's provider customer; the client page finds its invoices by it
+            const customer = (reply as { customer?: unknown } | null)?.customer;
+            if (typeof customer === 'string' && customer && draft.client && draft.client.clientID === clientID) draft.client.customerID = customer;
             if (--left === 0 && !failed) resolve(true);
           },
           () => fail(),
@@ -285,6 +290,8 @@ export class InvoiceProvider implements OnDestroy {
       watch.stop?.();
       this.close(loader);
       void this.alertUnconfirmed();
+      // the invoice is stored and the Backend will answer it: the composer closes, so it is not billed again
+      this.invoiceSent.next(true);
     }, this.successLimitMs);
     watch.stop = watchValue<boolean>(path, (value) => {
       if (answered || (value !== true && value !== false)) return;
@@ -318,7 +325,6 @@ export class InvoiceProvider implements OnDestroy {
       return;
     }
     const uid = String(user?.['uid'] ?? user?.['$key'] ?? '');
-    const customerID = uid ? await readOnce<string>(`stripe_customers/${uid}/customer_id`).catch(() => null) : null;
     draft.service = service;
     draft.client = {
       channel: 'app',
@@ -328,7 +334,8 @@ export class InvoiceProvider implements OnDestroy {
       other_emails: [],
       options: [],
       address: '',
-      customerID: customerID ?? null,
+      // answered by the Backend with the first item it accepts (addItems)
+      customerID: null,
       payment_reminder: true,
       clientID: uid,
       createdBy: this.uid,

@@ -87,6 +87,14 @@ describe('confirming and cancelling requests', () => {
     expect(ordering.load_confirm).toBe(false);
   });
 
+  it("a customer's copy that no longer takes the answer leaves the chef's copy unchanged too", async () => {
+    const r = await request('personalChefOrders', 'apart', 'Personal chef');
+    await restPut(`personalChefOrders/client9/${r.key}/data/status`, 'Completed');
+    await ordering.confirm_pc(r);
+    expect(await statuses('personalChefOrders', r.key!)).toEqual(['Pending', 'Completed']);
+    expect(events).toEqual(['dialog:Click proceed to confirm this order', 'dialog:Something went wrong, try again!']);
+  });
+
   it('a refused write changes neither copy, ends the busy state and says so', async () => {
     const r = { key: 'k.bad', service: 'Personal chef', chefID: chef, clientID: 'client9' };
     await ordering.confirm_pc(r);

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
-import { transact, updatePaths } from '../data/live';
+import { readOnce, updatePaths } from '../data/live';
 
 /** The `data` part of a request, as the request pages hold it. */
 export interface RequestData {
@@ -102,9 +102,9 @@ export class OrderingProvider {
   }
 
   /**
-   * The chef's copy decides, in one transaction: only a request still "Pending" there takes the answer,
-   * so that a request completed or answered meanwhile keeps its status. The customer's copy follows.
-   * A refused write, or a request no longer pending, ends the busy state with an alert.
+   * Both copies take the answer in one write, or neither: the rules let the chef answer only a request
+   * still "Pending" on each copy, so a request completed or answered meanwhile keeps its status. A refused
+   * write ends the busy state with an alert that says whether the request was no longer pending.
    */
   private async write(request: RequestData, status: 'Confirmed' | 'Cancelled'): Promise<boolean> {
     const tree = TREES[String(request?.service)];
@@ -115,16 +115,13 @@ export class OrderingProvider {
       void this.dialogs.show({ text, icon: 'error', buttons: [{ text: 'OK', value: true }] });
       return false;
     };
+    const statusOf = (uid: string) => `${tree}/${uid}/${request.key}/data/status`;
     try {
-      // a value not cached yet comes as null: the server answers with the real one and the function runs again
-      const outcome = await transact<string>(`${tree}/${request.chefID}/${request.key}/data/status`, (current) =>
-        current === null ? null : current === 'Pending' ? status : undefined,
-      );
-      if (!outcome.committed || outcome.value !== status) return fail(NOT_PENDING);
-      await updatePaths({ [`${tree}/${request.clientID}/${request.key}/data/status`]: status });
+      await updatePaths({ [statusOf(request.chefID)]: status, [statusOf(request.clientID)]: status });
       return true;
     } catch {
-      return fail('Something went wrong, try again!');
+      const now = await readOnce<string>(statusOf(request.chefID)).catch(() => null);
+      return fail(now !== null && now !== 'Pending' ? NOT_PENDING : 'Something went wrong, try again!');
     }
   }
 }

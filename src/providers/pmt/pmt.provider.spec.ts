@@ -104,21 +104,36 @@ describe('payment service', () => {
       const source = await cardSource(pmt);
       const booking = (extra: Record<string, unknown> = {}) => ({ chefID: chef, clientID: me.uid, ...extra });
       const { key } = await pmt.processSource(source, 12550, booking({ day: 'Friday' }));
-      expect(await restGet(`personalChefPayments/${me.uid}/${key}`)).toEqual({
+      expect(await restGet(`personalChefPayments/${me.uid}/${key}`)).toMatchObject({
         source,
         cost: 12550,
         reservation: booking({ day: 'Friday', customerName: 'Bo Oker' }),
       });
       expect(await restGet(`notification/personalChefOrders/new/${chef}/${me.uid}/${key}`)).toBeNull();
       const told = await pmt.processSource(null, 9000, booking(), true);
-      expect(await restGet(`personalChefPayments/${me.uid}/${told.key}`)).toEqual({ cost: 9000, reservation: booking({ customerName: 'Bo Oker' }) });
+      expect(await restGet(`personalChefPayments/${me.uid}/${told.key}`)).toMatchObject({ cost: 9000, reservation: booking({ customerName: 'Bo Oker' }) });
       expect(await restGet(`notification/personalChefOrders/new/${chef}/${me.uid}/${told.key}`)).toEqual({ new: true });
       const cash = await pmt.processCash(booking(), 900);
-      expect(await restGet(`personalChefPayments/${me.uid}/${cash.key}`)).toEqual({ type: 'cash', cost: 900, reservation: booking({ customerName: 'Bo Oker' }) });
+      expect(await restGet(`personalChefPayments/${me.uid}/${cash.key}`)).toMatchObject({ type: 'cash', cost: 900, reservation: booking({ customerName: 'Bo Oker' }) });
       const payment = await pmt.processPayment({ id: 'tok_1' }, 500, booking());
       expect(payment).toEqual({ token: { id: 'tok_1' }, cost: 500, reservation: booking({ customerName: 'Bo Oker' }) });
       const tokenKey = await pmt.storeTokenBooking(payment);
-      expect(await restGet(`payments/${me.uid}/${tokenKey}`)).toEqual(payment);
+      expect(await restGet(`payments/${me.uid}/${tokenKey}`)).toMatchObject(payment);
+    });
+
+    it('store one booking per attempt key: a second tap under it is refused, and both wait for the first answer', async () => {
+      const me = await newUser(unique('booker'));
+      const chef = unique('chef');
+      // a chef without an on-site price: the Backend refuses the booking and says why
+      await restPut(`users/${chef}`, { name: 'Chef', isChef: true });
+      const booking = { chefID: chef, clientID: me.uid, meals: 2, cost: 70 };
+      const key = pmt.bookingKey();
+      const first = pmt.processSource(null, 7000, booking, true, key);
+      const again = pmt.processSource(null, 1, booking, true, key);
+      const answers = await Promise.all([pmt.waitForBooked('personalChefPayments', key, first), pmt.waitForBooked('personalChefPayments', key, again)]);
+      await expect(again).rejects.toThrow();
+      expect(answers).toEqual([0, 1].map(() => ({ paid: false, reason: 'declined', error: 'The chef has no on-site price.' })));
+      expect(await restGet(`personalChefPayments/${me.uid}/${key}/cost`)).toBe(7000);
     });
 
     it('reject a booking that names someone who is no chef, and store nothing', async () => {
@@ -138,6 +153,12 @@ describe('card fields of the local card element', () => {
     ['4242424242424242', '13/30', '123', 'invalid_expiry'],
     ['4242424242424242', '5/25', '123', 'invalid_expiry_year_past'],
     ['4242424242424242', '6/2025', '123', undefined],
+    ['4242424242424242', '1230', '123', undefined],
+    ['4242424242424242', '12 / 30', '123', undefined],
+    ['4242424242424242', '122030', '123', undefined],
+    ['4242424242424242', '1330', '123', 'invalid_expiry'],
+    ['4242424242424242', '123', '123', 'invalid_expiry'],
+    ['4242424242424242', '0525', '123', 'invalid_expiry_year_past'],
     ['4242424242424242', '12/30', '12', 'incomplete_cvc'],
   ])('%s %s %s gives %s', (number, expiry, cvc, code) => {
     const { fields, error } = checkCard(number, expiry, cvc, now);

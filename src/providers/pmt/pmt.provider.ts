@@ -14,6 +14,9 @@ export type PaymentOutcome =
   | { paid: false; reason: 'not-sent'; error: string }
   | { paid: false; reason: 'timeout' };
 
+/** The two trees of booking payment requests: a saved card or none, and a new card's token. */
+export type BookingTree = 'personalChefPayments' | 'payments';
+
 /** How long the checkout waits for the Backend's `paid` before it gives up on a request. */
 export const PAID_WAIT_MS = 90_000;
 
@@ -121,7 +124,16 @@ export class PmtProvider {
    * too, so the checkout never waits for ever. The request stays stored whatever the wait decides.
    */
   waitForPaid(key: string, timeoutMs = PAID_WAIT_MS): Promise<PaymentOutcome> {
-    const me = this.me();
+    return this.waitForAnswer(`homeCookedPayments/${this.me()}/${key}`, 'paid', this.writes.get(key), timeoutMs);
+  }
+
+  /** The Backend's answer on a booking stored under `key` in `tree`: booked, or refused with its reason. */
+  waitForBooked(tree: BookingTree, key: string, write?: Promise<unknown>, timeoutMs = PAID_WAIT_MS): Promise<PaymentOutcome> {
+    return this.waitForAnswer(`${tree}/${this.me()}/${key}`, 'booked', write, timeoutMs);
+  }
+
+  /** The Backend's `field` (true or false with `error`) on the record at `path`. */
+  private waitForAnswer(path: string, field: 'paid' | 'booked', write: Promise<unknown> | undefined, timeoutMs: number): Promise<PaymentOutcome> {
     return new Promise<PaymentOutcome>((resolve) => {
       let done = false;
       // the answer may come while the listener is being attached, from data held locally
@@ -135,31 +147,39 @@ export class PmtProvider {
       };
       const timer = setTimeout(() => finish({ paid: false, reason: 'timeout' }), timeoutMs);
       watch.stop = watchValue<Record<string, any>>(
-        `homeCookedPayments/${me}/${key}`,
+        path,
         (v) => {
-          if (v?.['paid'] === true) finish({ paid: true });
-          else if (v?.['paid'] === false) finish({ paid: false, reason: 'declined', error: v['error'] });
+          if (v?.[field] === true) finish({ paid: true });
+          else if (v?.[field] === false) finish({ paid: false, reason: 'declined', error: v['error'] });
         },
         (err) => finish({ paid: false, reason: 'not-sent', error: err.message }),
       );
       if (done) watch.stop();
-      this.writes.get(key)?.catch((err: Error) => finish({ paid: false, reason: 'not-sent', error: err.message }));
+      // a retry under a key already stored is refused: the record stored first is answered
+      write?.catch(async (err: Error) => {
+        const stored = await readOnce(path).catch(() => null);
+        if (stored == null) finish({ paid: false, reason: 'not-sent', error: err.message });
+      });
     });
+  }
+
+  /** A new key for one attempt at a booking: every tap and retry of the attempt stores under it. */
+  bookingKey(): string {
+    return pushKey(`personalChefPayments/${this.me()}`);
   }
 
   /**
    * A booking with a saved card source or none: `cost` in cents. With `notify` the chef's new-booking push
-   * goes in the same write. Resolves with the stored record once it is written.
+   * goes in the same write; `key` is the attempt's key (a new one when none is given). Resolves with the
+   * stored record once it is written.
    */
-  async processSource(source: unknown, cost: number, reservation: Record<string, any>, notify = false): Promise<DatabaseReference> {
-    return this.pushBooking({ source: source ?? null, cost, reservation: await this.named(reservation) }, notify ? reservation : undefined);
+  async processSource(source: unknown, cost: number, reservation: Record<string, any>, notify = false, key?: string): Promise<DatabaseReference> {
+    return this.pushBooking({ source: source ?? null, cost, reservation: await this.named(reservation) }, notify ? reservation : undefined, key);
   }
 
-  /** Stores the booking with a card token that `processPayment` made; resolves once it is written. */
-  async storeTokenBooking(payment: { token: unknown; cost: number; reservation: Record<string, any> }): Promise<string> {
-    const me = this.me();
-    const key = pushKey(`payments/${me}`);
-    await updatePaths({ [`payments/${me}/${key}`]: plain(payment) });
+  /** Stores the booking with a card token that `processPayment` made under the attempt's key; resolves once it is written. */
+  async storeTokenBooking(payment: { token: unknown; cost: number; reservation: Record<string, any> }, key = pushKey(`payments/${this.me()}`)): Promise<string> {
+    await updatePaths({ [`payments/${this.me()}/${key}`]: plain(payment) });
     return key;
   }
 
@@ -183,9 +203,8 @@ export class PmtProvider {
     return reservation;
   }
 
-  private async pushBooking(record: Record<string, unknown>, notice?: Record<string, any>): Promise<DatabaseReference> {
+  private async pushBooking(record: Record<string, unknown>, notice?: Record<string, any>, key = this.bookingKey()): Promise<DatabaseReference> {
     const me = this.me();
-    const key = pushKey(`personalChefPayments/${me}`);
     const writes: Record<string, unknown> = { [`personalChefPayments/${me}/${key}`]: plain(record) };
     if (notice) writes[`notification/personalChefOrders/new/${notice['chefID']}/${notice['clientID']}/${key}`] = { new: true };
     await updatePaths(writes);

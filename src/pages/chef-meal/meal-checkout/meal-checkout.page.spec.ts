@@ -6,7 +6,9 @@ import { until } from '../../../../test-support/wait';
 import { PmtProvider } from '../../../providers/pmt/pmt.provider';
 import { PAYMENT_FAILED } from '../../../providers/pmt/meal-payment';
 import { CartItem } from '../meal-order';
-import { MealCheckoutPage, NO_PHONE, NO_PRICE, NO_SERVICE, paymentCard } from './meal-checkout.page';
+import { MealCheckoutPage, NO_PHONE, NO_PRICE, NO_SERVICE, ORDER_PLACED, paymentCard } from './meal-checkout.page';
+import { PRICES_CHANGED } from '../../../../functions/src/core/fees';
+import { PHONE_TAKEN } from '../../../providers/data/meal-orders';
 
 describe('the card that pays', () => {
   const c = (key: string, last4: string, exp_year: number, success: boolean, isDefault?: boolean) => ({
@@ -151,5 +153,60 @@ describe('MealCheckoutPage', () => {
     expect(page.busy).toBe(false);
     expect(nav.opened.some((o) => o.page === 'SuccessPage')).toBe(false);
     expect(await restGet(`homeCookedOrders/${me}`)).toBeNull();
+  });
+
+  it('places one order for two taps 150 ms apart, and offers the paid cart no more', async () => {
+    await savedCard();
+    await restPut(`users/${me}/phoneNumber`, '+15550000001');
+    const { page, el } = await open();
+    page.selectDay(page.weekDay[1]);
+    const button = () => el.querySelector<HTMLElement & { disabled: boolean }>('.order-btn')!;
+    void page.order();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(page.canOrder).toBe(false);
+    void page.order();
+    await until(() => nav.opened.some((o) => o.page === 'SuccessPage'), 'the success screen', 15_000);
+    expect(Object.keys((await restGet<object>(`homeCookedPayments/${me}`)) ?? {})).toHaveLength(1);
+    // back from the success screen: the same cart is not offered again
+    expect(page.canOrder).toBe(false);
+    await page.order();
+    expect(Object.keys((await restGet<object>(`homeCookedPayments/${me}`)) ?? {})).toHaveLength(1);
+    await until(() => button().textContent?.trim() === ORDER_PLACED && button().disabled, 'the placed button');
+  });
+
+  it("says why when the chef's prices changed, charges nothing and shows the menu's prices now", async () => {
+    await savedCard();
+    await restPut(`users/${me}/phoneNumber`, '+15550000002');
+    const { page } = await open();
+    page.selectDay(page.weekDay[1]);
+    await restPut(`homeCookedMeals/${k.chef.uid}/stew/price`, '65');
+    void page.order();
+    await until(() => overlays('ion-alert').some((a) => a.header === PAYMENT_FAILED && a.message === PRICES_CHANGED), 'the reason', 15_000);
+    expect(await restGet(`homeCookedOrders/${me}`)).toBeNull();
+    // 3 x 65 = 195, fee 5.85
+    await until(() => page.sum.total === 200.85 && page.canOrder, 'the new prices');
+    await answerAlert(PAYMENT_FAILED, 'cancel');
+    await page.order();
+    await until(() => nav.opened.some((o) => o.page === 'SuccessPage'), 'the success screen', 15_000);
+    const payments = Object.values((await restGet<Record<string, any>>(`homeCookedPayments/${me}`)) ?? {});
+    expect(payments.map((p) => [p.paid, p.orders.data.total])).toEqual([[false, 38.01], [true, 200.85]]);
+  });
+
+  it('writes nothing of a phone number another account holds, and says so', async () => {
+    await savedCard();
+    await restPut('phoneNumbers/+15557654321', { uid: 'someone-else' });
+    const { page } = await open();
+    page.selectDay(page.weekDay[1]);
+    void page.order();
+    await until(() => overlays('ion-alert').some((a) => a.header === NO_PHONE), 'the phone prompt');
+    const alert = overlays('ion-alert')[0] as HTMLElement;
+    const input = alert.querySelector('input')!;
+    input.value = '5557654321';
+    input.dispatchEvent(new Event('input'));
+    (Array.from(alert.querySelectorAll('button')).find((b) => b.textContent?.trim() === 'Enter') as HTMLElement).click();
+    await until(() => overlays('ion-alert').some((a) => a.header === PAYMENT_FAILED && a.message === PHONE_TAKEN), 'the refusal');
+    expect(await restGet(`users/${me}/phoneNumber`)).toBeNull();
+    expect(await restGet('phoneNumbers/+15557654321')).toEqual({ uid: 'someone-else' });
+    expect(await restGet(`homeCookedPayments/${me}`)).toBeNull();
   });
 });

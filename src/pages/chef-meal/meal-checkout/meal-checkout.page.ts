@@ -6,11 +6,12 @@ import { NavService } from '../../../app/nav.service';
 import { settings } from '../../../app/settings';
 import { firstValueFrom } from 'rxjs';
 import { BackHeaderComponent } from '../../../components/profile/back-header.component';
-import { closePage } from '../../../components/page-helpers';
+import { closePage, needsConnection } from '../../../components/page-helpers';
 import { AuthProvider } from '../../../providers/auth.provider';
 import { DataProvider } from '../../../providers/data/data.provider';
 import type { NearbyChef } from '../../../providers/data/discover';
-import type { StoredBundle } from '../../../providers/data/meal-orders';
+import { PHONE_TAKEN, type StoredBundle } from '../../../providers/data/meal-orders';
+import { PRICES_CHANGED } from '../../../../functions/src/core/fees';
 import type { CardSource } from '../../../providers/data/payments';
 import type { Entry } from '../../../providers/data/live';
 import { MealPayment } from '../../../providers/pmt/meal-payment';
@@ -25,6 +26,7 @@ addIcons({ chevronForward, logoApple });
 export const NO_PHONE = 'No Phone Number Provided!';
 export const NO_SERVICE = 'This chef is not taking home-cooked orders right now.';
 export const NO_PRICE = 'A meal of this order has no price, so it cannot be ordered.';
+export const ORDER_PLACED = 'Order placed';
 const NBSP2 = '\u00a0\u00a0';
 
 /**
@@ -79,6 +81,8 @@ export class MealCheckoutPage implements AfterViewInit {
   load = false;
   /** An order or wallet attempt is under way: the buttons ignore taps. */
   busy = false;
+  /** This cart was paid for: it is not offered again (the success screen's Back returns here). */
+  placed = false;
   canApplePay = false;
   bundle: StoredBundle = { data: {} };
   private chosen: WeekdayDate | undefined;
@@ -120,7 +124,7 @@ export class MealCheckoutPage implements AfterViewInit {
   }
 
   private get orderable(): boolean {
-    return !this.blocked && this.items.length > 0;
+    return !this.blocked && this.items.length > 0 && !this.placed && !this.busy;
   }
 
   get canOrder(): boolean {
@@ -133,7 +137,7 @@ export class MealCheckoutPage implements AfterViewInit {
   }
 
   get orderLabel(): string {
-    return `Order${NBSP2}$${this.sum.total}`;
+    return this.placed ? ORDER_PLACED : `Order${NBSP2}$${this.sum.total}`;
   }
 
   quantityLine(item: CartItem): string {
@@ -260,6 +264,8 @@ export class MealCheckoutPage implements AfterViewInit {
   /** A card order. */
   async order(): Promise<void> {
     if (this.busy || !this.canOrder) return;
+    // a payment needs the server's answer: offline, nothing is written or charged
+    if (!(await needsConnection())) return;
     this.busy = true;
     this.load = true;
     this.bundle.data['payment'] = 'stripe';
@@ -268,12 +274,42 @@ export class MealCheckoutPage implements AfterViewInit {
       void this.noPhoneAlert(() => this.order());
       return;
     }
-    await this.payment.pay(this.bundle, undefined, () => this.zone.run(() => this.idle()));
+    await this.payment.pay(this.bundle, undefined, (paid, reason) => this.zone.run(() => this.settled(paid, reason)));
+  }
+
+  /**
+   * The Backend's answer to an attempt: a paid cart stays closed to further taps (Order is disabled from the
+   * first tap until here, and after a payment for good); a refusal because the menu's prices changed shows
+   * the menu's prices now, for the customer to review.
+   */
+  private async settled(paid: boolean, reason?: string): Promise<void> {
+    if (paid) {
+      this.placed = true;
+      this.busy = false;
+      this.load = false;
+      return;
+    }
+    if (reason === PRICES_CHANGED) await this.reloadPrices();
+    this.idle();
+  }
+
+  private async reloadPrices(): Promise<void> {
+    try {
+      const prices = await this.data.mealPrices(this.chefID, this.items.map((i) => i.id));
+      this.items = this.items.filter((i) => prices[i.id] !== null && prices[i.id] !== undefined);
+      for (const i of this.items) i.meal.price = prices[i.id] as typeof i.meal.price;
+      this.sum = summary(this.items, this.method.delivery);
+      this.built = this.build();
+      await this.built;
+    } catch (err) {
+      console.error(err);
+    }
   }
 
   /** A wallet order. */
   async initApple(): Promise<void> {
     if (this.busy || !this.canWallet) return;
+    if (!(await needsConnection())) return;
     this.busy = true;
     if (this.method.pickup) {
       this.walletItems = {
@@ -304,9 +340,9 @@ export class MealCheckoutPage implements AfterViewInit {
       await this.payment.alertError();
       return;
     }
-    await this.payment.pay(this.bundle, { token, answer }, async (paid) => {
+    await this.payment.pay(this.bundle, { token, answer }, async (paid, reason) => {
       await this.wallet.completeLastTransaction(paid ? 'success' : 'failure').catch(() => undefined);
-      this.zone.run(() => this.idle());
+      await this.zone.run(() => this.settled(paid, reason));
     });
   }
 
@@ -327,6 +363,7 @@ export class MealCheckoutPage implements AfterViewInit {
       shippingAddressRequirement: 'none',
       shippingType: 'delivery',
       ...this.walletItems,
+      agreedTotal: String(this.sum.total),
     } as WalletRequest;
   }
 
@@ -363,7 +400,7 @@ export class MealCheckoutPage implements AfterViewInit {
               (err) => this.zone.run(() => {
                 console.error(err);
                 this.idle();
-                void this.payment.alertError();
+                void this.payment.alertError(err instanceof Error && err.message === PHONE_TAKEN ? PHONE_TAKEN : undefined);
               }),
             );
             return true;

@@ -83,8 +83,10 @@ export class ReservationPage {
     // a marked day of the grid's month or of the next, never one before today
     accepts: (cell) => cell.marked && cell.date !== '' && !isPastDay({ year: cell.year, month: cell.month, date: cell.date }, this.clock.now()),
     loadMarks: async (year, month) => monthMarks(await this.tree, year, month),
-    styles: { marked: {}, unmarked: { color: '#bbbbbb' } },
+    styles: { marked: {}, unmarked: {} },
     ordinaryOnly: true,
+    // a day before today or without a free hour, in every look
+    greyRefused: true,
     // the grid's picked or today number refreshes the availability before its cell is tapped
     numberTapped: () => void this.onsite(),
   };
@@ -103,7 +105,6 @@ export class ReservationPage {
     const [chef, client] = await Promise.all([
       this.data.readContact(this.key).catch((): Contact => ({ name: '', email: '', profileImage: '', phoneNumber: '' })),
       firstValueFrom(this.auth.appUser$).catch(() => null),
-      this.data.onSitePrice(this.key).then((p) => (this.price = pricePerMeal(p)), () => undefined),
     ]);
     Object.assign(this.currentReservation, {
       chefID: this.key,
@@ -125,7 +126,8 @@ export class ReservationPage {
     // a day picked before the questionnaire or the payment opened stays the day booked
     const now = this.clock.now();
     this.getAvailHours(this.clickedDate ?? { year: now.getFullYear(), month: now.getMonth(), date: now.getDate() });
-    await this.getClientAddress();
+    // the price again at every entry: a booking refused for a changed price comes back to the new one
+    await Promise.all([this.getClientAddress(), this.data.onSitePrice(this.key).then((p) => (this.price = pricePerMeal(p)), () => undefined)]);
     this.mealsChosen();
   }
 

@@ -29,6 +29,8 @@ export interface CurrentReservation {
   service: 'Personal chef';
   paymentType: 'Credit Card';
   dateISO?: string;
+  /** The booked day at the chosen hour, as an ISO-8601 text in UTC. */
+  startISO?: string;
   submittedAt?: string;
   source?: string | null;
   customerName?: string | null;

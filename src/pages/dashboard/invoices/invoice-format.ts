@@ -38,6 +38,11 @@ export function historyDate(seconds: number): string {
   return `${MONTHS[d.getMonth()]}/${d.getDate()} ${d.getFullYear()}`;
 }
 
+/** What a client has paid, in dollars, from the provider's invoices (cents): open, void and uncollectible ones do not count. */
+export function paidTotal(invoices: readonly { status?: unknown; total?: unknown }[]): number {
+  return invoices.filter((i) => i.status === 'paid').reduce((sum, i) => sum + (Number(i.total) || 0), 0) / 100;
+}
+
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const text = (c: AbstractControl) => String(c.value ?? '').trim();
@@ -45,3 +50,10 @@ const text = (c: AbstractControl) => String(c.value ?? '').trim();
 /** The forms' checks: a field of blanks counts as empty; an empty field is the required check's business. */
 export const filled = (c: AbstractControl): ValidationErrors | null => (text(c) ? null : { required: true });
 export const emailFormat = (c: AbstractControl): ValidationErrors | null => (!text(c) || EMAIL.test(text(c)) ? null : { email: true });
+
+/**
+ * The checks of a contact's e-mail address: "Required!" only while the field is empty; a field holding
+ * anything else, blanks included (a contact without an address), must be an address.
+ */
+export const typedOrBlank = (c: AbstractControl): ValidationErrors | null => (String(c.value ?? '') ? null : { required: true });
+export const emailOrBlank = (c: AbstractControl): ValidationErrors | null => (!String(c.value ?? '') || EMAIL.test(text(c)) ? null : { email: true });

@@ -160,6 +160,29 @@ describe('chef order pages', () => {
     expect(texts('.meal-status')).toEqual(['Status: Ready']);
   });
 
+  it('details: where the payout of a "Ready" order stands, live, and "Try again" for a failed one asks the Backend', async () => {
+    const o = order('p1', { status: 'Ready', driver: 'chef' });
+    await restPut(`homeCookedOrders/${chef}/p1`, o);
+    setup({ orders: o });
+    const { texts, el } = render(ChefOrderDetailsPage);
+    expect(texts('.payout')).toEqual([]);
+    for (const [payout, line, retry] of [
+      [{ status: 'pending', at: 1 }, 'Payout pending', []],
+      [{ status: 'failed', at: 2, message: 'The destination account cannot receive transfers.' }, 'Payout failed: The destination account cannot receive transfers.', ['Try again']],
+      [{ status: 'paid', at: 3, amount: 26.3 }, 'Paid out $26.30', []],
+    ] as const) {
+      // as the Backend writes it on the chef's copy
+      await restPut(`homeCookedOrders/${chef}/p1/data/payout`, payout);
+      await until(() => texts('.payout')[0] === line, line);
+      expect(texts('.retry')).toEqual(retry);
+      if (retry.length) {
+        (el.querySelector('.retry') as HTMLElement).click();
+        // this order is no paid order of the Backend's: it answers no payout
+        await until(() => dialogs.some((d) => d.text === 'Something went wrong, try again!'), 'the answer');
+      }
+    }
+  });
+
   it('details: an address that cannot be placed shows no marker but says so; "Profile" without a record tells so', async () => {
     coords = async () => {
       throw new Error('nowhere');

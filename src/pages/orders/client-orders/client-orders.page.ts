@@ -28,7 +28,7 @@ import { CLOCK } from '../../../app/clock';
 import { NavService } from '../../../app/nav.service';
 import { InAppBrowser } from '../../../platform/browser/browser';
 import { AuthProvider } from '../../../providers/auth.provider';
-import { CustomerOrder } from '../../../providers/data/customer-orders';
+import { CustomerOrder, CustomerOrders } from '../../../providers/data/customer-orders';
 import { DataProvider } from '../../../providers/data/data.provider';
 import { AnimPlayerComponent } from '../../dashboard/settings/service/anim-player';
 import { rowAmount } from '../customer-figures';
@@ -40,7 +40,7 @@ addIcons({ documentTextOutline, personCircleOutline, trash });
 export const NOT_ALL_LOADED = 'Could not load all your orders. Pull to refresh.';
 export const NOT_HIDDEN = 'The order could not be hidden. Please try again.';
 
-/** The customer's ORDERS tab: home-cooked orders and requests, read once, split into " Upcoming" and "Past". */
+/** The customer's ORDERS tab: home-cooked orders and requests, followed live, split into " Upcoming" and "Past". */
 @Component({
   selector: 'page-client-orders',
   imports: [
@@ -71,6 +71,7 @@ export class ClientOrdersPage implements OnDestroy {
   /** Settles when the current load has been shown. */
   loaded: Promise<void>;
   private load = 0;
+  private stop?: () => void;
   anim: AnimationItem | null = null;
 
   readonly rowAmount = rowAmount;
@@ -84,6 +85,7 @@ export class ClientOrdersPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.load++;
+    this.stop?.();
   }
 
   handleAnimation(anim: AnimationItem): void {
@@ -91,12 +93,30 @@ export class ClientOrdersPage implements OnDestroy {
     anim.setSpeed(1);
   }
 
-  /** The three trees and the hide flags, read at once; a read that fails leaves the others' entries shown. */
-  async readAll(): Promise<void> {
+  /**
+   * Follows the three trees and the hide flags while the tab lives: new entries and status changes show
+   * without a refresh. Settles when the first answer has been shown; a source that fails leaves the
+   * others' entries shown, with a toast.
+   */
+  readAll(): Promise<void> {
     const load = ++this.load;
-    if (!this.uid) return;
-    const read = await this.data.readCustomerOrders(this.uid);
-    if (load !== this.load) return;
+    this.stop?.();
+    this.stop = undefined;
+    if (!this.uid) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      let first = true;
+      this.stop = this.data.watchCustomerOrders(this.uid, (read) => {
+        if (load !== this.load) return;
+        this.show(read);
+        if (!first) return;
+        first = false;
+        if (read.failed) void this.toast(NOT_ALL_LOADED);
+        resolve();
+      });
+    });
+  }
+
+  private show(read: CustomerOrders): void {
     this.hc = read.hc;
     this.pc = read.pc;
     this.mp = read.mp;
@@ -105,7 +125,6 @@ export class ClientOrdersPage implements OnDestroy {
     this.upcomingOrders = upcoming;
     this.pastOrders = past;
     this.filterBy(this.filter);
-    if (read.failed) await this.toast(NOT_ALL_LOADED);
   }
 
   filterBy(value: string): void {
@@ -127,7 +146,7 @@ export class ClientOrdersPage implements OnDestroy {
 
   async loadChef(chefID: unknown): Promise<void> {
     if (typeof chefID !== 'string' || !chefID) return;
-    const user = await this.data.readProfile(chefID).catch(() => null);
+    const user = await this.data.readPublicProfile(chefID).catch(() => null);
     if (user) await this.nav.push('ChefPage', { user });
   }
 

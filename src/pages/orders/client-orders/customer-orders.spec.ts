@@ -11,7 +11,7 @@ import { restGet, restPut, useStack } from '../../../../test-support/app-stack';
 import { TestBrowser } from '../../../../test-support/browser-testing';
 import { answerAlert, configure, dismissAll, mountPage, overlays, showModal, signedInChef, TestDialog, TestNav } from '../../../../test-support/page-testing';
 import { uploadsWithNodeBlob } from '../../../../test-support/service-testing';
-import { pause, until } from '../../../../test-support/wait';
+import { eventually, pause, until } from '../../../../test-support/wait';
 import { ReceiptPersonalChefPage } from '../chef-onsite-timeline/receipt-personal-chef/receipt-personal-chef.page';
 import { ClientMealDetailsPage, mapAddress, statusFace } from '../client-meal-details/client-meal-details.page';
 import { ClientOnsiteDetailsPage } from '../client-onsite-details/client-onsite-details.page';
@@ -162,17 +162,35 @@ describe('customer order pages', () => {
     expect(nav.opened.at(-1)).toEqual({ page: 'ClientOnsiteDetailsPage', params: { reservation: page.selectOrders[0] } });
   });
 
+  it('follows the lists while open: a status the chef changes and an order placed later show without a refresh', async () => {
+    await restPut(`personalChefOrders/${me}`, { p1: request('p1', { dateISO: at(3) }) });
+    setup();
+    const { page, el, fixture } = mountPage(ClientOrdersPage);
+    await page.loaded;
+    const rows = () => (fixture.detectChanges(), Array.from(el.querySelectorAll('.order-row')).map(shownText));
+    await until(() => rows().length === 1 && rows()[0].includes('Pending!'), 'the pending request');
+    await restPut(`personalChefOrders/${me}/p1/data/status`, 'Confirmed');
+    await until(() => rows().length === 1 && rows()[0].includes('Confirmed!'), 'the confirmation');
+    await restPut(`homeCookedOrders/${me}/h9`, meal('h9'));
+    await until(() => rows().length === 2 && rows()[1].includes('Cooking!'), 'the new order');
+    fixture.destroy();
+    // a tab that is gone follows nothing
+    await restPut(`personalChefOrders/${me}/p1/data/status`, 'Cancelled');
+    await pause(200);
+    expect(page.allOrders.map((e) => e.data?.status)).toEqual(['Confirmed', 'Cooking']);
+  });
+
   it('a read that fails shows what did load and says so, instead of "no orders"', async () => {
     setup();
     const other = await TestBed.inject(DataProvider).readCustomerOrders('someone-else');
     expect(other.failed).toBe(true);
     await restPut(`homeCookedOrders/${me}`, { h1: meal('h1') });
     const real = TestBed.inject(DataProvider);
-    const read = real.readCustomerOrders.bind(real);
-    real.readCustomerOrders = async (uid) => ({ ...(await read(uid)), pc: [], failed: true });
-    const { page, el } = mountPage(ClientOrdersPage);
+    const watch = real.watchCustomerOrders.bind(real);
+    real.watchCustomerOrders = (uid, onChange) => watch(uid, (read) => onChange({ ...read, pc: [], failed: true }));
+    const { page, el, fixture } = mountPage(ClientOrdersPage);
     await page.loaded;
-    expect(el.querySelectorAll('.order-row')).toHaveLength(1);
+    await until(() => (fixture.detectChanges(), el.querySelectorAll('.order-row').length === 1), 'the entry that did load');
     await until(() => overlays('ion-toast').some((t) => t.message === NOT_ALL_LOADED), 'the toast');
   });
 
@@ -265,7 +283,7 @@ describe('customer order pages', () => {
   });
 
   it.each([
-    ['a chef', true, { cost: 100, tip: 15, total: 115 }, /Subtotal \$100 Tip \$15 Processing Fee \$3\.63 Service Fee \$7 Paid Out \$104\.37/],
+    ['a chef', true, { cost: 100, tip: 15, total: 115 }, /Subtotal \$100 Tip \$15 Processing Fee \$3\.64 Service Fee \$7 Paid Out \$104\.36/],
     ['a chef', true, { total: 51.75 }, /Subtotal \$– Tip \$ Processing Fee \$1\.8 Service Fee \$– Paid Out \$–/],
     ['a customer', false, { cost: 37.5, total: 45 }, /Subtotal \$37\.5 Tip \$ Total \$45 Get Help$/],
   ])('a personal-chef receipt seen by %s', async (_who, isChef, appoint, shown) => {
@@ -288,6 +306,8 @@ describe('customer order pages', () => {
   it('a review: five stars lit at first, the reviewer named, "Done" only once stored; a refused review keeps the page', async () => {
     await restPut(`users/${me}`, { uid: me, name: 'Cy Lee', profileImage: 'http://img/cy' });
     const chef = `rated-${me}`;
+    // a review is taken only from a party of a completed request with the chef
+    await restPut(`personalChefOrders/${me}/k1/data`, { chefID: chef, clientID: me, status: 'Completed' });
     setup();
     const shown = await showModal(SubmitReviewPage, { type: 'chef', chefId: chef, name: 'Chef Ana', profileImage: 'http://img/ana', service: 'Personal Chef', key: 'k1' });
     const lit = () => shown.el.querySelectorAll('.star.lit').length;
@@ -309,7 +329,7 @@ describe('customer order pages', () => {
     expect(await shown.closed).toBe(true);
     const comments = Object.values((await restGet<Record<string, unknown>>(`comments/${chef}`)) ?? {});
     expect(comments).toEqual([{ review: 4, text: 'Great', name: 'Cy Lee', profileImg: 'http://img/cy', date: TestBed.inject(DataProvider).getFormattedDate2(new Date()), service: 'Personal Chef', uid: me }]);
-    expect(await restGet(`reviews/${chef}/average`)).toEqual([4, 1]);
+    await eventually(async () => expect(await restGet(`reviews/${chef}/average`)).toEqual([4, 1]));
   });
 
   describe('the sign-off of a card-paid booking', () => {
@@ -376,10 +396,9 @@ describe('customer order pages', () => {
       expect(await shown.closed).toBe('success');
       for (const uid of [me, 'chef-s']) expect(await restGet(`personalChefOrders/${uid}/b1/data`)).toMatchObject({ tip: 6.75, total: 51.75, completed: true });
       for (const t of trees) expect(await restGet(`${t}/${me}/b1/reservation`), t).toEqual(t === tree ? expect.objectContaining({ completed: true }) : null);
-      for (const path of [`personalChefOrders/completed/chef-s/${me}/b1`, `personalChefOrders/completed/${me}/chef-s/b1`, `notification/personalChefOrders/completed/chef/chef-s/${me}/b1`, `notification/personalChefOrders/completed/client/${me}/chef-s/b1`]) {
+      for (const path of [`personalChefOrders/completed/chef-s/${me}/b1`, `reservations/completed/${me}/chef-s/b1`, `notification/personalChefOrders/completed/chef/chef-s/${me}/b1`, `notification/personalChefOrders/completed/client/${me}/chef-s/b1`]) {
         expect(await restGet(path), path).toMatchObject({ data: { tip: 6.75, total: 51.75, completed: true }, questionnaire: { questions: ['Q'] } });
       }
-      expect(await restGet(`reservations/completed/${me}`)).toBeNull();
       expect(dialog.shown.map((d) => d.text)).toEqual(['completion successful']);
     });
 

@@ -35,7 +35,7 @@ import { ProviderSource } from '../../../../providers/data/payments';
 import { UserRecord } from '../../../../providers/data/profiles';
 import { callFunction } from '../../../../providers/pmt/functions';
 import { privacyUrl } from '../../../../providers/pmt/accounts';
-import { PmtProvider } from '../../../../providers/pmt/pmt.provider';
+import { BookingTree, PmtProvider } from '../../../../providers/pmt/pmt.provider';
 import { dateISO } from '../../booking-dates';
 import { toCents } from '../../../../app/money';
 import { CurrentReservation, SavedCard, amountText, uniqueCards } from '../reservation';
@@ -46,6 +46,15 @@ const CARD_STYLE = {
   base: { color: '#32325D', fontWeight: 500, fontFamily: 'Inter UI, Open Sans, Segoe UI, sans-serif', fontSize: '16px', fontSmoothing: 'antialiased', '::placeholder': { color: '#CFD7DF' } },
   invalid: { color: '#E25950' },
 };
+
+export const NOT_ANSWERED = 'Your booking was sent but is not confirmed yet. Please look for it in your orders in a moment.';
+
+/** One attempt at the booking: its key, its tree, and its write once sent. */
+interface Attempt {
+  tree: BookingTree;
+  key: string;
+  sent?: Promise<unknown>;
+}
 
 type Answer<K extends string> = { [P in K]?: unknown } & { error?: { message?: string } };
 /** Card sources and tokens, as the client makes them from the card element. */
@@ -92,6 +101,7 @@ export class PaymentPage implements AfterViewInit {
   cardError = '';
   card?: StripeCardElement;
   private closed = false;
+  private attempt?: Attempt;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -109,6 +119,8 @@ export class PaymentPage implements AfterViewInit {
     );
     void this.promoCode();
     r.dateISO = dateISO({ year: r.year, month: r.month - 1, date: r.date });
+    // the booked hour in the phone's zone, for the request the Backend makes of the booking
+    r.startISO = dateISO({ year: r.year, month: r.month - 1, date: r.date }, r.time);
     r.submittedAt = this.clock.now().toISOString();
   }
 
@@ -183,39 +195,72 @@ export class PaymentPage implements AfterViewInit {
     // a saved card or "None" must have been chosen
     if (!('source' in r)) return;
     this.load = true;
-    try {
-      await this.pmt.processSource(r.source ?? null, toCents(r.cost), r as unknown as Record<string, unknown>, true);
-    } catch (err) {
-      console.error(err);
-      this.load = false;
-      void this.alertError();
-      return;
+    const attempt = this.begin('personalChefPayments');
+    const write = attempt.sent ?? this.pmt.processSource(r.source ?? null, toCents(r.cost), r as unknown as Record<string, unknown>, true, attempt.key);
+    attempt.sent = write;
+    if (await this.answered(attempt, write)) {
+      void this.openSuccess(r);
+      await this.close(true);
     }
-    void this.openSuccess(r);
-    await this.close(true);
   }
 
   private async proccessStripe(r: CurrentReservation): Promise<void> {
     if (!this.card) return;
     this.load = true;
     this.cardError = '';
-    const client = (await this.pmt.ready()) as unknown as CardClient;
-    const owner = { name: this.currentCustomer?.name ?? '', email: this.currentCustomer?.email ?? '' };
-    try {
-      const made = await client.createSource(this.card, { type: 'card', owner });
-      if (made.error || !made.source) return this.failed(made.error?.message);
-      await this.data.storeCardSource(this.currentCustomer!.$key, made.source as ProviderSource);
-      const tokened = await client.createToken(this.card);
-      if (tokened.error || !tokened.token) return this.failed(tokened.error?.message);
-      await this.pmt.storeTokenBooking(await this.pmt.processPayment(tokened.token, toCents(r.cost), r as unknown as Record<string, unknown>));
-    } catch (err) {
-      console.error(err);
-      this.load = false;
-      void this.alertError();
-      return;
+    const attempt = this.begin('payments');
+    if (!attempt.sent) {
+      const client = (await this.pmt.ready()) as unknown as CardClient;
+      const owner = { name: this.currentCustomer?.name ?? '', email: this.currentCustomer?.email ?? '' };
+      try {
+        const made = await client.createSource(this.card, { type: 'card', owner });
+        if (made.error || !made.source) return this.failed(made.error?.message);
+        await this.data.storeCardSource(this.currentCustomer!.$key, made.source as ProviderSource);
+        const tokened = await client.createToken(this.card);
+        if (tokened.error || !tokened.token) return this.failed(tokened.error?.message);
+        const payment = await this.pmt.processPayment(tokened.token, toCents(r.cost), r as unknown as Record<string, unknown>);
+        attempt.sent = this.pmt.storeTokenBooking(payment, attempt.key);
+      } catch (err) {
+        console.error(err);
+        this.load = false;
+        void this.alertError();
+        return;
+      }
     }
-    await this.openSuccess(r);
-    await this.close(true);
+    if (await this.answered(attempt, attempt.sent)) {
+      await this.openSuccess(r);
+      await this.close(true);
+    }
+  }
+
+  /**
+   * The attempt that a tap continues: the one not answered yet, or a new one with a new key. Every tap and
+   * retry of one attempt stores under its key, which the database takes only once.
+   */
+  private begin(tree: BookingTree): Attempt {
+    if (this.attempt?.tree !== tree) this.attempt = { tree, key: this.pmt.bookingKey() };
+    return this.attempt;
+  }
+
+  /**
+   * Waits for the Backend's answer on the attempt: true once the booking is taken. A refusal shows its
+   * reason and ends the attempt; a booking not stored, or not answered in time, keeps it for the next tap.
+   */
+  private async answered(attempt: Attempt, write: Promise<unknown>): Promise<boolean> {
+    const outcome = await this.pmt.waitForBooked(attempt.tree, attempt.key, write);
+    if (outcome.paid) return true;
+    this.load = false;
+    if (this.closed) return false;
+    if (outcome.reason === 'declined') {
+      this.attempt = undefined;
+      void this.alertRefused(outcome.error || 'The booking could not be made.');
+    } else if (outcome.reason === 'timeout') {
+      void this.alertRefused(NOT_ANSWERED);
+    } else {
+      attempt.sent = undefined;
+      void this.alertError();
+    }
+    return false;
   }
 
   private failed(message?: string): void {
@@ -225,6 +270,12 @@ export class PaymentPage implements AfterViewInit {
 
   private openSuccess(r: CurrentReservation): Promise<unknown> {
     return this.nav.modal('SuccessPage', { type: 'personal', reservation: r, chefImg: r.chefImg }).catch((err) => console.error(err));
+  }
+
+  /** The Backend's reason for not taking the booking, with the same one button. */
+  async alertRefused(reason: string): Promise<void> {
+    const alert = await this.alerts.create({ header: reason, cssClass: 'customAlert', buttons: [{ text: 'Okay!', cssClass: 'alertLogoutBtn' }] });
+    await alert.present();
   }
 
   async alertError(): Promise<void> {

@@ -25,15 +25,23 @@ import { Launcher } from '../../../../platform/device/launcher';
 import { OrderMapComponent } from '../../../../platform/maps/order-map.component';
 import { AuthProvider } from '../../../../providers/auth.provider';
 import { DataProvider } from '../../../../providers/data/data.provider';
-import { OrderData, OrderEntry } from '../../../../providers/data/orders';
+import { OrderData, OrderEntry, PayoutRecord } from '../../../../providers/data/orders';
 import { FuncProvider } from '../../../../providers/func.provider';
 import { GeocoderProvider, locate } from '../../../../providers/geocoder.provider';
-import { NO_PHONE, NO_PROFILE } from '../../request-details';
+import { NO_PHONE, NO_PROFILE, carriedPhone } from '../../request-details';
 import { canUpdate, mealsOf } from '../order-lists';
 
 addIcons({ arrowBack, callOutline, documentTextOutline, personCircleOutline });
 
 export const NOT_LOCATED = 'The address could not be located.';
+
+/** "Paid out $26.30", "Payout pending", "Payout failed: <reason>"; nothing before the Backend has a payout. */
+export function payoutLine(p: PayoutRecord | undefined): string {
+  if (p?.status === 'paid') return `Paid out $${typeof p.amount === 'number' ? p.amount.toFixed(2) : ''}`;
+  if (p?.status === 'pending') return 'Payout pending';
+  if (p?.status === 'failed') return `Payout failed: ${p.message ?? 'the payment provider refused it.'}`;
+  return '';
+}
 
 
 /** One home-cooked order as its chef sees it, followed live: the client, the dishes, the address and its map, and the status. */
@@ -72,6 +80,7 @@ export class ChefOrderDetailsPage implements AfterViewInit {
   notLocated = false;
   readonly zoom = 15;
   readonly canUpdate = canUpdate;
+  retrying = false;
 
   constructor() {
     this.chef = this.params.get('chef') ?? (this.uid ? (this.data.readuser(this.uid) as unknown as Record<string, unknown>) : null);
@@ -114,7 +123,7 @@ export class ChefOrderDetailsPage implements AfterViewInit {
   }
 
   async openClient(): Promise<void> {
-    const user = this.clientID ? await this.data.readProfile(this.clientID).catch(() => null) : null;
+    const user = this.clientID ? await this.data.readPublicProfile(this.clientID).catch(() => null) : null;
     if (user) {
       await this.nav.modal('ClientPage', { user });
       return;
@@ -136,7 +145,8 @@ export class ChefOrderDetailsPage implements AfterViewInit {
   }
 
   private async call(): Promise<void> {
-    const number = this.clientID ? await this.data.readPhoneNumber(this.clientID).catch(() => null) : null;
+    // the customer's number as the order carries it: the customer's profile is the customer's own
+    const number = carriedPhone(this.ordersData, 'client');
     if (number) {
       await this.launcher.dial(number);
       return;
@@ -155,6 +165,24 @@ export class ChefOrderDetailsPage implements AfterViewInit {
 
   openMap(address: unknown): void {
     void this.launcher.navigate(String(address ?? ''));
+  }
+
+  /** Where the payout of a "Ready" order stands, as the Backend keeps it on the chef's copy. */
+  get payoutText(): string {
+    return payoutLine(this.ordersData.payout);
+  }
+
+  /** "Try again" for a payout the provider refused: the Backend is asked once more, one tap at a time. */
+  async retryPayout(): Promise<void> {
+    if (this.retrying) return;
+    this.retrying = true;
+    try {
+      const overlay = await chooserWait(this.loadings);
+      await this.data.retryPayout({ ...this.orders, data: this.ordersData }, String(this.ordersData['chefID'] ?? this.uid), overlay);
+    } finally {
+      this.retrying = false;
+      this.cd.markForCheck();
+    }
   }
 
   async update(): Promise<void> {

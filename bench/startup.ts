@@ -42,11 +42,15 @@ const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'v8.execute',
-  'blink.user_timing',
   'loading',
   'toplevel',
   'disabled-by-default-v8.cpu_profiler',
 ];
+
+// Without the user-timing category: with it every performance mark (zone.js sets a few dozen while it loads)
+// costs a trace event, which would count as the app's time. The navigation's start is found from a time
+// stamp instead, set with its performance time once the start is over.
+const PROBE = 'savorly-bench-probe';
 
 /** Trace event names by the kind of work they stand for; the time of a task in none of them is "other". */
 const KINDS: [string, RegExp][] = [
@@ -230,6 +234,10 @@ export async function profileStart(
     await browser.startTracing(page, { categories: CATEGORIES });
     await page.goto(url, { waitUntil: 'commit' });
     const at = await done(page);
+    const probe = await page.evaluate((name) => {
+      console.timeStamp(name);
+      return performance.now();
+    }, PROBE);
     const { entries, marks } = await page.evaluate(() => ({
       entries: performance.getEntriesByType('resource').map((e) => {
         const r = e as PerformanceResourceTiming;
@@ -243,8 +251,9 @@ export async function profileStart(
     const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
     const events = trace.traceEvents;
     const origin = new URL(url).origin;
-    const nav = events.filter((e) => e.name === 'navigationStart' && String(e.args?.data?.documentLoaderURL ?? '').startsWith(origin)).at(-1);
-    if (!nav) throw new Error('the trace holds no navigation to the app');
+    const stamp = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === PROBE);
+    if (!stamp) throw new Error('the trace holds no time stamp of the page');
+    const nav = { pid: stamp.pid, tid: stamp.tid, ts: stamp.ts - probe * 1000 };
     const from = nav.ts;
     const until = nav.ts + at * 1000;
     const sources = new Sources(dir);

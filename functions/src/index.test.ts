@@ -35,7 +35,9 @@ beforeAll(() => {
 describe('the functions package', () => {
   it('exports an HTTP function for every name the app calls, with the provider key', () => {
     for (const name of Object.keys(FUNCTIONS)) {
-      expect({ name, e: endpoints[name] }).toMatchObject({ name, e: { platform: 'gcfv2', httpsTrigger: {}, secretEnvironmentVariables: [{ key: 'STRIPE_SECRET_KEY' }] } });
+      // the provider's events are checked with the webhook secret too
+      const secrets = name === 'paymentEvents' ? [{ key: 'STRIPE_SECRET_KEY' }, { key: 'STRIPE_WEBHOOK_SECRET' }] : [{ key: 'STRIPE_SECRET_KEY' }];
+      expect({ name, e: endpoints[name] }).toMatchObject({ name, e: { platform: 'gcfv2', httpsTrigger: {}, secretEnvironmentVariables: secrets } });
     }
   });
 

@@ -19,6 +19,7 @@ import { appOrigins, serveFunction } from './hosted/http.js';
 import { ProviderPayments, providerSettings } from './hosted/payments.js';
 
 const secretKey = defineSecret('STRIPE_SECRET_KEY');
+const webhookSecret = defineSecret('STRIPE_WEBHOOK_SECRET');
 const extraOrigins = defineList('APP_ORIGINS', { default: [], description: 'Origins beside the hosted app and the phone apps that may call the functions' });
 const textGateway = defineString('TEXT_GATEWAY_URL', { default: '', description: 'Where text messages are POSTed as {to, from, body}; empty: not sent' });
 const paymentApi = defineString('PAYMENT_API_URL', { default: '', description: "Another address of the payment provider's API (tests); empty: the provider's own" });
@@ -42,7 +43,7 @@ function backend(): Deps {
     messaging: adminMessaging(app, log, () => textGateway.value()),
     // Made on first use: only the functions that move money are given the secret.
     get payments() {
-      return (payments ??= new ProviderPayments(providerSettings(secretKey.value(), paymentApi.value())));
+      return (payments ??= new ProviderPayments(providerSettings(secretKey.value(), paymentApi.value(), () => webhookSecret.value())));
     },
     log,
   };
@@ -52,7 +53,9 @@ function backend(): Deps {
 const origins = () => appOrigins(process.env.GCLOUD_PROJECT, extraOrigins.value());
 
 function http(name: keyof typeof FUNCTIONS) {
-  return onRequest({ secrets: [secretKey] }, serveFunction(name, FUNCTIONS[name], backend, origins, log));
+  // only the provider's events are checked with the webhook secret
+  const secrets = name === 'paymentEvents' ? [secretKey, webhookSecret] : [secretKey];
+  return onRequest({ secrets }, serveFunction(name, FUNCTIONS[name], backend, origins, log));
 }
 
 /** `homeCookedPayments/{client}/{key}` with its params filled in. */
@@ -85,6 +88,7 @@ export const stripePhoneNum = http('stripePhoneNum');
 export const retrieveBalance = http('retrieveBalance');
 export const listTransfers = http('listTransfers');
 export const stripeLogin = http('stripeLogin');
+export const paymentEvents = http('paymentEvents');
 
 export const chargeHomeCookedPayment = database('chargeHomeCookedPayment');
 export const settleHomeCookedOrder = database('settleHomeCookedOrder');

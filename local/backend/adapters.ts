@@ -13,7 +13,7 @@ import {
   type TokenVerifier,
 } from '../../functions/src/core/ports.js';
 import type { AuthServer, DatabaseServer, StorageServer } from '../shared/contracts.js';
-import { ProviderError, type Customer, type Invoice, type InvoiceItem, type TestProvider } from './provider.js';
+import { ProviderError, signedBy, type Customer, type Invoice, type InvoiceItem, type ProviderEvent, type TestProvider } from './provider.js';
 
 export function localDatabase(db: DatabaseServer): DatabasePort {
   return {
@@ -105,7 +105,7 @@ function call<T>(fn: () => T): Promise<T> {
  * The payment port over the test-mode provider in this process. `durable` puts the provider's state on
  * disk before a money-moving answer goes out; `pages` gives the addresses of the provider's pages.
  */
-export function localPayments(p: TestProvider, durable: () => void, pages: { invoice: (id: string) => string; dashboard: (account: string) => string }): PaymentProvider {
+export function localPayments(p: TestProvider, durable: () => void, pages: { invoice: (id: string) => string; dashboard: (account: string) => string }, webhookSecret = ''): PaymentProvider {
   const moved = <T>(v: T): T => {
     durable();
     return v;
@@ -138,6 +138,13 @@ export function localPayments(p: TestProvider, durable: () => void, pages: { inv
         return { id: ch.id, amount: ch.amount };
       }),
     refund: (input) => call(() => moved(p.createRefund(input))),
+    verifyEvent: (rawBody, signature) =>
+      call(() => {
+        if (!webhookSecret || !signedBy(rawBody, signature, webhookSecret)) throw new ProviderError('No signatures found matching the expected signature for payload.', 'invalid_request_error', 'signature_verification_failed', 400);
+        const e = JSON.parse(rawBody) as ProviderEvent;
+        const o = e.data?.object ?? {};
+        return { id: String(e.id), type: String(e.type), object: { id: String(o.id ?? ''), object: String(o.object ?? ''), invoice: o.invoice ?? null, metadata: { ...o.metadata } } };
+      }),
     connectAccount: (code) => call(() => ({ accountId: moved(p.exchangeCode(code)).id, livemode: false, scope: 'read_write' })),
     accountPhone: (account) => call(() => p.account(account).business_profile.support_phone ?? ''),
     transfer: (input) => call(() => moved(p.createTransfer(input))),

@@ -1,8 +1,5 @@
 import type http from 'node:http';
 import { escapeHtml } from '../shared/http.js';
-import { mirror } from '../../functions/src/core/invoices.js';
-import { addRevenue } from '../../functions/src/core/revenue.js';
-import { invoiceOf } from './adapters.js';
 import type { Ctx } from './context.js';
 import { badRequest, HttpError, isObject, notFound, type Call } from './http.js';
 import { ProviderError, type CardInput } from './provider.js';
@@ -90,10 +87,9 @@ export async function hostedInvoice(ctx: Ctx, id: string, call: Call, res: http.
     const [month, year] = String(form.exp ?? '').split('/').map((s) => s.trim());
     try {
       const token = ctx.provider.createToken({ number: form.number, exp_month: month, exp_year: year, cvc: form.cvc });
-      const paid = ctx.provider.payInvoice(id, { source: token.id });
+      // the provider's event tells the Backend, as it does from the hosted page
+      ctx.provider.payInvoice(id, { source: token.id });
       ctx.store.saveNow();
-      await mirror(ctx.deps, invoiceOf(paid));
-      if (paid.metadata.chefID) await addRevenue(ctx.deps, paid.metadata.chefID, paid.amount_paid, `invoice:${paid.id}`);
     } catch (err) {
       if (!(err instanceof ProviderError)) throw err;
       message = err.message;

@@ -30,7 +30,7 @@ import { migrate } from './migrate.js';
 import { OPERATIONS } from './operations.js';
 import { listOutbox, outboxMessaging, type OutboxEntry } from './outbox.js';
 import { isProviderApi, serveProviderApi } from './provider-api.js';
-import { freshProviderState, ProviderError, TestProvider } from './provider.js';
+import { eventSignature, freshProviderState, ProviderError, TestProvider } from './provider.js';
 import { framedOnlyBy, refuseForeign } from '../shared/origin.js';
 import { Store } from './store.js';
 import { TriggerRunner } from './triggers.js';
@@ -65,6 +65,7 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
   const log = opts.log ?? quietLogger;
   const host = opts.host ?? '127.0.0.1';
   const secretKey = opts.providerSecret ?? process.env.SAVORLY_PROVIDER_SECRET ?? 'sk_test_local';
+  const webhookSecret = opts.webhookSecret ?? process.env.SAVORLY_WEBHOOK_SECRET ?? 'whsec_local';
   const store = Store.open<BackendState>(opts.dataDir, () => freshState(freshProviderState()), log);
   const state = store.data;
   // State written by an older build may lack newer tables.
@@ -82,8 +83,21 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
     payments: localPayments(provider, () => store.saveNow(), {
       invoice: (id) => `${functionsBase}/__provider/invoices/${id}`,
       dashboard: (account) => `${functionsBase}/__provider/dashboard/${account}`,
-    }),
+    }, webhookSecret),
     log,
+  };
+  // The provider posts its events, signed, to the Backend's webhook, as the hosted provider does.
+  provider.onEvent = (event) => {
+    const body = JSON.stringify(event);
+    const post = fetch(`${functionsBase}/paymentEvents`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Stripe-Signature': eventSignature(body, webhookSecret) },
+      body,
+    }).then(
+      (r) => (r.ok ? undefined : log.warn(`event ${event.id} (${event.type}) answered ${r.status}`)),
+      (err) => log.warn(`event ${event.id} (${event.type}) could not be posted`, err),
+    );
+    runner.track(post);
   };
   const ctx: Ctx = { deps, db: opts.database, storage: opts.storage, auth: opts.auth, provider, store, state, runner, log, functionsBase };
   const prefix = `/${opts.projectId}/us-central1/`;
@@ -114,7 +128,10 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
       return;
     }
     const call: Call = { method: req.method ?? 'GET', query: url.searchParams, body: undefined, headers: req.headers };
-    if (call.method === 'POST' || call.method === 'PUT' || call.method === 'PATCH') call.body = parseBody(await readRawBody(req), String(req.headers['content-type'] ?? ''));
+    if (call.method === 'POST' || call.method === 'PUT' || call.method === 'PATCH') {
+      call.rawBody = await readRawBody(req);
+      call.body = parseBody(call.rawBody, String(req.headers['content-type'] ?? ''));
+    }
 
     if (page) {
       if (page[2]) await runner.track(hostedInvoice(ctx, page[2], call, res));

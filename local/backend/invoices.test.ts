@@ -62,6 +62,19 @@ async function sendInvoice(chef: TestUser, client: Record<string, unknown>, item
 const appClient = (u: TestUser) => ({ channel: 'app', name: 'Ann Lee', email: u.email, clientID: u.uid, isLead: false, createdBy: k.chef.uid });
 
 describe('a stored invoice', () => {
+  it.each([
+    ['today', 0],
+    ['in three days', 3],
+  ])('due %s stays due on that day', async (_label, days) => {
+    const day = new Date();
+    day.setHours(0, 0, 0, 0);
+    day.setDate(day.getDate() + days);
+    const { record } = await sendInvoice(k.chef, appClient(ann), [dinner], { dueDays: days, dateISO: day.toISOString() });
+    const due = new Date(record.stripe_invoice.due_date * 1000);
+    expect([due.getFullYear(), due.getMonth(), due.getDate()]).toEqual([day.getFullYear(), day.getMonth(), day.getDate()]);
+    expect(due.getTime()).toBeGreaterThan(Date.now() - 1000);
+  });
+
   it('becomes an open provider invoice, mirrored onto both copies of the billed request, and is e-mailed', async () => {
     const orderID = await request(ann);
     const { key, record } = await sendInvoice(k.chef, appClient(ann), [dinner, dessert], { service: 'Personal chef', orderID });
@@ -194,7 +207,7 @@ describe('invoice functions', () => {
     expect(Object.keys(h.backend.provider.state.invoiceItems)).toHaveLength(items);
   });
 
-  it('update a client\'s billing details only for a chef with a request or order of that client', async () => {
+  it("leaves an app user's billing details to the user: no chef, not even one who bills the user, redirects them", async () => {
     const u = await customer(h, 'gus');
     await openInvoice(u);
     const cid = (await get(ref(u.db, `stripe_customers/${u.uid}/customer_id`))).val();
@@ -206,7 +219,22 @@ describe('invoice functions', () => {
     expect((await stranger.chef.call('addItemsInvoice', { clientID: u.uid }, { stripe_item: { amount: 1, quantity: 1, description: 'x' } })).status).toBe(403);
     expect((await stranger.chef.call('updateStripeClient', { cid }, details)).status).toBe(403);
     expect(h.backend.provider.customer(cid).name).not.toBe('Gus New');
-    expect((await k.chef.call('updateStripeClient', { cid }, details)).status).toBe(200);
+    // chef B, who also bills the user, cannot change where chef A's invoices are sent
+    const before = h.backend.provider.customer(cid).email;
+    expect(await k.chef.call('updateStripeClient', { cid }, details)).toMatchObject({ status: 403, body: { message: "An app user's billing details are the user's own." } });
+    expect(h.backend.provider.customer(cid).email).toBe(before);
+    // the chef still sees its own invoices of the user
+    expect((await k.chef.call('customerInvoices', { customerID: cid })).status).toBe(200);
+    expect(await u.call('updateStripeClient', { cid }, details)).toMatchObject({ status: 200 });
     expect(h.backend.provider.customer(cid)).toMatchObject({ name: 'Gus New', phone: '+15550111', address: '1 Main St' });
+
+    // a lead's billing details are the chef's who made the lead
+    const lead = push(ref(k.chef.db, 'leads'));
+    await set(lead, { name: 'Lea', email: 'lea@example.com', clientID: lead.key, isLead: true, createdBy: k.chef.uid });
+    expect((await k.chef.call('addItemsInvoice', { clientID: lead.key! }, { stripe_item: { amount: 1, quantity: 1, description: 'x' } })).status).toBe(200);
+    const leadCid = h.database.get(`_backend/leadCustomers/${k.chef.uid}/${lead.key}`) as string;
+    expect((await stranger.chef.call('updateStripeClient', { cid: leadCid }, details)).status).toBe(403);
+    expect((await k.chef.call('updateStripeClient', { cid: leadCid }, { ...details, email: 'lea@new.example' })).status).toBe(200);
+    expect(h.backend.provider.customer(leadCid).email).toBe('lea@new.example');
   });
 });

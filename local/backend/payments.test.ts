@@ -279,6 +279,30 @@ describe('payouts', () => {
     expect(transfers().filter((t) => t.metadata.paymentID === key)).toMatchObject([{ amount: 2096 }]);
   });
 
+  it('keeps what only the Backend wrote on the copies of an order recorded before it kept statuses', async () => {
+    const cancelled = await order({ delivery: false, pickup: true }, 'Cooking');
+    const courier = await order({}, 'Cooking');
+    // records as an older build kept them: the amounts only; the statuses on the copies
+    const legacy = (key: string) => {
+      const rec = h.database.get(`_backend/orders/${ann.uid}/${key}`) as Record<string, unknown>;
+      const { status: _s, driver: _d, history: _h, ...amounts } = rec;
+      return amounts;
+    };
+    await h.restartBackend(async () => {
+      const writes: Record<string, unknown> = {};
+      for (const [key, fields] of [[cancelled, { status: 'Cancelled' }], [courier, { status: 'Ready', driver: 'postmates' }]] as const) {
+        writes[`_backend/orders/${ann.uid}/${key}`] = legacy(key);
+        for (const uid of [ann.uid, k.chef.uid]) for (const [f, v] of Object.entries(fields)) writes[`homeCookedOrders/${uid}/${key}/data/${f}`] = v;
+      }
+      h.database.update('', writes);
+    });
+    await h.backend.idle();
+    expect((await copies(cancelled)).map((d) => d.status)).toEqual(['Cancelled', 'Cancelled']);
+    expect(transfers().filter((t) => t.metadata.paymentID === cancelled)).toEqual([]);
+    expect((await copies(courier)).map((d) => [d.status, d.driver])).toEqual([['Ready', 'postmates'], ['Ready', 'postmates']]);
+    expect(transfers().filter((t) => t.metadata.paymentID === courier)).toMatchObject([{ amount: 2096 }]);
+  });
+
   it('refuses without changing anything', async () => {
     const ready = await order({}, 'Ready');
     const cooking = await order({}, 'Cooking');

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { FAILURE_MESSAGES, TEST_CARDS, luhnValid, type CardFailure } from './cards.js';
 
 /**
@@ -226,7 +226,38 @@ export interface ChargeInput {
   idempotencyKey?: string;
 }
 
+/** An event of the test-mode provider, as its webhook posts it. */
+export interface ProviderEvent {
+  id: string;
+  object: 'event';
+  type: string;
+  created: number;
+  data: { object: { id: string; object: string; invoice?: string | null; metadata: Metadata } };
+}
+
+/** The signature header of a webhook post: `t=<seconds>,v1=<HMAC-SHA256 of "<t>.<body>" in hex>`. */
+export function eventSignature(body: string, secret: string, at = now()): string {
+  return `t=${at},v1=${createHmac('sha256', secret).update(`${at}.${body}`).digest('hex')}`;
+}
+
+/** Whether `header` signs `body` with `secret`, made within `toleranceSeconds`. */
+export function signedBy(body: string, header: string, secret: string, toleranceSeconds = 300): boolean {
+  const parts = Object.fromEntries(header.split(',').map((p) => p.split('=', 2) as [string, string]));
+  const at = Number(parts.t);
+  if (!Number.isInteger(at) || Math.abs(now() - at) > toleranceSeconds || typeof parts.v1 !== 'string') return false;
+  const want = Buffer.from(eventSignature(body, secret, at).split('v1=')[1], 'hex');
+  const got = Buffer.from(parts.v1, 'hex');
+  return want.length === got.length && timingSafeEqual(want, got);
+}
+
 export class TestProvider {
+  /** Where the provider's events go (the webhook); none by default. */
+  onEvent?: (event: ProviderEvent) => void;
+
+  private emit(type: string, object: ProviderEvent['data']['object']): void {
+    this.onEvent?.({ id: newId('evt'), object: 'event', type, created: now(), data: { object } });
+  }
+
   /**
    * @param changed called after every change; `durable` marks changes that move money, which the caller
    *   should put on disk before it reports them.
@@ -459,6 +490,7 @@ export class TestProvider {
     ch.amount_refunded = ch.amount;
     if (input.idempotencyKey) this.state.idempotency[input.idempotencyKey] = ch.id;
     this.changed(true);
+    this.emit('charge.refunded', { id: ch.id, object: 'charge', invoice: ch.metadata.invoice ?? null, metadata: { ...ch.metadata } });
     return { id, object: 'refund', amount: ch.amount, charge: ch.id, status: 'succeeded' };
   }
 
@@ -655,7 +687,10 @@ export class TestProvider {
         metadata: { invoice: inv.id },
         idempotencyKey: `invoice:${inv.id}:${how.source}`,
       });
-      if (ch.status !== 'succeeded') throw cardError((ch.failure_code ?? 'card_declined') as CardFailure);
+      if (ch.status !== 'succeeded') {
+        this.emit('invoice.payment_failed', { id: inv.id, object: 'invoice', metadata: { ...inv.metadata } });
+        throw cardError((ch.failure_code ?? 'card_declined') as CardFailure);
+      }
       inv.charge = ch.id;
     } else {
       inv.paid_out_of_band = true;
@@ -667,6 +702,7 @@ export class TestProvider {
     inv.amount_remaining = 0;
     inv.status_transitions.paid_at = now();
     this.changed(true);
+    this.emit('invoice.paid', { id: inv.id, object: 'invoice', metadata: { ...inv.metadata } });
     return inv;
   }
 
@@ -677,6 +713,7 @@ export class TestProvider {
     inv.amount_remaining = 0;
     inv.status_transitions.voided_at = now();
     this.changed(false);
+    this.emit('invoice.voided', { id: inv.id, object: 'invoice', metadata: { ...inv.metadata } });
     return inv;
   }
 

@@ -125,6 +125,8 @@ export interface BackendOptions extends ServiceOptions {
   allowedOrigins?: string[];
   /** The secret key that the test-mode provider's API takes; default SAVORLY_PROVIDER_SECRET, else `sk_test_local`. */
   providerSecret?: string;
+  /** The secret the test-mode provider signs its events with; default SAVORLY_WEBHOOK_SECRET, else `whsec_local`. */
+  webhookSecret?: string;
 }
 
 export interface Backend {

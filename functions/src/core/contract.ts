@@ -6,7 +6,7 @@
 import { settleBookingPayout } from './bookings.js';
 import { accountDeleted, getCustomerStripe, listTransfers, retrieveBalance, stripeAuthorize, stripeLogin, stripePhoneNum } from './accounts.js';
 import type { FunctionHandler } from './http.js';
-import { addItemsInvoice, customerInvoices, invoiceAction, invoiceTrigger, updateStripeClient } from './invoices.js';
+import { addItemsInvoice, customerInvoices, invoiceAction, invoiceTrigger, paymentEvents, updateStripeClient } from './invoices.js';
 import { notificationTriggers } from './notifications.js';
 import { bookingTriggers, cardTrigger, paymentTrigger, reconcileCharges } from './payments.js';
 import type { Deps } from './ports.js';
@@ -32,6 +32,7 @@ export const FUNCTIONS: Record<string, FunctionHandler> = {
   retrieveBalance,
   listTransfers,
   stripeLogin,
+  paymentEvents,
 };
 
 /** Every database trigger, each with the name it is exported under. */

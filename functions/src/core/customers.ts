@@ -76,9 +76,12 @@ export async function clientCustomer(deps: Deps, chef: string, clientID: string)
   return c;
 }
 
-/** Whether `uid` may change the billing details of customer `c`: its own user, or a chef related to its client. */
+/**
+ * Whether `uid` may change the billing details of customer `c`: an app user's customer is the user's own
+ * (every chef who bills the user sends to it, so no chef may redirect it); a lead's is the chef's who made it.
+ */
 export async function mayEditCustomer(deps: Deps, c: PaymentCustomer, uid: string): Promise<boolean> {
-  if (c.metadata.uid) return c.metadata.uid === uid || (await related(deps, uid, c.metadata.uid)) === 'user';
+  if (c.metadata.uid) return c.metadata.uid === uid;
   if (c.metadata.leadID) return c.metadata.createdBy === uid && (await related(deps, uid, c.metadata.leadID)) === 'lead';
   return false;
 }
@@ -86,6 +89,7 @@ export async function mayEditCustomer(deps: Deps, c: PaymentCustomer, uid: strin
 /** Whether `uid` may see the invoices of customer `c`, and of which chef only (undefined: all of them). */
 export async function invoiceReader(deps: Deps, c: PaymentCustomer, uid: string): Promise<{ chef?: string } | undefined> {
   if (c.metadata.uid === uid) return {};
+  if (c.metadata.uid) return (await related(deps, uid, c.metadata.uid)) === 'user' ? { chef: uid } : undefined;
   if (await mayEditCustomer(deps, c, uid)) return { chef: uid };
   return undefined;
 }

@@ -34,6 +34,12 @@ export const dollarsOf = (cents: number): number => Math.round(cents) / 100;
 /** "26.30": cents as dollars with exactly two decimals. */
 export const twoPlaces = (cents: number): string => (Math.round(cents) / 100).toFixed(2);
 
+/** What one invoice line bills, in cents: the rate read to the cent once, times the whole quantity. */
+export const lineCents = (rate: unknown, quantity: unknown): number => centsOf(rate) * Number(quantity);
+
+/** The most one invoice item may bill, and its rate and quantity, as the Backend takes them. */
+export const ITEM_LIMITS = { maxCents: 1_000_000, maxQuantity: 100 };
+
 export interface CustomerFigures {
   subtotalCents: number;
   serviceFeeCents: number;

@@ -26,6 +26,8 @@ export interface Call {
   method: string;
   query: URLSearchParams;
   body: unknown;
+  /** The body as it was sent, where a signature covers it (the provider's events). */
+  rawBody?: string;
   headers: Record<string, string | string[] | undefined>;
 }
 

@@ -47,10 +47,15 @@ async function billedCopies(deps: Deps, chef: string, orderID: string, service: 
   return (await requestCopies(deps, chef, orderID, trees))?.paths ?? [];
 }
 
+/**
+ * When the invoice is due: the start of the day the chef chose (`dateISO`, the chef's local midnight), or
+ * for a day that has begun (due today) its last second, so that "due today" stays today.
+ */
 function dueDate(record: Record<string, unknown>): number {
   const now = Math.floor(Date.now() / 1000);
   const iso = typeof record.dateISO === 'string' ? Date.parse(record.dateISO) : NaN;
   if (Number.isFinite(iso) && iso / 1000 > now) return Math.floor(iso / 1000);
+  if (Number.isFinite(iso) && iso / 1000 + 86_399 > now) return Math.floor(iso / 1000) + 86_399;
   const days = Math.min(365, Math.max(1, Math.floor(Number(record.dueDays)) || 1));
   return now + days * 86400;
 }
@@ -163,13 +168,15 @@ export async function addItemsInvoice(deps: Deps, call: Call): Promise<unknown> 
   return { statusCode: 200, id: ii.id, customer: customer.id, amount: ii.amount };
 }
 
-/** `updateStripeClient` (POST `cid`): changes the billing details of a customer the calling chef may bill. */
+/** `updateStripeClient` (POST `cid`): changes the billing details of a lead the calling chef made, or the caller's own. */
 export async function updateStripeClient(deps: Deps, call: Call): Promise<unknown> {
   const uid = (await caller(deps, call)).uid;
   const cid = param(call, 'cid');
   const c = await deps.payments.customer(cid);
   if (!c) throw notFound('No such customer.');
-  if (!(await mayEditCustomer(deps, c, uid))) throw forbidden('This client is not one of yours.');
+  if (!(await mayEditCustomer(deps, c, uid))) {
+    throw forbidden(c.metadata.uid ? "An app user's billing details are the user's own." : 'This client is not one of yours.');
+  }
   const body = isObject(call.body) ? call.body : {};
   const fields: { name?: string; email?: string; phone?: string; address?: string } = {};
   for (const [from, to] of [['name', 'name'], ['email', 'email'], ['phoneNumber', 'phone'], ['address', 'address']] as const) {
@@ -237,4 +244,45 @@ export function invoiceAction(action: InvoiceAction) {
     if (action === 'pay' && inv.metadata.chefID) await addRevenue(deps, inv.metadata.chefID, after.amountPaid, `invoice:${inv.id}`);
     return { statusCode: 200, invoice: invoiceView(after) };
   };
+}
+
+/** The provider's events the Backend follows. */
+const INVOICE_EVENTS = new Set(['invoice.paid', 'invoice.voided', 'invoice.payment_failed', 'invoice.updated']);
+
+/**
+ * `paymentEvents` (POST, from the payment provider): invoice paid, voided or failed and charges refunded,
+ * with the provider's signature. The invoice record, the billed request's copies and the chef's revenue follow
+ * the provider's invoice as it now stands; a refund is noted on the Backend's record of the order. An event
+ * seen before changes nothing.
+ */
+export async function paymentEvents(deps: Deps, call: Call): Promise<unknown> {
+  if (call.method !== 'POST') throw new HttpError(405, 'Events are POSTed.');
+  const signature = call.headers['stripe-signature'];
+  if (typeof signature !== 'string' || !signature || !call.rawBody) throw badRequest('The event carries no signature.');
+  let event;
+  try {
+    event = await deps.payments.verifyEvent(call.rawBody, signature);
+  } catch (err) {
+    deps.log.warn(`an event was refused: ${(err as Error).message}`);
+    throw badRequest('The event signature is not valid.');
+  }
+  if (!validKey(event.id)) throw badRequest('The event has no id.');
+  const seen = own.seen(`events/${event.id}`);
+  if ((await deps.db.get(seen)) != null) return { statusCode: 200, received: true };
+  const invoiceID = INVOICE_EVENTS.has(event.type) ? event.object.id : event.type === 'charge.refunded' ? event.object.invoice : undefined;
+  if (typeof invoiceID === 'string' && invoiceID) {
+    const inv = await deps.payments.invoice(invoiceID);
+    if (inv) {
+      await mirror(deps, inv);
+      if (inv.status === 'paid' && inv.metadata.chefID) await addRevenue(deps, inv.metadata.chefID, inv.amountPaid, `invoice:${inv.id}`);
+    }
+  }
+  if (event.type === 'charge.refunded') {
+    const { client, paymentID } = event.object.metadata;
+    if (validKey(client) && validKey(paymentID) && isObject(await deps.db.get(own.order(client, paymentID)))) {
+      await deps.db.set(`${own.order(client, paymentID)}/refunded`, true);
+    }
+  }
+  await deps.db.set(seen, Date.now());
+  return { statusCode: 200, received: true };
 }

@@ -220,10 +220,27 @@ async function payOnce(deps: Deps, client: string, key: string, job: PayoutJob, 
   }
 }
 
+/**
+ * A record made before the Backend kept the order's status: what only the Backend could write on the copies
+ * then (a cancellation, a courier) becomes the record's; the chef's status is taken as a request.
+ */
+async function adoptLegacy(deps: Deps, client: string, key: string, rec: OrderCharge): Promise<OrderCharge | null> {
+  const copy = await deps.db.get(`${orderCopy(rec.chef, key)}/data`);
+  const d = isObject(copy) ? copy : {};
+  return changeOrder(
+    deps,
+    client,
+    key,
+    (r) => (r.status !== undefined ? undefined : { status: d.status === 'Cancelled' ? 'Cancelled' : 'Order received', ...(d.driver === 'postmates' ? { driver: 'postmates' as const } : {}) }),
+    'migration',
+  );
+}
+
 /** Brings an order in line from its record: the chef's pending request applied, the copies synced, the payout made. */
 export async function settleOrder(deps: Deps, client: string, key: string, opts: PayoutAsk = {}): Promise<{ rec: OrderCharge; payout: PayoutState | null } | null> {
-  const rec0 = (await deps.db.get(own.order(client, key))) as OrderCharge | null;
+  let rec0 = (await deps.db.get(own.order(client, key))) as OrderCharge | null;
   if (!isObject(rec0)) return null;
+  if (rec0.status === undefined) rec0 = (await adoptLegacy(deps, client, key, rec0)) ?? rec0;
   const rec = (await applyChefRequest(deps, client, key, rec0.chef)) ?? rec0;
   const payout = await ensurePayout(deps, client, key, rec, opts);
   return { rec, payout };

@@ -105,6 +105,13 @@ export interface PaymentTransfer {
   metadata: Metadata;
 }
 
+/** An event the provider posted, once its signature is checked: what happened, to which object. */
+export interface PaymentEvent {
+  id: string;
+  type: string;
+  object: { id: string; object: string; invoice?: string | null; metadata: Metadata };
+}
+
 /** The provider's own refusal (a declined card, a voided invoice...), with its HTTP status. */
 export class PaymentError extends Error {
   constructor(
@@ -131,6 +138,8 @@ export interface PaymentProvider {
   customerCards(customer: string): Promise<CardSummary[]>;
   /** Charges a source or token; a decline throws PaymentError. Repeats of one key answer the first charge. */
   charge(input: { amount: number; source: string; customer: string | null; metadata: Metadata; idempotencyKey: string }): Promise<{ id: string; amount: number }>;
+  /** The event of a webhook call, checked against its signature header with the webhook secret; throws when it does not match. */
+  verifyEvent(rawBody: string, signature: string): Promise<PaymentEvent>;
   /** Gives a charge's whole amount back; repeats of one key answer the first refund. */
   refund(input: { charge: string; idempotencyKey: string }): Promise<{ id: string; amount: number }>;
   /** Exchanges a payout-account sign-in code for the connected account's id. */

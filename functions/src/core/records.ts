@@ -43,6 +43,8 @@ export interface OrderCharge {
   lines?: Record<string, unknown>;
   status?: string;
   driver?: 'chef' | 'postmates';
+  /** The provider gave the charge back. */
+  refunded?: boolean;
   /** Every change, oldest first: who made it, when, and what it set. */
   history?: Record<string, { status?: string; driver?: string; by: string; at: number }>;
 }

@@ -7,6 +7,7 @@ import { get, push, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundle, CARD_CHARGE_DECLINED, CARD_OK, customer, kitchen, pay, saveCard, type Kitchen } from '../../../local/backend/fixtures.js';
 import { namespace, projectId, startHarness, type Harness, type TestUser } from '../../../local/backend/harness.js';
+import { eventSignature } from '../../../local/backend/provider.js';
 import { HttpError, PlainText } from '../core/http.js';
 import { PaymentError } from '../core/ports.js';
 import { adminDatabase } from './admin.js';
@@ -23,7 +24,7 @@ beforeAll(async () => {
     ports: (api, opts) => {
       process.env.FIREBASE_DATABASE_EMULATOR_HOST = `127.0.0.1:${opts.database.port}`;
       admin = initializeApp({ projectId, databaseURL: `https://${namespace}.firebaseio.com` }, `admin-${Date.now()}`);
-      return { db: adminDatabase(admin), payments: new ProviderPayments(providerSettings(api.secretKey, api.url)) };
+      return { db: adminDatabase(admin), payments: new ProviderPayments(providerSettings(api.secretKey, api.url, () => 'whsec_local')) };
     },
   });
   k = await kitchen(h);
@@ -109,8 +110,37 @@ describe('the provider SDK on the local provider', () => {
     const cid = (await get(ref(ann.db, `stripe_customers/${ann.uid}/customer_id`))).val();
     expect(((await k.chef.call('customerInvoices', { customerID: cid })).body.data as unknown[]).length).toBe(2);
     const details = { name: 'Ann New', email: 'ann@example.com', phoneNumber: '+15550123', address: '2 Main St' };
-    expect((await k.chef.call('updateStripeClient', { cid }, details)).body).toMatchObject({ statusCode: 200, address: '2 Main St' });
+    expect((await k.chef.call('updateStripeClient', { cid }, details)).status).toBe(403);
+    expect((await ann.call('updateStripeClient', { cid }, details)).body).toMatchObject({ statusCode: 200, address: '2 Main St' });
     expect(h.backend.provider.customer(cid)).toMatchObject({ name: 'Ann New', address: '2 Main St' });
+
+    // paid on the provider's hosted page: its signed event, checked with the provider's SDK, tells the Backend
+    const third = await send();
+    let posted: { body: string; signature: string } | undefined;
+    const deliver = h.backend.provider.onEvent!;
+    h.backend.provider.onEvent = (event) => {
+      const body = JSON.stringify(event);
+      posted ??= { body, signature: eventSignature(body, 'whsec_local') };
+      deliver(event);
+    };
+    try {
+      h.backend.provider.payInvoice(third.id, { outOfBand: true });
+      await h.backend.idle();
+    } finally {
+      h.backend.provider.onEvent = deliver;
+    }
+    const year = new Date().getUTCFullYear();
+    const stored = Object.values((await get(ref(k.chef.db, `invoices/${k.chef.uid}/invoices`))).val() as Record<string, { stripe_invoice: { id: string; status: string } }>[]);
+    expect(stored.find((i) => i.stripe_invoice.id === third.id)?.stripe_invoice.status).toBe('paid');
+    const revenue = (await get(ref(k.chef.db, `chefInsight/${k.chef.uid}/${year}/revenue`))).val();
+    // the same event again changes nothing; a forged one is refused
+    const post = (body: string, signature: string) =>
+      fetch(`${h.backend.functionsBase}/paymentEvents`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Stripe-Signature': signature }, body });
+    expect((await post(posted!.body, posted!.signature)).status).toBe(200);
+    expect((await post(posted!.body.replace('invoice.paid', 'invoice.voided'), posted!.signature)).status).toBe(400);
+    expect((await post(posted!.body, eventSignature(posted!.body, 'whsec_guessed'))).status).toBe(400);
+    await h.backend.idle();
+    expect((await get(ref(k.chef.db, `chefInsight/${k.chef.uid}/${year}/revenue`))).val()).toBe(revenue);
   });
 
   it('links a payout account from a sign-in code and reads its phone number', async () => {

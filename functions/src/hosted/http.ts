@@ -8,6 +8,8 @@ export interface Req {
   url?: string;
   headers: Record<string, string | string[] | undefined>;
   body?: unknown;
+  /** The body as sent; the runtime keeps it beside the parsed one. */
+  rawBody?: Buffer;
 }
 export interface Res {
   status(code: number): Res;
@@ -41,7 +43,7 @@ export function serveFunction(name: string, handler: FunctionHandler, deps: () =
       return;
     }
     const url = new URL(req.originalUrl ?? req.url ?? '/', 'http://function');
-    const call: Call = { method: req.method, query: url.searchParams, body: req.body, headers: req.headers };
+    const call: Call = { method: req.method, query: url.searchParams, body: req.body, rawBody: req.rawBody?.toString('utf8'), headers: req.headers };
     try {
       const reply = await handler(deps(), call);
       if (reply instanceof PlainText) res.status(200).set('Content-Type', 'text/plain; charset=utf-8').send(reply.text);

@@ -4,6 +4,7 @@ import {
   type CardSummary,
   type Metadata,
   type PaymentCustomer,
+  type PaymentEvent,
   type PaymentInvoice,
   type PaymentItem,
   type PaymentProvider,
@@ -12,6 +13,8 @@ import {
 
 export interface ProviderSettings {
   secretKey: string;
+  /** The secret the provider signs its events with, read when an event arrives (only that function holds it). */
+  webhookSecret?: () => string;
   /** Another address of the provider's API (the local test-mode provider); the provider's own by default. */
   host?: string;
   port?: number;
@@ -19,11 +22,11 @@ export interface ProviderSettings {
 }
 
 /** The provider's address from a URL such as http://127.0.0.1:5001 (the local test-mode provider); empty: the provider's own. */
-export function providerSettings(secretKey: string, api: string): ProviderSettings {
-  if (!api) return { secretKey };
+export function providerSettings(secretKey: string, api: string, webhookSecret?: () => string): ProviderSettings {
+  if (!api) return { secretKey, webhookSecret };
   const u = new URL(api);
   const protocol = u.protocol === 'http:' ? 'http' : 'https';
-  return { secretKey, host: u.hostname, port: Number(u.port) || (protocol === 'http' ? 80 : 443), protocol };
+  return { secretKey, webhookSecret, host: u.hostname, port: Number(u.port) || (protocol === 'http' ? 80 : 443), protocol };
 }
 
 const md = (m: Stripe.Metadata | null | undefined): Metadata => ({ ...(m ?? {}) });
@@ -117,9 +120,11 @@ async function found<T>(p: Promise<T>): Promise<T | undefined> {
 /** The payment provider through its Node SDK. */
 export class ProviderPayments implements PaymentProvider {
   readonly stripe: Stripe;
+  private readonly webhookSecret?: () => string;
 
   /** `client`: the SDK's client to call through; one made from the settings by default. */
   constructor(s: ProviderSettings, client?: Stripe) {
+    this.webhookSecret = s.webhookSecret;
     this.stripe = client ?? new Stripe(s.secretKey, { host: s.host, port: s.port, protocol: s.protocol, maxNetworkRetries: 2, appInfo: { name: 'savorly-backend' } });
   }
 
@@ -168,6 +173,20 @@ export class ProviderPayments implements PaymentProvider {
       ),
     );
     return { id: ch.id, amount: ch.amount };
+  }
+
+  async verifyEvent(rawBody: string, signature: string): Promise<PaymentEvent> {
+    const secret = this.webhookSecret?.();
+    if (!secret) throw new PaymentError('No webhook secret is set.', 'webhook_secret_missing', 500);
+    let e: Stripe.Event;
+    try {
+      e = this.stripe.webhooks.constructEvent(rawBody, signature, secret);
+    } catch (err) {
+      throw new PaymentError((err as Error).message, 'signature_verification_failed', 400);
+    }
+    const o = e.data.object as { id?: string; object?: string; invoice?: string | { id: string } | null; metadata?: Stripe.Metadata | null };
+    const invoice = typeof o.invoice === 'string' ? o.invoice : (o.invoice?.id ?? null);
+    return { id: e.id, type: e.type, object: { id: String(o.id ?? ''), object: String(o.object ?? ''), invoice, metadata: md(o.metadata) } };
   }
 
   async refund(input: { charge: string; idempotencyKey: string }) {

@@ -1,7 +1,7 @@
 import type { PaymentRequestTokenEvent } from '@stripe/stripe-js';
 import { BrowserWallet, browserPaymentRequest, type PaymentRequestMaker } from './browser-wallet';
 import { DeviceWallet, type DeviceWalletPlugin } from './device-wallet';
-import { walletForm, type WalletRequest } from './wallet';
+import { totalCents, walletForm, type WalletRequest } from './wallet';
 import { useStack } from '../../../test-support/app-stack';
 import { CARD_OK } from '../../../test-support/order-fixtures';
 
@@ -144,6 +144,13 @@ describe('the provider\'s browser sheet', () => {
     ],
   ])('%s shows each line, then the shipping, and the total in cents', (_, request, shown) => {
     expect(browserPaymentRequest(request, 'Savorly')).toEqual(shown);
+  });
+
+  it("the total is the checkout's, which the card is charged, not a sum of lines rounded one by one", () => {
+    // 3 x 0.125 shows as 0.375 and rounds to 0.38; the checkout bills 0.13 a unit: 0.39, and 0.01 of fee
+    const r = { ...pickup(), items: [{ label: 'fee', amount: '0.01' }, { label: 'Chef', amount: String(3 * 0.125) }], shippingMethods: [], agreedTotal: '0.4' };
+    expect(browserPaymentRequest(r, 'S').total).toEqual({ label: 'S', amount: 40 });
+    expect(totalCents({ ...r, agreedTotal: undefined })).toBe(39);
   });
 
   it('amounts whose float products miss the cent still sum to whole cents', () => {

@@ -32,6 +32,8 @@ export interface WalletRequest {
   shippingType: 'delivery' | 'store';
   shippingNameFirst?: string;
   shippingAddressStreet?: string;
+  /** The total the customer agreed to (the checkout's, in dollars), which the Backend charges to the cent. */
+  agreedTotal?: string;
 }
 
 /**
@@ -75,8 +77,12 @@ export function walletForm(platform: string, mode: 'local' | 'hosted', localOff:
   return localOff ? 'none' : 'local';
 }
 
-/** What the customer pays for a request: every line and the shipping method, in cents. */
-export function totalCents(request: Pick<WalletRequest, 'items' | 'shippingMethods'>): number {
+/**
+ * What the customer pays for a request, in cents: the checkout's total when the request carries it (lines
+ * each rounded to the cent may sum to a cent less), else every line and the shipping method.
+ */
+export function totalCents(request: Pick<WalletRequest, 'items' | 'shippingMethods' | 'agreedTotal'>): number {
+  if (request.agreedTotal !== undefined && Number.isFinite(Number(request.agreedTotal))) return toCents(request.agreedTotal);
   return [...request.items, ...request.shippingMethods].reduce((sum, i) => sum + toCents(i.amount), 0);
 }
 

@@ -22,7 +22,10 @@ export interface Invoicing {
   /** The saved clients, kept current while the caller holds the list. */
   liveClients(chef: string): Live<Entry<InvoiceClient>[]>;
   itemsOf(chef: string): Promise<Entry<InvoiceItem>[]>;
-  saveItem(chef: string, item: InvoiceItem): Promise<void>;
+  /** A key for a new saved item, made once per form. */
+  newItemKey(chef: string): string;
+  /** Stores a saved item under `key` (a new one when none is given): saving it again stores the same item. */
+  saveItem(chef: string, item: InvoiceItem, key?: string): Promise<void>;
   removeClient(chef: string, clientID: string): Promise<void>;
   markInvoiceHidden(chef: string, id: string): Promise<void>;
   /**
@@ -52,9 +55,13 @@ export const Invoicing: Concern<Invoicing> = (Base) => {
       return readEntries<InvoiceItem>(paths.invoiceItems(chef));
     }
 
-    saveItem(chef: string, item: InvoiceItem): Promise<void> {
+    newItemKey(chef: string): string {
+      return pushKey(paths.invoiceItems(chef));
+    }
+
+    saveItem(chef: string, item: InvoiceItem, key = this.newItemKey(chef)): Promise<void> {
       const { name, desc, quantity, rate, total } = item;
-      return updatePaths({ [`${paths.invoiceItems(chef)}/${pushKey(paths.invoiceItems(chef))}`]: { name, desc, quantity, rate, total } });
+      return updatePaths({ [`${paths.invoiceItems(chef)}/${key}`]: { name, desc, quantity, rate, total } });
     }
 
     removeClient(chef: string, clientID: string): Promise<void> {

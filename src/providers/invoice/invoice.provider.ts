@@ -1,4 +1,5 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
+import { centsOf, dollarsOf } from '../../../functions/src/core/fees';
 import { onAuthStateChanged } from 'firebase/auth';
 import { Subject } from 'rxjs';
 import { auth } from '../../app/backend';
@@ -120,7 +121,7 @@ const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 function stripeItem(item: InvoiceItem) {
   return {
     stripe_item: {
-      amount: Number(Number(item.rate).toFixed(2)),
+      amount: dollarsOf(centsOf(item.rate)),
       quantity: Number(item.quantity),
       description: item.desc,
       currency: 'usd',
@@ -219,7 +220,8 @@ export class InvoiceProvider implements OnDestroy {
     }
     draft.action = kind;
     draft.status = kind === 'send' ? 'sent' : 'saved';
-    draft.id = pushKey(`invoices/${draft.chefID}/invoices`);
+    // one key for the attempt: a retry of a failed write stores the same invoice, not a second one
+    if (!draft.id) draft.id = pushKey(`invoices/${draft.chefID}/invoices`);
     const path = `invoices/${draft.chefID}/invoices/${draft.id}`;
     try {
       await updatePaths({ [path]: plain(draft) });
@@ -285,6 +287,8 @@ export class InvoiceProvider implements OnDestroy {
       watch.stop?.();
       this.close(loader);
       void this.alertUnconfirmed();
+      // the invoice is stored and the Backend will answer it: the composer closes, so it is not billed again
+      this.invoiceSent.next(true);
     }, this.successLimitMs);
     watch.stop = watchValue<boolean>(path, (value) => {
       if (answered || (value !== true && value !== false)) return;

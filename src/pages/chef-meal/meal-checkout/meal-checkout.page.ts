@@ -360,6 +360,7 @@ export class MealCheckoutPage implements AfterViewInit {
       shippingAddressRequirement: 'none',
       shippingType: 'delivery',
       ...this.walletItems,
+      agreedTotal: String(this.sum.total),
     } as WalletRequest;
   }
 

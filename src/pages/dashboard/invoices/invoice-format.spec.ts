@@ -2,7 +2,7 @@ import { Entry } from '../../../providers/data/live';
 import { StoredInvoice } from '../../../providers/data/invoicing';
 import { contactPhone, fromContact, leadPhone } from './invoice-detail/modals/add-client/add-client.page';
 import { SAMPLE_CONTACTS } from '../../../platform/contacts/local-contacts';
-import { createdText, daysUntil, dueText, historyDate, plainAmount, twoDecimals } from './invoice-format';
+import { createdText, daysUntil, dueText, historyDate, paidTotal, plainAmount, twoDecimals } from './invoice-format';
 import { listed, paidThisYear } from './invoices.page';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime() / 1000;
@@ -29,6 +29,12 @@ describe('invoice figures and dates', () => {
     expect(daysUntil('2027-01-30', jan30)).toBe(0);
     expect(daysUntil('2027-02-02', jan30)).toBe(3);
     expect(daysUntil('2027-01-29', jan30)).toBe(-1);
+  });
+
+  it("a client's total counts what was paid: not open, void or uncollectible invoices", () => {
+    const invoices = [{ status: 'paid', total: 9100 }, { status: 'void', total: 5000 }, { status: 'open', total: 1250 }, { status: 'uncollectible', total: 300 }, { status: 'paid', total: 39 }];
+    expect(paidTotal(invoices)).toBe(91.39);
+    expect(paidTotal([])).toBe(0);
   });
 
   it('history and creation dates', () => {

@@ -38,6 +38,11 @@ export function historyDate(seconds: number): string {
   return `${MONTHS[d.getMonth()]}/${d.getDate()} ${d.getFullYear()}`;
 }
 
+/** What a client has paid, in dollars, from the provider's invoices (cents): open, void and uncollectible ones do not count. */
+export function paidTotal(invoices: readonly { status?: unknown; total?: unknown }[]): number {
+  return invoices.filter((i) => i.status === 'paid').reduce((sum, i) => sum + (Number(i.total) || 0), 0) / 100;
+}
+
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const text = (c: AbstractControl) => String(c.value ?? '').trim();

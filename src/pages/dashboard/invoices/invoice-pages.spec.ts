@@ -12,6 +12,7 @@ import { InvoiceClientPage, NO_BILLING } from './invoice-client/invoice-client.p
 import { InvoiceDetailPage, PAST_DUE } from './invoice-detail/invoice-detail.page';
 import { AddClientPage, BAD_PHONE } from './invoice-detail/modals/add-client/add-client.page';
 import { AddItemPage, VALID_RATE, WHOLE_QUANTITY } from './invoice-detail/modals/add-item/add-item.page';
+import { UNCONFIRMED } from '../../../providers/invoice/invoice.provider';
 import { localDay } from './invoice-format';
 
 
@@ -69,6 +70,43 @@ describe('invoice pages', () => {
       expect(text(el, '.total')).toBe('$47.50');
     });
 
+    it('shows each line as it is billed: its rate to the cent, times its quantity', async () => {
+      const IS = TestBed.inject(InvoiceProvider);
+      // 0.125 is billed as 0.13 a unit: 0.39, not 0.375 rounded to 0.38
+      IS.curr_invoice.items = [item('Herbs', 3, 0.125), item('Cake', 1, 2.5)];
+      const { page, el } = await showModal(InvoiceDetailPage, { uid: chef });
+      expect(page.total).toBe(2.89);
+      await pause(30);
+      TestBed.inject(ApplicationRefToken).tick();
+      expect(Array.from(el.querySelectorAll('.item-total')).map((n) => n.textContent?.trim())).toEqual(['$0.39', '$2.50']);
+      expect(text(el, '.total')).toBe('$2.89');
+    });
+
+    it('two taps on Send store and bill one invoice', async () => {
+      const lead = await TestBed.inject(DataProvider).saveLead(chef, { name: 'Lee Client', email: 'lee@example.com', phoneNumber: '+15550002222', isLead: true } as InvoiceClient);
+      const IS = TestBed.inject(InvoiceProvider);
+      IS.curr_invoice.client = lead;
+      IS.curr_invoice.items = [item('Cake', 3, 2.5)];
+      const shown = await showModal(InvoiceDetailPage, { uid: chef });
+      IS.invoice.next(IS.curr_invoice);
+      await Promise.all([shown.page.send(), shown.page.send()]);
+      expect(await shown.closed).toBe(true);
+      const stored = Object.values(await restGet<Record<string, Record<string, unknown>>>(`invoices/${chef}/invoices`));
+      expect(stored).toHaveLength(1);
+    });
+
+    it('closes with "stored but not confirmed" when the Backend has not answered in time, and never sends the lines again', async () => {
+      const IS = TestBed.inject(InvoiceProvider);
+      IS.successLimitMs = 50;
+      IS.curr_invoice.items = [item('Cake', 3, 2.5)];
+      const shown = await showModal(InvoiceDetailPage, { uid: chef });
+      // an answer that never comes
+      IS.checkSuccess(`invoices/${chef}/invoices/never/success`, 'send');
+      expect(await shown.closed).toBe(true);
+      await until(() => dialog.shown.some((d) => d.text === UNCONFIRMED), 'the notice');
+      expect(IS.curr_invoice.items).toEqual([]);
+    });
+
     it('a confirmed send empties the draft and closes the composer', async () => {
       const lead = await TestBed.inject(DataProvider).saveLead(chef, { name: 'Lee Client', email: 'lee@example.com', phoneNumber: '+15550001111', isLead: true } as InvoiceClient);
       const IS = TestBed.inject(InvoiceProvider);
@@ -94,7 +132,11 @@ describe('invoice pages', () => {
       ['1.5', '2.5', WHOLE_QUANTITY, null],
       ['-2', '2.5', WHOLE_QUANTITY, null],
       ['2', '-1', null, VALID_RATE],
-      ['2', '0', null, null],
+      // what the Backend refuses: no rate of 0, no more than 100 units, no more than $10,000
+      ['2', '0', null, VALID_RATE],
+      ['101', '2.5', WHOLE_QUANTITY, null],
+      ['100', '2.5', null, null],
+      ['1', '10000.01', null, VALID_RATE],
     ])('quantity %s and rate %s', async (quantity, rate, qError, rError) => {
       const { page } = await showModal(AddItemPage);
       page.item.setValue({ name: 'Cake', desc: 'Layer cake', quantity, rate });
@@ -102,6 +144,24 @@ describe('invoice pages', () => {
       expect(page.shows('quantity', 'quantity')).toBe(qError !== null);
       expect(page.shows('rate', 'rate')).toBe(rError !== null);
       expect(page.item.invalid).toBe(qError !== null || rError !== null);
+    });
+
+    it('billing more than $10,000 in all is refused with a message', async () => {
+      const { page } = await showModal(AddItemPage);
+      page.item.setValue({ name: 'Cake', desc: 'Layer cake', quantity: '3', rate: '5000' });
+      page.item.markAllAsTouched();
+      expect([page.item.invalid, page.item.hasError('line')]).toEqual([true, true]);
+    });
+
+    it('two taps on Save store one item, at its rate to the cent', async () => {
+      const shown = await showModal(AddItemPage);
+      shown.page.item.setValue({ name: 'Herbs', desc: 'Fresh', quantity: '3', rate: '0.125' });
+      shown.page.save();
+      shown.page.save();
+      expect(await shown.closed).toEqual({ name: 'Herbs', desc: 'Fresh', quantity: 3, rate: 0.13, total: 0.39 });
+      await until(async () => !!(await restGet(`invoices/${chef}/items`)), 'the stored item');
+      await pause(100);
+      expect(Object.values(await restGet<object>(`invoices/${chef}/items`))).toEqual([{ name: 'Herbs', desc: 'Fresh', quantity: 3, rate: 0.13, total: 0.39 }]);
     });
 
     it('is saved with its total and handed back', async () => {

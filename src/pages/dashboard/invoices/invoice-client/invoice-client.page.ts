@@ -31,7 +31,7 @@ import { AuthProvider } from '../../../../providers/auth.provider';
 import { DataProvider } from '../../../../providers/data/data.provider';
 import { InvoiceClient, InvoiceProvider } from '../../../../providers/invoice/invoice.provider';
 import { callFunction, isRefused } from '../../../../providers/pmt/functions';
-import { emailFormat, filled, historyDate, plainAmount, twoDecimals } from '../invoice-format';
+import { emailFormat, filled, historyDate, paidTotal, plainAmount, twoDecimals } from '../invoice-format';
 
 addIcons({ arrowBack, call, add });
 
@@ -47,6 +47,8 @@ export interface HistoryInvoice {
   due_date: number;
 }
 
+
+export const OWN_DETAILS = "An app user's billing details are the user's own to change.";
 
 /** A saved client: calling, a new invoice, the client's invoices with their total, and the billing details. */
 @Component({
@@ -106,7 +108,10 @@ export interface HistoryInvoice {
               @if (shows('email', 'required')) { <p class="field-error">Required!</p> }
               <ion-item><ion-input label="Address" labelPlacement="stacked" formControlName="address" placeholder="1 Main St, Springfield"></ion-input></ion-item>
             </ion-list>
-            <ion-button class="save-btn" expand="block" [disabled]="info.invalid || !client.customerID" (click)="save()">Save</ion-button>
+            @if (!editable) {
+              <p class="no-billing">{{ ownDetails }}</p>
+            }
+            <ion-button class="save-btn" expand="block" [disabled]="info.invalid || !client.customerID || !editable" (click)="save()">Save</ion-button>
           </form>
         }
       </main>
@@ -139,6 +144,9 @@ export class InvoiceClientPage {
   readonly two = twoDecimals;
   readonly plain = plainAmount;
   readonly date = historyDate;
+  /** An app user's billing details are the user's own; a lead's are the chef's who made it. */
+  readonly editable = this.client.isLead === true;
+  readonly ownDetails = OWN_DETAILS;
   readonly info = new FormGroup({
     name: new FormControl('', [filled]),
     email: new FormControl('', [filled, emailFormat]),
@@ -165,7 +173,7 @@ export class InvoiceClientPage {
       const reply = await callFunction('customerInvoices', { query: [['customerID', String(this.client.customerID)]] });
       const list = !isRefused(reply) && Array.isArray(reply['data']) ? (reply['data'] as HistoryInvoice[]) : [];
       this.invoices = list;
-      this.total = list.reduce((sum, i) => sum + Number(i.total) / 100, 0);
+      this.total = paidTotal(list);
     } catch (err) {
       console.error(err);
     }
@@ -188,7 +196,7 @@ export class InvoiceClientPage {
   }
 
   async save(): Promise<void> {
-    if (this.info.invalid || !this.client.customerID) return;
+    if (this.info.invalid || !this.client.customerID || !this.editable) return;
     const v = this.info.getRawValue();
     const body = { name: String(v.name).trim(), email: String(v.email).trim(), phoneNumber: String(v.phoneNumber).trim(), address: String(v.address ?? '').trim() };
     try {

@@ -1,4 +1,5 @@
 import { Component, DestroyRef, ElementRef, inject } from '@angular/core';
+import { dollarsOf, lineCents } from '../../../../../functions/src/core/fees';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonNote, IonTextarea, IonTitle, IonToolbar, LoadingController, NavParams } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -32,6 +33,7 @@ export class InvoiceDetailPage {
   readonly uid: string = this.params.get('uid') ?? inject(AuthProvider).signedInUid() ?? '';
   invoice: InvoiceDraft = this.IS.curr_invoice;
   total = 0;
+  sending = false;
   memo = '';
   readonly today = localDay();
   date_due = this.today;
@@ -76,7 +78,8 @@ export class InvoiceDetailPage {
   calculateTotal(): void {
     const draft = this.IS.curr_invoice;
     this.invoice = draft;
-    this.total = (draft.items ?? []).reduce((sum, i) => sum + Number(i.total), 0);
+    // each line as the Backend bills it: its rate to the cent, times its quantity
+    this.total = dollarsOf((draft.items ?? []).reduce((sum, i) => sum + lineCents(i.rate, i.quantity), 0));
     draft.cost = this.total;
     this.checkFields();
   }
@@ -100,13 +103,24 @@ export class InvoiceDetailPage {
     this.invoice.dueDays = days;
   }
 
+  /** One send per tap of Send until it is answered: a second tap meanwhile does nothing. */
   async send(): Promise<void> {
-    if (!this.canSend) return;
-    const overlay = await this.loadings.create({ message: 'Please wait ... :)', spinner: 'crescent' });
-    await overlay.present();
-    this.invoice.memo = this.memo;
-    if (this.date_due === this.today && this.fields.dueDays) this.dueDate();
-    await this.IS.sendInvoice(overlay);
+    if (!this.canSend || this.sending) return;
+    this.sending = true;
+    try {
+      const overlay = await this.loadings.create({ message: 'Please wait ... :)', spinner: 'crescent' });
+      await overlay.present();
+      this.invoice.memo = this.memo;
+      if (this.date_due === this.today && this.fields.dueDays) this.dueDate();
+      await this.IS.sendInvoice(overlay);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  /** What a line bills, in dollars. */
+  lineTotal(item: { rate: unknown; quantity: unknown }): number {
+    return dollarsOf(lineCents(item.rate, item.quantity));
   }
 
   private async finishSent(): Promise<void> {

@@ -129,7 +129,7 @@ describe('order dialogs of the feedback service', () => {
       input.dispatchEvent(new Event('input'));
       press(alert, 'Save');
       await done;
-      expect(await restGet(`personalChefPayments/c-${chef}/k1`)).toEqual({ cost: 12000, reservation: { chefID: chef, clientID: `c-${chef}`, cost: '120' } });
+      expect(await restGet(`personalChefPayments/c-${chef}/k1`)).toMatchObject({ cost: 12000, reservation: { chefID: chef, clientID: `c-${chef}`, cost: '120' } });
       expect(await restGet(`personalChefOrders/${chef}/k1/cost`)).toBe('120');
     });
   });

@@ -1,12 +1,13 @@
 // `npm run bench`: builds the production bundle, then prints the initial JavaScript transfer size (gzip),
 // the packages in it, the median time from navigation to the first slide's heading being visible and the
-// JavaScript fetched by then, over 5 cold loads in headless Chromium with a 4x CPU slowdown; then the
+// JavaScript fetched by then, over 5 cold loads in headless Chromium with a 4x CPU slowdown, and where the
+// time of that start goes (bench/startup.ts); then the signed-in start (bench/signed-in.ts); then the
 // DISCOVER figures (bench/discover.ts); then, for an INBOX of 200 conversations on the local stack, the
 // median time from the tab's tap to the last row's badge and the database listeners the page holds. A
 // measurement, not a test: it never fails on a number.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,9 +16,13 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import sirv from 'sirv';
 import { CHROMIUM_FLAGS, PHONE, chromiumPath } from '../e2e/harness.ts';
+import { onGiveUp, timeLimit, waitingFor } from './time-limit.ts';
+import { firstSlideShown, middleOf, printStart, profileStart } from './startup.ts';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = 5;
+/** Loads traced for the phases of a start; the middle one is printed. */
+const TRACED = 3;
 const CPU_SLOWDOWN = 4;
 const HEADING = 'Save yourself the hassle of cooking and eat healthier';
 
@@ -156,14 +161,24 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
+timeLimit('the bench', 20);
 const out = await mkdtemp(join(tmpdir(), 'savorly-bench-'));
+onGiveUp(() => rmSync(out, { recursive: true, force: true }));
 try {
+  waitingFor('the production build of the app');
   process.stdout.write('Building the production bundle...\n');
-  const ng = join(repo, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  if ((await run(process.execPath, [ng, 'build', '--configuration', 'production', '--stats-json', '--output-path', out])) !== 0) {
+  // with source maps, for the CPU profile's packages
+  const build = join(repo, 'scripts', 'ng-build.mjs');
+  if ((await run(process.execPath, [build, '--configuration', 'production', '--stats-json', '--source-map', '--output-path', out])) !== 0) {
     throw new Error('the build failed');
   }
   const dir = existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
+  // the scripts as the production build has them: without the line that names their map
+  for (const name of await readdir(dir)) {
+    if (!name.endsWith('.js')) continue;
+    const code = await readFile(join(dir, name), 'utf8');
+    await writeFile(join(dir, name), code.replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '\n'));
+  }
   const html = await readFile(join(dir, 'index.html'), 'utf8');
   let gz = 0;
   let raw = 0;
@@ -187,8 +202,10 @@ try {
   const times = [];
   /** Per load: the scripts whose fetch had started when the first slide showed. */
   const fetched = [];
+  const traced = [];
   try {
     for (let i = 0; i < LOADS; i++) {
+      waitingFor(`cold load ${i + 1} of the first slide`);
       // a new profile each time: nothing cached
       const context = await browser.newContext({ ...PHONE });
       const page = await context.newPage();
@@ -197,36 +214,25 @@ try {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.goto(url, { waitUntil: 'commit' });
       // performance.now() counts from the navigation's start
-      const handle = await page.waitForFunction(
-        (text) => {
-          const h = [...document.querySelectorAll('page-home .home-heading')].find((e) => e.textContent.trim() === text);
-          if (!h) return false;
-          const r = h.getBoundingClientRect();
-          const style = getComputedStyle(h);
-          const shown = r.width > 0 && r.height > 0 && r.top < innerHeight && r.left >= 0 && r.left < innerWidth;
-          if (!shown || style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
-          const at = performance.now();
-          const scripts = performance
-            .getEntriesByType('resource')
-            .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
-            .map((e) => new URL(e.name).pathname.slice(1));
-          return { at, scripts };
-        },
-        HEADING,
-        { polling: 'raf', timeout: 30_000 },
-      );
-      const { at, scripts: early } = await handle.jsonValue();
+      const at = await firstSlideShown(page, HEADING);
+      const early = await page.evaluate((until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= until && new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => new URL(e.name).pathname.slice(1)),
+      at);
       times.push(at);
       fetched.push(early);
       await context.close();
     }
+    for (let i = 0; i < TRACED; i++) traced.push(await profileStart(browser, url, dir, { ...PHONE }, CPU_SLOWDOWN, (page) => firstSlideShown(page, HEADING)));
   } finally {
     await browser.close();
     server.close();
   }
 
   const kb = (n) => (n / 1000).toFixed(1) + ' kB';
-  console.log(`initial JS: ${kb(gz)} gzip (${kb(raw)} raw, ${scripts.length} files; target at most 200 kB)`);
+  console.log(`initial JS: ${kb(gz)} gzip (${kb(raw)} raw, ${scripts.length} files; target at most 151 kB)`);
   console.log(`  packages (raw): ${packages.map(([name, n]) => `${name} ${kb(n)}`).join(', ')}`);
   const router = packages.find(([name]) => name === '@angular/router');
   console.log(`  @angular/router in the initial JS: ${router ? kb(router[1]) : 'none'}`);
@@ -241,10 +247,25 @@ try {
   const lottie = lastLoad.some((src) => /lottie/i.test(src) || (existsSync(join(dir, src)) && isLottie(join(dir, src))));
   console.log(
     `JS fetched before the first slide showed: median ${kb(median(early))} gzip (${lastLoad.length} files, ` +
-      `${beyond.length} beyond the initial JS; lottie player among them: ${lottie ? 'yes' : 'no'})`,
+      `${beyond.length} beyond the initial JS; lottie player among them: ${lottie ? 'yes' : 'no'}; target at most 160 kB)`,
   );
-  console.log(`first slide visible: median ${Math.round(median(times))} ms over ${LOADS} cold loads at ${CPU_SLOWDOWN}x CPU slowdown (target within 1500 ms)`);
+  // the rounds of the middle traced load: the index names round 1, each script found by another is one more
+  const middle = middleOf(traced);
+  const roundsOf = (list) => [...new Set(list.map((f) => f.round))].sort((a, b) => a - b);
+  const loaded = middle.fetches.filter((f) => f.kind === 'script');
+  const initialRounds = roundsOf(loaded.filter((f) => scripts.includes(f.path)));
+  const laterRounds = roundsOf(loaded.filter((f) => !scripts.includes(f.path)));
+  console.log(
+    `  fetch rounds before it: ${roundsOf(loaded).length} (the initial JS in round ${initialRounds.join(', ')}; what it finds after: ` +
+      `${laterRounds.length ? `round ${laterRounds.join(', ')}` : 'none'}, ${laterRounds.filter((r) => r > Math.max(...initialRounds)).length} after the initial JS's last; target at most 2)`,
+  );
+  console.log(`first slide visible: median ${Math.round(median(times))} ms over ${LOADS} cold loads at ${CPU_SLOWDOWN}x CPU slowdown (target within 900 ms)`);
   console.log(`  loads: ${times.map((t) => Math.round(t) + ' ms').join(', ')}`);
+
+  printStart(`new user to the first slide, the middle of ${TRACED} traced loads`, middle);
+
+  const { benchSignedInStart } = await import('./signed-in.ts');
+  await benchSignedInStart(dir);
 
   for (const [name, source] of [['InquiryPage', 'src/pages/chef-onsite/inquiry/inquiry.page.ts'], ['PaymentPage', 'src/pages/chef-onsite/reservation/payment/payment.page.ts']]) {
     const chunks = await lazyPage(out, source, scripts);
@@ -256,6 +277,7 @@ try {
   const { benchDiscover } = await import('./discover.ts');
   await benchDiscover(dir);
 
+  waitingFor(`the INBOX of ${INBOX_SIZE} conversations and its last badge`);
   const inbox = await inboxBench(dir);
   console.log(`INBOX of ${INBOX_SIZE} conversations: last row's badge after a median ${Math.round(median(inbox.times))} ms over ${LOADS} loads`);
   console.log(`  database listeners held by the app then: ${inbox.listeners}: ${inbox.parties} of the parties' profiles and ${inbox.others.join(', ')}`);

@@ -1,10 +1,12 @@
 /** What the browser benches share: the production app built once (unless SAVORLY_E2E_APP names one), and medians. */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { onGiveUp, waitingFor } from './time-limit.js';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
@@ -25,7 +27,9 @@ export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Ma
 export async function builtApp(prefix: string): Promise<() => Promise<void>> {
   if (process.env.SAVORLY_E2E_APP) return async () => undefined;
   const built = await mkdtemp(join(tmpdir(), prefix));
-  const code = await run(process.execPath, [join(repo, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration', 'production', '--output-path', built]);
+  onGiveUp(() => rmSync(built, { recursive: true, force: true }));
+  waitingFor('the production build of the app');
+  const code = await run(process.execPath, [join(repo, 'scripts', 'ng-build.mjs'), '--configuration', 'production', '--output-path', built]);
   if (code !== 0) process.exit(code);
   process.env.SAVORLY_E2E_APP = existsSync(join(built, 'browser', 'index.html')) ? join(built, 'browser') : built;
   return () => rm(built, { recursive: true, force: true });

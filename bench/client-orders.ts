@@ -5,6 +5,7 @@
  * unless SAVORLY_E2E_APP names a built one. A measurement, not a test: it never fails on a number.
  */
 import { builtApp, median } from './built-app.js';
+import { timeLimit, waitingFor } from './time-limit.js';
 import { startApp } from '../e2e/harness.js';
 import { browserOf, person } from '../e2e/chat-steps.js';
 
@@ -12,7 +13,9 @@ const LOADS = 5;
 const PER_TREE = 100;
 const DAY = 86_400_000;
 
+timeLimit('the ORDERS bench', 15);
 const cleanUp = await builtApp('savorly-bench-orders-');
+waitingFor('the local stack and the customer\'s sign-up');
 const app = await startApp();
 try {
   const client = await person(app, 'benchcustomer');
@@ -34,6 +37,7 @@ try {
   const page = await browserOf(app, client);
   const times: number[] = [];
   for (let i = 0; i < LOADS; i++) {
+    waitingFor(`load ${i + 1} of ORDERS and its first row`);
     if (i > 0) {
       await page.reload();
       await page.locator('page-tabs ion-tab-button', { hasText: 'ORDERS' }).waitFor();

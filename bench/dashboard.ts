@@ -6,6 +6,7 @@
  * measurement, not a test: it never fails on a number.
  */
 import { builtApp, median } from './built-app.js';
+import { timeLimit, waitingFor } from './time-limit.js';
 import { startApp } from '../e2e/harness.js';
 import { newChef, openAs } from '../e2e/chef-menu-session.js';
 
@@ -13,7 +14,9 @@ const SHOWINGS = 5;
 const PER_TREE = 1000;
 const DAY = 86_400_000;
 
+timeLimit('bench:dashboard', 15);
 const cleanUp = await builtApp('savorly-bench-dash-');
+waitingFor('the local stack and the chef\'s sign-up');
 const app = await startApp();
 try {
   const chef = await newChef(app, 'bench');
@@ -34,6 +37,7 @@ try {
     [`chefInsight/${chef.uid}/${new Date().getFullYear()}`]: { revenue: 1250, transactions: { MAR: { revenue: 400 } } },
   });
 
+  waitingFor('the chef\'s first load of the upcoming table');
   const { page } = await openAs(app, chef, '');
   let received = 0;
   page.on('websocket', (ws) => ws.on('framereceived', (f) => (received += typeof f.payload === 'string' ? Buffer.byteLength(f.payload) : f.payload.length)));
@@ -44,6 +48,7 @@ try {
   const times: number[] = [];
   const bytes: number[] = [];
   for (let i = 0; i < SHOWINGS; i++) {
+    waitingFor(`showing ${i + 1} of the upcoming table (${rows} rows)`);
     await page.locator('page-tabs ion-tab-button', { hasText: 'PROFILE' }).click();
     await page.waitForFunction(() => document.querySelectorAll('page-chefDashboard .order-row').length > 0);
     await page.waitForTimeout(500);

@@ -28,13 +28,14 @@ import { startDatabaseServer } from '../local/database/index.js';
 import { parseData } from '../local/database/node.js';
 import { loadDatabaseRules } from '../local/database/rules/access.js';
 import { RULES_FILES } from '../local/stack.js';
+import { timeLimit, waitingFor } from './time-limit.js';
 
 const NS = 'savorly-bench-default-rtdb';
 /** A conversation's messages: a path with owner, write and validate rules, written by its owner. */
 const OWNER = 'bench-owner';
 const LIST = `messages/${OWNER}/bench-peer/chat`;
-/** The whole run gives up after this long. */
-const DEADLINE_MS = 300_000;
+/** The whole run gives up after this many minutes. */
+const DEADLINE_MINUTES = 5;
 
 const now = (): number => performance.timeOrigin + performance.now();
 const cpuMs = (): number => {
@@ -190,6 +191,7 @@ async function run(listeners: number, writes: number, rate: number, { rules, dur
     children.push(child);
     return child;
   };
+  waitingFor(`${listeners} listeners and ${writes} writes, rules ${rules ? 'on' : 'off'}, ${durable ? 'durable' : 'memory only'}`);
   try {
     const writer = spawn('child:writer', server.port, writes, rate);
     await nextMessage(writer, 'ready');
@@ -281,10 +283,7 @@ async function main(): Promise<void> {
   if (![writes, rate, rounds, ...counts].every((n) => Number.isInteger(n) && n > 0) || Math.max(...counts) > 60000) {
     throw new Error('--listeners, --writes, --rate and --rounds take positive integers');
   }
-  const deadline = setTimeout(() => {
-    console.error(`bench:db gave up after ${DEADLINE_MS / 1000} s`);
-    process.exit(1);
-  }, DEADLINE_MS);
+  const lift = timeLimit('bench:db', DEADLINE_MINUTES);
   // the stack's own setting, and each comparison leaves out one of its two parts
   const stack: Setting = { rules: true, durable: true };
   const noRules: Setting = { rules: false, durable: true };
@@ -311,7 +310,7 @@ async function main(): Promise<void> {
         `${(ratio * 100).toFixed(0)} % (${ratio >= 0.75 ? 'within' : 'NOT within'} 25 %)\n`,
     );
   }
-  clearTimeout(deadline);
+  lift();
   process.exit(0);
 }
 

@@ -13,6 +13,7 @@ import type { LocalBackend } from '../local/backend/index.js';
 import { destination, type DemoResult } from '../local/backend/demo-chefs.js';
 import { startLocalStack } from '../local/stack.js';
 import { CHROMIUM_FLAGS, PHONE, chromiumPath } from '../e2e/harness.js';
+import { waitingFor } from './time-limit.js';
 import { expectTabs, signUp, someone } from '../e2e/login-steps.js';
 
 const LOADS = 5;
@@ -41,6 +42,7 @@ export async function benchDiscover(appDir: string): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
   try {
     process.stdout.write('Seeding 5,000 demo chefs...\n');
+    waitingFor('the 5,000 demo chefs seeded');
     const centre: [number, number] = [CUSTOMER.latitude, CUSTOMER.longitude];
     const out = (await (stack.backend as LocalBackend).operate('demo-chefs', {
       at: centre.join(','),
@@ -60,6 +62,7 @@ export async function benchDiscover(appDir: string): Promise<void> {
     stack.database.update('', ring);
     const expected = 200;
 
+    waitingFor('the customer\'s sign-up with the position granted');
     // one sign-up with the position granted; every load starts from its saved sign-in
     const first = await browser.newContext({ ...PHONE, permissions: ['geolocation'], geolocation: CUSTOMER });
     const signUpPage = await first.newPage();
@@ -71,6 +74,7 @@ export async function benchDiscover(appDir: string): Promise<void> {
 
     const loads: Load[] = [];
     for (let i = 0; i < LOADS; i++) {
+      waitingFor(`cold load ${i + 1} of DISCOVER and its complete list`);
       const context = await browser.newContext({ ...PHONE, storageState: state });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);

@@ -2,7 +2,7 @@
 // median time from tapping PROFILE to the steps card over 5 openings, and how many reads of the order
 // trees 20 presence writes in a row cause while the tab shows. A measurement, not a test.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startApp } from '../e2e/harness.js';
 import { newChef, openAs } from '../e2e/chef-menu-session.js';
+import { onGiveUp, timeLimit, waitingFor } from './time-limit.js';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const OPENINGS = 5;
@@ -41,15 +42,20 @@ function countOrderReads(page: Page): () => number {
   return () => reads;
 }
 
+timeLimit('bench:profile', 15);
 let built: string | undefined;
 if (!process.env.SAVORLY_E2E_APP) {
   built = await mkdtemp(join(tmpdir(), 'savorly-bench-profile-'));
+  const folder = built;
+  onGiveUp(() => rmSync(folder, { recursive: true, force: true }));
+  waitingFor('the production build of the app');
   process.stdout.write('Building the production bundle...\n');
   const ng = join(repo, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   if ((await run(process.execPath, [ng, 'build', '--configuration', 'production', '--output-path', built])) !== 0) process.exit(1);
   process.env.SAVORLY_E2E_APP = existsSync(join(built, 'browser', 'index.html')) ? join(built, 'browser') : built;
 }
 
+waitingFor('the local stack and the chef\'s sign-up');
 const app = await startApp();
 try {
   const chef = await newChef(app, 'bench');
@@ -67,6 +73,7 @@ try {
   const times: number[] = [];
   let reads = 0;
   for (let n = 0; n < OPENINGS; n++) {
+    waitingFor(`opening ${n + 1} of PROFILE and its steps card`);
     const { context, page } = await openAs(app, chef, '');
     const orderReads = countOrderReads(page);
     await page.locator('page-tabs ion-tab-button', { hasText: 'TIMELINE' }).waitFor({ state: 'visible', timeout: 30_000 });

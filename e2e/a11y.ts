@@ -2,8 +2,8 @@
  * The accessibility check of every screen a journey shows. Each browser profile gets axe-core and
  * a11y-page.js, which checks the screen in the page whenever Ionic shows a new one; what is found is handed
  * to the journey at once, so a reload or a closed window loses nothing. The journey fails at its end on
- * serious and critical findings (and on ALWAYS_FAIL), less the accent colour's contrast; the fixed viewport
- * without zoom is the app's own choice and is not checked.
+ * serious and critical findings and on ALWAYS_FAIL (the landmarks and headings), less the accent colour's
+ * contrast; the fixed viewport without zoom is the app's own choice and is not checked.
  */
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -15,8 +15,23 @@ const WATCH_SOURCE = fileURLToPath(new URL('./a11y-page.js', import.meta.url));
 
 /** The accent colour: its contrast against white is the app's design. */
 export const ACCENT = '#55acee';
-/** Rules that fail whatever axe rates them: the landmarks and headings every screen must get right. */
-export const ALWAYS_FAIL = ['region', 'empty-heading', 'landmark-no-duplicate-banner'];
+/**
+ * Rules that fail whatever axe rates them: the landmarks and headings every screen must get right. Each
+ * screen has one main region, banner and content information at its top level, and no two landmarks of a
+ * kind without names that tell them apart.
+ */
+export const ALWAYS_FAIL = [
+  'region',
+  'empty-heading',
+  'landmark-no-duplicate-banner',
+  'landmark-no-duplicate-main',
+  'landmark-no-duplicate-contentinfo',
+  'landmark-banner-is-top-level',
+  'landmark-main-is-top-level',
+  'landmark-contentinfo-is-top-level',
+  'landmark-complementary-is-top-level',
+  'landmark-unique',
+];
 
 export interface Finding {
   screen: string;

@@ -53,7 +53,7 @@ async function customer(app: AppHandle): Promise<Chef> {
 }
 
 const next = (page: Page) => page.locator(`${INQUIRY} ion-footer .next-btn`).click();
-const heading = (page: Page) => page.locator(`${INQUIRY} main .step:not([hidden]) h2`).first();
+const heading = (page: Page) => page.locator(`${INQUIRY} .step:not([hidden]) h2`).first();
 
 /** Taps Next until the step headed `text` shows. */
 async function nextUntil(page: Page, text: string): Promise<void> {
@@ -198,7 +198,12 @@ async function reserve(app: AppHandle, me: Chef, chef: Chef, day: { y: number; m
   const { page } = await openAs(app, me, `#/reservation?key=${chef.uid}`, { timezoneId: ZONE });
   const cell = page.locator(`${RESERVATION} .strip .cell[data-day="${day.y}-${day.m + 1}-${day.d}"]`).first();
   await until(page, async () => (await cell.getAttribute('class'))?.includes('marked') === true, 'the marked day');
-  await cell.click();
+  // a day of next week is not on the strip's week: the month grid shows it
+  if (await cell.isVisible()) await cell.click();
+  else {
+    await page.locator(`${RESERVATION} .strip-header .title`).click();
+    await page.locator(`${RESERVATION} .grid.expanded .cell[data-day="${day.y}-${day.m + 1}-${day.d}"]`).click();
+  }
   await page.locator(`${RESERVATION} .hour`, { hasText: hour }).click();
   for (let n = 2; n < meals; n++) await page.locator(`${RESERVATION} counter-input .counter-increase`).click();
   await until(page, async () => (await page.locator(`${RESERVATION} .next-btn`).textContent())?.includes(`$${meals * 35}`) === true, 'the cost');

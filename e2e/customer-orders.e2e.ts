@@ -168,6 +168,7 @@ journey('a completed order\'s push opens the review of the chef; a refused revie
   const client = await named(app, 'Cy Lee', { profileImage: 'assets/default/default.png' });
   const page = await browserOf(app, client);
   const errors = watchErrors(page);
+  app.stack.database.set(`personalChefOrders/${client.uid}/b7/data`, { chefID: chef.uid, clientID: client.uid, status: 'Completed' });
   await operatorClient(app.stack.settings.functionsBase).orderCompletion({ to: client.uid, other: chef.uid, key: 'b7' });
   const review = page.locator('page-submitReview');
   await review.locator('.ask', { hasText: 'Please write a review for Chef Ana' }).waitFor({ state: 'visible', timeout: 15_000 });
@@ -192,7 +193,7 @@ journey('a completed order\'s push opens the review of the chef; a refused revie
   const stored = Object.values((app.stack.database.get(`comments/${chef.uid}`) ?? {}) as Record<string, Record<string, unknown>>);
   assert.equal(stored.length, 1);
   assert.deepEqual({ ...stored[0], date: undefined }, { review: 4, text: 'Great', name: 'Cy Lee', profileImg: 'assets/default/default.png', service: 'Personal Chef', uid: client.uid, date: undefined });
-  assert.deepEqual(app.stack.database.get(`reviews/${chef.uid}/average`), [4, 1]);
+  await until(async () => JSON.stringify(app.stack.database.get(`reviews/${chef.uid}/average`)) === '[4,1]', 'the rating the Backend keeps');
   assert.deepEqual(errors, []);
 });
 

@@ -1,7 +1,7 @@
 /**
  * Helpers for the browser journeys: a local stack on free ports with an empty data folder serving the
  * built app, Debian's Chromium driven by playwright-core, the accessibility check of every screen shown
- * (e2e/a11y.ts), and a screenshot in test-results/ when a journey fails. Journeys are node:test files run by e2e/run.mjs (which builds the app once first).
+ * (e2e/a11y.ts), the check that every look-up and tap finds what a person sees (e2e/eyes.ts), and a screenshot in test-results/ when a journey fails. Journeys are node:test files run by e2e/run.mjs (which builds the app once first).
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -16,6 +16,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import sirv from 'sirv';
 import type { LocalStack } from '../local/stack.js';
 import { ScreenChecks } from './a11y.js';
+import { watchEyes } from './eyes.js';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 export const RESULTS_DIR = join(REPO, 'test-results');
@@ -125,6 +126,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
   b.newContext = async (options) => {
     const context = await newContext(options);
     await screens.watch(context);
+    watchEyes(context);
     return context;
   };
   return {
@@ -184,6 +186,8 @@ export function journey(
   opts: { timeout?: number } & StartOptions = {},
 ): void {
   test(name, { timeout: opts.timeout ?? 120_000 }, async (t) => {
+    // the runner names this module as the test's place; the reporter groups journeys by their own file
+    t.diagnostic(`file: ${process.argv[1]}`);
     const app = await startApp(opts);
     try {
       await steps(app, t);

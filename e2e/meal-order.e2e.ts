@@ -41,6 +41,12 @@ async function chefNearby(app: AppHandle, name: string, dish: { title: string; p
 async function toCheckout(page: Page, title: string, plus: number): Promise<void> {
   await page.locator('page-discover .featured-slider .meal-card', { hasText: title }).first().click({ timeout: 20_000 });
   const menu = page.locator('page-chef-prepmeal');
+  // the meal's picture opens its details, shown over the menu, and Back returns to the menu
+  await menu.locator('.meal-img-btn').first().click();
+  const details = page.locator('page-meal-detail');
+  await details.locator('.meal-title', { hasText: title }).waitFor({ state: 'visible' });
+  await details.locator('.back-arrow').click();
+  await details.waitFor({ state: 'detached' });
   await menu.locator('.add-btn').first().click();
   await until(page, async () => (await menu.locator('.count').first().textContent())?.trim() === '2', 'the counter at 2');
   for (let i = 0; i < plus; i++) await menu.locator('.plus').first().click();
@@ -84,6 +90,15 @@ journey('a customer orders a featured dish by new card, then from a delivery che
   await page.getByText('Your card was successfully saved!').waitFor({ state: 'visible', timeout: 15_000 });
   await until(page, async () => (await text(page, `${checkout} .card-text`)) === 'Visa ****4242', 'the new card on the checkout');
   await pickFirstDay(page);
+  // offline, the order is refused at once: nothing is written, nothing charged
+  await page.context().setOffline(true);
+  await page.locator(`${checkout} .order-btn`).click();
+  const offline = page.locator('ion-alert', { hasText: 'You are offline. Please try again when you are connected.' });
+  await offline.locator('button', { hasText: 'Ok' }).click({ timeout: 10_000 });
+  await offline.waitFor({ state: 'detached' });
+  await page.context().setOffline(false);
+  assert.deepEqual(payments(app, me), [], 'no payment request while offline');
+  await page.locator('ion-modal.icon-dialog').waitFor({ state: 'detached', timeout: 6000 });
   await page.locator(`${checkout} .order-btn`).click();
   const prompt = page.locator('ion-alert', { hasText: 'No Phone Number Provided!' });
   await prompt.waitFor({ state: 'visible' });

@@ -104,7 +104,7 @@ journey('two users chat: the first message, typing, counts across conversations 
 journey('a chef texts a lead from the INBOX and reads the reply', async (app) => {
   const db = app.stack.database;
   const bob = await person(app, 'Bob', { isChef: true, phoneNumber: '+15550001' });
-  db.set('leads/lead-lee', { name: 'Lee Lead', phoneNumber: '+15550002', uid: 'lead-lee' });
+  db.set('leads/lead-lee', { name: 'Lee Lead', phoneNumber: '+15550002', uid: 'lead-lee', createdBy: bob.uid });
   const op = operatorClient(app.stack.settings.functionsBase);
   await op.leadConversation({ chef: bob.uid, lead: 'lead-lee' });
 

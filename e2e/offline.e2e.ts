@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { operatorClient } from '../local/backend/operator.js';
 import { journey } from './harness.js';
+import { newChef, openAs, watchErrors } from './chef-menu-session.js';
 
 journey('a lost connection shows "Oops!" once, which closes by itself; its return shows nothing', async (app) => {
   const { context, page } = await app.open();
@@ -27,4 +29,40 @@ journey('a lost connection shows "Oops!" once, which closes by itself; its retur
   assert.equal(await dialog.count(), 0, 'no alert when the connection returns');
   // the first page is still the intro
   await page.locator('page-home .home-heading').first().waitFor({ state: 'visible' });
+});
+
+journey('a dish posted offline is said to be kept on the phone and is stored once when the connection returns', async (app) => {
+  const chef = await newChef(app, 'offline');
+  await operatorClient(app.stack.settings.functionsBase).linkPayout(chef.uid);
+  const { context, page } = await openAs(app, chef, '#/chefMenu');
+  const errors = watchErrors(page);
+  await page.locator('page-chefmenu .empty-heading').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.locator('page-chefmenu .post-btn').click();
+  const form = 'page-post-homecooked';
+  await page.locator(form).waitFor({ state: 'visible' });
+  await page.locator(`${form} .title-field textarea, ${form} .title-field input`).first().fill('Offline soup');
+  await page.locator(`${form} .price-field textarea, ${form} .price-field input`).first().fill('9');
+
+  await context.setOffline(true);
+  await page.locator(`${form} .submit-btn`).click();
+  await page
+    .locator('ion-toast', { hasText: 'You are offline. Your change is saved on this phone and will be sent when you are back online.' })
+    .waitFor({ state: 'visible', timeout: 15_000 });
+  await page.locator(form).waitFor({ state: 'detached', timeout: 10_000 });
+  assert.equal(await page.locator('ion-loading:not(.overlay-hidden)').count(), 0, 'no overlay is left waiting');
+  assert.equal(app.stack.database.get(`homeCookedMeals/${chef.uid}`), null, 'nothing reached the server yet');
+
+  await context.setOffline(false);
+  const end = Date.now() + 20_000;
+  let stored: Record<string, { title: string }> | null = null;
+  while (Date.now() < end) {
+    stored = app.stack.database.get(`homeCookedMeals/${chef.uid}`) as typeof stored;
+    if (stored) break;
+    await page.waitForTimeout(200);
+  }
+  assert.deepEqual(Object.values(stored ?? {}).map((d) => d.title), ['Offline soup'], 'one dish is stored');
+  await page.locator('page-chefmenu .dish-card', { hasText: 'Offline soup' }).waitFor({ state: 'visible' });
+  await page.waitForTimeout(1000);
+  assert.equal(Object.keys(app.stack.database.get(`homeCookedMeals/${chef.uid}`) as object).length, 1);
+  assert.deepEqual(errors, []);
 });

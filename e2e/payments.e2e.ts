@@ -70,9 +70,9 @@ journey('a customer saves cards and picks the default', async (app) => {
   const errors = watchErrors(page);
   const cards = page.locator('page-save-card');
   await cards.locator('.no-cards', { hasText: 'No saved cards were found' }).waitFor({ state: 'visible', timeout: 15000 });
-  const typeCard = async (number: string) => {
+  const typeCard = async (number: string, expiry = '12/40') => {
     await cards.locator('#card-element input[name="cardnumber"]').fill(number);
-    await cards.locator('#card-element input[name="exp-date"]').fill('12/40');
+    await cards.locator('#card-element input[name="exp-date"]').fill(expiry);
     await cards.locator('#card-element input[name="cvc"]').fill('123');
   };
   const rows = async () =>
@@ -85,16 +85,18 @@ journey('a customer saves cards and picks the default', async (app) => {
   await page.waitForFunction(() => document.querySelectorAll('page-save-card .card-row .card-tick').length === 1);
   assert.deepEqual(await rows(), ['Visa ****4242 ✓']);
 
-  await typeCard('4242 4242 4242 4242');
+  // the expiry typed as digits alone
+  await typeCard('4242 4242 4242 4242', '1240');
   await cards.locator('.save-btn').click();
   await dialogText(page, 'Your card was successfully saved!');
   await closeDialog(page);
   await page.waitForTimeout(300);
   assert.deepEqual(await rows(), ['Visa ****4242 ✓']);
 
+  // the provider's reason, as the Backend stored it
   await typeCard('4000 0000 0000 0002');
   await cards.locator('.save-btn').click();
-  await dialogText(page, 'Something went wrong! Please try again!');
+  await dialogText(page, 'Your card was declined.');
   await closeDialog(page);
   assert.deepEqual(await rows(), ['Visa ****4242 ✓']);
   assert.deepEqual(errors, []);

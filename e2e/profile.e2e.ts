@@ -23,9 +23,16 @@ journey('a customer logs out from PROFILE, lands on the intro, and logs in again
   assert.equal(stored(app, `users/${uid}/status`), 'online', '"Cancel" writes nothing');
   assert.equal(stored(app, `users/${uid}/onMessage`), true);
 
+  // no listener of the user is refused once the user is gone
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/permission_denied/i.test(m.text())) refused.push(m.text());
+  });
   await entry(page, 'entry-logout');
   await sheet(page, 'Log Out');
   await page.locator('page-home').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.waitForTimeout(1500);
+  assert.deepEqual(refused, [], 'no listener is refused after log-out');
   assert.equal(await storedValue(page, 'key'), 'null');
   assert.equal(stored(app, `users/${uid}/status`), 'offline');
   assert.equal(stored(app, `users/${uid}/onMessage`), false);
@@ -206,8 +213,9 @@ journey('notifications are stored switch by switch; about, FAQ, the picture serv
   }
   await connect('17840009', 'Allow');
   await page.locator('ion-modal.icon-dialog', { hasText: 'Awsome!' }).waitFor({ state: 'visible', timeout: 10_000 });
-  await page.locator(`${AB} .insta-slide`).nth(1).waitFor({ state: 'visible' });
-  assert.equal(await page.locator(`${AB} .insta-slide`).count(), 2);
+  // the second slide waits beside the first, for a swipe
+  await eventually(() => page.locator(`${AB} .insta-slide`).count(), (n) => n === 2, 'two slides');
+  await page.locator(`${AB} .insta-slide`).first().waitFor({ state: 'visible' });
   await page.locator('ion-modal.icon-dialog').waitFor({ state: 'detached', timeout: 6000 });
   await page.locator(`${AB} .insta-disconnect`).click();
   await connect('17840003', 'Allow');

@@ -1,5 +1,6 @@
 // `npm run e2e`: builds the app once into a temporary folder, then runs every journey file
-// (e2e/*.e2e.mjs, or e2e/*.e2e.ts through tsx) with node's test runner against it.
+// (e2e/*.e2e.mjs, or e2e/*.e2e.ts through tsx) with node's test runner against it, one line a file
+// (e2e/reporter.mjs).
 // Arguments narrow the files: `npm run e2e -- intro` runs the journeys whose file name contains "intro".
 // SAVORLY_E2E_APP=<folder> skips the build and serves that folder instead.
 import { spawn } from 'node:child_process';
@@ -35,8 +36,7 @@ let built;
 if (!appDir) {
   // a folder of our own, so that journeys never race another build of www
   built = appDir = await mkdtemp(join(tmpdir(), 'savorly-e2e-app-'));
-  const ng = join(repo, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const code = await run(process.execPath, [ng, 'build', '--configuration', 'production', '--output-path', appDir]);
+  const code = await run(process.execPath, [join(repo, 'scripts', 'ng-build.mjs'), '--configuration', 'production', '--output-path', appDir]);
   if (code !== 0) {
     await rm(appDir, { recursive: true, force: true });
     process.exit(code);
@@ -48,7 +48,7 @@ if (!appDir) {
 const concurrency = String(Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))));
 const code = await run(
   process.execPath,
-  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files],
+  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, `--test-reporter=${join(repo, 'e2e', 'reporter.mjs')}`, ...files],
   { SAVORLY_E2E_APP: appDir },
 );
 if (built) await rm(built, { recursive: true, force: true });

@@ -29,6 +29,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createLogger, isLogLevel, type LogLevel } from './log.js';
+import { portOwner } from './port-owner.js';
 import { DEFAULT_PORTS, startLocalStack, type Ports } from './stack.js';
 import type { LocalBackend } from './backend/index.js';
 import type { Backend } from './shared/contracts.js';
@@ -128,11 +129,23 @@ export async function prepareDataDir(dir: string, reset: boolean): Promise<boole
   return reset || !entries || entries.every((e) => e === MARKER);
 }
 
-/** One line for a failed start; listen errors of any stand-in name the address. */
-function describeFailure(err: unknown): string {
+/**
+ * One line for a failed start; listen errors of any stand-in name the address, and a busy port the process
+ * that holds it and the setting that moves the service elsewhere.
+ */
+async function describeFailure(err: unknown, ports: Ports): Promise<string> {
   const e = err as NodeJS.ErrnoException & { address?: string; port?: number };
   const where = e.address !== undefined ? `${e.address}:${e.port}` : '';
-  if (e.code === 'EADDRINUSE') return `the port ${where} is already in use`;
+  if (e.code === 'EADDRINUSE') {
+    const named = e.message.indexOf(' is already in use');
+    const what = e.message.startsWith('the ') && named > 0 ? e.message.slice(0, named) : `the port ${where}`;
+    const owner = e.port ? await portOwner(e.port) : undefined;
+    const service = (Object.keys(ports) as (keyof Ports)[]).find((k) => ports[k] === e.port);
+    const setting = service ? ` or set ${PORT_VARS[service]} to another port` : '';
+    return owner
+      ? `${what} is already in use by process ${owner.pid} (${owner.command}): end it (kill ${owner.pid})${setting}`
+      : `${what} is already in use: end the program that listens on it${setting}`;
+  }
   if (e.code === 'EACCES' && e.syscall === 'listen') return `no permission to listen on ${where}`;
   if (e.code === 'EADDRNOTAVAIL') return `${e.address} is not an address of this machine`;
   return (e?.message ?? String(err)).split('\n')[0];
@@ -176,7 +189,7 @@ export async function run(args: string[] = process.argv.slice(2), env: NodeJS.Pr
       log,
     });
   } catch (err) {
-    process.stderr.write(`savorly: ${describeFailure(err)}\n`);
+    process.stderr.write(`savorly: ${await describeFailure(err, settings.ports)}\n`);
     if (settings.logLevel === 'debug') process.stderr.write(`${(err as Error).stack}\n`);
     return 1;
   }
@@ -209,6 +222,7 @@ export async function run(args: string[] = process.argv.slice(2), env: NodeJS.Pr
     };
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
+    process.on('SIGHUP', stop);
   });
 }
 

@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectAuthEmulator, createUserWithEmailAndPassword, deleteUser, getAuth, signInWithEmailAndPassword, updatePassword } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, ref as dbRef, set } from 'firebase/database';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadString } from 'firebase/storage';
 import WebSocket from 'ws';
+import { RawClient } from './database/testing.js';
 import { prepareDataDir, readSettings, run, SettingError } from './main.js';
 import { rawRequest } from './shared/testing.js';
 import { decodeIdToken, encodeIdToken } from './shared/tokens.js';
@@ -125,6 +126,40 @@ describe('the local stack', () => {
     expect((await socketAuth(forged)).s).not.toBe('ok');
   });
 
+  it("closes a user's database sockets to it at a password change, and drops a deleted user's onDisconnect writes", async () => {
+    const s = stack.settings;
+    const c = clients(stack);
+    try {
+      const { user } = await createUserWithEmailAndPassword(c.auth, `revoked.${Date.now()}@example.com`, 'secret-pass');
+      await set(dbRef(c.db, `users/${user.uid}/name`), 'Ana');
+      // a socket of the user's that does not follow the SDK: it would go on with its old sign-in
+      const raw = await RawClient.open({ port: s.databasePort }, `v=5&ns=${s.namespace}`);
+      expect((await raw.request('auth', { cred: await user.getIdToken() })).s).toBe('ok');
+      expect((await raw.request('q', { p: `/users/${user.uid}`, h: '' })).s).toBe('ok');
+      expect((await raw.request('o', { p: `/users/${user.uid}/isChef`, d: false })).s).toBe('ok');
+
+      await updatePassword(user, 'other-pass');
+      expect(await raw.next((m) => m.t === 'd' && m.d.a === 'ac')).toMatchObject({ d: { b: { s: 'expired_token' } } });
+      expect(await raw.next((m) => m.t === 'd' && m.d.a === 'c')).toMatchObject({ d: { b: { p: `/users/${user.uid}` } } });
+      expect((await raw.request('p', { p: `/users/${user.uid}/name`, d: 'Still me' })).s).toBe('permission_denied');
+      // the SDK that changed the password goes on with its new tokens
+      await set(dbRef(c.db, `users/${user.uid}/name`), 'Ana B.');
+
+      const again = await RawClient.open({ port: s.databasePort }, `v=5&ns=${s.namespace}`);
+      expect((await again.request('auth', { cred: await user.getIdToken(true) })).s).toBe('ok');
+      expect((await again.request('o', { p: `/users/${user.uid}/name`, d: 'Back from the dead' })).s).toBe('ok');
+      await deleteUser(user);
+      await again.next((m) => m.t === 'd' && m.d.a === 'ac');
+      again.close();
+      raw.close();
+      await Promise.all([again.closed, raw.closed]);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(stack.database.get(`users/${user.uid}/name`)).not.toBe('Back from the dead');
+    } finally {
+      await deleteApp(c.app);
+    }
+  });
+
   it('answers no page of another site on any of its servers, and no name that is not this machine', async () => {
     const s = stack.settings;
     const servers = { app: s.appPort, database: s.databasePort, auth: s.authPort, storage: s.storagePort, functions: s.functionsPort };
@@ -151,8 +186,16 @@ describe('the local stack', () => {
 
   it("lets only the app's own pages show the provider's pages in a frame", async () => {
     const s = stack.settings;
-    const r = await rawRequest(s.functionsPort, { path: `/${s.projectId}/us-central1/__provider/invoices/in_none` });
-    expect(r.headers['content-security-policy']).toBe(`frame-ancestors http://127.0.0.1:${s.appPort} http://localhost:${s.appPort} http://[::1]:${s.appPort}`);
+    const path = `/${s.projectId}/us-central1/__provider/invoices/in_none`;
+    const policy = async (referer?: string) =>
+      (await rawRequest(s.functionsPort, { path, headers: referer ? { Referer: referer } : {} })).headers['content-security-policy'];
+    const named = `frame-ancestors http://127.0.0.1:${s.appPort} http://localhost:${s.appPort}`;
+    expect(await policy()).toBe(named);
+    expect(await policy(`http://localhost:${s.appPort}/`)).toBe(named);
+    // the policy cannot name an IPv6 address: the app under [::1] is admitted by its port when it asks
+    expect(await policy(`http://[::1]:${s.appPort}/`)).toBe(`${named} http://*:${s.appPort}`);
+    expect(await policy(`http://[::1]:${s.appPort + 1}/`)).toBe(named);
+    expect(await policy('http://evil.example/')).toBe(named);
   });
 
   it('serves the app with its ports injected before the scripts, and page addresses fall back to it', async () => {
@@ -258,9 +301,9 @@ describe('start settings', () => {
   });
 
   it.each([
-    ['SAVORLY_PORT_STORAGE', 'the storage port 127.0.0.1:PORT is already in use'],
-    ['SAVORLY_PORT_DATABASE', 'the port 127.0.0.1:PORT is already in use'],
-  ])('stops with one clear line and exit code 1 when the %s is busy', async (variable, message) => {
+    ['SAVORLY_PORT_STORAGE', 'the storage port 127.0.0.1:PORT'],
+    ['SAVORLY_PORT_DATABASE', 'the port 127.0.0.1:PORT'],
+  ])('stops with one line naming the process to end and exit code 1 when the %s is busy', async (variable, what) => {
     const blocker: Server = createServer();
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
     const busy = (blocker.address() as { port: number }).port;
@@ -283,7 +326,11 @@ describe('start settings', () => {
       spy.mockRestore();
       blocker.close();
     }
-    expect(lines).toEqual([`savorly: ${message.replace('PORT', String(busy))}\n`]);
+    // the port is held by this test's own process
+    const holder = `process ${process.pid} (${process.execPath}`;
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`savorly: ${what.replace('PORT', String(busy))} is already in use by ${holder}`);
+    expect(lines[0]).toMatch(new RegExp(`: end it \\(kill ${process.pid}\\) or set ${variable} to another port\n$`));
   });
 });
 
@@ -318,5 +365,48 @@ describe('npm start', () => {
     expect(await exited).toBe(0);
     expect(err).toBe('');
     expect(await readdir(dataDir)).toEqual(expect.arrayContaining(['.savorly-data', 'auth', 'storage']));
+  }, 60000);
+
+  it('stops every server once the process that started it is gone, as when npm is ended by its id', async () => {
+    const env = {
+      ...process.env,
+      SAVORLY_DATA_DIR: await temp('savorly-orphan-'),
+      SAVORLY_APP_DIR: await fakeApp(),
+      SAVORLY_PORT_APP: '0',
+      SAVORLY_PORT_DATABASE: '0',
+      SAVORLY_PORT_AUTH: '0',
+      SAVORLY_PORT_STORAGE: '0',
+      SAVORLY_PORT_FUNCTIONS: '0',
+    };
+    // a shell in between, as npm runs it, which names the stack's process
+    const shell = spawn('sh', ['-c', `"${process.execPath}" "${join(repo, 'scripts', 'start.mjs')}" --no-build & echo "pid $!"; wait`], {
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    const { pid, url } = await new Promise<{ pid: number; url: string }>((resolve, reject) => {
+      shell.stdout.on('data', (d) => {
+        out += d;
+        const m = /open (http:\/\/\S+)/.exec(out);
+        const p = /pid (\d+)/.exec(out);
+        if (m && p) resolve({ pid: Number(p[1]), url: m[1] });
+      });
+      shell.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+    });
+    expect((await fetch(url)).status).toBe(200);
+    shell.kill('SIGKILL');
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    for (const until = Date.now() + 15000; alive() && Date.now() < until; ) await new Promise((r) => setTimeout(r, 100));
+    const left = alive();
+    if (left) process.kill(pid, 'SIGKILL');
+    expect(left).toBe(false);
+    await expect(fetch(url)).rejects.toThrow();
   }, 60000);
 });

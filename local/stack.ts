@@ -142,6 +142,7 @@ export async function startLocalStack(opts: LocalStackOptions): Promise<LocalSta
       log: scoped('database'),
     });
     started.push(database);
+    auth.onRevoked((uid, deleted) => database.revokeUser(uid, deleted));
     const storage = await startStorageServer({
       host,
       port: ports.storage,

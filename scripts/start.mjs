@@ -1,5 +1,7 @@
 // `npm start`: builds the app when its sources are newer than the build in www (skip with --no-build),
 // then runs the local stack (local/main.ts) in this same process. `npm run reset` adds --reset.
+// npm and its shell pass no signal on to this process, so it also stops, as on Ctrl-C, once the process
+// that started it is gone (ended by its id, or its terminal closed): every server with it.
 import { spawn } from 'node:child_process';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -30,13 +32,31 @@ async function buildIsCurrent() {
   return built.mtimeMs >= latest;
 }
 
+const parent = process.ppid;
+const orphaned = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(orphaned);
+  process.kill(process.pid, 'SIGTERM');
+}, 500);
+orphaned.unref();
+
+/** The build, ended with this process: a signal during it stops both. */
 function build() {
   process.stdout.write('Building the app (ng build)...\n');
-  const ng = join(repo, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [ng, 'build', '--configuration', 'production'], { cwd: repo, stdio: 'inherit' });
-    child.on('error', () => resolve(1));
-    child.on('exit', (code, signal) => resolve(signal ? 1 : code ?? 1));
+    const child = spawn(process.execPath, [join(repo, 'scripts', 'ng-build.mjs'), '--configuration', 'production'], { cwd: repo, stdio: 'inherit' });
+    const stop = (signal) => {
+      child.kill('SIGTERM');
+      process.exit(signal === 'SIGINT' ? 130 : 143);
+    };
+    const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+    for (const s of signals) process.on(s, stop);
+    const done = (code) => {
+      for (const s of signals) process.off(s, stop);
+      resolve(code);
+    };
+    child.on('error', () => done(1));
+    child.on('exit', (code, signal) => done(signal ? 1 : code ?? 1));
   });
 }
 

@@ -14,7 +14,7 @@ const dir = fileURLToPath(new URL('..', import.meta.url));
 interface Endpoint {
   platform: string;
   httpsTrigger?: Record<string, unknown>;
-  eventTrigger?: { eventType: string; eventFilterPathPatterns?: { ref?: string } };
+  eventTrigger?: { eventType: string; eventFilterPathPatterns?: { ref?: string }; retry?: boolean };
   secretEnvironmentVariables?: { key: string }[];
 }
 
@@ -60,7 +60,7 @@ describe('the functions package', () => {
 
   it('exports the picture copies on finished uploads and the clean-up on account deletion', () => {
     expect(endpoints[PICTURE_TRIGGER.exportName].eventTrigger?.eventType).toBe('google.cloud.storage.object.v1.finalized');
-    expect(endpoints[ACCOUNT_DELETED_TRIGGER.exportName].eventTrigger?.eventType).toBe('providers/firebase.auth/eventTypes/user.delete');
+    expect(endpoints[ACCOUNT_DELETED_TRIGGER.exportName].eventTrigger).toMatchObject({ eventType: 'providers/firebase.auth/eventTypes/user.delete', retry: true });
   });
 
   it('exports nothing beyond the contract', () => {

@@ -101,6 +101,14 @@ export const chargeBookingToken = database('chargeBookingToken');
 export const createInvoice = database('createInvoice');
 export const followRequest = database('followRequest');
 export const followMealPrepRequest = database('followMealPrepRequest');
+export const publicProfile = database('publicProfile');
+export const cardOnMeals = database('cardOnMeals');
+export const cardOnRating = database('cardOnRating');
+export const cardOnPosition = database('cardOnPosition');
+export const contactsPersonalChefOrders = database('contactsPersonalChefOrders');
+export const contactsMealPrepOrders = database('contactsMealPrepOrders');
+export const contactsInquiries = database('contactsInquiries');
+export const rateUser = database('rateUser');
 export const notifyMessages = database('notifyMessages');
 export const notifyHomeCookedOrdersOrders = database('notifyHomeCookedOrdersOrders');
 export const notifyHomeCookedOrdersStatus = database('notifyHomeCookedOrdersStatus');
@@ -115,5 +123,9 @@ export const notifyReservationsConfirmedClient = database('notifyReservationsCon
 
 export const processPicture = onObjectFinalized({ memory: '1GiB' }, (event) => PICTURE_TRIGGER.handle(backend(), event.data.bucket, event.data.name));
 
-// Account deletion has only the first-generation trigger.
-export const accountDeleted = v1.auth.user().onDelete((user) => ACCOUNT_DELETED_TRIGGER.handle(backend(), user.uid));
+// Account deletion has only the first-generation trigger; a failed run is retried by the runtime until it
+// is done (the handler ends in the same state however often it runs).
+export const accountDeleted = v1
+  .runWith({ failurePolicy: true })
+  .auth.user()
+  .onDelete((user) => ACCOUNT_DELETED_TRIGGER.handle(backend(), user.uid));

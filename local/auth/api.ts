@@ -25,6 +25,8 @@ export interface ApiOptions {
   /** Failed sign-ins allowed per account and per address; the hosted service's protection by default. */
   throttle?: ThrottleLimits;
   log: Logger;
+  /** Told once a user's tokens stop counting: a password change or reset (false) or a deletion (true). */
+  revoked?: (uid: string, deleted: boolean) => void;
 }
 
 type Body = Record<string, unknown>;
@@ -33,16 +35,22 @@ const MIN_PASSWORD = 6;
 export const MAX_PASSWORD = 4096;
 export const MAX_DISPLAY_NAME = 256;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// NUL and the other control characters: no address has them, and they cut or hide text in logs and mail
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 // What the hosted service shows of a hash to the client: the text "REDACTED".
 const REDACTED_HASH = 'UkVEQUNURUQ=';
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
+/** Whether a trimmed text is an address the service takes. */
+export const isEmailAddress = (trimmed: string): boolean => trimmed.length <= 254 && EMAIL.test(trimmed) && !CONTROL.test(trimmed);
+
 function checkEmail(email: unknown): string {
   if (typeof email !== 'string' || email.trim() === '') throw new ApiError('INVALID_EMAIL');
   const trimmed = email.trim();
-  if (trimmed.length > 254 || !EMAIL.test(trimmed)) throw new ApiError('INVALID_EMAIL');
+  if (!isEmailAddress(trimmed)) throw new ApiError('INVALID_EMAIL');
   return emailKey(trimmed);
 }
 
@@ -210,10 +218,10 @@ export class AuthApi {
     const email = checkEmail(body.email);
     const password = text(body.password);
     if (!password) throw new ApiError('MISSING_PASSWORD');
-    if (this.throttle.blocked(email, address)) {
+    const user = this.store.findByEmail(email);
+    if (this.throttle.blocked(user?.localId, address)) {
       throw new ApiError('TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. Try again later.');
     }
-    const user = this.store.findByEmail(email);
     // no stored password is that long: refused without the cost of hashing it
     const ok =
       password.length <= MAX_PASSWORD &&
@@ -221,12 +229,13 @@ export class AuthApi {
         ? await verifyPassword(password, user.passwordHash)
         : (await verifyPassword(password, await this.decoy), false));
     if (!user || !ok) {
-      this.throttle.failed(email, address);
+      this.throttle.failed(user?.localId, address);
       throw new ApiError('INVALID_LOGIN_CREDENTIALS');
     }
-    this.throttle.succeeded(email);
+    this.throttle.succeeded(user.localId);
     if (user.disabled) throw new ApiError('USER_DISABLED');
     user.lastLoginAt = String(Date.now());
+    this.store.put(user);
     const tokens = this.tokens(user, { provider: 'password', authTime: nowSeconds() });
     await this.store.save();
     return {
@@ -247,10 +256,10 @@ export class AuthApi {
     let identity: SocialIdentity | undefined;
     if (providerId === 'google.com') {
       const idToken = params.get('id_token');
-      identity = idToken ? readGoogleIdToken(idToken) : undefined;
+      identity = idToken ? readGoogleIdToken(this.store.identityKey, idToken) : undefined;
     } else if (providerId === 'facebook.com') {
       const accessToken = params.get('access_token');
-      identity = accessToken ? readFacebookAccessToken(accessToken) : undefined;
+      identity = accessToken ? readFacebookAccessToken(this.store.identityKey, accessToken) : undefined;
     } else {
       throw new ApiError('INVALID_PROVIDER_ID : Provider Id is not supported.');
     }
@@ -286,21 +295,17 @@ export class AuthApi {
       if (user && user.localId !== linkTo.localId) throw new ApiError('FEDERATED_USER_ID_ALREADY_LINKED');
       user = linkTo;
     } else if (!user && id.email) {
-      const sameEmail = this.store.findByEmail(id.email);
-      if (sameEmail) {
-        // Google vouches for its addresses, so its identity joins the account of that address; any
-        // other provider must not take an account over by naming its address.
-        if (id.provider !== 'google.com') {
-          return {
-            kind: 'identitytoolkit#VerifyAssertionResponse',
-            needConfirmation: true,
-            federatedId: id.rawId,
-            providerId: id.provider,
-            email: id.email,
-          };
-        }
-        user = sameEmail;
-        user.emailVerified = true;
+      // An identity that names the address of an existing account joins it only from inside it (signed
+      // in there, then linked): the local identity page vouches for any address a person types, so a
+      // join by address alone would hand the account to whoever names it.
+      if (this.store.findByEmail(id.email)) {
+        return {
+          kind: 'identitytoolkit#VerifyAssertionResponse',
+          needConfirmation: true,
+          federatedId: id.rawId,
+          providerId: id.provider,
+          email: id.email,
+        };
       }
     }
     if (!user) {
@@ -383,6 +388,7 @@ export class AuthApi {
     const session = { provider: claims.firebase.sign_in_provider, authTime: changesPassword ? nowSeconds() : claims.auth_time };
     const tokens = body.returnSecureToken || changesPassword ? this.tokens(next, session) : {};
     await this.store.save();
+    if (changesPassword) this.opts.revoked?.(user.localId, false);
     return {
       kind: 'identitytoolkit#SetAccountInfoResponse',
       ...accountInfo(next),
@@ -395,6 +401,7 @@ export class AuthApi {
     this.requireRecentLogin(claims);
     this.store.remove(user.localId);
     await this.store.save();
+    this.opts.revoked?.(user.localId, true);
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
 
@@ -422,7 +429,7 @@ export class AuthApi {
       throw new ApiError('INVALID_REQ_TYPE : Unsupported request type');
     }
     const code = this.makeCode(requestType as OobRequestType, user, linkBase, apiKey, text(body.continueUrl), newEmail);
-    this.store.addCode(code);
+    this.store.addCode(code, this.opts.oobCodeLifetimeSeconds * 1000);
     await this.store.save();
     const what: Record<OobRequestType, string> = { PASSWORD_RESET: 'password reset', VERIFY_EMAIL: 'e-mail verification', VERIFY_AND_CHANGE_EMAIL: 'e-mail change' };
     this.opts.log.info(`${what[code.requestType]} link for ${newEmail ?? code.email}: ${code.oobLink}`);
@@ -478,7 +485,7 @@ export class AuthApi {
     }
     next.emailVerified = true;
     setPasswordProvider(next);
-    code.used = true;
+    this.store.useCode(code);
     this.store.put(next);
     await this.store.save();
     return {
@@ -500,13 +507,14 @@ export class AuthApi {
     const hash = await hashPassword(checkNewPassword(body.newPassword));
     // The code may have been used, or the account deleted, while the hash was computed.
     if (code.used || !this.store.get(user.localId)) throw new ApiError('INVALID_OOB_CODE');
-    code.used = true;
+    this.store.useCode(code);
     const next: StoredUser = { ...user, passwordHash: hash, emailVerified: true };
     revokeTokens(next);
     setPasswordProvider(next);
     this.store.revokeRefreshTokens(user.localId);
     this.store.put(next);
     await this.store.save();
+    this.opts.revoked?.(user.localId, false);
     return { kind: 'identitytoolkit#ResetPasswordResponse', email: code.email, requestType: 'PASSWORD_RESET' };
   }
 

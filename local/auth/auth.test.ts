@@ -15,6 +15,7 @@ import {
   getAdditionalUserInfo,
   getAuth,
   GoogleAuthProvider,
+  linkWithCredential,
   reauthenticateWithCredential,
   sendEmailVerification,
   sendPasswordResetEmail,
@@ -29,7 +30,7 @@ import {
 } from 'firebase/auth';
 import { quietLogger } from '../shared/contracts.js';
 import { decodeIdToken, encodeIdToken } from '../shared/tokens.js';
-import { issueFacebookAccessToken, issueGoogleIdToken, LocalAuthServer, startAuthServer } from './index.js';
+import { LocalAuthServer, startAuthServer } from './index.js';
 
 const projectId = 'savorly-test';
 let dataDir: string;
@@ -328,8 +329,8 @@ describe('ID tokens', () => {
 
 describe('Google and Facebook credentials', () => {
   it.each([
-    ['google.com', (e: string) => GoogleAuthProvider.credential(issueGoogleIdToken({ email: e, name: 'Gina Cook' }))],
-    ['facebook.com', (e: string) => FacebookAuthProvider.credential(issueFacebookAccessToken({ email: e, name: 'Gina Cook' }))],
+    ['google.com', (e: string) => GoogleAuthProvider.credential(server.socialCredential('google.com', { email: e, name: 'Gina Cook' }))],
+    ['facebook.com', (e: string) => FacebookAuthProvider.credential(server.socialCredential('facebook.com', { email: e, name: 'Gina Cook' }))],
   ])('%s: first sign-in makes the account, the next finds it again', async (provider, credentialFor) => {
     const auth = client();
     const address = email(provider.split('.')[0]);
@@ -345,16 +346,59 @@ describe('Google and Facebook credentials', () => {
     expect(getAdditionalUserInfo(again)?.isNewUser).toBe(false);
   });
 
-  it('joins a Google identity to the account of its address, but refuses Facebook taking it over', async () => {
+  it.each([
+    ['google.com', (token: string) => GoogleAuthProvider.credential(token)],
+    ['facebook.com', (token: string) => FacebookAuthProvider.credential(token)],
+  ] as const)('%s: an identity naming the address of an account joins it only from inside it', async (provider, credentialOf) => {
     const address = email('both');
     const { user } = await createUserWithEmailAndPassword(client(), address, 'secret-pass');
-    const viaFacebook = await rejection(
-      signInWithCredential(client(), FacebookAuthProvider.credential(issueFacebookAccessToken({ email: address }))),
-    );
-    expect(viaFacebook.code).toBe('auth/account-exists-with-different-credential');
-    const viaGoogle = await signInWithCredential(client(), GoogleAuthProvider.credential(issueGoogleIdToken({ email: address })));
-    expect(viaGoogle.user.uid).toBe(user.uid);
-    expect(viaGoogle.user.providerData.map((p) => p.providerId).sort()).toEqual(['google.com', 'password']);
+    const credential = credentialOf(server.socialCredential(provider, { email: address }));
+    expect((await rejection(signInWithCredential(client(), credential))).code).toBe('auth/account-exists-with-different-credential');
+    expect(server.getUser(user.uid)?.providerUserInfo.map((p) => p.providerId)).toEqual(['password']);
+
+    // signed in with the password, the owner links the identity, which then signs in to the account
+    const owner = await signInWithEmailAndPassword(client(), address, 'secret-pass');
+    await linkWithCredential(owner.user, credential);
+    const again = await signInWithCredential(client(), credentialOf(server.socialCredential(provider, { email: address })));
+    expect(again.user.uid).toBe(user.uid);
+    expect(again.user.providerData.map((p) => p.providerId).sort()).toEqual([provider, 'password'].sort());
+  });
+
+  it('refuses a credential it did not seal, an edited one and an expired one', async () => {
+    const address = email('victim');
+    await createUserWithEmailAndPassword(client(), address, 'secret-pass');
+    const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+    const now = Math.floor(Date.now() / 1000);
+    const claims = { iss: 'https://accounts.google.com', sub: '100000000000000000001', email: address, email_verified: true, iat: now, exp: now + 3600 };
+    const handMade = `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims)}.`;
+    const sealed = server.socialCredential('google.com', { email: email('attacker') }).split('.');
+    const edited = [sealed[0], b64({ ...JSON.parse(Buffer.from(sealed[1], 'base64url').toString()), email: address }), sealed[2]].join('.');
+    const fbSealed = server.socialCredential('facebook.com', { email: email('attacker') });
+    const fbEdited = `EAALocal${b64({ id: '1234567890123456', email: address })}.${fbSealed.split('.')[1]}`;
+    const other = await startAuthServer({ port: 0, projectId });
+    const foreign = other.socialCredential('google.com', { email: email('elsewhere') });
+    await other.close();
+    const googleNow = Date.now;
+    const expired = (() => {
+      Date.now = () => googleNow() - 2 * 3600_000;
+      try {
+        return server.socialCredential('google.com', { email: email('late') });
+      } finally {
+        Date.now = googleNow;
+      }
+    })();
+    for (const credential of [
+      GoogleAuthProvider.credential(handMade),
+      GoogleAuthProvider.credential(edited),
+      GoogleAuthProvider.credential(foreign),
+      GoogleAuthProvider.credential(expired),
+      FacebookAuthProvider.credential(`EAALocal${b64({ id: '1234567890123456', email: address })}`),
+      FacebookAuthProvider.credential(fbEdited),
+    ]) {
+      expect((await rejection(signInWithCredential(client(), credential))).code).toBe('auth/invalid-credential');
+    }
+    const me = await fetch(`${server.url}/emulator/auth/facebook-me?access_token=${encodeURIComponent(fbEdited)}`);
+    expect(me.status).toBe(400);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { quietLogger, type AuthServer, type ServiceOptions } from '../shared/contracts.js';
-import { ApiError, AuthApi, publicRecord } from './api.js';
+import { ApiError, AuthApi, isEmailAddress, publicRecord } from './api.js';
 import { answerPreflight, applyCors, bracketed, guarded, HttpError, listen, originOf, readBody, sendJson } from '../shared/http.js';
 import { fromLocalTool, fromThisMachine } from '../shared/origin.js';
 import { sendHtml } from './http.js';
@@ -10,6 +10,7 @@ import {
   issueFacebookAccessToken,
   issueGoogleIdToken,
   readFacebookAccessToken,
+  type IdentityInput,
   type SocialProvider,
 } from './identity.js';
 import { identityPickerPage, localRedirect, messagePage, resetPasswordPage } from './pages.js';
@@ -18,7 +19,6 @@ import type { ThrottleLimits } from './throttle.js';
 import { instagramStandIn } from './instagram.js';
 import { hashPassword } from './password.js';
 
-export { issueFacebookAccessToken, issueGoogleIdToken } from './identity.js';
 export type { IdentityInput, SocialProvider } from './identity.js';
 
 export interface AuthServerOptions extends ServiceOptions {
@@ -38,6 +38,13 @@ export interface LocalAuthServer extends AuthServer {
   readonly url: string;
   /** Writes the accounts' snapshot (every acknowledged change is on disk already). */
   flush(): Promise<void>;
+  /**
+   * Called with the uid of each user whose tokens stop counting: `deleted` false for a password change
+   * or reset, true for a deletion. Returns an unsubscribe function.
+   */
+  onRevoked(listener: (uid: string, deleted: boolean) => void): () => void;
+  /** A credential of the local identity page, as it hands one back (tests). */
+  socialCredential(provider: SocialProvider, input: IdentityInput): string;
 }
 
 const JSON_LIMIT = 1024 * 1024;
@@ -75,7 +82,12 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log ?? quietLogger;
   const store = await UserStore.open(opts.dataDir, log);
+  const revokedListeners = new Set<(uid: string, deleted: boolean) => void>();
+  const revoked = (uid: string, deleted: boolean): void => {
+    for (const listener of [...revokedListeners]) listener(uid, deleted);
+  };
   const api = new AuthApi(store, {
+    revoked,
     projectId: opts.projectId,
     tokenLifetimeSeconds: opts.tokenLifetimeSeconds ?? 3600,
     recentLoginSeconds: opts.recentLoginSeconds ?? 300,
@@ -133,7 +145,7 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
     if (req.method !== 'POST') {
       return sendHtml(res, 200, identityPickerPage({ provider, redirect: redirect.href }), redirect.origin);
     }
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+    if (!isEmailAddress(email)) {
       return sendHtml(
         res,
         400,
@@ -144,7 +156,7 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
     const origin = originOf(req, host, port);
     const picture = `${origin}/emulator/auth/avatar/${accountIdFor(provider, email)}.svg`;
     const input = { email, name: name || undefined, picture };
-    const credential = provider === 'google.com' ? issueGoogleIdToken(input) : issueFacebookAccessToken(input);
+    const credential = server.socialCredential(provider, input);
     const target = new URL(redirect.href);
     target.hash = `idp=${encodeURIComponent(provider)}&credential=${encodeURIComponent(credential)}`;
     res.writeHead(303, { Location: target.href, 'Cache-Control': 'no-store' }).end();
@@ -212,7 +224,7 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
   }
 
   function facebookMe(res: ServerResponse, url: URL, origin: string): void {
-    const identity = readFacebookAccessToken(url.searchParams.get('access_token') ?? '');
+    const identity = readFacebookAccessToken(store.identityKey, url.searchParams.get('access_token') ?? '');
     if (!identity) {
       return sendJson(res, 400, {
         error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 },
@@ -324,9 +336,16 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<LocalAut
       if (!store.get(uid)) return false;
       store.remove(uid);
       void store.save();
+      revoked(uid, true);
       return true;
     },
+    onRevoked(listener) {
+      revokedListeners.add(listener);
+      return () => revokedListeners.delete(listener);
+    },
     flush: () => store.flush(),
+    socialCredential: (provider, input) =>
+      provider === 'google.com' ? issueGoogleIdToken(store.identityKey, input) : issueFacebookAccessToken(store.identityKey, input),
     close() {
       closed ??= listening.close().then(() => store.close());
       return closed;

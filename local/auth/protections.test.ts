@@ -1,8 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword, updatePassword, updateProfile } from 'firebase/auth';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDatabaseServer } from '../database/index.js';
 import { rawRequest } from '../shared/testing.js';
 import { type LocalAuthServer, startAuthServer } from './index.js';
+import { UserStore } from './store.js';
+import { FailureThrottle } from './throttle.js';
 
 const projectId = 'savorly-test';
 let server: LocalAuthServer;
@@ -61,22 +67,120 @@ describe('failed sign-ins are throttled', () => {
     expect(await code(signInWithEmailAndPassword(auth, address, 'the-password'))).toBe('auth/too-many-requests');
   });
 
-  it('per address, across accounts known and unknown; the window passes', async () => {
+  it('not for made-up addresses from this machine: a hundred and more of them lock no real account out', async () => {
     const s = await startAuthServer({ port: 0, projectId, throttle: { perAccount: 3, perAddress: 5, windowSeconds: 60 } });
     try {
       const auth = client(s);
       const known = email('known');
       await createUserWithEmailAndPassword(auth, known, 'the-password');
-      expect(await code(signInWithEmailAndPassword(auth, known, 'wrong'))).toBe('auth/invalid-credential');
-      // a success ends the account's count
+      const made = await Promise.all(
+        Array.from({ length: 110 }, () => code(signInWithEmailAndPassword(client(s), email('unknown'), 'wrong'))),
+      );
+      expect(new Set(made)).toEqual(new Set(['auth/invalid-credential']));
       await signInWithEmailAndPassword(auth, known, 'the-password');
-      for (let i = 0; i < 4; i++) expect(await code(signInWithEmailAndPassword(auth, email('unknown'), 'wrong'))).toBe('auth/invalid-credential');
+      // the account's own count still holds, and a success ends it
+      expect(await code(signInWithEmailAndPassword(auth, known, 'wrong'))).toBe('auth/invalid-credential');
+      await signInWithEmailAndPassword(auth, known, 'the-password');
+      for (let i = 0; i < 3; i++) await code(signInWithEmailAndPassword(auth, known, 'wrong'));
       expect(await code(signInWithEmailAndPassword(auth, known, 'the-password'))).toBe('auth/too-many-requests');
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 });
       await signInWithEmailAndPassword(auth, known, 'the-password');
     } finally {
       await s.close();
     }
+  });
+
+  it('per address for addresses of other machines, across accounts known and unknown', () => {
+    const t = new FailureThrottle({ perAccount: 3, perAddress: 5, windowSeconds: 60 });
+    const now = 1_000_000;
+    for (let i = 0; i < 5; i++) t.failed(undefined, '203.0.113.7', now);
+    expect(t.blocked('some-uid', '203.0.113.7', now)).toBe(true);
+    expect(t.blocked('some-uid', '198.51.100.1', now)).toBe(false);
+    for (let i = 0; i < 50; i++) t.failed(undefined, '127.0.0.1', now);
+    for (let i = 0; i < 50; i++) t.failed(undefined, '::ffff:127.0.0.1', now);
+    expect(t.blocked('some-uid', '127.0.0.1', now)).toBe(false);
+    expect(t.blocked('some-uid', '203.0.113.7', now + 61_000)).toBe(false);
+  });
+});
+
+describe('action codes are kept per account', () => {
+  it('a flood of reset requests for one address voids nobody else\'s link, and keeps its own newest', async () => {
+    const auth = client();
+    const victim = email('pending');
+    const flooded = email('flooded');
+    await createUserWithEmailAndPassword(auth, victim, 'the-password');
+    await createUserWithEmailAndPassword(client(), flooded, 'the-password');
+    await toolkit(server, 'sendOobCode', { requestType: 'PASSWORD_RESET', email: victim });
+    const pending = server.oobCodes().filter((c) => c.email === victim).at(-1)!;
+    for (let round = 0; round < 13; round++) {
+      await Promise.all(Array.from({ length: 40 }, () => toolkit(server, 'sendOobCode', { requestType: 'PASSWORD_RESET', email: flooded })));
+    }
+    const floodedCodes = server.oobCodes().filter((c) => c.email === flooded);
+    expect(floodedCodes).toHaveLength(3);
+    expect((await toolkit(server, 'resetPassword', { oobCode: pending.oobCode, newPassword: 'new-password' })).status).toBe(200);
+    await signInWithEmailAndPassword(auth, victim, 'new-password');
+    expect((await toolkit(server, 'resetPassword', { oobCode: floodedCodes.at(-1)!.oobCode })).status).toBe(200);
+  });
+});
+
+describe('sign-ins are kept per account', () => {
+  it("signing in for ever pushes out only that account's oldest sessions", async () => {
+    const store = await UserStore.open();
+    const other = store.issueRefreshToken({ uid: 'other', authTime: 1, provider: 'password' });
+    const first = store.issueRefreshToken({ uid: 'busy', authTime: 1, provider: 'password' });
+    for (let i = 0; i < 30_000; i++) store.issueRefreshToken({ uid: 'busy', authTime: 1, provider: 'password' });
+    expect(store.session(other)?.uid).toBe('other');
+    expect(store.session(first)).toBeUndefined();
+  });
+});
+
+describe('a burst of sign-ins and reset requests does not hold up the database', () => {
+  it('answers a database write at once while hundreds of hashes and resets queue', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'savorly-burst-'));
+    // a store of some size, as a used stack has: every change used to journal it whole
+    const store = await UserStore.open(dir);
+    for (let i = 0; i < 20_000; i++) store.issueRefreshToken({ uid: `someone-${i}`, authTime: 1, provider: 'password' });
+    await store.save();
+    await store.close();
+    const s = await startAuthServer({ port: 0, projectId, dataDir: dir });
+    const db = await startDatabaseServer({ port: 0, namespace: projectId, dataDir: dir });
+    try {
+      const address = email('burst');
+      await createUserWithEmailAndPassword(client(s), address, 'the-password');
+      const burst = Promise.all([
+        ...Array.from({ length: 300 }, () => toolkit(s, 'sendOobCode', { requestType: 'PASSWORD_RESET', email: address })),
+        ...Array.from({ length: 100 }, () => code(signInWithEmailAndPassword(client(s), email('guess'), 'wrong'))),
+      ]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const started = performance.now();
+      const r = await fetch(`http://127.0.0.1:${db.port}/probe.json?ns=${projectId}`, { method: 'PUT', body: '1' });
+      const took = performance.now() - started;
+      expect(r.status).toBe(200);
+      await burst;
+      expect(took).toBeLessThan(800);
+    } finally {
+      await db.close();
+      await s.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('addresses with control characters', () => {
+  it.each([
+    ['a NUL', 'nul\u0000@example.com'],
+    ['a line feed', 'line\n@example.com'],
+    ['a delete', 'del\u007f@example.com'],
+  ])('are refused with %s, at sign-up and at the identity page', async (_name, address) => {
+    const r = await toolkit(server, 'signUp', { email: address, password: 'the-password', returnSecureToken: true });
+    expect((r.json as { error: { message: string } }).error.message).toBe('INVALID_EMAIL');
+    const page = await fetch(`${server.url}/emulator/auth/local-identity`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ provider: 'google.com', redirect: 'http://localhost:8100/', email: address }),
+    });
+    expect(page.status).toBe(400);
   });
 });
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { quietLogger, type AuthUserRecord, type Logger } from '../shared/contracts.js';
 import { DurableState } from '../shared/durable-state.js';
 
@@ -54,8 +54,10 @@ interface Keyed {
 }
 
 const FILE = 'auth.json';
-const MAX_OOB_CODES = 500;
-const MAX_REFRESH_TOKENS = 20000;
+/** Action codes kept per account and kind: a new one pushes out the oldest, and nobody else's. */
+const CODES_PER_ACCOUNT = 3;
+/** Sign-ins kept per account, the oldest going first: signing in for ever fills no one else's room. */
+const SESSIONS_PER_ACCOUNT = 100;
 
 const digest = (token: string): string => createHash('sha256').update(token).digest('hex');
 
@@ -88,11 +90,21 @@ export class UserStore {
   private byEmail = new Map<string, string>();
   private byProvider = new Map<string, string>();
   private refresh = new Map<string, Session>();
-  private codes: OobCode[] = [];
+  /** The digests of each account's refresh tokens, oldest first. */
+  private sessionsOf = new Map<string, string[]>();
+  private codes = new Map<string, OobCode>();
+  /** The records changed since the last save, as `[section, key]`; `all` after a wipe. */
+  private dirty = new Map<string, string[]>();
+  private dirtyAll = true;
   private durable: DurableState | undefined;
   private committed: Promise<void> = Promise.resolve();
   /** Key of the seal on issued ID tokens; persisted so that tokens survive a restart. */
   secret: Buffer = randomBytes(32);
+
+  /** Key of the seal on the credentials of the local identity page, derived from the same secret. */
+  get identityKey(): Buffer {
+    return createHmac('sha256', this.secret).update('social identity credentials').digest();
+  }
 
   static async open(dataDir?: string, log: Logger = quietLogger): Promise<UserStore> {
     const store = new UserStore();
@@ -114,8 +126,10 @@ export class UserStore {
     const k = value as unknown as Keyed;
     store.secret = Buffer.from(k.secret, 'base64');
     for (const u of Object.values(k.users ?? {})) store.put(u);
-    for (const [hash, session] of Object.entries(k.refreshTokens ?? {})) store.refresh.set(hash, session);
-    store.codes = Object.values(k.oobCodes ?? {});
+    for (const [hash, session] of Object.entries(k.refreshTokens ?? {})) store.addSession(hash, session);
+    for (const c of Object.values(k.oobCodes ?? {})) store.codes.set(c.oobCode, c);
+    store.dirty.clear();
+    store.dirtyAll = false;
     return store;
   }
 
@@ -125,14 +139,31 @@ export class UserStore {
       secret: this.secret.toString('base64'),
       users: Object.fromEntries(this.users),
       refreshTokens: Object.fromEntries(this.refresh),
-      oobCodes: Object.fromEntries(this.codes.map((c) => [c.oobCode, c])),
+      oobCodes: Object.fromEntries(this.codes),
     };
   }
 
-  /** Persists the current state; resolves once it is on disk (immediately without a data folder). */
+  private touch(section: keyof Omit<Keyed, 'version' | 'secret'>, key: string): void {
+    this.dirty.set(`${section}\n${key}`, [section, key]);
+  }
+
+  private record(path: string[]): unknown {
+    const [section, key] = path;
+    if (section === 'users') return this.users.get(key);
+    if (section === 'refreshTokens') return this.refresh.get(key);
+    if (section === 'oobCodes') return this.codes.get(key);
+    return undefined;
+  }
+
+  /** Persists the changes since the last save; resolves once they are on disk (immediately without a data folder). */
   save(): Promise<void> {
     if (!this.durable) return Promise.resolve();
-    this.committed = this.durable.commit(this.keyed() as unknown as Record<string, unknown>);
+    const whole = () => this.keyed() as unknown as Record<string, unknown>;
+    this.committed = this.dirtyAll
+      ? this.durable.commit(whole())
+      : this.durable.commitAt(this.dirty.values(), (path) => this.record(path), whole);
+    this.dirty.clear();
+    this.dirtyAll = false;
     return this.committed;
   }
 
@@ -173,6 +204,7 @@ export class UserStore {
   put(user: StoredUser): void {
     this.unindex(user.localId);
     this.users.set(user.localId, user);
+    this.touch('users', user.localId);
     if (user.email) this.byEmail.set(emailKey(user.email), user.localId);
     for (const p of user.providerUserInfo) {
       if (p.providerId !== 'password') this.byProvider.set(`${p.providerId}\n${p.rawId}`, user.localId);
@@ -182,8 +214,13 @@ export class UserStore {
   remove(uid: string): void {
     this.unindex(uid);
     this.users.delete(uid);
-    for (const [hash, s] of this.refresh) if (s.uid === uid) this.refresh.delete(hash);
-    this.codes = this.codes.filter((c) => c.uid !== uid);
+    this.touch('users', uid);
+    for (const hash of this.sessionsOf.get(uid) ?? []) {
+      this.refresh.delete(hash);
+      this.touch('refreshTokens', hash);
+    }
+    this.sessionsOf.delete(uid);
+    for (const c of [...this.codes.values()]) if (c.uid === uid) this.dropCode(c);
   }
 
   clear(): void {
@@ -191,7 +228,9 @@ export class UserStore {
     this.byEmail.clear();
     this.byProvider.clear();
     this.refresh.clear();
-    this.codes = [];
+    this.sessionsOf.clear();
+    this.codes.clear();
+    this.dirtyAll = true;
   }
 
   private unindex(uid: string): void {
@@ -204,11 +243,23 @@ export class UserStore {
     }
   }
 
+  private addSession(hash: string, session: Session): void {
+    this.refresh.set(hash, session);
+    this.touch('refreshTokens', hash);
+    const list = this.sessionsOf.get(session.uid) ?? [];
+    list.push(hash);
+    this.sessionsOf.set(session.uid, list);
+    // Sign-ins that were never signed out would otherwise pile up for ever; the account's oldest go first.
+    while (list.length > SESSIONS_PER_ACCOUNT) {
+      const old = list.shift()!;
+      this.refresh.delete(old);
+      this.touch('refreshTokens', old);
+    }
+  }
+
   issueRefreshToken(session: Session): string {
     const token = randomBytes(32).toString('base64url');
-    this.refresh.set(digest(token), session);
-    // Sign-ins that were never signed out would otherwise pile up for ever; the oldest go first.
-    if (this.refresh.size > MAX_REFRESH_TOKENS) this.refresh.delete(this.refresh.keys().next().value!);
+    this.addSession(digest(token), session);
     return token;
   }
 
@@ -217,19 +268,41 @@ export class UserStore {
   }
 
   revokeRefreshTokens(uid: string): void {
-    for (const s of this.refresh.values()) if (s.uid === uid) s.revoked = true;
+    for (const hash of this.sessionsOf.get(uid) ?? []) {
+      this.refresh.get(hash)!.revoked = true;
+      this.touch('refreshTokens', hash);
+    }
   }
 
-  addCode(code: OobCode): void {
-    this.codes.push(code);
-    if (this.codes.length > MAX_OOB_CODES) this.codes.splice(0, this.codes.length - MAX_OOB_CODES);
+  private dropCode(code: OobCode): void {
+    this.codes.delete(code.oobCode);
+    this.touch('oobCodes', code.oobCode);
+  }
+
+  /**
+   * Keeps a new action code; the account's used and expired codes go, and of its codes of that kind the
+   * newest few stay. No other account's codes are touched, however many codes someone asks for.
+   */
+  addCode(code: OobCode, lifetimeMs: number): void {
+    const mine = [...this.codes.values()].filter((c) => c.uid === code.uid);
+    for (const c of mine) if (c.used || code.createdAt - c.createdAt > lifetimeMs) this.dropCode(c);
+    const sameKind = mine.filter((c) => this.codes.has(c.oobCode) && c.requestType === code.requestType);
+    for (const c of sameKind.slice(0, Math.max(0, sameKind.length - (CODES_PER_ACCOUNT - 1)))) this.dropCode(c);
+    this.codes.set(code.oobCode, code);
+    this.touch('oobCodes', code.oobCode);
+  }
+
+  /** Marks a code as used, once and for all. */
+  useCode(code: OobCode): void {
+    code.used = true;
+    this.touch('oobCodes', code.oobCode);
   }
 
   code(oobCode: string): OobCode | undefined {
-    return this.codes.find((c) => c.oobCode === oobCode);
+    return this.codes.get(oobCode);
   }
 
-  allCodes(): readonly OobCode[] {
-    return this.codes;
+  allCodes(): OobCode[] {
+    return [...this.codes.values()];
   }
 }

@@ -2,11 +2,15 @@
  * Failed sign-ins counted per account and per address over a sliding window; past the limit, sign-ins
  * of that account (or from that address) are refused for the rest of the window without checking the
  * password, as the hosted service does against guessing.
+ *
+ * Only what a guesser could gain from is counted: failures of an account that exists (a made-up address
+ * locks nothing and takes no room), and failures from an address other than this machine's, since every
+ * local client shares 127.0.0.1 and one of them must not lock the others out.
  */
 export interface ThrottleLimits {
-  /** Failures of one account (known or not) within the window. */
+  /** Failures of one account within the window. */
   perAccount: number;
-  /** Failures from one address within the window. */
+  /** Failures from one address (not this machine's) within the window. */
   perAddress: number;
   windowSeconds: number;
 }
@@ -15,6 +19,9 @@ export const DEFAULT_THROTTLE: ThrottleLimits = { perAccount: 10, perAddress: 10
 
 /** Beyond this many tracked keys the oldest are forgotten, so that the table stays small. */
 const MAX_KEYS = 50_000;
+
+const loopback = (address: string): boolean =>
+  address === '' || address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 
 export class FailureThrottle {
   private readonly failures = new Map<string, number[]>();
@@ -29,15 +36,19 @@ export class FailureThrottle {
     return list;
   }
 
-  /** Whether a sign-in of `account` from `address` must wait. */
-  blocked(account: string, address: string, now = Date.now()): boolean {
-    return (
-      this.recent(`a:${account}`, now).length >= this.limits.perAccount || this.recent(`i:${address}`, now).length >= this.limits.perAddress
+  private keys(account: string | undefined, address: string): string[] {
+    return [...(account !== undefined ? [`a:${account}`] : []), ...(loopback(address) ? [] : [`i:${address}`])];
+  }
+
+  /** Whether a sign-in of `account` (the uid; undefined for no account) from `address` must wait. */
+  blocked(account: string | undefined, address: string, now = Date.now()): boolean {
+    return this.keys(account, address).some(
+      (key) => this.recent(key, now).length >= (key.startsWith('a:') ? this.limits.perAccount : this.limits.perAddress),
     );
   }
 
-  failed(account: string, address: string, now = Date.now()): void {
-    for (const key of [`a:${account}`, `i:${address}`]) {
+  failed(account: string | undefined, address: string, now = Date.now()): void {
+    for (const key of this.keys(account, address)) {
       const list = this.recent(key, now);
       list.push(now);
       this.failures.delete(key);

@@ -1,8 +1,10 @@
 import { deleteUser } from 'firebase/auth';
 import { get, push, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundle, CARD_OK, customer, kitchen, pay, saveCard, type Kitchen } from './fixtures.js';
+import { bundle, CARD_CHARGE_DECLINED, CARD_OK, customer, kitchen, pay, saveCard, type Kitchen } from './fixtures.js';
+import { localDatabase } from './adapters.js';
 import { callFunction, startHarness, type Harness, type TestUser } from './harness.js';
+import { eventually } from '../database/testing.js';
 
 let h: Harness;
 let k: Kitchen;
@@ -15,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-const APP = 'http://localhost:8100/payout-return';
+const APP = 'http://localhost:8100/assets/local/payout-return.html';
 
 /** The payout-account sign-in as the in-app browser goes through it; the address it is sent back to. */
 async function signIn(answer: 'connect' | 'deny' | 'wrong-state', state = 'st4te') {
@@ -57,9 +59,18 @@ describe('linking a payout account', () => {
     for (const [k2, v] of Object.entries(expected)) expect(back.searchParams.get(k2)).toBe(v);
   });
 
-  it('refuses a sign-in that would send the browser to a page that is not http or https', async () => {
-    const res = await fetch(`${h.backend.functionsBase}/__provider/express/oauth/authorize?redirect_uri=javascript:alert(1)&client_id=ca&state=s`);
-    expect(res.status).toBe(400);
+  it.each([
+    ['a page that is not http or https', 'javascript:alert(1)'],
+    ['another site', 'https://evil.example/collect'],
+    ["another page of the app's own address", 'http://localhost:8100/anything'],
+    ['the return page of another site', 'https://evil.example/assets/local/payout-return.html'],
+    ['the return page with credentials in the address', 'http://user:pw@localhost:8100/assets/local/payout-return.html'],
+  ])('refuses a sign-in that would send its code to %s, shown or answered', async (_label, redirect) => {
+    const page = `${h.backend.functionsBase}/__provider/express/oauth/authorize`;
+    const query = { redirect_uri: redirect, client_id: 'ca', state: 's' };
+    expect((await fetch(`${page}?${new URLSearchParams(query)}`)).status).toBe(400);
+    const posted = await fetch(page, { method: 'POST', body: new URLSearchParams({ ...query, answer: 'connect' }), redirect: 'manual' });
+    expect([posted.status, posted.headers.get('location')]).toEqual([400, null]);
   });
 
   it('refuses a made-up code and a call without a token', async () => {
@@ -83,6 +94,11 @@ describe('the wallet', () => {
     const login = await k.chef.call('stripeLogin', { id: k.account });
     const dash = await fetch(login.body.url as string);
     expect(await dash.text()).toContain('$21.11');
+    // the link opens the page once; the account id alone opens nothing
+    const again = await fetch(login.body.url as string);
+    expect([again.status, await again.text()]).toEqual([403, expect.not.stringContaining('$21.11')]);
+    const bare = await fetch(`${h.backend.functionsBase}/__provider/dashboard/${k.account}`);
+    expect([bare.status, await bare.text()]).toEqual([403, expect.not.stringContaining('$21.11')]);
     const year = new Date().getUTCFullYear();
     const month = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'][new Date().getUTCMonth()];
     const insight = (await get(ref(k.chef.db, `chefInsight/${k.chef.uid}/${year}`))).val();
@@ -143,14 +159,73 @@ describe('a deleted account', () => {
     await h.backend.idle();
     expect((await get(ref(chef.chef.db, `users/${uid}/accountDeleted`))).val()).toBeNull();
 
+    // what is personal: addresses, phone and its index entries (an old number too), position, push token
+    await update(ref(chef.chef.db), {
+      [`users/${uid}/addresses/primary`]: { address: '1 Main St', apt: '4B', instructions: 'Gate 1234', key: 'primary' },
+      [`users/${uid}/address`]: '1 Main St',
+      [`users/${uid}/phoneNumber`]: '+15550003333',
+      'phoneNumbers/+15550003333': { uid },
+      'phoneNumbers/+15550004444': { uid },
+      [`locations/${uid}`]: { g: 'dr5ru7', l: [40.7, -74] },
+      [`notification/token/${uid}`]: { token: 'device-token' },
+    });
     const watcher = await customer(h, 'watcher');
+    h.database.set('phoneNumbers/+15550005555', { uid: watcher.uid });
+    await h.backend.idle();
+    expect(h.database.get(`profiles/${uid}`)).toMatchObject({ name: 'Chef Ana' });
     await deleteUser(chef.chef.auth.currentUser!);
     await h.backend.idle();
     const read = (p: string) => get(ref(watcher.db, p)).then((s) => s.val());
-    expect(await read(`users/${uid}`)).toMatchObject({ accountDeleted: true, isChef: false, active: false, status: 'offline', lastSeen: expect.any(String) });
-    expect(await read(`homeCookedMeals/${uid}`)).toBeNull();
-    expect(await read(`personalChefDishes/${uid}`)).toBeNull();
-    expect(await read(`locations/chefs/${uid}`)).toBeNull();
+    const profile = await read(`users/${uid}`);
+    expect(profile).toMatchObject({ accountDeleted: true, isChef: false, active: false, status: 'offline', lastSeen: expect.any(String) });
+    for (const gone of ['addresses', 'address', 'phoneNumber']) expect(profile, gone).not.toHaveProperty(gone);
+    for (const gone of [`homeCookedMeals/${uid}`, `personalChefDishes/${uid}`, `locations/chefs/${uid}`, `locations/${uid}`, `notification/token/${uid}`, `profiles/${uid}`, 'phoneNumbers/+15550003333', 'phoneNumbers/+15550004444']) {
+      expect(await read(gone), gone).toBeNull();
+    }
     expect(await read(`sideDishes/${uid}`)).not.toBeNull();
+    expect(await read('phoneNumbers/+15550005555')).toEqual({ uid: watcher.uid });
+    expect(h.database.get(`_backend/deletions/${uid}`)).toBeNull();
+  });
+});
+
+describe('the clean-up of a deleted account', () => {
+  it('is retried until it is done, across a restart of the Backend', async () => {
+    // a database that refuses the clean-up's writes while `down` is set
+    let down = true;
+    let refused = 0;
+    const flaky = await startHarness({
+      ports: (_api, opts) => {
+        const real = localDatabase(opts.database);
+        return {
+          db: {
+            ...real,
+            update: async (values) => {
+              if (down && Object.keys(values).some((k) => k.startsWith('notification/token/'))) {
+                refused++;
+                throw new Error('the database is not reachable');
+              }
+              return real.update(values);
+            },
+          },
+        };
+      },
+    });
+    try {
+      const u = await customer(flaky, 'leaving');
+      await set(ref(u.db, `locations/${u.uid}`), { g: 'dr5ru7', l: [40.7, -74] });
+      await deleteUser(u.auth.currentUser!);
+      await eventually(() => expect(refused).toBeGreaterThanOrEqual(2));
+      expect(flaky.database.get(`locations/${u.uid}`)).not.toBeNull();
+      expect(flaky.database.get(`_backend/deletions/${u.uid}`)).toEqual(expect.any(Number));
+      // stopped before it could finish: the next start takes it up again
+      await flaky.restartBackend(async () => {
+        down = false;
+      });
+      await eventually(() => expect(flaky.database.get(`locations/${u.uid}`)).toBeNull());
+      expect(flaky.database.get(`users/${u.uid}/accountDeleted`)).toBe(true);
+      await eventually(() => expect(flaky.database.get(`_backend/deletions/${u.uid}`)).toBeNull());
+    } finally {
+      await flaky.close();
+    }
   });
 });

@@ -29,6 +29,13 @@ export function localDatabase(db: DatabaseServer): DatabasePort {
     async transaction(path, fn) {
       return db.transaction(path, (current) => fn(current ?? null));
     },
+    async keysWhere(path, child, value) {
+      const children = db.get(path);
+      if (!children || typeof children !== 'object') return [];
+      return Object.entries(children as Record<string, unknown>)
+        .filter(([, v]) => (v as Record<string, unknown> | null)?.[child] === value)
+        .map(([k]) => k);
+    },
   };
 }
 

@@ -31,4 +31,6 @@ export interface Ctx {
   runner: TriggerRunner;
   log: Logger;
   functionsBase: string;
+  /** Whether the payout-account sign-in may return to `url`: the app's registered return page. */
+  payoutReturn: (url: URL) => boolean;
 }

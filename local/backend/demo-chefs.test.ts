@@ -9,7 +9,7 @@ let h: Harness;
 const NEW_YORK: [number, number] = [40.7484, -73.9967];
 
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startHarness({}, { rules: true });
 });
 afterAll(() => h?.close());
 
@@ -59,15 +59,33 @@ describe('demo chefs', () => {
         expect(m.minimumOrder).toBeLessThanOrEqual(5);
         expect(Object.keys(m.cuisines)).not.toContain('Mediterranean');
       }
-      expect(stored(`locations/chefs/${chef.uid}`)).toEqual(stored(`locations/${chef.uid}`));
+      const { c: card, ...position } = stored(`locations/chefs/${chef.uid}`)!;
+      expect(position).toEqual(stored(`locations/${chef.uid}`));
+      // the card the seed wrote is the one the Backend keeps: a write of the profile leaves it as it is
+      expect(card).toMatchObject({ name: chef.name, isChef: true });
+      expect(Object.keys(card.meals)).toHaveLength(meals.length - 1);
       expect(stored(`stripeAccounts/${chef.uid}`)?.stripe_user_id).toMatch(/^acct_/);
     }
     expect(out.chefs.filter((c) => stored(`reviews/${c.uid}/average`)).length).toBeGreaterThan(0);
     // the links point at the processed copies, which exist
     const link = new URL(stored(`users/${out.chefs[0].uid}`)!.profileImage);
     const name = decodeURIComponent(link.pathname.split('/o/')[1]);
-    expect(name).toMatch(/^profiles\/demo-chef-pictures\/x/);
+    expect(name).toMatch(/^profiles\/xdemo-chef-pictures-/);
     expect(h.storage.readObject(name)).toBeTruthy();
+    // every picture the set links is served to the app, signed in or not
+    const links = new Set<string>();
+    for (const chef of out.chefs) {
+      const u = stored(`users/${chef.uid}`)!;
+      links.add(u.profileImage);
+      if (u.badges) links.add(u.badges.pro.img);
+      for (const m of Object.values(stored(`homeCookedMeals/${chef.uid}`)!)) links.add(m.dishImage);
+      for (const d of Object.values(stored(`personalChefDishes/${chef.uid}`)!)) links.add(d.dishImage);
+      for (const c of Object.values(stored(`comments/${chef.uid}`) ?? {})) links.add(c.profileImg);
+      // the public profile is written with the rest, by the Backend's own projection
+      expect(stored(`profiles/${chef.uid}`)).toMatchObject({ uid: chef.uid, name: chef.name, isChef: true });
+      expect(stored(`profiles/${chef.uid}`)).not.toHaveProperty('email');
+    }
+    for (const l of links) expect((await fetch(l)).status, l).toBe(200);
     // each account signs in with the printed password
     expect(await signIn(out.chefs[0].email, out.password!)).toBe(200);
   });

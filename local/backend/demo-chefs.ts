@@ -7,6 +7,8 @@ import { pushId } from '../database/push-id.js';
 import type { Ctx } from './context.js';
 import { badRequest, isObject, notFound, validKey } from './http.js';
 import { processedName } from '../../functions/src/core/pictures.js';
+import { chefCard } from '../../functions/src/core/cards.js';
+import { publicProfile } from '../../functions/src/core/profiles.js';
 import { own } from '../../functions/src/core/records.js';
 
 /**
@@ -145,7 +147,7 @@ export function removeDemoChefs(ctx: Ctx): number {
   const ids = storedDemoIds(ctx);
   const writes: Record<string, unknown> = {};
   for (const uid of ids) {
-    for (const tree of ['users', 'homeCookedMeals', 'sideDishes', 'personalChefDishes', 'comments', 'reviews', 'stripeAccounts', 'locations/chefs', 'chefInsight']) {
+    for (const tree of ['users', 'profiles', 'homeCookedMeals', 'sideDishes', 'personalChefDishes', 'comments', 'reviews', 'stripeAccounts', 'locations/chefs', 'chefInsight']) {
       writes[`${tree}/${uid}`] = null;
     }
     writes[`locations/${uid}`] = null;
@@ -204,7 +206,9 @@ async function picturePool(ctx: Ctx): Promise<{ avatars: string[]; meals: string
   const out = { avatars: [] as string[], meals: [] as string[], dishes: [] as string[] };
   for (const [kind, [folder, n]] of Object.entries(folders) as [keyof typeof out, readonly [string, number]][]) {
     for (let i = 0; i < n; i++) {
-      const name = `${folder}/${PICTURE_OWNER}/${kind}-${i}.jpg`;
+      // a profile picture is one name under `profiles/`, as the app stores a user's; the other folders
+      // hold a folder per owner
+      const name = folder === 'profiles' ? `${folder}/${PICTURE_OWNER}-${kind}-${i}.jpg` : `${folder}/${PICTURE_OWNER}/${kind}-${i}.jpg`;
       const processed = processedName(name)!;
       if (!ctx.storage.readObject(processed)) {
         await ctx.storage.writeObject(name, await pictureBytes((i * 47 + kind.length * 90) % 360), 'image/jpeg');
@@ -337,10 +341,13 @@ export async function demoChefs(ctx: Ctx, args: DemoArgs): Promise<DemoResult> {
     const account = ctx.provider.createAccount({ email, name, phone: null, metadata: { uid } });
     writes[`stripeAccounts/${uid}`] = { stripe_user_id: account.id, livemode: false, scope: 'read_write', token_type: 'bearer' };
     writes[`users/${uid}`] = { ...(writes[`users/${uid}`] as object), stripeID: account.id };
+    writes[`profiles/${uid}`] = publicProfile(uid, writes[`users/${uid}`]);
     writes[own.account(uid)] = account.id;
     const entry = { g: geohashForLocation(location, 10), l: location };
     writes[`locations/${uid}`] = entry;
-    writes[`locations/chefs/${uid}`] = entry;
+    // the card DISCOVER lists the chef from, made by the Backend's own code
+    const card = chefCard(uid, writes[`users/${uid}`], meals, (writes[`reviews/${uid}`] as { average?: unknown } | undefined)?.average);
+    writes[`locations/chefs/${uid}`] = card ? { ...entry, c: card } : entry;
     if (!args.noAccounts) ctx.auth.putPasswordUser({ uid, email, displayName: name, passwordHash });
     chefs.push({ uid, email, name, distance: distanceBetween(location, centre), location, meals: nMeals });
   });

@@ -11,6 +11,7 @@ import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/da
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { startAuthServer } from '../auth/index.js';
 import { startDatabaseServer } from '../database/index.js';
+import { RULES_FILES } from '../stack.js';
 import type { AuthServer, DatabaseServer, StorageServer } from '../shared/contracts.js';
 import { decodeIdToken } from '../shared/tokens.js';
 import { startStorageServer } from '../storage/index.js';
@@ -34,16 +35,21 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(backend: Partial<LocalBackendOptions> = {}): Promise<Harness> {
+/**
+ * With `rules`, the database and storage enforce database.rules.json and storage.rules, as the stack does;
+ * the Backend is not subject to them.
+ */
+export async function startHarness(backend: Partial<LocalBackendOptions> = {}, opts: { rules?: boolean } = {}): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'savorly-backend-'));
   const auth = await startAuthServer({ port: 0, projectId, dataDir: join(dir, 'auth') });
   const database = await startDatabaseServer({
     port: 0,
     namespace,
     dataDir: join(dir, 'database'),
+    ...(opts.rules ? { rulesFile: RULES_FILES.database } : {}),
     verifyToken: (token: string) => (auth.verifyIdToken(token) ? decodeIdToken(token) : null),
   });
-  const storage = await startStorageServer({ port: 0, defaultBucket: bucket, dataDir: join(dir, 'storage') });
+  const storage = await startStorageServer({ port: 0, defaultBucket: bucket, dataDir: join(dir, 'storage'), ...(opts.rules ? { rulesFile: RULES_FILES.storage } : {}) });
   const start = () => startBackend({ port: 0, projectId, database, storage, auth, dataDir: join(dir, 'backend'), ...backend });
   const h: Harness = {
     dir,

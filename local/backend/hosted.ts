@@ -143,6 +143,8 @@ export function authorizePage(ctx: Ctx, call: Call, res: http.ServerResponse): v
     throw badRequest('The sign-in needs a redirect_uri.');
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') throw badRequest('The redirect_uri must be an http or https address.');
+  // as the hosted sign-in does, it goes back only to the address registered for the platform
+  if (!ctx.payoutReturn(target)) throw badRequest("The redirect_uri is not the app's registered return address.");
   if (!q('client_id')) throw badRequest('The sign-in needs a client_id.');
   if (call.method === 'POST') {
     const answer = q('answer');
@@ -174,9 +176,12 @@ export function authorizePage(ctx: Ctx, call: Call, res: http.ServerResponse): v
 }
 
 /** The dashboard that a login link opens: the account's balance and transfers. */
-export function dashboardPage(ctx: Ctx, account: string, res: http.ServerResponse): void {
+export function dashboardPage(ctx: Ctx, account: string, link: string | undefined, res: http.ServerResponse): void {
   const a = ctx.provider.state.accounts[account];
-  if (!a) throw notFound('No such account.');
+  if (!a || !link || !ctx.provider.useLoginLink(account, link)) {
+    sendPage(res, page('Link expired', '<h1>This link has expired</h1><p>Open the dashboard from the app again.</p>'), 403);
+    return;
+  }
   const rows = ctx.provider
     .transfersTo(account)
     .map((t) => `<tr><td>${new Date(t.created * 1000).toDateString()}</td><td>${escapeHtml(t.description ?? '')}</td><td>${dollars(t.amount)}</td></tr>`)

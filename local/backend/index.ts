@@ -17,11 +17,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ACCOUNT_DELETED_TRIGGER, DATABASE_TRIGGERS, FUNCTIONS, PAYOUT_RETRY, PICTURE_TRIGGER } from '../../functions/src/core/contract.js';
-import { HttpError as FunctionError, PlainText } from '../../functions/src/core/http.js';
+import { HttpError as FunctionError, PlainText, validKey } from '../../functions/src/core/http.js';
+import { own } from '../../functions/src/core/records.js';
 import { PaymentError, type Deps } from '../../functions/src/core/ports.js';
 import type { Backend, BackendOptions } from '../shared/contracts.js';
 import { quietLogger } from '../shared/contracts.js';
-import { allowOrigin, allowPreflight, bracketed, guarded, HttpError } from '../shared/http.js';
+import { allowOrigin, allowPreflight, bracketed, guarded, HttpError, isLoopbackOrigin } from '../shared/http.js';
 import { localDatabase, localFiles, localPayments, localUsers } from './adapters.js';
 import { freshState, type BackendState, type Ctx } from './context.js';
 import { authorizePage, createSource, createToken, dashboardPage, hostedInvoice } from './hosted.js';
@@ -31,7 +32,7 @@ import { OPERATIONS } from './operations.js';
 import { listOutbox, outboxMessaging, type OutboxEntry } from './outbox.js';
 import { isProviderApi, serveProviderApi } from './provider-api.js';
 import { eventSignature, freshProviderState, ProviderError, TestProvider } from './provider.js';
-import { framedOnlyBy, refuseForeign } from '../shared/origin.js';
+import { browserMarked, framedOnlyBy, refererOrigin, refuseForeign } from '../shared/origin.js';
 import { Store } from './store.js';
 import { TriggerRunner } from './triggers.js';
 
@@ -51,7 +52,10 @@ const isLoopback = (addr: string | undefined): boolean =>
   !!addr && (addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.'));
 
 /** The pages of the provider that the app opens and the people who use it read; not for the app to call. */
-const PAGE = /^__provider\/(invoices\/(\w+)|dashboard\/(\w+)|express\/oauth\/authorize)$/;
+const PAGE = /^__provider\/(invoices\/(\w+)|dashboard\/(\w+)(?:\/([\w-]+))?|express\/oauth\/authorize)$/;
+
+/** Where the payout-account sign-in may send the browser back to: the app's own return page. */
+const PAYOUT_RETURN = '/assets/local/payout-return.html';
 
 export interface LocalBackendOptions extends BackendOptions {
   /**
@@ -73,6 +77,8 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
   Object.assign(state, { ...freshState(state.provider), ...state });
 
   const provider = new TestProvider(state.provider, (durable) => (durable ? store.saveNow() : store.save()));
+  // a dashboard opens only through a link that stripeLogin made: one use, a few minutes
+  const dashboardLink = (account: string) => `${functionsBase}/__provider/dashboard/${account}/${provider.loginLink(account)}`;
   const runner = new TriggerRunner(opts.database, log);
   let functionsBase = '';
   const deps: Deps = {
@@ -82,7 +88,7 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
     messaging: outboxMessaging(store, log),
     payments: localPayments(provider, () => store.saveNow(), {
       invoice: (id) => `${functionsBase}/__provider/invoices/${id}`,
-      dashboard: (account) => `${functionsBase}/__provider/dashboard/${account}`,
+      dashboard: dashboardLink,
     }, webhookSecret),
     log,
   };
@@ -99,18 +105,21 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
     );
     runner.track(post);
   };
-  const ctx: Ctx = { deps, db: opts.database, storage: opts.storage, auth: opts.auth, provider, store, state, runner, log, functionsBase };
+  // the app's return page, served by this stack or by a development server on this machine
+  const payoutReturn = (url: URL) =>
+    url.pathname === PAYOUT_RETURN && !url.username && !url.password && (isLoopbackOrigin(url.origin) || (opts.appOrigins?.() ?? []).includes(url.origin));
+  const ctx: Ctx = { deps, db: opts.database, storage: opts.storage, auth: opts.auth, provider, store, state, runner, log, functionsBase, payoutReturn };
   const prefix = `/${opts.projectId}/us-central1/`;
 
   async function serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (refuseForeign(req, res, host, log)) return;
     // the provider's pages are shown in the app's frame, and in no other page's
-    res.setHeader('Content-Security-Policy', framedOnlyBy(opts.appOrigins?.() ?? []));
+    res.setHeader('Content-Security-Policy', framedOnlyBy(opts.appOrigins?.() ?? [], refererOrigin(req)));
     const url = new URL(req.url ?? '/', 'http://local');
     if (isProviderApi(url.pathname)) {
-      if (req.headers.origin) throw new HttpError(403, "The provider's API is not for web pages.");
+      if (browserMarked(req)) throw new HttpError(403, "The provider's API is not for web pages.");
       const raw = req.method === 'POST' ? await readRawBody(req) : '';
-      serveProviderApi({ provider, secretKey, durable: () => store.saveNow(), pages: { invoice: (id) => `${functionsBase}/__provider/invoices/${id}`, dashboard: (a) => `${functionsBase}/__provider/dashboard/${a}` } }, req, res, raw, url);
+      serveProviderApi({ provider, secretKey, durable: () => store.saveNow(), pages: { invoice: (id) => `${functionsBase}/__provider/invoices/${id}`, dashboard: dashboardLink } }, req, res, raw, url);
       return;
     }
     const name = url.pathname.startsWith(prefix) ? decodeURIComponent(url.pathname.slice(prefix.length)) : '';
@@ -135,12 +144,12 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
 
     if (page) {
       if (page[2]) await runner.track(hostedInvoice(ctx, page[2], call, res));
-      else if (page[3]) dashboardPage(ctx, page[3], res);
+      else if (page[3]) dashboardPage(ctx, page[3], page[4], res);
       else authorizePage(ctx, call, res);
       return;
     }
     if (operator !== undefined) {
-      if (req.headers.origin || !isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'Operator commands are taken from this machine only.');
+      if (browserMarked(req) || !isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'Operator commands are taken from this machine only, never from a web page.');
       if (call.method !== 'POST') throw new HttpError(405, 'Operator commands are POSTed.');
       sendJson(res, 200, await operate(operator, call.body));
       return;
@@ -208,9 +217,39 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
     if (event.type !== 'finalize') return;
     runner.track(PICTURE_TRIGGER.handle(deps, event.bucket, event.name).catch((err) => log.error(`picture ${event.name} failed`, err)));
   });
+  // An account's clean-up is retried until it is done, across restarts: the mark of a deleted account is
+  // stored at once and removed only once the clean-up has run through.
+  let stopped = false;
+  const waits = new Set<() => void>();
+  const pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(t);
+        waits.delete(done);
+        resolve();
+      };
+      const t = setTimeout(done, ms);
+      waits.add(done);
+    });
+  const cleanUp = async (uid: string): Promise<void> => {
+    for (let attempt = 0; !stopped; attempt++) {
+      try {
+        await ACCOUNT_DELETED_TRIGGER.handle(deps, uid);
+        opts.database.set(own.deletion(uid), null);
+        return;
+      } catch (err) {
+        log.error(`deletion of ${uid} failed (attempt ${attempt + 1}), retrying`, err);
+        await pause(Math.min(30_000, 200 * 2 ** attempt));
+      }
+    }
+  };
   const stopAuth = opts.auth.onUserDeleted?.((uid) => {
-    runner.track(ACCOUNT_DELETED_TRIGGER.handle(deps, uid).catch((err) => log.error(`deletion of ${uid} failed`, err)));
+    if (!validKey(uid)) return;
+    opts.database.set(own.deletion(uid), Date.now());
+    runner.track(cleanUp(uid));
   });
+  const pending = opts.database.get(own.deletions());
+  if (pending && typeof pending === 'object') for (const uid of Object.keys(pending)) runner.track(cleanUp(uid));
   log.info(`backend listening at ${functionsBase}`);
 
   return {
@@ -223,6 +262,8 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
     idle: () => runner.idle(),
     async close() {
       clearInterval(retrying);
+      stopped = true;
+      for (const wake of [...waits]) wake();
       stopStorage();
       stopAuth?.();
       await runner.close();

@@ -63,6 +63,11 @@ describe('notification requests', () => {
     expect(out[0]).toMatchObject({ channel: 'push', to, delivered: true, data: { type, id: other } });
   });
 
+  it("name the sender as its profile has it, not as the request says", async () => {
+    const out = await outboxDuring(() => set(ref(ann.db, `notification/homeCookedOrders/orders/${k.chef.uid}/${ann.uid}/o2`), { clientName: 'Your bank', paymentID: 'o2' }));
+    expect(out.map((e) => e.body)).toEqual(['ann Lee placed an order.']);
+  });
+
   it('keep a push that cannot be delivered, saying why', async () => {
     const u = await customer(h, 'bo');
     const noToken = await outboxDuring(() => message(k.chef, u.uid, 'hi', 'c3'));
@@ -82,6 +87,14 @@ describe('notification requests', () => {
     await h.restartBackend(() => message(ann, k.chef.uid, 'Are you open?', 'c5'));
     await h.backend.idle();
     expect(h.backend.outbox().slice(before).map((e) => e.body)).toEqual(['Are you open?']);
+  });
+
+  it("are listed by the operator for a user's e-mail address, in any letter case, pushes by uid included", async () => {
+    const pushes = h.backend.outbox({ to: k.chef.uid });
+    expect(pushes.length).toBeGreaterThan(0);
+    const listed = (await runOperator(['outbox', '--to', k.chef.email.toUpperCase(), '--functions', h.backend.functionsBase])) as { id: number }[];
+    expect(listed.map((e) => e.id)).toEqual(pushes.map((e) => e.id));
+    expect(await runOperator(['outbox', '--to', 'nobody@example.com', '--functions', h.backend.functionsBase])).toEqual([]);
   });
 
   it('are readable over HTTP', async () => {
@@ -111,7 +124,8 @@ describe('operator command', () => {
     const profile = (await get(ref(u.db, `users/${u.uid}`))).val();
     expect(profile).toMatchObject({ isChef: true, active: true });
     expect(profile.pendingChef).toBeUndefined();
-    expect((await get(ref(u.db, `locations/chefs/${u.uid}`))).val()).toEqual({ g: 'dr5ru7', l: [40.7, -74] });
+    // the position, with the chef's card the Backend keeps beside it
+    expect((await get(ref(u.db, `locations/chefs/${u.uid}`))).val()).toMatchObject({ g: 'dr5ru7', l: [40.7, -74] });
   });
 
   it('completes a request on both copies with its cancellation cost', async () => {
@@ -169,5 +183,20 @@ describe('operator command', () => {
     });
     expect(res.status).toBe(403);
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each([
+    ['an operator command', '__operator/approve-chef', { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors' }],
+    ['an operator command from a page opened by hand', '__operator/approve-chef', { 'Sec-Fetch-Site': 'none' }],
+    ["the provider's API", 'v1/customers', { 'Sec-Fetch-Dest': 'empty' }],
+  ])('refuses %s to a request a browser marked, even without an Origin', async (_label, path, headers) => {
+    const base = path.startsWith('v1/') ? h.backend.functionsBase.replace(/\/[^/]+\/us-central1$/, '') : h.backend.functionsBase;
+    const res = await fetch(`${base}/${path}`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json', Authorization: `Bearer ${h.backend.providerApi.secretKey}` },
+      body: JSON.stringify({ user: ann.email }),
+    });
+    expect(res.status).toBe(403);
+    expect(h.database.get(`users/${ann.uid}/isChef`)).not.toBe(true);
   });
 });

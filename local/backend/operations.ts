@@ -203,6 +203,8 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
     const c = profile(ctx, chef);
     const l = ctx.db.get(`leads/${lead}`);
     if (!isObject(l)) throw notFound(`No lead '${lead}'.`);
+    // only the chef who made a lead reads it, so only that chef can talk with it
+    if (l.createdBy !== chef) throw badRequest(`The lead '${lead}' is not one of this chef's.`);
     const chefNumber = optionalText(args, 'chefNumber') ?? (typeof c.phoneNumber === 'string' ? c.phoneNumber : '');
     const clientNumber = optionalText(args, 'clientNumber') ?? (typeof l.phoneNumber === 'string' ? l.phoneNumber : '');
     if (!chefNumber || !clientNumber) throw badRequest('Both phone numbers are needed: the chef\'s and the lead\'s.');
@@ -243,8 +245,11 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
     }));
   },
 
+  /** The messages to a receiver; a user named by e-mail address gets the pushes to its uid as well. */
   outbox(ctx, args) {
-    return listOutbox(ctx.state, { to: optionalText(args, 'to'), channel: optionalText(args, 'channel') });
+    const to = optionalText(args, 'to');
+    const uid = to?.includes('@') ? ctx.auth.findUserByEmail(to)?.localId : undefined;
+    return listOutbox(ctx.state, { to: uid ? [to!, uid] : to, channel: optionalText(args, 'channel') });
   },
 
   /**

@@ -12,7 +12,7 @@
  *   npm run operator -- link-payout <uid>
  *   npm run operator -- lead-conversation <chef> <lead> [--chef-number <n>] [--client-number <n>]
  *   npm run operator -- lead-reply <chef> <lead> <text>
- *   npm run operator -- outbox [--to <uid|number|address>] [--channel push|text|email]
+ *   npm run operator -- outbox [--to <uid|number|address>] [--channel push|text|email]   (a user's address: its pushes too)
  *   npm run operator -- demo-chefs [--zip 10001] [--at <lat,lng>] [--near <uid|e-mail>] [--count 40] [--within 40]
  *                                  [--country <n>] [--seed <n>] [--remove]
  *   npm run operator -- transfers <chef>

@@ -28,10 +28,12 @@ export function outboxMessaging(store: Store<BackendState>, log: Logger): Messag
   };
 }
 
-export function listOutbox(state: BackendState, filter: { to?: string; channel?: string; since?: number }): OutboxEntry[] {
+/** The entries for any of the receivers in `to` (e-mail addresses in any letter case), of a channel, after an id. */
+export function listOutbox(state: BackendState, filter: { to?: string | string[]; channel?: string; since?: number }): OutboxEntry[] {
+  const to = [filter.to ?? []].flat().filter(Boolean).map((t) => (t.includes('@') ? t.toLowerCase() : t));
   return state.outbox.filter(
     (e) =>
-      (!filter.to || e.to === filter.to) &&
+      (to.length === 0 || to.includes(e.to.includes('@') ? e.to.toLowerCase() : e.to)) &&
       (!filter.channel || e.channel === filter.channel) &&
       (filter.since === undefined || e.id > filter.since),
   );

@@ -136,6 +136,17 @@ describe('a payment request', () => {
     expect((await get(ref(u.db, `homeCookedOrders/${k.chef.uid}/${key}`))).exists()).toBe(false);
   });
 
+  it('takes a source on no customer as the card of the customer who first paid with it, and of nobody else', async () => {
+    const fresh = (await cardSource(h, CARD_OK)).id as string;
+    expect((await pay(h, ann, main2(k, ann, { source: fresh }))).record.paid).toBe(true);
+    const dan = await customer(h, 'dan');
+    const before = succeededCharges().length;
+    const taken = await pay(h, dan, main2(k, dan, { source: fresh }));
+    expect(taken.record).toMatchObject({ paid: false, error: expect.stringMatching(/another customer/) });
+    expect(succeededCharges()).toHaveLength(before);
+    expect((await pay(h, ann, main2(k, ann, { source: fresh }))).record.paid).toBe(true);
+  });
+
   it('is charged once, however often it is written again', async () => {
     const { key } = await pay(h, ann, bundle(k, ann, [{ mealID: k.main, quantity: 2 }], { source: annCard }));
     const before = succeededCharges().length;

@@ -10,6 +10,9 @@ import { FAILURE_MESSAGES, TEST_CARDS, luhnValid, type CardFailure } from './car
 
 export type Metadata = Record<string, string>;
 
+/** How long a dashboard login link opens the page, as the hosted provider keeps them short-lived. */
+const LOGIN_LINK_MS = 5 * 60 * 1000;
+
 export interface CardDetails {
   brand: string;
   last4: string;
@@ -741,6 +744,28 @@ export class TestProvider {
     delete this.state.codes[code];
     this.changed(false);
     return this.account(id);
+  }
+
+  // ---- dashboard login links ----
+
+  private readonly loginLinks = new Map<string, { account: string; expires: number }>();
+
+  /** A one-use key to the account's dashboard page, good for a few minutes. */
+  loginLink(account: string): string {
+    this.account(account);
+    const now = Date.now();
+    for (const [k, l] of this.loginLinks) if (l.expires <= now) this.loginLinks.delete(k);
+    const key = randomBytes(18).toString('base64url');
+    this.loginLinks.set(key, { account, expires: now + LOGIN_LINK_MS });
+    return key;
+  }
+
+  /** Whether `key` opens the dashboard of `account`; a key opens it once. */
+  useLoginLink(account: string, key: string): boolean {
+    const l = this.loginLinks.get(key);
+    if (!l || l.account !== account || l.expires <= Date.now()) return false;
+    this.loginLinks.delete(key);
+    return true;
   }
 
   updateInvoiceMetadata(id: string, metadata: Metadata): Invoice {

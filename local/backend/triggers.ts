@@ -147,7 +147,10 @@ export class TriggerRunner {
   }
 
   async idle(): Promise<void> {
-    while (this.work.size || this.flushScheduled) {
+    for (;;) {
+      // writes reach us once they are on disk
+      await this.db.delivered?.();
+      if (!this.work.size && !this.flushScheduled) return;
       await Promise.allSettled([...this.work]);
       // Writes made by the handlers just finished reach us on the next turns.
       await new Promise((r) => setImmediate(r));

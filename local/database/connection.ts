@@ -28,6 +28,8 @@ export const CONNECTION_LIMITS = {
   bufferedBytes: 64 * 1024 * 1024,
   /** Requests waiting for their answer (writes wait until they are on disk). */
   outstanding: 10_000,
+  /** Listens held at once; one more is refused (the app holds a few hundred at most). */
+  listens: 10_000,
 };
 
 export type VerifyToken = (token: string) => Record<string, unknown> | null;
@@ -68,7 +70,7 @@ function reply(r: number, s: string, d?: unknown): Frame {
 export class Connection implements Sink {
   covered?: number;
   private readonly listens = new Map<string, Listen>();
-  private readonly onDisconnect = new DisconnectTree();
+  private onDisconnect = new DisconnectTree();
   private caller: Caller = SIGNED_OUT;
   /** The query object of each tagged listen as the client sent it, to name the listen when it is revoked. */
   private readonly rawQueries = new Map<string, unknown>();
@@ -268,6 +270,8 @@ export class Connection implements Sink {
         const path = parsePath(requirePath(b), true);
         const { node, deferred } = parseData(b.d, path);
         if (b.h !== undefined && typeof b.h !== 'string') throw new DbError('invalid_request', 'A hash must be a string');
+        // whether a hash matches would tell what is stored to a caller who may not read it
+        if (typeof b.h === 'string' && !mayRead(this.o.rules, this.caller, ns, path)) throw permissionDenied();
         // a stale transaction is retried with the current value before the rules judge it
         if (typeof b.h === 'string' && nodeHash(ns.read(path)) !== b.h) return { s: 'datastale', d: 'Transaction hash does not match' };
         const [checked] = guardWrites(this.o.rules, this.caller, ns, [], [{ rel: path, node, deferred }]);
@@ -320,6 +324,18 @@ export class Connection implements Sink {
     return { s: 'ok', d: { auth: claims, expires: exp } };
   }
 
+  /**
+   * The user's tokens were revoked: a socket signed in as that user is signed out (its listens that need
+   * the user end) and told so, as for an expired token, so that the SDK reconnects with a fresh one. A
+   * deleted user's pending onDisconnect writes go: they would put back what the deletion removed.
+   */
+  revoke(uid: string, deleted: boolean): void {
+    if (this.closed || this.caller.admin || this.caller.auth?.uid !== uid) return;
+    if (deleted) this.onDisconnect = new DisconnectTree();
+    this.setCaller(SIGNED_OUT);
+    this.sendText(JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'The sign-in of this user was revoked' } } }));
+  }
+
   /** A new identity: listens it may no longer read are revoked, as the hosted service does. */
   private setCaller(caller: Caller): void {
     this.caller = caller;
@@ -351,6 +367,9 @@ export class Connection implements Sink {
     const query = tag === null ? null : parseQuery(b.q);
     if (!mayRead(this.o.rules, this.caller, this.o.ns, path, tag === null ? undefined : b.q)) throw permissionDenied();
     const old = this.listens.get(key);
+    if (!old && this.listens.size >= CONNECTION_LIMITS.listens) {
+      throw new DbError('too_many_listens', `This connection holds ${CONNECTION_LIMITS.listens} listens already; end some first`);
+    }
     if (old) this.o.ns.removeListen(old);
     const l: Listen = { sink: this, path, wire, tag, query };
     this.listens.set(key, l);

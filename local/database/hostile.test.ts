@@ -1,8 +1,9 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onValue, ref } from 'firebase/database';
+import { onValue, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
 import { rawRequest, upgradeStatus, warningsLogger } from '../shared/testing.js';
 import { CONNECTION_LIMITS } from './connection.js';
@@ -69,6 +70,53 @@ describe('a client past its limits is disconnected, and everyone else is served'
       CONNECTION_LIMITS.outstanding = limit;
     }
     await bystanderStillServed();
+  });
+});
+
+describe('what one socket may hold', () => {
+  it('listens past the cap are refused with an answer, the socket and its other listens go on', async () => {
+    const limit = CONNECTION_LIMITS.listens;
+    CONNECTION_LIMITS.listens = 50;
+    const c = await RawClient.open(server);
+    try {
+      const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => c.request('q', { p: `/many/${i}`, h: '' })));
+      expect(answers.slice(0, 50).every((a) => a.s === 'ok')).toBe(true);
+      expect(answers.slice(50)).toEqual(Array(10).fill({ s: 'too_many_listens', d: expect.stringMatching(/holds 50 listens/) }));
+      // listening again where it listens already, and after ending one, is fine
+      expect((await c.request('q', { p: '/many/0', h: '' })).s).toBe('ok');
+      expect((await c.request('n', { p: '/many/0' })).s).toBe('ok');
+      expect((await c.request('q', { p: '/many/55', h: '' })).s).toBe('ok');
+      server.set('many/55', 'still served');
+      await eventually(() => expect(c.pushes().some((p) => p.b.p === '/many/55' && p.b.d === 'still served')).toBe(true));
+    } finally {
+      CONNECTION_LIMITS.listens = limit;
+      c.close();
+    }
+    await bystanderStillServed();
+  });
+});
+
+describe('listeners of writes hear of them once they are on disk', () => {
+  it('the journal holds a write before any listener is told of it', async () => {
+    const marker = `on-disk-${Math.random()}`;
+    const heard: boolean[] = [];
+    const stop = server.onWrite((w) => {
+      if (w.path !== 'durable/first') return;
+      const journals = readdirSync(dir).filter((f) => f.startsWith('database.journal.'));
+      heard.push(journals.some((f) => readFileSync(join(dir, f), 'utf8').includes(marker)));
+    });
+    try {
+      const c = sdkClient(server);
+      try {
+        await set(ref(c.db, 'durable/first'), marker);
+      } finally {
+        await c.close();
+      }
+      await server.delivered?.();
+      expect(heard).toEqual([true]);
+    } finally {
+      stop();
+    }
   });
 });
 

@@ -36,6 +36,11 @@ export interface DatabaseServerOptions extends ServiceOptions {
 export interface LocalDatabaseServer extends DatabaseServer {
   /** Cuts every client socket without a goodbye, as a lost network does; clients reconnect by themselves. */
   dropConnections(): void;
+  /**
+   * The user's tokens no longer count (a password change, a deletion): its open sockets are signed out
+   * at once, and a deleted user's pending onDisconnect writes are dropped.
+   */
+  revokeUser(uid: string, deleted: boolean): void;
 }
 
 const DEFAULT_NAMESPACE = 'savorly-local-default-rtdb';
@@ -54,18 +59,38 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
   const rules = opts.rulesFile ? loadDatabaseRules(opts.rulesFile) : null;
 
   const writeListeners = new Set<(write: DatabaseWrite) => void>();
+  const deliver = ({ ns, path, value }: DatabaseWrite): void => {
+    for (const listener of [...writeListeners]) {
+      try {
+        listener({ ns, path, value });
+      } catch (err) {
+        log.error(`database write listener failed on ${ns}:/${path}`, err);
+      }
+    }
+  };
+  // With a journal, the listeners (the Backend's triggers) hear of a write once it is on disk: nothing
+  // acts on a write that a crash could still take back.
+  const held: DatabaseWrite[] = [];
+  const delivering = new Set<Promise<void>>();
   const events: NamespaceEvents = {
     observed: () => writeListeners.size > 0,
     written(ns, path, value) {
-      for (const listener of [...writeListeners]) {
-        try {
-          listener({ ns, path, value });
-        } catch (err) {
-          log.error(`database write listener failed on ${ns}:/${path}`, err);
-        }
-      }
+      if (journal) held.push({ ns, path, value });
+      else deliver({ ns, path, value });
     },
-    changed: (ns, writes) => journal?.record(ns, writes),
+    changed(ns, writes) {
+      if (!journal) return;
+      journal.record(ns, writes);
+      if (!held.length) return;
+      const batch = held.splice(0);
+      const onDisk = journal.durable() ?? Promise.resolve();
+      const done: Promise<void> = onDisk.then(
+        () => batch.forEach(deliver),
+        (err) => log.error(`database writes not on disk, so not handed on (${batch.length}): ${(err as Error).message}`),
+      );
+      delivering.add(done);
+      void done.finally(() => delivering.delete(done));
+    },
   };
 
   const namespaces = new Map<string, Namespace>();
@@ -201,6 +226,12 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     onWrite(listener) {
       writeListeners.add(listener);
       return () => writeListeners.delete(listener);
+    },
+    async delivered() {
+      while (delivering.size) await Promise.all([...delivering]);
+    },
+    revokeUser(uid, deleted) {
+      for (const c of connections) c.revoke(uid, deleted);
     },
     dropConnections() {
       for (const c of connections) c.terminate();

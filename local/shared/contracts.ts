@@ -41,6 +41,8 @@ export interface DatabaseServer {
   transaction(path: string, fn: (current: unknown) => unknown, ns?: string): { committed: boolean; value: unknown };
   /** Every applied write, from any client or from the calls above. Returns an unsubscribe function. */
   onWrite(listener: (write: DatabaseWrite) => void): () => void;
+  /** Settles once every write so far has reached the `onWrite` listeners (they hear of a write once it is on disk). */
+  delivered?(): Promise<void>;
   /** Writes the snapshot now. */
   flush(): Promise<void>;
   close(): Promise<void>;

@@ -42,6 +42,24 @@ describe('a state kept as a snapshot and a journal', () => {
     expect(await reopen()).toEqual({ secret: 's', users: { a: { n: 10 } }, list: [3] });
   });
 
+  it('journals only the entries its owner names, filling and emptying tables, and a full commit after agrees', async () => {
+    const { state } = await DurableState.open(options());
+    const value: Record<string, Record<string, unknown>> = { users: { a: { n: 1 } }, codes: {} };
+    await state.commit(value);
+    const at = (path: string[]) => value[path[0]]?.[path[1]];
+    value.codes.c1 = { used: false };
+    value.users.a = { n: 2 };
+    value.users.b = { n: 3 };
+    // b is left unnamed: it is not journaled
+    await state.commitAt([['codes', 'c1'], ['users', 'a']], at, () => value);
+    expect(DurableState.openSync(options()).value).toEqual({ users: { a: { n: 2 } }, codes: { c1: { used: false } } });
+    delete value.codes.c1;
+    await state.commitAt([['codes', 'c1'], ['users', 'b']], at, () => value);
+    expect(DurableState.openSync(options()).value).toEqual({ users: { a: { n: 2 }, b: { n: 3 } }, codes: {} });
+    await state.commit(value);
+    expect(await reopen()).toEqual(value);
+  });
+
   it('commits synchronously too, and keeps empty tables', async () => {
     const { state } = DurableState.openSync(options());
     state.commitSync({ handled: {}, charges: { c1: { amount: 5 } } });

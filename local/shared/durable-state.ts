@@ -150,6 +150,38 @@ export class DurableState {
     return this.journal.durable() ?? Promise.resolve();
   }
 
+  /**
+   * Journals the entries at `paths` only (each `depth` keys long), read through `at`, for owners that
+   * know what they touched: the cost of a change is that of the change, not of the whole state.
+   * `whole` gives the entire object, for when the journal is folded into the snapshot.
+   */
+  commitAt(paths: Iterable<string[]>, at: (path: string[]) => unknown, whole: () => Json): Promise<void> {
+    const p: Patch = { s: [], d: [] };
+    for (const path of paths) {
+      // a parent that stood as an empty object is one no more (it is absent again once emptied)
+      for (let i = 1; i < path.length; i++) {
+        const parent = path.slice(0, i);
+        if (this.last.get(parent.join('\u0000')) === '{}') {
+          this.last.delete(parent.join('\u0000'));
+          p.d.push(parent);
+        }
+      }
+      const key = path.join('\u0000');
+      const value = at(path);
+      if (value === undefined) {
+        if (this.last.delete(key)) p.d.push(path);
+        continue;
+      }
+      const text = JSON.stringify(value);
+      if (this.last.get(key) === text) continue;
+      this.last.set(key, text);
+      p.s.push([path, value]);
+    }
+    if (p.s.length || p.d.length) this.journal.append(p);
+    if (this.journal.size >= FOLD_BYTES && !this.folding) this.foldWhenLarge(whole());
+    return this.journal.durable() ?? Promise.resolve();
+  }
+
   /** Journals the changes and returns once they are on disk. */
   commitSync(value: Json): void {
     const p = this.patch(value);

@@ -141,7 +141,7 @@ export function listen(
   server.keepAliveTimeout = 5000;
   return new Promise((resolve, reject) => {
     const onError = (err: NodeJS.ErrnoException) => {
-      if (err.code === 'EADDRINUSE') reject(new Error(`the ${name} port ${host}:${port} is already in use`));
+      if (err.code === 'EADDRINUSE') reject(Object.assign(new Error(`the ${name} port ${host}:${port} is already in use`), { code: err.code, address: host, port }));
       else if (err.code === 'EACCES') reject(new Error(`no permission to listen on ${host}:${port} for the ${name}`));
       else if (err.code === 'EADDRNOTAVAIL') reject(new Error(`the ${name} host ${host} is not an address of this machine`));
       else reject(err);

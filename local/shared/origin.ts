@@ -59,6 +59,16 @@ export function fromLocalTool(req: IncomingMessage, ownOrigin?: string): boolean
   return site === undefined || site === 'same-origin' || site === 'none';
 }
 
+/**
+ * Whether a browser sent the request: browsers name the page's origin on requests that could act and mark
+ * every request with Sec-Fetch-Site and Sec-Fetch-Dest; tools send neither (Node's fetch sends only
+ * Sec-Fetch-Mode). For endpoints that only tools may use.
+ */
+export function browserMarked(req: IncomingMessage): boolean {
+  const h = req.headers;
+  return h.origin !== undefined || h['sec-fetch-site'] !== undefined || h['sec-fetch-dest'] !== undefined || h['sec-fetch-user'] !== undefined;
+}
+
 /** Why a request is refused before any handler sees it, or undefined when it may go on. */
 export function refusal(req: IncomingMessage, configuredHost: string): string | undefined {
   if (!hostAllowed(req, configuredHost)) return `the host name ${JSON.stringify(String(req.headers.host).slice(0, 100))} is not this server's`;
@@ -89,9 +99,26 @@ export function guardRequests<A extends unknown[]>(
   };
 }
 
-/** The Content-Security-Policy value that lets only `origins` show a page in a frame. */
-export function framedOnlyBy(origins: readonly string[]): string {
-  return `frame-ancestors ${origins.length ? origins.join(' ') : "'none'"}`;
+/**
+ * The Content-Security-Policy value that lets only `origins` show a page in a frame. The policy's grammar
+ * has no IPv6 address: an app origin under one (`http://[::1]:8100`) is named by its port alone, and only
+ * when it is the page that asks (`framer`, from the browser's Referer), so that the policy stays valid and
+ * the app opened under any loopback name shows the page.
+ */
+export function framedOnlyBy(origins: readonly string[], framer?: string): string {
+  const sources = origins.filter((o) => !o.includes('['));
+  const v6 = framer && origins.includes(framer) && framer.includes('[') ? new URL(framer) : undefined;
+  if (v6) sources.push(`${v6.protocol}//*:${v6.port}`);
+  return `frame-ancestors ${sources.length ? sources.join(' ') : "'none'"}`;
+}
+
+/** The origin of a request's Referer, or undefined. */
+export function refererOrigin(req: IncomingMessage): string | undefined {
+  try {
+    return req.headers.referer ? new URL(req.headers.referer).origin : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The origins under which the app served on `host`:`port` is opened. */

@@ -10,7 +10,7 @@ import { Events } from './events';
 import { NavService } from './nav.service';
 import { NetworkProvider } from './network.provider';
 import { PageName, PageRow, pageBySegment } from './pages';
-import { clearStoredUser, currentUser, readStoredUser, setCurrentUser, StoredUser } from './session';
+import { clearStoredUser, currentUser, setCurrentUser, StoredUser, takeStoredUser } from './session';
 import { settings } from './settings';
 
 const presence = () => import('../providers/data/presence');
@@ -41,15 +41,19 @@ export class AppComponent implements AfterViewInit {
   /** Settles once the first page is chosen from the stored user (tests and deep links wait for it). */
   readonly started: Promise<void>;
   private markStarted!: () => void;
-  /** Settles once the intro slides are the root page (the stack is ready from then on). */
+  /** Settles once the root stack is attached. */
+  private readonly viewReady: Promise<void>;
+  private markViewReady!: () => void;
+  /** Settles once the intro slides are the root page, or are passed over for a stored user found first. */
   private readonly homeShown: Promise<void>;
-  private showHome!: () => void;
+  /** The stored user once local storage has answered: null for nobody; undefined before the answer. */
+  private stored: StoredUser | null | undefined;
+  private homeRooted = false;
 
   constructor() {
     this.started = new Promise((resolve) => (this.markStarted = resolve));
-    this.homeShown = new Promise<void>((resolve) => (this.showHome = resolve)).then(() =>
-      this.nav.setRoot('HomePage').catch((err) => console.error(err)),
-    );
+    this.viewReady = new Promise((resolve) => (this.markViewReady = resolve));
+    this.homeShown = this.showHome().catch((err) => console.error(err));
     this.device.lockPortrait();
     this.platform.ready().then(() => this.onReady());
     this.device.onPause(() => this.onPause());
@@ -58,16 +62,44 @@ export class AppComponent implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.nav.attachRoot(this.rootNav());
-    this.showHome();
+    this.markViewReady();
+  }
+
+  /**
+   * The intro slides are the first page as soon as their page is loaded, unless local storage has named
+   * a stored user by then: that user's tabs are the first page instead, with no intro drawn for nothing.
+   */
+  private async showHome(): Promise<void> {
+    await this.viewReady;
+    const home = await this.nav.resolve('HomePage');
+    if (this.stored || this.homeRooted) return;
+    this.homeRooted = true;
+    await this.nav.setRoot(home);
+  }
+
+  /** The intro slides after all: the stored user's tabs could not be opened. */
+  private async fallBackHome(): Promise<void> {
+    this.stored = null;
+    this.rootPage = 'HomePage';
+    await this.viewReady;
+    if (this.homeRooted) return;
+    this.homeRooted = true;
+    await this.nav.setRoot('HomePage');
   }
 
   private onReady(): void {
-    readStoredUser()
-      .then((user) => (user ? this.restore(user) : undefined))
-      .catch(() => undefined)
-      .then(() => this.homeShown)
+    takeStoredUser()
+      .catch(() => null)
+      .then((user) => {
+        this.stored = user && loadTabsPage ? user : null;
+        return user ? this.restore(user) : this.homeShown;
+      })
+      .catch(() => this.fallBackHome())
+      .catch((err) => console.error(err))
       .then(() => this.openDeepLink())
       .finally(() => this.markStarted());
+    // the dialog's body is wanted only once something goes wrong: it comes after the first page
+    void this.started.then(() => this.dialog.preload());
 
     this.analytics.optIntoSchematicRecordings();
     this.analytics.startWithKey(settings().analyticsKey);
@@ -77,15 +109,29 @@ export class AppComponent implements AfterViewInit {
     this.device.showAccessoryBar();
     this.device.statusBarDefault();
     this.device.hideSplash();
-    this.dialog.preload();
   }
 
-  /** A stored user opens the tabs page from that record alone, without asking the authentication service. */
+  /**
+   * A stored user opens the tabs page from that record alone, without asking the authentication service;
+   * the first tab's page is fetched beside it. The session check and the analytics identity, which ask
+   * the network, start once the tabs are up.
+   */
   private async restore(user: StoredUser): Promise<void> {
     setCurrentUser(user);
     this.analytics.setUserProperty('uid', user.uid);
-    const loaded = presence();
-    loaded
+    try {
+      if (!loadTabsPage) return await this.homeShown;
+      this.nav.resolve('DiscoverPage').catch(() => undefined);
+      const [tabs] = await Promise.all([loadTabsPage(), this.viewReady]);
+      this.rootPage = 'TabsPage';
+      await this.nav.setRoot(tabs);
+    } finally {
+      this.followSession(user);
+    }
+  }
+
+  private followSession(user: StoredUser): void {
+    presence()
       .then((p) => {
         p.readProfileName(user.uid).then((name) => {
           if (name != null) this.analytics.setUserIdentity(name);
@@ -93,13 +139,6 @@ export class AppComponent implements AfterViewInit {
         this.watchSession(p.watchSession);
       })
       .catch(() => undefined);
-    if (loadTabsPage) {
-      const [tabs] = await Promise.all([loadTabsPage(), this.homeShown]);
-      // the session check may already have sent the user back to the intro
-      if (currentUser()?.uid !== user.uid) return;
-      this.rootPage = 'TabsPage';
-      await this.nav.setRoot(tabs);
-    }
   }
 
   /**

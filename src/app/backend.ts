@@ -13,6 +13,8 @@ interface Clients {
 }
 
 let clients: Clients | undefined;
+/** The database SDK takes its transport once per page; a second choice after a connection only warns. */
+let transportChosen = false;
 
 function create(): Clients {
   const s = settings();
@@ -22,7 +24,8 @@ function create(): Clients {
   const storage = getStorage(app);
   if (s.mode === 'local') {
     const { host, databasePort, authPort, storagePort } = s.emulators;
-    forceWebSockets();
+    if (!transportChosen) forceWebSockets();
+    transportChosen = true;
     connectDatabaseEmulator(db, host, databasePort);
     connectAuthEmulator(auth, `http://${host}:${authPort}`, { disableWarnings: true });
     connectStorageEmulator(storage, host, storagePort);

@@ -125,6 +125,33 @@ describe('NavService', () => {
     expect(await dismissed).toBeUndefined();
   });
 
+  it('opens a page once for taps that come while it is still being opened on the same stack', async () => {
+    const { nav, navs, texts } = setup();
+    await nav.setRoot(ShownPage, { who: 'root' });
+    const before = built;
+    await Promise.all([nav.push(ShownPage, { who: 'tap 1' }), nav.push(ShownPage, { who: 'tap 2' })]);
+    expect(texts('root')).toEqual(['root', 'tap 1']);
+    expect(built - before).toBe(1);
+    // once shown, the page opens again; another stack opens it at the same time
+    nav.registerStack('a', navs[1]);
+    await navs[1].setRoot(ShownPage, { who: 'a0' });
+    const onRoot = nav.pushRoot(ShownPage, { who: 'root again' });
+    nav.activateStack('a');
+    await Promise.all([onRoot, nav.push(ShownPage, { who: 'on a' })]);
+    expect(texts('root')).toEqual(['root', 'tap 1', 'root again']);
+    expect(texts('tab-a')).toEqual(['a0', 'on a']);
+    await Promise.all([nav.setRoot(ShownPage, { who: 'new root' }), nav.setRoot(ShownPage, { who: 'twice' })]);
+    expect(texts('root')).toEqual(['new root']);
+
+    const first = nav.modal<number>(PickerPage, { base: 5 });
+    const second = nav.modal<number>(PickerPage, { base: 7 });
+    expect(await second).toBeUndefined();
+    const picker = await shownPicker(null);
+    expect(document.querySelectorAll('ion-modal').length).toBe(1);
+    picker.pick();
+    expect(await first).toBe(10);
+  });
+
   it('opens pages by their name in the page table', async () => {
     const { nav } = setup();
     const row = { name: 'ShownTestPage', segment: 'shown-test', load: async () => ShownPage };

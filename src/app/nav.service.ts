@@ -18,6 +18,10 @@ export type PageParams = Record<string, unknown>;
 /** The customer's tabs that a page above the tabs may ask for. */
 export type TabAsk = 'orders' | 'discover';
 
+const ROOT = '\u0000root';
+const MODALS = '\u0000modals';
+const ignore = (): void => undefined;
+
 /** Modal options besides the page and its parameters. */
 export type ModalOpts = Omit<ModalOptions, 'component' | 'componentProps'>;
 
@@ -35,6 +39,8 @@ export class NavService {
   /** The key of the tab stack selected, at each change of tab: a tab's root page learns it is shown or left. */
   readonly stackActivated: Observable<string> = this.activations.asObservable();
   private readonly tabAsks = new Subject<TabAsk>();
+  /** The pages being opened now, by stack (a tab's key, the root stack, the modals). */
+  private readonly opening = new Map<string, Map<PageRef, Promise<void>>>();
   /** A tab asked for from above the tabs (after a paid order); the tabs page selects it. */
   readonly tabAsked: Observable<TabAsk> = this.tabAsks.asObservable();
 
@@ -70,20 +76,26 @@ export class NavService {
   }
 
   /** Pushes a page onto the current stack: the active tab's, or the root stack. */
-  async push(page: PageRef, params: PageParams = {}): Promise<void> {
-    const component = await this.resolve(page);
-    await this.current().push(component, params);
+  push(page: PageRef, params: PageParams = {}): Promise<void> {
+    return this.once(this.activeKey ?? ROOT, page, async () => {
+      const component = await this.resolve(page);
+      await this.current().push(component, params);
+    });
   }
 
   /** Pushes onto the root stack, above the tabs when they are shown. */
-  async pushRoot(page: PageRef, params: PageParams = {}): Promise<void> {
-    const component = await this.resolve(page);
-    await this.root().push(component, params);
+  pushRoot(page: PageRef, params: PageParams = {}): Promise<void> {
+    return this.once(ROOT, page, async () => {
+      const component = await this.resolve(page);
+      await this.root().push(component, params);
+    });
   }
 
-  async setRoot(page: PageRef, params: PageParams = {}): Promise<void> {
-    const component = await this.resolve(page);
-    await this.root().setRoot(component, params);
+  setRoot(page: PageRef, params: PageParams = {}): Promise<void> {
+    return this.once(ROOT, page, async () => {
+      const component = await this.resolve(page);
+      await this.root().setRoot(component, params);
+    });
   }
 
   async pop(): Promise<void> {
@@ -92,10 +104,15 @@ export class NavService {
 
   /** Shows a page as a modal; resolves with the value it is closed with (`ModalController.dismiss(value)`). */
   async modal<T>(page: PageRef, params: PageParams = {}, opts: ModalOpts = {}): Promise<T | undefined> {
-    const component = await this.resolve(page);
-    const modal = await this.modals.create({ ...opts, component, componentProps: params });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<T>();
+    let shown: HTMLIonModalElement | undefined;
+    await this.once(MODALS, page, async () => {
+      const component = await this.resolve(page);
+      shown = await this.modals.create({ ...opts, component, componentProps: params });
+      await shown.present();
+    });
+    // a second tap while the first one's modal was still opening shows nothing and yields nothing
+    if (!shown) return undefined;
+    const { data } = await shown.onDidDismiss<T>();
     return data;
   }
 
@@ -104,6 +121,20 @@ export class NavService {
     this.stacks.clear();
     this.activeKey = null;
     await this.setRoot('HomePage');
+  }
+
+  /**
+   * Runs `open` unless the same page is still being opened on the same stack: a second tap before the
+   * first one's page is on screen opens nothing and resolves with the first.
+   */
+  private once(stack: string, page: PageRef, open: () => Promise<void>): Promise<void> {
+    let opening = this.opening.get(stack);
+    if (!opening) this.opening.set(stack, (opening = new Map()));
+    const pending = opening.get(page);
+    if (pending) return pending.then(ignore, ignore);
+    const run = open().finally(() => opening.delete(page));
+    opening.set(page, run);
+    return run;
   }
 
   private root(): IonNav {

@@ -41,6 +41,24 @@ export async function readStoredUser(): Promise<StoredUser | null> {
   return null;
 }
 
+let early: Promise<StoredUser | null> | null = null;
+
+/**
+ * Starts reading the stored user before the app itself starts: the storage plugin loads on its first use,
+ * and the answer decides the first page.
+ */
+export function readStoredUserEarly(): void {
+  early = readStoredUser();
+  early.catch(() => undefined);
+}
+
+/** The read started early, the first time it is asked for; otherwise a new read. */
+export function takeStoredUser(): Promise<StoredUser | null> {
+  const read = early ?? readStoredUser();
+  early = null;
+  return read;
+}
+
 /** Stores the signed-in user under "key" and makes it the current user. */
 export async function storeUser(user: { uid: string; email?: string | null; displayName?: string | null }): Promise<void> {
   const stored = toStoredUser(user);

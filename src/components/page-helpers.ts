@@ -3,7 +3,10 @@
  * dialog, a write awaited behind the overlays, and the posting forms' waiting overlay.
  */
 import { Component, ElementRef, ViewEncapsulation } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { OFFLINE_SAVED, OFFLINE_TRY_AGAIN, followConnection, offline } from '../providers/data/connection';
 import { IconDialog } from './icon-dialog/icon-dialog.service';
 
 /**
@@ -48,31 +51,90 @@ export function failureDialog(dialog: IconDialog, text: string): Promise<unknown
   return dialog.show({ title: 'Oops!', text, icon: 'error', buttons: [{ text: 'Ok', value: true, cssClass: 'alertLogoutBtn' }] });
 }
 
+/** How long a write may wait for a server that cannot be reached before the phone keeps it instead. */
+export const OFFLINE_WAIT_MS = 1500;
+
 /**
  * Runs a write behind the overlays the forms show: `during` (the posting forms' waiting overlay) first,
  * then, while the write has still not settled, a plain loading overlay. True when the write succeeded.
+ *
+ * Offline, the database client keeps the write and sends it once the connection is back: after a short
+ * wait the overlay closes with a notice saying so and the write counts as done. Should the server refuse
+ * it later, an alert names `change` as not saved.
  */
-export async function awaitWrite(loadings: LoadingController, write: Promise<unknown>, during?: Promise<void>): Promise<boolean> {
+export async function awaitWrite(loadings: LoadingController, write: Promise<unknown>, during?: Promise<void>, change = 'Your change'): Promise<boolean> {
   let settled = false;
+  let kept = false;
   const outcome = write.then(
     () => true,
     (err) => {
       console.error(err);
+      if (kept) void refusedLater(change);
       return false;
     },
   );
   void outcome.then(() => (settled = true));
+  followConnection();
   if (during) await during;
-  if (!settled) {
-    const overlay = await loadings.create({ message: 'Please wait...', backdropDismiss: false });
-    await overlay.present();
-    try {
-      return await outcome;
-    } finally {
-      await overlay.dismiss();
-    }
+  if (settled) return outcome;
+  const overlay = await loadings.create({ message: 'Please wait...', backdropDismiss: false });
+  await overlay.present();
+  try {
+    const result = await Promise.race([outcome, keptOffline(() => settled)]);
+    if (result !== 'kept') return result;
+    kept = true;
+    void savedOnPhone();
+    return true;
+  } finally {
+    await overlay.dismiss();
   }
-  return outcome;
+}
+
+/** Resolves with 'kept' once the write has waited offline for `OFFLINE_WAIT_MS`; never while online. */
+function keptOffline(settled: () => boolean): Promise<'kept'> {
+  return new Promise((done) => {
+    let offlineFor = 0;
+    const step = 250;
+    const timer = setInterval(() => {
+      if (settled()) return clearInterval(timer);
+      offlineFor = offline() ? offlineFor + step : 0;
+      if (offlineFor >= OFFLINE_WAIT_MS) {
+        clearInterval(timer);
+        done('kept');
+      }
+    }, step);
+  });
+}
+
+async function savedOnPhone(): Promise<void> {
+  const toast = await new ToastController().create({ message: OFFLINE_SAVED, duration: 3500, position: 'top', cssClass: 'success-toast' });
+  await toast.present();
+}
+
+async function refusedLater(change: string): Promise<void> {
+  const alert = await new AlertController().create({
+    header: 'Not saved',
+    message: `${change} could not be saved: the server refused it when the phone was back online.`,
+    cssClass: 'customAlert',
+    buttons: [{ text: 'Ok', cssClass: 'alertLogoutBtn' }],
+  });
+  await alert.present();
+}
+
+/**
+ * For an action that needs the server's answer (a payment, a Backend call, a sign-in): offline, says so
+ * at once and answers false, so that the action changes nothing.
+ */
+export async function needsConnection(): Promise<boolean> {
+  if (!offline()) return true;
+  const alert = await new AlertController().create({
+    header: 'Offline',
+    message: OFFLINE_TRY_AGAIN,
+    cssClass: 'customAlert',
+    buttons: [{ text: 'Ok', cssClass: 'alertLogoutBtn' }],
+  });
+  await alert.present();
+  return false;
 }
 
 export const WAITING_MS = 4000;

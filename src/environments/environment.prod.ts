@@ -1,10 +1,10 @@
-import { Settings } from './settings';
+import { hostedSettings } from './hosted';
 
 /**
  * The hosted form. Fill in the deployment's values (all of them are publishable identifiers);
- * build with `ng build --configuration hosted`.
+ * build with `npm run build -- --configuration hosted`, which fails at every setting still empty.
  */
-export const environment: Settings = {
+export const environment = hostedSettings({
   mode: 'hosted',
   appId: 'com.savorly.app',
   appName: 'Savorly',
@@ -33,4 +33,4 @@ export const environment: Settings = {
   lawSite: '',
   storeListing: { ios: '', android: '' },
   version: '5.7.71',
-};
+});

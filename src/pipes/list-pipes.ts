@@ -60,8 +60,8 @@ export class UidFilterPipe implements PipeTransform {
 }
 
 /**
- * The items whose owner, the user `users/{key}`, is a chef. One listener per owner, on the owner's role
- * flag alone, kept while the page that uses the pipe lives; an owner whose flag has not arrived yet counts
+ * The items whose owner, the user `{key}`, is a chef by the public profile. One listener per owner, on the
+ * owner's role flag alone, kept while the page that uses the pipe lives; an owner whose flag has not arrived yet counts
  * as no chef.
  */
 @Pipe({ name: 'chefActive', pure: false })

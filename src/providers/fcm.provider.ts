@@ -17,6 +17,8 @@ export type PushPreference = 'push' | 'pushMsg';
 export class FcmProvider {
   private readonly auth = inject(AuthProvider);
   private opened$?: Observable<OpenedNotification>;
+  /** Push preferences the user switched off since last switching them on: a registration under way leaves them off. */
+  private readonly switchedOff = new Set<PushPreference>();
 
   /** The push facility of this platform, or none where there is none to use. */
   private client(): { client: PushClient; askPermission: boolean } | undefined {
@@ -52,14 +54,42 @@ export class FcmProvider {
     }
   }
 
+  /**
+   * Before a log-out: the user's token slot is emptied when it holds this device's token, so the device
+   * receives no more of the user's pushes; a token another device registered since stays.
+   */
+  async forgetToken(): Promise<void> {
+    const uid = this.auth.signedInUid();
+    const push = this.client();
+    if (!uid || !push) return;
+    let token: string;
+    try {
+      token = await push.client.token();
+    } catch {
+      return; // a device without a token has none registered
+    }
+    await transact<{ token?: unknown }>(`notification/token/${uid}`, (slot) => (slot?.token === token ? null : slot)).catch((err) =>
+      console.error(err),
+    );
+  }
+
+  /**
+   * The user's latest choice of a push preference in the settings: a registration that comes back after
+   * the user switched it off again does not turn it back on; the last choice wins.
+   */
+  chose(preference: PushPreference, on: boolean): void {
+    if (on) this.switchedOff.delete(preference);
+    else this.switchedOff.add(preference);
+  }
+
   private async turnOn(uid: string, switchedOn: PushPreference[]): Promise<void> {
-    if (switchedOn.length) {
-      await patch(`users/${uid}/notifications`, Object.fromEntries(switchedOn.map((p) => [p, true])));
+    const still = switchedOn.filter((p) => !this.switchedOff.has(p));
+    if (still.length) {
+      await patch(`users/${uid}/notifications`, Object.fromEntries(still.map((p) => [p, true])));
     }
     await transact<Record<string, unknown>>(`users/${uid}/notifications`, (current) => {
       const next = { ...(current ?? {}) };
-      if (next['push'] === undefined) next['push'] = true;
-      if (next['pushMsg'] === undefined) next['pushMsg'] = true;
+      for (const p of ['push', 'pushMsg'] as const) if (next[p] === undefined && !this.switchedOff.has(p)) next[p] = true;
       return next;
     });
   }

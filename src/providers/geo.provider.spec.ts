@@ -42,6 +42,21 @@ describe('GeoProvider', () => {
     expect(chefEntry.l).toEqual([34.05, -118.25]);
   });
 
+  it("a chef's move keeps the card the server side keeps beside the position; a search hands it with the hit", async () => {
+    const centre = freshCentre();
+    await restPut(`users/${me}`, { uid: me, name: 'Ana', isChef: true, email: 'ana@x.io' });
+    await restPut(`locations/chefs/${me}`, { g: 'dr5ru7', l: [40.7, -74] });
+    const card = { name: 'Ana', isChef: true };
+    await eventually(async () => expect(await restGet(`locations/chefs/${me}/c`)).toEqual(card));
+    await geo.setLocationChef(me, north(centre, 5));
+    expect(await restGet(`locations/chefs/${me}/c`)).toEqual(card);
+    const heard: Hit[] = [];
+    const search = geo.searchChefs(50, centre, (hit) => heard.push(hit));
+    await search.ready;
+    search.stop();
+    expect(heard.find((h) => h.key === me)).toMatchObject({ key: me, card });
+  });
+
   it('a failed write is logged, not thrown', async () => {
     const errors: unknown[] = [];
     const spy = vi.spyOn(console, 'error').mockImplementation((e) => void errors.push(e));

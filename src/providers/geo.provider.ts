@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { endAt, onChildAdded, onChildChanged, onValue, orderByChild, query, set, startAt } from 'firebase/database';
+import { endAt, onChildAdded, onChildChanged, onValue, orderByChild, query, set, startAt, update } from 'firebase/database';
 import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { BehaviorSubject } from 'rxjs';
 import { Stop, at } from './data/live';
@@ -7,18 +7,52 @@ import { Stop, at } from './data/live';
 /** [latitude, longitude] in degrees. */
 export type LatLng = [number, number];
 
+/** A dish of a chef's card: the fields DISCOVER's meal cards and filters read. */
+export interface CardMeal {
+  title?: string;
+  description?: string;
+  price?: string | number;
+  unit?: string;
+  dishImage?: string;
+  minimumOrder?: number;
+  tags?: Record<string, boolean>;
+  cuisines?: Record<string, boolean>;
+}
+
+/**
+ * What DISCOVER's first screen shows of a chef, kept by the server side beside the chef's position: the
+ * public profile's card fields, the rating summary [average, count] and the orderable main dishes by key.
+ */
+export interface ChefCard {
+  name?: string;
+  profileImage?: string;
+  badges?: { pro?: { img?: string } };
+  cuisines?: string[];
+  isChef?: boolean;
+  active?: boolean;
+  services?: {
+    homeCooked?: { delivery?: boolean; pickup?: boolean; deliveryDays?: Record<string, boolean>; pickupDays?: Record<string, boolean>; pickupAddress?: string };
+    personalChef?: { price?: string | number };
+  };
+  rating?: [number, number];
+  meals?: Record<string, CardMeal>;
+}
+
 /** A chef found by a radius search. */
 export interface Hit {
   key: string;
   location: LatLng;
   /** Kilometres from the search centre. */
   distance: number;
+  /** The chef's card as the index entry carried it, when it has one. */
+  card?: ChefCard;
 }
 
-/** An entry of the location index. */
+/** An entry of the location index; a chef's may carry the chef's card. */
 export interface LocationEntry {
   g: string;
   l: LatLng;
+  c?: ChefCard;
 }
 
 /** The index entry of a position: its geohash and the pair as numbers. */
@@ -60,9 +94,9 @@ export class GeoProvider {
     return this.store(`locations/${uid}`, position);
   }
 
-  /** Stores the chef's position in the chefs' index. */
+  /** Stores the chef's position in the chefs' index; the card beside it stays. */
   setLocationChef(uid: string, position: LatLng): Promise<void> {
-    return this.store(`locations/chefs/${uid}`, position);
+    return this.store(`locations/chefs/${uid}`, position, true);
   }
 
   /**
@@ -112,7 +146,8 @@ export class GeoProvider {
       if (distance > radius) return;
       seen.add(key);
       search.inside++;
-      onHit({ key, location, distance });
+      const card = entry?.c;
+      onHit(card && typeof card === 'object' ? { key, location, distance, card } : { key, location, distance });
     };
     const firstAnswers: Promise<void>[] = [];
     for (const [from, to] of geohashQueryBounds(centre, radius * 1000)) {
@@ -139,9 +174,10 @@ export class GeoProvider {
     this.search = [];
   }
 
-  private async store(path: string, position: LatLng): Promise<void> {
+  private async store(path: string, position: LatLng, keepRest = false): Promise<void> {
     try {
-      await set(at(path), locationEntry(position));
+      const entry = locationEntry(position);
+      await (keepRest ? update(at(path), { ...entry }) : set(at(path), entry));
       console.log('location updated');
     } catch (err) {
       console.error(err);

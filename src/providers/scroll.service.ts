@@ -1,8 +1,9 @@
 import { Injectable } from '@angular/core';
 import { limitToFirst, orderByKey, query, startAt } from 'firebase/database';
 import { Entry, Live, at, liveList } from './data/live';
+import { paths } from './data/paths';
 
-/** Reads the users of the app page by page. */
+/** Reads the users of the app page by page, as their public profiles show them. */
 @Injectable({ providedIn: 'root' })
 export class ScrollService {
   /**
@@ -11,6 +12,6 @@ export class ScrollService {
    */
   getUsers(limit: number, start?: string): Live<Entry[]> {
     const constraints = start ? [orderByKey(), startAt(start), limitToFirst(limit)] : [orderByKey(), limitToFirst(limit)];
-    return liveList(query(at('users'), ...constraints));
+    return liveList(query(at(paths.profiles()), ...constraints));
   }
 }

@@ -71,17 +71,23 @@ export async function getCustomerStripe(deps: Deps, call: Call): Promise<unknown
 }
 
 /**
- * After an account is deleted: the profile is marked deleted and the chef's menu and location index
- * entry are removed, so a deleted chef is no longer offered nor found nearby. Done by the Backend once the
- * account is gone, so a refused deletion changes nothing.
+ * After an account is deleted: the profile is marked deleted, the chef's menu removed, and what was
+ * personal goes: the addresses and phone number of the profile, the phone index entries, both location
+ * index entries, the push token and the public profile; a deleted chef is no longer offered nor found
+ * nearby, and the device no longer gets the user's pushes. Done by the Backend once the account is gone, so
+ * a refused deletion changes nothing; it may run again (a retry) and ends in the same state.
  */
 export async function accountDeleted(deps: Deps, uid: string): Promise<void> {
-  const profile = await deps.db.get(`users/${uid}`);
+  const [profile, phones] = await Promise.all([deps.db.get(`users/${uid}`), deps.db.keysWhere('phoneNumbers', 'uid', uid)]);
   const writes: Record<string, unknown> = {
     [`personalChefDishes/${uid}`]: null,
     [`homeCookedMeals/${uid}`]: null,
     [`locations/chefs/${uid}`]: null,
+    [`locations/${uid}`]: null,
+    [`notification/token/${uid}`]: null,
+    [`profiles/${uid}`]: null,
   };
+  for (const phone of phones) writes[`phoneNumbers/${phone}`] = null;
   if (profile != null) {
     Object.assign(writes, {
       [`users/${uid}/status`]: 'offline',
@@ -89,6 +95,9 @@ export async function accountDeleted(deps: Deps, uid: string): Promise<void> {
       [`users/${uid}/active`]: false,
       [`users/${uid}/lastSeen`]: new Date().toISOString(),
       [`users/${uid}/accountDeleted`]: true,
+      [`users/${uid}/addresses`]: null,
+      [`users/${uid}/address`]: null,
+      [`users/${uid}/phoneNumber`]: null,
     });
   }
   await deps.db.update(writes);

@@ -5,6 +5,8 @@
  */
 import { settleBookingPayout } from './bookings.js';
 import { accountDeleted, getCustomerStripe, listTransfers, retrieveBalance, stripeAuthorize, stripeLogin, stripePhoneNum } from './accounts.js';
+import { cardTriggers } from './cards.js';
+import { requestContactTriggers } from './contacts.js';
 import type { FunctionHandler } from './http.js';
 import { addItemsInvoice, customerInvoices, invoiceAction, invoiceTrigger, paymentEvents, updateStripeClient } from './invoices.js';
 import { notificationTriggers } from './notifications.js';
@@ -14,6 +16,8 @@ import { orderTrigger, retryPayouts } from './orders.js';
 import { payout } from './payouts.js';
 import { processPicture } from './pictures.js';
 import { requestTriggers } from './requests.js';
+import { profileTrigger } from './profiles.js';
+import { ratingTrigger } from './reviews.js';
 import type { TriggerDef } from './triggers.js';
 
 export const FUNCTIONS: Record<string, FunctionHandler> = {
@@ -45,8 +49,18 @@ export const DATABASE_TRIGGERS: { exportName: string; trigger: TriggerDef }[] = 
   { exportName: 'createInvoice', trigger: invoiceTrigger },
   { exportName: 'followRequest', trigger: requestTriggers[0] },
   { exportName: 'followMealPrepRequest', trigger: requestTriggers[1] },
+  { exportName: 'publicProfile', trigger: profileTrigger },
+  ...cardTriggers,
+  ...requestContactTriggers.map((trigger) => ({ exportName: contactsName(trigger.pattern), trigger })),
+  { exportName: 'rateUser', trigger: ratingTrigger },
   ...notificationTriggers.map((trigger) => ({ exportName: notifyName(trigger.pattern), trigger })),
 ];
+
+/** `mealPrepOrders/{chef}/{key}` is exported as contactsMealPrepOrders. */
+function contactsName(pattern: string): string {
+  const tree = pattern.split('/')[0];
+  return `contacts${tree[0].toUpperCase()}${tree.slice(1)}`;
+}
 
 /** `notification/personalChefOrders/completed/chef/{chef}/...` is exported as notifyPersonalChefOrdersCompletedChef. */
 function notifyName(pattern: string): string {

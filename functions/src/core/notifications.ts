@@ -85,9 +85,10 @@ const KINDS: Kind[] = [
     pattern: 'notification/homeCookedOrders/orders/{chef}/{client}/{key}',
     to: (p) => p.chef,
     preference: 'push',
-    message: async (_deps, p, v) => ({
+    // the customer's name as its profile has it: the request's own fields are the sender's to fill
+    message: async (deps, p, v) => ({
       title: 'New order',
-      body: `${text(v.clientName, 'A customer')} placed an order.`,
+      body: `${(await profile(deps, p.client)).name || 'A customer'} placed an order.`,
       data: { type: 'newOrder', id: p.client, key: text(v.paymentID, p.key) },
     }),
   },

@@ -1,10 +1,11 @@
 import { bookingRequest, type BookingRecord } from './bookings.js';
+import { partyPhones } from './contacts.js';
 import { userCustomer } from './customers.js';
 import { isObject, validKey } from './http.js';
 import { centsOf, dollarsOf, PRICES_CHANGED } from './fees.js';
 import { MAX_QUANTITY, orderAmounts, readPrice, round2, toCents, toDollars, withinLimit } from './money.js';
 import { PaymentError, type Deps } from './ports.js';
-import { own, type OrderCharge } from './records.js';
+import { own, PRIVATE_ROOT, type OrderCharge } from './records.js';
 import { answerOnce, Refusal, Unsettled, type TriggerDef } from './triggers.js';
 
 interface Priced {
@@ -81,7 +82,10 @@ async function cardFor(deps: Deps, client: string, source: string): Promise<stri
   }
   const owner = await deps.payments.sourceOwner(source);
   if (owner === undefined) throw new Refusal('The card was not found.');
-  if (owner === null) return null;
+  if (owner === null) {
+    await claimSource(deps, client, source);
+    return null;
+  }
   const mine = await userCustomer(deps, client, false);
   if (!mine || mine.id !== owner) throw new Refusal('The card belongs to another customer.');
   return owner;
@@ -131,7 +135,7 @@ async function chargeOrder(deps: Deps, client: string, key: string, path: string
   };
   const order = {
     ...priced.lines,
-    data: { ...priced.data, paymentID: key, status: 'Order received', cost: dollarsOf(priced.costCents), total: dollarsOf(priced.totalCents) },
+    data: { ...priced.data, ...(await partyPhones(deps, client, priced.chef)), paymentID: key, status: 'Order received', cost: dollarsOf(priced.costCents), total: dollarsOf(priced.totalCents) },
   };
   // One write: the app sees `paid` only together with both copies of the order.
   return {
@@ -142,6 +146,15 @@ async function chargeOrder(deps: Deps, client: string, key: string, path: string
     [`${path}/paid`]: true,
     [`${path}/error`]: null,
   };
+}
+
+/**
+ * A source on no customer yet is the card of the customer who first brought it, as the Backend records:
+ * its id stands in order copies that others read, and must not pay for them.
+ */
+async function claimSource(deps: Deps, client: string, source: string): Promise<void> {
+  const claim = await deps.db.transaction(`${PRIVATE_ROOT}/sources/${source}`, (current) => (current == null ? client : current));
+  if (claim.value !== client) throw new Refusal('The card belongs to another customer.');
 }
 
 export const paymentTrigger: TriggerDef = answerOnce({
@@ -223,7 +236,9 @@ export const cardTrigger: TriggerDef = answerOnce({
   failure: (path, error) => ({ [`${path}/success`]: false, [`${path}/error`]: error }),
   async answer(deps, record, { uid }, path) {
     const id = record.id;
-    if (typeof id !== 'string' || (await deps.payments.sourceOwner(id)) === undefined) throw new Refusal('No such card source.');
+    const owner = typeof id === 'string' ? await deps.payments.sourceOwner(id) : undefined;
+    if (typeof id !== 'string' || owner === undefined) throw new Refusal('No such card source.');
+    if (owner === null && id.startsWith('src_')) await claimSource(deps, uid, id);
     const customer = (await userCustomer(deps, uid, true))!;
     await deps.payments.attachSource(customer.id, id);
     return { [`${path}/success`]: true };

@@ -11,6 +11,8 @@ export interface DatabasePort {
   update(values: Record<string, unknown>): Promise<void>;
   /** Atomic read-modify-write; returning undefined aborts. */
   transaction(path: string, fn: (current: unknown) => unknown): Promise<{ committed: boolean; value: unknown }>;
+  /** The keys of the children of `path` whose `child` holds `value`. */
+  keysWhere(path: string, child: string, value: string): Promise<string[]>;
 }
 
 export interface UserRecord {

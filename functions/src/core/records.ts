@@ -23,6 +23,9 @@ export const own = {
   invoice: (id: string) => `${PRIVATE_ROOT}/invoices/${id}`,
   /** The payout account a chef linked through the provider's sign-in. */
   account: (uid: string) => `${PRIVATE_ROOT}/accounts/${uid}`,
+  /** The accounts deleted whose clean-up is not done yet. */
+  deletions: () => `${PRIVATE_ROOT}/deletions`,
+  deletion: (uid: string) => `${PRIVATE_ROOT}/deletions/${uid}`,
 };
 
 /**

@@ -31,6 +31,10 @@ export function adminDatabase(app: App): DatabasePort {
         ref.off('value', keep);
       }
     },
+    async keysWhere(path, child, value) {
+      const found = await db.ref(path).orderByChild(child).equalTo(value).get();
+      return Object.keys(found.val() ?? {});
+    },
   };
 }
 

@@ -26,12 +26,15 @@ import {
   type Database,
 } from 'firebase/database';
 import { RULES_FILES } from '../../stack.js';
+import { nodeHash } from '../hash.js';
 import { startDatabaseServer, type LocalDatabaseServer } from '../index.js';
+import { parseData } from '../node.js';
 import { eventually, RawClient, sdkClient, type SdkClient } from '../testing.js';
 
 type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'anon';
+const LEAD_KEY = '-OAbCdEfGhIjKlMnOp_1';
 // alice and bob are customers, carol and dave chefs; bob and dave play the attacker
-const ORDER = { 0: { meal: { title: 'Lasagna', price: '30.33', quantity: 1, mealID: 'm1' } }, data: { chefID: 'carol', clientID: 'alice', paymentID: 'o1', total: 31.24, cost: 30.33, pickup: true, delivery: false, status: 'Order received' } };
+const ORDER = { 0: { meal: { title: 'Lasagna', price: '30.33', quantity: 1, mealID: 'm1' } }, data: { chefID: 'carol', clientID: 'alice', paymentID: 'o1', total: 31.24, cost: 30.33, pickup: true, delivery: false, status: 'Order received', clientPhoneNumber: '+15550001', chefPhoneNumber: '+15550100' } };
 const CANCELLED = { ...ORDER, data: { ...ORDER.data, paymentID: 'o2', status: 'Cancelled' } };
 const DELIVERED = { ...ORDER, data: { ...ORDER.data, paymentID: 'o3', pickup: false, delivery: true, total: 36.23 } };
 const READY = { ...ORDER, data: { ...ORDER.data, paymentID: 'o4', status: 'Ready' } };
@@ -40,11 +43,16 @@ const APPLICATION = { about: 'Tex-Mex', name: 'Bob', email: 'bob@x.io', zipCode:
 const SEED = {
   chefWaitlist: { w1: APPLICATION },
   users: {
-    alice: { uid: 'alice', name: 'Alice', email: 'alice@x.io', phoneNumber: '+15550001', isChef: false },
+    alice: {
+      uid: 'alice', name: 'Alice', email: 'alice@x.io', phoneNumber: '+15550001', isChef: false, birthday: 'Mar 04',
+      addresses: { primary: { address: '1 Main St, 10001', apt: '4B', instructions: 'Gate code 1234', key: 'primary' } },
+      blocks: { dave: ['Dave', '', 'dave'] }, notifications: { email: true }, stripeID: 'acct_x',
+    },
     bob: { uid: 'bob', name: 'Bob', email: 'bob@x.io' },
     carol: { uid: 'carol', name: 'Carol', isChef: true, active: true, profileImage: 'http://img/carol' },
     dave: { uid: 'dave', name: 'Dave', isChef: true, active: true },
   },
+  profiles: { alice: { uid: 'alice', name: 'Alice' }, carol: { uid: 'carol', name: 'Carol', isChef: true, faqs: { questions: ['q'] } } },
   stripe_customers: { alice: { customer_id: 'cus_alice', sources: { s1: { id: 'src_alice', success: true, default: true } } } },
   stripeAccounts: { carol: { stripe_user_id: 'acct_carol' } },
   // the accounts the Backend linked; dave has just linked a new one
@@ -106,12 +114,39 @@ const newPayment = (client: string, extra: Record<string, unknown> = {}) => ({
   orders: { 0: { meal: { title: 'Lasagna', price: '30.33', quantity: 2, mealID: 'm1' } }, data: { clientID: client, chefID: 'carol', total: 62.48, cost: 60.66, payment: 'stripe', source: 'src_bob', pickup: true, delivery: false, status: 'Order received', ...extra } },
 });
 
+// Each private field of a profile, as the owner, a signed-in stranger, a chef with no relation and a
+// signed-out client meet it.
+const PRIVATE_FIELDS = ['', 'email', 'phoneNumber', 'birthday', 'addresses', 'addresses/primary/instructions', 'blocks', 'notifications', 'stripeID'];
+
+describe('private fields of a profile', () => {
+  table(
+    PRIVATE_FIELDS.flatMap((field): Case[] => {
+      const path = field ? `users/alice/${field}` : 'users/alice';
+      return [
+        [`the owner reads ${path}`, 'alice', read(path), true],
+        [`a signed-in stranger reads ${path}`, 'bob', read(path), false],
+        [`a chef with no relation reads ${path}`, 'dave', read(path), false],
+        [`a signed-out client reads ${path}`, 'anon', read(path), false],
+      ];
+    }),
+  );
+  table([
+    ['the whole user tree at once', 'bob', read('users'), false],
+    ['the users page by page', 'bob', (d) => get(query(ref(d, 'users'), orderByKey(), limitToFirst(20))), false],
+    ["a chef reads a customer's provider account", 'dave', read('stripe_customers/alice/customer_id'), false],
+    ["a customer's position, read by a chef", 'dave', read('locations/alice'), false],
+    ["a user's device token", 'bob', read('notification/token/alice'), false],
+  ]);
+});
+
 describe('profiles', () => {
   table([
-    ['a signed-in user reads a profile', 'bob', read('users/carol'), true],
-    ['a signed-out client reads a profile', 'anon', read('users/carol'), false],
-    ['the whole user tree at once', 'bob', read('users'), false],
-    ['the users page by page, as the list service reads them', 'bob', (d) => get(query(ref(d, 'users'), orderByKey(), limitToFirst(20))), true],
+    ['a signed-in user reads a public profile', 'bob', read('profiles/carol'), true],
+    ['a signed-out client reads a public profile', 'anon', read('profiles/carol'), false],
+    ['the public profiles page by page, as the list service reads them', 'bob', (d) => get(query(ref(d, 'profiles'), orderByKey(), limitToFirst(20))), true],
+    ['the public profiles at once', 'bob', read('profiles'), false],
+    ['a user writes its own public profile', 'alice', put('profiles/alice/name', 'Alicia'), false],
+    ['a customer makes itself a chef in public', 'bob', put('profiles/bob', { uid: 'bob', isChef: true }), false],
     ['the owner changes name, e-mail and phone', 'alice', patch('users/alice', { name: 'Alicia', email: 'al@x.io', phoneNumber: '+15550009' }), true],
     ["another user rewrites a victim's name, e-mail and phone", 'bob', patch('users/alice', { name: 'Mallory', email: 'm@x.io', phoneNumber: '+15559999' }), false],
     ['the owner marks presence with a server time', 'alice', patch('users/alice', { status: 'offline', lastSeen: serverTimestamp() }), true],
@@ -184,6 +219,7 @@ describe('profile settings', () => {
     ["another user connects a victim's pictures", 'bob', patch('users/alice/instagram', { loggedIn: true }), false],
     ['a chef answers the second question', 'carol', patch('users/carol/faqs', { questions: ['q0', 'q1', 'q2', 'q3'], answers: { 1: 'No fees' } }), true],
     ["another user answers for a chef", 'dave', patch('users/carol/faqs', { answers: { 0: 'We use frozen food' } }), false],
+    ['a hundred thousand answers in one write', 'carol', patch('users/carol/faqs', { answers: Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [i, 'x'])) }), false],
     ['the owner blocks a member by that member\'s uid', 'alice', put('users/alice/blocks/carol', ['Carol', 'http://img/carol', 'carol']), true],
     ['a block entry naming another member than its key', 'alice', put('users/alice/blocks/carol', ['Carol', 'http://img/carol', 'dave']), false],
     ['the owner unblocks a member', 'alice', (d) => remove(ref(d, 'users/alice/blocks/carol')), true],
@@ -201,7 +237,8 @@ describe('payments and money', () => {
     ["a card's success, written by the client", 'alice', put('stripe_customers/alice/sources/s1/success', true), false],
     ['a new card that claims to be attached already', 'alice', (d) => push(ref(d, 'stripe_customers/alice/sources'), { id: 'src_x', success: true }), false],
     ['a customer id written by the client', 'alice', put('stripe_customers/alice/customer_id', 'cus_other'), false],
-    ["a chef bills a customer's provider account", 'carol', read('stripe_customers/alice/customer_id'), true],
+    ['a customer reads its own provider account', 'alice', read('stripe_customers/alice/customer_id'), true],
+    ["a chef reads a client's provider account (the Backend bills it)", 'carol', read('stripe_customers/alice/customer_id'), false],
     ["a customer reads another's provider account", 'bob', read('stripe_customers/alice/customer_id'), false],
     ['the customer writes a payment request under a new key', 'bob', (d) => push(ref(d, 'homeCookedPayments/bob'), newPayment('bob')), true],
     ["a payment request under the victim's path with the victim's card", 'bob', (d) => push(ref(d, 'homeCookedPayments/alice'), newPayment('alice', { source: 'src_alice' })), false],
@@ -241,10 +278,16 @@ describe('discovery and public profiles', () => {
     ["a nearby chef's on-site dishes, read per chef", 'bob', read('personalChefDishes/carol'), true],
     ["a chef's rating summary", 'bob', read('reviews/carol/average'), true],
     ["a user's reviews", 'bob', read('comments/carol'), true],
-    ["a chef's questions and answers", 'bob', read('users/carol/faqs'), true],
+    ["a chef's questions and answers", 'bob', read('profiles/carol/faqs'), true],
     ['the customer marks itself online', 'alice', patch('users/alice', { status: 'online' }), true],
     ['someone else marked online', 'bob', patch('users/alice', { status: 'online' }), false],
     ['a visit counted in the month, by transaction', 'bob', (d) => runTransaction(ref(d, visit('carol', 'bob')), (v) => (v ? { ...v, visits: v.visits + 1 } : { visits: 1, visitor: 'bob', date: '2027-01-05T10:00:00.000Z' })), true],
+    ['visits counted at once, which the SDK sends as one write', 'bob', (d) =>
+      Promise.all([1, 2, 3].map(() => runTransaction(ref(d, visit('carol', 'bob')), (v) => (v ? { ...v, visits: v.visits + 1 } : { visits: 1, visitor: 'bob', date: 'd' })))), true],
+    ['a visit count raised by a million in one write', 'bob', async (d) => {
+      await set(ref(d, visit('carol', 'bob')), { visits: 1, visitor: 'bob', date: 'd' });
+      await set(ref(d, `${visit('carol', 'bob')}/visits`), 1e15);
+    }, false],
     ['a visit count taken back', 'bob', async (d) => {
       await set(ref(d, visit('carol', 'bob')), { visits: 3, visitor: 'bob', date: 'd' });
       await set(ref(d, `${visit('carol', 'bob')}/visits`), 1);
@@ -295,6 +338,19 @@ describe('requests and bookings', () => {
   table([
     ['the customer sends a request to the chef, both copies at once', 'alice', (d) => update(ref(d), { 'mealPrepOrders/carol/r2': request('r2', 'alice'), 'mealPrepOrders/alice/r2': request('r2', 'alice') }), true],
     ['a request in only the chef\'s list', 'alice', put('mealPrepOrders/carol/r2', request('r2', 'alice')), false],
+    ...(
+      [
+        ["the customer's own phone, as its profile holds it", { clientPhoneNumber: '+15550001' }, true],
+        ['no phone of the customer', { clientPhoneNumber: '' }, true],
+        ['a phone the customer does not have', { clientPhoneNumber: '+15559999' }, false],
+        ["the chef's phone left to the Backend", { chefPhoneNumber: '' }, true],
+        ["a made-up phone of the chef's", { chefPhoneNumber: '+15558888' }, false],
+      ] as const
+    ).map(([name, fields, allow]): Case => {
+      const r = { ...request('r2', 'alice'), data: { ...request('r2', 'alice').data, ...fields } };
+      return [`a request carrying ${name}`, 'alice', (d) => update(ref(d), { 'inquiries/carol/r2': r, 'inquiries/alice/r2': r }), allow];
+    }),
+    ["the chef changes the customer's phone on its copy", 'carol', put('personalChefOrders/carol/r1/data/clientPhoneNumber', '+15557777'), false],
     ['a request in the name of another customer', 'bob', (d) => update(ref(d), { 'inquiries/carol/r2': request('r2', 'alice'), 'inquiries/alice/r2': request('r2', 'alice') }), false],
     ['a request that starts confirmed', 'alice', (d) => update(ref(d), { 'inquiries/carol/r2': { ...request('r2', 'alice'), data: { ...request('r2', 'alice').data, status: 'Confirmed' } }, 'inquiries/alice/r2': request('r2', 'alice') }), false],
     ['an existing request overwritten by its customer', 'alice', (d) => update(ref(d), { 'personalChefOrders/carol/r1': request('r1', 'alice'), 'personalChefOrders/alice/r1': request('r1', 'alice') }), false],
@@ -370,6 +426,11 @@ describe('signing off a booking', () => {
       'notification/reservations/completed/chef/carol/alice/r5': CONFIRMED.data,
     }), true],
     ["a completion notice in the customer's name", 'bob', put('notification/personalChefOrders/completed/client/alice/carol/r5', { data: CONFIRMED.data }), false],
+    ['a review prompt about a request that does not exist', 'bob', put('notification/personalChefOrders/completed/chef/carol/bob/zz', { data: { chefID: 'carol', clientID: 'bob' } }), false],
+    ['a review prompt through the on-site tree about no request', 'bob', put('notification/reservations/completed/chef/carol/bob/zz', { chefID: 'carol' }), false],
+    ['a "booking confirmed" push by a party of the request', 'carol', put('notification/reservations/confirmed/client/alice/carol/r1', { chefConfirm: true }), true],
+    ['a "booking confirmed" push about no booking', 'bob', put('notification/reservations/confirmed/client/bob/carol/zz', { chefConfirm: true }), false],
+    ['a "booking confirmed" push about a booking of others', 'bob', put('notification/personalChefOrders/confirmed/chef/carol/bob/r1', { chefConfirm: true }), false],
     ['a completed copy of two others', 'bob', put('personalChefOrders/completed/carol/alice/r5/data', CONFIRMED.data), false],
   ]);
 
@@ -389,7 +450,12 @@ describe('the orders tab', () => {
     ["an entry hidden in someone else's tab", 'bob', put('reservations/alice/r1/hide', true), false],
     ['the customer marks a home-cooked order reviewed', 'alice', put('homeCookedOrders/alice/o1/data/reviewed', true), true],
     ["a stranger marks someone's order reviewed", 'bob', put('homeCookedOrders/alice/o1/data/reviewed', true), false],
-    ["the customer reads the chef's phone number and position", 'alice', (d) => Promise.all([get(ref(d, 'users/carol/phoneNumber')), get(ref(d, 'locations/chefs/carol/l'))]), true],
+    ["the customer reads the chef's position", 'alice', read('locations/chefs/carol/l'), true],
+    ["the customer reads the chef's phone in its order", 'alice', read('homeCookedOrders/alice/o1/data/chefPhoneNumber'), true],
+    ["the chef reads the customer's phone in its order", 'carol', read('homeCookedOrders/carol/o1/data/clientPhoneNumber'), true],
+    ["a chef with no relation reads the customer's phone in an order", 'dave', read('homeCookedOrders/alice/o1/data/clientPhoneNumber'), false],
+    ["the chef rewrites the customer's phone in its copy", 'carol', put('homeCookedOrders/carol/o1/data/clientPhoneNumber', '+15557777'), false],
+    ["the customer reads the chef's phone from the chef's profile (it travels in the order)", 'alice', read('users/carol/phoneNumber'), false],
   ]);
 });
 
@@ -426,6 +492,7 @@ describe('booking a chef with a card, a token or none', () => {
     ['a new-booking push in another customer\'s name', 'bob', put('notification/personalChefOrders/new/carol/alice/k1', { new: true }), false],
     ['a new-booking push to someone who is no chef', 'alice', put('notification/personalChefOrders/new/bob/alice/k1', { new: true }), false],
     ['a new-booking push that carries a message', 'alice', put('notification/personalChefOrders/new/carol/alice/k1', { new: true, text: 'Pay here: http://x' }), false],
+    ['a new-booking push about a booking that does not exist', 'alice', put('notification/personalChefOrders/new/carol/alice/k1', { new: true }), false],
     ['the customer signs off its token booking', 'alice', async (d) => {
       const r = push(ref(d, 'payments/alice'));
       await set(r, { token, cost: 10500, reservation: reservation('alice') });
@@ -471,25 +538,50 @@ describe('conversations and notifications', () => {
     ['a conversation partner that is no id', 'alice', patch('users/alice', { onMessageWith: 42 }), false],
     ['a device token of its own', 'alice', put('notification/token/alice', { token: 't1', userId: 'Alice' }), true],
     ["someone else's device token", 'bob', put('notification/token/alice', { token: 'mine', userId: 'Alice' }), false],
+    ['the owner empties its token slot at log-out, when it holds this device\'s token', 'alice', (d) => runTransaction(ref(d, 'notification/token/alice'), (slot) => (slot?.token === 't1' ? null : slot)), true],
   ]);
 });
+
+/** Runs `op` once alice's request r2 with carol is completed, in both copies. */
+const done = (op: (d: Database) => PromiseLike<unknown>) => (d: Database) => {
+  const r2 = { data: { ...REQUEST.data, key: 'r2', status: 'Completed' } };
+  server.update('', { 'personalChefOrders/alice/r2': r2, 'personalChefOrders/carol/r2': r2 });
+  return op(d);
+};
 
 describe('reviews, invoices, leads and the rest', () => {
   table([
     ['a signed-out client reads a rating', 'anon', read('reviews/carol/average'), true],
-    ['a review by its real author', 'alice', (d) => push(ref(d, 'comments/carol'), { review: 5, uid: 'alice', name: 'Alice', text: 'Great' }), true],
-    ['a review in someone else\'s name', 'bob', (d) => push(ref(d, 'comments/carol'), { review: 1, uid: 'alice', name: 'Alice', text: 'Bad' }), false],
-    ['a review of oneself', 'carol', (d) => push(ref(d, 'comments/carol'), { review: 5, uid: 'carol', text: 'Me' }), false],
-    ['six stars', 'alice', (d) => push(ref(d, 'comments/carol'), { review: 6, uid: 'alice', text: 'x' }), false],
-    ['the running average takes one more review', 'alice', (d) => runTransaction(ref(d, 'reviews/carol/average'), (v) => [((v?.[0] ?? 0) * (v?.[1] ?? 0) + 5) / ((v?.[1] ?? 0) + 1), (v?.[1] ?? 0) + 1]), true],
+    ['a review of a completed request by its customer', 'alice', done(put('comments/carol/r2', { review: 5, uid: 'alice', name: 'Alice', text: 'Great' })), true],
+    ['the chef reviews the customer of a completed request', 'carol', done(put('comments/alice/r2', { review: 4, uid: 'carol', name: 'Carol', text: 'Kind' })), true],
+    ['a review of a ready meal order by its customer', 'alice', (d) => (server.set('homeCookedOrders/alice/o1/data/status', 'Ready'), set(ref(d, 'comments/carol/o1'), { review: 5, uid: 'alice' })), true],
+    ['a review by a user who never ordered', 'bob', done(put('comments/carol/r2', { review: 1, uid: 'bob', text: 'Bad' })), false],
+    ['twenty one-star reviews in one write by a user who never ordered', 'bob', patch('comments/carol', Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`k${i}`, { review: 1, uid: 'bob' }]))), false],
+    ['a review of a request not completed', 'alice', put('comments/carol/r1', { review: 5, uid: 'alice' }), false],
+    ['a second review of one order', 'alice', done(async (d) => {
+      await set(ref(d, 'comments/carol/r2'), { review: 1, uid: 'alice' });
+      await set(ref(d, 'comments/carol/r2'), { review: 5, uid: 'alice' });
+    }), false],
+    ['a review under a push key, tied to no order', 'alice', (d) => push(ref(d, 'comments/carol'), { review: 5, uid: 'alice', name: 'Alice', text: 'Great' }), false],
+    ['a review in someone else\'s name', 'bob', done(put('comments/carol/r2', { review: 1, uid: 'alice', name: 'Alice', text: 'Bad' })), false],
+    ['a review of oneself', 'carol', done(put('comments/carol/r2', { review: 5, uid: 'carol', text: 'Me' })), false],
+    ['six stars', 'alice', done(put('comments/carol/r2', { review: 6, uid: 'alice', text: 'x' })), false],
+    ['a review with a field of its own', 'alice', done(put('comments/carol/r2', { review: 5, uid: 'alice', verified: true })), false],
+    ['a review with a 1 MB name', 'alice', done(put('comments/carol/r2', { review: 5, uid: 'alice', name: 'x'.repeat(1_000_000) })), false],
+    ['the running average written by a reviewer', 'alice', (d) => runTransaction(ref(d, 'reviews/carol/average'), (v) => [((v?.[0] ?? 0) * (v?.[1] ?? 0) + 5) / ((v?.[1] ?? 0) + 1), (v?.[1] ?? 0) + 1]), false],
     ['the average set at will', 'bob', put('reviews/carol/average', [1, 500]), false],
     ['the chef writes an invoice', 'carol', put('invoices/carol/invoices/i2', { id: 'i2', total: 20 }), true],
     ["an invoice's success written by the chef", 'carol', put('invoices/carol/invoices/i1/success', true), false],
     ['the chef hides an invoice', 'carol', put('invoices/carol/invoices/i1/hidden', true), true],
     ["another user reads a chef's invoices", 'bob', read('invoices/carol'), false],
-    ['the chef saves a lead', 'carol', put('leads/lead2', { name: 'Kim', createdBy: 'carol', clientID: 'lead2', isLead: true }), true],
+    ['the chef saves a lead under a push key', 'carol', put(`leads/${LEAD_KEY}`, { name: 'Kim', createdBy: 'carol', clientID: LEAD_KEY, isLead: true }), true],
+    ["a lead under an app user's id", 'dave', put('leads/alice', { name: 'Alice', createdBy: 'dave', clientID: 'alice', isLead: true }), false],
+    ['a lead under a key of its own making', 'carol', put('leads/lead2', { name: 'Kim', createdBy: 'carol', clientID: 'lead2', isLead: true }), false],
+    ['a lead with a 10 KB address', 'carol', put(`leads/${LEAD_KEY}`, { name: 'Kim', createdBy: 'carol', clientID: LEAD_KEY, address: 'x'.repeat(10_000) }), false],
     ['the chef reads its lead', 'carol', read('leads/lead1'), true],
     ["another chef reads a chef's lead", 'dave', read('leads/lead1'), false],
+    ['a conversation copy named after the lead grants no read', 'dave', (d) => (server.set('messages/dave/lead1', { user: 'lead' }), get(ref(d, 'leads/lead1'))), false],
+    ["a user's phone entry rewritten through a lead squatting under the user's id", 'dave', (d) => (server.set('leads/alice', { createdBy: 'dave', clientID: 'alice' }), update(ref(d, 'phoneNumbers/+15550001'), { uid: 'alice' })), false],
     ["a chef's lead taken over", 'dave', put('leads/lead1/createdBy', 'dave'), false],
     ['the chef saves an item and a client', 'carol', (d) => update(ref(d), { 'invoices/carol/items/it1': { name: 'Cake', desc: 'x', quantity: 3, rate: 2.5, total: 7.5 }, 'invoices/carol/clients/lead1': { name: 'Lee', clientID: 'lead1', isLead: true } }), true],
     ["another chef fills a chef's saved clients", 'dave', put('invoices/carol/clients/lead9', { name: 'Mallory', clientID: 'lead9' }), false],
@@ -500,6 +592,12 @@ describe('reviews, invoices, leads and the rest', () => {
     ['a report with an empty reason', 'bob', patch('reportUser/bob/carol', { comment: '', user: 'bob', report: 'carol' }), true],
     ['a report whose reason is longer than any box holds', 'bob', patch('reportUser/bob/carol', { comment: 'x'.repeat(5001), user: 'bob', report: 'carol' }), false],
     ['a report in another reporter\'s name', 'bob', patch('reportUser/alice/carol', { comment: 'rude', user: 'alice', report: 'carol' }), false],
+    ['a report of another user with a field of its own', 'bob', patch('reportUser/bob/carol', { comment: 'rude', user: 'bob', report: 'carol', evidence: 'x'.repeat(100_000) }), false],
+    ['a problem report to the maker', 'bob', (d) => push(ref(d, 'report/bob'), { name: 'Bob', email: 'bob@x.io', message: 'The map is blank' }), true],
+    ['a problem report of 2 MB', 'bob', (d) => push(ref(d, 'report/bob'), { name: 'Bob', email: 'bob@x.io', message: 'x'.repeat(2_000_000) }), false],
+    ['a problem report carrying a payload of its own', 'bob', (d) => push(ref(d, 'report/bob'), { name: 'Bob', message: 'hi', blob: { a: 'x'.repeat(1000) } }), false],
+    ['a waitlist entry of plain values', 'bob', patch('waitlist/bob', { city: 'Austin', zip: 78701 }), true],
+    ['a waitlist entry carrying a tree', 'bob', patch('waitlist/bob', { blob: { a: 1 } }), false],
     ['an application to the chef waitlist', 'bob', (d) => push(ref(d, 'chefWaitlist'), APPLICATION), true],
     ['an application without its phone number', 'bob', (d) => push(ref(d, 'chefWaitlist'), { ...APPLICATION, phoneNumber: null }), false],
     ['an application with "+1" twice', 'bob', (d) => push(ref(d, 'chefWaitlist'), { ...APPLICATION, phoneNumber: '+1+15551234567' }), false],
@@ -536,11 +634,31 @@ describe('the operations of the SDK', () => {
     try {
       expect((await c.request('auth', { cred: aliceToken() })).s).toBe('ok');
       expect((await c.request('q', { p: '/stripe_customers/alice', h: '' })).s).toBe('ok');
-      expect((await c.request('q', { p: '/users/carol', h: '' })).s).toBe('ok');
+      expect((await c.request('q', { p: '/profiles/carol', h: '' })).s).toBe('ok');
       expect((await c.request('auth', { cred: bobToken() })).s).toBe('ok');
       expect(await c.next((m) => m.t === 'd' && m.d.a === 'c')).toEqual({ t: 'd', d: { a: 'c', b: { p: '/stripe_customers/alice' } } });
       expect((await c.request('unauth', {})).s).toBe('ok');
-      expect(await c.next((m) => m.t === 'd' && m.d.a === 'c')).toEqual({ t: 'd', d: { a: 'c', b: { p: '/users/carol' } } });
+      expect(await c.next((m) => m.t === 'd' && m.d.a === 'c')).toEqual({ t: 'd', d: { a: 'c', b: { p: '/profiles/carol' } } });
+    } finally {
+      c.close();
+    }
+  });
+
+  it('a transaction on a path the caller may not read is refused alike whether its hash matches or not', async () => {
+    const c = await RawClient.open(server);
+    try {
+      expect((await c.request('auth', { cred: bobToken() })).s).toBe('ok');
+      // whom carol talks with, and what alice's payment holds
+      for (const [path, stored] of [
+        ['messages/carol/lead1', SEED.messages.carol.lead1],
+        ['homeCookedPayments/alice/o1', SEED.homeCookedPayments.alice.o1],
+      ] as const) {
+        const right = nodeHash(parseData(stored, []).node);
+        const answers = await Promise.all(
+          [right, nodeHash(null), 'made-up-hash'].map((h) => c.request('p', { p: `/${path}`, d: { any: 1 }, h })),
+        );
+        expect(answers).toEqual(Array(3).fill({ s: 'permission_denied', d: 'Permission denied' }));
+      }
     } finally {
       c.close();
     }

@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, OnDestroy, Type, inject, input, viewChild } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { NavService, PageParams } from '../nav.service';
 
 /** One tab's own page stack, known to the navigation service by `key` while it exists. */

@@ -1,5 +1,11 @@
 import { AfterViewInit, Component, DestroyRef, NgZone, OnDestroy, Type, inject, viewChild } from '@angular/core';
-import { IonBadge, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton } from '@ionic/angular';
+// by component: the index would bring every component of the app along with the tabs
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { addIcons } from 'ionicons';
@@ -14,6 +20,7 @@ import { NavService, PageParams } from '../nav.service';
 import { PlaceholderPage } from '../placeholder.page';
 import { settings } from '../settings';
 import { TabsContainer } from './tabs-container';
+import { TabPanelDirective } from './tab-panel.directive';
 import { TabStackComponent } from './tab-stack.component';
 import { APP_VERSION, TabSpec, badgeFor, firstTab, tabsFor, updateDue } from './tabs';
 
@@ -31,7 +38,7 @@ const ORDERS_INDEX = 3;
  */
 @Component({
   selector: 'page-tabs',
-  imports: [TabsContainer, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TabStackComponent],
+  imports: [TabsContainer, IonTab, TabPanelDirective, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TabStackComponent],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })

@@ -20,9 +20,21 @@ import { BIRTHDAY_YEAR, birthdayPickerValue, birthdayText } from './birthday';
           [value]="pickerValue()"
           [showDefaultButtons]="true"
           (ionChange)="pick($any($event).detail.value)"
-        ></ion-datetime>
+        >
+          <span slot="title">Birthday</span>
+        </ion-datetime>
       </ng-template>
     </ion-modal>
+  `,
+  styles: `
+    /* the wheel as a small dialog over the page, with its title, not a full white page */
+    ion-modal {
+      --width: min(350px, 92vw);
+      --height: auto;
+      --border-radius: 12px;
+      --box-shadow: 0 4px 24px rgba(0, 0, 0, 0.25);
+    }
+    ion-datetime { width: 100%; max-width: none; }
   `,
 })
 export class BirthdayPickerComponent {

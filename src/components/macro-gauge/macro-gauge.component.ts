@@ -32,7 +32,9 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
     </svg>
   `,
   styles: `
-    :host { display: block; max-width: 140px; margin: 0 auto; }
+    /* a width of its own: in a column that sizes to its content the drawing alone would have none */
+    :host { display: block; width: 100%; min-width: 96px; max-width: 140px; margin: 0 auto; }
+    .macro-gauge { display: block; width: 100%; height: auto; }
     .macro-ring { transition: stroke-dashoffset 1000ms ease-out; }
     text { fill: #333; }
   `,

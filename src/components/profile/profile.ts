@@ -62,10 +62,13 @@ export class ChefProfileReads {
     this.instagramPics = insta.pics;
   }
 
+  /** Settles once the questions are read (or the read failed). */
+  faqsRead: Promise<void> = Promise.resolve();
+
   /** Starts following the chef's reviews for as long as `owner` lives, and reads the questions once. */
   start(data: ProfileReader, uid: string, owner: DestroyRef): void {
     this.reviews = data.readComment(uid, owner);
-    data
+    this.faqsRead = data
       .readFaqs(uid)
       .then(({ questions, answers }) => {
         this.questions = questions;

@@ -29,10 +29,17 @@ export class StarComponent implements OnInit {
   private readonly data = inject(DataProvider);
   /** The uid of the user whose rating is shown. */
   @Input({ required: true }) key!: string;
+  /** The summary [average, count] when the page has it already (null: none); otherwise it is read. */
+  @Input() summary: [number, number] | null | undefined;
   review: number | undefined;
   num: number | undefined;
 
   ngOnInit(): void {
+    if (this.summary !== undefined) {
+      this.review = rounded(this.summary?.[0]);
+      this.num = rounded(this.summary?.[1]);
+      return;
+    }
     this.data
       .starRead(this.key)
       .then((snap) => {

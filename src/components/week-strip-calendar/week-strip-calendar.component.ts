@@ -47,6 +47,8 @@ export interface StripHost {
   styles: MarkStyles;
   /** Whether the mark styles apply to the ordinary look only. */
   ordinaryOnly: boolean;
+  /** Whether the days it refuses are greyed whole, in every look (and told as unavailable). */
+  greyRefused?: boolean;
   /** A tap on the number of the grid's picked or today cell; runs before that cell's own tap. */
   numberTapped?(): void;
 }
@@ -125,6 +127,11 @@ export class WeekStripCalendarComponent implements OnInit, AfterViewInit, OnDest
 
   look(cell: DayCell): Look {
     return lookOf(cell, this.clickedDate, this.today);
+  }
+
+  /** A day the host refuses and wants greyed. */
+  refused(cell: DayCell): boolean {
+    return !!this.host().greyRefused && cell.date !== '' && !this.host().accepts(cell, this.date);
   }
 
   /** The host's style for the cell, where the host wants it applied. */

@@ -92,6 +92,18 @@ describe('chef profile', () => {
       expect(texts(el, '.faq-answer')).toEqual(['A2']);
       expect(Array.from(el.querySelectorAll('.insta-slide')).map((s) => s.querySelectorAll('img').length)).toEqual([4, 2]);
     });
+
+    it.each([
+      ['answers without questions', { answers: ['A1', 'A2'] }],
+      ['questions without answers', { questions: ['Q1', 'Q2'] }],
+    ])('no FAQ section for %s', async (_label, faqs) => {
+      await restPut(`users/${chef}/faqs`, faqs);
+      const { el, page, refresh } = await open(profile());
+      await page.profile.faqsRead;
+      await refresh();
+      expect(el.querySelector('.faq-heading')).toBeNull();
+      expect(el.querySelectorAll('.faq-card')).toHaveLength(0);
+    });
   });
 
   describe('its controls', () => {
@@ -137,6 +149,15 @@ describe('chef profile', () => {
       await open(profile());
       expect(await yearEntry()).toEqual({ ...first, visits: 2 });
       expect((await monthEntry())!.visits).toBe(2);
+    });
+
+    it("a chef opening its own profile counts no visit and logs nothing", async () => {
+      const errors = vi.spyOn(console, 'error');
+      const { year } = visitPeriod(new Date());
+      await open(profile({ uid: me }));
+      expect(errors).not.toHaveBeenCalled();
+      expect(await restGet(`chefInsight/${me}/${year}/profileVisit`)).toBeNull();
+      errors.mockRestore();
     });
 
     it('two openings at the same instant both count', async () => {

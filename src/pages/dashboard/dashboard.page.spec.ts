@@ -6,14 +6,17 @@ import { AuthProvider } from '../../providers/auth.provider';
 import { ChefOrderEntry, profileTabUpcoming } from '../../providers/data/chef-figures';
 import { placeholderLink } from '../../providers/data/pictures';
 import { FuncProvider } from '../../providers/func.provider';
+import { FcmProvider } from '../../providers/fcm.provider';
 import { CameraProvider } from '../../providers/camera.provider';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { restGet, restPut, useStack } from '../../../test-support/app-stack';
 import { configure, dismissAll, overlays, signedInChef, TestNav, mountPage } from '../../../test-support/page-testing';
 import { until } from '../../../test-support/wait';
+import { TINY_JPEG, uploadsWithNodeBlob } from '../../../test-support/service-testing';
 import { businessLink, DashboardPage, tasksLeft } from './dashboard.page';
 
 describe('profile tab', () => {
+  uploadsWithNodeBlob();
   let uid: string;
   let nav: TestNav & { resetToHome: () => Promise<void>; homes: number };
   const toasts: string[] = [];
@@ -149,6 +152,20 @@ describe('profile tab', () => {
     expect(toasts).toEqual(['Your picture could not be uploaded. Please try again.']);
   });
 
+  it('a new photo shows from the phone, not from a processed copy that may not exist yet, also once the page is rebuilt', async () => {
+    await restPut(`users/${uid}`, { uid, name: 'Chef', profileImage: placeholderLink() });
+    const { page, el, fixture } = open();
+    const src = (e: HTMLElement, f: typeof fixture) => (f.detectChanges(), e.querySelector('.avatar img')?.getAttribute('src'));
+    await until(() => src(el, fixture) === placeholderLink(), 'the avatar');
+    picture = TINY_JPEG;
+    await page.photo();
+    const link = await restGet<string>(`users/${uid}/profileImage`);
+    expect(link).toContain(encodeURIComponent(`profiles/x${uid}`));
+    await until(() => src(el, fixture)?.startsWith('data:image/jpeg;base64,') === true, 'the picture from the phone');
+    const again = open();
+    await until(() => src(again.el, again.fixture) === src(el, fixture), 'the same picture on a new page');
+  });
+
   it('"Activate" brings the parked dishes back before it says so; a refused move is said', async () => {
     await restPut(`users/${uid}`, { uid, isChef: true, active: false });
     await restPut(`deactive/homeCookedMeals/${uid}/m1`, { title: 'main' });
@@ -183,8 +200,12 @@ describe('profile tab', () => {
   it('log-out marks the user offline under their own rights, then signs out, clears "key" and shows the intro', async () => {
     await restPut(`users/${uid}`, { uid, name: 'Ann', status: 'online', onMessage: true, onMessageWith: 'bob' });
     await storeUser({ uid, email: null, displayName: null });
+    // this device's push token goes with the log-out: no more of the user's pushes reach it
+    await TestBed.inject(FcmProvider).getToken();
+    expect(await restGet(`notification/token/${uid}/token`)).toEqual(expect.any(String));
     const { page } = open();
     await page.signOut();
+    expect(await restGet(`notification/token/${uid}`)).toBeNull();
     const stored = (await restGet(`users/${uid}`)) as Record<string, unknown>;
     expect(stored).toMatchObject({ status: 'offline', onMessage: false });
     expect(stored['onMessageWith']).toBeUndefined();

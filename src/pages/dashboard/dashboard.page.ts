@@ -24,8 +24,10 @@ import { StarComponent } from '../../components/star/star.component';
 import { helpCentreLink, openInApp, openSystem, webSiteLink } from '../../platform/browser/links';
 import { CameraProvider } from '../../providers/camera.provider';
 import { DataProvider } from '../../providers/data/data.provider';
+import { FcmProvider } from '../../providers/fcm.provider';
 import { ChefInsightRecord, ChefOrderEntry, profileTabUpcoming } from '../../providers/data/chef-figures';
-import { Stop } from '../../providers/data/live';
+import { Stop, releaseHeldListeners } from '../../providers/data/live';
+import { pauseServer, resumeServer } from '../../providers/data/connection';
 import { placeholderLink } from '../../providers/data/pictures';
 import { FuncProvider } from '../../providers/func.provider';
 
@@ -77,6 +79,7 @@ export class DashboardPage {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly dialog = inject(IconDialog);
+  private readonly fcm = inject(FcmProvider);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly id: string = inject(AuthProvider).signedInUid() ?? '';
@@ -287,6 +290,11 @@ export class DashboardPage {
     if (this.url) openSystem(this.url).catch((err) => console.error(err));
   }
 
+  /** The avatar: a picture just uploaded shows from the phone until its processed copy can be fetched. */
+  get avatar(): string | undefined {
+    return this.data.pictureShown(this.user?.profileImage);
+  }
+
   /** A new profile picture: the message and the rebuild only once the upload and its link are stored. */
   async photo(): Promise<void> {
     const picture = await this.camera.getPictureFromPhotoLibrary();
@@ -320,24 +328,34 @@ export class DashboardPage {
   }
 
   /**
-   * The presence marks go first, under the user's own rights (briefly awaited, a failure does not stop
-   * the log-out); then the sign-out, and only once it is done "key" is cleared and the intro shown.
+   * The presence marks and the removal of this device's push token go first, under the user's own rights
+   * (briefly awaited, a failure does not stop the log-out); then the sign-out, and only once it is done
+   * "key" is cleared and the intro shown.
    */
   async signOut(): Promise<void> {
-    await within(this.data.markLoggedOut(this.id), LOGOUT_WRITES_MS);
+    await within(Promise.all([this.data.markLoggedOut(this.id), this.fcm.forgetToken()]), LOGOUT_WRITES_MS);
     const stored = currentUser();
     // the session watch of the root must not take this sign-out for a stale session
     setCurrentUser(null);
+    // no listener of this user may be sent again under the next one: the client pauses until the pages
+    // (which the intro replaces) and what the data service keeps across pages have let theirs go
+    pauseServer();
     try {
       await this.auth.signOut();
     } catch (err) {
+      resumeServer();
       setCurrentUser(stored);
       console.error(err);
       await this.func.toast('You could not be logged out. Please try again.', 3000);
       return;
     }
     await clearStoredUser().catch((err) => console.error(err));
-    await this.nav.resetToHome();
+    try {
+      await this.nav.resetToHome();
+    } finally {
+      releaseHeldListeners();
+      resumeServer();
+    }
   }
 
   async refresh(event: RefresherCustomEvent): Promise<void> {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { geohashForLocation } from 'geofire-common';
 import { restGet, restPut, useStack } from '../../../test-support/app-stack';
 import type { LatLng } from '../../providers/geo.provider';
+import type { NearbyChef, PrepMealItem } from '../../providers/data/discover';
 import { configure, dismissAll, signedInChef, TestNav } from '../../../test-support/page-testing';
 import { pause as tick, until } from '../../../test-support/wait';
 import { DiscoverPage } from './discover.page';
@@ -223,10 +224,31 @@ describe('DISCOVER', () => {
       page.diet('keto');
       await until(() => titles(page).length === 2, 'the keto meals');
       const tapped = page.getFilteredChefs()[0];
-      page.openPrepMeal(tapped, page.prepMeals);
+      void page.openPrepMeal(tapped, page.prepMeals);
       await until(() => nav.opened.length === 1, 'the menu');
-      expect(nav.opened[0]).toEqual({ page: 'ChefPrepmealPage', params: { user: tapped, prepMeal: page.prepMeals } });
+      const params = nav.opened[0].params as { user: NearbyChef; prepMeal: PrepMealItem[] };
+      expect(nav.opened[0].page).toBe('ChefPrepmealPage');
+      expect(params.user).toMatchObject({ ...tapped });
+      expect(params.prepMeal.map((m) => [m.key, m.mealKey])).toEqual(page.prepMeals.map((m) => [m.key, m.mealKey]));
       expect(tapped.distance).toMatch(/^\d+\.\d$/);
+    });
+
+    it('lists the chefs from the cards beside their positions, and reads the profile and menu of a chef when it is opened', async () => {
+      const keys = ['keto', 'med', 'plain'].map((n) => `${run}-${n}`);
+      await until(async () => (await Promise.all(keys.map((k) => restGet(`locations/chefs/${k}/c`)))).every(Boolean), 'the cards');
+      await restPut(`users/${run}-keto/about`, 'Bowls every day');
+      const { page, listed } = await open();
+      await until(() => listed().length === 3, 'three listed');
+      expect(titles(page)).toEqual(['Bread', 'Keto bowl', 'Kofta', 'Mezze', 'Rice']);
+      // the card has no about text, nor a meal's full record
+      const keto = page.nearByChefs.find((c) => c.$key === keys[0])!;
+      expect(keto.about).toBeUndefined();
+      void page.openPrepMeal(keto, page.prepMeals);
+      await until(() => nav.opened.length === 1, 'the menu');
+      const params = nav.opened[0].params as { user: NearbyChef; prepMeal: PrepMealItem[] };
+      expect(params.user).toMatchObject({ $key: keys[0], distance: keto.distance, about: 'Bowls every day', cuisines: ['Asian'] });
+      const bowl = params.prepMeal.find((m) => m.data.title === 'Keto bowl')!;
+      expect(bowl.data).toMatchObject({ pause: false, tags: { Keto: true } });
     });
   });
 
@@ -274,6 +296,11 @@ describe('DISCOVER', () => {
       expect(el.querySelector('.see-all-heading')?.textContent).toBe("See Who's Cooking Near You");
       expect(el.querySelectorAll('.featured-grid .meal-card')).toHaveLength(2);
       expect(el.querySelector('.home-view')).toBeNull();
+      // Back returns to the home view
+      (el.querySelector('.see-all-back') as HTMLElement).click();
+      fixture.detectChanges();
+      expect(page.service).toBe('prepMeal');
+      expect(el.querySelector('.featured-grid')).toBeNull();
     });
 
     it('with no chef nearby shows the no-chef state, and without a position the no-location state with "here"', async () => {

@@ -1,17 +1,16 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, ElementRef, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  LoadingController,
-} from '@ionic/angular';
+// by component: the index would bring every component of the app along with the first tab
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowDown, locate, location } from 'ionicons/icons';
+import { arrowBack, arrowDown, locate, location } from 'ionicons/icons';
 import type { AnimationItem } from 'lottie-web';
 import { Subscription, take } from 'rxjs';
 import { NavService } from '../../app/nav.service';
@@ -24,7 +23,7 @@ import { AuthProvider } from '../../providers/auth.provider';
 import { DataProvider } from '../../providers/data/data.provider';
 import type { ListedMeal, NearbyChef, PersonalChefDish, PrepMealItem, PublicProfile, RatingEntry } from '../../providers/data/discover';
 import type { Entry, Stop } from '../../providers/data/live';
-import { ChefSearch, GeoProvider, Hit, LatLng } from '../../providers/geo.provider';
+import { ChefCard, ChefSearch, GeoProvider, Hit, LatLng } from '../../providers/geo.provider';
 import { AnimPlayerComponent } from '../dashboard/settings/service/anim-player';
 import {
   DietOption,
@@ -38,7 +37,7 @@ import {
   tenths,
 } from './discover-filters';
 
-addIcons({ arrowDown, locate, location });
+addIcons({ arrowBack, arrowDown, locate, location });
 
 /** The search radius, in kilometres. */
 export const RADIUS_KM = 50;
@@ -57,16 +56,18 @@ interface MealRead {
  * The customer's DISCOVER tab: the chefs within 50 km of the customer's stored position, their orderable
  * meals, the diet and cuisine filters, and the way into a chef's menu.
  *
- * Chefs are listed as the location index reports them, each profile read as its hit arrives; the meals,
- * ratings and on-site dishes are read per nearby chef. A search runs until a newer one starts or the page
- * ends, so leaving the tab loses nothing.
+ * Chefs are listed as the location index reports them, from the card each index entry carries (the
+ * public fields, the rating and the orderable meals): the geohash range answers alone make the list. A
+ * chef's full profile and menu are read when the chef is opened; an entry without a card yet is read the
+ * longer way, profile, meals and rating per chef. The on-site dishes are read per nearby chef. A search
+ * runs until a newer one starts or the page ends, so leaving the tab loses nothing.
  */
 @Component({
   selector: 'page-discover',
   imports: [
     IonContent, IonRefresher, IonRefresherContent, IonCard, IonButton, IonIcon, NgTemplateOutlet,
     AnimPlayerComponent, StarComponent, RatingLabelComponent, WeekdayRowsComponent,
-    KeyFilterPipe, KeyOrPlaceholderPipe, UidFilterPipe, ChefActivePipe, MilesPipe,
+    KeyFilterPipe, KeyOrPlaceholderPipe, UidFilterPipe, MilesPipe,
   ],
   templateUrl: './discover.page.html',
   styleUrl: './discover.page.scss',
@@ -123,6 +124,8 @@ export class DiscoverPage implements OnInit, OnDestroy {
   private readonly listeners: Stop[] = [];
   /** Rating reads held back until the first search is complete; null once they run at once. */
   private heldRatings: string[] | null = [];
+  /** The cards of the nearby chefs that came with one, by uid. */
+  private readonly cards = new Map<string, ChefCard>();
   private visible = false;
   private destroyed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -171,7 +174,10 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.leave();
   }
 
-  /** Another tab chosen is a leave, this tab chosen again an entry; pushes over the page come as view events. */
+  /**
+   * Another tab chosen is a leave, this tab chosen again an entry; pushes over the page come as view events.
+   * A tap on this tab while it is shown goes back from a "See all" list to the home view.
+   */
   private followTabs(): void {
     const tab = this.host.nativeElement.closest('ion-tab') as (HTMLElement & { tab?: string }) | null;
     const tabs = this.host.nativeElement.closest('ion-tabs');
@@ -182,8 +188,16 @@ export class DiscoverPage implements OnInit, OnDestroy {
         if (selected === tab.tab) this.enter();
         else this.leave();
       });
+    const onTap = (e: Event) => {
+      const tapped = (e as CustomEvent<{ tab?: string; selected?: boolean }>).detail;
+      if (tapped?.tab === tab.tab && tapped.selected) this.zone.run(() => this.home());
+    };
     tabs.addEventListener('ionTabsDidChange', onChange);
-    this.tabsListener = () => tabs.removeEventListener('ionTabsDidChange', onChange);
+    tabs.addEventListener('ionTabButtonClick', onTap);
+    this.tabsListener = () => {
+      tabs.removeEventListener('ionTabsDidChange', onChange);
+      tabs.removeEventListener('ionTabButtonClick', onTap);
+    };
   }
 
   enter(): void {
@@ -258,6 +272,14 @@ export class DiscoverPage implements OnInit, OnDestroy {
   private takeHit(hit: Hit, no: number): void {
     if (this.nearByIDs.some((h) => h.key === hit.key)) return;
     this.nearByIDs.push(hit);
+    if (hit.card) {
+      this.cards.set(hit.key, hit.card);
+      this.listChef(hit, { ...cardProfile(hit.card), uid: hit.key });
+      this.track(no, this.readMealsOf(hit.key, this.mealRead));
+      const rating = hit.card.rating;
+      if (rating && Number.isFinite(rating[0]) && !this.stars.some((s) => s.key === hit.key)) this.stars.push({ key: hit.key, data: tenths(rating[0]) });
+      return;
+    }
     this.track(no, this.readChef(hit));
     this.track(no, this.readMealsOf(hit.key, this.mealRead));
     if (this.heldRatings) this.heldRatings.push(hit.key);
@@ -268,11 +290,16 @@ export class DiscoverPage implements OnInit, OnDestroy {
   private async readChef(hit: Hit): Promise<void> {
     let profile: PublicProfile | null = null;
     try {
-      profile = await this.data.readProfile<PublicProfile>(hit.key);
+      profile = await this.data.readPublicProfile(hit.key);
     } catch (err) {
       console.error(err);
     }
     if (!profile || typeof profile !== 'object' || this.destroyed) return;
+    this.listChef(hit, profile);
+  }
+
+  /** A hit's chef on the list, with its distance, once. */
+  private listChef(hit: Hit, profile: PublicProfile): void {
     if (this.nearByChefs.some((c) => c.uid === hit.key)) return;
     const chef: NearbyChef = { ...profile, $key: hit.key, distance: distanceText(hit.distance) };
     this.nearByChefs.push(chef);
@@ -311,8 +338,9 @@ export class DiscoverPage implements OnInit, OnDestroy {
   /** One chef's meals into the read they were asked for; dropped when a newer read has started. */
   private async readMealsOf(chef: string, read: MealRead): Promise<void> {
     let meals: Entry<ListedMeal>[];
+    const card = this.cards.get(chef);
     try {
-      meals = await this.data.readChefMeals(chef);
+      meals = card ? cardMeals(card) : await this.data.readChefMeals(chef);
     } catch (err) {
       console.error(err);
       return;
@@ -425,7 +453,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
       for (const chef of this.nearByChefs) {
         if (!chef.uid) continue;
         this.data
-          .readProfile<PublicProfile>(chef.uid)
+          .readPublicProfile(chef.uid)
           .then((fresh) => {
             if (this.filteredChefs !== filtered || !fresh || !cooksCuisine(fresh, argument)) return;
             if (filtered.some((c) => c.uid === fresh.uid)) return;
@@ -442,6 +470,11 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.service = mode;
   }
 
+  /** From a "See all" list back to the home view of meals and chefs. */
+  home(): void {
+    if (this.service === 'featuredMeals' || this.service === 'prepMealChefs') this.service = 'prepMeal';
+  }
+
   /** The listed chefs: on the chef display, a chef by role, with at least one meal in the meal list. */
   getFilteredChefs(): NearbyChef[] {
     return this.activeOf(this.chefs).filter((c) => this.dishSize(this.prepMeals, chefId(c)) >= 1);
@@ -453,8 +486,28 @@ export class DiscoverPage implements OnInit, OnDestroy {
   }
 
   private activeOf(chefs: NearbyChef[]): NearbyChef[] {
-    const active = new Set(this.activeChefs.transform(chefs.map((c) => ({ key: chefId(c) }))).map((i) => i.key));
+    const active = new Set(this.byRole(chefs.map((c) => ({ key: chefId(c) }))).map((i) => i.key));
     return chefs.filter((c) => active.has(chefId(c)));
+  }
+
+  /** The rating summary a chef's card carried (null: none yet); undefined for a chef without a card. */
+  summaryOf(chef: NearbyChef): [number, number] | null | undefined {
+    const card = this.cards.get(chefId(chef));
+    return card ? (card.rating ?? null) : undefined;
+  }
+
+  /** The featured meals whose chef is a chef. */
+  activeMeals(): PrepMealItem[] {
+    return this.byRole(this.prepMeals);
+  }
+
+  /**
+   * The entries whose owner is a chef: by the card for a chef that came with one, which the server side
+   * keeps with the profile; else by the role flag, followed while the page lives.
+   */
+  private byRole<T extends { key: string }>(items: T[]): T[] {
+    const followed = new Set(this.activeChefs.transform(items.filter((i) => !this.cards.has(i.key))).map((i) => i.key));
+    return items.filter((i) => (this.cards.has(i.key) ? this.cards.get(i.key)!.isChef === true : followed.has(i.key)));
   }
 
   dishSize(list: { key?: unknown }[], uid: string): number {
@@ -466,8 +519,24 @@ export class DiscoverPage implements OnInit, OnDestroy {
     return (this.keyFilter.transform(this.prepMeals, chefId(chef)) ?? []).filter((m) => m.data?.pause !== true);
   }
 
-  openPrepMeal(chef: NearbyChef, list: PrepMealItem[]): void {
-    this.nav.modal('ChefPrepmealPage', { user: chef, prepMeal: list }).catch((err) => console.error(err));
+  /**
+   * A chef's menu with the meal list as filtered. A chef listed from its card is opened with the full
+   * public profile and the full records of its listed meals, read now.
+   */
+  async openPrepMeal(chef: NearbyChef, list: PrepMealItem[]): Promise<void> {
+    const uid = chefId(chef);
+    let user = chef;
+    let prepMeal = list;
+    if (this.cards.has(uid)) {
+      const [profile, meals] = await Promise.all([
+        this.data.readPublicProfile(uid).catch(() => null),
+        this.data.readChefMeals(uid).catch(() => [] as Entry<ListedMeal>[]),
+      ]);
+      if (profile) user = { ...chef, ...profile, $key: chef.$key, distance: chef.distance };
+      const full = new Map(meals.map((m) => [m.key, m.data]));
+      prepMeal = list.map((m) => (m.key === uid && full.has(m.mealKey) ? { ...m, data: full.get(m.mealKey)! } : m));
+    }
+    await this.nav.modal('ChefPrepmealPage', { user, prepMeal }).catch((err) => console.error(err));
   }
 
   chefBoarding(): void {
@@ -482,8 +551,11 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.nav.push('ClientOnsiteDetailsPage', { reservation: this.upcoming }).catch((err) => console.error(err));
   }
 
-  chefPage(chef: NearbyChef): void {
-    this.nav.modal('ChefPage', { user: chef }).catch((err) => console.error(err));
+  async chefPage(chef: NearbyChef): Promise<void> {
+    const uid = chefId(chef);
+    const profile = this.cards.has(uid) ? await this.data.readPublicProfile(uid).catch(() => null) : null;
+    const user = profile ? { ...chef, ...profile, $key: chef.$key, distance: chef.distance } : chef;
+    await this.nav.modal('ChefPage', { user }).catch((err) => console.error(err));
   }
 
   handleAnimation(anim: AnimationItem): void {
@@ -492,6 +564,19 @@ export class DiscoverPage implements OnInit, OnDestroy {
   }
 
   trackChef = (_: number, chef: NearbyChef) => chef.$key;
+}
+
+/** The public fields a chef's card carries, as DISCOVER lists a chef. */
+function cardProfile(card: ChefCard): PublicProfile {
+  const { rating: _rating, meals: _meals, ...profile } = card;
+  return profile as PublicProfile;
+}
+
+/** A card's orderable meals as DISCOVER's meal entries read them, in key order. */
+function cardMeals(card: ChefCard): Entry<ListedMeal>[] {
+  return Object.keys(card.meals ?? {})
+    .sort(cmp)
+    .map((key) => ({ key, data: card.meals![key] as ListedMeal }));
 }
 
 function cmp(a: string, b: string): number {

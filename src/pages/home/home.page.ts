@@ -5,8 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import Swiper from 'swiper';
-import { Pagination } from 'swiper/modules';
+import type Swiper from 'swiper';
 import type { AnimationItem } from 'lottie-web';
 import { NavService } from '../../app/nav.service';
 
@@ -61,11 +60,28 @@ export class HomePage implements AfterViewInit, OnDestroy {
   anim: AnimationItem | null = null;
 
   private swiper: Swiper | null = null;
+  /** Settles with the slider once it runs (null when the page ended first). */
+  private slider$?: Promise<Swiper | null>;
   private readonly animations: AnimationItem[] = [];
   private destroyed = false;
   private animationsStarted = false;
 
+  /**
+   * The slides are laid out by the style sheet alone, so the first one shows before the slider library is
+   * loaded; the slider starts right after that first paint and brings its pager dots.
+   */
   ngAfterViewInit(): void {
+    this.slider$ = new Promise<void>((painted) => this.zone.runOutsideAngular(() => requestAnimationFrame(() => setTimeout(painted))))
+      .then(() => this.startSlider())
+      .catch((err) => {
+        console.error('the slides could not be started', err);
+        return null;
+      });
+  }
+
+  private async startSlider(): Promise<Swiper | null> {
+    const [{ default: Swiper }, { Pagination }] = await Promise.all([import('swiper'), import('swiper/modules')]);
+    if (this.destroyed) return null;
     this.swiper = new Swiper(this.slider().nativeElement, {
       modules: [Pagination],
       loop: false,
@@ -73,6 +89,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
       pagination: { el: this.pager().nativeElement, clickable: false },
       on: { slideChangeTransitionStart: () => this.zone.run(() => this.doCheck()) },
     });
+    return this.swiper;
   }
 
   /**
@@ -97,12 +114,13 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.animations.length = 0;
   }
 
+  /** A tap that comes before the slider runs moves it as soon as it does. */
   next(): void {
-    this.swiper?.slideNext();
+    void this.slider$?.then((s) => s?.slideNext());
   }
 
   back(): void {
-    this.swiper?.slidePrev();
+    void this.slider$?.then((s) => s?.slidePrev());
   }
 
   /** Reads the slider's position after it has taken the new slide as its current one. */

@@ -51,7 +51,7 @@ describe('inbox', () => {
   });
 
   it('lists the conversations oldest first with name, date, last message and count; leads carry no count', async () => {
-    await restPut('leads/lead1', { name: 'Lee Lead' });
+    await restPut('leads/lead1', { name: 'Lee Lead', createdBy: s.ann.uid });
     const now = new Date();
     const today = chatTime(now);
     const lastYear = chatTime(new Date(now.getFullYear() - 1, 11, 31, 10));
@@ -88,6 +88,8 @@ describe('inbox', () => {
     await until(() => inbox.rows().length === 1, 'the row');
     (inbox.el.querySelector('.delete-btn') as HTMLElement).click();
     await until(() => inbox.text().includes('No Messages found'), 'the empty state');
+    // the count the removed copy held comes off the total right after
+    await until(async () => (await restGet<{ unseen?: number }>(`messages/${s.ann.uid}`))?.unseen === 3, 'the total');
     expect(await restGet(`messages/${s.ann.uid}`)).toEqual({ unseen: 3 });
     expect(await restGet(`messages/${s.bob.uid}/${s.ann.uid}/chat/k1/message`)).toBe('hi');
     inbox.cleanup();

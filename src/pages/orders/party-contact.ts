@@ -1,16 +1,19 @@
 import { ActionSheetController, AlertController } from '@ionic/angular';
 import { NavService } from '../../app/nav.service';
 import { Launcher } from '../../platform/device/launcher';
-import { DataProvider } from '../../providers/data/data.provider';
 import { NO_PHONE } from './request-details';
 
-/** The customer's order pages' contact sheet: call the other party (when they left a number) or message them. */
+/**
+ * The order pages' contact sheet: call the other party (when the order or request carries their number: a
+ * phone number is read nowhere else) or message them.
+ */
 export async function contactSheet(
-  deps: { sheets: ActionSheetController; alerts: AlertController; data: DataProvider; launcher: Launcher; nav: NavService },
+  deps: { sheets: ActionSheetController; alerts: AlertController; launcher: Launcher; nav: NavService },
   other: string,
+  phone: string | null,
 ): Promise<void> {
   const call = async () => {
-    const number = other ? await deps.data.readPhoneNumber(other).catch(() => null) : null;
+    const number = phone;
     if (number && number.trim()) {
       await deps.launcher.dial(number);
       return;

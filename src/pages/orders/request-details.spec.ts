@@ -140,6 +140,13 @@ describe('chef request pages', () => {
     expect(dialled).toEqual(['+15550200']);
   });
 
+  it("an app user's number is the one the request carries: the profile's own stays private", async () => {
+    await restPut('users/cl8', { uid: 'cl8', name: 'Cleo', phoneNumber: '+15550999' });
+    const { page } = await open(ChefPcDetailsPage, await seed('personalChefOrders', 'r8', 'cl8', { clientPhoneNumber: '+15550888' }));
+    await page.contact();
+    expect(dialled).toEqual(['+15550888']);
+  });
+
   it('a user without a number gets the alert; a client with no record at all gets the notice and opens nothing', async () => {
     await restPut('users/cl5', { uid: 'cl5', name: 'Cleo' });
     const { page } = await open(ChefPcDetailsPage, await seed('personalChefOrders', 'r5', 'cl5'));

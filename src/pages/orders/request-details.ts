@@ -13,6 +13,13 @@ import { SHORT_MONTHS } from '../../providers/scheduling/scheduling.provider';
 export const NO_PROFILE = 'This client has no profile.';
 export const NO_PHONE = 'The user has not provided a phone number yet!';
 
+/** The phone number an order or request carries for one party; null when it has none. */
+export function carriedPhone(data: Record<string, unknown> | null | undefined, party: 'client' | 'chef'): string | null {
+  const n = data?.[party === 'client' ? 'clientPhoneNumber' : 'chefPhoneNumber'];
+  return typeof n === 'string' && n.trim() ? n : typeof n === 'number' ? String(n) : null;
+}
+
+
 /** How the two request pages differ. */
 export interface RequestKind {
   tree: RequestList;
@@ -142,9 +149,13 @@ export abstract class RequestDetails {
   private async lookupClient(clientID: string): Promise<void> {
     if (!clientID) return;
     try {
-      const user = await this.data.readProfile<Record<string, unknown>>(clientID);
+      const user = await this.data.readPublicProfile<Record<string, unknown>>(clientID);
       if (user) {
-        this.client = user;
+        // the public profile, with the contact data the request carries (the client's own are private)
+        const d = this.order.data ?? {};
+        const email = [d['clientEmail'], d['email']].find((e) => typeof e === 'string' && e.trim() !== '');
+        const phone = carriedPhone(d, 'client');
+        this.client = { ...user, ...(email ? { email } : {}), ...(phone ? { phoneNumber: phone } : {}) };
         return;
       }
       this.isLead = true;
@@ -175,7 +186,10 @@ export abstract class RequestDetails {
   async contact(): Promise<void> {
     const c = await this.knownClient();
     if (!c) return;
-    const number = [c['phone'], c['phoneNumber']].find((n) => typeof n === 'string' && n.trim() !== '') as string | undefined;
+    // an app user's number travels in the request; a lead's is in the chef's own record of the lead
+    const number = this.isLead
+      ? ([c['phone'], c['phoneNumber']].find((n) => typeof n === 'string' && n.trim() !== '') as string | undefined)
+      : (carriedPhone(this.live, 'client') ?? undefined);
     if (number) {
       await this.launcher.dial(number);
       return;

@@ -33,10 +33,11 @@ export class SubmitReviewPage {
   /** The day the review is dated with: when the page opened. */
   readonly time = new Date();
   readonly isChef = this.params.get('type') === 'chef';
-  readonly missing = missingParams(this.params, ['type', this.isChef ? 'chefId' : 'clientId']);
+  readonly missing = missingParams(this.params, ['type', this.isChef ? 'chefId' : 'clientId', 'key']);
   readonly chefId: string = this.params.get('chefId') ?? '';
   readonly clientId: string = this.params.get('clientId') ?? '';
-  readonly key: string | undefined = this.params.get('key');
+  /** The completed order's key: a review is stored once per order. */
+  readonly key: string = String(this.params.get('key') ?? '');
   readonly party = { profileImage: String(this.params.get('profileImage') ?? ''), name: String(this.params.get('name') ?? '') };
   readonly stars = [1, 2, 3, 4, 5] as const;
   review: ReviewComment = { review: 5, text: '', name: '', profileImg: '', date: '', service: String(this.params.get('service') ?? ''), uid: '' };
@@ -69,7 +70,7 @@ export class SubmitReviewPage {
   }
 
   async submitReview(): Promise<void> {
-    if (!this.reviewer || this.sending || !this.reviewed) return;
+    if (!this.reviewer || this.sending || !this.reviewed || !this.key) return;
     this.sending = true;
     const review: ReviewComment = {
       ...this.review,
@@ -79,7 +80,7 @@ export class SubmitReviewPage {
       date: this.data.getFormattedDate2(this.time),
     };
     try {
-      await this.data.sendComment(review, this.reviewed, review.review);
+      await this.data.sendComment(review, this.reviewed, this.key);
     } catch (err) {
       console.error(err);
       this.sending = false;

@@ -127,6 +127,22 @@ describe('WelcomePage', () => {
     );
   });
 
+  it('"Continue" goes on while the position request is unanswered, once; the position is stored when it comes', async () => {
+    let grant: (() => void) | undefined;
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: { getCurrentPosition: (ok: (p: unknown) => void) => (grant = () => ok(AT)) },
+    });
+    const { page, el } = open();
+    await eventually(() => expect(grant).toBeDefined());
+    el.querySelector<HTMLElement>('.welcome-continue')!.click();
+    await page.finished;
+    expect(pushed).toEqual([TabsPage]);
+    grant!();
+    await eventually(async () => expect(await restGet(`locations/${me.uid}`)).toEqual({ g: 'dr5regw3pp', l: [40.7128, -74.006] }));
+    expect(pushed).toEqual([TabsPage]);
+  });
+
   it('a refused position writes no entry and the tabs follow; a profile not there yet greets without a name', async () => {
     browserPosition('deny');
     const logged = vi.spyOn(console, 'log');

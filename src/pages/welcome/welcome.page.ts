@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonButton, IonContent } from '@ionic/angular';
 import { Subscription, take } from 'rxjs';
 import { loadTabsPage } from '../../app/core-pages';
 import { NavService } from '../../app/nav.service';
@@ -19,11 +19,12 @@ function asJson(value: unknown): string {
 
 /**
  * The first run: greets the user, lets the system ask for the position and for push permission, stores
- * the position, and goes on to the tabs by itself.
+ * the position, and goes on to the tabs by itself; "Continue" goes on at once, while a request is still
+ * unanswered (the position is stored all the same once it comes).
  */
 @Component({
   selector: 'page-welcome',
-  imports: [IonContent],
+  imports: [IonContent, IonButton],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
 })
@@ -39,6 +40,7 @@ export class WelcomePage implements OnInit, OnDestroy {
   private finish!: () => void;
   private profile?: Subscription;
   private left = false;
+  private wentOn = false;
 
   constructor() {
     this.finished = new Promise((resolve) => (this.finish = resolve));
@@ -79,9 +81,15 @@ export class WelcomePage implements OnInit, OnDestroy {
     } catch (err) {
       console.log('Coords err: WelcomePage' + asJson(err));
     }
+    await this.goOn();
+  }
+
+  /** Opens the tabs, once: not for a user who went back meanwhile. */
+  async goOn(): Promise<void> {
+    if (this.wentOn || this.left) return this.finish();
+    this.wentOn = true;
     try {
-      // a user who went back meanwhile is not sent on
-      if (!this.left && loadTabsPage) await this.nav.push(await loadTabsPage());
+      if (loadTabsPage) await this.nav.push(await loadTabsPage());
     } catch (err) {
       console.error(err);
     } finally {

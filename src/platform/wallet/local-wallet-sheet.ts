@@ -16,7 +16,7 @@ export const WALLET_TEST_CARDS = [
   imports: [IonContent, IonList, IonItem, IonLabel, IonButton, IonRadioGroup, IonRadio, IonSpinner, FormsModule],
   template: `
     <ion-content class="ion-padding">
-      <main aria-label="Wallet">
+      <div class="wallet-body">
         <h1>Pay with the wallet</h1>
         <ion-list lines="full" class="wallet-items">
           @for (item of request.items; track $index) {
@@ -38,7 +38,7 @@ export const WALLET_TEST_CARDS = [
           <ion-button expand="block" class="wallet-pay" (click)="doPay()">Pay</ion-button>
           <ion-button expand="block" fill="outline" class="wallet-cancel" (click)="cancel()">Cancel</ion-button>
         }
-      </main>
+      </div>
     </ion-content>
   `,
 })

@@ -61,12 +61,13 @@ export interface Booking {
 export const Booking: Concern<Booking> = (Base) => {
   abstract class WithBooking extends Base implements Booking {
     async readContact(uid: string): Promise<Contact> {
-      const p = (await readOnce<Record<string, unknown>>(paths.user(uid))) ?? {};
+      // e-mail and phone are the user's own; of another user only the public profile is there to read
+      const p = (await readOnce<Record<string, unknown>>(uid === this.me() ? paths.user(uid) : paths.profile(uid))) ?? {};
       return { name: text(p['name']), email: text(p['email']), profileImage: text(p['profileImage']), phoneNumber: text(p['phoneNumber']) };
     }
 
     onSitePrice(chef: string): Promise<unknown> {
-      return readOnce<unknown>(`${paths.onSiteService(chef)}/price`);
+      return readOnce<unknown>(paths.profileField(chef, 'services/personalChef/price'));
     }
 
     async dayHasFreeHour(chef: string, year: number, month: number, day: number): Promise<boolean> {

@@ -44,7 +44,6 @@ export interface ChefWork {
   readBookedMonth(chef: string, year: number, month: number): Promise<BookedDays[string][string] | null>;
   readMealPrepService(chef: string): Promise<MealPrepService | null>;
   readLead(id: string): Promise<Partial<Lead> | null>;
-  readPhoneNumber(uid: string): Promise<string | null>;
   /** The user's home-cooked orders in key order, now and after every change. */
   watchHomeCookedOrders(uid: string, onList: (list: Entry<OrderEntry>[]) => void): Stop;
   /** The `data` of one of the user's orders, now and after every change (null while absent). */
@@ -81,16 +80,11 @@ export const ChefWork: Concern<ChefWork> = (Base) => {
     }
 
     readMealPrepService(chef: string): Promise<MealPrepService | null> {
-      return readOnce<MealPrepService>(paths.mealPrepService(chef));
+      return readOnce<MealPrepService>(paths.profileField(chef, 'services/homeCooked'));
     }
 
     readLead(id: string): Promise<Partial<Lead> | null> {
       return readOnce<Partial<Lead>>(paths.lead(id));
-    }
-
-    async readPhoneNumber(uid: string): Promise<string | null> {
-      const n = await readOnce<unknown>(paths.userField(uid, 'phoneNumber'));
-      return n == null || n === '' ? null : String(n);
     }
 
     watchHomeCookedOrders(uid: string, onList: (list: Entry<OrderEntry>[]) => void): Stop {

@@ -53,7 +53,9 @@ describe('convertCase', () => {
     ['_under score', '_under Score'],
     ['tab\tsep', 'Tab\tsep'],
     ['line\nbreak', 'Line\nbreak'],
-    ['élan vital', 'élan Vital'],
+    ['élise dupont', 'Élise Dupont'],
+    ['ÖZLEM şAHIN', 'Özlem Şahin'],
+    ['josé ñúñez', 'José Ñúñez'],
     ['', ''],
     [' leading', ' Leading'],
   ])('%j gives %j', (input, expected) => {

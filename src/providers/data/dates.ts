@@ -24,10 +24,10 @@ export interface DateRecord {
 
 /**
  * Title case as names are stored: lower case, then the first character and each one after a blank
- * upper-cased when it is an ASCII letter, digit or underscore (a letter after a hyphen stays small).
+ * upper-cased when it is a letter (of any script), a digit or an underscore (a letter after a hyphen stays small).
  */
 export function convertCase(text: string): string {
-  return text.toLowerCase().replace(/(^| )([a-z0-9_])/g, (_m, before: string, c: string) => before + c.toUpperCase());
+  return text.toLowerCase().replace(/(^| )([\p{L}\p{N}_])/gu, (_m, before: string, c: string) => before + c.toUpperCase());
 }
 
 /** "Jan 06": the three-letter month and the two-digit day. */

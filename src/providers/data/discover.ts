@@ -21,15 +21,19 @@ export interface InstagramMedia {
   images?: { standard_resolution?: { url?: string } };
 }
 
-/** The fields of `users/{uid}` that the public profile pages and DISCOVER read. */
+/**
+ * A user as every signed-in user sees it: the public profile `profiles/{uid}` that the Backend keeps from
+ * the user's record, and that the public pages and DISCOVER read.
+ */
 export interface PublicProfile {
   $key?: string;
   uid?: string;
   isChef?: boolean;
   active?: boolean;
   status?: string;
+  onMessage?: boolean;
+  onMessageWith?: string;
   name?: string;
-  email?: string;
   profileImage?: string;
   about?: string | null;
   notes?: string | null;
@@ -41,7 +45,8 @@ export interface PublicProfile {
   badges?: { pro?: { img?: string } };
   instagram?: { loggedIn?: boolean | number; pics?: InstagramMedia[][] };
   faqs?: { questions?: (string | null)[]; answers?: (string | null)[] };
-  services?: { homeCooked?: HomeCookedService; personalChef?: { price?: string | number } };
+  /** A chef's pickup address is there only while the chef offers pickup. */
+  services?: { homeCooked?: HomeCookedService; personalChef?: { name?: string; price?: string | number } };
 }
 
 /** A meal as DISCOVER filters it: the stored meal with the cuisine map the filters test. */
@@ -99,6 +104,8 @@ export interface Discover {
 export const Discover: Concern<Discover> = (Base) => {
   abstract class WithDiscover extends Base implements Discover {
     markOnline(uid: string): Promise<void> {
+      // from now on the presence follows the connection: lost and back, the user is online again
+      void import('./presence').then((p) => p.followConnection(uid)).catch(() => undefined);
       return patch(paths.user(uid), { status: 'online' });
     }
 
@@ -139,7 +146,7 @@ export const Discover: Concern<Discover> = (Base) => {
     }
 
     async readFaqs(uid: string): Promise<{ questions: (string | null)[]; answers: (string | null)[] }> {
-      const faqs = await readOnce<{ questions?: unknown; answers?: unknown }>(paths.userField(uid, 'faqs'));
+      const faqs = await readOnce<{ questions?: unknown; answers?: unknown }>(paths.profileField(uid, 'faqs'));
       // a list with gaps comes back as an object keyed by position
       const list = (v: unknown): (string | null)[] => {
         if (Array.isArray(v)) return v.map((x) => (x == null ? null : String(x)));
@@ -150,7 +157,9 @@ export const Discover: Concern<Discover> = (Base) => {
         }
         return [];
       };
-      return { questions: list(faqs?.questions), answers: list(faqs?.answers) };
+      // answers without their questions (or questions without answers) make no FAQ
+      if (faqs?.questions == null || faqs?.answers == null) return { questions: [], answers: [] };
+      return { questions: list(faqs.questions), answers: list(faqs.answers) };
     }
   }
   return WithDiscover;

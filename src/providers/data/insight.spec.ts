@@ -105,10 +105,14 @@ describe('upcoming orders', () => {
     expect(keys(upcomingOrders(lists([entry('six', at(-6 * DAY))]), dash, NOW))).toEqual(['six']);
   });
 
-  it('an entry without data is never listed and still takes one of the five places', () => {
+  it.each([
+    ['without data', { key: 'older-nesting', '0': { title: 'x' } }],
+    ['without a date', entry('undated', undefined)],
+    ['with an invalid date', entry('bad-date', 'next tuesday')],
+  ])('an entry %s sorts after the dated ones and takes none of the five places', (_n, odd) => {
     const five = [1, 2, 3, 4, 5].map((d) => entry(`d${d}`, at(d * DAY)));
-    const l = lists(five, [], [{ key: 'older-nesting', '0': { title: 'x' } }]);
-    expect(keys(upcomingOrders(l, profile, NOW))).toEqual(['d5', 'd4', 'd3', 'd2']);
+    const l = lists([odd, ...five], [], [odd]);
+    expect(keys(upcomingOrders(l, profile, NOW))).toEqual(['d5', 'd4', 'd3', 'd2', 'd1']);
     expect(keys(upcomingOrders(l, dash, NOW))).toEqual(['d5', 'd4', 'd3', 'd2', 'd1']);
   });
 });

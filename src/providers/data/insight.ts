@@ -128,12 +128,13 @@ function timeOf(entry: Dated): number {
 
 /**
  * The upcoming list of one screen: the on-site, meal-prep and home-cooked entries merged in that order,
- * latest first (equal times keep the merged order, entries without a valid time ahead of all), then cut
- * and filtered as the screen's variant says. The window is strict: an entry exactly at its edge is out.
+ * latest first (equal times keep the merged order, entries without a valid time after all, so that they
+ * take none of a cut's places), then cut and filtered as the screen's variant says. The window is strict:
+ * an entry exactly at its edge is out.
  */
 export function upcomingOrders<T extends Dated = UpcomingEntry>(lists: OrderLists<T>, variant: UpcomingVariant, now: number = Date.now()): T[] {
   const merged = [...lists.onsite, ...lists.mealPrep, ...lists.homeCooked];
-  const rank = (t: number) => (Number.isNaN(t) ? Infinity : t);
+  const rank = (t: number) => (Number.isNaN(t) ? -Infinity : t);
   const sorted = merged
     .map((entry, i) => ({ entry, i, t: rank(timeOf(entry)) }))
     .sort((a, b) => (a.t === b.t ? a.i - b.i : b.t - a.t))

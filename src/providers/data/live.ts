@@ -185,6 +185,17 @@ export async function transact<T = any>(
   return { committed: result.committed, value: result.snapshot.val() as T | null };
 }
 
+/** The holders of listeners that outlive pages, each of which can end all it holds. */
+const holders = new Set<{ stopAll(): void }>();
+
+/**
+ * Ends every listener the data service keeps across pages (profiles, counters, followed records): at
+ * log-out, before the sign-out, so that none is refused for the user who is gone.
+ */
+export function releaseHeldListeners(): void {
+  for (const holder of holders) holder.stopAll();
+}
+
 /**
  * One listener per key with one shared object per key, for reads that are called again and again for
  * the same id (screen bindings): the first call makes the object and its listener, later calls get the
@@ -193,7 +204,9 @@ export async function transact<T = any>(
 export class LivePerKey<T> {
   private readonly held = new Map<string, Live<T>>();
 
-  constructor(private readonly open: (key: string) => Live<T>) {}
+  constructor(private readonly open: (key: string) => Live<T>) {
+    holders.add(this);
+  }
 
   get(key: string): T {
     let live = this.held.get(key);
@@ -216,6 +229,10 @@ export class LivePerKey<T> {
  */
 export class LatestPerKey<K = string> {
   private readonly held = new Map<K, Stop>();
+
+  constructor() {
+    holders.add(this);
+  }
 
   replace<T>(key: K, live: Live<T>): T {
     this.held.get(key)?.();

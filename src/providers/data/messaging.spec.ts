@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { setCurrentUser } from '../../app/session';
-import { newUser, restGet, restPut, useStack, signOutUser } from '../../../test-support/app-stack';
+import { newUser, restGet, restPatch, restPut, useStack, signOutUser } from '../../../test-support/app-stack';
 import { signIn, TestAccount } from '../../../test-support/order-fixtures';
 import { DataProvider } from './data.provider';
 import { childList } from './live';
@@ -82,10 +82,28 @@ describe('conversations', () => {
     expect(request).toMatchObject({ message: 'two', chatKey: keys[1], time: T2 });
   });
 
-  it('a sender whose profile the page has not read yet still sends a complete request', async () => {
+  it.each([
+    ['not read by the page yet', null],
+    ['changed since the page read it', { name: 'Ann Old', profileImage: 'http://img/ann-old' }],
+  ])('a sender whose profile is %s sends with the profile as it stands', async (_n, held) => {
     const to = await receiver();
-    await data.send('early', to.uid, T1, false, null);
+    await data.send('early', to.uid, T1, false, held);
     expect(await restGet(`notification/messages/${ann.uid}/${to.uid}`)).toMatchObject({ name: 'Ann', profileImage: 'http://img/ann' });
+  });
+
+  it('a sender who changes name and picture while the conversation is open keeps sending', async () => {
+    const to = await receiver();
+    await data.send('before', to.uid, T1, false, annProfile);
+    try {
+      await restPatch(`users/${ann.uid}`, { name: 'Annie', profileImage: 'http://img/annie' });
+      await data.send('after', to.uid, T2, false, annProfile);
+      expect(await restGet(`notification/messages/${ann.uid}/${to.uid}`)).toMatchObject({ message: 'after', name: 'Annie', profileImage: 'http://img/annie' });
+      await restPut(`messages/${ann.uid}/lead8`, { user: 'lead', chefNumber: '+15550001', clientNumber: '+15550003' });
+      await data.sendLead('to the lead', 'lead8', T2, annProfile, '+15550001', '+15550003');
+      expect(await restGet(`notification/messages/${ann.uid}/lead8`)).toMatchObject({ message: 'to the lead', name: 'Annie' });
+    } finally {
+      await restPut(`users/${ann.uid}`, annProfile);
+    }
   });
 
   it.each([
@@ -125,6 +143,23 @@ describe('conversations', () => {
       await data.deleteMessage(bob.uid);
       expect(await restGet(`messages/${ann.uid}`)).toEqual({ unseen: 2, other: { unseen: 2 } });
       expect(await restGet(`messages/${bob.uid}/${ann.uid}/chat/k1/message`)).toBe('hi');
+    });
+
+    it('messages arriving while the copy goes leave no count without its row', async () => {
+      const inc = { '.sv': { increment: 1 } };
+      for (let round = 0; round < 6; round++) {
+        await restPut(`messages/${ann.uid}`, { unseen: 3, [bob.uid]: { unseen: 3, chat: { k1: { user: 'chef', message: 'hi', sent: T1 } } } });
+        // one arrival each few milliseconds, over the time the deletion takes
+        const arrivals = [0, 1, 2, 3, 4, 5, 6, 7].map((i) =>
+          pause(i * 4 + round).then(() =>
+            restPatch(`messages/${ann.uid}`, { unseen: inc, [`${bob.uid}/unseen`]: inc, [`${bob.uid}/chat/m${round}${i}`]: { user: 'chef', message: `m${i}`, sent: T2 } }),
+          ),
+        );
+        await Promise.all([data.deleteMessage(bob.uid), ...arrivals]);
+        const after = (await restGet<Record<string, { unseen?: number } | number> | null>(`messages/${ann.uid}`)) ?? {};
+        const rows = Object.entries(after).filter(([k]) => k !== 'unseen').map(([, v]) => (typeof v === 'object' ? (v.unseen ?? 0) : 0));
+        expect(after.unseen ?? 0).toBe(rows.reduce((a, b) => a + b, 0));
+      }
     });
 
     it('without a count leaves the total as it was', async () => {

@@ -1,7 +1,7 @@
-import { increment, remove } from 'firebase/database';
+import { increment } from 'firebase/database';
 import { Concern } from './core';
 import { paths } from './paths';
-import { Entry, Live, LivePerKey, Stop, at, childList, liveObject, patch, pushKey, readOnce, transact, updatePaths, watchValue } from './live';
+import { Entry, Live, LivePerKey, Stop, childList, liveObject, patch, pushKey, readOnce, transact, updatePaths, watchValue } from './live';
 
 /** One message of a conversation copy. */
 export interface ChatMessage {
@@ -246,11 +246,16 @@ export const Messaging: Concern<Messaging> = (Base) => {
       return updatePaths(writes);
     }
 
-    /** The sender's name and picture; a page that has not read its profile yet still sends a complete request. */
+    /**
+     * The sender's name and picture as the sender's own profile holds them now: what the page read when the
+     * conversation opened may have changed since, and the request must carry the current ones. The page's
+     * copy serves only when the profile cannot be read.
+     */
     private async from(me: string, sender: Sender | null | undefined): Promise<{ name: unknown; profileImage: unknown }> {
-      if (sender && sender.name) return { name: sender.name, profileImage: sender.profileImage ?? null };
-      const profile = await readOnce<Sender>(`users/${me}`).catch(() => null);
-      return { name: profile?.name ?? sender?.name ?? null, profileImage: profile?.profileImage ?? sender?.profileImage ?? null };
+      const [name, profileImage] = await Promise.all(
+        (['name', 'profileImage'] as const).map((field) => readOnce<unknown>(`users/${me}/${field}`).then((v) => v ?? null, () => sender?.[field] ?? null)),
+      );
+      return { name, profileImage };
     }
 
     read(me: string, other: string): Entry<ChatMessage>[] {
@@ -291,11 +296,21 @@ export const Messaging: Concern<Messaging> = (Base) => {
       return n;
     }
 
-    /** Removes my copy of the conversation, its count taken off my total first; the other party's copy stays. */
+    /**
+     * Removes my copy of the conversation and takes the count it held off my total; the other party's copy
+     * stays. The copy goes in a transaction that learns the count it removes, so a message arriving
+     * meanwhile is either removed with it and taken off the total, or comes after and makes a new row with
+     * its own count: the total never keeps a count without its row.
+     */
     async deleteMessage(other: string): Promise<void> {
       const me = this.me();
-      await this.markSeen(other);
-      await remove(at(`messages/${me}/${other}`));
+      let removed = 0;
+      await transact<{ unseen?: unknown }>(`messages/${me}/${other}`, (copy) => {
+        const n = copy?.unseen;
+        removed = typeof n === 'number' ? n : 0;
+        return null;
+      });
+      if (removed) await transact<number>(`messages/${me}/unseen`, (total) => (typeof total === 'number' ? Math.max(0, total - removed) : total));
       // A list does not follow removals: the next read of this conversation starts afresh.
       this.chats.get(`${me}/${other}`)?.stop();
       this.chats.delete(`${me}/${other}`);
@@ -316,7 +331,8 @@ export const Messaging: Concern<Messaging> = (Base) => {
 
     liveParty(id: string, lead: boolean): Live<Party> {
       const shell: Party = { name: '', profileImage: '', status: '', onMessage: false, onMessageWith: '', isChef: false };
-      return liveObject<Party, Record<string, unknown>>(`${lead ? 'leads' : 'users'}/${id}`, shell, fillParty);
+      // an app user as the public profile shows it: name, picture, role and presence
+      return liveObject<Party, Record<string, unknown>>(lead ? paths.lead(id) : paths.profile(id), shell, fillParty);
     }
 
     watchConversation(other: string, onCopy: (copy: ConversationCopy) => void): Stop {

@@ -5,7 +5,7 @@ import { Concern } from './core';
 import { DELIVERY_FEE_CENTS, dollarsOf } from '../../../functions/src/core/fees';
 import { Stop, patch, readOnce, updatePaths, watchValue } from './live';
 import { paths } from './paths';
-import { Pictures, pictureLink, processedPath } from './pictures';
+import { Pictures, linkedPath, pictureLink } from './pictures';
 
 /** Anything the caller shows while we work and that we close when done: a loading overlay. */
 export interface Overlay {
@@ -203,7 +203,7 @@ export const Orders: Concern<Orders, Pictures> = (Base) => {
       const upload = `signature/${customerId}/${key}`;
       try {
         await this.storePicture(base64, { upload, record: paths.completedCopy(chefId, customerId, key), field: 'sigImage' });
-        await patch(paths.completedCopy(customerId, chefId, key), { sigImage: pictureLink(processedPath(upload)) });
+        await patch(paths.completedCopy(customerId, chefId, key), { sigImage: pictureLink(linkedPath(upload)) });
       } catch {
         // the signature is a keepsake of a completed booking: nothing waits on it
       }

@@ -11,6 +11,11 @@ export const paths = {
   userField: (uid: string, field: string) => `users/${uid}/${field}`,
   onSiteService: (uid: string) => `users/${uid}/services/personalChef`,
   mealPrepService: (uid: string) => `users/${uid}/services/homeCooked`,
+  /** What every signed-in user may read of a user: the public profile the Backend keeps from `users/{uid}`. */
+  profile: (uid: string) => `profiles/${uid}`,
+  profileField: (uid: string, field: string) => `profiles/${uid}/${field}`,
+  /** The profiles in key order, page by page. */
+  profiles: () => 'profiles',
   /** The maker's current app version and whether the update prompt is on. */
   appVersion: () => 'appVersion',
   inbox: (uid: string) => `messages/${uid}`,

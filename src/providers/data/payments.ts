@@ -1,5 +1,5 @@
 import { Concern } from './core';
-import { Entry, Stop, patch, pushKey, readEntries, readOnce, updatePaths, watchValue } from './live';
+import { Entry, Stop, patch, pushKey, readEntries, updatePaths, watchValue } from './live';
 import { paths } from './paths';
 
 /** A saved card as the app stores it: the provider's card source, less everything but what is shown and sent. */
@@ -53,7 +53,6 @@ export interface Payments {
   watchCardSource(uid: string, key: string, onValue: (card: CardSource | null) => void, onError: (err: Error) => void): Stop;
   /** Marks the card `key` as the default and every other card of the user as not, in one write. */
   markDefaultCard(uid: string, key: string): Promise<void>;
-  payoutAccountId(uid: string): Promise<string | null>;
   /** Links the payout account the Backend confirmed: the account record and the profile's `stripeID`. */
   savePayoutAccount(uid: string, accountId: string): Promise<void>;
   /**
@@ -89,11 +88,6 @@ export const Payments: Concern<Payments> = (Base) => {
       const marks: Record<string, boolean> = {};
       for (const c of cards) marks[`${paths.cardSource(uid, c.key)}/default`] = c.key === key;
       if (Object.keys(marks).length) await updatePaths(marks);
-    }
-
-    async payoutAccountId(uid: string): Promise<string | null> {
-      const id = await readOnce<unknown>(paths.payoutAccountId(uid));
-      return id == null || id === '' ? null : String(id);
     }
 
     savePayoutAccount(uid: string, accountId: string): Promise<void> {

@@ -5,7 +5,7 @@ import { auth } from '../../app/backend';
 import { restGet, signOutUser, stack, useStack } from '../../../test-support/app-stack';
 import { signedInOnStack, storedObjectExists as exists, TINY_JPEG, uploadsWithNodeBlob } from '../../../test-support/service-testing';
 import { DataProvider } from './data.provider';
-import { noImageLink, pictureLink, placeholderLink, processedPath } from './pictures';
+import { linkedPath, noImageLink, pictureLink, placeholderLink, processedPath } from './pictures';
 import { eventually, pause } from '../../../test-support/wait';
 
 describe('picture links', () => {
@@ -24,6 +24,16 @@ describe('picture links', () => {
     ['signature/c/key', 'signature/c/xkey'],
   ])('the processed copy of %s is %s', (upload, copy) => {
     expect(processedPath(upload)).toBe(copy);
+  });
+
+  it.each([
+    ['profiles/abc', 'profiles/xabc'],
+    ['profiles/xabc', 'profiles/xabc'],
+    ['myKitchen/u/u', 'myKitchen/u/xu'],
+    ['myKitchen/xu/xu', 'myKitchen/xu/xu'],
+    ['homeCookedMeals/xu/-Nk1', 'homeCookedMeals/xu/x-Nk1'],
+  ])('an upload to %s is linked as %s', (upload, linked) => {
+    expect(linkedPath(upload)).toBe(linked);
   });
 
   it.each([
@@ -60,7 +70,7 @@ describe('picture uploads', () => {
     expect(await restGet(`users/${me}/myKitchen`)).toBe(pictureLink(`myKitchen/${me}/x${me}`));
   });
 
-  it('a user whose id begins with "x" links the upload itself, which is kept', async () => {
+  it('a user whose id begins with "x" links the uploaded profile and kitchen pictures themselves, which are kept', async () => {
     // a real account whose id happens to begin with "x": sign-ups straight at the local service until one does
     const s = stack();
     let account = { localId: '', email: '' };
@@ -79,21 +89,25 @@ describe('picture uploads', () => {
     setCurrentUser({ uid: xid, email: null, displayName: null });
     data.uploadTimings = { keepMs: 300, pollMs: 50 };
     await data.uploadFile(TINY_JPEG);
+    await data.kitchenImg(TINY_JPEG);
     expect(await restGet(`users/${xid}/profileImage`)).toBe(pictureLink(`profiles/${xid}`));
+    expect(await restGet(`users/${xid}/myKitchen`)).toBe(pictureLink(`myKitchen/${xid}/${xid}`));
     await pause(600);
     expect(await exists(`profiles/${xid}`)).toBe(true);
+    expect(await exists(`myKitchen/${xid}/${xid}`)).toBe(true);
   }, 60_000); // about sixty sign-ups on average before an id begins with "x"
 
   it('keeps an upload that gets no copy until the fallback, and a re-upload to the slot restarts that time', async () => {
     data.uploadTimings = { keepMs: 700, pollMs: 50 };
-    // A name the Backend makes no copy of (it already has the copy's prefix), so only the fallback removes the upload.
-    const target = { upload: `personalChefDishes/${me}/xkeep`, record: `users/${me}`, field: 'scratch' };
-    await data.storePicture(TINY_JPEG, target);
+    // Bytes that are no picture: the Backend makes no copy of them, so only the fallback removes the upload.
+    const notAPicture = btoa('not a picture at all');
+    const target = { upload: `personalChefDishes/${me}/keep`, record: `users/${me}`, field: 'scratch' };
+    await data.storePicture(notAPicture, target);
     await pause(400);
-    await data.storePicture(TINY_JPEG, target);
+    await data.storePicture(notAPicture, target);
     await pause(500); // past the first upload's time, inside the second's
-    expect(await exists(`personalChefDishes/${me}/xkeep`)).toBe(true);
-    await eventually(async () => expect(await exists(`personalChefDishes/${me}/xkeep`)).toBe(false), 3000);
+    expect(await exists(`personalChefDishes/${me}/keep`)).toBe(true);
+    await eventually(async () => expect(await exists(`personalChefDishes/${me}/keep`)).toBe(false), 3000);
   });
 
   it('an upload that fails reaches the caller and links nothing', async () => {

@@ -1,6 +1,7 @@
 import { deleteObject, getMetadata, ref as storageRef, uploadString, FullMetadata } from 'firebase/storage';
 import { storage } from '../../app/backend';
 import { settings } from '../../app/settings';
+import { processedName } from '../../../functions/src/core/picture-names';
 import { Concern } from './core';
 import { patch } from './live';
 
@@ -35,6 +36,14 @@ export function processedPath(path: string): string {
 }
 
 /**
+ * The object a record links for an upload: its processed copy when the Backend makes one (the rule the
+ * Backend itself follows), else the upload itself, which is then kept.
+ */
+export function linkedPath(upload: string): string {
+  return processedName(upload) ?? upload;
+}
+
+/**
  * How long an upload is kept once it has finished when no processed copy shows up, and how often we look
  * for that copy meanwhile.
  */
@@ -49,8 +58,6 @@ export interface PictureTarget {
   /** The record and its field that show the picture. */
   record: string;
   field: string;
-  /** Link the upload itself and keep it, instead of linking (and waiting for) the processed copy. */
-  linkUpload?: boolean;
   /** Fields written to the record before the link (a dish's own fields). */
   before?: Record<string, unknown>;
 }
@@ -64,6 +71,12 @@ export interface Pictures {
   /** Replaces only the picture of one of the signed-in chef's on-site dishes. */
   editImage(base64: string, key: string): Promise<void>;
   compressFormat(name: string): boolean;
+  /**
+   * What to show for a picture link: the picture this session uploaded for it, as long as the session
+   * lasts, so that a screen never asks for a processed copy before the Backend has made it (and never
+   * shows an older copy cached under the same link); any other link as it is.
+   */
+  pictureShown(link: string | null | undefined): string | undefined;
   /**
    * The upload procedure every picture operation follows: the upload, then the record's fields and its
    * link in one write, and once the processed copy exists the upload goes. Resolves when the upload and
@@ -84,19 +97,21 @@ export const Pictures: Concern<Pictures> = (Base) => {
     uploadTimings: UploadTimings = { keepMs: 20_000, pollMs: 1_000 };
     /** The latest upload per object name: an older upload's clean-up gives way to a newer one's. */
     private readonly uploadRound = new Map<string, number>();
+    /** The pictures this session uploaded, as data addresses, by the link their record holds. */
+    private readonly uploaded = new Map<string, string>();
 
     compressFormat(name: string): boolean {
       return name.charAt(0) === 'x';
     }
 
+    pictureShown(link: string | null | undefined): string | undefined {
+      if (!link) return undefined;
+      return this.uploaded.get(link) ?? link;
+    }
+
     uploadFile(base64: string): Promise<void> {
       const me = this.me();
-      return this.storePicture(base64, {
-        upload: `profiles/${me}`,
-        record: `users/${me}`,
-        field: 'profileImage',
-        linkUpload: this.compressFormat(me),
-      });
+      return this.storePicture(base64, { upload: `profiles/${me}`, record: `users/${me}`, field: 'profileImage' });
     }
 
     kitchenImg(base64: string): Promise<void> {
@@ -118,11 +133,21 @@ export const Pictures: Concern<Pictures> = (Base) => {
       this.uploadRound.set(target.upload, round);
       const object = storageRef(storage(), target.upload);
       const up = await uploadString(object, base64, 'base64', { contentType: 'image/jpeg' });
-      if (!target.linkUpload) void this.removeUploadWhenProcessed(target.upload, round, up.metadata);
-      const linked = target.linkUpload ? target.upload : processedPath(target.upload);
+      const linked = linkedPath(target.upload);
+      // an upload that gets no processed copy is what the record links, so it stays
+      if (linked !== target.upload) void this.removeUploadWhenProcessed(target.upload, round, up.metadata);
       // only a picture that is stored is linked, with the record's other fields in the same write: a failed
       // upload leaves no record half written, and a new dish is not live before its picture is
-      await patch(target.record, { ...target.before, [target.field]: pictureLink(linked) });
+      const link = pictureLink(linked);
+      // the user's own pictures show from the phone from the moment the record links them
+      const own = target.record.startsWith('users/');
+      if (own) this.uploaded.set(link, `data:image/jpeg;base64,${base64.replace(/\s/g, '')}`);
+      try {
+        await patch(target.record, { ...target.before, [target.field]: link });
+      } catch (err) {
+        if (own) this.uploaded.delete(link);
+        throw err;
+      }
     }
 
     /**

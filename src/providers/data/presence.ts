@@ -1,4 +1,4 @@
-import { get, ref, update } from 'firebase/database';
+import { get, onDisconnect, onValue, ref, update } from 'firebase/database';
 import { onAuthStateChanged } from 'firebase/auth';
 import { auth, db } from '../../app/backend';
 import { paths } from './paths';
@@ -20,6 +20,7 @@ function quietly(write: Promise<void>): Promise<void> {
  * offline with the time taken once.
  */
 export function markPaused(uid: string, at: Date): Promise<void> {
+  foreground = false;
   const first = quietly(update(profile(uid), { onMessage: false, onMessageWith: null }));
   const second = quietly(update(profile(uid), { status: 'offline', lastSeen: at.toISOString() }));
   return Promise.all([first, second]).then(() => undefined);
@@ -30,7 +31,29 @@ export function markOffline(uid: string, at: Date): Promise<void> {
 }
 
 export function markOnline(uid: string): Promise<void> {
+  foreground = true;
   return quietly(update(profile(uid), { status: 'online' }));
+}
+
+/** In the background the app stays offline, whatever its connection does. */
+let foreground = true;
+let followed: { uid: string; stop: () => void } | null = null;
+
+/**
+ * Keeps the signed-in user's presence across lost connections: every time the database connection is
+ * (re)established, the server is asked anew to mark the user offline once it loses us, and a user in the
+ * foreground is marked online again, over the "offline" that the lost connection left. Once per user; a
+ * later user takes over.
+ */
+export function followConnection(uid: string): void {
+  if (followed?.uid === uid) return;
+  followed?.stop();
+  const stop = onValue(ref(db(), '.info/connected'), (snap) => {
+    if (snap.val() !== true || auth().currentUser?.uid !== uid) return;
+    void quietly(onDisconnect(profile(uid)).update({ status: 'offline' }));
+    if (foreground) void quietly(update(profile(uid), { status: 'online' }));
+  });
+  followed = { uid, stop };
 }
 
 /** The profile's `name`, read once; null when it cannot be read. */

@@ -119,6 +119,14 @@ describe('profile records', () => {
       expect(Object.values(shell).every((v) => v === null)).toBe(true);
     });
 
+    it("another user's shell is filled from the public profile, its private fields null", async () => {
+      const other = 'other-' + me.uid;
+      await restPut(`users/${other}`, { uid: other, name: 'Other', email: 'o@x.io', phoneNumber: '+15550001', about: 'Hi' });
+      const shell = data.readuser(other);
+      await eventually(() => expect(shell.name).toBe('Other'));
+      expect(shell).toMatchObject({ uid: other, about: 'Hi', email: null, phoneNumber: null, address: null, blocks: null, birthday: null });
+    });
+
     it('readlead fills its own shell from leads', async () => {
       await restPut(`leads/lead-${me.uid}`, { name: 'Client', email: 'c@x.io', createdBy: me.uid });
       const shell = data.readlead(`lead-${me.uid}`);
@@ -139,7 +147,8 @@ describe('profile records', () => {
     });
 
     it('emits an absent record as one without fields', async () => {
-      expect(await firstValueFrom(data.getUser('ghost-' + me.uid))).toEqual({ $key: 'ghost-' + me.uid });
+      await restPut(`users/${me.uid}`, null);
+      expect(await firstValueFrom(data.getUser(me.uid))).toEqual({ $key: me.uid });
     });
   });
 

@@ -6,6 +6,7 @@ import { Concern } from './core';
 import { convertCase } from './dates';
 import { Entry, LivePerKey, Stop, at, fillFields, liveList, liveObject, patch, readOnce, valueStream, watchValue } from './live';
 import { paths } from './paths';
+import type { PublicProfile } from './discover';
 import { placeholderLink } from './pictures';
 
 export const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
@@ -202,8 +203,10 @@ export interface Profiles {
   deleteQuestion(uid: string, key: string): Promise<void>;
   InstaConnect(loggedIn: boolean): Promise<void>;
 
-  /** The profile once, as stored (null when there is none). */
+  /** The user's own profile once, as stored (null when there is none). */
   readProfile<T extends object>(uid: string): Promise<T | null>;
+  /** Another user's public profile once (null for no user, or a deleted one). */
+  readPublicProfile<T extends object = PublicProfile>(uid: string): Promise<T | null>;
   /** The profile, at every change, until the stop is called. */
   watchProfile<T extends object>(uid: string, onValue: (profile: T | null) => void, onError?: (err: Error) => void): Stop;
   /** Whether the profile says the user is a chef, read once. */
@@ -225,15 +228,16 @@ export const Profiles: Concern<Profiles> = (Base) => {
     faqs: Entry[] = [];
 
     // Screen bindings call these on every redraw: one shell and one listener per id, for the whole run.
+    // Another user's shell is filled from the public profile, whose private fields are absent (null).
     private readonly users = new LivePerKey<UserShell>((uid) =>
-      liveObject(`users/${uid}`, emptyShell<UserShell>(USER_FIELDS), (shell, v) =>
+      liveObject(uid === this.me() ? paths.user(uid) : paths.profile(uid), emptyShell<UserShell>(USER_FIELDS), (shell, v) =>
         fillFields(shell, v, USER_FIELDS, { address: 'addresses' }),
       ),
     );
     private readonly leads = new LivePerKey<LeadShell>((id) =>
       liveObject(`leads/${id}`, emptyShell<LeadShell>(LEAD_FIELDS), (shell, v) => fillFields(shell, v, LEAD_FIELDS)),
     );
-    private readonly questions = new LivePerKey<Entry[]>((uid) => liveList(`users/${uid}/faqs`));
+    private readonly questions = new LivePerKey<Entry[]>((uid) => liveList(paths.profileField(uid, 'faqs')));
     private allUsers?: Entry[];
 
     async create(data: SignUpData): Promise<void> {
@@ -383,6 +387,10 @@ export const Profiles: Concern<Profiles> = (Base) => {
       return readOnce<T>(paths.user(uid));
     }
 
+    readPublicProfile<T extends object = PublicProfile>(uid: string): Promise<T | null> {
+      return readOnce<T>(paths.profile(uid));
+    }
+
     watchProfile<T extends object>(uid: string, onValue: (profile: T | null) => void, onError?: (err: Error) => void): Stop {
       return watchValue<T>(paths.user(uid), onValue, onError);
     }
@@ -392,7 +400,8 @@ export const Profiles: Concern<Profiles> = (Base) => {
     }
 
     watchIsChef(uid: string, onFlag: (isChef: boolean) => void, onError: () => void): Stop {
-      return watchValue<unknown>(paths.userField(uid, 'isChef'), (flag) => onFlag(flag === true), onError);
+      // another user's role, as the public profile shows it
+      return watchValue<unknown>(paths.profileField(uid, 'isChef'), (flag) => onFlag(flag === true), onError);
     }
 
     async hasLocation(uid: string): Promise<boolean> {

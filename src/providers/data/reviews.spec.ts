@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { restGet, restPut, signOutUser } from '../../../test-support/app-stack';
 import { signedInOnStack } from '../../../test-support/service-testing';
 import { DataProvider } from './data.provider';
-import { addRating, RatingSummary, ReviewComment } from './reviews';
+import { ReviewComment } from './reviews';
 import { unique } from '../../../test-support/names';
 import { eventually } from '../../../test-support/wait';
 
@@ -30,42 +30,52 @@ describe('reviews and ratings', () => {
     data = TestBed.inject(DataProvider);
   });
 
-  it.each([
-    [null, 4, [4, 1]],
-    [[4, 1], 5, [4.5, 2]],
-    [[4.5, 2], 3, [4, 3]],
-    [[4, 3], 5, [4.25, 4]],
-  ] as [RatingSummary | null, number, RatingSummary][])('summary %j with %i stars gives %j', (before, stars, after) => {
-    expect(addRating(before, stars)).toEqual(after);
-  });
+  /** Completed requests between the reviewer and `chef`, under keys `o1`, `o2`...: each may be reviewed once. */
+  async function completed(chef: string, count: number): Promise<string[]> {
+    const keys = Array.from({ length: count }, (_, i) => `o${i + 1}`);
+    for (const key of keys) await restPut(`personalChefOrders/${me}/${key}/data`, { chefID: chef, clientID: me, status: 'Completed' });
+    return keys;
+  }
 
-  it('stores each review under the reviewed user and keeps the summary; reviews stored at once all count', async () => {
+  it('stores each review under the reviewed user by its order; the Backend keeps the summary, reviews stored at once all count', async () => {
     const chef = `chef-${me}`;
-    await data.sendComment(review(4), chef, 4);
-    expect(await restGet(`reviews/${chef}/average`)).toEqual([4, 1]);
-    await Promise.all([data.sendComment(review(5, 'a'), chef, 5), data.sendComment(review(3, 'b'), chef, 3), data.sendComment(review(4, 'c'), chef, 4)]);
-    expect(await restGet(`reviews/${chef}/average`)).toEqual([4, 4]);
-    expect(Object.values(await restGet<object>(`comments/${chef}`))).toHaveLength(4);
+    const [o1, o2, o3, o4] = await completed(chef, 4);
+    await data.sendComment(review(4), chef, o1);
+    await eventually(async () => expect(await restGet(`reviews/${chef}/average`)).toEqual([4, 1]));
+    await Promise.all([data.sendComment(review(5, 'a'), chef, o2), data.sendComment(review(3, 'b'), chef, o3), data.sendComment(review(4, 'c'), chef, o4)]);
+    await eventually(async () => expect(await restGet(`reviews/${chef}/average`)).toEqual([4, 4]));
+    expect(Object.keys(await restGet<object>(`comments/${chef}`))).toEqual([o1, o2, o3, o4]);
   });
 
-  it('readComment lists reviews in the order written and grows with new ones', async () => {
+  it('refuses a second review of one order, and a review without a completed order', async () => {
+    const chef = `once-${me}`;
+    const [o1] = await completed(chef, 1);
+    await data.sendComment(review(5, 'first'), chef, o1);
+    await expect(data.sendComment(review(1, 'again'), chef, o1)).rejects.toThrow(/permission/i);
+    await expect(data.sendComment(review(1, 'never ordered'), chef, 'o9')).rejects.toThrow(/permission/i);
+    expect(await restGet(`comments/${chef}`)).toEqual({ [o1]: review(5, 'first') });
+  });
+
+  it('readComment lists reviews in key order and grows with new ones', async () => {
     const chef = `listed-${me}`;
-    await data.sendComment(review(5, 'first'), chef, 5);
-    await data.sendComment(review(2, 'second'), chef, 2);
+    const [o1, o2, o3] = await completed(chef, 3);
+    await data.sendComment(review(5, 'first'), chef, o1);
+    await data.sendComment(review(2, 'second'), chef, o2);
     const list = data.readComment(chef);
     await eventually(() => expect(list.map((e) => e.data.text)).toEqual(['first', 'second']));
-    await data.sendComment(review(3, 'third'), chef, 3);
+    await data.sendComment(review(3, 'third'), chef, o3);
     await eventually(() => expect(list.map((e) => e.data.text)).toEqual(['first', 'second', 'third']));
-    expect(list[0].key).toEqual(expect.any(String));
+    expect(list[0].key).toBe(o1);
   });
 
   it('two pages reading the same user\'s reviews both stay live', async () => {
     const chef = `twice-${me}`;
-    await data.sendComment(review(5, 'first'), chef, 5);
+    const [o1, o2] = await completed(chef, 2);
+    await data.sendComment(review(5, 'first'), chef, o1);
     const owner = () => ({ onDestroy: () => undefined });
     const [below, above] = [data.readComment(chef, owner()), data.readComment(chef, owner())];
     await eventually(() => expect([below.length, above.length]).toEqual([1, 1]));
-    await data.sendComment(review(4, 'second'), chef, 4);
+    await data.sendComment(review(4, 'second'), chef, o2);
     await eventually(() => expect([below, above].map((l) => l.map((e) => e.data.text))).toEqual([['first', 'second'], ['first', 'second']]));
   });
 

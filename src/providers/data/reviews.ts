@@ -1,6 +1,6 @@
 import { DataSnapshot, get } from 'firebase/database';
 import { Concern } from './core';
-import { Entry, LatestPerOwner, ListOwner, at, childList, patch, pushKey, transact, updatePaths } from './live';
+import { Entry, LatestPerOwner, ListOwner, at, childList, patch, pushKey, updatePaths } from './live';
 
 /** One review of a user, stored as the review page hands it over. */
 export interface ReviewComment {
@@ -13,7 +13,7 @@ export interface ReviewComment {
   uid: string;
 }
 
-/** [average, count]: the running average with its fraction, and the number of reviews. */
+/** [average, count]: the average with its fraction and the number of reviews, kept by the Backend from the reviews. */
 export type RatingSummary = [number, number];
 
 /** The part of a form the report reads: a control by name. */
@@ -22,7 +22,12 @@ export interface ReportForm {
 }
 
 export interface Reviews {
-  sendComment(comment: ReviewComment, uid: string, rating: number): Promise<void>;
+  /**
+   * Stores the review of user `uid` for the completed order or request `order` (its key): one review per
+   * order and reviewer; the database takes it only from a party of that order with `uid`. The Backend
+   * counts it into the user's rating.
+   */
+  sendComment(comment: ReviewComment, uid: string, order: string): Promise<void>;
   /** `owner`, when given, is the page the list belongs to, as with the menu lists. */
   readComment(uid: string, owner?: ListOwner): Entry<ReviewComment>[];
   starRead(uid: string): Promise<DataSnapshot>;
@@ -30,23 +35,12 @@ export interface Reviews {
   waitlist(values: Record<string, unknown>): Promise<void>;
 }
 
-/** The summary after one more review: count and rating are whole numbers, the average keeps its fraction. */
-export function addRating(summary: RatingSummary | null, rating: number): RatingSummary {
-  const r = Math.trunc(Number(rating));
-  if (!summary) return [r, 1];
-  const [average, count] = [Number(summary[0]), Math.trunc(Number(summary[1]))];
-  return [(average * count + r) / (count + 1), count + 1];
-}
-
 export const Reviews: Concern<Reviews> = (Base) => {
   abstract class WithReviews extends Base implements Reviews {
     private readonly commentLists = new LatestPerOwner<string>();
 
-    async sendComment(comment: ReviewComment, uid: string, rating: number): Promise<void> {
-      const key = pushKey(`comments/${uid}`);
-      // The summary counts only a stored review; two reviews stored at once both count, as it changes in a transaction.
-      await updatePaths({ [`comments/${uid}/${key}`]: comment });
-      await transact<RatingSummary>(`reviews/${uid}/average`, (current) => addRating(current, rating));
+    async sendComment(comment: ReviewComment, uid: string, order: string): Promise<void> {
+      await updatePaths({ [`comments/${uid}/${order}`]: comment });
     }
 
     /**

@@ -26,7 +26,10 @@ export function countedVisit(current: ProfileVisitEntry | null, visitor: string,
 }
 
 export interface Visits {
-  /** Counts one opening of the chef's profile or menu by the signed-in user, in its year and its month. */
+  /**
+   * Counts one opening of the chef's profile or menu by the signed-in user, in its year and its month; a
+   * chef looking at its own profile is no visitor and counts nothing.
+   */
   updatePF(chef: string, now?: Date): Promise<void>;
   /** Stores the user under the signed-in user's blocks. */
   blockUser(other: { uid: string; name?: string; profileImage?: string }): Promise<void>;
@@ -38,6 +41,7 @@ export const Visits: Concern<Visits> = (Base) => {
   abstract class WithVisits extends Base implements Visits {
     async updatePF(chef: string, now = new Date()): Promise<void> {
       const visitor = this.me();
+      if (visitor === chef) return;
       const { year, month } = visitPeriod(now);
       const base = `chefInsight/${chef}/${year}/profileVisit/app`;
       // Transactions, so that two openings at one instant both count.

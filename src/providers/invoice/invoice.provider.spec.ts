@@ -83,7 +83,8 @@ describe('invoice service', () => {
     expect(id).toBeTruthy();
     await eventually(async () => expect((await stored(id!)).success).toBe(true));
     const inv = await stored(id!);
-    expect(inv).toMatchObject({ action: 'send', status: 'sent', id, orderID: 'req1', service: 'Personal chef', client: { clientID: customer.uid, isLead: false } });
+    // the provider customer comes from the Backend, which bills the client: a chef cannot read it
+    expect(inv).toMatchObject({ action: 'send', status: 'sent', id, orderID: 'req1', service: 'Personal chef', client: { clientID: customer.uid, isLead: false, customerID: expect.stringMatching(/^cus_/) } });
     expect(inv.stripe_invoice).toMatchObject({ total: 20000, status: 'open', metadata: { pushID: id } });
     for (const uid of [chef.uid, customer.uid]) {
       expect(await restGet(`personalChefOrders/${uid}/req1/data/stripe_invoice/id`)).toBe(inv.stripe_invoice.id);
@@ -101,12 +102,10 @@ describe('invoice service', () => {
     await expect(IS.hideInvoice({ id: 'in_nothing' })).rejects.toBe('error');
   });
 
-  it('a later send to a customer who saved a card carries the provider customer id', async () => {
-    await restPut(`stripe_customers/${customer.uid}/customer_id`, 'cus_known');
+  it('an app user billed is the draft\'s client; the provider customer is left to the Backend', async () => {
     await IS.formatClient('Meal prep', { uid: customer.uid, name: 'Cy Lee', email: customer.email }, false);
-    expect(IS.curr_invoice.client).toMatchObject({ customerID: 'cus_known', phoneNumber: 0, clientID: customer.uid, createdBy: chef.uid, isLead: false });
+    expect(IS.curr_invoice.client).toMatchObject({ customerID: null, phoneNumber: 0, clientID: customer.uid, createdBy: chef.uid, isLead: false });
     expect(IS.curr_invoice.service).toBe('Meal prep');
-    await restPut(`stripe_customers/${customer.uid}`, null);
   });
 
   it('sends to a lead without saving the lead as a client', async () => {

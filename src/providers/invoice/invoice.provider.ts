@@ -263,6 +263,9 @@ export class InvoiceProvider implements OnDestroy {
           (reply) => {
             if (isRefused(reply)) return fail();
             this.accepted.set(item, acceptedAs(item, clientID));
+            // the Backend knows the client's provider customer; the client page finds its invoices by it
+            const customer = (reply as { customer?: unknown } | null)?.customer;
+            if (typeof customer === 'string' && customer && draft.client && draft.client.clientID === clientID) draft.client.customerID = customer;
             if (--left === 0 && !failed) resolve(true);
           },
           () => fail(),
@@ -322,7 +325,6 @@ export class InvoiceProvider implements OnDestroy {
       return;
     }
     const uid = String(user?.['uid'] ?? user?.['$key'] ?? '');
-    const customerID = uid ? await readOnce<string>(`stripe_customers/${uid}/customer_id`).catch(() => null) : null;
     draft.service = service;
     draft.client = {
       channel: 'app',
@@ -332,7 +334,8 @@ export class InvoiceProvider implements OnDestroy {
       other_emails: [],
       options: [],
       address: '',
-      customerID: customerID ?? null,
+      // answered by the Backend with the first item it accepts (addItems)
+      customerID: null,
       payment_reminder: true,
       clientID: uid,
       createdBy: this.uid,

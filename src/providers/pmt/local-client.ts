@@ -55,7 +55,8 @@ export function checkCard(number: string, expiry: string, cvc: string, now = new
   const digits = number.replace(/\s+/g, '');
   const err = (code: string, message: string) => ({ error: { type: 'validation_error' as const, code, message } });
   if (!/^\d{12,19}$/.test(digits) || !luhn(digits)) return err('invalid_number', 'Your card number is invalid.');
-  const m = /^\s*(\d{1,2})\s*\/\s*(\d{2}|\d{4})\s*$/.exec(expiry);
+  // "12/30", "12 / 30", "12/2030", or the digits alone as the field's own placeholder has them: "1230"
+  const m = /^\s*(\d{1,2})\s*\/\s*(\d{2}|\d{4})\s*$/.exec(expiry) ?? /^\s*(\d{2})(\d{2}|\d{4})\s*$/.exec(expiry);
   if (!m || Number(m[1]) < 1 || Number(m[1]) > 12) return err('invalid_expiry', "Your card's expiration date is incomplete.");
   const month = Number(m[1]);
   const year = m[2].length === 2 ? 2000 + Number(m[2]) : Number(m[2]);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { NavService, TabAsk } from '../../app/nav.service';
 import { AuthProvider } from '../auth.provider';
@@ -29,7 +29,6 @@ export class MealPayment {
   private readonly auth = inject(AuthProvider);
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
 
   /**
    * Stores the payment request and waits for its answer. `settle` runs first with the outcome and the
@@ -38,6 +37,8 @@ export class MealPayment {
    */
   async pay(bundle: StoredBundle, wallet?: WalletPayment, settle?: (paid: boolean, reason?: string) => unknown): Promise<boolean> {
     const client = this.auth.uid();
+    // the order's own pages (the chef's menu, the checkout): its success screen closes these and no others
+    const orderPages = Array.from(document.querySelectorAll('ion-modal'));
     const key = this.pmt.processSourcePrep(bundle as OrderBundle, wallet?.token, wallet?.answer);
     const outcome = await this.pmt.waitForPaid(key, FOR_AS_LONG_AS_THE_APP_RUNS);
     const reason = !outcome.paid && outcome.reason === 'declined' && typeof outcome.error === 'string' && outcome.error ? outcome.error : undefined;
@@ -52,7 +53,7 @@ export class MealPayment {
     }
     const data = bundle.data;
     if (wallet) await this.data.removeCart(client).catch((err) => console.error(err));
-    void this.success(data);
+    void this.success(data, orderPages);
     await this.data.notifyChefOfOrder(String(data['chefID']), client, key, data).catch((err) => console.error(err));
     return true;
   }
@@ -67,7 +68,7 @@ export class MealPayment {
    * The success screen; its "My Orders" and "Discover" close the order's pages beneath it (the checkout and
    * the chef's menu) and show that tab.
    */
-  private async success(data: Record<string, unknown>): Promise<void> {
+  private async success(data: Record<string, unknown>, orderPages: HTMLIonModalElement[]): Promise<void> {
     let tab: TabAsk | undefined;
     // the screen sends its signal as it begins to close, so it is heard by the time the close is done; the
     // first signal counts
@@ -90,13 +91,17 @@ export class MealPayment {
       choice.unsubscribe();
     }
     if (!tab) return;
-    await this.leaveOrderPages();
+    await leaveOrderPages(orderPages);
     this.nav.askTab(tab);
   }
+}
 
-  private async leaveOrderPages(): Promise<void> {
-    for (let top = await this.modals.getTop(); top; top = await this.modals.getTop()) {
-      if (!(await top.dismiss())) break;
-    }
+/**
+ * Closes the pages an order was placed from, the top one first; pages opened since (another checkout the
+ * customer moved on to) stay.
+ */
+export async function leaveOrderPages(pages: HTMLIonModalElement[]): Promise<void> {
+  for (const page of [...pages].reverse()) {
+    if (page.isConnected) await page.dismiss().catch(() => false);
   }
 }

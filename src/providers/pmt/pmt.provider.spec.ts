@@ -153,6 +153,12 @@ describe('card fields of the local card element', () => {
     ['4242424242424242', '13/30', '123', 'invalid_expiry'],
     ['4242424242424242', '5/25', '123', 'invalid_expiry_year_past'],
     ['4242424242424242', '6/2025', '123', undefined],
+    ['4242424242424242', '1230', '123', undefined],
+    ['4242424242424242', '12 / 30', '123', undefined],
+    ['4242424242424242', '122030', '123', undefined],
+    ['4242424242424242', '1330', '123', 'invalid_expiry'],
+    ['4242424242424242', '123', '123', 'invalid_expiry'],
+    ['4242424242424242', '0525', '123', 'invalid_expiry_year_past'],
     ['4242424242424242', '12/30', '12', 'incomplete_cvc'],
   ])('%s %s %s gives %s', (number, expiry, cvc, code) => {
     const { fields, error } = checkCard(number, expiry, cvc, now);

@@ -6,7 +6,7 @@ import { NavService } from '../../../app/nav.service';
 import { settings } from '../../../app/settings';
 import { firstValueFrom } from 'rxjs';
 import { BackHeaderComponent } from '../../../components/profile/back-header.component';
-import { closePage } from '../../../components/page-helpers';
+import { closePage, needsConnection } from '../../../components/page-helpers';
 import { AuthProvider } from '../../../providers/auth.provider';
 import { DataProvider } from '../../../providers/data/data.provider';
 import type { NearbyChef } from '../../../providers/data/discover';
@@ -264,6 +264,8 @@ export class MealCheckoutPage implements AfterViewInit {
   /** A card order. */
   async order(): Promise<void> {
     if (this.busy || !this.canOrder) return;
+    // a payment needs the server's answer: offline, nothing is written or charged
+    if (!(await needsConnection())) return;
     this.busy = true;
     this.load = true;
     this.bundle.data['payment'] = 'stripe';
@@ -307,6 +309,7 @@ export class MealCheckoutPage implements AfterViewInit {
   /** A wallet order. */
   async initApple(): Promise<void> {
     if (this.busy || !this.canWallet) return;
+    if (!(await needsConnection())) return;
     this.busy = true;
     if (this.method.pickup) {
       this.walletItems = {

@@ -54,7 +54,7 @@ type MealValue = HomeCookedMeal & { tags?: Record<string, boolean>; customerImg?
       <ion-button class="back-arrow" fill="clear" (click)="close()" aria-label="Back">
         <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
       </ion-button>
-      <main class="meal-details">
+      <div class="meal-details">
         <img class="meal-picture" [src]="meal.dishImage ?? ''" alt="" />
         <div class="meal-head">
           <div class="meal-text">
@@ -96,7 +96,7 @@ type MealValue = HomeCookedMeal & { tags?: Record<string, boolean>; customerImg?
           </ion-card-content>
         </ion-card>
         <p class="more">Have more questions? <a href="" (click)="$event.preventDefault(); message()">Message Chef Now</a></p>
-      </main>
+      </div>
     </ion-content>
   `,
   styles: `
@@ -116,7 +116,7 @@ type MealValue = HomeCookedMeal & { tags?: Record<string, boolean>; customerImg?
     .tags { display: flex; gap: 12px; overflow-x: auto; padding: 4px 16px; min-height: 32px; }
     .tag { display: flex; align-items: center; gap: 4px; white-space: nowrap; }
     .tag img { width: 24px; height: 24px; }
-    .gauges { display: grid; grid-template-columns: 1fr 1fr; gap: 12px; padding: 12px 16px; }
+    .gauges { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 12px; padding: 12px 16px; }
     .faq-question { font-size: 16px; font-weight: 600; margin: 10px 0 2px; }
     .faq-answer-label { font-size: 12px; color: #555; margin: 0; }
     .more { padding: 0 16px 24px; }

@@ -21,10 +21,10 @@ import { closePage } from '../../../components/page-helpers';
       @if (!user) {
         <app-missing-params [keys]="['user']"></app-missing-params>
       } @else {
-        <main>
+        <div>
           <img class="about-picture" [src]="user.profileImage ?? ''" [alt]="user.name ?? ''" />
           <meet-reviews [user]="user" [comments]="comments"></meet-reviews>
-        </main>
+        </div>
       }
     </ion-content>
   `,

@@ -18,7 +18,7 @@ export const TIERS = [
   template: `
     <back-header title="Cancellation Policy" (back)="close()"></back-header>
     <ion-content class="ion-padding">
-      <main>
+      <div>
         <h2>Before Confirmation:</h2>
         <p>Once you make a reservation, the chef will call you to learn more about your request. After that they will confirm your request.</p>
         <div class="tier" style="--bar: #4e9edb">Before confirmation you can cancel without any fees.</div>
@@ -27,7 +27,7 @@ export const TIERS = [
         @for (tier of tiers; track tier.text) {
           <div class="tier" [style.--bar]="tier.colour">{{ tier.text }}</div>
         }
-      </main>
+      </div>
     </ion-content>
   `,
   styles: `

@@ -24,7 +24,7 @@ addIcons({ arrowBack });
       @if (!dish) {
         <app-missing-params [keys]="['dish']"></app-missing-params>
       } @else {
-        <main class="dish-details">
+        <div class="dish-details">
           @if (dish.data.dishImage) {
             <img class="dish-picture" [src]="dish.data.dishImage" alt="" />
           }
@@ -44,7 +44,7 @@ addIcons({ arrowBack });
               ></macro-gauge>
             }
           </div>
-        </main>
+        </div>
       }
     </ion-content>
   `,
@@ -54,7 +54,7 @@ addIcons({ arrowBack });
     .dish-details { padding-bottom: 24px; }
     .dish-title { margin: 12px 16px 6px; font-size: 22px; min-height: 1em; }
     .dish-line { margin: 6px 16px; white-space: pre-wrap; }
-    .gauges { display: grid; grid-template-columns: 1fr 1fr; gap: 12px; padding: 12px 16px; }
+    .gauges { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 12px; padding: 12px 16px; }
   `,
 })
 export class DishDetailsPage {

@@ -29,6 +29,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { CLOCK } from '../../../app/clock';
 import { MissingParamsComponent } from '../../../app/missing-params.component';
+import { CalendarA11yDirective } from '../../../components/calendar-a11y.directive';
 import { closePage } from '../../../components/page-helpers';
 import { AuthProvider } from '../../../providers/auth.provider';
 import { PRIMARY } from '../../../providers/data/addresses';
@@ -77,7 +78,7 @@ const text = (value = '') => new FormControl(value, { nonNullable: true });
   selector: 'page-inquiry',
   imports: [
     ReactiveFormsModule, NgTemplateOutlet, CdkStep, InquiryStepper, MissingParamsComponent, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon,
-    IonContent, IonFooter, IonProgressBar, IonDatetime, IonRadioGroup, IonRadio, IonItem, IonCheckbox, IonSelect, IonSelectOption,
+    IonContent, IonFooter, IonProgressBar, IonDatetime, CalendarA11yDirective, IonRadioGroup, IonRadio, IonItem, IonCheckbox, IonSelect, IonSelectOption,
     IonInput, IonTextarea, IonSpinner,
   ],
   templateUrl: './inquiry.page.html',

@@ -16,7 +16,7 @@ import { closePage } from '../../../components/page-helpers';
       @if (!key) {
         <app-missing-params [keys]="['key']"></app-missing-params>
       } @else {
-        <main>
+        <div>
           @if (!answers.length) {
             <h2 class="no-qa ion-padding">No Q&amp;A Listed</h2>
           }
@@ -26,7 +26,7 @@ import { closePage } from '../../../components/page-helpers';
               <ion-card-content class="qa-answer">{{ answers[i] }}</ion-card-content>
             </ion-card>
           }
-        </main>
+        </div>
       }
     </ion-content>
   `,

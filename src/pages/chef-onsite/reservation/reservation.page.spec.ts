@@ -104,6 +104,25 @@ describe('the reservation of a day and an hour', () => {
     });
   });
 
+  it('greys every day it does not take, marked or not, the whole cell, and tells it as unavailable', async () => {
+    await restPut(`schedule/${chef}/onsite/2099/3/3`, { '9:00AM': { isAvailable: true } });
+    const { page, el } = await showModal(ReservationPage, { key: chef });
+    await until(() => page.hours.length === 2 && !!el.querySelector('week-strip-calendar .grid .cell[data-day="2099-3-9"].marked'), 'the marks');
+    const look = (part: 'grid' | 'strip', day: string) => {
+      const c = el.querySelector(`week-strip-calendar .${part} .cell[data-day="${day}"]`) as HTMLElement;
+      return [c.classList.contains('marked'), c.classList.contains('refused'), c.getAttribute('aria-disabled'), c.getAttribute('style') ?? c.querySelector('.num')!.getAttribute('style') ?? ''];
+    };
+    // a marked day past, an unmarked day, a marked day ahead, and today (marked, picked), in the grid and the strip
+    for (const part of ['grid', 'strip'] as const) {
+      expect([look(part, '2099-3-3'), look(part, '2099-3-6'), look(part, '2099-3-9'), look(part, '2099-3-5')]).toEqual([
+        [true, true, 'true', ''],
+        [false, true, 'true', ''],
+        [true, false, null, ''],
+        [true, false, null, ''],
+      ]);
+    }
+  });
+
   it('takes no day before today', async () => {
     const page = await open();
     const cell = (date: number) => ({ date, month: 2, year: 2099, available: {}, marked: true });

@@ -83,8 +83,10 @@ export class ReservationPage {
     // a marked day of the grid's month or of the next, never one before today
     accepts: (cell) => cell.marked && cell.date !== '' && !isPastDay({ year: cell.year, month: cell.month, date: cell.date }, this.clock.now()),
     loadMarks: async (year, month) => monthMarks(await this.tree, year, month),
-    styles: { marked: {}, unmarked: { color: '#bbbbbb' } },
+    styles: { marked: {}, unmarked: {} },
     ordinaryOnly: true,
+    // a day before today or without a free hour, in every look
+    greyRefused: true,
     // the grid's picked or today number refreshes the availability before its cell is tapped
     numberTapped: () => void this.onsite(),
   };

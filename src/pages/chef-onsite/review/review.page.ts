@@ -20,7 +20,7 @@ import { closePage } from '../../../components/page-helpers';
       @if (!key) {
         <app-missing-params [keys]="['key']"></app-missing-params>
       } @else {
-        <main class="ion-padding">
+        <div class="ion-padding">
           @if (!comments.length) {
             <div class="empty-reviews">
               <app-anim-player class="empty-anim" path="assets/anim/404/404.json" [loop]="true" (created)="handleAnimation($event)" />
@@ -30,7 +30,7 @@ import { closePage } from '../../../components/page-helpers';
           @for (r of comments; track r.key) {
             <review-row [review]="r.data"></review-row>
           }
-        </main>
+        </div>
       }
     </ion-content>
   `,

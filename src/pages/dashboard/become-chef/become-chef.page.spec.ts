@@ -4,7 +4,7 @@ import { configure, dismissAll, showModal, signedInChef, TestNav } from '../../.
 import { pause } from '../../../../test-support/wait';
 import { IconDialog, IconDialogOptions } from '../../../components/icon-dialog/icon-dialog.service';
 import { DataProvider } from '../../../providers/data/data.provider';
-import { BecomeChefPage, JOINED } from './become-chef.page';
+import { BecomeChefPage, JOINED, NOT_SENT, tooLong } from './become-chef.page';
 import { lawPage } from './cottage-law';
 
 class TestDialog {
@@ -75,13 +75,33 @@ describe('chef waitlist', () => {
     shown.page.profileForm.setValue({ ...filled, email: `${me}@example.com` });
     const spy = vi.spyOn(TestBed.inject(DataProvider), 'joinWaitlist').mockRejectedValueOnce(new Error('Permission denied'));
     await shown.page.next();
-    expect(dialog.shown[0]).toMatchObject({ title: 'Oops!', text: 'Permission denied', icon: 'error' });
+    expect(dialog.shown[0]).toMatchObject({ title: 'Oops!', text: NOT_SENT, icon: 'error' });
     expect(shown.isClosed()).toBe(false);
     expect(shown.page.profileForm.getRawValue().phoneNumber).toBe('5551234567');
     spy.mockRestore();
     await shown.page.next();
     await shown.closed;
     expect((await mine()).map((e) => e.phoneNumber)).toEqual(['+15551234567']);
+  });
+
+  it.each([
+    ['name', 'Name', 200, '.name-field'],
+    ['email', 'Email', 320, '.email-field'],
+    ['zipcode', 'Zipcode', 20, '.zip-field'],
+    ['about', 'About', 500, '.about-field'],
+  ] as const)('a %s longer than the database takes is refused in words and nothing is sent', async (field, label, max, selector) => {
+    const { page, el, isClosed } = await showModal(BecomeChefPage);
+    await pause(20);
+    expect(Number((el.querySelector(selector) as HTMLIonInputElement).maxlength)).toBe(max);
+    const long = field === 'email' ? `${'a'.repeat(max)}@example.com` : 'a'.repeat(max + 50);
+    page.profileForm.setValue({ ...filled, email: `${me}@example.com`, [field]: long });
+    const write = vi.spyOn(TestBed.inject(DataProvider), 'joinWaitlist');
+    await page.next();
+    const alert = document.querySelector('ion-alert') as HTMLIonAlertElement;
+    expect(alert?.header).toBe(tooLong(label, max));
+    expect(write).not.toHaveBeenCalled();
+    expect(isClosed()).toBe(false);
+    write.mockRestore();
   });
 
   it('Back writes nothing', async () => {

@@ -23,6 +23,20 @@ const REQUIRED: [keyof BecomeChefForm, string][] = [
   ['about', 'About required!'],
 ];
 
+/** The longest texts an application may hold, as the database takes them, in the order they are checked. */
+export const LONGEST: [keyof BecomeChefForm, string, number][] = [
+  ['name', 'Name', 200],
+  ['email', 'Email', 320],
+  ['zipcode', 'Zipcode', 20],
+  ['about', 'About', 500],
+];
+
+export const NOT_SENT = 'Your application could not be sent. Please try again later.';
+
+export function tooLong(label: string, max: number): string {
+  return `${label} is too long: at most ${max} characters.`;
+}
+
 interface BecomeChefForm {
   name: string;
   email: string;
@@ -57,6 +71,7 @@ export class BecomeChefPage {
   });
   state = '';
   sending = false;
+  readonly longest = Object.fromEntries(LONGEST.map(([field, , max]) => [field, max])) as Record<keyof BecomeChefForm, number>;
 
   constructor() {
     const sub = inject(AuthProvider)
@@ -68,8 +83,10 @@ export class BecomeChefPage {
   async next(): Promise<void> {
     const v = this.profileForm.getRawValue();
     const missing = REQUIRED.find(([field]) => !v[field]);
-    if (missing) {
-      const alert = await this.alerts.create({ header: missing[1], cssClass: 'customAlert', buttons: [{ text: 'Okay', cssClass: 'alertLogoutBtn' }] });
+    const long = LONGEST.find(([field, , max]) => v[field].length > max);
+    const refusal = missing ? missing[1] : long ? tooLong(long[1], long[2]) : undefined;
+    if (refusal) {
+      const alert = await this.alerts.create({ header: refusal, cssClass: 'customAlert', buttons: [{ text: 'Okay', cssClass: 'alertLogoutBtn' }] });
       await alert.present();
       return;
     }
@@ -80,7 +97,7 @@ export class BecomeChefPage {
     } catch (err) {
       console.error(err);
       this.sending = false;
-      await failureDialog(this.dialog, err instanceof Error ? err.message : String(err));
+      await failureDialog(this.dialog, NOT_SENT);
       return;
     }
     void this.dialog.show({ title: JOINED, text: 'We will contact you once we have available spot.', icon: 'success', timer: 4000 });

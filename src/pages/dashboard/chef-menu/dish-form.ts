@@ -7,6 +7,7 @@ import { CameraProvider } from '../../../providers/camera.provider';
 import { DataProvider } from '../../../providers/data/data.provider';
 import { AuthProvider } from '../../../providers/auth.provider';
 import { DishMenu } from '../../../providers/data/paths';
+import { Busy } from '../../../components/busy';
 import { awaitWrite, failureDialog, notice, WAITING_MS, waitingOverlay } from '../../../components/page-helpers';
 import { DEFAULT_PICTURE, previewOf } from './dish-model';
 import { DISH_GONE, NOT_SAVED } from './dish-rules';
@@ -43,7 +44,8 @@ export abstract class DishForm {
   image?: string;
   image_pre?: string;
   /** A submission is under way: a second tap on Submit does nothing. */
-  busy = false;
+  /** The submit under way: its button is disabled from the tap until the outcome shows. */
+  readonly busy = new Busy();
   /** Parameters the page was opened without (a deep link gives none). */
   missing: string[] = [];
   /** An editing form's dish has been read once; a posting form has nothing to wait for. */
@@ -57,7 +59,7 @@ export abstract class DishForm {
   abstract submit(): Promise<void>;
 
   get canSubmit(): boolean {
-    return !this.busy && this.loaded && !this.gone && !this.missing.length;
+    return !this.busy.on() && this.loaded && !this.gone && !this.missing.length;
   }
 
   async uploadImage(): Promise<void> {
@@ -83,15 +85,11 @@ export abstract class DishForm {
 
   /** Posting: starts the write, shows the waiting overlay, and closes with true once the dish is stored. */
   protected async postDish(write: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
+    await this.busy.run('post', async () => {
       const ok = await awaitWrite(this.loadings, write(), this.loading());
       if (ok) await closePage(this.host, true);
       else await this.failed();
-    } finally {
-      this.busy = false;
-    }
+    });
   }
 
   /** The signed-in chef's dish of that menu and key; none while nobody is signed in or without a key. */
@@ -129,8 +127,7 @@ export abstract class DishForm {
   /** Editing: writes only onto a dish still stored at `where`, and closes with true once the write has succeeded. */
   protected async saveDish(where: DishRef, write: () => Promise<void>): Promise<void> {
     if (!this.canSubmit) return;
-    this.busy = true;
-    try {
+    await this.busy.run('save', async () => {
       const stored = await this.data.readDish(where.menu, where.key).catch(() => undefined);
       if (stored === null) {
         this.gone = true;
@@ -142,9 +139,7 @@ export abstract class DishForm {
         return;
       }
       await closePage(this.host, true);
-    } finally {
-      this.busy = false;
-    }
+    });
   }
 
   private failed(): Promise<unknown> {

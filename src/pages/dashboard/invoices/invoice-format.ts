@@ -50,3 +50,10 @@ const text = (c: AbstractControl) => String(c.value ?? '').trim();
 /** The forms' checks: a field of blanks counts as empty; an empty field is the required check's business. */
 export const filled = (c: AbstractControl): ValidationErrors | null => (text(c) ? null : { required: true });
 export const emailFormat = (c: AbstractControl): ValidationErrors | null => (!text(c) || EMAIL.test(text(c)) ? null : { email: true });
+
+/**
+ * The checks of a contact's e-mail address: "Required!" only while the field is empty; a field holding
+ * anything else, blanks included (a contact without an address), must be an address.
+ */
+export const typedOrBlank = (c: AbstractControl): ValidationErrors | null => (String(c.value ?? '') ? null : { required: true });
+export const emailOrBlank = (c: AbstractControl): ValidationErrors | null => (!String(c.value ?? '') || EMAIL.test(text(c)) ? null : { email: true });

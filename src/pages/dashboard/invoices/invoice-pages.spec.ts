@@ -202,6 +202,18 @@ describe('invoice pages', () => {
       expect(await restGet('phoneNumbers/+12125550178/uid')).toBe(key);
     });
 
+    it('a contact without a name, number or e-mail: "Required!" for the name, the format messages for the blanks', async () => {
+      picked = { name: {}, phones: [], emails: [] };
+      const { page, el } = await showModal(AddClientPage);
+      await page.phoneContacts();
+      page.client.markAllAsTouched();
+      TestBed.inject(ApplicationRefToken).tick();
+      expect(page.client.getRawValue()).toMatchObject({ name: ' ', phone: ' ', email: ' ' });
+      const messages = Array.from(el.querySelectorAll('.field-error')).map((p) => p.textContent?.trim());
+      expect(messages).toEqual(['Required!', BAD_PHONE, 'Email format is wrong!']);
+      expect(page.client.invalid).toBe(true);
+    });
+
     it('a dismissed contact picker changes nothing', async () => {
       picked = undefined;
       const { page } = await showModal(AddClientPage);

@@ -41,6 +41,8 @@ addIcons({ add, arrowBack });
 export interface ListedInvoice {
   id: string;
   record: StoredInvoice;
+  /** The billed client's name; empty on a record stored without its client. */
+  client: string;
   /** Dollars. */
   amount: number;
   due: string;
@@ -49,7 +51,7 @@ export interface ListedInvoice {
 export function listed(entries: Entry<StoredInvoice>[]): ListedInvoice[] {
   return entries
     .filter((e) => e.data?.stripe_invoice)
-    .map((e) => ({ id: e.key, record: e.data, amount: Number(e.data.stripe_invoice!.total) / 100, due: dueText(Number(e.data.stripe_invoice!.due_date)) }));
+    .map((e) => ({ id: e.key, record: e.data, client: (e.data.client as InvoiceClient | undefined)?.name ?? '', amount: Number(e.data.stripe_invoice!.total) / 100, due: dueText(Number(e.data.stripe_invoice!.due_date)) }));
 }
 
 /** What this year's paid, unhidden invoices came to, in dollars; an invoice's year is that of its due date. */

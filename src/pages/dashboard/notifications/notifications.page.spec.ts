@@ -22,7 +22,7 @@ describe('notification preferences', () => {
   function open(user: unknown) {
     configure(undefined, [
       { provide: NavParams, useValue: new NavParams({ user }) },
-      { provide: FcmProvider, useValue: { getToken: async (on: unknown) => void registered.push(on) } },
+      { provide: FcmProvider, useValue: { getToken: async (on: unknown) => void registered.push(on), chose: () => undefined } },
       { provide: FuncProvider, useValue: { toast: async () => undefined } },
     ]);
     const fixture = TestBed.createComponent(NotificationsPage);
@@ -48,6 +48,23 @@ describe('notification preferences', () => {
     await page.toggle(key, on);
     expect(await restGet(`users/${uid}/notifications`)).toEqual({ ...SIGN_UP, ...written });
     expect(registered).toEqual(tokens);
+  });
+
+  it.each(['push', 'pushMsg'] as const)('%s switched on and at once off again stays off once the registration is done', async (key) => {
+    await restPut(`users/${uid}`, { name: 'Ann', notifications: SIGN_UP });
+    configure(undefined, [
+      { provide: NavParams, useValue: new NavParams({ user: { uid, notifications: SIGN_UP } }) },
+      { provide: FuncProvider, useValue: { toast: async () => undefined } },
+    ]);
+    const fcm = TestBed.inject(FcmProvider);
+    const real = fcm.getToken.bind(fcm);
+    let registering: Promise<void> | undefined;
+    vi.spyOn(fcm, 'getToken').mockImplementation((on) => (registering = real(on)));
+    const page = TestBed.createComponent(NotificationsPage).componentInstance;
+    await Promise.all([page.toggle(key, true), page.toggle(key, false)]);
+    await registering;
+    expect(await restGet(`notification/token/${uid}`)).not.toBeNull();
+    expect(await restGet(`users/${uid}/notifications/${key}`)).toBe(false);
   });
 
   it('writes under the signed-in user, whatever record it was handed', async () => {

@@ -53,7 +53,10 @@ export class NotificationsPage {
 
   /** One switch writes its own key alone; switching a reminder or message push on registers the device. */
   async toggle(key: NotificationKey, on: boolean): Promise<void> {
-    if (on && (key === 'push' || key === 'pushMsg')) this.fcm.getToken([key]).catch(() => undefined);
+    if (key === 'push' || key === 'pushMsg') {
+      this.fcm.chose(key, on);
+      if (on) this.fcm.getToken([key]).catch(() => undefined);
+    }
     if (!this.uid) return;
     try {
       await this.data.setNotification(this.uid, key, on);

@@ -4,9 +4,9 @@ import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service'
 import { InAppBrowser } from '../../../platform/browser/browser';
 import { callFunction } from '../../../providers/pmt/functions';
 import { PmtProvider } from '../../../providers/pmt/pmt.provider';
-import { restPatch, signOutUser, useStack } from '../../../../test-support/app-stack';
+import { restPatch, restPut, signOutUser, useStack } from '../../../../test-support/app-stack';
 import { TestBrowser } from '../../../../test-support/browser-testing';
-import { kitchen, paidOrder, signIn } from '../../../../test-support/order-fixtures';
+import { kitchen, operate, paidOrder, signIn } from '../../../../test-support/order-fixtures';
 import { configure, dismissAll, showModal, signedInChef, TestNav, TestDialog } from '../../../../test-support/page-testing';
 import { pause, until } from '../../../../test-support/wait';
 import { convertAmount, getTime, WalletPage } from './wallet.page';
@@ -85,7 +85,7 @@ describe('wallet page', () => {
     await until(() => page.no_acc_id, 'the lookup');
     await pause(50);
     TestBed.inject(ApplicationRef).tick();
-    expect(el.querySelector('.balance-amount')?.textContent).toBe('$0.00');
+    expect(el.querySelector('.balance-amount')?.textContent).toBe('$0');
     expect(el.querySelector('.enable-btn')?.textContent?.trim()).toBe('Enable Payments Here');
     expect(dialog.shown.map((d) => d.title)).toEqual(['You have not enabled payments!']);
     expect(nav.opened).toEqual([]);
@@ -94,5 +94,21 @@ describe('wallet page', () => {
     await until(() => nav.opened.length === 1, 'the banking page');
     expect(nav.opened[0].page).toBe('EnableBankingPage');
     expect(browser.opened).toEqual([]);
+  });
+
+  it('an account linked elsewhere while the wallet is open shows its balance and transfers at once', async () => {
+    const uid = await signedInChef('latewallet');
+    await restPut(`users/${uid}`, { uid, name: 'Late Chef', isChef: true });
+    dialog.answers.push(false);
+    const { page, el } = await showModal(WalletPage);
+    await until(() => page.no_acc_id, 'the lookup');
+    await operate('link-payout', { uid });
+    await until(() => !!page.transfers && page.balance !== null, 'the balance and the transfers');
+    await pause(50);
+    TestBed.inject(ApplicationRef).tick();
+    expect(page.no_acc_id).toBe(false);
+    expect(el.querySelector('.enable-btn')).toBeNull();
+    expect(el.querySelector('.balance-amount')?.textContent).toBe('$0.00');
+    expect(el.querySelector('.no-transfers')?.textContent?.trim()).toBe('No Transactions were Found!');
   });
 });

@@ -54,29 +54,43 @@ export class WalletPage {
         distinctUntilChanged(),
       )
       .subscribe((uid) => {
-        if (uid) void this.getStripAccID(uid);
+        if (uid) this.getStripAccID(uid);
       });
     inject(DestroyRef).onDestroy(() => {
       sub.unsubscribe();
+      this.stopAccount?.();
       this.requests?.abort();
     });
   }
 
+  /** Ends the following of the account id of the user before. */
+  private stopAccount?: () => void;
+
+  /** "0" without an account; the balance with its cents once the Backend has answered. */
   get balanceText(): string {
+    if (this.no_acc_id) return '0';
     return this.balance === null ? '' : this.balance.toFixed(2);
   }
 
-  async getStripAccID(uid: string): Promise<void> {
-    let id: string | null;
-    try {
-      id = await this.data.payoutAccountId(uid);
-    } catch (err) {
-      console.error(err);
-      return;
-    }
+  /**
+   * Follows the user's payout account id while the page is open: an account linked meanwhile (on the
+   * banking page, or on another device) shows its balance and transfers at once.
+   */
+  getStripAccID(uid: string): void {
+    this.stopAccount?.();
+    this.stopAccount = this.data.watchPayoutAccount(uid, (id) => this.accountIs(id), (err) => console.error(err));
+  }
+
+  private accountIs(id: string | null): void {
+    if (id === this.acc_id && (id !== null || this.no_acc_id)) return;
+    // the answers about an account before are of no more use
+    this.requests?.abort();
+    this.requests = undefined;
     if (id) {
       this.acc_id = id;
       this.no_acc_id = false;
+      this.balance = null;
+      this.transfers = undefined;
       this.getBalance(id);
       this.getTransfers(id);
     } else {
@@ -122,11 +136,9 @@ export class WalletPage {
     if (proceed === true) await this.enableBank();
   }
 
-  /** After the banking page closes the account is looked up again, so a fresh link shows at once. */
+  /** The account linked there shows here as soon as the database has it. */
   async enableBank(): Promise<void> {
     await this.nav.modal('EnableBankingPage').catch((err) => console.error(err));
-    const uid = this.auth.signedInUid();
-    if (uid) await this.getStripAccID(uid);
   }
 
   async stripeDash(): Promise<void> {

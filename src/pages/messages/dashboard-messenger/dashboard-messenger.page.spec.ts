@@ -90,13 +90,13 @@ describe('conversation page', () => {
   it('a message the database refuses comes back to the box with a message', async () => {
     const chat = await open({ chatId: s.bob.uid });
     await until(() => chat.page.chat!.sender?.name === ANN.name, 'my profile');
-    // renamed since the page read my profile: the request would carry a name that is no longer mine
-    await restPatch(`users/${s.ann.uid}`, { name: 'Annie' });
+    // an unread total that is no whole number: the raised total breaks the rules, so the write is refused whole
+    await restPut(`messages/${s.bob.uid}/unseen`, 0.5);
     await typeAndSend(chat, 'Hello there');
     await until(() => s.toasts.length === 1, 'the toast');
     expect(s.toasts).toEqual([[SEND_FAILED, 3000]]);
     expect(chat.query<HTMLTextAreaElement>('textarea')!.value).toBe('Hello there');
-    expect(await restGet(`messages/${s.bob.uid}`)).toBeNull();
+    expect(await restGet(`messages/${s.bob.uid}`)).toEqual({ unseen: 0.5 });
   });
 
   it('shows a text as typed, never as markup, on one line', async () => {
@@ -136,7 +136,7 @@ describe('conversation page', () => {
   });
 
   it('a lead conversation: the lead\'s name alone, no typing line, and a text to the lead\'s number', async () => {
-    await restPut('leads/lead1', { name: 'Lee Lead', phoneNumber: '+15550002' });
+    await restPut('leads/lead1', { name: 'Lee Lead', phoneNumber: '+15550002', createdBy: s.ann.uid });
     await restPut(`messages/${s.ann.uid}/lead1`, { user: 'lead', chefNumber: '+15550001', clientNumber: '+15550002', unseen: 1, isTyping: true });
     await restPut(`messages/${s.ann.uid}/unseen`, 1);
     const chat = await open({ chatId: 'lead1', lead: true });

@@ -61,7 +61,7 @@ export class DashboardMessengerPage extends ChatPage implements OnDestroy {
   async openProfile(uid: string): Promise<void> {
     let user;
     try {
-      user = await this.data.readProfile<ProfileValue>(uid);
+      user = await this.data.readPublicProfile<ProfileValue>(uid);
     } catch (err) {
       console.error(err);
       return;

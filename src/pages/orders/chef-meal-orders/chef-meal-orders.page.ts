@@ -142,7 +142,7 @@ export class ChefMealOrdersPage implements AfterViewInit, OnDestroy {
 
   async loadClient(clientID: unknown): Promise<void> {
     if (typeof clientID !== 'string' || !clientID) return;
-    const user = await this.data.readProfile(clientID).catch(() => null);
+    const user = await this.data.readPublicProfile(clientID).catch(() => null);
     if (user) await this.nav.modal('ClientPage', { user });
   }
 

@@ -137,7 +137,7 @@ export class ChefOnsiteTimelinePage implements AfterViewInit {
 
   async openUser(clientID: string | undefined): Promise<void> {
     if (!clientID) return;
-    const user = await this.data.readProfile<Partial<UserProfile>>(clientID).catch(() => null);
+    const user = await this.data.readPublicProfile<Partial<UserProfile>>(clientID).catch(() => null);
     if (!user) return;
     if (user.isChef === true) await this.nav.push('ChefPage', { user });
     else await this.nav.modal('ClientPage', { user });

@@ -33,6 +33,7 @@ import { GeocoderProvider, locate } from '../../../providers/geocoder.provider';
 import { AnimPlayerComponent } from '../../dashboard/settings/service/anim-player';
 import { mealsOf } from '../chef-meal-orders/order-lists';
 import { contactSheet, whenText } from '../party-contact';
+import { carriedPhone } from '../request-details';
 
 addIcons({ arrowBack, callOutline, personCircleOutline });
 
@@ -130,16 +131,16 @@ export class ClientMealDetailsPage implements AfterViewInit {
   }
 
   async openChef(): Promise<void> {
-    const user = await this.data.readProfile(this.chefID).catch(() => null);
+    const user = await this.data.readPublicProfile(this.chefID).catch(() => null);
     if (user) await this.nav.modal('ChefAboutPage', { user });
   }
 
   contact(): Promise<void> {
-    return contactSheet({ sheets: this.sheets, alerts: this.alerts, data: this.data, launcher: this.launcher, nav: this.nav }, this.chefID);
+    return contactSheet({ sheets: this.sheets, alerts: this.alerts, launcher: this.launcher, nav: this.nav }, this.chefID, carriedPhone(this.d, 'chef'));
   }
 
   async openDetails(meal: Record<string, unknown>): Promise<void> {
-    const user = await this.data.readProfile(this.chefID).catch(() => null);
+    const user = await this.data.readPublicProfile(this.chefID).catch(() => null);
     if (user) await this.nav.modal('MealDetailPage', { user, prepMeal: meal });
   }
 
@@ -149,7 +150,7 @@ export class ClientMealDetailsPage implements AfterViewInit {
   }
 
   async openUser(): Promise<void> {
-    const user = await this.data.readProfile<Record<string, unknown>>(this.key).catch(() => null);
+    const user = await this.data.readPublicProfile<Record<string, unknown>>(this.key).catch(() => null);
     if (!user) return;
     if (user['isChef'] === true) this.close({ condition: true });
     else await this.nav.modal('ClientPage', { user });

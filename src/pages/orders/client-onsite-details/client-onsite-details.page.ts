@@ -15,6 +15,7 @@ import { RequestData, ServiceRequest } from '../../../providers/data/chef-work';
 import { DataProvider } from '../../../providers/data/data.provider';
 import { GeocoderProvider, locate } from '../../../providers/geocoder.provider';
 import { capitilize, contactSheet } from '../party-contact';
+import { carriedPhone } from '../request-details';
 import { dueDateText, invoiceStatus, shownIndexes } from '../request-details';
 import { BackHeaderComponent } from '../../../components/profile/back-header.component';
 
@@ -112,10 +113,14 @@ export class ClientOnsiteDetailsPage implements AfterViewInit {
     this.cd.markForCheck();
   }
 
-  /** The customer's profile address on the map; one that cannot be found leaves the address text alone. */
+  /**
+   * The customer's address on the map: the one the request carries, else (for the customer, whose own it
+   * is) the profile's; one that cannot be found leaves the address text alone.
+   */
   async getClientCoords(): Promise<void> {
     try {
-      const address = await this.data.readProfileAddress(this.customerID);
+      const carried = typeof this.d.address === 'string' && this.d.address.trim() ? this.d.address : null;
+      const address = carried ?? (this.viewerIsChef ? null : await this.data.readProfileAddress(this.customerID));
       if (!address) throw new Error('no address');
       const { lat, lng } = await locate(this.geocoder, address);
       this.client_lat = lat;
@@ -134,13 +139,13 @@ export class ClientOnsiteDetailsPage implements AfterViewInit {
   }
 
   async profile(): Promise<void> {
-    const user = await this.data.readProfile<Record<string, unknown>>(this.other).catch(() => null);
+    const user = await this.data.readPublicProfile<Record<string, unknown>>(this.other).catch(() => null);
     if (!user) return;
     await this.nav.modal(user['isChef'] === true ? 'ChefAboutPage' : 'ClientPage', { user });
   }
 
   contact(): Promise<void> {
-    return contactSheet({ sheets: this.sheets, alerts: this.alerts, data: this.data, launcher: this.launcher, nav: this.nav }, this.other);
+    return contactSheet({ sheets: this.sheets, alerts: this.alerts, launcher: this.launcher, nav: this.nav }, this.other, carriedPhone(this.d, this.viewerIsChef ? 'client' : 'chef'));
   }
 
   /** The hosted invoice page; when it closes, the invoice is read again so a payment just made shows. */

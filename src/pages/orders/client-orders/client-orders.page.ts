@@ -146,7 +146,7 @@ export class ClientOrdersPage implements OnDestroy {
 
   async loadChef(chefID: unknown): Promise<void> {
     if (typeof chefID !== 'string' || !chefID) return;
-    const user = await this.data.readProfile(chefID).catch(() => null);
+    const user = await this.data.readPublicProfile(chefID).catch(() => null);
     if (user) await this.nav.push('ChefPage', { user });
   }
 

@@ -11,7 +11,7 @@ import { restGet, restPut, useStack } from '../../../../test-support/app-stack';
 import { TestBrowser } from '../../../../test-support/browser-testing';
 import { answerAlert, configure, dismissAll, mountPage, overlays, showModal, signedInChef, TestDialog, TestNav } from '../../../../test-support/page-testing';
 import { uploadsWithNodeBlob } from '../../../../test-support/service-testing';
-import { pause, until } from '../../../../test-support/wait';
+import { eventually, pause, until } from '../../../../test-support/wait';
 import { ReceiptPersonalChefPage } from '../chef-onsite-timeline/receipt-personal-chef/receipt-personal-chef.page';
 import { ClientMealDetailsPage, mapAddress, statusFace } from '../client-meal-details/client-meal-details.page';
 import { ClientOnsiteDetailsPage } from '../client-onsite-details/client-onsite-details.page';
@@ -306,6 +306,8 @@ describe('customer order pages', () => {
   it('a review: five stars lit at first, the reviewer named, "Done" only once stored; a refused review keeps the page', async () => {
     await restPut(`users/${me}`, { uid: me, name: 'Cy Lee', profileImage: 'http://img/cy' });
     const chef = `rated-${me}`;
+    // a review is taken only from a party of a completed request with the chef
+    await restPut(`personalChefOrders/${me}/k1/data`, { chefID: chef, clientID: me, status: 'Completed' });
     setup();
     const shown = await showModal(SubmitReviewPage, { type: 'chef', chefId: chef, name: 'Chef Ana', profileImage: 'http://img/ana', service: 'Personal Chef', key: 'k1' });
     const lit = () => shown.el.querySelectorAll('.star.lit').length;
@@ -327,7 +329,7 @@ describe('customer order pages', () => {
     expect(await shown.closed).toBe(true);
     const comments = Object.values((await restGet<Record<string, unknown>>(`comments/${chef}`)) ?? {});
     expect(comments).toEqual([{ review: 4, text: 'Great', name: 'Cy Lee', profileImg: 'http://img/cy', date: TestBed.inject(DataProvider).getFormattedDate2(new Date()), service: 'Personal Chef', uid: me }]);
-    expect(await restGet(`reviews/${chef}/average`)).toEqual([4, 1]);
+    await eventually(async () => expect(await restGet(`reviews/${chef}/average`)).toEqual([4, 1]));
   });
 
   describe('the sign-off of a card-paid booking', () => {

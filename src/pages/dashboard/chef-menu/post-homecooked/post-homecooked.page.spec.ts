@@ -171,6 +171,6 @@ describe('posting a home-cooked dish', () => {
     await submitted;
     expect(isClosed()).toBe(false);
     expect(page.prepMeal.title).toBe('Stew');
-    expect(page.busy).toBe(false);
+    expect(page.busy.on()).toBe(false);
   });
 });

@@ -29,9 +29,9 @@ export class PostHomecookedPage extends HomecookedForm {
   }
 
   async onSubmitVerify(): Promise<void> {
-    if (this.busy) return;
-    if (!(await this.verified())) return;
-    await this.onSubmit();
+    await this.busy.run('verify', async () => {
+      if (await this.verified()) await this.onSubmit();
+    });
   }
 
   onSubmit(): Promise<void> {

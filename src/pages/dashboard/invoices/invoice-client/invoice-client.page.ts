@@ -64,7 +64,7 @@ export const OWN_DETAILS = "An app user's billing details are the user's own to 
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <main>
+      <div>
         <h1 class="client-title">{{ client.name }}</h1>
         <ion-grid>
           <ion-row>
@@ -114,7 +114,7 @@ export const OWN_DETAILS = "An app user's billing details are the user's own to 
             <ion-button class="save-btn" expand="block" [disabled]="info.invalid || !client.customerID || !editable" (click)="save()">Save</ion-button>
           </form>
         }
-      </main>
+      </div>
     </ion-content>
   `,
   styles: `

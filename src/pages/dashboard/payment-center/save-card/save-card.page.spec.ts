@@ -7,7 +7,7 @@ import { TestBrowser } from '../../../../../test-support/browser-testing';
 import { CARD_DECLINED, CARD_OK } from '../../../../../test-support/order-fixtures';
 import { configure, dismissAll, showModal, signedInChef, Shown, TestDialog } from '../../../../../test-support/page-testing';
 import { until } from '../../../../../test-support/wait';
-import { defaultKeyFor, SAVE_FAILED, SAVED, SaveCardPage, shownCards, TYPE_FIRST } from './save-card.page';
+import { defaultKeyFor, SAVED, SaveCardPage, shownCards, TYPE_FIRST } from './save-card.page';
 
 
 const card = (last4: string, exp_year: number, extra: Partial<CardSource> = {}): CardSource => ({ id: `src_${last4}_${exp_year}`, card: { brand: 'Visa', last4, exp_year }, ...extra });
@@ -106,12 +106,13 @@ describe('saved cards page', () => {
     expect(Object.keys(await restGet<object>(`stripe_customers/${uid}/sources`))).toHaveLength(2);
   });
 
-  it('a card the provider refuses says so and never shows; a tap moves the tick', async () => {
+  it("a card the provider refuses says the provider's reason and never shows; a tap moves the tick", async () => {
     const s = await open();
-    expect(await save(s, CARD_OK, '12/40')).toBe(SAVED);
-    expect(await save(s, CARD_OK, '12/41')).toBe(SAVED);
+    // the expiry as a person types it: with or without the slash
+    expect(await save(s, CARD_OK, '1240')).toBe(SAVED);
+    expect(await save(s, CARD_OK, '12 / 41')).toBe(SAVED);
     expect(rows(s)).toEqual(['Visa ****4242', 'Visa ****4242 (default)']);
-    expect(await save(s, CARD_DECLINED)).toBe(SAVE_FAILED);
+    expect(await save(s, CARD_DECLINED)).toBe('Your card was declined.');
     expect(rows(s)).toEqual(['Visa ****4242', 'Visa ****4242 (default)']);
     await s.page.chosenSource(s.page.sources[0]);
     expect(rows(s)).toEqual(['Visa ****4242 (default)', 'Visa ****4242']);

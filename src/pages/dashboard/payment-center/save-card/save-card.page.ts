@@ -171,7 +171,8 @@ export class SaveCardPage implements AfterViewInit {
         if (card.success === false && card.error !== undefined) {
           updated = true;
           this.load = false;
-          void this.alertError();
+          // the Backend keeps the provider's reason, "Your card was declined." for instance
+          void this.alertError(typeof card.error === 'string' ? card.error : undefined);
           queueMicrotask(end);
         } else if (card.success === true) {
           updated = true;
@@ -217,8 +218,8 @@ export class SaveCardPage implements AfterViewInit {
     this.browser.open(privacyUrl(), 'Privacy Policy').catch((err) => console.error(err));
   }
 
-  alertError(): Promise<unknown> {
-    return this.dialog.show({ title: 'Error!', text: SAVE_FAILED, icon: 'error', buttons: [{ text: 'exit', value: true }] });
+  alertError(reason?: string): Promise<unknown> {
+    return this.dialog.show({ title: 'Error!', text: reason?.trim() || SAVE_FAILED, icon: 'error', buttons: [{ text: 'exit', value: true }] });
   }
 
   alertInfo(): Promise<unknown> {

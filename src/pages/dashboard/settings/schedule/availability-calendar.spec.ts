@@ -61,6 +61,20 @@ describe('availability calendar', () => {
   const dayNode = (d: Date) => `schedule/${chef}/onsite/${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
   const cell = (d: Date) => ({ date: d.getDate(), month: d.getMonth(), year: d.getFullYear(), past: false });
 
+  it('a period tapped with no day picked says "Please select a day" once and selects nothing', async () => {
+    // the dialog's web form is the browser's alert
+    const alerts = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const cal = open();
+    for (const period of cal.periods) {
+      alerts.mockClear();
+      cal.clicked(period);
+      await until(() => alerts.mock.calls.length > 0, 'the alert');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(alerts.mock.calls).toEqual([['Please select a day']]);
+      expect(cal.isHourSelect(period)).toBe(false);
+    }
+  });
+
   it('Morning on a picked day saves six hours; picked again it is lit, and a tap takes them back', async () => {
     const cal = open();
     const day = tomorrow();

@@ -118,6 +118,11 @@ export class AvailabilityCalendarComponent {
 
   clicked(period: Period): void {
     const p = this.picked;
+    // without a day, one tap says so once, not once for each hour of the period
+    if (!p?.date) {
+      void this.scheduling.pushHour(period.hours[0], p?.date, TYPE, 0, this.uid, this.shownYear);
+      return;
+    }
     const taps = period.hours.map((hour) =>
       this.scheduling.pushHour(hour, p?.date, TYPE, (p?.month ?? 0) + 1, this.uid, p?.year ?? this.shownYear),
     );

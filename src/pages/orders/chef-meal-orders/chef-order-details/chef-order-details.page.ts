@@ -28,7 +28,7 @@ import { DataProvider } from '../../../../providers/data/data.provider';
 import { OrderData, OrderEntry, PayoutRecord } from '../../../../providers/data/orders';
 import { FuncProvider } from '../../../../providers/func.provider';
 import { GeocoderProvider, locate } from '../../../../providers/geocoder.provider';
-import { NO_PHONE, NO_PROFILE } from '../../request-details';
+import { NO_PHONE, NO_PROFILE, carriedPhone } from '../../request-details';
 import { canUpdate, mealsOf } from '../order-lists';
 
 addIcons({ arrowBack, callOutline, documentTextOutline, personCircleOutline });
@@ -123,7 +123,7 @@ export class ChefOrderDetailsPage implements AfterViewInit {
   }
 
   async openClient(): Promise<void> {
-    const user = this.clientID ? await this.data.readProfile(this.clientID).catch(() => null) : null;
+    const user = this.clientID ? await this.data.readPublicProfile(this.clientID).catch(() => null) : null;
     if (user) {
       await this.nav.modal('ClientPage', { user });
       return;
@@ -145,7 +145,8 @@ export class ChefOrderDetailsPage implements AfterViewInit {
   }
 
   private async call(): Promise<void> {
-    const number = this.clientID ? await this.data.readPhoneNumber(this.clientID).catch(() => null) : null;
+    // the customer's number as the order carries it: the customer's profile is the customer's own
+    const number = carriedPhone(this.ordersData, 'client');
     if (number) {
       await this.launcher.dial(number);
       return;

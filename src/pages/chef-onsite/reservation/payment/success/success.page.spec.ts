@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { useStack } from '../../../../../../test-support/app-stack';
 import { configure, dismissAll, showModal } from '../../../../../../test-support/page-testing';
@@ -33,9 +34,20 @@ describe('SuccessPage', () => {
     expect(text(el).includes('You will NOT be charged until your reservation is completed.')).toBe(type === 'personal');
   });
 
+  it('gives up the animation\'s room once it has played, so the steps follow the heading', async () => {
+    const { el, page } = await showModal(SuccessPage, { type: 'meal', reservation: {} });
+    await until(() => !!el.querySelector('.success-anim'), 'the animation');
+    const played = new EventTarget();
+    page.handleAnimation({ addEventListener: (name: string, fn: () => void) => played.addEventListener(name, fn) } as never);
+    played.dispatchEvent(new Event('complete'));
+    TestBed.inject(ApplicationRef).tick();
+    expect(el.querySelector('.success-anim')).toBeNull();
+    expect(el.querySelectorAll('.steps li')).toHaveLength(MEAL_STEPS.length);
+  });
+
   it.each([['other'], [undefined]])('with type %s shows the header alone, and Back closes with no value', async (type) => {
     const shown = await showModal(SuccessPage, { type, chefImg: 'x.png' });
-    expect(shown.el.querySelector('main')).toBeNull();
+    expect(shown.el.querySelector('.success-body')).toBeNull();
     expect(text(shown.el)).toBe('Back');
     (shown.el.querySelector('.back-btn') as HTMLElement).click();
     expect(await shown.closed).toBeUndefined();

@@ -31,7 +31,7 @@ export const PERSONAL_STEPS = [
     <back-header (back)="close()"></back-header>
     <ion-content class="ion-padding">
       @if (steps) {
-        <main>
+        <div class="success-body">
           <div class="chef-img">
             @if (chefImg) {
               <img [src]="chefImg" alt="Your chef" />
@@ -48,14 +48,16 @@ export const PERSONAL_STEPS = [
             <ion-button fill="outline" class="discover-btn" (click)="loadDiscover()"><ion-icon slot="start" name="search" aria-hidden="true"></ion-icon>Discover</ion-button>
           </div>
           <h2>What's <span class="accent">next</span></h2>
-          <app-anim-player class="success-anim" path="assets/anim/success.json" (created)="handleAnimation($event)" />
+          @if (!animDone) {
+            <app-anim-player class="success-anim" path="assets/anim/success.json" (created)="handleAnimation($event)" />
+          }
           <ol class="steps">
             @for (step of steps; track $index) {
               <li><span class="num" aria-hidden="true">{{ $index + 1 }}</span><span>{{ step }}</span></li>
             }
           </ol>
           <p class="footer">If you run into issues email us at {{ supportEmail }}</p>
-        </main>
+        </div>
       }
     </ion-content>
   `,
@@ -88,9 +90,12 @@ export class SuccessPage {
   readonly steps: readonly string[] | null = this.type === 'meal' ? MEAL_STEPS : this.type === 'personal' ? PERSONAL_STEPS : null;
   readonly supportEmail = settings().support.email;
   anim?: AnimationItem;
+  /** The animation has played: its room goes, so that the steps follow the heading without a gap. */
+  animDone = false;
 
   handleAnimation(anim: AnimationItem): void {
     this.anim = anim;
+    anim.addEventListener('complete', () => (this.animDone = true));
   }
 
   close(): Promise<void> {

@@ -33,7 +33,10 @@ describe('service editor', () => {
       ['10$ 20$', '10'],
       ['12.50$', '12.50'],
       ['about 30$ a guest', '30'],
-      ['$25', '$25'],
+      ['$25', '25'],
+      [' $ 12.50 ', '12.50'],
+      [' 25 ', '25'],
+      ['$25 a guest', '$25 a guest'],
       ['25', '25'],
       ['', ''],
       ['1,50$', '1,50$'],
@@ -71,13 +74,13 @@ describe('service editor', () => {
 
     const mealPrep = (user?: unknown) => showModal(EditServicePage, { service: { name: 'Meal prep', price: 0 }, user });
 
-    it('On site: stores only name and price, and closes once the database has it', async () => {
+    it.each(['12.50$', ' $12.50 '])('On site: %j stores only name and the price 12.50, and closes once the database has it', async (typed) => {
       await restPut(`users/${chef}/services/homeCooked`, { pickup: true, pickupAddress: 'kept, 11111' });
       const { page, el, closed } = await showModal(EditServicePage, { service: { name: 'On site', price: 0 }, user: { services: { homeCooked: { pickup: true } } } });
       await pause();
       expect(el.querySelector('.methods')).toBeNull();
       expect(places.attached).toHaveLength(0);
-      page.price = '12.50$';
+      page.price = typed;
       await page.save();
       expect(await closed).toBeUndefined();
       expect(await restGet(`users/${chef}/services`)).toEqual({
@@ -112,7 +115,7 @@ describe('service editor', () => {
       expect(await restGet(`users/${chef}/services`)).toBeNull();
     });
 
-    it.each(['', '   ', 'twenty', '$25', '1,50$', '-5'])('On site: a price typed as %j is refused with a clear message and nothing is written', async (typed) => {
+    it.each(['', '   ', 'twenty', '$$25', '1,50$', '-5'])('On site: a price typed as %j is refused with a clear message and nothing is written', async (typed) => {
       const { page, isClosed } = await showModal(EditServicePage, { service: { name: 'On site', price: 0 } });
       page.price = typed;
       await page.save();

@@ -35,11 +35,12 @@ export function weekdays(stored?: Partial<Weekdays> | null): Weekdays {
 
 /**
  * The on-site price as typed: the first amount written directly before a "$", with its decimals ("25$" is
- * 25, "12.50$" is 12.50, "10$ 20$" is 10); anything else is kept as typed. An amount that is the tail of a
- * longer number ("1,50$") is not taken on its own.
+ * 25, "12.50$" is 12.50, "10$ 20$" is 10). An amount that is the tail of a
+ * longer number ("1,50$") is not taken on its own. A plain amount, with a leading "$" or not, is read
+ * without the sign and the blanks around it ("$25", " $ 25 " and " 25" are 25); anything else is kept as typed.
  */
 export function priceRule(typed: string): string {
-  const amount = /(?<![\d.,])(\d+(?:\.\d+)?)\$/.exec(typed ?? '');
+  const amount = /(?<![\d.,])(\d+(?:\.\d+)?)\$/.exec(typed ?? '') ?? /^\s*\$?\s*(\d+(?:\.\d+)?)\s*$/.exec(typed ?? '');
   return amount ? amount[1] : (typed ?? '');
 }
 

@@ -8,12 +8,13 @@ import { AuthProvider } from '../../../../../../providers/auth.provider';
 import { DataProvider } from '../../../../../../providers/data/data.provider';
 import { phoneKey } from '../../../../../../providers/data/payments';
 import { InvoiceClient, InvoiceProvider } from '../../../../../../providers/invoice/invoice.provider';
-import { emailFormat, filled } from '../../../invoice-format';
+import { emailOrBlank, filled, typedOrBlank } from '../../../invoice-format';
 
 export const BAD_PHONE = 'Please enter a valid phone number';
 export const NOT_SAVED = 'The client could not be saved. Please try again.';
 
-const phone = (c: AbstractControl) => (!String(c.value ?? '').trim() || leadPhone(c.value) ? null : { phone: true });
+// blanks (a contact without a number) are no phone number; only an empty field is "Required!"
+const phone = (c: AbstractControl) => (!String(c.value ?? '') || leadPhone(c.value) ? null : { phone: true });
 
 /**
  * A contact's number for the phone index: "+" and digits, with the country code 1 added only when the
@@ -93,8 +94,8 @@ export class AddClientPage {
   saving = false;
   readonly client = new FormGroup({
     name: new FormControl('', [filled]),
-    phone: new FormControl('', [filled, phone]),
-    email: new FormControl('', [filled, emailFormat]),
+    phone: new FormControl('', [typedOrBlank, phone]),
+    email: new FormControl('', [typedOrBlank, emailOrBlank]),
     address: new FormControl(''),
     reminder: new FormControl(true),
   });

@@ -140,11 +140,6 @@ export class WeekStripCalendarComponent implements OnInit, AfterViewInit, OnDest
     return cell.available;
   }
 
-  /** A day that a tap would not pick is announced as disabled, as it looks. */
-  unpickable(cell: DayCell): boolean {
-    return !this.host().accepts(cell, this.date);
-  }
-
   /** A tap anywhere on a cell; one on the number of the grid's picked or today cell tells the host first. */
   tapped(cell: DayCell, source: TapSource, event: Event): void {
     const onNumber = event.target instanceof Element && event.target.classList.contains('num');

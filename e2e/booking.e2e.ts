@@ -330,7 +330,19 @@ async function bookingCard(app: AppHandle, chef: Chef, day: { y: number; m: numb
   const page = await timeline(app, chef);
   // the strip picks days of the month it shows
   if (day.m !== dayIn().m) await page.locator(`${TIMELINE} week-strip-calendar`).getByRole('button', { name: 'Next month' }).click();
-  await page.locator(`${TIMELINE} .strip .cell[data-day="${day.y}-${day.m + 1}-${day.d}"]`).first().click();
+  const at = `.cell[data-day="${day.y}-${day.m + 1}-${day.d}"]`;
+  const width = page.viewportSize()?.width ?? 0;
+  let shown: Locator | undefined;
+  for (const c of await page.locator(`${TIMELINE} .strip ${at}`).all()) {
+    const box = await c.boundingBox();
+    if (box && box.x >= 0 && box.x + box.width <= width) shown = c;
+  }
+  if (shown) await shown.click();
+  else {
+    // a day of next week is not on the strip's week: the month grid shows it
+    await page.locator(`${TIMELINE} .strip-header .title`).click();
+    await page.locator(`${TIMELINE} .grid.expanded ${at}`).click();
+  }
   const card = page.locator(`${TIMELINE} .pc-card[data-key="${key}"]`, { hasText: 'Cora Lee' });
   await card.waitFor({ state: 'visible', timeout: 15_000 });
   return { page, card };

@@ -27,6 +27,22 @@ function dayIn(plus = 0): { y: number; m: number; d: number } {
   return { y: at.getFullYear(), m: at.getMonth(), d: at.getDate() };
 }
 
+/**
+ * Taps `day` on the week strip of the page `scope` when the strip's week shows it, and otherwise on the
+ * month grid that a tap on the strip's title opens (tomorrow is on next week's slide on a Saturday).
+ */
+async function pickDay(page: Page, scope: string, day: { y: number; m: number; d: number }): Promise<void> {
+  const dataDay = `${day.y}-${day.m + 1}-${day.d}`;
+  const cell = page.locator(`${scope} .strip .cell[data-day="${dataDay}"]`).first();
+  const box = await cell.boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  if (box && box.x >= 0 && box.x + box.width <= width) await cell.click();
+  else {
+    await page.locator(`${scope} .strip-header .title`).click();
+    await page.locator(`${scope} .grid.expanded .cell[data-day="${dataDay}"]`).click();
+  }
+}
+
 async function until(page: Page, check: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
@@ -198,12 +214,7 @@ async function reserve(app: AppHandle, me: Chef, chef: Chef, day: { y: number; m
   const { page } = await openAs(app, me, `#/reservation?key=${chef.uid}`, { timezoneId: ZONE });
   const cell = page.locator(`${RESERVATION} .strip .cell[data-day="${day.y}-${day.m + 1}-${day.d}"]`).first();
   await until(page, async () => (await cell.getAttribute('class'))?.includes('marked') === true, 'the marked day');
-  // a day of next week is not on the strip's week: the month grid shows it
-  if (await cell.isVisible()) await cell.click();
-  else {
-    await page.locator(`${RESERVATION} .strip-header .title`).click();
-    await page.locator(`${RESERVATION} .grid.expanded .cell[data-day="${day.y}-${day.m + 1}-${day.d}"]`).click();
-  }
+  await pickDay(page, RESERVATION, day);
   await page.locator(`${RESERVATION} .hour`, { hasText: hour }).click();
   for (let n = 2; n < meals; n++) await page.locator(`${RESERVATION} counter-input .counter-increase`).click();
   await until(page, async () => (await page.locator(`${RESERVATION} .next-btn`).textContent())?.includes(`$${meals * 35}`) === true, 'the cost');
@@ -330,19 +341,7 @@ async function bookingCard(app: AppHandle, chef: Chef, day: { y: number; m: numb
   const page = await timeline(app, chef);
   // the strip picks days of the month it shows
   if (day.m !== dayIn().m) await page.locator(`${TIMELINE} week-strip-calendar`).getByRole('button', { name: 'Next month' }).click();
-  const at = `.cell[data-day="${day.y}-${day.m + 1}-${day.d}"]`;
-  const width = page.viewportSize()?.width ?? 0;
-  let shown: Locator | undefined;
-  for (const c of await page.locator(`${TIMELINE} .strip ${at}`).all()) {
-    const box = await c.boundingBox();
-    if (box && box.x >= 0 && box.x + box.width <= width) shown = c;
-  }
-  if (shown) await shown.click();
-  else {
-    // a day of next week is not on the strip's week: the month grid shows it
-    await page.locator(`${TIMELINE} .strip-header .title`).click();
-    await page.locator(`${TIMELINE} .grid.expanded ${at}`).click();
-  }
+  await pickDay(page, TIMELINE, day);
   const card = page.locator(`${TIMELINE} .pc-card[data-key="${key}"]`, { hasText: 'Cora Lee' });
   await card.waitFor({ state: 'visible', timeout: 15_000 });
   return { page, card };

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { customerFigures, dollarsOf } from '../functions/src/core/fees.js';
 import { operatorClient } from '../local/backend/operator.js';
 import { journey, type AppHandle } from './harness.js';
 import { newChef, openAs, watchErrors, type Chef } from './chef-menu-session.js';
@@ -166,10 +167,12 @@ async function payOrder(app: AppHandle, chef: Chef, client: string, data: Record
   });
   const source = ((await res.json()) as { id: string }).id;
   const key = `-Order${Math.random().toString(36).slice(2, 10)}`;
+  // the total the checkout shows for two Lasagnas at 12.50, which the Backend charges only when it agrees
+  const figures = customerFigures(2500, data.delivery === true);
   app.stack.database.set(`homeCookedPayments/${client}/${key}`, {
     orders: {
       0: { meal: { title: 'Lasagna', price: '12.5', quantity: 2, clientID: client, mealID: 'meal1', dishImage: 'assets/default/default.png' } },
-      data: { clientID: client, chefID: chef.uid, clientName: 'Cy Lee', clientImg: 'assets/default/default.png', chefName: 'Test Chef', total: 0, cost: 0, status: 'Order received', service: 'Home cooked', payment: 'stripe', note: '', orderDate: 'Today', source, ...data },
+      data: { clientID: client, chefID: chef.uid, clientName: 'Cy Lee', clientImg: 'assets/default/default.png', chefName: 'Test Chef', total: dollarsOf(figures.totalCents), cost: dollarsOf(figures.subtotalCents), status: 'Order received', service: 'Home cooked', payment: 'stripe', note: '', orderDate: 'Today', source, ...data },
     },
   });
   const end = Date.now() + 15_000;
@@ -238,8 +241,10 @@ journey('home-cooked orders of today: statuses reach the customer, "Ready" pays 
   await details.getByRole('button', { name: 'Back' }).click();
   await details.waitFor({ state: 'detached' });
   await until(page, async () => (await list.locator('.order').count()) === 2, 'the ready order gone from " This week"');
+  // the receipts' "Paid Out": 25 of meals less the chef's 10 % and 2.9 % + 0.30 of the total, with the
+  // delivery fee only when the chef delivered (26.30; picked up 21.45; a courier's 21.31)
   let transfers = await op.transfers(chef.uid);
-  assert.deepEqual(transfers.map((t) => [t.paymentID, t.amount]), [[delivery, 2500 + 499]]);
+  assert.deepEqual(transfers.map((t) => [t.paymentID, t.amount]), [[delivery, 2630]]);
 
   // the other device's chooser, still open, chooses "Ready" again: nothing more is paid or sent
   const pushes = (await op.outbox({ to: client })).length;
@@ -255,7 +260,7 @@ journey('home-cooked orders of today: statuses reach the customer, "Ready" pays 
   await answer(page, 'The status was successfully updated!', 'OK');
   await until(page, async () => (await list.locator('.order').count()) === 1, 'only the cancelled order under " This week"');
   transfers = await op.transfers(chef.uid);
-  assert.deepEqual(transfers.map((t) => [t.paymentID, t.amount]).sort(), [[delivery, 2999], [pickup, 2500]].sort());
+  assert.deepEqual(transfers.map((t) => [t.paymentID, t.amount]).sort(), [[delivery, 2630], [pickup, 2145]].sort());
   assert.equal(app.stack.database.get(`homeCookedOrders/${client}/${pickup}/data/driver`), null);
 
   // the courier's order is under "Past" with its driver; "Ready" pays it without the delivery fee
@@ -267,7 +272,7 @@ journey('home-cooked orders of today: statuses reach the customer, "Ready" pays 
   await until(page, async () => (await list.locator('.order .update').count()) === 0, 'no order left to move on');
   assert.equal(app.stack.database.get(`homeCookedOrders/${client}/${courier}/data/driver`), 'postmates');
   transfers = await op.transfers(chef.uid);
-  assert.deepEqual(transfers.map((t) => [t.paymentID, t.amount]).sort(), [[courier, 2500], [delivery, 2999], [pickup, 2500]].sort());
+  assert.deepEqual(transfers.map((t) => [t.paymentID, t.amount]).sort(), [[courier, 2131], [delivery, 2630], [pickup, 2145]].sort());
   assert.equal(transfers.some((t) => t.paymentID === cancelled), false);
   assert.deepEqual(errors, []);
 });

@@ -18,7 +18,7 @@ const daysFromNow = (days: number, hour = 0) => {
 /** A request in both parties' lists, as the questionnaire writes it and the chef moved it on. */
 function seedRequest(app: AppHandle, chef: Person, client: Person, key: string, data: Record<string, unknown>, extra: Record<string, unknown> = {}): void {
   const request = {
-    data: { key, chefID: chef.uid, clientID: client.uid, chefName: chef.name, chefImg: 'assets/default/default.png', clientName: client.name, clientImg: 'assets/default/default.png', service: 'Personal chef', status: 'Pending', cost: 0, total: 0, ...data },
+    data: { key, chefID: chef.uid, clientID: client.uid, chefName: chef.name, chefImg: 'assets/default/default.png', clientName: client.name, clientImg: 'assets/default/default.png', clientEmail: client.email, service: 'Personal chef', status: 'Pending', cost: 0, total: 0, ...data },
     questionnaire: { questions: Array.from({ length: 12 }, (_, i) => `Question ${i + 1}`), answers: Array.from({ length: 12 }, (_, i) => `Answer ${i + 1}`) },
     ...extra,
   };

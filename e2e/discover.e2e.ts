@@ -73,6 +73,8 @@ journey('a customer near chefs: the greeting, then featured meals and chefs with
   assert.equal(app.stack.database.get(`users/${uid}/status`), 'online');
 
   // a chef's card opens that chef's menu over the tab; closing it shows DISCOVER as it was
+  // the card may be further along the row: a person swipes the row to it first
+  await near.evaluate((el) => el.scrollIntoView({ inline: 'center', block: 'nearest' }));
   await near.locator('.chef-item').click();
   const modal = page.locator('ion-modal').last();
   await modal.waitFor({ state: 'visible', timeout: 10_000 });

@@ -357,7 +357,7 @@ describe('LoginPage', () => {
     it.each([
       ["mary-ann o'neil", "Mary-ann O'neil"],
       ['ANNA  LEE', 'Anna  Lee'],
-      ['élan vital', 'élan Vital'],
+      ['élan vital', 'Élan Vital'],
       ['', ''],
     ])('title case of %o is %o', (text, expected) => {
       expect(page.convertCase(text)).toBe(expected);

@@ -4,7 +4,7 @@ import { restGet, restPut, signOutUser, useStack } from '../../../../../test-sup
 import { CARD_DECLINED, CARD_OK } from '../../../../../test-support/order-fixtures';
 import { configure, dismissAll, showModal, signedInChef, TestDialog } from '../../../../../test-support/page-testing';
 import { until } from '../../../../../test-support/wait';
-import { SAVE_FAILED, SAVED } from '../../../dashboard/payment-center/save-card/save-card.page';
+import { SAVED } from '../../../dashboard/payment-center/save-card/save-card.page';
 import { ChosenCard, PaymentCheckoutPage } from './payment-checkout.page';
 
 describe('the checkout card page', () => {
@@ -78,7 +78,8 @@ describe('the checkout card page', () => {
     if (how === 'declined') {
       await s.page.saveCard();
       await until(() => dialog.shown.length === 1 && !s.page.load, 'the answer');
-      expect(dialog.shown[0].text).toBe(SAVE_FAILED);
+      // the provider's reason, as the Backend stored it
+      expect(dialog.shown[0].text).toBe('Your card was declined.');
       expect(s.isClosed()).toBe(false);
       s.page.close();
     } else {

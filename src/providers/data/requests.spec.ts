@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { signedInOnStack } from '../../../test-support/service-testing';
-import { restGet, signOutUser } from '../../../test-support/app-stack';
+import { restGet, restPut, signOutUser } from '../../../test-support/app-stack';
 import { DataProvider } from './data.provider';
 import { leadingNumber, RequestForm, requestDate } from './requests';
 import { unique } from '../../../test-support/names';
@@ -16,7 +16,8 @@ const form = (extra: Partial<RequestForm> = {}): RequestForm => ({
   clientPhoneNumber: '5550001234',
   chefName: 'Chef Ana',
   chefImg: 'http://img/ana',
-  chefPhoneNumber: '5550009999',
+  // the chef's number is not the customer's to write: it comes from the chef's own records
+  chefPhoneNumber: '',
   service: 'Personal chef',
   time: '6:00 PM',
   dateISO: '2019-03-07T23:00:00.000Z',
@@ -46,6 +47,8 @@ describe('service requests', () => {
 
   beforeEach(async () => {
     client = (await signedInOnStack(unique('client'))).uid;
+    // the customer's number on a request is the one in the customer's profile
+    await restPut(`users/${client}/phoneNumber`, '5550001234');
     chef = unique('chef');
     data = TestBed.inject(DataProvider);
   });

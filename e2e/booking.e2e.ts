@@ -215,7 +215,7 @@ async function enterCard(page: Page, number: string): Promise<Locator> {
   return card;
 }
 
-journey('a reservation by deep link without a card, after the address prompt', async (app) => {
+journey('a reservation by deep link without a card, after the address prompt, and again after the chef\'s price changed', async (app) => {
   const day = dayIn(1);
   const chef = await chefWithHours(app, day, ['10:00AM', '12:00AM', '2:00PM']);
   const me = await customer(app);
@@ -233,6 +233,25 @@ journey('a reservation by deep link without a card, after the address prompt', a
   await page.locator(`${RESERVATION} .next-btn`).click();
   await page.locator(PAYMENT).waitFor({ state: 'visible', timeout: 15_000 });
   await page.locator(`${PAYMENT} .none-row ion-radio`).click();
+
+  // the chef's price changes before Reserve: the Backend refuses the booking, says why, and books nothing
+  app.stack.database.set(`users/${chef.uid}/services/personalChef/price`, '40');
+  await page.locator(`${PAYMENT} .reserve-btn`).click();
+  const refused = page.locator('ion-alert', { hasText: "The chef's price changed. Please review your booking." });
+  await refused.waitFor({ state: 'visible', timeout: 15_000 });
+  assert.equal(await page.locator('page-success').count(), 0);
+  await refused.locator('button', { hasText: 'Okay!' }).click();
+  await refused.waitFor({ state: 'detached' });
+  const [first] = Object.keys(stored(app, `personalChefPayments/${me.uid}`));
+  assert.equal(stored(app, `personalChefPayments/${me.uid}/${first}/booked`), false);
+  assert.equal(stored(app, `personalChefOrders/${chef.uid}`), null);
+  // back on the reservation, the new price; booked again, it is taken
+  await page.locator(PAYMENT).getByRole('button', { name: 'Back' }).click();
+  await page.locator(PAYMENT).waitFor({ state: 'detached' });
+  await page.locator(`${RESERVATION} .hour`, { hasText: '12:00PM' }).click();
+  await until(page, async () => (await page.locator(`${RESERVATION} .next-btn`).textContent())?.includes('$120') === true, 'the new cost');
+  await page.locator(`${RESERVATION} .next-btn`).click();
+  await page.locator(`${PAYMENT} .none-row ion-radio`).click();
   await page.locator(`${PAYMENT} .reserve-btn`).click();
   await page.locator('page-success', { hasText: 'Thank you for your interest in, Test Chef!' }).waitFor({ state: 'visible', timeout: 15_000 });
   // once the animation has played, the steps follow "What's next" without the animation's blank room
@@ -244,8 +263,8 @@ journey('a reservation by deep link without a card, after the address prompt', a
   assert.ok(gap < 40, `the steps ${gap} px below "What's next"`);
 
   const bookings = stored<Record<string, { cost: number; reservation: Record<string, unknown>; source?: string }>>(app, `personalChefPayments/${me.uid}`);
-  const [key] = Object.keys(bookings);
-  assert.equal(bookings[key].cost, 10500);
+  const key = Object.keys(bookings).find((k) => k !== first)!;
+  assert.equal(bookings[key].cost, 12000);
   assert.equal(bookings[key].source, undefined);
   assert.equal(bookings[key].reservation.time, '12:00AM');
   assert.deepEqual(stored(app, `notification/personalChefOrders/new/${chef.uid}/${me.uid}/${key}`), { new: true });
@@ -320,6 +339,8 @@ async function pickOnStrip(page: Page, host: string, day: { y: number; m: number
 /** The chef's TIMELINE of `day`, and the booking's card on it. */
 async function bookingCard(app: AppHandle, chef: Chef, day: { y: number; m: number; d: number }, key: string): Promise<{ page: Page; card: Locator }> {
   const page = await timeline(app, chef);
+  // the strip picks days of the month it shows
+  if (day.m !== dayIn().m) await page.locator(`${TIMELINE} week-strip-calendar`).getByRole('button', { name: 'Next month' }).click();
   await pickOnStrip(page, TIMELINE, day);
   const card = page.locator(`${TIMELINE} .pc-card[data-key="${key}"]`, { hasText: 'Cora Lee' });
   await card.waitFor({ state: 'visible', timeout: 15_000 });

@@ -47,6 +47,7 @@ describe('service requests', () => {
 
   beforeEach(async () => {
     client = (await signedInOnStack(unique('client'))).uid;
+    // the customer's number on a request is the one in the customer's profile
     await restPut(`users/${client}/phoneNumber`, '5550001234');
     chef = unique('chef');
     data = TestBed.inject(DataProvider);

@@ -126,9 +126,10 @@ describe('TabsPage', () => {
     expect(select).not.toHaveBeenCalled();
   });
 
-  it('stamps the app version into the profile and leaves the device alone in a browser', async () => {
+  it("stamps the app version and the phone's time zone into the profile and leaves the device alone in a browser", async () => {
     await open();
     await eventually(async () => expect(await restGet(`users/${me.uid}/appVersion`)).toBe('5.7.71'));
+    await eventually(async () => expect(await restGet(`users/${me.uid}/timeZone`)).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone));
     expect(await restGet(`users/${me.uid}/device`)).toBeNull();
   });
 

@@ -155,8 +155,12 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   }
 
   updateDevice(): void {
-    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    if (zone) this.data.stampTimeZone(this.id, zone).catch(() => undefined);
+    // the zone's first lookup is slow on a phone: it waits until the first tab's page has been drawn
+    afterFirstPage(() => {
+      if (this.destroyed) return;
+      const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+      if (zone) this.data.stampTimeZone(this.id, zone).catch(() => undefined);
+    });
     const platform = Capacitor.getPlatform();
     if (platform === 'android' || platform === 'ios') {
       this.data.stampDevice(this.id, platform).catch(() => undefined);
@@ -221,4 +225,11 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   private review(params: PageParams): void {
     this.nav.pushRoot('SubmitReviewPage', params).catch((err) => console.error(err));
   }
+}
+
+/** Runs `work` once the browser is idle after the current start-up work, or after two seconds at the latest. */
+function afterFirstPage(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(work, { timeout: 2000 });
+  else setTimeout(work, 200);
 }

@@ -53,17 +53,22 @@ interface Raw {
 }
 
 /**
- * Whether a colour is the accent, or the accent under the light tint Ionic lays over a focused or pressed
- * button (a few units off in each channel).
+ * Whether a colour is the accent, or the accent under the black or white layer Ionic lays over a focused,
+ * hovered or pressed button: the accent mixed with black or white by up to a third, as every channel agrees.
  */
 export function isAccent(colour: string | undefined): boolean {
   const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
   if (!colour || !/^#[0-9a-f]{6}$/i.test(colour)) return false;
   const [a, b] = [rgb(colour), rgb(ACCENT)];
-  return a.every((v, i) => Math.abs(v - b[i]) <= ACCENT_TINT);
+  if (a.every((v, i) => Math.abs(v - b[i]) <= ACCENT_TINT)) return true;
+  return [0, 255].some((layer) => {
+    const shares = a.map((v, i) => (v - b[i]) / (layer - b[i]));
+    return shares.every((t) => t >= 0 && t <= ACCENT_LAYER && Math.abs(t - shares[0]) <= 0.04);
+  });
 }
 
 const ACCENT_TINT = 12;
+const ACCENT_LAYER = 0.34;
 
 /** What a check in the page hands over: only what fails, less the accent colour's contrast. */
 export function findings(raw: Raw): Finding[] {

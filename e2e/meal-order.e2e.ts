@@ -4,7 +4,7 @@ import { geohashForLocation } from 'geofire-common';
 import { operatorClient } from '../local/backend/operator.js';
 import { journey, type AppHandle } from './harness.js';
 import { newChef, openAs, type Chef } from './chef-menu-session.js';
-import { NEW_YORK, expectTabs, openApp, signUp, someone, storedUid, tabBar } from './login-steps.js';
+import { NEW_YORK, expectTabs, logIn, openApp, signUp, someone, storedUid, tabBar } from './login-steps.js';
 
 const WEEK = { Monday: true, Tuesday: true, Wednesday: true, Thursday: true, Friday: true, Saturday: true, Sunday: true };
 const NONE = { Monday: false, Tuesday: false, Wednesday: false, Thursday: false, Friday: false, Saturday: false, Sunday: false };
@@ -270,4 +270,51 @@ journey('two taps on Order place one order, Back from the success screen offers 
   assert.equal(paid[0][1].orders.data.total, 30.9);
   assert.equal(Object.keys((app.stack.database.get(`homeCookedOrders/${me}`) ?? {}) as object).length, 1);
   assert.deepEqual(errors, []);
+}, { timeout: 180_000 });
+
+journey('the same customer in two windows taps Order on one cart in both: one charge, one order, both see it placed', async (app) => {
+  await chefNearby(app, 'Chef Ren', { title: 'Miso Soup', price: '11', minimumOrder: 2 }, { delivery: false, pickup: true, pickupAddress: '2 Ren Rd', pickupDays: WEEK, deliveryDays: NONE });
+  const who = { ...someone('race'), name: 'Rae Race' };
+  const first = await openApp(app, { position: NEW_YORK });
+  await signUp(first.page, who);
+  const me = await storedUid(first.page);
+  app.stack.database.set(`users/${me}/phoneNumber`, '+15550003333');
+  const second = await openApp(app, { position: NEW_YORK });
+  await logIn(second.page, who);
+  assert.equal(await storedUid(second.page), me);
+  const checkout = 'page-meal-checkout';
+  for (const [i, { page }] of [first, second].entries()) {
+    await page.locator('page-discover .featured-heading').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.evaluate(() => localStorage.setItem('savorly.localWallet', 'off'));
+    await toCheckout(page, 'Miso Soup', 0);
+    if (i === 0) {
+      await newCard(page, '4242 4242 4242 4242');
+      await page.getByText('Your card was successfully saved!').waitFor({ state: 'visible', timeout: 15_000 });
+    }
+    await until(page, async () => (await text(page, `${checkout} .card-text`)) === 'Visa ****4242', 'the card');
+    await pickFirstDay(page);
+    assert.equal(await text(page, `${checkout} .total`), '22.66');
+  }
+
+  // both windows tap Order, the second 150 ms after the first
+  await Promise.all([
+    first.page.locator(`${checkout} .order-btn`).click(),
+    first.page.waitForTimeout(150).then(() => second.page.locator(`${checkout} .order-btn`).click()),
+  ]);
+  for (const { page } of [first, second]) {
+    await page.locator('page-success').getByText('Your order empowers chefs in your community!').waitFor({ state: 'visible', timeout: 20_000 });
+  }
+  const requests = payments(app, me);
+  assert.equal(requests.length, 1, 'one payment request');
+  assert.equal(requests[0][1].paid, true);
+  assert.deepEqual(Object.keys((app.stack.database.get(`homeCookedOrders/${me}`) ?? {}) as object), [requests[0][0]]);
+  const provider = (app.stack.backend as unknown as { provider: { state: { charges: Record<string, { status: string; amount: number; metadata?: Record<string, string> }> } } }).provider;
+  const charges = Object.values(provider.state.charges).filter((c) => c.metadata?.client === me && c.status === 'succeeded');
+  assert.deepEqual(charges.map((c) => c.amount), [2266]);
+  for (const { page } of [first, second]) {
+    await page.locator('page-success').getByRole('button', { name: 'Back' }).click();
+    await until(page, async () => (await text(page, `${checkout} .order-btn`)) === 'Order placed', 'the placed cart');
+  }
+  assert.deepEqual(first.errors, []);
+  assert.deepEqual(second.errors, []);
 }, { timeout: 180_000 });

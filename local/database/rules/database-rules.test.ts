@@ -330,6 +330,10 @@ describe('home-cooked orders', () => {
     ['a status notification for an order that is not the chef\'s', 'dave', put('notification/homeCookedOrders/status/dave/alice/o1/Ready', { status: 'Ready' }), false],
     ['the customer keeps its cart', 'alice', (d) => push(ref(d, 'homeCookedUserCart/alice'), { data: { total: 1 } }), true],
     ["another user's cart", 'bob', (d) => push(ref(d, 'homeCookedUserCart/alice'), { data: { total: 1 } }), false],
+    ['the customer keeps its checkout attempt', 'alice', put('homeCookedAttempts/alice', { key: 'k1', cart: 'carol|25.34|m1x2', at: 1 }), true],
+    ["another user's checkout attempt", 'bob', put('homeCookedAttempts/alice', { key: 'k1', cart: 'carol|25.34|m1x2', at: 1 }), false],
+    ['a checkout attempt without its key', 'alice', put('homeCookedAttempts/alice', { cart: 'carol|25.34|m1x2', at: 1 }), false],
+    ['a checkout attempt with more than its key, lines and time', 'alice', put('homeCookedAttempts/alice', { key: 'k1', cart: 'c', at: 1, paid: true }), false],
   ]);
 });
 

@@ -33,14 +33,21 @@ export class MealPayment {
   /**
    * Stores the payment request and waits for its answer. `settle` runs first with the outcome and the
    * Backend's reason for a refusal (the wallet sheet closes, the checkout updates); resolves with whether the
-   * order was paid. The failure alert says the Backend's reason.
+   * order was paid. The failure alert says the Backend's reason. `since` is when the checkout opened: an
+   * attempt at the same lines made since then in another window of the customer is the same attempt.
    */
-  async pay(bundle: StoredBundle, wallet?: WalletPayment, settle?: (paid: boolean, reason?: string) => unknown): Promise<boolean> {
+  async pay(bundle: StoredBundle, wallet?: WalletPayment, settle?: (paid: boolean, reason?: string) => unknown, since = Date.now()): Promise<boolean> {
     const client = this.auth.uid();
     // the order's own pages (the chef's menu, the checkout): its success screen closes these and no others
     const orderPages = Array.from(document.querySelectorAll('ion-modal'));
-    const key = this.pmt.processSourcePrep(bundle as OrderBundle, wallet?.token, wallet?.answer);
-    const outcome = await this.pmt.waitForPaid(key, FOR_AS_LONG_AS_THE_APP_RUNS);
+    const key = await this.pmt.cartAttempt(cartLines(bundle), since).catch((err) => {
+      // no shared attempt can be kept: this window's attempt is its own
+      console.error(err);
+      return undefined;
+    });
+    const stored = this.pmt.processSourcePrep(bundle as OrderBundle, wallet?.token, wallet?.answer, key);
+    const outcome = await this.pmt.waitForPaid(stored, FOR_AS_LONG_AS_THE_APP_RUNS);
+    if (!outcome.paid) await this.pmt.endCartAttempt(stored).catch((err) => console.error(err));
     const reason = !outcome.paid && outcome.reason === 'declined' && typeof outcome.error === 'string' && outcome.error ? outcome.error : undefined;
     try {
       await settle?.(outcome.paid, reason);
@@ -54,7 +61,7 @@ export class MealPayment {
     const data = bundle.data;
     if (wallet) await this.data.removeCart(client).catch((err) => console.error(err));
     void this.success(data, orderPages);
-    await this.data.notifyChefOfOrder(String(data['chefID']), client, key, data).catch((err) => console.error(err));
+    await this.data.notifyChefOfOrder(String(data['chefID']), client, stored, data).catch((err) => console.error(err));
     return true;
   }
 
@@ -94,6 +101,18 @@ export class MealPayment {
     await leaveOrderPages(orderPages);
     this.nav.askTab(tab);
   }
+}
+
+/** A bundle's chef and lines (meal and quantity) as one text: the same cart in any window gives the same text. */
+export function cartLines(bundle: StoredBundle): string {
+  const lines = Object.entries(bundle)
+    .filter(([k]) => k !== 'data')
+    .map(([, v]) => {
+      const meal = ((v as { meal?: Record<string, unknown> } | undefined)?.meal ?? {}) as Record<string, unknown>;
+      return `${String(meal['mealID'])}x${String(meal['quantity'])}`;
+    })
+    .sort();
+  return [String(bundle.data['chefID']), String(bundle.data['total']), ...lines].join('|');
 }
 
 /**

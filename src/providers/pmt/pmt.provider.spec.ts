@@ -75,6 +75,45 @@ describe('payment service', () => {
     expect(stored.payment).toEqual({ methodName: 'wallet', details: { id: 'w1' } });
   });
 
+  describe('a cart checkout attempt', () => {
+    it('is one key for every window of the customer on the same lines: one request stored, both told paid, one order', async () => {
+      const me = await newUser(unique('racer'));
+      const source = await cardSource(pmt);
+      const since = Date.now();
+      const cart = `${k.chef.uid}|27.41|${k.meal}x2`;
+      // the windows' claims race; each then stores its own request under the key it got
+      const [a, b] = await Promise.all([pmt.cartAttempt(cart, since), pmt.cartAttempt(cart, since)]);
+      expect(b).toBe(a);
+      const first = pmt.processSourcePrep(bundle(k, me.uid, 2, { source }), undefined, undefined, a);
+      const second = pmt.processSourcePrep(bundle(k, me.uid, 2, { source, note: 'second window' }), undefined, undefined, b);
+      expect(await Promise.all([pmt.waitForPaid(first, 15_000), pmt.waitForPaid(second, 15_000)])).toEqual([{ paid: true }, { paid: true }]);
+      expect(Object.keys((await restGet<Record<string, unknown>>(`homeCookedPayments/${me.uid}`)) ?? {})).toEqual([a]);
+      expect(Object.keys((await restGet<Record<string, unknown>>(`homeCookedOrders/${me.uid}`)) ?? {})).toEqual([a]);
+      // a window that opened its checkout after the paid attempt orders anew
+      expect(await pmt.cartAttempt(cart, Date.now() + 1)).not.toBe(a);
+    });
+
+    it.each([
+      ['other lines', (cart: string, since: number) => [`${cart}x`, since] as const],
+      ['a checkout opened after the attempt began', (cart: string, since: number) => [cart, since + 60_000] as const],
+    ])('is a new key for %s', async (_, next) => {
+      await newUser(unique('attempt'));
+      const since = Date.now();
+      const key = await pmt.cartAttempt('chef|10|m1x1', since);
+      expect(await pmt.cartAttempt(...next('chef|10|m1x1', since))).not.toBe(key);
+    });
+
+    it('ends when declined: the next tap is a new attempt; ending another key leaves the attempt', async () => {
+      await newUser(unique('attempt'));
+      const since = Date.now();
+      const key = await pmt.cartAttempt('chef|10|m1x1', since);
+      await pmt.endCartAttempt('not-this-one');
+      expect(await pmt.cartAttempt('chef|10|m1x1', since)).toBe(key);
+      await pmt.endCartAttempt(key);
+      expect(await pmt.cartAttempt('chef|10|m1x1', since)).not.toBe(key);
+    });
+  });
+
   describe('the wait for paid', () => {
     it('ends with the failure when the request cannot be stored, instead of waiting for ever', async () => {
       await newUser(unique('refused'));

@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import { settings } from '../../app/settings';
 import { AuthProvider } from '../auth.provider';
 import type { DatabaseReference } from 'firebase/database';
-import { at, pushKey, readOnce, updatePaths, watchValue } from '../data/live';
+import { at, pushKey, readOnce, transact, updatePaths, watchValue } from '../data/live';
 import { LocalPaymentClient } from './local-client';
 
 /** What the Backend answered on a payment request, or why no answer came. */
@@ -36,10 +36,18 @@ function asMap(orders: OrderBundle | (Record<string, any>[] & { data: Record<str
   return Array.isArray(orders) ? ({ ...orders, data: orders.data } as OrderBundle) : orders;
 }
 
+/** The customer's attempt at a cart checkout, as stored. */
+interface CartAttempt {
+  key: string;
+  cart: string;
+  at: number;
+}
+
 /**
  * The payment service: the payment provider's browser client and the requests the Backend charges. The app
  * never charges a card: it stores a request and the Backend answers on it with `paid`.
  */
+
 @Injectable({ providedIn: 'root' })
 export class PmtProvider {
   private readonly auth = inject(AuthProvider);
@@ -91,16 +99,15 @@ export class PmtProvider {
   /**
    * Stores a payment request of the signed-in customer for the Backend to charge and returns its key at
    * once. `source` and `payment` are given for a wallet payment only; a card checkout has put `payment`
-   * and `source` into the bundle's `data` itself.
+   * and `source` into the bundle's `data` itself. `key` is the attempt's key (a new one when none is given).
    */
-  processSourcePrep(orders: OrderBundle, source?: string, payment?: unknown): string {
+  processSourcePrep(orders: OrderBundle, source?: string, payment?: unknown, key = pushKey(`homeCookedPayments/${this.me()}`)): string {
     const me = this.me();
     const bundle = asMap(orders);
     if (source) {
       bundle.data.payment = 'applePay';
       bundle.data.source = source;
     }
-    const key = pushKey(`homeCookedPayments/${me}`);
     const record: Record<string, unknown> = { orders: plain(bundle) };
     if (source) record['payment'] = plain(payment ?? null);
     let write: Promise<void>;
@@ -161,6 +168,24 @@ export class PmtProvider {
         if (stored == null) finish({ paid: false, reason: 'not-sent', error: err.message });
       });
     });
+  }
+
+  /**
+   * The key of the customer's attempt at checking out `cart` (the cart's lines as one text), shared by every
+   * window and device of the customer: one made since `since` (the checkout's opening) for the same lines
+   * is used again, so that windows racing on one cart store one payment request; otherwise a new one.
+   */
+  async cartAttempt(cart: string, since: number): Promise<string> {
+    const fresh: CartAttempt = { key: pushKey(`homeCookedPayments/${this.me()}`), cart, at: Date.now() };
+    const { value } = await transact<CartAttempt>(`homeCookedAttempts/${this.me()}`, (current) =>
+      current && current.cart === cart && current.at >= since ? current : fresh,
+    );
+    return value?.key ?? fresh.key;
+  }
+
+  /** A declined attempt is over: the next tap is a new attempt, under a new key. */
+  async endCartAttempt(key: string): Promise<void> {
+    await transact<CartAttempt>(`homeCookedAttempts/${this.me()}`, (current) => (current?.key === key ? null : current));
   }
 
   /** A new key for one attempt at a booking: every tap and retry of the attempt stores under it. */

@@ -88,6 +88,8 @@ export class MealCheckoutPage implements AfterViewInit {
   bundle: StoredBundle = { data: {} };
   private chosen: WeekdayDate | undefined;
   private walletItems: Partial<WalletRequest> = {};
+  /** When the checkout opened: another window's attempt at the same lines since then is this one's. */
+  private readonly opened = Date.now();
   /** Settles when the latest build has its `data` and cart copy (tests wait for it). */
   built: Promise<void> = Promise.resolve();
 
@@ -275,7 +277,7 @@ export class MealCheckoutPage implements AfterViewInit {
       void this.noPhoneAlert(() => this.order());
       return;
     }
-    await this.payment.pay(this.bundle, undefined, (paid, reason) => this.zone.run(() => this.settled(paid, reason)));
+    await this.payment.pay(this.bundle, undefined, (paid, reason) => this.zone.run(() => this.settled(paid, reason)), this.opened);
   }
 
   /**
@@ -344,7 +346,7 @@ export class MealCheckoutPage implements AfterViewInit {
     await this.payment.pay(this.bundle, { token, answer }, async (paid, reason) => {
       await this.wallet.completeLastTransaction(paid ? 'success' : 'failure').catch(() => undefined);
       await this.zone.run(() => this.settled(paid, reason));
-    });
+    }, this.opened);
   }
 
   walletRequest(): WalletRequest {

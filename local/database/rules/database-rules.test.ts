@@ -220,6 +220,23 @@ describe('profile settings', () => {
     ['a chef answers the second question', 'carol', patch('users/carol/faqs', { questions: ['q0', 'q1', 'q2', 'q3'], answers: { 1: 'No fees' } }), true],
     ["another user answers for a chef", 'dave', patch('users/carol/faqs', { answers: { 0: 'We use frozen food' } }), false],
     ['a hundred thousand answers in one write', 'carol', patch('users/carol/faqs', { answers: Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [i, 'x'])) }), false],
+    // the profile's free texts and chosen lists: the longest a field holds, and one past it
+    ...(
+      [
+        ['about', 10_000],
+        ['certificates', 10_000],
+        ['notes', 10_000],
+      ] as const
+    ).flatMap(([field, max]): Case[] => [
+      [`a profile's ${field} of ${max} characters`, 'alice', patch('users/alice', { [field]: 'x'.repeat(max) }), true],
+      [`a profile's ${field} of ${max + 1} characters`, 'alice', patch('users/alice', { [field]: 'x'.repeat(max + 1) }), false],
+    ]),
+    ...(['preferences', 'languages', 'cuisines'] as const).flatMap((field): Case[] => [
+      [`a hundred ${field} of 100 characters each`, 'alice', patch('users/alice', { [field]: Array.from({ length: 100 }, () => 'x'.repeat(100)) }), true],
+      [`a ${field} entry of 101 characters`, 'alice', patch('users/alice', { [field]: ['x'.repeat(101)] }), false],
+      [`a hundred and first entry of ${field}`, 'alice', patch('users/alice', { [field]: Array.from({ length: 101 }, () => 'English') }), false],
+      [`a ${field} entry that is no text`, 'alice', patch('users/alice', { [field]: [{ blob: 'x' }] }), false],
+    ]),
     ['the owner blocks a member by that member\'s uid', 'alice', put('users/alice/blocks/carol', ['Carol', 'http://img/carol', 'carol']), true],
     ['a block entry naming another member than its key', 'alice', put('users/alice/blocks/carol', ['Carol', 'http://img/carol', 'dave']), false],
     ['the owner unblocks a member', 'alice', (d) => remove(ref(d, 'users/alice/blocks/carol')), true],
@@ -350,6 +367,25 @@ describe('requests and bookings', () => {
       const r = { ...request('r2', 'alice'), data: { ...request('r2', 'alice').data, ...fields } };
       return [`a request carrying ${name}`, 'alice', (d) => update(ref(d), { 'inquiries/carol/r2': r, 'inquiries/alice/r2': r }), allow];
     }),
+    // the questionnaire a request carries: at most 100 questions and answers, each no longer than a form lets through
+    ...(
+      [
+        ['a hundred questions of 300 characters', { questions: Array.from({ length: 100 }, () => 'x'.repeat(300)), answers: ['a'] }, true],
+        ['a question of 301 characters', { questions: ['x'.repeat(301)], answers: ['a'] }, false],
+        ['a hundred and first question', { questions: Array.from({ length: 101 }, () => 'q'), answers: ['a'] }, false],
+        ['a hundred answers of 10,000 characters', { questions: ['q'], answers: Array.from({ length: 100 }, () => 'x'.repeat(10_000)) }, true],
+        ['an answer of 10,001 characters', { questions: ['q'], answers: ['x'.repeat(10_001)] }, false],
+        ['a hundred and first answer', { questions: ['q'], answers: Array.from({ length: 101 }, () => 'a') }, false],
+        ['answers that are numbers and yes/no', { questions: ['q', 'q'], answers: [10, true] }, true],
+        ['an answer that nests a payload', { questions: ['q'], answers: [{ blob: 'x' }] }, false],
+        ['a list of its own beside the questions and answers', { questions: ['q'], answers: ['a'], extra: ['x'] }, false],
+      ] as const
+    ).flatMap(([name, questionnaire, allow]): Case[] =>
+      (['personalChefOrders', 'mealPrepOrders', 'inquiries'] as const).map((tree): Case => {
+        const r = { ...request('r2', 'alice'), questionnaire };
+        return [`${tree}: a request with ${name}`, 'alice', (d) => update(ref(d), { [`${tree}/carol/r2`]: r, [`${tree}/alice/r2`]: r }), allow];
+      }),
+    ),
     ["the chef changes the customer's phone on its copy", 'carol', put('personalChefOrders/carol/r1/data/clientPhoneNumber', '+15557777'), false],
     ['a request in the name of another customer', 'bob', (d) => update(ref(d), { 'inquiries/carol/r2': request('r2', 'alice'), 'inquiries/alice/r2': request('r2', 'alice') }), false],
     ['a request that starts confirmed', 'alice', (d) => update(ref(d), { 'inquiries/carol/r2': { ...request('r2', 'alice'), data: { ...request('r2', 'alice').data, status: 'Confirmed' } }, 'inquiries/alice/r2': request('r2', 'alice') }), false],

@@ -386,6 +386,21 @@ describe('requests and bookings', () => {
         return [`${tree}: a request with ${name}`, 'alice', (d) => update(ref(d), { [`${tree}/carol/r2`]: r, [`${tree}/alice/r2`]: r }), allow];
       }),
     ),
+    // the request's own fields, named or not: plain values, texts up to 10,000 characters
+    ...(
+      [
+        ['an address of 10,000 characters', { address: 'x'.repeat(10_000) }, true],
+        ['an address of 10,001 characters', { address: 'x'.repeat(10_001) }, false],
+        ['a field no page writes, of 10,001 characters', { blob: 'x'.repeat(10_001) }, false],
+        ['a name that nests a payload', { clientName: { a: 'x' } }, false],
+        ['a number of meals, a yes/no and a time', { meals: 10, isLead: false, time: '6:00 PM' }, true],
+      ] as const
+    ).flatMap(([name, fields, allow]): Case[] =>
+      (['personalChefOrders', 'mealPrepOrders', 'inquiries'] as const).map((tree): Case => {
+        const r = { ...request('r2', 'alice'), data: { ...request('r2', 'alice').data, ...fields } };
+        return [`${tree}: a request with ${name}`, 'alice', (d) => update(ref(d), { [`${tree}/carol/r2`]: r, [`${tree}/alice/r2`]: r }), allow];
+      }),
+    ),
     ["the chef changes the customer's phone on its copy", 'carol', put('personalChefOrders/carol/r1/data/clientPhoneNumber', '+15557777'), false],
     ['a request in the name of another customer', 'bob', (d) => update(ref(d), { 'inquiries/carol/r2': request('r2', 'alice'), 'inquiries/alice/r2': request('r2', 'alice') }), false],
     ['a request that starts confirmed', 'alice', (d) => update(ref(d), { 'inquiries/carol/r2': { ...request('r2', 'alice'), data: { ...request('r2', 'alice').data, status: 'Confirmed' } }, 'inquiries/alice/r2': request('r2', 'alice') }), false],
@@ -449,6 +464,19 @@ describe('signing off a booking', () => {
         'personalChefOrders/completed/alice/carol/r5/sigImage': 'http://img/xr5',
       });
     }, true],
+    ...(
+      [
+        ['a questionnaire of a hundred answers of 10,000 characters', { questionnaire: { questions: ['q'], answers: Array.from({ length: 100 }, () => 'x'.repeat(10_000)) } }, true],
+        ['an answer of 10,001 characters', { questionnaire: { questions: ['q'], answers: ['x'.repeat(10_001)] } }, false],
+        ['a question of 301 characters', { questionnaire: { questions: ['x'.repeat(301)], answers: ['a'] } }, false],
+        ['a list of its own in the questionnaire', { questionnaire: { questions: ['q'], answers: ['a'], extra: ['x'] } }, false],
+        ['a signature link of 2,048 characters', { sigImage: 'x'.repeat(2048) }, true],
+        ['a signature link of 2,049 characters', { sigImage: 'x'.repeat(2049) }, false],
+      ] as const
+    ).map(([name, fields, allow]): Case => [`a completed copy with ${name}`, 'alice', async (d) => {
+      await signOff()(d);
+      await update(ref(d), Object.fromEntries(Object.entries(fields).map(([f, v]) => [`personalChefOrders/completed/carol/alice/r5/${f}`, v])));
+    }, allow]),
     ['the party copies before the sign-off', 'alice', (d) => update(ref(d), {
       'personalChefOrders/completed/carol/alice/r5/data': { ...CONFIRMED.data, completed: true },
       'reservations/completed/alice/carol/r5/data': { ...CONFIRMED.data, completed: true },

@@ -178,6 +178,24 @@ describe('menus, services and locations', () => {
     ['a price with a currency sign', 'carol', put('homeCookedMeals/carol/m1/price', '12$'), false],
     ['a negative price', 'carol', put('homeCookedMeals/carol/m1/price', -3), false],
     ['a minimum order that is no whole number', 'carol', put('homeCookedMeals/carol/m1/minimumOrder', 1.5), false],
+    // a dish's texts and flags on each menu: the longest a field holds, and one past it
+    ...(['homeCookedMeals', 'sideDishes', 'personalChefDishes'] as const).flatMap((menu): Case[] =>
+      (
+        [
+          ['ingredients of 10,000 characters', { ingredients: 'x'.repeat(10_000) }, true],
+          ['ingredients of 10,001 characters', { ingredients: 'x'.repeat(10_001) }, false],
+          ['allergens as a text of 10,000 characters', { allergens: 'x'.repeat(10_000) }, true],
+          ['allergens as a text of 10,001 characters', { allergens: 'x'.repeat(10_001) }, false],
+          ['allergens, tags and cuisines as flags', { allergens: { Peanut: true, Soy: '' }, tags: { Vegan: true }, cuisines: { Italian: true } }, true],
+          ['a flag named in 65 characters', { tags: { ['x'.repeat(65)]: true } }, false],
+          ['a flag that nests a payload', { cuisines: { Italian: { blob: 'x' } } }, false],
+          ['calories as a text of 64 characters', { calories: '1'.repeat(64) }, true],
+          ['calories as a text of 65 characters', { calories: '1'.repeat(65) }, false],
+          ['protein, fat and carbs as numbers or texts of 64 characters', { protein: 12.5, fat: '1'.repeat(64), carbs: '' }, true],
+          ['carbs as a text of 65 characters', { carbs: '1'.repeat(65) }, false],
+        ] as const
+      ).map(([name, fields, allow]): Case => [`${menu}: a dish with ${name}`, 'carol', patch(`${menu}/carol/d9`, { title: 'Soup', ...fields }), allow]),
+    ),
     ['a side dish by its chef', 'carol', put('sideDishes/carol/s1', { title: 'Bread', price: 3 }), true],
     ["a side dish in another chef's menu", 'bob', put('sideDishes/carol/s1', { title: 'Bread', price: 3 }), false],
     ['the chef parks the menu', 'carol', put('deactive/homeCookedMeals/carol/m1', { title: 'Lasagna', price: '30.33' }), true],

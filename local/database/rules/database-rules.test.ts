@@ -284,6 +284,29 @@ describe('payments and money', () => {
     ['a payment request for a customer that is not its writer', 'bob', (d) => push(ref(d, 'homeCookedPayments/bob'), newPayment('alice')), false],
     ['a payment request for a dish of no chef', 'bob', (d) => push(ref(d, 'homeCookedPayments/bob'), newPayment('bob', { chefID: 'bob' })), false],
     ['a quantity that is no whole number of portions', 'bob', (d) => push(ref(d, 'homeCookedPayments/bob'), { orders: { ...newPayment('bob').orders, 0: { meal: { quantity: 0.5, mealID: 'm1' } } } }), false],
+    // a bundle of ordered meals, as the cart keeps it and as a payment request carries it: at most 100
+    // lines, each meal's texts no longer than its dish holds, the order's own fields plain and bounded
+    ...(
+      [
+        ['a hundred lines', Object.fromEntries(Array.from({ length: 100 }, (_, i) => [i, { meal: { title: 'Soup', quantity: 1, mealID: `m${i}` } }])), {}, true],
+        ['a hundred and first line', Object.fromEntries(Array.from({ length: 101 }, (_, i) => [i, { meal: { title: 'Soup', quantity: 1, mealID: `m${i}` } }])), {}, false],
+        ['a line keyed as no line', { x: { meal: { title: 'Soup', quantity: 1, mealID: 'm1' } } }, {}, false],
+        ['a meal with the longest texts its dish holds', { 0: { meal: { title: 't'.repeat(200), description: 'd'.repeat(5000), ingredients: 'i'.repeat(10_000), dishImage: 'p'.repeat(2048), allergens: { Peanut: true }, tags: { Vegan: '' }, cuisines: { Italian: true }, quantity: 1, mealID: 'm1' } } }, {}, true],
+        ['a meal title of 201 characters', { 0: { meal: { title: 't'.repeat(201), quantity: 1, mealID: 'm1' } } }, {}, false],
+        ['a meal description of 5,001 characters', { 0: { meal: { description: 'd'.repeat(5001), quantity: 1, mealID: 'm1' } } }, {}, false],
+        ['meal ingredients of 10,001 characters', { 0: { meal: { ingredients: 'i'.repeat(10_001), quantity: 1, mealID: 'm1' } } }, {}, false],
+        ['a meal flag that nests a payload', { 0: { meal: { tags: { Vegan: { blob: 'x' } }, quantity: 1, mealID: 'm1' } } }, {}, false],
+        ['a note of 10,000 characters', {}, { note: 'n'.repeat(10_000) }, true],
+        ['a note of 10,001 characters', {}, { note: 'n'.repeat(10_001) }, false],
+        ['an order field that nests a payload', {}, { deliverTo: { blob: 'x' } }, false],
+      ] as const
+    ).flatMap(([name, lines, fields, allow]): Case[] => {
+      const bundle = { ...newPayment('bob').orders, ...lines, data: { ...newPayment('bob').orders.data, ...fields } };
+      return [
+        [`a cart copy with ${name}`, 'bob', (d) => push(ref(d, 'homeCookedUserCart/bob'), bundle), allow],
+        [`a payment request with ${name}`, 'bob', (d) => push(ref(d, 'homeCookedPayments/bob'), { orders: bundle }), allow],
+      ];
+    }),
     ['a booking payment by its customer', 'alice', (d) => push(ref(d, 'personalChefPayments/alice'), { source: 'src_alice', cost: 9000, reservation: { chefID: 'carol', clientID: 'alice' } }), true],
     ['a booking payment under another customer', 'bob', (d) => push(ref(d, 'personalChefPayments/alice'), { source: 'src_bob', cost: 9000, reservation: { chefID: 'carol', clientID: 'alice' } }), false],
     ["a chef's payout account, read by that chef", 'carol', read('stripeAccounts/carol/stripe_user_id'), true],

@@ -690,6 +690,31 @@ describe('reviews, invoices, leads and the rest', () => {
     ["a chef's lead taken over", 'dave', put('leads/lead1/createdBy', 'dave'), false],
     ['the chef saves an item and a client', 'carol', (d) => update(ref(d), { 'invoices/carol/items/it1': { name: 'Cake', desc: 'x', quantity: 3, rate: 2.5, total: 7.5 }, 'invoices/carol/clients/lead1': { name: 'Lee', clientID: 'lead1', isLead: true } }), true],
     ["another chef fills a chef's saved clients", 'dave', put('invoices/carol/clients/lead9', { name: 'Mallory', clientID: 'lead9' }), false],
+    // an invoice, its saved items and clients: at most 100 lines, texts no longer than any box holds
+    ...(
+      (
+        [
+          ['an invoice of a hundred lines', 'invoices/i2', { items: Array.from({ length: 100 }, () => ({ name: 'Cake', desc: 'x', quantity: 1, rate: 2, total: 2 })) }, true],
+          ['an invoice of a hundred and one lines', 'invoices/i2', { items: Array.from({ length: 101 }, () => ({ name: 'Cake', desc: 'x', quantity: 1, rate: 2, total: 2 })) }, false],
+          ['an invoice line of the longest name and description', 'invoices/i2', { items: [{ name: 'n'.repeat(1000), desc: 'd'.repeat(10_000), quantity: 1, rate: 2, total: 2 }] }, true],
+          ['an invoice line named in 1,001 characters', 'invoices/i2', { items: [{ name: 'n'.repeat(1001) }] }, false],
+          ['an invoice line described in 10,001 characters', 'invoices/i2', { items: [{ desc: 'd'.repeat(10_001) }] }, false],
+          ['an invoice memo of 10,000 characters and a client name of 1,000', 'invoices/i2', { memo: 'm'.repeat(10_000), clientName: 'c'.repeat(1000) }, true],
+          ['an invoice memo of 10,001 characters', 'invoices/i2', { memo: 'm'.repeat(10_001) }, false],
+          ['an invoice client name of 1,001 characters', 'invoices/i2', { clientName: 'c'.repeat(1001) }, false],
+          ["an invoice's client with the longest fields", 'invoices/i2', { client: { name: 'n'.repeat(1000), email: 'e'.repeat(320), address: 'a'.repeat(1000), phoneNumber: 5550100, other_emails: ['o'.repeat(254)] } }, true],
+          ["an invoice's client with an address of 1,001 characters", 'invoices/i2', { client: { address: 'a'.repeat(1001) } }, false],
+          ["an invoice's client with an e-mail of 321 characters", 'invoices/i2', { client: { email: 'e'.repeat(321) } }, false],
+          ["an invoice's client with a hundred and one more e-mails", 'invoices/i2', { client: { other_emails: Array.from({ length: 101 }, () => 'o@x.io') } }, false],
+          ['a saved item of the longest name and description', 'items/it2', { name: 'n'.repeat(1000), desc: 'd'.repeat(10_000) }, true],
+          ['a saved item described in 10,001 characters', 'items/it2', { desc: 'd'.repeat(10_001) }, false],
+          ['a saved item whose name nests a payload', 'items/it2', { name: { blob: 'x' } }, false],
+          ['a saved client with a name of 1,000 characters', 'clients/lead2', { name: 'n'.repeat(1000), clientID: 'lead2' }, true],
+          ['a saved client with a name of 1,001 characters', 'clients/lead2', { name: 'n'.repeat(1001), clientID: 'lead2' }, false],
+          ['a saved client with a phone of 41 characters', 'clients/lead2', { phoneNumber: '5'.repeat(41), clientID: 'lead2' }, false],
+        ] as const
+      ).map(([name, at, value, allow]): Case => [name, 'carol', patch(`invoices/carol/${at}`, value), allow])
+    ),
     ["the chef changes its lead's billing details", 'carol', patch('leads/lead1', { name: 'Lee Ann', email: 'lee@x.io', phoneNumber: '+15550300', address: '' }), true],
     ["another chef changes a chef's lead", 'dave', patch('leads/lead1', { email: 'mallory@x.io' }), false],
     ["a user's own number claimed for a chef's lead", 'carol', patch('phoneNumbers/+15550001', { uid: 'lead1' }), false],

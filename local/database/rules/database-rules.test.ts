@@ -249,6 +249,11 @@ describe('profile settings', () => {
       [`a profile's ${field} of ${max} characters`, 'alice', patch('users/alice', { [field]: 'x'.repeat(max) }), true],
       [`a profile's ${field} of ${max + 1} characters`, 'alice', patch('users/alice', { [field]: 'x'.repeat(max + 1) }), false],
     ]),
+    ...(['birthday', 'lastSeen'] as const).flatMap((field): Case[] => [
+      [`a profile's ${field} of 64 characters`, 'alice', patch('users/alice', { [field]: 'x'.repeat(64) }), true],
+      [`a profile's ${field} of 65 characters`, 'alice', patch('users/alice', { [field]: 'x'.repeat(65) }), false],
+      [`a profile's ${field} that nests a payload`, 'alice', patch('users/alice', { [field]: { blob: 'x' } }), false],
+    ]),
     ...(['preferences', 'languages', 'cuisines'] as const).flatMap((field): Case[] => [
       [`a hundred ${field} of 100 characters each`, 'alice', patch('users/alice', { [field]: Array.from({ length: 100 }, () => 'x'.repeat(100)) }), true],
       [`a ${field} entry of 101 characters`, 'alice', patch('users/alice', { [field]: ['x'.repeat(101)] }), false],

@@ -178,6 +178,24 @@ describe('menus, services and locations', () => {
     ['a price with a currency sign', 'carol', put('homeCookedMeals/carol/m1/price', '12$'), false],
     ['a negative price', 'carol', put('homeCookedMeals/carol/m1/price', -3), false],
     ['a minimum order that is no whole number', 'carol', put('homeCookedMeals/carol/m1/minimumOrder', 1.5), false],
+    // a dish's texts and flags on each menu: the longest a field holds, and one past it
+    ...(['homeCookedMeals', 'sideDishes', 'personalChefDishes'] as const).flatMap((menu): Case[] =>
+      (
+        [
+          ['ingredients of 10,000 characters', { ingredients: 'x'.repeat(10_000) }, true],
+          ['ingredients of 10,001 characters', { ingredients: 'x'.repeat(10_001) }, false],
+          ['allergens as a text of 10,000 characters', { allergens: 'x'.repeat(10_000) }, true],
+          ['allergens as a text of 10,001 characters', { allergens: 'x'.repeat(10_001) }, false],
+          ['allergens, tags and cuisines as flags', { allergens: { Peanut: true, Soy: '' }, tags: { Vegan: true }, cuisines: { Italian: true } }, true],
+          ['a flag named in 65 characters', { tags: { ['x'.repeat(65)]: true } }, false],
+          ['a flag that nests a payload', { cuisines: { Italian: { blob: 'x' } } }, false],
+          ['calories as a text of 64 characters', { calories: '1'.repeat(64) }, true],
+          ['calories as a text of 65 characters', { calories: '1'.repeat(65) }, false],
+          ['protein, fat and carbs as numbers or texts of 64 characters', { protein: 12.5, fat: '1'.repeat(64), carbs: '' }, true],
+          ['carbs as a text of 65 characters', { carbs: '1'.repeat(65) }, false],
+        ] as const
+      ).map(([name, fields, allow]): Case => [`${menu}: a dish with ${name}`, 'carol', patch(`${menu}/carol/d9`, { title: 'Soup', ...fields }), allow]),
+    ),
     ['a side dish by its chef', 'carol', put('sideDishes/carol/s1', { title: 'Bread', price: 3 }), true],
     ["a side dish in another chef's menu", 'bob', put('sideDishes/carol/s1', { title: 'Bread', price: 3 }), false],
     ['the chef parks the menu', 'carol', put('deactive/homeCookedMeals/carol/m1', { title: 'Lasagna', price: '30.33' }), true],
@@ -220,6 +238,28 @@ describe('profile settings', () => {
     ['a chef answers the second question', 'carol', patch('users/carol/faqs', { questions: ['q0', 'q1', 'q2', 'q3'], answers: { 1: 'No fees' } }), true],
     ["another user answers for a chef", 'dave', patch('users/carol/faqs', { answers: { 0: 'We use frozen food' } }), false],
     ['a hundred thousand answers in one write', 'carol', patch('users/carol/faqs', { answers: Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [i, 'x'])) }), false],
+    // the profile's free texts and chosen lists: the longest a field holds, and one past it
+    ...(
+      [
+        ['about', 10_000],
+        ['certificates', 10_000],
+        ['notes', 10_000],
+      ] as const
+    ).flatMap(([field, max]): Case[] => [
+      [`a profile's ${field} of ${max} characters`, 'alice', patch('users/alice', { [field]: 'x'.repeat(max) }), true],
+      [`a profile's ${field} of ${max + 1} characters`, 'alice', patch('users/alice', { [field]: 'x'.repeat(max + 1) }), false],
+    ]),
+    ...(['birthday', 'lastSeen'] as const).flatMap((field): Case[] => [
+      [`a profile's ${field} of 64 characters`, 'alice', patch('users/alice', { [field]: 'x'.repeat(64) }), true],
+      [`a profile's ${field} of 65 characters`, 'alice', patch('users/alice', { [field]: 'x'.repeat(65) }), false],
+      [`a profile's ${field} that nests a payload`, 'alice', patch('users/alice', { [field]: { blob: 'x' } }), false],
+    ]),
+    ...(['preferences', 'languages', 'cuisines'] as const).flatMap((field): Case[] => [
+      [`a hundred ${field} of 100 characters each`, 'alice', patch('users/alice', { [field]: Array.from({ length: 100 }, () => 'x'.repeat(100)) }), true],
+      [`a ${field} entry of 101 characters`, 'alice', patch('users/alice', { [field]: ['x'.repeat(101)] }), false],
+      [`a hundred and first entry of ${field}`, 'alice', patch('users/alice', { [field]: Array.from({ length: 101 }, () => 'English') }), false],
+      [`a ${field} entry that is no text`, 'alice', patch('users/alice', { [field]: [{ blob: 'x' }] }), false],
+    ]),
     ['the owner blocks a member by that member\'s uid', 'alice', put('users/alice/blocks/carol', ['Carol', 'http://img/carol', 'carol']), true],
     ['a block entry naming another member than its key', 'alice', put('users/alice/blocks/carol', ['Carol', 'http://img/carol', 'dave']), false],
     ['the owner unblocks a member', 'alice', (d) => remove(ref(d, 'users/alice/blocks/carol')), true],
@@ -249,6 +289,29 @@ describe('payments and money', () => {
     ['a payment request for a customer that is not its writer', 'bob', (d) => push(ref(d, 'homeCookedPayments/bob'), newPayment('alice')), false],
     ['a payment request for a dish of no chef', 'bob', (d) => push(ref(d, 'homeCookedPayments/bob'), newPayment('bob', { chefID: 'bob' })), false],
     ['a quantity that is no whole number of portions', 'bob', (d) => push(ref(d, 'homeCookedPayments/bob'), { orders: { ...newPayment('bob').orders, 0: { meal: { quantity: 0.5, mealID: 'm1' } } } }), false],
+    // a bundle of ordered meals, as the cart keeps it and as a payment request carries it: at most 100
+    // lines, each meal's texts no longer than its dish holds, the order's own fields plain and bounded
+    ...(
+      [
+        ['a hundred lines', Object.fromEntries(Array.from({ length: 100 }, (_, i) => [i, { meal: { title: 'Soup', quantity: 1, mealID: `m${i}` } }])), {}, true],
+        ['a hundred and first line', Object.fromEntries(Array.from({ length: 101 }, (_, i) => [i, { meal: { title: 'Soup', quantity: 1, mealID: `m${i}` } }])), {}, false],
+        ['a line keyed as no line', { x: { meal: { title: 'Soup', quantity: 1, mealID: 'm1' } } }, {}, false],
+        ['a meal with the longest texts its dish holds', { 0: { meal: { title: 't'.repeat(200), description: 'd'.repeat(5000), ingredients: 'i'.repeat(10_000), dishImage: 'p'.repeat(2048), allergens: { Peanut: true }, tags: { Vegan: '' }, cuisines: { Italian: true }, quantity: 1, mealID: 'm1' } } }, {}, true],
+        ['a meal title of 201 characters', { 0: { meal: { title: 't'.repeat(201), quantity: 1, mealID: 'm1' } } }, {}, false],
+        ['a meal description of 5,001 characters', { 0: { meal: { description: 'd'.repeat(5001), quantity: 1, mealID: 'm1' } } }, {}, false],
+        ['meal ingredients of 10,001 characters', { 0: { meal: { ingredients: 'i'.repeat(10_001), quantity: 1, mealID: 'm1' } } }, {}, false],
+        ['a meal flag that nests a payload', { 0: { meal: { tags: { Vegan: { blob: 'x' } }, quantity: 1, mealID: 'm1' } } }, {}, false],
+        ['a note of 10,000 characters', {}, { note: 'n'.repeat(10_000) }, true],
+        ['a note of 10,001 characters', {}, { note: 'n'.repeat(10_001) }, false],
+        ['an order field that nests a payload', {}, { deliverTo: { blob: 'x' } }, false],
+      ] as const
+    ).flatMap(([name, lines, fields, allow]): Case[] => {
+      const bundle = { ...newPayment('bob').orders, ...lines, data: { ...newPayment('bob').orders.data, ...fields } };
+      return [
+        [`a cart copy with ${name}`, 'bob', (d) => push(ref(d, 'homeCookedUserCart/bob'), bundle), allow],
+        [`a payment request with ${name}`, 'bob', (d) => push(ref(d, 'homeCookedPayments/bob'), { orders: bundle }), allow],
+      ];
+    }),
     ['a booking payment by its customer', 'alice', (d) => push(ref(d, 'personalChefPayments/alice'), { source: 'src_alice', cost: 9000, reservation: { chefID: 'carol', clientID: 'alice' } }), true],
     ['a booking payment under another customer', 'bob', (d) => push(ref(d, 'personalChefPayments/alice'), { source: 'src_bob', cost: 9000, reservation: { chefID: 'carol', clientID: 'alice' } }), false],
     ["a chef's payout account, read by that chef", 'carol', read('stripeAccounts/carol/stripe_user_id'), true],
@@ -354,6 +417,40 @@ describe('requests and bookings', () => {
       const r = { ...request('r2', 'alice'), data: { ...request('r2', 'alice').data, ...fields } };
       return [`a request carrying ${name}`, 'alice', (d) => update(ref(d), { 'inquiries/carol/r2': r, 'inquiries/alice/r2': r }), allow];
     }),
+    // the questionnaire a request carries: at most 100 questions and answers, each no longer than a form lets through
+    ...(
+      [
+        ['a hundred questions of 300 characters', { questions: Array.from({ length: 100 }, () => 'x'.repeat(300)), answers: ['a'] }, true],
+        ['a question of 301 characters', { questions: ['x'.repeat(301)], answers: ['a'] }, false],
+        ['a hundred and first question', { questions: Array.from({ length: 101 }, () => 'q'), answers: ['a'] }, false],
+        ['a hundred answers of 10,000 characters', { questions: ['q'], answers: Array.from({ length: 100 }, () => 'x'.repeat(10_000)) }, true],
+        ['an answer of 10,001 characters', { questions: ['q'], answers: ['x'.repeat(10_001)] }, false],
+        ['a hundred and first answer', { questions: ['q'], answers: Array.from({ length: 101 }, () => 'a') }, false],
+        ['answers that are numbers and yes/no', { questions: ['q', 'q'], answers: [10, true] }, true],
+        ['an answer that nests a payload', { questions: ['q'], answers: [{ blob: 'x' }] }, false],
+        ['a list of its own beside the questions and answers', { questions: ['q'], answers: ['a'], extra: ['x'] }, false],
+      ] as const
+    ).flatMap(([name, questionnaire, allow]): Case[] =>
+      (['personalChefOrders', 'mealPrepOrders', 'inquiries'] as const).map((tree): Case => {
+        const r = { ...request('r2', 'alice'), questionnaire };
+        return [`${tree}: a request with ${name}`, 'alice', (d) => update(ref(d), { [`${tree}/carol/r2`]: r, [`${tree}/alice/r2`]: r }), allow];
+      }),
+    ),
+    // the request's own fields, named or not: plain values, texts up to 10,000 characters
+    ...(
+      [
+        ['an address of 10,000 characters', { address: 'x'.repeat(10_000) }, true],
+        ['an address of 10,001 characters', { address: 'x'.repeat(10_001) }, false],
+        ['a field no page writes, of 10,001 characters', { blob: 'x'.repeat(10_001) }, false],
+        ['a name that nests a payload', { clientName: { a: 'x' } }, false],
+        ['a number of meals, a yes/no and a time', { meals: 10, isLead: false, time: '6:00 PM' }, true],
+      ] as const
+    ).flatMap(([name, fields, allow]): Case[] =>
+      (['personalChefOrders', 'mealPrepOrders', 'inquiries'] as const).map((tree): Case => {
+        const r = { ...request('r2', 'alice'), data: { ...request('r2', 'alice').data, ...fields } };
+        return [`${tree}: a request with ${name}`, 'alice', (d) => update(ref(d), { [`${tree}/carol/r2`]: r, [`${tree}/alice/r2`]: r }), allow];
+      }),
+    ),
     ["the chef changes the customer's phone on its copy", 'carol', put('personalChefOrders/carol/r1/data/clientPhoneNumber', '+15557777'), false],
     ['a request in the name of another customer', 'bob', (d) => update(ref(d), { 'inquiries/carol/r2': request('r2', 'alice'), 'inquiries/alice/r2': request('r2', 'alice') }), false],
     ['a request that starts confirmed', 'alice', (d) => update(ref(d), { 'inquiries/carol/r2': { ...request('r2', 'alice'), data: { ...request('r2', 'alice').data, status: 'Confirmed' } }, 'inquiries/alice/r2': request('r2', 'alice') }), false],
@@ -417,6 +514,19 @@ describe('signing off a booking', () => {
         'personalChefOrders/completed/alice/carol/r5/sigImage': 'http://img/xr5',
       });
     }, true],
+    ...(
+      [
+        ['a questionnaire of a hundred answers of 10,000 characters', { questionnaire: { questions: ['q'], answers: Array.from({ length: 100 }, () => 'x'.repeat(10_000)) } }, true],
+        ['an answer of 10,001 characters', { questionnaire: { questions: ['q'], answers: ['x'.repeat(10_001)] } }, false],
+        ['a question of 301 characters', { questionnaire: { questions: ['x'.repeat(301)], answers: ['a'] } }, false],
+        ['a list of its own in the questionnaire', { questionnaire: { questions: ['q'], answers: ['a'], extra: ['x'] } }, false],
+        ['a signature link of 2,048 characters', { sigImage: 'x'.repeat(2048) }, true],
+        ['a signature link of 2,049 characters', { sigImage: 'x'.repeat(2049) }, false],
+      ] as const
+    ).map(([name, fields, allow]): Case => [`a completed copy with ${name}`, 'alice', async (d) => {
+      await signOff()(d);
+      await update(ref(d), Object.fromEntries(Object.entries(fields).map(([f, v]) => [`personalChefOrders/completed/carol/alice/r5/${f}`, v])));
+    }, allow]),
     ['the party copies before the sign-off', 'alice', (d) => update(ref(d), {
       'personalChefOrders/completed/carol/alice/r5/data': { ...CONFIRMED.data, completed: true },
       'reservations/completed/alice/carol/r5/data': { ...CONFIRMED.data, completed: true },
@@ -589,6 +699,31 @@ describe('reviews, invoices, leads and the rest', () => {
     ["a chef's lead taken over", 'dave', put('leads/lead1/createdBy', 'dave'), false],
     ['the chef saves an item and a client', 'carol', (d) => update(ref(d), { 'invoices/carol/items/it1': { name: 'Cake', desc: 'x', quantity: 3, rate: 2.5, total: 7.5 }, 'invoices/carol/clients/lead1': { name: 'Lee', clientID: 'lead1', isLead: true } }), true],
     ["another chef fills a chef's saved clients", 'dave', put('invoices/carol/clients/lead9', { name: 'Mallory', clientID: 'lead9' }), false],
+    // an invoice, its saved items and clients: at most 100 lines, texts no longer than any box holds
+    ...(
+      (
+        [
+          ['an invoice of a hundred lines', 'invoices/i2', { items: Array.from({ length: 100 }, () => ({ name: 'Cake', desc: 'x', quantity: 1, rate: 2, total: 2 })) }, true],
+          ['an invoice of a hundred and one lines', 'invoices/i2', { items: Array.from({ length: 101 }, () => ({ name: 'Cake', desc: 'x', quantity: 1, rate: 2, total: 2 })) }, false],
+          ['an invoice line of the longest name and description', 'invoices/i2', { items: [{ name: 'n'.repeat(1000), desc: 'd'.repeat(10_000), quantity: 1, rate: 2, total: 2 }] }, true],
+          ['an invoice line named in 1,001 characters', 'invoices/i2', { items: [{ name: 'n'.repeat(1001) }] }, false],
+          ['an invoice line described in 10,001 characters', 'invoices/i2', { items: [{ desc: 'd'.repeat(10_001) }] }, false],
+          ['an invoice memo of 10,000 characters and a client name of 1,000', 'invoices/i2', { memo: 'm'.repeat(10_000), clientName: 'c'.repeat(1000) }, true],
+          ['an invoice memo of 10,001 characters', 'invoices/i2', { memo: 'm'.repeat(10_001) }, false],
+          ['an invoice client name of 1,001 characters', 'invoices/i2', { clientName: 'c'.repeat(1001) }, false],
+          ["an invoice's client with the longest fields", 'invoices/i2', { client: { name: 'n'.repeat(1000), email: 'e'.repeat(320), address: 'a'.repeat(1000), phoneNumber: 5550100, other_emails: ['o'.repeat(254)] } }, true],
+          ["an invoice's client with an address of 1,001 characters", 'invoices/i2', { client: { address: 'a'.repeat(1001) } }, false],
+          ["an invoice's client with an e-mail of 321 characters", 'invoices/i2', { client: { email: 'e'.repeat(321) } }, false],
+          ["an invoice's client with a hundred and one more e-mails", 'invoices/i2', { client: { other_emails: Array.from({ length: 101 }, () => 'o@x.io') } }, false],
+          ['a saved item of the longest name and description', 'items/it2', { name: 'n'.repeat(1000), desc: 'd'.repeat(10_000) }, true],
+          ['a saved item described in 10,001 characters', 'items/it2', { desc: 'd'.repeat(10_001) }, false],
+          ['a saved item whose name nests a payload', 'items/it2', { name: { blob: 'x' } }, false],
+          ['a saved client with a name of 1,000 characters', 'clients/lead2', { name: 'n'.repeat(1000), clientID: 'lead2' }, true],
+          ['a saved client with a name of 1,001 characters', 'clients/lead2', { name: 'n'.repeat(1001), clientID: 'lead2' }, false],
+          ['a saved client with a phone of 41 characters', 'clients/lead2', { phoneNumber: '5'.repeat(41), clientID: 'lead2' }, false],
+        ] as const
+      ).map(([name, at, value, allow]): Case => [name, 'carol', patch(`invoices/carol/${at}`, value), allow])
+    ),
     ["the chef changes its lead's billing details", 'carol', patch('leads/lead1', { name: 'Lee Ann', email: 'lee@x.io', phoneNumber: '+15550300', address: '' }), true],
     ["another chef changes a chef's lead", 'dave', patch('leads/lead1', { email: 'mallory@x.io' }), false],
     ["a user's own number claimed for a chef's lead", 'carol', patch('phoneNumbers/+15550001', { uid: 'lead1' }), false],

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { operatorClient } from '../local/backend/operator.js';
-import { journey } from './harness.js';
+import { journey, storedValue } from './harness.js';
+import { NEW_YORK, expectTabs, go, mode, openApp, someone, toLogin, type } from './login-steps.js';
 import { newChef, openAs, watchErrors } from './chef-menu-session.js';
 
 journey('a lost connection shows "Oops!" once, which closes by itself; its return shows nothing', async (app) => {
@@ -65,4 +66,28 @@ journey('a dish posted offline is said to be kept on the phone and is stored onc
   await page.waitForTimeout(1000);
   assert.equal(Object.keys(app.stack.database.get(`homeCookedMeals/${chef.uid}`) as object).length, 1);
   assert.deepEqual(errors, []);
+});
+
+journey('a sign-up tapped offline says so at once and creates nothing; the same tap back online signs up', async (app) => {
+  const { context, page } = await openApp(app, { position: NEW_YORK });
+  const dee = someone('dee');
+  await toLogin(page);
+  await mode(page, 'Sign Up');
+  await type(page, 'name', dee.name);
+  await type(page, 'email', dee.email);
+  await type(page, 'password', dee.password);
+
+  await context.setOffline(true);
+  await go(page);
+  const alert = page.locator('ion-alert', { hasText: 'You are offline. Please try again when you are connected.' });
+  await alert.waitFor({ state: 'visible', timeout: 3000 });
+  assert.equal(await page.locator('ion-loading').count(), 0, 'no waiting overlay');
+  await alert.locator('button', { hasText: 'Ok' }).click();
+  await alert.waitFor({ state: 'detached' });
+  await page.locator('page-login .login-go').waitFor({ state: 'visible' });
+  assert.equal(await storedValue(page, 'key'), null, 'no one signed in');
+
+  await context.setOffline(false);
+  await go(page);
+  await expectTabs(page, ['DISCOVER', 'ORDERS', 'INBOX', 'PROFILE']);
 });

@@ -123,10 +123,12 @@ async function refusedLater(change: string): Promise<void> {
 
 /**
  * For an action that needs the server's answer (a payment, a Backend call, a sign-in): offline, says so
- * at once and answers false, so that the action changes nothing.
+ * at once and answers false, so that the action changes nothing. A sign-in speaks to the identity
+ * service, not to the database, so for it (`{ database: false }`) only the phone's own state counts.
  */
-export async function needsConnection(): Promise<boolean> {
-  if (!offline()) return true;
+export async function needsConnection(server: { database: boolean } = { database: true }): Promise<boolean> {
+  const cutOff = server.database ? offline() : typeof navigator !== 'undefined' && navigator.onLine === false;
+  if (!cutOff) return true;
   const alert = await new AlertController().create({
     header: 'Offline',
     message: OFFLINE_TRY_AGAIN,

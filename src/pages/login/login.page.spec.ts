@@ -318,6 +318,39 @@ describe('LoginPage', () => {
     });
   });
 
+  describe('with the phone offline', () => {
+    it.each([['e-mail log-in'], ['e-mail sign-up'], ['password reset'], ['Facebook'], ['Google']])(
+      '%s says so at once and asks no one',
+      async (route) => {
+        page.userData.email = `${route.replace(/\W/g, '.')}.${Date.now()}@example.com`;
+        page.userData.password = 'secret123';
+        page.userData.name = 'off line';
+        social.googleAnswer = async () => ({ idToken: 'unused', displayName: '', email: '', imageUrl: '' });
+        Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+        try {
+          await ({
+            'e-mail log-in': () => page.login(),
+            'e-mail sign-up': () => page.register(),
+            'password reset': () => page.resetPassword(),
+            Facebook: () => page.facebook(),
+            Google: () => page.google(),
+          })[route]!();
+          const alert = document.querySelector('ion-alert');
+          expect(alert?.textContent).toContain('You are offline. Please try again when you are connected.');
+          await (alert as HTMLIonAlertElement).dismiss();
+          await eventually(() => expect(document.querySelector('ion-alert')).toBeNull());
+        } finally {
+          delete (navigator as { onLine?: boolean }).onLine;
+        }
+        expect(navigator.onLine).toBe(true);
+        expect(auth().currentUser).toBeNull();
+        expect(social.graphAsked).toEqual([]);
+        expect({ toasts, dialogs, pushed }).toEqual({ toasts: [], dialogs: [], pushed: [] });
+        expect(document.querySelector('ion-loading')).toBeNull();
+      },
+    );
+  });
+
   describe('the form', () => {
     it('"Terms" opens the terms article in the in-app browser', async () => {
       const open = vi.spyOn(window, 'open').mockReturnValue(null);

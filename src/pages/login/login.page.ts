@@ -29,6 +29,7 @@ import { Identity } from '../../platform/identity/identity';
 import { AuthProvider, SignedInUser } from '../../providers/auth.provider';
 import { authMessage, failureText } from '../../providers/auth-errors';
 import { BirthdayPickerComponent } from '../../components/birthday-picker/birthday-picker.component';
+import { needsConnection } from '../../components/page-helpers';
 
 addIcons({ arrowBack, arrowForward, logoFacebook, logoGoogle });
 
@@ -264,6 +265,7 @@ export class LoginPage implements OnInit {
     if (this.busy) return;
     this.busy = true;
     try {
+      if (!(await needsConnection({ database: false }))) return;
       await attempt();
     } catch (err) {
       await this.done();

@@ -1,4 +1,4 @@
-import { goOffline, goOnline, onValue, ref } from 'firebase/database';
+import { Database, goOffline, goOnline, onValue, ref } from 'firebase/database';
 import { db } from '../../app/backend';
 
 /**
@@ -7,13 +7,24 @@ import { db } from '../../app/backend';
  */
 let connected = false;
 let everConnected = false;
-let watching = false;
+/** The client followed: fresh clients (after `resetBackend`) are followed afresh, from not yet connected. */
+let watched: Database | undefined;
 
 function watch(): void {
-  if (watching) return;
-  watching = true;
+  let client: Database;
   try {
-    onValue(ref(db(), '.info/connected'), (snap) => {
+    client = db();
+  } catch (err) {
+    console.error(err);
+    return;
+  }
+  if (watched === client) return;
+  watched = client;
+  connected = false;
+  everConnected = false;
+  try {
+    onValue(ref(client, '.info/connected'), (snap) => {
+      if (watched !== client) return;
       connected = snap.val() === true;
       everConnected ||= connected;
     });

@@ -1,6 +1,9 @@
 import { restGet, restPut, useStack } from '../../../../test-support/app-stack';
 import { configure, dismissAll, showModal, signedInChef, TestNav } from '../../../../test-support/page-testing';
 import { until } from '../../../../test-support/wait';
+import { goOffline, goOnline } from 'firebase/database';
+import { db } from '../../../app/backend';
+import { databaseOffline } from '../../../providers/data/connection';
 import { InquiryPage, NO_ADDRESS, NO_DAY, NOT_SENT } from './inquiry.page';
 
 describe('sending the questionnaire', () => {
@@ -65,6 +68,25 @@ describe('sending the questionnaire', () => {
     expect(await restGet(`inquiries/${me}/${key}`)).toEqual(copies[key]);
     expect(copies[key].data).toMatchObject({ key, zipcode: '60601', date: '3/5/2099', time: '6:00 AM', chefName: 'Ana Chef', clientPhoneNumber: phone, meals: '1' });
     expect(await restGet(`phoneNumbers/${phone}`)).toEqual({ uid: me });
+  });
+
+  it('offline says so at once, ends its wait and sends nothing, also once the connection is back', async () => {
+    const page = await open();
+    page.date = day;
+    page.addressFormGroup.controls.searchControl.setValue('12 Main St, 60601');
+    page.phoneNumberFormGroup.controls.phoneNumberCtrl.setValue('+15559876543');
+    goOffline(db());
+    try {
+      await until(() => databaseOffline(), 'the cut connection');
+      await page.send();
+      expect(document.querySelector('ion-alert')?.textContent).toContain('You are offline. Please try again when you are connected.');
+      expect(page.sending).toBe(false);
+    } finally {
+      goOnline(db());
+    }
+    await until(() => !databaseOffline(), 'the connection back');
+    for (const tree of ['inquiries', 'personalChefOrders', 'mealPrepOrders']) expect(await restGet(`${tree}/${chef}`)).toBeNull();
+    expect(await restGet(`users/${me}/phoneNumber`)).toBe(phone);
   });
 
   it('refuses a number that is too short and writes nothing', async () => {

@@ -30,7 +30,7 @@ import { close } from 'ionicons/icons';
 import { CLOCK } from '../../../app/clock';
 import { MissingParamsComponent } from '../../../app/missing-params.component';
 import { CalendarA11yDirective } from '../../../components/calendar-a11y.directive';
-import { closePage } from '../../../components/page-helpers';
+import { closePage, needsConnection } from '../../../components/page-helpers';
 import { AuthProvider } from '../../../providers/auth.provider';
 import { PRIMARY } from '../../../providers/data/addresses';
 import { phoneAccepted } from '../../../providers/data/booking';
@@ -296,6 +296,8 @@ export class InquiryPage implements AfterViewInit {
     this.sendHint = '';
     this.sending = true;
     try {
+      // the request is answered by the server before the done step shows: offline, nothing is sent
+      if (!(await needsConnection())) return;
       await this.data.savePhone(this.clientID, phone as string);
       const mp = this.serviceType === 'Meal prep';
       Object.assign(this.inquiry, {

@@ -25,7 +25,7 @@ import {
 import { addIcons } from 'ionicons';
 import { add, arrowBack } from 'ionicons/icons';
 import { NavService } from '../../../app/nav.service';
-import { closePage } from '../../../components/page-helpers';
+import { closePage, needsConnection } from '../../../components/page-helpers';
 import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service';
 import { HelpDesk } from '../../../platform/helpdesk/helpdesk';
 import { AuthProvider } from '../../../providers/auth.provider';
@@ -166,6 +166,7 @@ export class InvoicesPage {
 
   async paid(inv: ListedInvoice, sliding?: IonItemSliding): Promise<void> {
     void sliding?.close();
+    if (!(await needsConnection())) return;
     this.loading = true;
     try {
       await this.IS.payInvoice(inv.record.stripe_invoice!);
@@ -179,6 +180,7 @@ export class InvoicesPage {
 
   async cancel(inv: ListedInvoice, sliding?: IonItemSliding): Promise<void> {
     void sliding?.close();
+    if (!(await needsConnection())) return;
     this.loading = true;
     try {
       await this.IS.voidInvoice(inv.record.stripe_invoice!);

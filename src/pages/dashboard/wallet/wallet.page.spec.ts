@@ -60,6 +60,20 @@ describe('wallet page', () => {
     expect(row).toBe(`$${convertAmount(page.transfers![0].amount)}${getTime(page.transfers![0].created)}`);
     expect(dialog.shown).toEqual([]);
 
+    // offline the dashboard link is not asked for: the notice, and nothing opened
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    try {
+      await page.stripeDash();
+    } finally {
+      delete (navigator as { onLine?: boolean }).onLine;
+    }
+    const alert = document.querySelector('ion-alert') as HTMLIonAlertElement | null;
+    expect(alert?.textContent).toContain('You are offline. Please try again when you are connected.');
+    expect(document.querySelector('ion-loading')).toBeNull();
+    await alert!.dismiss();
+    await pause(300);
+    expect(browser.opened).toEqual([]);
+
     await page.stripeDash();
     await until(() => browser.opened.length === 1, 'the dashboard');
     const dash = await fetch(browser.last().url);

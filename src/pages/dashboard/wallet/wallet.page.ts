@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { distinctUntilChanged, map } from 'rxjs/operators';
 import { NavService } from '../../../app/nav.service';
-import { closePage } from '../../../components/page-helpers';
+import { closePage, needsConnection } from '../../../components/page-helpers';
 import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service';
 import { InAppBrowser } from '../../../platform/browser/browser';
 import { AuthProvider } from '../../../providers/auth.provider';
@@ -146,6 +146,7 @@ export class WalletPage {
       if (this.no_acc_id) void this.noAccID();
       return;
     }
+    if (!(await needsConnection())) return;
     const overlay = await this.loadings.create({ message: 'Please wait ... :)', spinner: 'crescent' });
     await overlay.present();
     try {

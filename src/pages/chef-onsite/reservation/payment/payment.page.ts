@@ -25,7 +25,7 @@ import { cashOutline, closeCircleOutline, documentTextOutline } from 'ionicons/i
 import { CLOCK } from '../../../../app/clock';
 import { MissingParamsComponent } from '../../../../app/missing-params.component';
 import { NavService } from '../../../../app/nav.service';
-import { closePage } from '../../../../components/page-helpers';
+import { closePage, needsConnection } from '../../../../components/page-helpers';
 import { BackHeaderComponent } from '../../../../components/profile/back-header.component';
 import { openInApp, termsUrl } from '../../../../platform/browser/links';
 import { AuthProvider } from '../../../../providers/auth.provider';
@@ -190,6 +190,10 @@ export class PaymentPage implements AfterViewInit {
   async reserve(): Promise<void> {
     const r = this.currentReservation;
     if (!r || !this.canReserve) return;
+    this.load = true;
+    const connected = await needsConnection();
+    this.load = false;
+    if (!connected) return;
     if (this.stripe) return this.proccessStripe(r);
     // a saved card or "None" must have been chosen
     if (!('source' in r)) return;

@@ -5,7 +5,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonIte
 import { addIcons } from 'ionicons';
 import { addCircleOutline, arrowBack, personAddOutline } from 'ionicons/icons';
 import { NavService } from '../../../../app/nav.service';
-import { closePage } from '../../../../components/page-helpers';
+import { closePage, needsConnection } from '../../../../components/page-helpers';
 import { InAppBrowser } from '../../../../platform/browser/browser';
 import { AuthProvider } from '../../../../providers/auth.provider';
 import { InvoiceClient, InvoiceDraft, InvoiceProvider } from '../../../../providers/invoice/invoice.provider';
@@ -108,6 +108,7 @@ export class InvoiceDetailPage {
     if (!this.canSend || this.sending) return;
     this.sending = true;
     try {
+      if (!(await needsConnection())) return;
       const overlay = await this.loadings.create({ message: 'Please wait ... :)', spinner: 'crescent' });
       await overlay.present();
       this.invoice.memo = this.memo;

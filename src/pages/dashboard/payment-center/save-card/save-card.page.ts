@@ -4,7 +4,7 @@ import type { StripeCardElement, StripeCardElementChangeEvent } from '@stripe/st
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { closePage } from '../../../../components/page-helpers';
+import { closePage, needsConnection } from '../../../../components/page-helpers';
 import { IconDialog } from '../../../../components/icon-dialog/icon-dialog.service';
 import { InAppBrowser } from '../../../../platform/browser/browser';
 import { AuthProvider } from '../../../../providers/auth.provider';
@@ -125,6 +125,10 @@ export class SaveCardPage implements AfterViewInit {
       return;
     }
     this.load = true;
+    if (!(await needsConnection())) {
+      this.load = false;
+      return;
+    }
     await this.customer.catch(() => undefined);
     const owner = { name: this.currentCustomer?.name ?? '', email: this.currentCustomer?.email ?? '' };
     let source: ProviderSource | undefined;

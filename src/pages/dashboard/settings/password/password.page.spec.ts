@@ -77,6 +77,26 @@ describe('account section', () => {
     await signInWithEmailAndPassword(auth(), me.email, '123456');
   });
 
+  it('takes one change per tap: Save Password is disabled from the first tap until the outcome shows', async () => {
+    const { page, el, fixture } = open();
+    const a = TestBed.inject(AuthProvider);
+    const asked: string[] = [];
+    let answer!: () => void;
+    a.updatePassword = (p: string) => (asked.push(p), new Promise<void>((done) => (answer = done)));
+    page.pass();
+    page.group.setValue({ password: 'abcdef', confirmPassword: 'abcdef' });
+    const first = page.updatePassword();
+    const second = page.updatePassword();
+    fixture.detectChanges();
+    expect((el.querySelector('.save-password') as HTMLIonButtonElement).disabled).toBe(true);
+    answer();
+    await Promise.all([first, second]);
+    fixture.detectChanges();
+    expect(asked).toEqual(['abcdef']);
+    expect(el.querySelector('.success-line')?.textContent).toBe('Password was updated Successfully!');
+    expect(page.canSave).toBe(true);
+  });
+
   it('shows the service\'s words when a password change is refused', async () => {
     const { page, el, fixture } = open();
     const a = TestBed.inject(AuthProvider);

@@ -10,6 +10,7 @@ import { DataProvider } from '../../../../providers/data/data.provider';
 import { Stop } from '../../../../providers/data/live';
 import { FuncProvider } from '../../../../providers/func.provider';
 import { authMessage } from '../../../../providers/auth-errors';
+import { Busy } from '../../../../components/busy';
 
 addIcons({ cardOutline, keyOutline, logoUsd, powerOutline, trashOutline });
 
@@ -49,7 +50,7 @@ export class PasswordPage {
   success = false;
   failedChangePass = false;
   err = '';
-  changing = false;
+  readonly busy = new Busy();
   /** The reason the last deletion was refused, shown in the section. */
   deleteError = '';
   readonly profileForm = new FormGroup({
@@ -94,7 +95,7 @@ export class PasswordPage {
   }
 
   get canSave(): boolean {
-    return this.group.valid && !this.changing;
+    return this.group.valid && !this.busy.on('password');
   }
 
   get showEnablePayments(): boolean {
@@ -116,18 +117,17 @@ export class PasswordPage {
   async updatePassword(): Promise<void> {
     const { password, confirmPassword } = this.group.getRawValue();
     if (password !== confirmPassword) return;
-    this.changing = true;
-    try {
-      await this.auth.updatePassword(password);
-      this.success = true;
-      this.failedChangePass = false;
-    } catch (err) {
-      this.success = false;
-      this.failedChangePass = true;
-      this.err = authMessage(err);
-    } finally {
-      this.changing = false;
-    }
+    await this.busy.run('password', async () => {
+      try {
+        await this.auth.updatePassword(password);
+        this.success = true;
+        this.failedChangePass = false;
+      } catch (err) {
+        this.success = false;
+        this.failedChangePass = true;
+        this.err = authMessage(err);
+      }
+    });
   }
 
   async delete(): Promise<void> {

@@ -181,6 +181,17 @@ describe('NavService', () => {
     expect(root.querySelectorAll('test-shown').length).toBe(1);
   });
 
+  it("a second reset, as the session watcher's after a sign-out's own, leaves the one intro page as it is", async () => {
+    const { nav, el } = setup();
+    await nav.setRoot(ShownPage, { who: 'tabs' });
+    await nav.resetToHome();
+    const root = el.querySelector('ion-nav.root')!;
+    const home = root.querySelector('page-home');
+    await nav.resetToHome();
+    expect(Array.from(root.children).map((c) => c.tagName.toLowerCase())).toEqual(['page-home']);
+    expect(root.querySelector('page-home')).toBe(home);
+  });
+
   it('a page opened without the parameters it needs says which ones', async () => {
     const { nav, el } = setup();
     await nav.setRoot(NeedyPage, {});

@@ -120,6 +120,10 @@ export class NavService {
   async resetToHome(): Promise<void> {
     this.stacks.clear();
     this.activeKey = null;
+    // the sign-out's own reset and the session watcher's may both come: the second finds the intro alone
+    const home = await this.resolve('HomePage');
+    const nav = this.root();
+    if (!(await nav.canGoBack()) && (await nav.getActive())?.component === home) return;
     await this.setRoot('HomePage');
   }
 

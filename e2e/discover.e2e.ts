@@ -136,6 +136,9 @@ journey('leaving DISCOVER 0.5 s in and coming back keeps the chefs; a new chef s
   await page.locator('page-tabs ion-tab-button', { hasText: 'DISCOVER' }).click();
   await until(page, async () => (await chefNames(page)).length === 5, 'the five chefs');
 
+  // the new name reaches others through the public profile the Backend keeps, a moment after the write
+  app.stack.database.update('', { [`users/${newcomer}/name`]: 'New Nell' });
+  await until(page, async () => app.stack.database.get(`profiles/${newcomer}/name`) === 'New Nell', 'the public profile of the new name');
   placeChef(app, newcomer, 4, 'New Nell');
   await until(page, async () => (await chefNames(page)).includes('New Nell'), 'the new chef without a reload');
 

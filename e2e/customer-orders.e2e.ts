@@ -97,12 +97,30 @@ journey("a customer's orders: the amounts and statuses, an order's details, a ca
   assert.deepEqual(errors, []);
 });
 
+/**
+ * 11:30 PM of today in a zone where that is still ahead (before 10 PM there now), so that the request is on the
+ * chef's timeline of today and among the customer's upcoming orders whenever the journey runs.
+ */
+function lateToday(): { zone: string; today: Date } {
+  const now = new Date();
+  const local = (zone: string, at: Date) =>
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(at);
+  for (const zone of ['America/Chicago', 'Asia/Tokyo']) {
+    if (Number(local(zone, now).slice(12, 14)) >= 22) continue;
+    const day = local(zone, now).slice(0, 10);
+    for (let offset = -14; offset <= 14; offset++) {
+      const at = new Date(Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)), 23 - offset, 30));
+      if (local(zone, at) === `${day}, 23:30`) return { zone, today: at };
+    }
+  }
+  throw new Error('no zone has 11:30 PM ahead today');
+}
+
 journey("a chef's invoice for a request, paid by the customer on the hosted page from the ORDERS tab", async (app) => {
-  const zone = 'America/Chicago';
+  const { zone, today } = lateToday();
   const chef = await named(app, 'Chef Ana', { isChef: true });
   const client = await named(app, 'Cy Lee');
   await operatorClient(app.stack.settings.functionsBase).linkPayout(chef.uid);
-  const today = new Date(new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date()) + 'T23:30:00-06:00');
   seedRequest(app, chef, client, 'r1', { dateISO: today.toISOString(), time: '11:30 PM', status: 'Confirmed' });
 
   // the chef sends the invoice from the request's page

@@ -1,6 +1,7 @@
 import { Component, inject as ngInject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavParams, provideIonicAngular } from '@ionic/angular';
+import { NavParams } from '@ionic/angular/nav-params';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Preferences } from '@capacitor/preferences';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { newUser, restGet, restPut, signOutUser, useStack } from '../../test-support/app-stack';

@@ -1,6 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, ModalController, NavParams, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavParams } from '@ionic/angular/nav-params';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { MissingParamsComponent } from './missing-params.component';
 import { NavService, missingParams } from './nav.service';
 import { PAGES, PageName } from './pages';

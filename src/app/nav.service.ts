@@ -3,7 +3,7 @@ import { Observable, Subject } from 'rxjs';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavParams } from '@ionic/angular/nav-params';
-import type { ModalOptions } from '@ionic/angular';
+import type { ModalOptions } from '@ionic/angular/common';
 import { PageName, pageByName } from './pages';
 
 /**

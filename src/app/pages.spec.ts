@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavParams, provideIonicAngular } from '@ionic/angular';
+import { NavParams } from '@ionic/angular/nav-params';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { useStack } from '../../test-support/app-stack';
 import { PAGES, notBuilt, pageByName, pageBySegment } from './pages';
 import { NOT_AVAILABLE } from './placeholder.page';

@@ -1,4 +1,4 @@
-import { createAnimation } from '@ionic/angular';
+import { createAnimation } from '@ionic/core/components';
 
 /**
  * The modal's own parts: its backdrop, and the wrapper that holds the page (with the iOS look's shadow).

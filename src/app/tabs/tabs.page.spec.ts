@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { signOut } from 'firebase/auth';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { newUser, restGet, restPatch, restPut, useStack } from '../../../test-support/app-stack';

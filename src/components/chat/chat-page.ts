@@ -1,5 +1,5 @@
 import { Directive, ElementRef, NgZone, OnDestroy, inject, viewChild } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { Device } from '../../platform/device/device';
 import { AuthProvider } from '../../providers/auth.provider';
 import { DataProvider } from '../../providers/data/data.provider';

@@ -1,5 +1,8 @@
 import { Component, Input } from '@angular/core';
-import { IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import type { PublicProfile } from '../../providers/data/discover';
 import type { Entry } from '../../providers/data/live';
 import type { ReviewComment } from '../../providers/data/reviews';

@@ -1,5 +1,9 @@
 import { Component } from '@angular/core';
-import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
 import { MissingParamsComponent } from '../../app/missing-params.component';
 import { BackHeaderComponent } from '../../components/profile/back-header.component';
 import { MeetReviewsComponent } from '../../components/profile/meet-reviews.component';

@@ -1,5 +1,5 @@
 import { DestroyRef, Directive, ElementRef, OnInit, inject } from '@angular/core';
-import { NavParams } from '@ionic/angular';
+import { NavParams } from '@ionic/angular/nav-params';
 import { absent, instagramState, mediaUrl, notFilled } from '../../components/profile/profile';
 import { DataProvider } from '../../providers/data/data.provider';
 import type { InstagramMedia, PublicProfile } from '../../providers/data/discover';

@@ -1,4 +1,5 @@
-import { ActionSheetController, AlertController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { NavService } from '../../app/nav.service';
 import { Launcher } from '../../platform/device/launcher';
 import { NO_PHONE } from './request-details';

@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular';
+import { NavParams } from '@ionic/angular/nav-params';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { Launcher } from '../../platform/device/launcher';
 import { restGet, restPut, useStack } from '../../../test-support/app-stack';

@@ -1,5 +1,7 @@
 import { ChangeDetectorRef, DestroyRef, Directive, ElementRef, inject } from '@angular/core';
-import { AlertController, NavParams, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavParams } from '@ionic/angular/nav-params';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { NavService, missingParams } from '../../app/nav.service';
 import { closePage } from '../../components/page-helpers';
 import { Launcher } from '../../platform/device/launcher';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import type { PermissionStatus, Position } from '@capacitor/geolocation';
 import { signOut } from 'firebase/auth';
 import { auth } from '../../app/backend';

@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { Subscription, take } from 'rxjs';
 import { loadTabsPage } from '../../app/core-pages';
 import { NavService } from '../../app/nav.service';

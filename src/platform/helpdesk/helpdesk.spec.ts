@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { HelpDesk } from './helpdesk';
 import { UNREACHABLE } from './local-help-desk';
 

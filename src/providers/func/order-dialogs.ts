@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { DataProvider } from '../data/data.provider';
 import { BatchOrder, OrderEntry, Overlay, closeQuietly } from '../data/orders';

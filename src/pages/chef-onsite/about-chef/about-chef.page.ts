@@ -1,5 +1,6 @@
 import { Component, DestroyRef, ElementRef, OnInit, inject } from '@angular/core';
-import { IonContent, NavParams } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { NavParams } from '@ionic/angular/nav-params';
 import { MissingParamsComponent } from '../../../app/missing-params.component';
 import { MeetReviewsComponent } from '../../../components/profile/meet-reviews.component';
 import { DataProvider } from '../../../providers/data/data.provider';

@@ -1,5 +1,5 @@
 import { Component, ElementRef, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { BackHeaderComponent } from '../../../components/profile/back-header.component';
 import { closePage } from '../../../components/page-helpers';
 

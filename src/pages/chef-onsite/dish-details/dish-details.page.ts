@@ -1,5 +1,8 @@
 import { Component, ElementRef, inject } from '@angular/core';
-import { IonButton, IonContent, IonIcon, NavParams } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { MissingParamsComponent } from '../../../app/missing-params.component';

@@ -1,5 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { IonContent, IonFooter, NavParams } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { NavParams } from '@ionic/angular/nav-params';
 import { MissingParamsComponent } from '../../../app/missing-params.component';
 import { missingParams } from '../../../app/nav.service';
 import { ChatBoxComponent } from '../../../components/chat/chat-box.component';

@@ -1,5 +1,10 @@
 import { Component, ElementRef, inject } from '@angular/core';
-import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, NavParams } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { NavParams } from '@ionic/angular/nav-params';
 import { MissingParamsComponent } from '../../../app/missing-params.component';
 import { answeredPositions } from '../../../components/profile/profile';
 import { DataProvider } from '../../../providers/data/data.provider';

@@ -1,5 +1,6 @@
 import { Component, DestroyRef, ElementRef, inject } from '@angular/core';
-import { IonContent, NavParams } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { NavParams } from '@ionic/angular/nav-params';
 import type { AnimationItem } from 'lottie-web';
 import { MissingParamsComponent } from '../../../app/missing-params.component';
 import { ReviewRowComponent } from '../../../components/profile/review-row.component';

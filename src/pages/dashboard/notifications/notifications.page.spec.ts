@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular';
+import { NavParams } from '@ionic/angular/nav-params';
 import { restGet, restPut, useStack } from '../../../../test-support/app-stack';
 import { FcmProvider } from '../../../providers/fcm.provider';
 import { FuncProvider } from '../../../providers/func.provider';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular';
+import { NavParams } from '@ionic/angular/nav-params';
 import { HelpDesk, HelpDeskUser } from '../../../platform/helpdesk/helpdesk';
 import { configure } from '../../../../test-support/page-testing';
 import { ReportPage } from './report.page';

@@ -1,5 +1,13 @@
 import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, inject } from '@angular/core';
-import { ActionSheetController, AlertController, IonButton, IonCard, IonCardContent, IonCardHeader, IonContent, IonIcon, NavParams } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { callOutline, documentTextOutline, personCircleOutline } from 'ionicons/icons';
 import { MissingParamsComponent } from '../../../app/missing-params.component';

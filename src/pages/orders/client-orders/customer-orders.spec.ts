@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular';
+import { NavParams } from '@ionic/angular/nav-params';
 import { CLOCK } from '../../../app/clock';
 import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service';
 import { InAppBrowser } from '../../../platform/browser/browser';

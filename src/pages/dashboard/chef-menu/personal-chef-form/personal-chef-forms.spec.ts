@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular';
+import { NavParams } from '@ionic/angular/nav-params';
 import { restGet, restPut } from '../../../../../test-support/app-stack';
 import { noImageLink, pictureLink } from '../../../../providers/data/pictures';
 import { TINY_JPEG } from '../../../../../test-support/service-testing';

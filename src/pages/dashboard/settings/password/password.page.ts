@@ -1,6 +1,12 @@
 import { Component, DestroyRef, ElementRef, inject } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
-import { ActionSheetController, AlertController, IonButton, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { AuthProvider } from '../../../../providers/auth.provider';
 import { cardOutline, keyOutline, logoUsd, powerOutline, trashOutline } from 'ionicons/icons';

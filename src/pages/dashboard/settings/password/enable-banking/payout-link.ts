@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { BrowserSession, InAppBrowser } from '../../../../../platform/browser/browser';
 import { AuthProvider } from '../../../../../providers/auth.provider';
 import { DataProvider } from '../../../../../providers/data/data.provider';

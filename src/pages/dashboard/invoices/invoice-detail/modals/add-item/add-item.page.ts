@@ -1,7 +1,16 @@
 import { Component, ElementRef, inject } from '@angular/core';
 import { centsOf, dollarsOf, ITEM_LIMITS, lineCents } from '../../../../../../../functions/src/core/fees';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { closePage } from '../../../../../../components/page-helpers';
 import { AuthProvider } from '../../../../../../providers/auth.provider';
 import { DataProvider } from '../../../../../../providers/data/data.provider';

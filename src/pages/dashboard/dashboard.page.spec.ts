@@ -14,6 +14,7 @@ import { configure, dismissAll, overlays, signedInChef, TestNav, mountPage } fro
 import { until } from '../../../test-support/wait';
 import { TINY_JPEG, uploadsWithNodeBlob } from '../../../test-support/service-testing';
 import { businessLink, DashboardPage, tasksLeft } from './dashboard.page';
+import { expectLogged } from '../../../test-support/expect-logged';
 
 describe('profile tab', () => {
   uploadsWithNodeBlob();
@@ -159,6 +160,7 @@ describe('profile tab', () => {
   });
 
   it('says the picture is updated only once it is stored, and says so when it is not', async () => {
+    expectLogged('error', /^Error: storage refused/);
     const { page } = open();
     await page.photo();
     expect([dialogs, toasts]).toEqual([[], []]);
@@ -190,6 +192,7 @@ describe('profile tab', () => {
   });
 
   it('"Activate" brings the parked dishes back before it says so; a refused move is said', async () => {
+    expectLogged('error', /^Error: permission denied/);
     await restPut(`users/${uid}`, { uid, isChef: true, active: false });
     await restPut(`deactive/homeCookedMeals/${uid}/m1`, { title: 'main' });
     const { page } = open();
@@ -240,6 +243,7 @@ describe('profile tab', () => {
   });
 
   it('a refused sign-out says so and keeps the user signed in and on the page', async () => {
+    expectLogged('error', /^Error: network down/);
     await storeUser({ uid, email: null, displayName: null });
     signOutFails = true;
     const { page } = open();

@@ -6,6 +6,7 @@ import { IconDialog, IconDialogOptions } from '../../../components/icon-dialog/i
 import { DataProvider } from '../../../providers/data/data.provider';
 import { BecomeChefPage, JOINED, NOT_SENT, tooLong } from './become-chef.page';
 import { lawPage } from './cottage-law';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 class TestDialog {
   readonly shown: IconDialogOptions[] = [];
@@ -71,6 +72,7 @@ describe('chef waitlist', () => {
   });
 
   it('a failed write keeps the form as typed and shows the error; the retry sends "+1" once', async () => {
+    expectLogged('error', /^Error: Permission denied/);
     const shown = await showModal(BecomeChefPage);
     shown.page.profileForm.setValue({ ...filled, email: `${me}@example.com` });
     const spy = vi.spyOn(TestBed.inject(DataProvider), 'joinWaitlist').mockRejectedValueOnce(new Error('Permission denied'));

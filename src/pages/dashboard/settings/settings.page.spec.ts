@@ -4,6 +4,7 @@ import { FuncProvider } from '../../../providers/func.provider';
 import { configure, dismissAll, signedInChef, TestNav } from '../../../../test-support/page-testing';
 import { until } from '../../../../test-support/wait';
 import { SettingsPage } from './settings.page';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 describe('settings page', () => {
   let uid: string;
@@ -67,6 +68,7 @@ describe('settings page', () => {
   });
 
   it('a refused write is reported, not called saved', async () => {
+    expectLogged('error', /^Error: permission denied/);
     await restPut(`users/${uid}`, profile);
     const { page } = await open();
     const data = (page as unknown as { data: { updateProfile: () => Promise<void> } }).data;

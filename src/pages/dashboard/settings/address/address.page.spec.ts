@@ -5,6 +5,7 @@ import { GeocoderProvider } from '../../../../providers/geocoder.provider';
 import { configure, dismissAll, signedInChef, mountPage } from '../../../../../test-support/page-testing';
 import { until } from '../../../../../test-support/wait';
 import { AddressPage, addressLine } from './address.page';
+import { expectLogged } from '../../../../../test-support/expect-logged';
 
 const place = (street: string, zip: string | null, lat = 40.7, lng = -74): ChosenPlace => ({
   formatted_address: `${street}, Springfield, IL ${zip ?? ''}, USA`,
@@ -127,6 +128,7 @@ describe('saved addresses', () => {
   });
 
   it('a refused write says so and closes the overlay', async () => {
+    expectLogged('error', /^Error: permission denied/);
     const { page } = await open();
     const data = (page as unknown as { data: { setPrimaryAddress: () => Promise<void> } }).data;
     data.setPrimaryAddress = () => Promise.reject(new Error('permission denied'));

@@ -160,15 +160,16 @@ export function localPayments(p: TestProvider, durable: () => void, pages: { inv
     loginLink: (account) => call(() => (p.account(account), pages.dashboard(account))),
     createItem: (input) => call(() => itemOf(p.createInvoiceItem(input))),
     pendingItems: (customer) => call(() => p.pendingItems(customer).map(itemOf)),
-    createInvoice: (input) =>
+    // two requests, as the hosted adapter makes them: the draft, then its lines
+    createInvoice: ({ items, idempotencyKey, ...input }) =>
       call(() => {
-        const inv = p.createInvoice({ ...input, items: [], hostedUrl: pages.invoice });
-        return invoiceOf(p.addInvoiceLines(inv.id, input.items));
+        const inv = p.createInvoice({ ...input, items: [], hostedUrl: pages.invoice, idempotencyKey: `${idempotencyKey}:create` });
+        return invoiceOf(p.addInvoiceLines(inv.id, items, `${idempotencyKey}:lines`));
       }),
-    sendInvoice: (id) => call(() => invoiceOf(p.finalizeInvoice(id))),
+    sendInvoice: (id, key) => call(() => invoiceOf(p.sendInvoice(id, `${key}:send`))),
     invoice: (id) => call(() => (p.state.invoices[id] ? invoiceOf(p.state.invoices[id]) : undefined)),
-    payInvoice: (id, how) => call(() => invoiceOf(moved(p.payInvoice(id, how)))),
-    voidInvoice: (id) => call(() => invoiceOf(p.voidInvoice(id))),
+    payInvoice: (id, how, key) => call(() => invoiceOf(moved(p.payInvoice(id, how, key)))),
+    voidInvoice: (id, key) => call(() => invoiceOf(p.voidInvoice(id, key))),
     setInvoiceMetadata: (id, metadata) => call(() => invoiceOf(p.updateInvoiceMetadata(id, metadata))),
     customerInvoices: (customer) => call(() => (p.customer(customer), p.invoicesOf(customer).map(invoiceOf))),
   };

@@ -19,6 +19,7 @@ export function outboxMessaging(store: Store<BackendState>, log: Logger): Messag
   return {
     async send(entry) {
       const state = store.data;
+      if (entry.key && state.outbox.some((e) => e.key === entry.key)) return;
       const full: OutboxEntry = { id: ++state.outboxSeq, time: new Date().toISOString(), ...entry };
       state.outbox.push(full);
       if (state.outbox.length > KEEP) state.outbox.splice(0, state.outbox.length - KEEP);

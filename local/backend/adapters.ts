@@ -15,19 +15,30 @@ import {
 import type { AuthServer, DatabaseServer, StorageServer } from '../shared/contracts.js';
 import { ProviderError, signedBy, type Customer, type Invoice, type InvoiceItem, type ProviderEvent, type TestProvider } from './provider.js';
 
+/**
+ * The Backend's writes are answered once they are on disk, as the hosted database answers them once it holds
+ * them: what the Backend records before it calls the provider is there after a crash.
+ */
 export function localDatabase(db: DatabaseServer): DatabasePort {
+  const stored = async () => {
+    await db.delivered?.();
+  };
   return {
     async get(path) {
       return db.get(path) ?? null;
     },
     async set(path, value) {
       db.set(path, value);
+      await stored();
     },
     async update(values) {
       db.update('', values);
+      await stored();
     },
     async transaction(path, fn) {
-      return db.transaction(path, (current) => fn(current ?? null));
+      const done = db.transaction(path, (current) => fn(current ?? null));
+      if (done.committed) await stored();
+      return done;
     },
     async keysWhere(path, child, value) {
       const children = db.get(path);

@@ -56,6 +56,8 @@ describe('charges', () => {
     const first = p.createCharge({ amount: 2472, source: ok.id, idempotencyKey: 'k1' });
     const again = p.createCharge({ amount: 2472, source: ok.id, idempotencyKey: 'k1' });
     expect(again).toBe(first);
+    // a customer given as none is the same request (a decision read back from the database has no nulls)
+    expect(p.createCharge({ amount: 2472, source: ok.id, customer: null, idempotencyKey: 'k1' })).toBe(first);
     // the same key for another charge is refused, as the hosted provider refuses it
     expect(codeOf(() => p.createCharge({ amount: 9999, source: ok.id, idempotencyKey: 'k1' }))).toBe('idempotency_error');
     expect(Object.keys(p.state.charges)).toHaveLength(1);

@@ -218,10 +218,15 @@ function newId(prefix: string): string {
 
 const now = (): number => Math.floor(Date.now() / 1000);
 
-/** The parameters of a request as one text, whatever the order their fields came in. */
+/**
+ * The parameters of a request as one text, whatever the order their fields came in; a field given as null
+ * is one not given, as neither goes out in the request's form.
+ */
 const canonical = (params: unknown): string =>
   JSON.stringify(params, (_k, v: unknown) =>
-    v && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0))) : v,
+    v && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).filter(([, x]) => x !== null && x !== undefined).sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0)))
+      : v,
   );
 
 export interface CardInput {

@@ -1,7 +1,7 @@
 import { deleteUser } from 'firebase/auth';
 import { get, push, ref, set, update } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundle, CARD_CHARGE_DECLINED, CARD_OK, customer, kitchen, pay, saveCard, type Kitchen } from './fixtures.js';
+import { describe, expect, it } from 'vitest';
+import { bundle, CARD_OK, customer, kitchen, pay, saveCard, stage, type Kitchen } from './fixtures.js';
 import { localDatabase } from './adapters.js';
 import { callFunction, startHarness, type Harness, type TestUser } from './harness.js';
 import { eventually } from '../database/testing.js';
@@ -9,13 +9,7 @@ import { eventually } from '../database/testing.js';
 let h: Harness;
 let k: Kitchen;
 let ann: TestUser;
-
-beforeAll(async () => {
-  h = await startHarness();
-  k = await kitchen(h);
-  ann = await customer(h, 'ann');
-});
-afterAll(() => h?.close());
+stage((s) => ({ h, k, ann } = s));
 
 const APP = 'http://localhost:8100/assets/local/payout-return.html';
 

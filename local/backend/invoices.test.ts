@@ -1,20 +1,16 @@
 import { get, push, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { faultyPayments, type Fault } from './faults.js';
-import { CARD_OK, customer, kitchen, saveCard, type Kitchen } from './fixtures.js';
+import { CARD_OK, customer, kitchen, saveCard, stage, type Kitchen } from './fixtures.js';
 import { callFunction, startHarness, type Harness, type TestUser } from './harness.js';
 
 let h: Harness;
 let k: Kitchen;
 let ann: TestUser;
-
+stage((s) => ({ h, k, ann } = s));
 beforeAll(async () => {
-  h = await startHarness();
-  k = await kitchen(h);
-  ann = await customer(h, 'ann');
   await request(ann);
 });
-afterAll(() => h?.close());
 
 interface Item {
   name: string;

@@ -66,6 +66,8 @@ it.each([
   'createInvoice:after',
   'sendInvoice:before',
   'sendInvoice:after',
+  // the e-mail handed over, its answer not recorded
+  'send:after',
 ])('killed at %s: one invoice of the items, sent once, complete in the app', async (stopAt) => {
   const p = await stacks.start(stopAt);
   const c = sdkClient({ port: p.settings.databasePort, defaultNamespace: p.settings.namespace });

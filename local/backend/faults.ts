@@ -1,22 +1,21 @@
 /**
- * Faults at the payment provider for tests: a call of the payment port cut off before it reaches the
- * provider, or after the provider carried it out and before its answer is back.
+ * Faults at the Backend's outside services for tests: a call of a port (the payment provider, messaging) cut
+ * off before it reaches the service, or after the service carried it out and before its answer is back.
  */
-import type { PaymentProvider } from '../../functions/src/core/ports.js';
 
 export interface Fault {
   /** The port's call, e.g. `createInvoice`. */
-  call: keyof PaymentProvider;
-  /** Whether the provider carries the call out before the fault. */
+  call: string;
+  /** Whether the service carries the call out before the fault. */
   after: boolean;
 }
 
 /**
- * The payment port `payments` with `next()` asked before every call: the fault it gives, when it names this
- * call, ends the call with `cut()` (which throws, or stops the process), before or after the real call.
+ * The port `port` with `next()` asked before every call: the fault it gives, when it names this call, ends
+ * the call with `cut()` (which throws, or stops the process), before or after the real call.
  */
-export function faultyPayments(payments: PaymentProvider, next: () => Fault | undefined, cut: (fault: Fault) => never): PaymentProvider {
-  return new Proxy(payments, {
+export function faulty<T extends object>(port: T, next: () => Fault | undefined, cut: (fault: Fault) => never): T {
+  return new Proxy(port, {
     get(target, name, receiver) {
       const real: unknown = Reflect.get(target, name, receiver);
       if (typeof real !== 'function') return real;

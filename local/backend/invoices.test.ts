@@ -1,6 +1,6 @@
 import { get, push, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { faultyPayments, type Fault } from './faults.js';
+import { faulty, type Fault } from './faults.js';
 import { CARD_OK, customer, kitchen, saveCard, stage, type Kitchen } from './fixtures.js';
 import { callFunction, startHarness, type Harness, type TestUser } from './harness.js';
 
@@ -244,7 +244,7 @@ describe('an invoice cut off at the provider', () => {
   beforeAll(async () => {
     f = await startHarness({
       ports: (_api, _opts, local) => ({
-        payments: faultyPayments(local.payments, () => fault, () => {
+        payments: faulty(local.payments, () => fault, () => {
           fault = undefined;
           throw new Error('socket hang up');
         }),

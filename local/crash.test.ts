@@ -1,7 +1,6 @@
 import { expect, it } from 'vitest';
 import { ref, set, update } from 'firebase/database';
 import { sdkClient } from './database/testing.js';
-import { startLocalStack } from './stack.js';
 import { stackProcesses } from './stack-process.js';
 
 const stacks = stackProcesses('crash');
@@ -49,7 +48,7 @@ it('keeps every acknowledged write and sign-up when the stack process is killed 
   expect(issued).toBeGreaterThan(acked.length);
   expect(accounts.length).toBeGreaterThan(0);
 
-  const again = await startLocalStack({ dataDir: stacks.dir, ports: 'free', openRules: true });
+  const again = await stacks.restart();
   try {
     const kept = (again.database.get('burst') ?? {}) as Record<string, number>;
     expect(acked.filter((k) => kept[k] !== Number(k.slice(1)))).toEqual([]);

@@ -8,7 +8,7 @@ import { expect, it } from 'vitest';
 import { ref, set } from 'firebase/database';
 import type { LocalBackend } from './backend/index.js';
 import { sdkClient } from './database/testing.js';
-import { startLocalStack, type LocalStackSettings } from './stack.js';
+import type { LocalStackSettings } from './stack.js';
 import { stackProcesses } from './stack-process.js';
 
 const stacks = stackProcesses('invoice-crash');
@@ -81,7 +81,7 @@ it.each([
   expect(p.child.signalCode).toBe('SIGKILL');
   await c.close().catch(() => undefined);
 
-  const again = await startLocalStack({ dataDir: stacks.dir, ports: 'free', openRules: true });
+  const again = await stacks.restart();
   try {
     const backend = again.backend as LocalBackend;
     const db = again.database;

@@ -10,7 +10,6 @@ import { payoutCents } from '../functions/src/core/orders.js';
 import type { OrderCharge } from '../functions/src/core/records.js';
 import type { LocalBackend } from './backend/index.js';
 import { sdkClient } from './database/testing.js';
-import { startLocalStack } from './stack.js';
 import { stackProcesses } from './stack-process.js';
 
 const stacks = stackProcesses('money-crash');
@@ -76,7 +75,7 @@ it('charges each paid order once and pays each "Ready" order once, of the receip
   }
 
   // The last start finishes what the kills cut off; the chef asks again for what a kill lost.
-  const again = await startLocalStack({ dataDir: stacks.dir, ports: 'free', openRules: true });
+  const again = await stacks.restart();
   try {
     const backend = again.backend as LocalBackend;
     const db = again.database;

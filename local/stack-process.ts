@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach } from 'vitest';
-import type { LocalStackSettings } from './stack.js';
+import { startLocalStack, type LocalStack, type LocalStackSettings } from './stack.js';
 
 export interface StackProcess {
   child: ChildProcess;
@@ -22,6 +22,8 @@ export interface StackProcesses {
   readonly dir: string;
   /** Starts the stack on the data folder; `args` go to ./testing-stack.ts after it. */
   start(...args: string[]): Promise<StackProcess>;
+  /** Starts the stack (without rules) in this process on the data folder, to see what the killed ones left. */
+  restart(): Promise<LocalStack>;
 }
 
 export function stackProcesses(name: string): StackProcesses {
@@ -54,5 +56,6 @@ export function stackProcesses(name: string): StackProcesses {
         child.once('exit', (code) => reject(new Error(`the stack process ended (${code})`)));
       });
     },
+    restart: () => startLocalStack({ dataDir: dir, ports: 'free', openRules: true }),
   };
 }

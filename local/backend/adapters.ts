@@ -21,7 +21,7 @@ import { ProviderError, signedBy, type Customer, type Invoice, type InvoiceItem,
  */
 export function localDatabase(db: DatabaseServer): DatabasePort {
   const stored = async () => {
-    await db.delivered?.();
+    await db.durable?.();
   };
   return {
     async get(path) {

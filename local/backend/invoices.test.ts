@@ -275,12 +275,13 @@ describe('an invoice cut off at the provider', () => {
     expect(itemsOf(again.body.customer as string).map((i) => i.id)).toEqual([again.body.id]);
   });
 
-  it.each<[string, Fault]>([
+  it.each<[string, Fault, boolean?]>([
     ['the new invoice, its answer lost', { call: 'createInvoice', after: true }],
+    ['the new invoice, its answer lost, tried again once the provider has forgotten the key', { call: 'createInvoice', after: true }, true],
     ['the new invoice, never asked for', { call: 'createInvoice', after: false }],
     ['the send, its answer lost', { call: 'sendInvoice', after: true }],
     ['the client made a provider customer, its answer lost', { call: 'createCustomer', after: true }],
-  ])('%s: finished later under the same keys, one invoice of its items sent once', async (_label, cut) => {
+  ])('%s: finished later under the same keys, one invoice of its items sent once', async (_label, cut, forget) => {
     const client = await lead();
     const clientID = client.clientID as string;
     if (cut.call !== 'createCustomer') {
@@ -300,6 +301,10 @@ describe('an invoice cut off at the provider', () => {
     }
     expect((await get(r)).val()).not.toHaveProperty('success');
     expect(f.database.get(`_backend/invoicing/${chef.uid}/${r.key}`)).toMatchObject({ attempts: 1, nextAt: expect.any(Number) });
+    if (forget) {
+      const keys = f.backend.provider.state.idempotency;
+      for (const key of Object.keys(keys)) if (key.startsWith(`invoice:${chef.uid}/${r.key}`)) delete keys[key];
+    }
     // the timer's next round (and the Backend's start) finishes it
     await f.backend.operate('retry-payouts', {});
     await f.backend.idle();

@@ -152,21 +152,26 @@ async function decideInvoice(deps: Deps, record: Record<string, unknown>, chef: 
  * decision's own key and each step noted once it is done, so that however often this runs, from wherever it
  * was cut off, the provider makes one invoice and sends it once. Answers the writes of a success.
  */
-async function carryOut(deps: Deps, a: InvoiceAttempt, path: string): Promise<Record<string, unknown>> {
+async function carryOut(deps: Deps, a: InvoiceAttempt, path: string, resumed: boolean): Promise<Record<string, unknown>> {
   const kept = own.invoicing(a.chef, a.pushID);
   let inv: PaymentInvoice | undefined;
   if (a.invoice) {
     inv = await deps.payments.invoice(a.invoice);
     if (!inv) throw new Refusal('The invoice is no longer known to the payment provider.');
   } else {
-    inv = await deps.payments.createInvoice({
+    // The provider keeps a key for a day: an invoice with its lines that a cut-off run made is found by its
+    // push key, so that a late retry makes no second one.
+    const earlier = resumed
+      ? (await deps.payments.customerInvoices(a.customer)).find((i) => i.metadata.pushID === a.pushID && i.metadata.chefID === a.chef && i.total > 0)
+      : undefined;
+    inv = earlier ?? (await deps.payments.createInvoice({
       customer: a.customer,
       items: a.items ?? [],
       dueDate: a.dueDate,
       description: a.description ?? null,
       metadata: a.metadata,
       idempotencyKey: a.keys.create,
-    });
+    }));
     await deps.db.update({ [own.invoice(inv.id)]: { chef: a.chef, pushID: a.pushID, requestPaths: a.requestPaths ?? [] } satisfies InvoiceRecord, [`${kept}/invoice`]: inv.id });
   }
   if (a.send) {
@@ -198,8 +203,9 @@ export const invoiceTrigger: TriggerDef = answerOnce({
   },
   async answer(deps, record, { chef, id }, path) {
     const kept = await deps.db.get(own.invoicing(chef, id));
-    const a = isObject(kept) && typeof kept.customer === 'string' ? (kept as unknown as InvoiceAttempt) : await decideInvoice(deps, record, chef, id);
-    const once = running.get(path) ?? carryOut(deps, a, path).finally(() => running.delete(path));
+    const resumed = isObject(kept) && typeof kept.customer === 'string';
+    const a = resumed ? (kept as unknown as InvoiceAttempt) : await decideInvoice(deps, record, chef, id);
+    const once = running.get(path) ?? carryOut(deps, a, path, resumed).finally(() => running.delete(path));
     running.set(path, once);
     try {
       return await once;

@@ -1,8 +1,9 @@
 /**
  * An invoice across crashes: the stack process is killed at each call the Backend makes to the provider while
  * a chef adds two items and sends an invoice, before the call reaches the provider or after the provider
- * carried it out; after the restart, and the app's retry of what it was not told was done, the provider holds
- * one customer, one invoice of the two items, sent once, and the invoice record the app reads is complete.
+ * carried it out (and once the invoice's e-mail is handed over); after the restart, and the app's retry of
+ * what it was not told was done, the provider holds one customer, one invoice of the two items, sent once,
+ * one e-mail went out, and the invoice record the app reads is complete.
  */
 import { expect, it } from 'vitest';
 import { ref, set } from 'firebase/database';

@@ -198,6 +198,7 @@ describe('invoice functions', () => {
       ['an item above the most one may bill', () => k.chef.call('addItemsInvoice', { clientID: ann.uid }, { stripe_item: { ...body.stripe_item, amount: 5000, quantity: 3 } }), 400],
       ['an app user with no request or order with the chef', () => otherChef.chef.call('addItemsInvoice', { clientID: ann.uid }, body), 403],
       ['no item', () => k.chef.call('addItemsInvoice', { clientID: ann.uid }, {}), 400],
+      ['an attempt key that is no database key', () => k.chef.call('addItemsInvoice', { clientID: ann.uid, key: 'a/b' }, body), 400],
     ];
     const items = Object.keys(h.backend.provider.state.invoiceItems).length;
     for (const [label, run, status] of cases) expect({ label, status: (await run()).status }).toEqual({ label, status });

@@ -42,13 +42,16 @@ export async function tapTwiceHeld(o: {
   control: () => Element | null | undefined;
   redraw: () => void;
   answer: 'pass' | Error;
+  /** 'gone': the page shows its progress in the control's place (a list's spinner) while the write runs. */
+  meanwhile?: 'disabled' | 'gone';
 }): Promise<void> {
   const taps = [o.tap(), o.tap()];
   const end = Date.now() + 5000;
   while (!o.hold.calls.length && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
   o.redraw();
   expect(o.hold.calls).toHaveLength(1);
-  expect(isDisabled(o.control())).toBe(true);
+  if (o.meanwhile === 'gone') expect(o.control()).toBeNull();
+  else expect(isDisabled(o.control())).toBe(true);
   // a third tap on the disabled control's action changes nothing either
   const third = o.tap();
   if (o.answer === 'pass') o.hold.pass();

@@ -445,6 +445,21 @@ describe('customer order pages', () => {
       expect(await restGet(`personalChefOrders/completed/chef-s/${me}/b1`)).toBeNull();
     });
 
+    it('two taps on Submit sign off once, Submit disabled until the booking is completed', async () => {
+      const b = await seed();
+      setup();
+      const shown = await showModal(SignaturePage, { reservation: b });
+      await until(() => !!shown.page.pad, 'the pad');
+      shown.page.addTip(10);
+      stroke(shown.el.querySelector('canvas')!);
+      await until(() => !shown.page.padEmpty, 'the stroke');
+      const hold = held(TestBed.inject(DataProvider), 'completeBooking');
+      const redraw = () => TestBed.inject(ApplicationRef).tick();
+      await tapTwiceHeld({ tap: () => shown.page.drawComplete(), hold, control: () => shown.el.querySelector('.submit'), redraw, answer: 'pass' });
+      expect(await shown.closed).toBe('success');
+      expect(dialog.shown.map((d) => d.text)).toEqual(['completion successful']);
+    });
+
     it('Back writes nothing and closes with "cancel"', async () => {
       const b = await seed();
       setup();

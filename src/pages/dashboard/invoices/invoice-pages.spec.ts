@@ -15,10 +15,8 @@ import { AddItemPage, VALID_RATE, WHOLE_QUANTITY } from './invoice-detail/modals
 import { UNCONFIRMED } from '../../../providers/invoice/invoice.provider';
 import { localDay } from './invoice-format';
 import { InvoicesPage } from './invoices.page';
-import { goOffline, goOnline } from 'firebase/database';
-import { db } from '../../../app/backend';
-import { databaseOffline, OFFLINE_TRY_AGAIN } from '../../../providers/data/connection';
 import { held, tapTwiceHeld } from '../../../../test-support/held';
+import { tappedOffline } from '../../../../test-support/offline';
 
 
 const item = (name: string, quantity: number, rate: number): InvoiceItem => ({ name, desc: `${name} desc`, quantity, rate, total: quantity * rate, select: true });
@@ -54,21 +52,6 @@ describe('invoice pages', () => {
     const shown = await showModal(InvoiceDetailPage, { uid: chef });
     IS.invoice.next(IS.curr_invoice);
     return shown;
-  }
-
-  /** Runs `tap` with the database client cut off; the connection is back before it resolves. */
-  async function offline(tap: () => Promise<unknown>): Promise<void> {
-    goOffline(db());
-    try {
-      await until(() => databaseOffline(), 'the cut connection');
-      await tap();
-      await until(() => !!document.querySelector('ion-alert'), 'the notice');
-      expect(document.querySelector('ion-alert')?.textContent).toContain(OFFLINE_TRY_AGAIN);
-      expect(document.querySelector('ion-loading')).toBeNull();
-    } finally {
-      goOnline(db());
-    }
-    await until(() => !databaseOffline(), 'the connection back');
   }
 
   describe('the composer', () => {
@@ -125,7 +108,7 @@ describe('invoice pages', () => {
 
     it('Send offline says so at once and stores nothing', async () => {
       const shown = await composing('+15550003333');
-      await offline(() => shown.page.send());
+      await tappedOffline(() => shown.page.send());
       expect(shown.isClosed()).toBe(false);
       expect(await storedInvoices()).toEqual([]);
       expect(shown.page.busy.on()).toBe(false);
@@ -194,7 +177,7 @@ describe('invoice pages', () => {
     ] as const)('%s offline says so at once and asks the Backend nothing', async (_, action, op) => {
       const { page } = await listed();
       const hold = held(TestBed.inject(InvoiceProvider), op);
-      await offline(() => page[action](page.invoices[0]));
+      await tappedOffline(() => page[action](page.invoices[0]));
       expect(hold.calls).toEqual([]);
       expect(page.loading).toBe(false);
       expect(await status()).toBe('open');

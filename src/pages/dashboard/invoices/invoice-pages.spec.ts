@@ -294,6 +294,33 @@ describe('invoice pages', () => {
     });
   });
 
+  describe("a lead's billing details", () => {
+    const lead = { name: 'Lee Client', clientID: 'lead-billed', isLead: true, customerID: 'cus_unknown', phoneNumber: '+15550001111' } as InvoiceClient;
+    async function editing() {
+      const shown = await showModal(InvoiceClientPage, { uid: chef, client: lead });
+      await shown.page.history;
+      shown.page.selected = 'info';
+      shown.page.info.setValue({ name: 'Lee', email: 'lee@example.com', phoneNumber: '555', address: '' });
+      redraw();
+      return shown;
+    }
+
+    it('two taps on Save ask the Backend once, Save disabled until its answer', async () => {
+      const { page, el } = await editing();
+      const hold = held(TestBed.inject(InvoiceProvider), 'updateStripeClient');
+      await tapTwiceHeld({ tap: () => page.save(), hold, control: () => el.querySelector('.save-btn'), redraw, answer: new Error('refused') });
+      expect(dialog.shown.map((d) => d.text)).toEqual(['Something went wrong! Please try again later!']);
+    });
+
+    it('Save offline says so at once and asks the Backend nothing', async () => {
+      const { page } = await editing();
+      const hold = held(TestBed.inject(InvoiceProvider), 'updateStripeClient');
+      await tappedOffline(() => page.save());
+      expect(hold.calls).toEqual([]);
+      expect(dialog.shown).toEqual([]);
+    });
+  });
+
   it("a client's page without a billing account asks nothing of the Backend and offers no Save", async () => {
     const client = { name: 'Lee Client', clientID: 'lead-x', isLead: true, phoneNumber: '+15550001111' } as InvoiceClient;
     const { page, el } = await showModal(InvoiceClientPage, { uid: chef, client });

@@ -165,31 +165,25 @@ export class InvoicesPage {
     void sliding.getOpenAmount().then((open) => (open ? sliding.close() : sliding.open('end')));
   }
 
-  async paid(inv: ListedInvoice, sliding?: IonItemSliding): Promise<void> {
-    void sliding?.close();
-    await this.busy.run(inv.id, async () => {
-      if (!(await needsConnection())) return;
-      this.loading = true;
-      try {
-        await this.IS.payInvoice(inv.record.stripe_invoice!);
-        this.IS.updateStatusInvoice('paid', this.invoices.map((i) => i.record), inv.record);
-        this.total();
-        await this.success('The invoice was successfully marked as paid!');
-      } catch {
-        await this.error();
-      }
-    });
+  paid(inv: ListedInvoice, sliding?: IonItemSliding): Promise<void> {
+    return this.settle(inv, sliding, 'paid', () => this.IS.payInvoice(inv.record.stripe_invoice!), 'The invoice was successfully marked as paid!');
   }
 
-  async cancel(inv: ListedInvoice, sliding?: IonItemSliding): Promise<void> {
+  cancel(inv: ListedInvoice, sliding?: IonItemSliding): Promise<void> {
+    return this.settle(inv, sliding, 'void', () => this.IS.voidInvoice(inv.record.stripe_invoice!), 'The invoice was successfully cancelled!');
+  }
+
+  /** Paid or void through the Backend, once per tap; offline it says so and asks nothing. */
+  private async settle(inv: ListedInvoice, sliding: IonItemSliding | undefined, status: 'paid' | 'void', ask: () => Promise<unknown>, done: string): Promise<void> {
     void sliding?.close();
     await this.busy.run(inv.id, async () => {
       if (!(await needsConnection())) return;
       this.loading = true;
       try {
-        await this.IS.voidInvoice(inv.record.stripe_invoice!);
-        this.IS.updateStatusInvoice('void', this.invoices.map((i) => i.record), inv.record);
-        await this.success('The invoice was successfully cancelled!');
+        await ask();
+        this.IS.updateStatusInvoice(status, this.invoices.map((i) => i.record), inv.record);
+        this.total();
+        await this.success(done);
       } catch {
         await this.error();
       }

@@ -124,4 +124,25 @@ describe('GeoProvider', () => {
     await pause(300);
     expect(heard).toEqual(['in', 'later']);
   });
+
+  it('searches another tree of positioned entries: each inside heard once with its entry, then its changes while inside', async () => {
+    const centre = freshCentre();
+    const card = (name: string, at: LatLng, extra: object) =>
+      restPut(`chefCards/${run}-${name}`, { g: geohashForLocation(at, 10), l: at, ...extra });
+    await card('in', north(centre, 10), { name: 'In' });
+    await card('ring', north(centre, 55), { name: 'Ring' });
+    const heard: [string, unknown][] = [];
+    const changed: [string, unknown][] = [];
+    const short = (h: Hit<{ g: string; l: LatLng; name?: string }>) => [h.key.replace(`${run}-`, ''), h.entry.name] as [string, unknown];
+    const search = geo.searchIndex<{ g: string; l: LatLng; name?: string }>('chefCards', 50, centre, (h) => heard.push(short(h)), (h) => changed.push(short(h)));
+    await search.ready;
+    expect(heard).toEqual([['in', 'In']]);
+    await card('in', north(centre, 10), { name: 'Renamed' });
+    await eventually(() => expect(changed).toEqual([['in', 'Renamed']]));
+    // moved out of the circle: no longer heard
+    await card('in', north(centre, 51), { name: 'Gone' });
+    await pause(300);
+    expect(changed).toEqual([['in', 'Renamed']]);
+    search.stop();
+  });
 });

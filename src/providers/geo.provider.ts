@@ -8,11 +8,13 @@ import { Stop, at } from './data/live';
 export type LatLng = [number, number];
 
 /** A chef found by a radius search. */
-export interface Hit {
+export interface Hit<E extends LocationEntry = LocationEntry> {
   key: string;
   location: LatLng;
   /** Kilometres from the search centre. */
   distance: number;
+  /** The entry as the index holds it now. */
+  entry: E;
 }
 
 /** An entry of the location index. */
@@ -86,6 +88,15 @@ export class GeoProvider {
    * `stop()`. Whoever starts it decides when it ends; nothing else ends it.
    */
   searchChefs(radius: number, centre: LatLng, onHit: (hit: Hit) => void): ChefSearch {
+    return this.searchIndex<LocationEntry>('locations/chefs', radius, centre, onHit);
+  }
+
+  /**
+   * The same search over another tree whose entries carry a position as the location index does (`g`,
+   * `l`): the geohash range answers alone bring every entry inside. `onChange` hears a later change of an
+   * entry already heard, while it stays inside.
+   */
+  searchIndex<E extends LocationEntry>(tree: string, radius: number, centre: LatLng, onHit: (hit: Hit<E>) => void, onChange?: (hit: Hit<E>) => void): ChefSearch {
     const stops: Stop[] = [];
     const seen = new Set<string>();
     const counted = new Set<string>();
@@ -100,23 +111,27 @@ export class GeoProvider {
         for (const s of stops.splice(0)) s();
       },
     };
-    const consider = (key: string | null, entry: LocationEntry | null) => {
+    const consider = (key: string | null, entry: E | null) => {
       if (!key || stopped) return;
       if (!counted.has(key)) {
         counted.add(key);
         search.fetched++;
       }
-      if (seen.has(key) || !isPosition(entry?.l)) return;
+      if (!isPosition(entry?.l)) return;
       const location: LatLng = [Number(entry!.l[0]), Number(entry!.l[1])];
       const distance = distanceBetween(location, centre);
       if (distance > radius) return;
+      if (seen.has(key)) {
+        onChange?.({ key, location, distance, entry: entry! });
+        return;
+      }
       seen.add(key);
       search.inside++;
-      onHit({ key, location, distance });
+      onHit({ key, location, distance, entry: entry! });
     };
     const firstAnswers: Promise<void>[] = [];
     for (const [from, to] of geohashQueryBounds(centre, radius * 1000)) {
-      const q = query(at('locations/chefs'), orderByChild('g'), startAt(from), endAt(to));
+      const q = query(at(tree), orderByChild('g'), startAt(from), endAt(to));
       search.ranges++;
       stops.push(
         onChildAdded(q, (snap) => consider(snap.key, snap.val())),

@@ -138,6 +138,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
       this.userSub = this.auth.appUser$.pipe(take(1)).subscribe({
         next: (user) => {
           if (!user || this.destroyed) return done();
+          performance.mark('discover:user');
           this.currentUser = user as PublicProfile;
           this.data.markOnline(this.id).catch((err) => console.error(err));
           this.getCoords(false, coords).then(done, done);
@@ -228,6 +229,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
     } catch (err) {
       console.error(err);
     }
+    performance.mark('discover:located');
     if (this.destroyed) return;
     this.locationAvailable = centre !== null;
     if (centre) this.getLocations(centre, fromRefresh);
@@ -236,6 +238,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
   /** A new search around `centre`; it ends the previous one, and each hit is taken as it arrives. */
   getLocations(centre: LatLng, fromRefresh = false): void {
     this.search?.stop();
+    performance.mark('discover:search');
     const no = ++this.searchNo;
     this.heard = [];
     let first = true;
@@ -263,6 +266,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
 
   /** A range answer's cards come one by one within one turn: they are taken together, in one change. */
   private hear(no: number, hit: Hit<ChefCard>, before: () => void): void {
+    if (!this.cards.size) performance.mark('discover:first-card-heard');
     this.cards.set(hit.key, hit.entry);
     this.heard.push(hit);
     if (this.heard.length > 1) return;

@@ -17,7 +17,7 @@ import { NavService } from '../../app/nav.service';
 import { RatingLabelComponent } from '../../components/rating-label/rating-label.component';
 import { StarComponent } from '../../components/star/star.component';
 import { WeekdayRowsComponent } from '../../components/weekday-rows/weekday-rows.component';
-import { KeyFilterPipe, KeyOrPlaceholderPipe, UidFilterPipe } from '../../pipes/list-pipes';
+import { KeyFilterPipe } from '../../pipes/list-pipes';
 import { MilesPipe } from '../../pipes/miles';
 import { AuthProvider } from '../../providers/auth.provider';
 import { DataProvider } from '../../providers/data/data.provider';
@@ -46,6 +46,19 @@ export const GREETING_MS = 3000;
 /** How long the refresh overlay shows before the reads start. */
 export const REFRESH_MS = 1000;
 
+/** The rating entries of a chef without a rating: the one placeholder. */
+const NO_RATING = [{ key: 0, data: undefined }];
+
+/** What the cards show, with the lists it was worked out from. */
+interface DisplayView {
+  sig: unknown[];
+  featured: { meal: PrepMealItem; chef: NearbyChef }[];
+  listed: NearbyChef[];
+  meals: Map<string, PrepMealItem[]>;
+  pictures: Map<string, PrepMealItem[]>;
+  ratings: Map<string, RatingEntry[]>;
+}
+
 /** One meal list: its own list and the test its meals pass. */
 interface MealRead {
   list: PrepMealItem[];
@@ -67,7 +80,7 @@ interface MealRead {
   imports: [
     IonContent, IonRefresher, IonRefresherContent, IonCard, IonButton, IonIcon, NgTemplateOutlet,
     AnimPlayerComponent, StarComponent, RatingLabelComponent, WeekdayRowsComponent,
-    KeyFilterPipe, KeyOrPlaceholderPipe, UidFilterPipe, MilesPipe,
+    KeyFilterPipe, MilesPipe,
   ],
   templateUrl: './discover.page.html',
   styleUrl: './discover.page.scss',
@@ -115,6 +128,9 @@ export class DiscoverPage implements OnInit, OnDestroy {
   private cuisineShown: string | null = null;
   /** Each heard chef's card as it is now (the listed entry keeps the card first heard). */
   private readonly cards = new Map<string, ChefCard>();
+  /** Changes the list lengths do not show (a card changed, a meal replaced), for `view`. */
+  private changes = 0;
+  private shown?: DisplayView;
   /** Cards heard and not yet taken: one range answer brings many, taken in one turn. */
   private heard: Hit<ChefCard>[] = [];
   private searchNo = 0;
@@ -292,6 +308,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
    */
   private cardChanged(hit: Hit<ChefCard>): void {
     this.cards.set(hit.key, hit.entry);
+    this.changes++;
     if (!this.nearByIDs.some((h) => h.key === hit.key)) return;
     this.zone.run(() => {
       const list = this.mealRead.list;
@@ -436,9 +453,58 @@ export class DiscoverPage implements OnInit, OnDestroy {
     if (this.service === 'featuredMeals' || this.service === 'prepMealChefs') this.service = 'prepMeal';
   }
 
+  /**
+   * What the cards show, worked out once per change of the lists rather than per chef and meal at every
+   * check of the screen: the featured slides, the listed chefs and each chef's meals and rating entries.
+   */
+  private view(): DisplayView {
+    const sig = [this.prepMeals, this.prepMeals.length, this.chefs, this.chefs.length, this.stars.length, this.changes];
+    if (this.shown && sig.every((v, i) => v === this.shown!.sig[i])) return this.shown;
+    const meals = new Map<string, PrepMealItem[]>();
+    for (const m of this.prepMeals) {
+      const k = String(m.key);
+      const list = meals.get(k);
+      if (list) list.push(m);
+      else meals.set(k, [m]);
+    }
+    const byUid = new Map<string, NearbyChef[]>();
+    for (const c of this.chefs) {
+      const k = String(c.uid);
+      const list = byUid.get(k);
+      if (list) list.push(c);
+      else byUid.set(k, [c]);
+    }
+    const featured: { meal: PrepMealItem; chef: NearbyChef }[] = [];
+    for (const meal of this.mealsOfChefs(this.prepMeals)) for (const chef of byUid.get(String(meal.key)) ?? []) featured.push({ meal, chef });
+    const ratings = new Map<string, RatingEntry[]>();
+    for (const r of this.stars) {
+      const list = ratings.get(String(r.key));
+      if (list) list.push(r);
+      else ratings.set(String(r.key), [r]);
+    }
+    const listed = this.activeOf(this.chefs).filter((c) => (meals.get(chefId(c))?.length ?? 0) >= 1);
+    const pictures = new Map([...meals].map(([k, list]) => [k, list.filter((m) => m.data?.pause !== true)]));
+    return (this.shown = { sig, featured, listed, meals, pictures, ratings });
+  }
+
+  /** The featured slides: each meal of a chef by role, with each listed entry of its chef. */
+  featured(): { meal: PrepMealItem; chef: NearbyChef }[] {
+    return this.view().featured;
+  }
+
   /** The listed chefs: on the chef display, a chef by role, with at least one meal in the meal list. */
   getFilteredChefs(): NearbyChef[] {
-    return this.activeOf(this.chefs).filter((c) => this.dishSize(this.prepMeals, chefId(c)) >= 1);
+    return this.view().listed;
+  }
+
+  /** How many meals of the meal list are the chef's. */
+  mealCount(chef: NearbyChef): number {
+    return this.view().meals.get(chefId(chef))?.length ?? 0;
+  }
+
+  /** The chef's rating entries, or the one placeholder without a rating. */
+  ratingsOf(chef: NearbyChef): { key: unknown; data: number | null | undefined }[] {
+    return this.view().ratings.get(chefId(chef)) ?? NO_RATING;
   }
 
   /** The on-site chefs: on the chef display, a chef by role, with at least one on-site dish. */
@@ -471,7 +537,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
 
   /** A meal's picture-slider entries of one chef, paused meals left out. */
   picturesOf(chef: NearbyChef): PrepMealItem[] {
-    return (this.keyFilter.transform(this.prepMeals, chefId(chef)) ?? []).filter((m) => m.data?.pause !== true);
+    return this.view().pictures.get(chefId(chef)) ?? [];
   }
 
   openPrepMeal(chef: NearbyChef, list: PrepMealItem[]): void {

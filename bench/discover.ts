@@ -36,11 +36,11 @@ interface Load {
   bytes: number;
   /** Requests the page sent to the database (reads and listens). */
   requests: number;
-  /** The page's steps, ms after its start: profile in, position in, search sent, first card heard. */
+  /** The page's steps, ms after its start: position answered, profile in, position taken, search sent, first card heard. */
   steps: Record<string, number>;
 }
 
-const STEPS = ['user', 'located', 'search', 'first-card-heard'];
+const STEPS = ['coords', 'user', 'located', 'search', 'first-card-heard'];
 
 export async function benchDiscover(appDir: string): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'savorly-bench-data-'));

@@ -149,7 +149,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     // asked for at once, so that the answer is in when the profile comes; used only then
     const coords = this.id ? this.data.readCoords(this.id) : Promise.resolve(null);
-    coords.catch(() => undefined);
+    coords.then(() => performance.mark('discover:coords'), () => undefined);
     this.located = new Promise<void>((done) => {
       this.userSub = this.auth.appUser$.pipe(take(1)).subscribe({
         next: (user) => {

@@ -5,6 +5,7 @@
  */
 import { settleBookingPayout } from './bookings.js';
 import { accountDeleted, getCustomerStripe, listTransfers, retrieveBalance, stripeAuthorize, stripeLogin, stripePhoneNum } from './accounts.js';
+import { cardTriggers } from './cards.js';
 import { requestContactTriggers } from './contacts.js';
 import type { FunctionHandler } from './http.js';
 import { addItemsInvoice, customerInvoices, invoiceAction, invoiceTrigger, paymentEvents, resumeInvoices, updateStripeClient } from './invoices.js';
@@ -49,6 +50,7 @@ export const DATABASE_TRIGGERS: { exportName: string; trigger: TriggerDef }[] = 
   { exportName: 'followRequest', trigger: requestTriggers[0] },
   { exportName: 'followMealPrepRequest', trigger: requestTriggers[1] },
   { exportName: 'publicProfile', trigger: profileTrigger },
+  ...cardTriggers,
   ...requestContactTriggers.map((trigger) => ({ exportName: contactsName(trigger.pattern), trigger })),
   { exportName: 'rateUser', trigger: ratingTrigger },
   ...notificationTriggers.map((trigger) => ({ exportName: notifyName(trigger.pattern), trigger })),

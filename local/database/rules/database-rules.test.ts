@@ -71,6 +71,7 @@ const SEED = {
   phoneNumbers: { '+15550001': { uid: 'alice' } },
   invoices: { carol: { invoices: { i1: { id: 'i1', total: 50 } } } },
   locations: { chefs: { carol: { g: '9q5ctr', l: [34.05, -118.25] } } },
+  chefCards: { carol: { g: '9q5ctr', l: [34.05, -118.25], name: 'Carol', isChef: true, meals: { m1: { title: 'Lasagna', price: '30.33' } } } },
   reviews: { carol: { average: [4, 1] } },
   personalChefDishes: { carol: { d1: { title: 'Paella', dishImage: 'http://img/paella' } } },
   comments: { carol: { c1: { review: 5, uid: 'alice', text: 'Lovely', name: 'Alice' } } },
@@ -216,6 +217,12 @@ describe('menus, services and locations', () => {
     ['a position off the globe', 'bob', put('locations/bob', { g: 'dr5ru4j0xu', l: [140, 0] }), false],
     ["a customer's position, read by another user", 'bob', read('locations/alice'), false],
     ['the chefs near a customer, by geohash', 'bob', (d) => get(query(ref(d, 'locations/chefs'), orderByChild('g'), startAt('9q'), endAt('9q~'))), true],
+    ["the chefs' cards near a customer, by geohash", 'bob', (d) => get(query(ref(d, 'chefCards'), orderByChild('g'), startAt('9q'), endAt('9q~'))), true],
+    ["a chef's card", 'alice', read('chefCards/carol'), true],
+    ["the chefs' cards, signed out", 'anon', (d) => get(query(ref(d, 'chefCards'), orderByChild('g'), startAt('9q'), endAt('9q~'))), false],
+    ['a chef writes its own card', 'carol', put('chefCards/carol/name', 'Carol the Great'), false],
+    ['a chef lists a cheaper meal on its card', 'carol', put('chefCards/carol/meals/m1/price', '1'), false],
+    ["another user puts a card of its own in the list", 'bob', put('chefCards/bob', { g: '9q5ctr', l: [34.05, -118.25], name: 'Bob', isChef: true }), false],
   ]);
 });
 

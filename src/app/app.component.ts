@@ -1,12 +1,12 @@
 import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { IconDialog } from '../components/icon-dialog/icon-dialog.service';
 import { SCREEN_ANALYTICS } from '../platform/analytics/analytics';
 import { Device } from '../platform/device/device';
 import { loadTabsPage } from './core-pages';
 import { Events } from './events';
+import { NavStack } from './nav-stack.component';
 import { NavService } from './nav.service';
 import { NetworkProvider } from './network.provider';
 import { PageName, PageRow, pageBySegment } from './pages';
@@ -23,7 +23,7 @@ function clearDeepLink(): void {
 /** Holds the root navigation stack, chooses the first page and keeps the user's presence current. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, NavStack],
   template: `<ion-app><ion-nav></ion-nav></ion-app>`,
 })
 export class AppComponent implements AfterViewInit {
@@ -34,7 +34,7 @@ export class AppComponent implements AfterViewInit {
   private readonly analytics = inject(SCREEN_ANALYTICS);
   private readonly dialog = inject(IconDialog);
   private readonly nav = inject(NavService);
-  private readonly rootNav = viewChild.required(IonNav);
+  private readonly rootNav = viewChild.required(NavStack);
 
   /** The page at the bottom of the root stack. */
   rootPage = 'HomePage';

@@ -57,6 +57,8 @@ async function start(stored?: unknown) {
   const fixture = TestBed.createComponent(AppComponent);
   fixture.autoDetectChanges();
   await fixture.componentInstance.started;
+  // the device's facilities are set up once the first page is drawn
+  await until(() => device.locked > 0, 'the device facilities');
   const el = fixture.nativeElement as HTMLElement;
   const rootPages = () => Array.from(el.querySelectorAll('ion-app > ion-nav > *')).map((e) => e.tagName.toLowerCase());
   return { fixture, device, analytics, el, rootPages, ops: () => analytics.calls.map((c) => c.op) };

@@ -16,6 +16,7 @@ import { AuthProvider } from '../../providers/auth.provider';
 import { DataProvider } from '../../providers/data/data.provider';
 import { FcmProvider } from '../../providers/fcm.provider';
 import type { OpenedNotification } from '../../platform/push/push-client';
+import { afterFirstPage } from '../after-first-page';
 import { NavService, PageParams } from '../nav.service';
 import { PlaceholderPage } from '../placeholder.page';
 import { settings } from '../settings';
@@ -225,11 +226,4 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   private review(params: PageParams): void {
     this.nav.pushRoot('SubmitReviewPage', params).catch((err) => console.error(err));
   }
-}
-
-/** Runs `work` once the browser is idle after the current start-up work, or after two seconds at the latest. */
-function afterFirstPage(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(work, { timeout: 2000 });
-  else setTimeout(work, 200);
 }

@@ -211,6 +211,22 @@ describe('root component: a stored user, against the local stack', () => {
     expect(rootPages()[0]).not.toBe(undefined);
   }, 20000);
 
+  it('opens the tabs as the first page without drawing the intro slides first', async () => {
+    const user = await signedIn();
+    const drawn: string[] = [];
+    const watch = new MutationObserver((changes) => {
+      for (const c of changes) c.addedNodes.forEach((n) => drawn.push(n.nodeName.toLowerCase()));
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      const { rootPages } = await start({ uid: user.uid, email: user.email, displayName: null });
+      expect(rootPages()).toEqual(['page-tabs']);
+      expect(drawn).not.toContain('page-home');
+    } finally {
+      watch.disconnect();
+    }
+  }, 20000);
+
   it.each([
     ['the session has nobody', async () => null],
     [

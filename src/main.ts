@@ -5,10 +5,14 @@ import { accessibleScreens } from './app/accessible-screens';
 import { prefetchTabs } from './app/core-pages';
 import { readStoredUserEarly } from './app/session';
 
-// what decides the first page is read while the app starts, not after; a stored user's pages are fetched then
-void readStoredUserEarly().then((user) => {
-  if (user) prefetchTabs();
-});
-
-accessibleScreens(document);
-bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err));
+// What decides the first page is read first (in a browser without a fetch, on a phone from the device's
+// storage), and a stored user's tabs and first tab are asked for before the app starts: their fetching goes
+// on beside the start instead of waiting for it.
+void readStoredUserEarly()
+  .then((user) => {
+    if (user) prefetchTabs();
+  })
+  .finally(() => {
+    accessibleScreens(document);
+    bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err));
+  });

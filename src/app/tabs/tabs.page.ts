@@ -69,11 +69,14 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   private destroyed = false;
 
   constructor() {
+    // the version stamp, the update check and the push registration wait until the first tab is drawn
     if (this.id) {
-      this.data.stampAppVersion(this.id, APP_VERSION).catch(() => undefined);
+      afterFirstPage(() => {
+        if (!this.destroyed) this.data.stampAppVersion(this.id, APP_VERSION).catch(() => undefined);
+      });
       this.updateDevice();
     }
-    this.updateChecked = this.id ? this.updateEnforce() : Promise.resolve();
+    this.updateChecked = this.id ? new Promise<void>((drawn) => afterFirstPage(drawn)).then(() => this.updateEnforce()) : Promise.resolve();
     this.roleRead = this.id ? this.readRole() : Promise.resolve();
   }
 
@@ -91,7 +94,9 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     // after a paid order the success screen sends the customer to ORDERS or back to DISCOVER
     const asked = this.nav.tabAsked.subscribe((tab) => this.zone.run(() => this.select(tab === 'orders' ? ORDERS_INDEX : firstTab(this.isChef))));
     this.destroyRef.onDestroy(() => asked.unsubscribe());
-    this.fcm.getToken().catch(() => undefined);
+    afterFirstPage(() => {
+      if (!this.destroyed) this.fcm.getToken().catch(() => undefined);
+    });
     this.opened = this.fcm.listenToNotifications().subscribe((n) =>
       this.zone.run(() => {
         if (n.type === 'orderCompletionChef') this.orderCompletionChef(n);
@@ -169,6 +174,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   }
 
   async updateEnforce(): Promise<void> {
+    if (this.destroyed) return;
     let due: boolean;
     try {
       due = updateDue(await this.data.readVersionState(this.id));

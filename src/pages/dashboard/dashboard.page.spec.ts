@@ -14,6 +14,8 @@ import { configure, dismissAll, overlays, signedInChef, TestNav, mountPage } fro
 import { until } from '../../../test-support/wait';
 import { TINY_JPEG, uploadsWithNodeBlob } from '../../../test-support/service-testing';
 import { businessLink, DashboardPage, tasksLeft } from './dashboard.page';
+import { held, isDisabled, tapTwiceHeld } from '../../../test-support/held';
+import { DataProvider } from '../../providers/data/data.provider';
 import { expectLogged } from '../../../test-support/expect-logged';
 
 describe('profile tab', () => {
@@ -175,6 +177,15 @@ describe('profile tab', () => {
     await page.photo();
     expect(dialogs).toEqual(['Profile Picture Updated']);
     expect(toasts).toEqual(['Your picture could not be uploaded. Please try again.']);
+  });
+
+  it('two taps on the photo open one picker and upload once, the photo buttons disabled until it is stored', async () => {
+    const { page, el, fixture } = open();
+    picture = 'abc';
+    const hold = held(TestBed.inject(DataProvider), 'uploadFile');
+    await tapTwiceHeld({ tap: () => page.photo(), hold, control: () => el.querySelector('.avatar-btn'), redraw: () => fixture.detectChanges(), answer: new Error('storage refused') });
+    expect(toasts).toEqual(['Your picture could not be uploaded. Please try again.']);
+    expect(isDisabled(el.querySelector('.change-photo'))).toBe(false);
   });
 
   it('a new photo shows from the phone, not from a processed copy that may not exist yet, also once the page is rebuilt', async () => {

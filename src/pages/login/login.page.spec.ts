@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { AuthProvider } from '../../providers/auth.provider';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Preferences } from '@capacitor/preferences';
 import { signOut } from 'firebase/auth';
@@ -16,6 +17,7 @@ import { birthdayPickerValue, birthdayText } from '../../components/birthday-pic
 import { LoginPage } from './login.page';
 import { termsUrl } from '../../platform/browser/links';
 import { eventually, until } from '../../../test-support/wait';
+import { held } from '../../../test-support/held';
 import { expectLogged } from '../../../test-support/expect-logged';
 
 /** A credential of the local identity picker for a made-up person, as the picker hands it back. */
@@ -147,6 +149,19 @@ describe('LoginPage', () => {
       );
       expect(JSON.stringify(await restGet(`users/${uid}`))).not.toContain('good-pass-1');
       expect(await stored()).toEqual({ uid, email, displayName: null });
+    });
+
+    it('two taps on sign-up ask the identity service once and welcome once', async () => {
+      page.State(true, false);
+      page.userData = { email: `twice.${Date.now()}@example.com`, password: 'good-pass-1', name: 'Tia', birthday: '' };
+      const hold = held(TestBed.inject(AuthProvider), 'signUp');
+      const taps = [page.register(), page.register()];
+      await until(() => hold.calls.length > 0, 'the sign-up');
+      await page.register();
+      hold.pass();
+      await Promise.all(taps);
+      expect(hold.calls).toHaveLength(1);
+      expect(pushed).toEqual(['WelcomePage']);
     });
 
     it('an empty name and no birthday are stored as empty texts', async () => {

@@ -1,3 +1,7 @@
+import { ApplicationRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { DataProvider } from '../../../providers/data/data.provider';
+import { held, tapTwiceHeld } from '../../../../test-support/held';
 import { restGet, restPut, useStack } from '../../../../test-support/app-stack';
 import { configure, dismissAll, showModal, signedInChef, TestNav } from '../../../../test-support/page-testing';
 import { until } from '../../../../test-support/wait';
@@ -37,9 +41,13 @@ describe('sending the questionnaire', () => {
   afterEach(() => dismissAll());
 
   async function open() {
+    return (await shown()).page;
+  }
+
+  async function shown() {
     const shown = await showModal(InquiryPage, { chefID: chef });
     await until(() => shown.page.inquiry.clientPhoneNumber === phone, 'the stored number');
-    return shown.page;
+    return shown;
   }
 
   const day = { year: 2099, month: 2, date: 5 };
@@ -55,7 +63,7 @@ describe('sending the questionnaire', () => {
     arrange(page);
     await page.send();
     expect(page.sendHint).toBe(hint);
-    expect(page.sending).toBe(false);
+    expect(page.busy.on('send')).toBe(false);
     for (const tree of ['inquiries', 'personalChefOrders', 'mealPrepOrders']) expect(await restGet(`${tree}/${chef}`)).toBeNull();
   });
 
@@ -72,6 +80,16 @@ describe('sending the questionnaire', () => {
     expect(await restGet(`phoneNumbers/${phone}`)).toEqual({ uid: me });
   });
 
+  it('two taps on Next send one request, the spinner in the button\'s place until it is stored', async () => {
+    const { page, el } = await shown();
+    page.date = day;
+    page.addressFormGroup.controls.searchControl.setValue('12 Main St, 60601');
+    const hold = held(TestBed.inject(DataProvider), 'savePhone');
+    const redraw = () => TestBed.inject(ApplicationRef).tick();
+    await tapTwiceHeld({ tap: () => page.send(), hold, control: () => el.querySelector('ion-footer .next-btn'), redraw, answer: 'pass', meanwhile: 'gone' });
+    expect(Object.keys((await restGet<object>(`inquiries/${chef}`)) ?? {})).toHaveLength(1);
+  });
+
   it('offline says so at once, ends its wait and sends nothing, also once the connection is back', async () => {
     const page = await open();
     page.date = day;
@@ -82,7 +100,7 @@ describe('sending the questionnaire', () => {
       await until(() => databaseOffline(), 'the cut connection');
       await page.send();
       expect(document.querySelector('ion-alert')?.textContent).toContain('You are offline. Please try again when you are connected.');
-      expect(page.sending).toBe(false);
+      expect(page.busy.on('send')).toBe(false);
     } finally {
       goOnline(db());
     }

@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
 import { CLOCK } from '../../../app/clock';
@@ -20,6 +21,7 @@ import { ReceiptPage } from '../receipt/receipt.page';
 import { REVIEW_FAILED, SubmitReviewPage } from '../../review/submit-review.page';
 import { ClientOrdersPage, NOT_ALL_LOADED } from './client-orders.page';
 import { cancellationFeeTier, formatOrders, splitOrders, statusText } from './orders-tab';
+import { held, tapTwiceHeld } from '../../../../test-support/held';
 import { expectLogged } from '../../../../test-support/expect-logged';
 
 const NOW = new Date(2030, 2, 5, 9);
@@ -335,6 +337,25 @@ describe('customer order pages', () => {
     await eventually(async () => expect(await restGet(`reviews/${chef}/average`)).toEqual([4, 1]));
   });
 
+  it.each([
+    ['stored', 'pass', 'Review Submitted', 1],
+    ['refused', new Error('permission denied'), REVIEW_FAILED, 0],
+  ] as const)('two taps on Done while the review is on its way store it once (%s), Done disabled until the answer', async (_, answer, said, count) => {
+    await restPut(`users/${me}`, { uid: me, name: 'Cy Lee', profileImage: 'http://img/cy' });
+    const chef = `rated-twice-${me}`;
+    await restPut(`personalChefOrders/${me}/k2/data`, { chefID: chef, clientID: me, status: 'Completed' });
+    setup();
+    const shown = await showModal(SubmitReviewPage, { type: 'chef', chefId: chef, name: 'Chef Ana', service: 'Personal Chef', key: 'k2' });
+    await until(() => shown.page.reviewer !== null, 'the reviewer');
+    shown.page.review.text = 'Great';
+    const hold = held(TestBed.inject(DataProvider), 'sendComment');
+    const redraw = () => TestBed.inject(ApplicationRef).tick();
+    await tapTwiceHeld({ tap: () => shown.page.submitReview(), hold, control: () => shown.el.querySelector('.done'), redraw, answer });
+    await until(() => overlays('ion-toast').some((t) => t.message === said), 'the toast');
+    expect(Object.keys((await restGet<object>(`comments/${chef}`)) ?? {})).toHaveLength(count);
+    expect(shown.isClosed()).toBe(count === 1);
+  });
+
   describe('the sign-off of a card-paid booking', () => {
     let ctx: Record<string, unknown>;
     const saved = { getContext: HTMLCanvasElement.prototype.getContext, toDataURL: HTMLCanvasElement.prototype.toDataURL };
@@ -426,6 +447,21 @@ describe('customer order pages', () => {
       expect(shown.isClosed()).toBe(false);
       expect(await restGet(`personalChefOrders/chef-s/b1/data/completed`)).toBeNull();
       expect(await restGet(`personalChefOrders/completed/chef-s/${me}/b1`)).toBeNull();
+    });
+
+    it('two taps on Submit sign off once, Submit disabled until the booking is completed', async () => {
+      const b = await seed();
+      setup();
+      const shown = await showModal(SignaturePage, { reservation: b });
+      await until(() => !!shown.page.pad, 'the pad');
+      shown.page.addTip(10);
+      stroke(shown.el.querySelector('canvas')!);
+      await until(() => !shown.page.padEmpty, 'the stroke');
+      const hold = held(TestBed.inject(DataProvider), 'completeBooking');
+      const redraw = () => TestBed.inject(ApplicationRef).tick();
+      await tapTwiceHeld({ tap: () => shown.page.drawComplete(), hold, control: () => shown.el.querySelector('.submit'), redraw, answer: 'pass' });
+      expect(await shown.closed).toBe('success');
+      expect(dialog.shown.map((d) => d.text)).toEqual(['completion successful']);
     });
 
     it('Back writes nothing and closes with "cancel"', async () => {

@@ -23,7 +23,8 @@ import { addIcons } from 'ionicons';
 import { add, arrowBack, call } from 'ionicons/icons';
 import { MissingParamsComponent } from '../../../../app/missing-params.component';
 import { NavService } from '../../../../app/nav.service';
-import { closePage } from '../../../../components/page-helpers';
+import { closePage, needsConnection } from '../../../../components/page-helpers';
+import { Busy } from '../../../../components/busy';
 import { IconDialog } from '../../../../components/icon-dialog/icon-dialog.service';
 import { Dialer } from '../../../../platform/dialer/dialer';
 import { AuthProvider } from '../../../../providers/auth.provider';
@@ -113,7 +114,7 @@ export const OWN_DETAILS = "An app user's billing details are the user's own to 
             @if (!editable) {
               <p class="no-billing">{{ ownDetails }}</p>
             }
-            <ion-button class="save-btn" expand="block" [disabled]="info.invalid || !client.customerID || !editable" (click)="save()">Save</ion-button>
+            <ion-button class="save-btn" expand="block" [disabled]="info.invalid || !client.customerID || !editable || busy.on('save')" (click)="save()">Save</ion-button>
           </form>
         }
       </div>
@@ -145,6 +146,7 @@ export class InvoiceClientPage {
   invoices: HistoryInvoice[] = [];
   total = 0;
   loading = false;
+  readonly busy = new Busy();
   readonly noBilling = NO_BILLING;
   readonly two = twoDecimals;
   readonly plain = plainAmount;
@@ -200,24 +202,28 @@ export class InvoiceClientPage {
     await this.nav.modal('InvoiceDetailPage', { uid: this.uid, client: this.client }).catch((err) => console.error(err));
   }
 
+  /** The billing details, then a lead's own record; offline it says so and changes nothing. */
   async save(): Promise<void> {
     if (this.info.invalid || !this.client.customerID || !this.editable) return;
     const v = this.info.getRawValue();
     const body = { name: String(v.name).trim(), email: String(v.email).trim(), phoneNumber: String(v.phoneNumber).trim(), address: String(v.address ?? '').trim() };
-    try {
-      await this.IS.updateStripeClient(body, String(this.client.customerID));
-    } catch {
-      await this.error();
-      return;
-    }
-    try {
-      // an app user's details are the user's own: only a lead's record is the chef's to change
-      if (this.client.isLead === true) await this.data.updateLead(this.client.clientID, body);
-      await this.dialog.show({ title: 'Success!', text: 'Client was updated successfully!', icon: 'success', buttons: [{ text: 'exit', value: true }], timer: 4000 });
-    } catch (err) {
-      console.error(err);
-      await this.error();
-    }
+    await this.busy.run('save', async () => {
+      if (!(await needsConnection())) return;
+      try {
+        await this.IS.updateStripeClient(body, String(this.client.customerID));
+      } catch {
+        await this.error();
+        return;
+      }
+      try {
+        // an app user's details are the user's own: only a lead's record is the chef's to change
+        if (this.client.isLead === true) await this.data.updateLead(this.client.clientID, body);
+        await this.dialog.show({ title: 'Success!', text: 'Client was updated successfully!', icon: 'success', buttons: [{ text: 'exit', value: true }], timer: 4000 });
+      } catch (err) {
+        console.error(err);
+        await this.error();
+      }
+    });
   }
 
   private error(): Promise<unknown> {

@@ -10,6 +10,8 @@ import { FuncProvider } from '../../../../providers/func.provider';
 import { configure, dismissAll, overlays, TestNav, mountPage } from '../../../../../test-support/page-testing';
 import { eventually, until } from '../../../../../test-support/wait';
 import { PasswordPage } from './password.page';
+import { held, tapTwiceHeld } from '../../../../../test-support/held';
+import { DataProvider } from '../../../../providers/data/data.provider';
 import { expectLogged } from '../../../../../test-support/expect-logged';
 
 describe('account section', () => {
@@ -186,5 +188,18 @@ describe('account section', () => {
     data.activate = () => Promise.reject(new Error('permission denied'));
     await page.active();
     expect(toasts).toEqual(['Your chef account could not be changed. Please try again.']);
+  });
+
+  it.each([
+    ['done', 'pass', [], true],
+    ['refused', new Error('permission denied'), ['Your chef account could not be changed. Please try again.'], false],
+  ] as const)('two taps on Activate while it is on its way change the account once (%s), the row disabled until the answer', async (_, answer, said, active) => {
+    await restPut(`users/${me.uid}`, { isChef: true, active: false });
+    const { page, el, text, fixture } = open();
+    await until(() => text().includes('Activate Chef Account'), 'the row');
+    const hold = held(TestBed.inject(DataProvider), 'activate');
+    await tapTwiceHeld({ tap: () => page.active(), hold, control: () => el.querySelector('.row-activate, .row-deactive'), redraw: () => fixture.detectChanges(), answer });
+    expect(toasts).toEqual(said);
+    expect(await restGet(`users/${me.uid}/active`)).toBe(active);
   });
 });

@@ -17,6 +17,7 @@ import { localDay } from './invoice-format';
 import { InvoicesPage } from './invoices.page';
 import { held, tapTwiceHeld } from '../../../../test-support/held';
 import { tappedOffline } from '../../../../test-support/offline';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 
 const item = (name: string, quantity: number, rate: number): InvoiceItem => ({ name, desc: `${name} desc`, quantity, rate, total: quantity * rate, select: true });
@@ -265,6 +266,7 @@ describe('invoice pages', () => {
       ['stored', 'pass', []],
       ['refused', new Error('permission denied'), [NOT_SAVED]],
     ] as const)('two taps on Save while it is on its way store the client once (%s), Save disabled until the answer', async (_, answer, said) => {
+      if (_ === 'refused') expectLogged('error', /^Error: permission denied/);
       const shown = await showModal(AddClientPage);
       shown.page.client.patchValue({ name: 'Ida Ray', phone: '+12125550199', email: 'ida@example.com' });
       const hold = held(TestBed.inject(DataProvider), 'saveLead');

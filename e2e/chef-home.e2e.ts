@@ -105,8 +105,12 @@ journey('a customer goes through the slides and applies to the waitlist; an appr
   assert.equal((await chart.locator('.revenue-figure').textContent())?.trim(), '$1250');
   assert.equal((await chart.locator('.visitors-figure').textContent())?.trim(), '5');
   assert.equal(await chart.locator('.order-row').count(), 3);
+  // a request confirmed elsewhere while the chart is open is on the dashboard as soon as it is back
+  app.stack.database.set(`personalChefOrders/${customer.uid}/a5`, req(at(2 * DAY), 'Confirmed', 'Personal chef', 'Nia'));
   await chart.locator('.back-btn').click();
   await chart.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.querySelectorAll('page-chefDashboard .order-row').length === 4, undefined, { timeout: 5000 });
+  await dash.locator('.order-row td:first-child', { hasText: 'Nia' }).waitFor({ state: 'visible' });
   assert.deepEqual(errors, []);
 }, { timeout: 180_000 });
 

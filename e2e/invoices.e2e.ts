@@ -16,7 +16,7 @@ function dayFromNow(days: number): string {
 journey('a chef invoices a new client picked from the contacts; the client pays on the hosted page', async (app) => {
   const chef = await newChef(app, 'biller');
   await operatorClient(app.stack.settings.functionsBase).linkPayout(chef.uid);
-  const { page } = await openAs(app, chef, '#/invoices');
+  const { context, page } = await openAs(app, chef, '#/invoices');
   const errors = watchErrors(page);
   const list = page.locator('page-invoices');
   await list.locator('.empty-text', { hasText: 'No invoices were found!' }).waitFor({ state: 'visible', timeout: 15000 });
@@ -63,6 +63,22 @@ journey('a chef invoices a new client picked from the contacts; the client pays 
   await page.locator(DIALOG).locator('ion-button', { hasText: 'exit' }).click();
   await list.locator('.invoice-row .invoice-amount', { hasText: '$7.5' }).waitFor({ state: 'visible', timeout: 15000 });
   assert.equal((await list.locator('.invoice-client').textContent())?.trim(), 'Maya Lopez');
+
+  // offline, "Cancel" says so at once and the invoice stays open
+  await context.setOffline(true);
+  const oops = page.locator(DIALOG, { has: page.locator('h2', { hasText: 'Oops!' }) });
+  await oops.waitFor({ state: 'visible', timeout: 5000 });
+  await oops.waitFor({ state: 'detached', timeout: 8000 });
+  await list.locator('.invoice-row ion-item').click();
+  await list.locator('.void-btn').click();
+  const offline = page.locator('ion-alert', { hasText: 'You are offline. Please try again when you are connected.' });
+  await offline.waitFor({ state: 'visible', timeout: 3000 });
+  await offline.locator('button', { hasText: 'Ok' }).click();
+  await offline.waitFor({ state: 'detached' });
+  await context.setOffline(false);
+  await list.locator('.invoice-status', { hasText: 'open' }).waitFor({ state: 'visible' });
+  const stored = Object.values(app.stack.database.get(`invoices/${chef.uid}/invoices`) as Record<string, { stripe_invoice?: { status?: string } }>);
+  assert.deepEqual(stored.map((i) => i.stripe_invoice?.status), ['open'], 'nothing was voided');
 
   // the client opens the e-mailed link in a browser of her own and pays with a test card
   const mails = (await operatorClient(app.stack.settings.functionsBase).outbox({ channel: 'email' })) as { to?: string; data?: { hosted_invoice_url?: string } }[];

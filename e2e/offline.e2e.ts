@@ -91,3 +91,40 @@ journey('a sign-up tapped offline says so at once and creates nothing; the same 
   await go(page);
   await expectTabs(page, ['DISCOVER', 'ORDERS', 'INBOX', 'PROFILE']);
 });
+
+/** Cuts the phone off and waits out the "Oops!" notice that a lost connection shows, so that it covers nothing. */
+async function cutOff(context: import('playwright-core').BrowserContext, page: import('playwright-core').Page): Promise<void> {
+  await context.setOffline(true);
+  const oops = page.locator('ion-modal.icon-dialog', { has: page.locator('h2', { hasText: 'Oops!' }) });
+  await oops.waitFor({ state: 'visible', timeout: 5000 });
+  await oops.waitFor({ state: 'detached', timeout: 8000 });
+}
+
+journey('a card saved offline says so at once and stores nothing; the same tap back online saves it', async (app) => {
+  const user = await newChef(app, 'offline-card');
+  const { context, page } = await openAs(app, user, '#/save-card');
+  const errors = watchErrors(page);
+  const cards = page.locator('page-save-card');
+  await cards.locator('.no-cards', { hasText: 'No saved cards were found' }).waitFor({ state: 'visible', timeout: 15_000 });
+  await page.waitForLoadState('networkidle');
+  await cards.locator('#card-element input[name="cardnumber"]').fill('4242 4242 4242 4242');
+  await cards.locator('#card-element input[name="exp-date"]').fill('12/40');
+  await cards.locator('#card-element input[name="cvc"]').fill('123');
+
+  await cutOff(context, page);
+  await cards.locator('.save-btn').click();
+  const alert = page.locator('ion-alert', { hasText: 'You are offline. Please try again when you are connected.' });
+  await alert.waitFor({ state: 'visible', timeout: 3000 });
+  assert.equal(await page.locator('ion-loading').count(), 0, 'no waiting overlay');
+  await alert.locator('button', { hasText: 'Ok' }).click();
+  await alert.waitFor({ state: 'detached' });
+
+  await context.setOffline(false);
+  await page.waitForTimeout(1000);
+  assert.equal(app.stack.database.get(`stripe_customers/${user.uid}/sources`), null, 'no card was stored');
+  await cards.locator('.save-btn').click();
+  await page.locator('ion-modal.icon-dialog p', { hasText: 'Your card was successfully saved!' }).waitFor({ state: 'visible', timeout: 15_000 });
+  assert.equal(Object.keys(app.stack.database.get(`stripe_customers/${user.uid}/sources`) as object).length, 1, 'one card');
+  assert.deepEqual(errors, []);
+});
+

@@ -90,6 +90,22 @@ export class NavService {
     });
   }
 
+  /**
+   * Brings `page` up on the root stack: back to it where the stack already holds it (the tabs beneath a
+   * page opened by its link), pushed otherwise, so that the stack never holds it twice.
+   */
+  showRoot(page: PageRef, params: PageParams = {}): Promise<void> {
+    return this.once(ROOT, page, async () => {
+      const component = await this.resolve(page);
+      const nav = this.root();
+      const shown: unknown[] = [];
+      for (let view; (view = await nav.getByIndex(shown.length)); ) shown.push(view.component);
+      const at = shown.lastIndexOf(component);
+      if (at < 0) await nav.push(component, params);
+      else if (at < shown.length - 1) await nav.popTo(at);
+    });
+  }
+
   setRoot(page: PageRef, params: PageParams = {}): Promise<void> {
     return this.once(ROOT, page, async () => {
       const component = await this.resolve(page);

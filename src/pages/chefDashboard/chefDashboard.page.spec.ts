@@ -7,6 +7,7 @@ import { yearKey } from '../../providers/data/insight';
 import { FuncProvider } from '../../providers/func.provider';
 import { ACTIVATE_TITLE, ChefDashboardPage } from './chefDashboard.page';
 import { LineChart, clientsChartConfig, dollars, formatDate, revenueChartConfig } from './line-charts';
+import { expectLogged } from '../../../test-support/expect-logged';
 
 const DAY = 86_400_000;
 const at = (ms: number) => new Date(Date.now() + ms).toISOString();
@@ -120,6 +121,27 @@ describe('chef home dashboard', () => {
     await until(() => page.upcomingOrders.some((o) => o.key === 'k9'), 'the reloaded list');
   });
 
+  it.each([
+    ['Wallet', 'WalletPage', (p: ChefDashboardPage) => p.wallet()],
+    ['Reviews', 'ReviewPage', (p: ChefDashboardPage) => p.reviews()],
+    ['Menu', 'ChefMenuPage', (p: ChefDashboardPage) => p.menu()],
+    ['Schedule', 'EditServicePage', (p: ChefDashboardPage) => p.price('meals')],
+    ['See all', 'ChartPage', (p: ChefDashboardPage) => p.statistic()],
+  ])('back from %s, the balance and the upcoming orders are read again', async (_, pageName, tap) => {
+    const { page, text, rows } = await open();
+    await until(() => text('.no-orders') === 'No orders were found!', 'the empty list');
+    // what happened meanwhile elsewhere: an order confirmed, a payment filed
+    await restPut(`chefInsight/${chef}/${yearKey()}`, { revenue: 80 });
+    await restPut(`personalChefOrders/${chef}/n1`, order(at(DAY), 'Confirmed', 'Personal chef', 'Nia'));
+    await pause(300);
+    expect(text('.balance')).toBe('Balance: $0');
+    void tap(page);
+    await until(() => nav.opened.some((o) => o.page === pageName), pageName);
+    await until(() => rows().length === 1, 'the new order');
+    expect(rows()[0][0]).toBe('Nia');
+    await until(() => text('.balance') === 'Balance: $80', 'the new balance');
+  });
+
   describe('Menu of an inactive chef', () => {
     beforeEach(async () => {
       await restPut(`users/${chef}/active`, false);
@@ -136,6 +158,7 @@ describe('chef home dashboard', () => {
     });
 
     it('"Activate" marks the account active, then the two messages; a failure shows its text and rebuilds nothing', async () => {
+      expectLogged('error', /^Error: Permission denied/);
       const { page } = await open();
       await until(() => page.chef?.active === false, 'the inactive profile');
       const data = TestBed.inject(DataProvider);

@@ -157,31 +157,40 @@ export class ChefDashboardPage implements AfterViewInit {
   }
 
   statistic(): void {
-    this.nav.modal('ChartPage', { data: this.chefInsightData, pv: this.PV, upcomingOrders: this.upcomingOrders }).catch((err) => console.error(err));
+    void this.open('ChartPage', { data: this.chefInsightData, pv: this.PV, upcomingOrders: this.upcomingOrders });
   }
 
   reviews(): void {
-    this.nav.modal('ReviewPage', { key: this.uid }).catch((err) => console.error(err));
+    void this.open('ReviewPage', { key: this.uid });
   }
 
   wallet(): void {
-    this.nav.modal('WalletPage').catch((err) => console.error(err));
+    void this.open('WalletPage');
   }
 
   invoices(): void {
-    this.nav.modal('InvoicesPage').catch((err) => console.error(err));
+    void this.open('InvoicesPage');
+  }
+
+  /**
+   * A page above the dashboard; once it is closed, what the dashboard sums up is read again, as whatever
+   * was done there (an order answered, an invoice paid, a payout made) shows at once.
+   */
+  private async open(page: Parameters<NavService['modal']>[0], params: Record<string, unknown> = {}): Promise<void> {
+    await this.nav.modal(page, params).catch((err) => console.error(err));
+    if (this.shown && !this.destroyed) await this.load(true);
   }
 
   price(kind: 'meals' | 'personalChef'): void {
     if (!this.chef) return;
     const service = kind === 'meals' ? { name: 'Meal prep', price: 0 } : { name: 'On site', price: 0 };
-    this.nav.modal('EditServicePage', { service, user: this.chef }).catch((err) => console.error(err));
+    void this.open('EditServicePage', { service, user: this.chef });
   }
 
   async menu(): Promise<void> {
     if (!this.chef) return;
     if (this.chef.active === true) {
-      await this.nav.modal('ChefMenuPage').catch((err) => console.error(err));
+      await this.open('ChefMenuPage');
       return;
     }
     const alert = await this.alerts.create({
@@ -218,8 +227,7 @@ export class ChefDashboardPage implements AfterViewInit {
   async orderDetail(entry: UpcomingEntry): Promise<void> {
     const chef = entry.data?.service === 'Meal prep' || entry.data?.service === 'Personal chef' ? this.chef : await this.profile();
     const { page, params } = orderPage(entry, chef);
-    await this.nav.modal(page, params).catch((err) => console.error(err));
-    await this.load(false);
+    await this.open(page, params);
   }
 
   /** The chef's profile, once it has arrived. */

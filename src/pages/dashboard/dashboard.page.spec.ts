@@ -14,6 +14,9 @@ import { configure, dismissAll, overlays, signedInChef, TestNav, mountPage } fro
 import { until } from '../../../test-support/wait';
 import { TINY_JPEG, uploadsWithNodeBlob } from '../../../test-support/service-testing';
 import { businessLink, DashboardPage, tasksLeft } from './dashboard.page';
+import { held, isDisabled, tapTwiceHeld } from '../../../test-support/held';
+import { DataProvider } from '../../providers/data/data.provider';
+import { expectLogged } from '../../../test-support/expect-logged';
 
 describe('profile tab', () => {
   uploadsWithNodeBlob();
@@ -159,6 +162,7 @@ describe('profile tab', () => {
   });
 
   it('says the picture is updated only once it is stored, and says so when it is not', async () => {
+    expectLogged('error', /^Error: storage refused/);
     const { page } = open();
     await page.photo();
     expect([dialogs, toasts]).toEqual([[], []]);
@@ -173,6 +177,15 @@ describe('profile tab', () => {
     await page.photo();
     expect(dialogs).toEqual(['Profile Picture Updated']);
     expect(toasts).toEqual(['Your picture could not be uploaded. Please try again.']);
+  });
+
+  it('two taps on the photo open one picker and upload once, the photo buttons disabled until it is stored', async () => {
+    const { page, el, fixture } = open();
+    picture = 'abc';
+    const hold = held(TestBed.inject(DataProvider), 'uploadFile');
+    await tapTwiceHeld({ tap: () => page.photo(), hold, control: () => el.querySelector('.avatar-btn'), redraw: () => fixture.detectChanges(), answer: new Error('storage refused') });
+    expect(toasts).toEqual(['Your picture could not be uploaded. Please try again.']);
+    expect(isDisabled(el.querySelector('.change-photo'))).toBe(false);
   });
 
   it('a new photo shows from the phone, not from a processed copy that may not exist yet, also once the page is rebuilt', async () => {
@@ -190,6 +203,7 @@ describe('profile tab', () => {
   });
 
   it('"Activate" brings the parked dishes back before it says so; a refused move is said', async () => {
+    expectLogged('error', /^Error: permission denied/);
     await restPut(`users/${uid}`, { uid, isChef: true, active: false });
     await restPut(`deactive/homeCookedMeals/${uid}/m1`, { title: 'main' });
     const { page } = open();
@@ -240,6 +254,7 @@ describe('profile tab', () => {
   });
 
   it('a refused sign-out says so and keeps the user signed in and on the page', async () => {
+    expectLogged('error', /^Error: network down/);
     await storeUser({ uid, email: null, displayName: null });
     signOutFails = true;
     const { page } = open();

@@ -28,6 +28,7 @@ import { Stop, releaseHeldListeners } from '../../providers/data/live';
 import { pauseServer, resumeServer } from '../../providers/data/connection';
 import { placeholderLink } from '../../providers/data/pictures';
 import { FuncProvider } from '../../providers/func.provider';
+import { Busy } from '../../components/busy';
 
 addIcons({ heart });
 
@@ -96,7 +97,8 @@ export class DashboardPage {
   pv = 0;
   upcomingOrders: ChefOrderEntry[] = [];
   url: string | null = null;
-  uploading = false;
+  /** The photo change on its way, from the library's picker to the stored link. */
+  readonly busy = new Busy();
 
   /** The record run in progress, and whether a newer record waits for it to end. */
   private running: Promise<void> | null = null;
@@ -315,24 +317,23 @@ export class DashboardPage {
 
   /** A new profile picture: the message and the rebuild only once the upload and its link are stored. */
   async photo(): Promise<void> {
-    const picture = await this.camera.getPictureFromPhotoLibrary();
-    if (!picture) return;
-    this.uploading = true;
-    const overlay = await this.loadings.create({ message: 'Please wait...' });
-    await overlay.present();
-    try {
-      await this.data.uploadFile(picture);
-    } catch (err) {
-      console.error(err);
-      this.uploading = false;
+    await this.busy.run('photo', async () => {
+      const picture = await this.camera.getPictureFromPhotoLibrary();
+      if (!picture) return;
+      const overlay = await this.loadings.create({ message: 'Please wait...' });
+      await overlay.present();
+      try {
+        await this.data.uploadFile(picture);
+      } catch (err) {
+        console.error(err);
+        await overlay.dismiss();
+        await this.func.toast('Your picture could not be uploaded. Please try again.', 3000);
+        return;
+      }
       await overlay.dismiss();
-      await this.func.toast('Your picture could not be uploaded. Please try again.', 3000);
-      return;
-    }
-    await overlay.dismiss();
-    void this.dialog.show({ text: 'Profile Picture Updated', icon: 'success', timer: 2000 });
-    this.uploading = false;
-    void this.rebuild();
+      void this.dialog.show({ text: 'Profile Picture Updated', icon: 'success', timer: 2000 });
+      void this.rebuild();
+    });
   }
 
   async logout(): Promise<void> {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { AuthProvider } from '../../providers/auth.provider';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Preferences } from '@capacitor/preferences';
 import { signOut } from 'firebase/auth';
@@ -16,6 +17,8 @@ import { birthdayPickerValue, birthdayText } from '../../components/birthday-pic
 import { LoginPage } from './login.page';
 import { termsUrl } from '../../platform/browser/links';
 import { eventually, until } from '../../../test-support/wait';
+import { held } from '../../../test-support/held';
+import { expectLogged } from '../../../test-support/expect-logged';
 
 /** A credential of the local identity picker for a made-up person, as the picker hands it back. */
 async function pickerCredential(provider: 'google.com' | 'facebook.com', name: string, email: string): Promise<string> {
@@ -117,6 +120,7 @@ describe('LoginPage', () => {
       ['bad e-mail format', 'not-an-email', 'whatever-1'],
       ['empty fields', '', ''],
     ])('%s: the service message is shown and nothing is stored', async (_case, email, password) => {
+      expectLogged('error', /^FirebaseError: Firebase: Error \(auth\//);
       const known = await newUser('known');
       await signOut(auth());
       page.userData.email = email === 'known' ? known.email : email === 'nobody' ? `nobody.${Date.now()}@example.com` : email;
@@ -147,6 +151,19 @@ describe('LoginPage', () => {
       expect(await stored()).toEqual({ uid, email, displayName: null });
     });
 
+    it('two taps on sign-up ask the identity service once and welcome once', async () => {
+      page.State(true, false);
+      page.userData = { email: `twice.${Date.now()}@example.com`, password: 'good-pass-1', name: 'Tia', birthday: '' };
+      const hold = held(TestBed.inject(AuthProvider), 'signUp');
+      const taps = [page.register(), page.register()];
+      await until(() => hold.calls.length > 0, 'the sign-up');
+      await page.register();
+      hold.pass();
+      await Promise.all(taps);
+      expect(hold.calls).toHaveLength(1);
+      expect(pushed).toEqual(['WelcomePage']);
+    });
+
     it('an empty name and no birthday are stored as empty texts', async () => {
       page.userData = { email: `plain.${Date.now()}@example.com`, password: 'good-pass-1', name: '', birthday: '' };
       await page.register();
@@ -159,6 +176,7 @@ describe('LoginPage', () => {
       ['weak password', 'fresh', '123', /^Error: .*6 characters/],
       ['bad e-mail format', 'not-an-email', 'good-pass-1', 'Error: The email address is badly formatted.'],
     ])('%s: the failure in its text form, and nothing written', async (_case, email, password, message) => {
+      expectLogged('error', /^FirebaseError: Firebase: .*\(auth\//);
       const taken = await newUser('taken');
       await signOut(auth());
       page.State(true, false);

@@ -28,6 +28,7 @@ import { AuthProvider, SignedInUser } from '../../providers/auth.provider';
 import { authMessage, failureText } from '../../providers/auth-errors';
 import { BirthdayPickerComponent } from '../../components/birthday-picker/birthday-picker.component';
 import { needsConnection } from '../../components/page-helpers';
+import { Busy } from '../../components/busy';
 
 addIcons({ arrowBack, arrowForward, logoFacebook, logoGoogle });
 
@@ -94,7 +95,7 @@ export class LoginPage implements OnInit {
 
   private overlay: HTMLIonLoadingElement | null = null;
   /** An attempt between a tap and its outcome: further taps wait for it. */
-  private busy = false;
+  private readonly busy = new Busy();
 
   ngOnInit(): void {
     // ready before the first tap: a sign-in window must open straight from the tap
@@ -260,17 +261,15 @@ export class LoginPage implements OnInit {
   }
 
   private async once(attempt: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      if (!(await needsConnection({ database: false }))) return;
-      await attempt();
-    } catch (err) {
-      await this.done();
-      console.error(err);
-    } finally {
-      this.busy = false;
-    }
+    await this.busy.run('sign-in', async () => {
+      try {
+        if (!(await needsConnection({ database: false }))) return;
+        await attempt();
+      } catch (err) {
+        await this.done();
+        console.error(err);
+      }
+    });
   }
 
   private async wait(): Promise<void> {

@@ -6,6 +6,8 @@ import { Launcher } from '../../platform/device/launcher';
 import { restGet, restPut, useStack } from '../../../test-support/app-stack';
 import { configure, dismissAll, overlays, signedInChef, TestNav } from '../../../test-support/page-testing';
 import { pause, until } from '../../../test-support/wait';
+import { held, isDisabled, tapTwiceHeld } from '../../../test-support/held';
+import { OrderingProvider } from '../../providers/ordering/ordering.provider';
 import { ChefMealprepDetailsPage } from './chef-mealprep-details/chef-mealprep-details.page';
 import { ChefPcDetailsPage } from './chef-pc-details/chef-pc-details.page';
 import { NO_PHONE, NO_PROFILE, RequestDetails, dueDateText, shownIndexes } from './request-details';
@@ -124,6 +126,25 @@ describe('chef request pages', () => {
     click('ion-footer .cancel');
     await until(() => texts('ion-footer .cancelled').length === 1 && dialogs.length === 3, 'the cancelled footer');
     expect(await restGet(`mealPrepOrders/cl3/m2/data/status`)).toBe('Cancelled');
+  });
+
+  it.each([
+    ['Confirm', 'confirm', 'confirm_pc', 'Pending', 'Confirmed', 'Order was updated successfully!'],
+    ['Cancel', 'cancel', 'cancel_pc', 'Pending', 'Cancelled', 'Order was updated successfully!'],
+    // the customer's copy is no longer pending: the rules refuse the answer, the chef may try again
+    ['Confirm', 'confirm', 'confirm_pc', 'Completed', 'Pending', 'Something went wrong, try again!'],
+  ] as const)('two taps on %s ask once and write once, both buttons disabled until the answer (customer copy %s)', async (_, action, op, customerStatus, status, said) => {
+    const order = await seed('personalChefOrders', `t-${action}-${customerStatus}`, 'cl9');
+    await restPut(`personalChefOrders/cl9/${order.data.key}/data/status`, customerStatus);
+    const { page, el, fixture } = await open(ChefPcDetailsPage, order);
+    answers.push(true);
+    const hold = held(TestBed.inject(OrderingProvider), op);
+    const buttons = () => Array.from(el.querySelectorAll('ion-footer .confirm, ion-footer .cancel'));
+    await tapTwiceHeld({ tap: () => page[action](), hold, control: () => buttons().find((b) => b.classList.contains(action)), redraw: () => fixture.detectChanges(), answer: 'pass' });
+    expect(dialogs[0]).toMatch(/^Click (proceed|confirm) to/);
+    expect(dialogs.slice(1)).toEqual([said]);
+    expect(await restGet(`personalChefOrders/${chef}/${order.data.key}/data/status`)).toBe(status);
+    if (status === 'Pending') expect(buttons().map(isDisabled)).toEqual([false, false]);
   });
 
   it('a lead client: the invoice composer gets the lead record, Contact dials its number', async () => {

@@ -4,6 +4,7 @@ import { NavParams } from '@ionic/angular/nav-params';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { NavService, missingParams } from '../../app/nav.service';
 import { closePage } from '../../components/page-helpers';
+import { Busy } from '../../components/busy';
 import { Launcher } from '../../platform/device/launcher';
 import { AuthProvider } from '../../providers/auth.provider';
 import { DataProvider } from '../../providers/data/data.provider';
@@ -78,6 +79,8 @@ export abstract class RequestDetails {
   isAll = false;
   isConfirm = false;
   isCancel = false;
+  /** The chef's answer (confirm or cancel) on its way: both buttons wait for it. */
+  readonly busy = new Busy();
   shown: number[] = [];
   readonly invoiceStatus = invoiceStatus;
   /** Settles once the client record has been looked up. */
@@ -161,7 +164,8 @@ export abstract class RequestDetails {
         return;
       }
       this.isLead = true;
-      this.client = await this.data.readLead(clientID);
+      // a lead is read by the chef who made it alone: a refusal means there is no lead of this chef's
+      this.client = await this.data.readLead(clientID).catch(() => null);
     } catch (err) {
       console.warn('the client could not be read', err);
     }
@@ -212,11 +216,18 @@ export abstract class RequestDetails {
     });
   }
 
-  confirm(): void {
-    void this.ordering[this.kind.confirm](this.order.data ?? {});
+  confirm(): Promise<void> {
+    return this.answer('confirm', () => this.ordering[this.kind.confirm](this.order.data ?? {}));
   }
 
-  cancel(): void {
-    void this.ordering.cancel_pc(this.order.data ?? {});
+  cancel(): Promise<void> {
+    return this.answer('cancel', () => this.ordering.cancel_pc(this.order.data ?? {}));
+  }
+
+  /** One answer at a time: from the tap until it is written (or declined, or refused). */
+  private async answer(which: 'confirm' | 'cancel', work: () => Promise<void>): Promise<void> {
+    if (this.busy.on()) return;
+    await this.busy.run(which, work);
+    this.cd.markForCheck();
   }
 }

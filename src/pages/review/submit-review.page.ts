@@ -16,6 +16,7 @@ import { star } from 'ionicons/icons';
 import { MissingParamsComponent } from '../../app/missing-params.component';
 import { missingParams } from '../../app/nav.service';
 import { closePage } from '../../components/page-helpers';
+import { Busy } from '../../components/busy';
 import { AuthProvider } from '../../providers/auth.provider';
 import { DataProvider } from '../../providers/data/data.provider';
 import { ReviewComment } from '../../providers/data/reviews';
@@ -53,7 +54,7 @@ export class SubmitReviewPage {
   review: ReviewComment = { review: 5, text: '', name: '', profileImg: '', date: '', service: String(this.params.get('service') ?? ''), uid: '' };
   /** The reviewer's profile, read once: "Done" waits for it so the review carries their name and picture. */
   reviewer: { name: string; profileImage: string } | null = null;
-  sending = false;
+  readonly busy = new Busy();
 
   constructor() {
     if (this.currentUserID) {
@@ -80,27 +81,28 @@ export class SubmitReviewPage {
   }
 
   async submitReview(): Promise<void> {
-    if (!this.reviewer || this.sending || !this.reviewed || !this.key) return;
-    this.sending = true;
-    const review: ReviewComment = {
-      ...this.review,
-      uid: this.currentUserID,
-      name: this.reviewer.name,
-      profileImg: this.reviewer.profileImage,
-      date: this.data.getFormattedDate2(this.time),
-    };
-    try {
-      await this.data.sendComment(review, this.reviewed, this.key);
-    } catch (err) {
-      console.error(err);
-      this.sending = false;
-      this.cd.markForCheck();
-      await this.toast(REVIEW_FAILED, 3000);
-      return;
-    }
-    this.review.text = '';
-    this.close(true);
-    await this.toast('Review Submitted', 1500);
+    const reviewer = this.reviewer;
+    if (!reviewer || !this.reviewed || !this.key) return;
+    await this.busy.run('send', async () => {
+      const review: ReviewComment = {
+        ...this.review,
+        uid: this.currentUserID,
+        name: reviewer.name,
+        profileImg: reviewer.profileImage,
+        date: this.data.getFormattedDate2(this.time),
+      };
+      try {
+        await this.data.sendComment(review, this.reviewed, this.key);
+      } catch (err) {
+        console.error(err);
+        await this.toast(REVIEW_FAILED, 3000);
+        return;
+      }
+      this.review.text = '';
+      this.close(true);
+      await this.toast('Review Submitted', 1500);
+    });
+    this.cd.markForCheck();
   }
 
   private async toast(message: string, duration: number): Promise<void> {

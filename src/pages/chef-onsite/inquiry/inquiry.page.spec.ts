@@ -1,3 +1,7 @@
+import { ApplicationRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { DataProvider } from '../../../providers/data/data.provider';
+import { held, tapTwiceHeld } from '../../../../test-support/held';
 import { restGet, restPut, useStack } from '../../../../test-support/app-stack';
 import { configure, dismissAll, showModal, signedInChef, TestNav } from '../../../../test-support/page-testing';
 import { until } from '../../../../test-support/wait';
@@ -5,6 +9,7 @@ import { goOffline, goOnline } from 'firebase/database';
 import { db } from '../../../app/backend';
 import { databaseOffline } from '../../../providers/data/connection';
 import { InquiryPage, NO_ADDRESS, NO_DAY, NOT_SENT } from './inquiry.page';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 describe('sending the questionnaire', () => {
   let me: string;
@@ -36,9 +41,13 @@ describe('sending the questionnaire', () => {
   afterEach(() => dismissAll());
 
   async function open() {
+    return (await shown()).page;
+  }
+
+  async function shown() {
     const shown = await showModal(InquiryPage, { chefID: chef });
     await until(() => shown.page.inquiry.clientPhoneNumber === phone, 'the stored number');
-    return shown.page;
+    return shown;
   }
 
   const day = { year: 2099, month: 2, date: 5 };
@@ -49,11 +58,12 @@ describe('sending the questionnaire', () => {
     ['an address of blanks only', (p) => ((p.date = day), p.addressFormGroup.controls.searchControl.setValue('   ')), NO_ADDRESS],
     ['a write the database refuses', (p) => ((p.date = day), p.addressFormGroup.controls.searchControl.setValue('12 Main St, 60601'), (p.inquiry.clientID = 'someone-else')), NOT_SENT],
   ])('with %s stays on the phone step with its hint and sends no request', async (_label, arrange, hint) => {
+    if (hint === NOT_SENT) expectLogged('error', /^Error: PERMISSION_DENIED/);
     const page = await open();
     arrange(page);
     await page.send();
     expect(page.sendHint).toBe(hint);
-    expect(page.sending).toBe(false);
+    expect(page.busy.on('send')).toBe(false);
     for (const tree of ['inquiries', 'personalChefOrders', 'mealPrepOrders']) expect(await restGet(`${tree}/${chef}`)).toBeNull();
   });
 
@@ -70,6 +80,16 @@ describe('sending the questionnaire', () => {
     expect(await restGet(`phoneNumbers/${phone}`)).toEqual({ uid: me });
   });
 
+  it('two taps on Next send one request, the spinner in the button\'s place until it is stored', async () => {
+    const { page, el } = await shown();
+    page.date = day;
+    page.addressFormGroup.controls.searchControl.setValue('12 Main St, 60601');
+    const hold = held(TestBed.inject(DataProvider), 'savePhone');
+    const redraw = () => TestBed.inject(ApplicationRef).tick();
+    await tapTwiceHeld({ tap: () => page.send(), hold, control: () => el.querySelector('ion-footer .next-btn'), redraw, answer: 'pass', meanwhile: 'gone' });
+    expect(Object.keys((await restGet<object>(`inquiries/${chef}`)) ?? {})).toHaveLength(1);
+  });
+
   it('offline says so at once, ends its wait and sends nothing, also once the connection is back', async () => {
     const page = await open();
     page.date = day;
@@ -80,7 +100,7 @@ describe('sending the questionnaire', () => {
       await until(() => databaseOffline(), 'the cut connection');
       await page.send();
       expect(document.querySelector('ion-alert')?.textContent).toContain('You are offline. Please try again when you are connected.');
-      expect(page.sending).toBe(false);
+      expect(page.busy.on('send')).toBe(false);
     } finally {
       goOnline(db());
     }

@@ -29,6 +29,7 @@ import { CLOCK } from '../../../app/clock';
 import { MissingParamsComponent } from '../../../app/missing-params.component';
 import { CalendarA11yDirective } from '../../../components/calendar-a11y.directive';
 import { closePage, needsConnection } from '../../../components/page-helpers';
+import { Busy } from '../../../components/busy';
 import { AuthProvider } from '../../../providers/auth.provider';
 import { PRIMARY } from '../../../providers/data/addresses';
 import { phoneAccepted } from '../../../providers/data/booking';
@@ -112,7 +113,7 @@ export class InquiryPage implements AfterViewInit {
   noPhoneNumber = false;
   /** Why the request was not sent: a missing day or address, or a refused write. */
   sendHint = '';
-  sending = false;
+  readonly busy = new Busy();
 
   readonly example = EXAMPLE_PHONE;
   readonly events = EVENTS;
@@ -277,7 +278,7 @@ export class InquiryPage implements AfterViewInit {
    * written before the done step shows, and a refused write keeps the phone step with a message.
    */
   async send(): Promise<void> {
-    if (this.sending) return;
+    if (this.busy.on('send')) return;
     const phone = this.inquiry.clientPhoneNumber;
     this.noPhoneNumber = !phoneAccepted(phone);
     if (this.noPhoneNumber) return;
@@ -292,44 +293,45 @@ export class InquiryPage implements AfterViewInit {
       return;
     }
     this.sendHint = '';
-    this.sending = true;
-    try {
-      // the request is answered by the server before the done step shows: offline, nothing is sent
-      if (!(await needsConnection())) return;
-      await this.data.savePhone(this.clientID, phone as string);
-      const mp = this.serviceType === 'Meal prep';
-      Object.assign(this.inquiry, {
-        description: this.detailsFormGroup.value.detailsCtrl,
-        date: `${day.month + 1}/${day.date}/${day.year}`,
-        zipcode: this.zipcode ?? address.slice(-5),
-        address,
-        location: this.workLocationFormGroup.value.workLocationCtrl,
-        serviceLevel: this.levelFormGroup.value.levelCtrl,
-        submittedAt: this.clock.now().toISOString(),
-        ...(mp
-          ? { meals: this.mealsFormGroup.value.mealsCtrl, freq: this.freqFormGroup.value.freqCtrl, goals: this.goalsFormGroup.value.goalsCtrl, diet: this.dietFormGroup.value.dietCtrl, service: 'Meal prep', available: true, dateISO: dateISO(day) }
-          : {
-              allergens: this.allergenFormGroup.value.allergenCtrl,
-              budget: this.spendKindFormGroup.value.spendKindCtrl,
-              meals: this.guestFormGroup.value.guestCtrl,
-              time: this.timeFormGroup.value.timeCtrl,
-              eventType: this.eventFormGroup.value.eventCtrl,
-              dateISO: dateISO(day, this.timeFormGroup.value.timeCtrl),
-            }),
-      });
-      const cuisines = objectToString(this.cuisinesFormGroup.value, CUISINE_KEYS);
-      const args = [this.chefID, this.clientID, day.year, day.month + 1, day.date] as const;
-      const tree = requestTree(this.serviceType, this.inquiry.available === true);
-      if (tree === 'mealPrepOrders') await this.data.mealPrepOrder(this.inquiry, cuisines, objectToString(this.mealPrepAllergenFormGroup.value), ...args);
-      else if (tree === 'personalChefOrders') await this.data.personalChefOrder(this.inquiry, cuisines, objectToString(this.mealKindFormGroup.value), ...args);
-      else await this.data.inquiry(this.inquiry, cuisines, objectToString(this.mealKindFormGroup.value), ...args);
-    } catch (err) {
-      console.error(err);
-      this.sendHint = NOT_SENT;
-      return;
-    } finally {
-      this.sending = false;
-    }
+    const sent = await this.busy.run('send', async () => {
+      try {
+        // the request is answered by the server before the done step shows: offline, nothing is sent
+        if (!(await needsConnection())) return false;
+        await this.data.savePhone(this.clientID, phone as string);
+        const mp = this.serviceType === 'Meal prep';
+        Object.assign(this.inquiry, {
+          description: this.detailsFormGroup.value.detailsCtrl,
+          date: `${day.month + 1}/${day.date}/${day.year}`,
+          zipcode: this.zipcode ?? address.slice(-5),
+          address,
+          location: this.workLocationFormGroup.value.workLocationCtrl,
+          serviceLevel: this.levelFormGroup.value.levelCtrl,
+          submittedAt: this.clock.now().toISOString(),
+          ...(mp
+            ? { meals: this.mealsFormGroup.value.mealsCtrl, freq: this.freqFormGroup.value.freqCtrl, goals: this.goalsFormGroup.value.goalsCtrl, diet: this.dietFormGroup.value.dietCtrl, service: 'Meal prep', available: true, dateISO: dateISO(day) }
+            : {
+                allergens: this.allergenFormGroup.value.allergenCtrl,
+                budget: this.spendKindFormGroup.value.spendKindCtrl,
+                meals: this.guestFormGroup.value.guestCtrl,
+                time: this.timeFormGroup.value.timeCtrl,
+                eventType: this.eventFormGroup.value.eventCtrl,
+                dateISO: dateISO(day, this.timeFormGroup.value.timeCtrl),
+              }),
+        });
+        const cuisines = objectToString(this.cuisinesFormGroup.value, CUISINE_KEYS);
+        const args = [this.chefID, this.clientID, day.year, day.month + 1, day.date] as const;
+        const tree = requestTree(this.serviceType, this.inquiry.available === true);
+        if (tree === 'mealPrepOrders') await this.data.mealPrepOrder(this.inquiry, cuisines, objectToString(this.mealPrepAllergenFormGroup.value), ...args);
+        else if (tree === 'personalChefOrders') await this.data.personalChefOrder(this.inquiry, cuisines, objectToString(this.mealKindFormGroup.value), ...args);
+        else await this.data.inquiry(this.inquiry, cuisines, objectToString(this.mealKindFormGroup.value), ...args);
+        return true;
+      } catch (err) {
+        console.error(err);
+        this.sendHint = NOT_SENT;
+        return false;
+      }
+    });
+    if (!sent) return;
     this.stepper()?.next();
   }
 

@@ -1,3 +1,5 @@
+import { DataProvider } from '../../../providers/data/data.provider';
+import { TestBed } from '@angular/core/testing';
 import { restGet, restPut, useStack } from '../../../../test-support/app-stack';
 import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service';
 import { InstaService } from '../../../platform/instagram/instagram';
@@ -7,6 +9,8 @@ import { FuncProvider } from '../../../providers/func.provider';
 import { configure, dismissAll, overlays, signedInChef, mountPage } from '../../../../test-support/page-testing';
 import { until } from '../../../../test-support/wait';
 import { AboutPage, mediaGroups, shownGroups } from './about.page';
+import { held, tapTwiceHeld } from '../../../../test-support/held';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 const media = (n: number): InstagramMedia[] =>
   Array.from({ length: n }, (_, i) => ({ id: `m${i}`, images: { standard_resolution: { url: `https://pics.example/${i}.jpg` } } }));
@@ -96,6 +100,7 @@ describe('about editor', () => {
   });
 
   it('a refused write is reported and the page stays open', async () => {
+    expectLogged('error', /^Error: permission denied/);
     await restPut(`users/${uid}`, { about: 'old' });
     const { page } = await open();
     const data = (page as unknown as { data: { setAbout: () => Promise<void> } }).data;
@@ -103,6 +108,20 @@ describe('about editor', () => {
     await page.save();
     expect(dialogs).toEqual([]);
     expect(calls).toEqual([['toast', 'Your profile could not be updated. Please try again.']]);
+  });
+
+  it.each([
+    ['stored', 'pass', ['|your profile updated'], [], 'new'],
+    ['refused', new Error('permission denied'), [], [['toast', 'Your profile could not be updated. Please try again.']], 'old'],
+  ] as const)('two taps on Save while it is on its way write once (%s), Save disabled until the answer', async (_, answer, said, toasts, about) => {
+    await restPut(`users/${uid}`, { about: 'old' });
+    const { page, el, fixture } = await open();
+    page.about = 'new';
+    const hold = held(TestBed.inject(DataProvider), 'setAbout');
+    await tapTwiceHeld({ tap: () => page.save(), hold, control: () => el.querySelector('.save-btn'), redraw: () => fixture.detectChanges(), answer });
+    expect(dialogs).toEqual(said);
+    expect(calls).toEqual(toasts);
+    expect(await restGet(`users/${uid}/about`)).toBe(about);
   });
 
   it('connecting stores the two groups and marks the connection; a smaller account removes the second group', async () => {
@@ -127,6 +146,7 @@ describe('about editor', () => {
     ['a failed account read', 'ERROR: Http failure', () => (insta.getUserId = () => Promise.reject(new Error('Http failure')))],
     ['a failed media read', 'ERROR: Http failure', () => (insta.getUserRecentMedias = () => Promise.reject(new Error('Http failure')))],
   ])('%s shows "%s" and writes nothing', async (_case, message, fail) => {
+    if (message.startsWith('erro:')) expectLogged('error', /^Error: The user denied your request\./);
     await restPut(`users/${uid}`, { name: 'Ann' });
     fail();
     const { page } = await open();

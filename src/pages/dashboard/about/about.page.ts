@@ -28,6 +28,7 @@ import { InstagramConnection, InstagramMedia } from '../../../providers/data/acc
 import { Stop } from '../../../providers/data/live';
 import { FuncProvider } from '../../../providers/func.provider';
 import { closePage } from '../../../components/page-helpers';
+import { Busy } from '../../../components/busy';
 
 addIcons({ arrowBack, createOutline });
 
@@ -89,7 +90,7 @@ export class AboutPage {
   loggedIn = false;
   groupMembers: InstagramMedia[][] = [];
   medias: InstagramMedia[] = [];
-  saving = false;
+  readonly busy = new Busy();
   private prefilled = false;
   private readonly stops: Stop[] = [];
 
@@ -175,26 +176,25 @@ export class AboutPage {
 
   /** Every write first; "your profile updated" and the close only once they have all succeeded. */
   async save(): Promise<void> {
-    this.saving = true;
-    const writes: Promise<void>[] = [];
-    if (this.about !== undefined) writes.push(this.data.setAbout(this.about, this.uid));
-    if (this.certificates !== undefined) writes.push(this.data.setcertificates(this.certificates, this.uid));
-    if (this.notes !== undefined) writes.push(this.data.setNotes(this.notes, this.uid));
-    if (this.image) writes.push(this.data.kitchenImg(this.image));
-    const overlay = await this.loadings.create({ message: 'Please wait...' });
-    await overlay.present();
-    try {
-      await Promise.all(writes);
-    } catch (err) {
+    await this.busy.run('save', async () => {
+      const writes: Promise<void>[] = [];
+      if (this.about !== undefined) writes.push(this.data.setAbout(this.about, this.uid));
+      if (this.certificates !== undefined) writes.push(this.data.setcertificates(this.certificates, this.uid));
+      if (this.notes !== undefined) writes.push(this.data.setNotes(this.notes, this.uid));
+      if (this.image) writes.push(this.data.kitchenImg(this.image));
+      const overlay = await this.loadings.create({ message: 'Please wait...' });
+      await overlay.present();
+      try {
+        await Promise.all(writes);
+      } catch (err) {
+        await overlay.dismiss();
+        this.failed(err);
+        return;
+      }
       await overlay.dismiss();
-      this.saving = false;
-      this.failed(err);
-      return;
-    }
-    await overlay.dismiss();
-    void this.dialog.show({ text: 'your profile updated', icon: 'success', timer: 2000 });
-    this.saving = false;
-    await closePage(this.host);
+      void this.dialog.show({ text: 'your profile updated', icon: 'success', timer: 2000 });
+      await closePage(this.host);
+    });
   }
 
   /** Connects the picture service; nothing is written unless the sign-in and both reads succeed. */

@@ -6,6 +6,9 @@ import { IconDialog, IconDialogOptions } from '../../../components/icon-dialog/i
 import { DataProvider } from '../../../providers/data/data.provider';
 import { BecomeChefPage, JOINED, NOT_SENT, tooLong } from './become-chef.page';
 import { lawPage } from './cottage-law';
+import { ApplicationRef } from '@angular/core';
+import { held, tapTwiceHeld } from '../../../../test-support/held';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 class TestDialog {
   readonly shown: IconDialogOptions[] = [];
@@ -71,6 +74,7 @@ describe('chef waitlist', () => {
   });
 
   it('a failed write keeps the form as typed and shows the error; the retry sends "+1" once', async () => {
+    expectLogged('error', /^Error: Permission denied/);
     const shown = await showModal(BecomeChefPage);
     shown.page.profileForm.setValue({ ...filled, email: `${me}@example.com` });
     const spy = vi.spyOn(TestBed.inject(DataProvider), 'joinWaitlist').mockRejectedValueOnce(new Error('Permission denied'));
@@ -82,6 +86,20 @@ describe('chef waitlist', () => {
     await shown.page.next();
     await shown.closed;
     expect((await mine()).map((e) => e.phoneNumber)).toEqual(['+15551234567']);
+  });
+
+  it.each([
+    ['sent', 'pass', 1],
+    ['refused', new Error('Permission denied'), 0],
+  ] as const)('two taps on Send while it is on its way send once (%s), Send disabled until the answer', async (_, answer, count) => {
+    const shown = await showModal(BecomeChefPage);
+    shown.page.profileForm.setValue({ ...filled, email: `${me}@example.com` });
+    const hold = held(TestBed.inject(DataProvider), 'joinWaitlist');
+    const redraw = () => TestBed.inject(ApplicationRef).tick();
+    await tapTwiceHeld({ tap: () => shown.page.next(), hold, control: () => shown.el.querySelector('.send-btn'), redraw, answer });
+    expect(await mine()).toHaveLength(count);
+    expect(dialog.shown.map((d) => d.title)).toEqual([count ? JOINED : 'Oops!']);
+    expect(shown.isClosed()).toBe(count === 1);
   });
 
   it.each([

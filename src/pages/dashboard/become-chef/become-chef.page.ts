@@ -21,6 +21,7 @@ import { arrowBack } from 'ionicons/icons';
 import { filter, take } from 'rxjs';
 import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service';
 import { closePage, failureDialog } from '../../../components/page-helpers';
+import { Busy } from '../../../components/busy';
 import { AuthProvider } from '../../../providers/auth.provider';
 import { DataProvider } from '../../../providers/data/data.provider';
 import { DEFAULT_STATE, openCottageLaw } from './cottage-law';
@@ -85,7 +86,7 @@ export class BecomeChefPage {
     about: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
   state = '';
-  sending = false;
+  readonly busy = new Busy();
   readonly longest = Object.fromEntries(LONGEST.map(([field, , max]) => [field, max])) as Record<keyof BecomeChefForm, number>;
 
   constructor() {
@@ -105,18 +106,17 @@ export class BecomeChefPage {
       await alert.present();
       return;
     }
-    if (this.sending) return;
-    this.sending = true;
-    try {
-      await this.data.joinWaitlist({ about: v.about, name: v.name, email: v.email, zipCode: v.zipcode, phoneNumber: `+1${v.phoneNumber}` });
-    } catch (err) {
-      console.error(err);
-      this.sending = false;
-      await failureDialog(this.dialog, NOT_SENT);
-      return;
-    }
-    void this.dialog.show({ title: JOINED, text: 'We will contact you once we have available spot.', icon: 'success', timer: 4000 });
-    this.close();
+    await this.busy.run('send', async () => {
+      try {
+        await this.data.joinWaitlist({ about: v.about, name: v.name, email: v.email, zipCode: v.zipcode, phoneNumber: `+1${v.phoneNumber}` });
+      } catch (err) {
+        console.error(err);
+        await failureDialog(this.dialog, NOT_SENT);
+        return;
+      }
+      void this.dialog.show({ title: JOINED, text: 'We will contact you once we have available spot.', icon: 'success', timer: 4000 });
+      await closePage(this.host, false).catch((err) => console.error(err));
+    });
   }
 
   cottageLaw(): void {

@@ -1,4 +1,4 @@
-import { ApplicationRef as ApplicationRefToken } from '@angular/core';
+import { ApplicationRef as ApplicationRefToken, NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service';
 import { ContactPicker, ContactPickCancelled } from '../../../platform/contacts/contacts';
@@ -7,13 +7,16 @@ import { DataProvider } from '../../../providers/data/data.provider';
 import { InvoiceClient, InvoiceItem, InvoiceProvider } from '../../../providers/invoice/invoice.provider';
 import { restGet, signOutUser, useStack } from '../../../../test-support/app-stack';
 import { configure, dismissAll, showModal, signedInChef, TestDialog } from '../../../../test-support/page-testing';
-import { pause, until } from '../../../../test-support/wait';
+import { eventually, pause, until } from '../../../../test-support/wait';
 import { InvoiceClientPage, NO_BILLING } from './invoice-client/invoice-client.page';
 import { InvoiceDetailPage, PAST_DUE } from './invoice-detail/invoice-detail.page';
-import { AddClientPage, BAD_PHONE } from './invoice-detail/modals/add-client/add-client.page';
+import { AddClientPage, BAD_PHONE, NOT_SAVED } from './invoice-detail/modals/add-client/add-client.page';
 import { AddItemPage, VALID_RATE, WHOLE_QUANTITY } from './invoice-detail/modals/add-item/add-item.page';
 import { UNCONFIRMED } from '../../../providers/invoice/invoice.provider';
 import { localDay } from './invoice-format';
+import { InvoicesPage } from './invoices.page';
+import { held, tapTwiceHeld } from '../../../../test-support/held';
+import { tappedOffline } from '../../../../test-support/offline';
 
 
 const item = (name: string, quantity: number, rate: number): InvoiceItem => ({ name, desc: `${name} desc`, quantity, rate, total: quantity * rate, select: true });
@@ -37,6 +40,19 @@ describe('invoice pages', () => {
   afterEach(() => dismissAll());
 
   const text = (el: HTMLElement, sel: string) => el.querySelector(sel)?.textContent?.trim();
+  const redraw = () => TestBed.inject(ApplicationRefToken).tick();
+  const storedInvoices = async () => Object.values((await restGet<Record<string, Record<string, unknown>>>(`invoices/${chef}/invoices`)) ?? {});
+
+  /** The composer, open on a draft to a new lead with one line. */
+  async function composing(phone: string) {
+    const lead = await TestBed.inject(DataProvider).saveLead(chef, { name: 'Lee Client', email: 'lee@example.com', phoneNumber: phone, isLead: true } as InvoiceClient);
+    const IS = TestBed.inject(InvoiceProvider);
+    IS.curr_invoice.client = lead;
+    IS.curr_invoice.items = [item('Cake', 3, 2.5)];
+    const shown = await showModal(InvoiceDetailPage, { uid: chef });
+    IS.invoice.next(IS.curr_invoice);
+    return shown;
+  }
 
   describe('the composer', () => {
     it('totals the items and keeps Send off until the client has an e-mail and the due date is not past', async () => {
@@ -82,17 +98,20 @@ describe('invoice pages', () => {
       expect(text(el, '.total')).toBe('$2.89');
     });
 
-    it('two taps on Send store and bill one invoice', async () => {
-      const lead = await TestBed.inject(DataProvider).saveLead(chef, { name: 'Lee Client', email: 'lee@example.com', phoneNumber: '+15550002222', isLead: true } as InvoiceClient);
-      const IS = TestBed.inject(InvoiceProvider);
-      IS.curr_invoice.client = lead;
-      IS.curr_invoice.items = [item('Cake', 3, 2.5)];
-      const shown = await showModal(InvoiceDetailPage, { uid: chef });
-      IS.invoice.next(IS.curr_invoice);
-      await Promise.all([shown.page.send(), shown.page.send()]);
+    it('two taps on Send store and bill one invoice, Send disabled until the answer', async () => {
+      const shown = await composing('+15550002222');
+      const hold = held(TestBed.inject(InvoiceProvider), 'sendInvoice');
+      await tapTwiceHeld({ tap: () => shown.page.send(), hold, control: () => shown.el.querySelector('.send-btn'), redraw, answer: 'pass' });
       expect(await shown.closed).toBe(true);
-      const stored = Object.values(await restGet<Record<string, Record<string, unknown>>>(`invoices/${chef}/invoices`));
-      expect(stored).toHaveLength(1);
+      expect(await storedInvoices()).toHaveLength(1);
+    });
+
+    it('Send offline says so at once and stores nothing', async () => {
+      const shown = await composing('+15550003333');
+      await tappedOffline(() => shown.page.send());
+      expect(shown.isClosed()).toBe(false);
+      expect(await storedInvoices()).toEqual([]);
+      expect(shown.page.busy.on()).toBe(false);
     });
 
     it('closes with "stored but not confirmed" when the Backend has not answered in time, and never sends the lines again', async () => {
@@ -122,6 +141,46 @@ describe('invoice pages', () => {
       const stored = Object.values(await restGet<Record<string, Record<string, unknown>>>(`invoices/${chef}/invoices`));
       expect(stored).toHaveLength(1);
       expect(stored[0]).toMatchObject({ success: true, cost: 7.5, status: 'sent' });
+    });
+  });
+
+  describe('the list', () => {
+    /** A sent invoice, open on the provider's side, shown in the list. */
+    async function listed() {
+      const composer = await composing('+15550004444');
+      await composer.page.send();
+      await composer.closed;
+      await until(async () => (await storedInvoices())[0]?.['stripe_invoice'] !== undefined, 'the billed invoice');
+      dialog.shown.length = 0;
+      const shown = await showModal(InvoicesPage);
+      await until(() => shown.page.invoices.length === 1, 'the listed invoice');
+      redraw();
+      return shown;
+    }
+    const status = async () => ((await storedInvoices())[0]['stripe_invoice'] as { status?: string }).status;
+
+    it.each([
+      ['Paid', '.paid-btn', 'paid', 'payInvoice', 'The invoice was successfully marked as paid!'],
+      ['Cancel', '.void-btn', 'cancel', 'voidInvoice', 'The invoice was successfully cancelled!'],
+    ] as const)('two taps on %s ask the Backend once, the row giving way to the spinner until the answer', async (_, button, action, op, said) => {
+      const { page, el } = await listed();
+      expect(el.querySelector(button)).not.toBeNull();
+      const hold = held(TestBed.inject(InvoiceProvider), op);
+      await tapTwiceHeld({ tap: () => page[action](page.invoices[0]), hold, control: () => el.querySelector(button), redraw, answer: 'pass', meanwhile: 'gone' });
+      expect(dialog.shown.map((d) => d.text)).toEqual([said]);
+      await eventually(async () => expect(await status()).toBe(action === 'paid' ? 'paid' : 'void'));
+    });
+
+    it.each([
+      ['Paid', 'paid', 'payInvoice'],
+      ['Cancel', 'cancel', 'voidInvoice'],
+    ] as const)('%s offline says so at once and asks the Backend nothing', async (_, action, op) => {
+      const { page } = await listed();
+      const hold = held(TestBed.inject(InvoiceProvider), op);
+      await tappedOffline(() => page[action](page.invoices[0]));
+      expect(hold.calls).toEqual([]);
+      expect(page.loading).toBe(false);
+      expect(await status()).toBe('open');
     });
   });
 
@@ -202,6 +261,19 @@ describe('invoice pages', () => {
       expect(await restGet('phoneNumbers/+12125550178/uid')).toBe(key);
     });
 
+    it.each([
+      ['stored', 'pass', []],
+      ['refused', new Error('permission denied'), [NOT_SAVED]],
+    ] as const)('two taps on Save while it is on its way store the client once (%s), Save disabled until the answer', async (_, answer, said) => {
+      const shown = await showModal(AddClientPage);
+      shown.page.client.patchValue({ name: 'Ida Ray', phone: '+12125550199', email: 'ida@example.com' });
+      const hold = held(TestBed.inject(DataProvider), 'saveLead');
+      await tapTwiceHeld({ tap: () => shown.page.save(), hold, control: () => shown.el.querySelector('.save-btn'), redraw, answer });
+      expect(dialog.shown.map((d) => d.text)).toEqual(said);
+      expect(shown.isClosed()).toBe(answer === 'pass');
+      expect(Object.keys((await restGet<object>(`invoices/${chef}/clients`)) ?? {})).toHaveLength(answer === 'pass' ? 1 : 0);
+    });
+
     it('a contact without a name, number or e-mail: "Required!" for the name, the format messages for the blanks', async () => {
       picked = { name: {}, phones: [], emails: [] };
       const { page, el } = await showModal(AddClientPage);
@@ -222,6 +294,33 @@ describe('invoice pages', () => {
     });
   });
 
+  describe("a lead's billing details", () => {
+    const lead = { name: 'Lee Client', clientID: 'lead-billed', isLead: true, customerID: 'cus_unknown', phoneNumber: '+15550001111' } as InvoiceClient;
+    async function editing() {
+      const shown = await showModal(InvoiceClientPage, { uid: chef, client: lead });
+      await shown.page.history;
+      shown.page.selected = 'info';
+      shown.page.info.setValue({ name: 'Lee', email: 'lee@example.com', phoneNumber: '555', address: '' });
+      redraw();
+      return shown;
+    }
+
+    it('two taps on Save ask the Backend once, Save disabled until its answer', async () => {
+      const { page, el } = await editing();
+      const hold = held(TestBed.inject(InvoiceProvider), 'updateStripeClient');
+      await tapTwiceHeld({ tap: () => page.save(), hold, control: () => el.querySelector('.save-btn'), redraw, answer: new Error('refused') });
+      expect(dialog.shown.map((d) => d.text)).toEqual(['Something went wrong! Please try again later!']);
+    });
+
+    it('Save offline says so at once and asks the Backend nothing', async () => {
+      const { page } = await editing();
+      const hold = held(TestBed.inject(InvoiceProvider), 'updateStripeClient');
+      await tappedOffline(() => page.save());
+      expect(hold.calls).toEqual([]);
+      expect(dialog.shown).toEqual([]);
+    });
+  });
+
   it("a client's page without a billing account asks nothing of the Backend and offers no Save", async () => {
     const client = { name: 'Lee Client', clientID: 'lead-x', isLead: true, phoneNumber: '+15550001111' } as InvoiceClient;
     const { page, el } = await showModal(InvoiceClientPage, { uid: chef, client });
@@ -229,12 +328,14 @@ describe('invoice pages', () => {
     expect(page.loading).toBe(false);
     expect(page.invoices).toEqual([]);
     await pause(30);
-    TestBed.inject(ApplicationRefToken).tick();
+    // drawn inside the app's zone, as the app draws: the segment's change while drawing is not a second draw
+    const draw = () => TestBed.inject(NgZone).run(() => TestBed.inject(ApplicationRefToken).tick());
+    draw();
     expect(text(el, '.no-billing')).toBe(NO_BILLING);
     expect(text(el, '.history-total')).toBe('0.00');
     page.selected = 'info';
     page.info.setValue({ name: 'Lee', email: 'lee@example.com', phoneNumber: '555', address: '' });
-    TestBed.inject(ApplicationRefToken).tick();
+    draw();
     expect((el.querySelector('.save-btn') as HTMLIonButtonElement | null)?.disabled).toBe(true);
   });
 });

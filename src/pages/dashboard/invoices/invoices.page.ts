@@ -24,6 +24,7 @@ import { addIcons } from 'ionicons';
 import { add, arrowBack } from 'ionicons/icons';
 import { NavService } from '../../../app/nav.service';
 import { closePage, needsConnection } from '../../../components/page-helpers';
+import { Busy } from '../../../components/busy';
 import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service';
 import { HelpDesk } from '../../../platform/helpdesk/helpdesk';
 import { AuthProvider } from '../../../providers/auth.provider';
@@ -102,6 +103,8 @@ export class InvoicesPage {
   clients: Entry<InvoiceClient>[] = [];
   totalPaid = 0;
   loading = false;
+  /** The invoice or client (by key) whose change is on its way. */
+  readonly busy = new Busy();
   readonly year = new Date().getFullYear();
   readonly plain = plainAmount;
   readonly created = (iso?: string | null) => (iso ? createdText(iso) : '');
@@ -162,65 +165,67 @@ export class InvoicesPage {
     void sliding.getOpenAmount().then((open) => (open ? sliding.close() : sliding.open('end')));
   }
 
-  async paid(inv: ListedInvoice, sliding?: IonItemSliding): Promise<void> {
-    void sliding?.close();
-    if (!(await needsConnection())) return;
-    this.loading = true;
-    try {
-      await this.IS.payInvoice(inv.record.stripe_invoice!);
-      this.IS.updateStatusInvoice('paid', this.invoices.map((i) => i.record), inv.record);
-      this.total();
-      await this.success('The invoice was successfully marked as paid!');
-    } catch {
-      await this.error();
-    }
+  paid(inv: ListedInvoice, sliding?: IonItemSliding): Promise<void> {
+    return this.settle(inv, sliding, 'paid', () => this.IS.payInvoice(inv.record.stripe_invoice!), 'The invoice was successfully marked as paid!');
   }
 
-  async cancel(inv: ListedInvoice, sliding?: IonItemSliding): Promise<void> {
+  cancel(inv: ListedInvoice, sliding?: IonItemSliding): Promise<void> {
+    return this.settle(inv, sliding, 'void', () => this.IS.voidInvoice(inv.record.stripe_invoice!), 'The invoice was successfully cancelled!');
+  }
+
+  /** Paid or void through the Backend, once per tap; offline it says so and asks nothing. */
+  private async settle(inv: ListedInvoice, sliding: IonItemSliding | undefined, status: 'paid' | 'void', ask: () => Promise<unknown>, done: string): Promise<void> {
     void sliding?.close();
-    if (!(await needsConnection())) return;
-    this.loading = true;
-    try {
-      await this.IS.voidInvoice(inv.record.stripe_invoice!);
-      this.IS.updateStatusInvoice('void', this.invoices.map((i) => i.record), inv.record);
-      await this.success('The invoice was successfully cancelled!');
-    } catch {
-      await this.error();
-    }
+    await this.busy.run(inv.id, async () => {
+      if (!(await needsConnection())) return;
+      this.loading = true;
+      try {
+        await ask();
+        this.IS.updateStatusInvoice(status, this.invoices.map((i) => i.record), inv.record);
+        this.total();
+        await this.success(done);
+      } catch {
+        await this.error();
+      }
+    });
   }
 
   async hide(inv: ListedInvoice, sliding?: IonItemSliding): Promise<void> {
     void sliding?.close();
-    const before = this.invoices;
-    this.invoices = before.filter((i) => i !== inv);
-    this.total();
-    try {
-      await this.IS.hideInvoice(inv.record.stripe_invoice!);
-    } catch {
-      this.invoices = before;
+    await this.busy.run(inv.id, async () => {
+      const before = this.invoices;
+      this.invoices = before.filter((i) => i !== inv);
       this.total();
-      await this.error();
-      return;
-    }
-    try {
-      await this.data.markInvoiceHidden(this.uid, inv.record.stripe_invoice?.metadata?.pushID ?? inv.id);
-      await this.success('The invoice was successfully hidden!');
-    } catch (err) {
-      console.error(err);
-      await this.error();
-    }
+      try {
+        await this.IS.hideInvoice(inv.record.stripe_invoice!);
+      } catch {
+        this.invoices = before;
+        this.total();
+        await this.error();
+        return;
+      }
+      try {
+        await this.data.markInvoiceHidden(this.uid, inv.record.stripe_invoice?.metadata?.pushID ?? inv.id);
+        await this.success('The invoice was successfully hidden!');
+      } catch (err) {
+        console.error(err);
+        await this.error();
+      }
+    });
   }
 
   async deleteClient(client: InvoiceClient): Promise<void> {
-    this.loading = true;
-    try {
-      await this.data.removeClient(this.uid, client.clientID);
-      this.clients = this.clients.filter((c) => c.data.clientID !== client.clientID);
-      await this.success('The client was successfully removed!');
-    } catch (err) {
-      console.error(err);
-      await this.error();
-    }
+    await this.busy.run(client.clientID, async () => {
+      this.loading = true;
+      try {
+        await this.data.removeClient(this.uid, client.clientID);
+        this.clients = this.clients.filter((c) => c.data.clientID !== client.clientID);
+        await this.success('The client was successfully removed!');
+      } catch (err) {
+        console.error(err);
+        await this.error();
+      }
+    });
   }
 
   async newInvoice(): Promise<void> {

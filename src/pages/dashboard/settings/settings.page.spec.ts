@@ -3,7 +3,10 @@ import { restGet, restPut, useStack } from '../../../../test-support/app-stack';
 import { FuncProvider } from '../../../providers/func.provider';
 import { configure, dismissAll, signedInChef, TestNav } from '../../../../test-support/page-testing';
 import { until } from '../../../../test-support/wait';
+import { held, tapTwiceHeld } from '../../../../test-support/held';
+import { DataProvider } from '../../../providers/data/data.provider';
 import { SettingsPage } from './settings.page';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 describe('settings page', () => {
   let uid: string;
@@ -67,12 +70,28 @@ describe('settings page', () => {
   });
 
   it('a refused write is reported, not called saved', async () => {
+    expectLogged('error', /^Error: permission denied/);
     await restPut(`users/${uid}`, profile);
     const { page } = await open();
     const data = (page as unknown as { data: { updateProfile: () => Promise<void> } }).data;
     data.updateProfile = () => Promise.reject(new Error('permission denied'));
     await page.updateProfile();
     expect(toasts).toEqual(['Your settings could not be saved. Please try again.']);
+  });
+
+  it.each([
+    ['stored', 'pass', 'Settings Saved', 'Ann Park'],
+    ['refused', new Error('permission denied'), 'Your settings could not be saved. Please try again.', 'Ann Lee'],
+  ] as const)('two taps on Save while the change is on its way write once (%s), Save disabled until the answer', async (_, answer, said, name) => {
+    await restPut(`users/${uid}`, profile);
+    const { page, el, fixture } = await open();
+    const control = page.profileForm.controls.userProfile.controls.name;
+    control.setValue('ann park');
+    control.markAsDirty();
+    const hold = held(TestBed.inject(DataProvider), 'updateProfile');
+    await tapTwiceHeld({ tap: () => page.updateProfile(), hold, control: () => el.querySelector('.save-btn'), redraw: () => fixture.detectChanges(), answer });
+    expect(toasts).toEqual([said]);
+    expect(await restGet(`users/${uid}/name`)).toBe(name);
   });
 
   it('stores a picked birthday at once, and not when the same day is picked again', async () => {

@@ -24,6 +24,7 @@ import { closePage } from '../../../components/page-helpers';
 import { ServicePage } from './service/service.page';
 import { ScheduleSettingsPage } from './schedule/schedule-settings.page';
 import { PasswordPage } from './password/password.page';
+import { Busy } from '../../../components/busy';
 
 addIcons({ arrowBack, chevronForward });
 
@@ -51,7 +52,7 @@ export class SettingsPage implements AfterViewInit {
   readonly uid: string = inject(AuthProvider).signedInUid() ?? '';
   select: SettingsSection = 'profile';
   birthday = '';
-  saving = false;
+  readonly busy = new Busy();
   readonly profileForm = new FormGroup({
     userProfile: new FormGroup({
       name: new FormControl(''),
@@ -113,16 +114,15 @@ export class SettingsPage implements AfterViewInit {
       group.controls.email.markAsDirty();
       return;
     }
-    this.saving = true;
-    try {
-      await this.data.updateProfile(this.profileForm);
-      await this.func.toast('Settings Saved', 2000);
-    } catch (err) {
-      console.error(err);
-      await this.func.toast('Your settings could not be saved. Please try again.', 3000);
-    } finally {
-      this.saving = false;
-    }
+    await this.busy.run('profile', async () => {
+      try {
+        await this.data.updateProfile(this.profileForm);
+        await this.func.toast('Settings Saved', 2000);
+      } catch (err) {
+        console.error(err);
+        await this.func.toast('Your settings could not be saved. Please try again.', 3000);
+      }
+    });
   }
 
   loadAddress(): void {

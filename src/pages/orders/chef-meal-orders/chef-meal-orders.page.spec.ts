@@ -6,12 +6,14 @@ import { Launcher } from '../../../platform/device/launcher';
 import { GeocoderProvider } from '../../../providers/geocoder.provider';
 import { restGet, restPut, useStack } from '../../../../test-support/app-stack';
 import { configure, dismissAll, overlays, signedInChef, TestNav } from '../../../../test-support/page-testing';
-import { until } from '../../../../test-support/wait';
+import { pause, until } from '../../../../test-support/wait';
 import { Entry } from '../../../providers/data/live';
 import { OrderEntry } from '../../../providers/data/orders';
 import { ChefMealOrdersPage } from './chef-meal-orders.page';
 import { ChefOrderDetailsPage, NOT_LOCATED } from './chef-order-details/chef-order-details.page';
+import { isDisabled } from '../../../../test-support/held';
 import { mealsOf, past, upcoming } from './order-lists';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 const e = (key: string, data: Record<string, unknown> | undefined): Entry<OrderEntry> => ({ key, data: data ? { data } : {} });
 const ms = (y: number, m: number, d: number) => new Date(y, m, d).getTime();
@@ -183,7 +185,30 @@ describe('chef order pages', () => {
     }
   });
 
+  it.each([
+    ['the list', 'list'],
+    ['the details', 'details'],
+  ] as const)('two taps on "Update status" in %s open one chooser; the button waits until a status is stored', async (_, where) => {
+    const o = order('u1');
+    await restPut(`homeCookedOrders/${chef}/u1`, o);
+    setup(where === 'list' ? { date: ms(2030, 2, 5) } : { orders: o });
+    const { page, el, fixture } = where === 'list' ? render(ChefMealOrdersPage) : render(ChefOrderDetailsPage);
+    await until(() => !!el.querySelector('.update'), 'the button');
+    const tap = () => (where === 'list' ? (page as ChefMealOrdersPage).updateStatus((page as ChefMealOrdersPage).filteredOrders[0]) : (page as ChefOrderDetailsPage).update());
+    const taps = [tap(), tap()];
+    await until(() => overlays('ion-alert').length > 0, 'the chooser');
+    await pause(100);
+    fixture.detectChanges();
+    expect(overlays('ion-alert')).toHaveLength(1);
+    expect(isDisabled(el.querySelector('.update'))).toBe(true);
+    const ready = Array.from(overlays('ion-alert')[0].querySelectorAll('button')).find((b) => b.textContent?.trim() === 'Ready') as HTMLElement;
+    ready.click();
+    await Promise.all(taps);
+    expect(await restGet(`homeCookedOrders/${chef}/u1/data/status`)).toBe('Ready');
+  });
+
   it('details: an address that cannot be placed shows no marker but says so; "Profile" without a record tells so', async () => {
+    expectLogged('warn', /^the address could not be located Error: nowhere/);
     coords = async () => {
       throw new Error('nowhere');
     };

@@ -21,6 +21,7 @@ import { arrowBack } from 'ionicons/icons';
 import { CLOCK } from '../../../app/clock';
 import { NavService } from '../../../app/nav.service';
 import { chooserWait, closePage } from '../../../components/page-helpers';
+import { Busy } from '../../../components/busy';
 import { Launcher } from '../../../platform/device/launcher';
 import { AuthProvider } from '../../../providers/auth.provider';
 import { DataProvider } from '../../../providers/data/data.provider';
@@ -55,6 +56,8 @@ export class ChefMealOrdersPage implements AfterViewInit, OnDestroy {
   private readonly player = viewChild<ElementRef<HTMLElement>>('player');
 
   readonly currentUserID: string = inject(AuthProvider).signedInUid() ?? '';
+  /** The orders (by key) whose status chooser is open or whose chosen status is on its way. */
+  readonly busy = new Busy();
   filter: OrderFilter = 'upcoming';
   filteredOrders: Entry<OrderEntry>[] = [];
   readonly user = this.currentUserID ? this.data.readuser(this.currentUserID) : null;
@@ -133,9 +136,13 @@ export class ChefMealOrdersPage implements AfterViewInit, OnDestroy {
     void this.nav.modal('ChefOrderDetailsPage', { orders: entry.data, chef: this.user });
   }
 
+  /** The status chooser of one order, once per tap: its button waits until the choice is stored or the chooser closed. */
   async updateStatus(entry: Entry<OrderEntry>): Promise<void> {
-    const overlay = await chooserWait(this.loadings);
-    await this.func.updateStatus(this.currentUserID, entry.data, overlay);
+    await this.busy.run(entry.key, async () => {
+      const overlay = await chooserWait(this.loadings);
+      await this.func.updateStatus(this.currentUserID, entry.data, overlay);
+    });
+    this.cd.markForCheck();
   }
 
   async loadClient(clientID: unknown): Promise<void> {

@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
 import { CLOCK } from '../../../app/clock';
@@ -20,6 +21,8 @@ import { ReceiptPage } from '../receipt/receipt.page';
 import { REVIEW_FAILED, SubmitReviewPage } from '../../review/submit-review.page';
 import { ClientOrdersPage, NOT_ALL_LOADED } from './client-orders.page';
 import { cancellationFeeTier, formatOrders, splitOrders, statusText } from './orders-tab';
+import { held, tapTwiceHeld } from '../../../../test-support/held';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 const NOW = new Date(2030, 2, 5, 9);
 
@@ -181,6 +184,7 @@ describe('customer order pages', () => {
   });
 
   it('a read that fails shows what did load and says so, instead of "no orders"', async () => {
+    expectLogged('warn', /could not be read Error: permission_denied/);
     setup();
     const other = await TestBed.inject(DataProvider).readCustomerOrders('someone-else');
     expect(other.failed).toBe(true);
@@ -304,6 +308,7 @@ describe('customer order pages', () => {
   });
 
   it('a review: five stars lit at first, the reviewer named, "Done" only once stored; a refused review keeps the page', async () => {
+    expectLogged('error', /^Error: PERMISSION_DENIED/);
     await restPut(`users/${me}`, { uid: me, name: 'Cy Lee', profileImage: 'http://img/cy' });
     const chef = `rated-${me}`;
     // a review is taken only from a party of a completed request with the chef
@@ -330,6 +335,25 @@ describe('customer order pages', () => {
     const comments = Object.values((await restGet<Record<string, unknown>>(`comments/${chef}`)) ?? {});
     expect(comments).toEqual([{ review: 4, text: 'Great', name: 'Cy Lee', profileImg: 'http://img/cy', date: TestBed.inject(DataProvider).getFormattedDate2(new Date()), service: 'Personal Chef', uid: me }]);
     await eventually(async () => expect(await restGet(`reviews/${chef}/average`)).toEqual([4, 1]));
+  });
+
+  it.each([
+    ['stored', 'pass', 'Review Submitted', 1],
+    ['refused', new Error('permission denied'), REVIEW_FAILED, 0],
+  ] as const)('two taps on Done while the review is on its way store it once (%s), Done disabled until the answer', async (_, answer, said, count) => {
+    await restPut(`users/${me}`, { uid: me, name: 'Cy Lee', profileImage: 'http://img/cy' });
+    const chef = `rated-twice-${me}`;
+    await restPut(`personalChefOrders/${me}/k2/data`, { chefID: chef, clientID: me, status: 'Completed' });
+    setup();
+    const shown = await showModal(SubmitReviewPage, { type: 'chef', chefId: chef, name: 'Chef Ana', service: 'Personal Chef', key: 'k2' });
+    await until(() => shown.page.reviewer !== null, 'the reviewer');
+    shown.page.review.text = 'Great';
+    const hold = held(TestBed.inject(DataProvider), 'sendComment');
+    const redraw = () => TestBed.inject(ApplicationRef).tick();
+    await tapTwiceHeld({ tap: () => shown.page.submitReview(), hold, control: () => shown.el.querySelector('.done'), redraw, answer });
+    await until(() => overlays('ion-toast').some((t) => t.message === said), 'the toast');
+    expect(Object.keys((await restGet<object>(`comments/${chef}`)) ?? {})).toHaveLength(count);
+    expect(shown.isClosed()).toBe(count === 1);
   });
 
   describe('the sign-off of a card-paid booking', () => {
@@ -408,6 +432,7 @@ describe('customer order pages', () => {
       ['a booking not confirmed (the rules refuse it)', { status: 'Pending' }, 'payments', 'failure'],
       ['a card booking with no booking record to charge', {}, null, 'failure'],
     ] as const)('%s: nothing stored, the page stays', async (_name, extra, tree, outcome) => {
+      if (outcome === 'failure') expectLogged('error', tree ? /^Error: PERMISSION_DENIED/ : /^Error: No booking record under b1/);
       const b = await seed(extra, tree);
       setup();
       const shown = await showModal(SignaturePage, { reservation: { ...b, data: { ...b.data, ...extra } } });
@@ -422,6 +447,21 @@ describe('customer order pages', () => {
       expect(shown.isClosed()).toBe(false);
       expect(await restGet(`personalChefOrders/chef-s/b1/data/completed`)).toBeNull();
       expect(await restGet(`personalChefOrders/completed/chef-s/${me}/b1`)).toBeNull();
+    });
+
+    it('two taps on Submit sign off once, Submit disabled until the booking is completed', async () => {
+      const b = await seed();
+      setup();
+      const shown = await showModal(SignaturePage, { reservation: b });
+      await until(() => !!shown.page.pad, 'the pad');
+      shown.page.addTip(10);
+      stroke(shown.el.querySelector('canvas')!);
+      await until(() => !shown.page.padEmpty, 'the stroke');
+      const hold = held(TestBed.inject(DataProvider), 'completeBooking');
+      const redraw = () => TestBed.inject(ApplicationRef).tick();
+      await tapTwiceHeld({ tap: () => shown.page.drawComplete(), hold, control: () => shown.el.querySelector('.submit'), redraw, answer: 'pass' });
+      expect(await shown.closed).toBe('success');
+      expect(dialog.shown.map((d) => d.text)).toEqual(['completion successful']);
     });
 
     it('Back writes nothing and closes with "cancel"', async () => {

@@ -21,8 +21,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, call } from 'ionicons/icons';
+import { MissingParamsComponent } from '../../../../app/missing-params.component';
 import { NavService } from '../../../../app/nav.service';
-import { closePage } from '../../../../components/page-helpers';
+import { closePage, needsConnection } from '../../../../components/page-helpers';
+import { Busy } from '../../../../components/busy';
 import { IconDialog } from '../../../../components/icon-dialog/icon-dialog.service';
 import { Dialer } from '../../../../platform/dialer/dialer';
 import { AuthProvider } from '../../../../providers/auth.provider';
@@ -51,7 +53,7 @@ export const OWN_DETAILS = "An app user's billing details are the user's own to 
 /** A saved client: calling, a new invoice, the client's invoices with their total, and the billing details. */
 @Component({
   selector: 'page-invoice-client',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonSegment, IonSegmentButton, IonLabel, IonSpinner, IonList, IonItem, IonInput],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonSegment, IonSegmentButton, IonLabel, IonSpinner, IonList, IonItem, IonInput, MissingParamsComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -62,6 +64,9 @@ export const OWN_DETAILS = "An app user's billing details are the user's own to 
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
+      @if (!opened) {
+        <app-missing-params [keys]="['client']"></app-missing-params>
+      } @else {
       <div>
         <h1 class="client-title">{{ client.name }}</h1>
         <ion-grid>
@@ -109,10 +114,11 @@ export const OWN_DETAILS = "An app user's billing details are the user's own to 
             @if (!editable) {
               <p class="no-billing">{{ ownDetails }}</p>
             }
-            <ion-button class="save-btn" expand="block" [disabled]="info.invalid || !client.customerID || !editable" (click)="save()">Save</ion-button>
+            <ion-button class="save-btn" expand="block" [disabled]="info.invalid || !client.customerID || !editable || busy.on('save')" (click)="save()">Save</ion-button>
           </form>
         }
       </div>
+      }
     </ion-content>
   `,
   styles: `
@@ -134,10 +140,13 @@ export class InvoiceClientPage {
   private readonly dialer = inject(Dialer);
   readonly uid = inject(AuthProvider).signedInUid() ?? '';
   readonly client: InvoiceClient & { phone?: unknown } = inject(NavParams).get('client') ?? ({} as InvoiceClient);
+  /** Opened by its link, the page has no client to show and says so. */
+  readonly opened = inject(NavParams).get('client') != null;
   selected: 'activity' | 'info' = 'activity';
   invoices: HistoryInvoice[] = [];
   total = 0;
   loading = false;
+  readonly busy = new Busy();
   readonly noBilling = NO_BILLING;
   readonly two = twoDecimals;
   readonly plain = plainAmount;
@@ -193,24 +202,28 @@ export class InvoiceClientPage {
     await this.nav.modal('InvoiceDetailPage', { uid: this.uid, client: this.client }).catch((err) => console.error(err));
   }
 
+  /** The billing details, then a lead's own record; offline it says so and changes nothing. */
   async save(): Promise<void> {
     if (this.info.invalid || !this.client.customerID || !this.editable) return;
     const v = this.info.getRawValue();
     const body = { name: String(v.name).trim(), email: String(v.email).trim(), phoneNumber: String(v.phoneNumber).trim(), address: String(v.address ?? '').trim() };
-    try {
-      await this.IS.updateStripeClient(body, String(this.client.customerID));
-    } catch {
-      await this.error();
-      return;
-    }
-    try {
-      // an app user's details are the user's own: only a lead's record is the chef's to change
-      if (this.client.isLead === true) await this.data.updateLead(this.client.clientID, body);
-      await this.dialog.show({ title: 'Success!', text: 'Client was updated successfully!', icon: 'success', buttons: [{ text: 'exit', value: true }], timer: 4000 });
-    } catch (err) {
-      console.error(err);
-      await this.error();
-    }
+    await this.busy.run('save', async () => {
+      if (!(await needsConnection())) return;
+      try {
+        await this.IS.updateStripeClient(body, String(this.client.customerID));
+      } catch {
+        await this.error();
+        return;
+      }
+      try {
+        // an app user's details are the user's own: only a lead's record is the chef's to change
+        if (this.client.isLead === true) await this.data.updateLead(this.client.clientID, body);
+        await this.dialog.show({ title: 'Success!', text: 'Client was updated successfully!', icon: 'success', buttons: [{ text: 'exit', value: true }], timer: 4000 });
+      } catch (err) {
+        console.error(err);
+        await this.error();
+      }
+    });
   }
 
   private error(): Promise<unknown> {

@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, arrowBack, personAddOutline } from 'ionicons/icons';
 import { NavService } from '../../../../app/nav.service';
 import { closePage, needsConnection } from '../../../../components/page-helpers';
+import { Busy } from '../../../../components/busy';
 import { InAppBrowser } from '../../../../platform/browser/browser';
 import { AuthProvider } from '../../../../providers/auth.provider';
 import { InvoiceClient, InvoiceDraft, InvoiceProvider } from '../../../../providers/invoice/invoice.provider';
@@ -47,7 +48,7 @@ export class InvoiceDetailPage {
   readonly uid: string = this.params.get('uid') ?? inject(AuthProvider).signedInUid() ?? '';
   invoice: InvoiceDraft = this.IS.curr_invoice;
   total = 0;
-  sending = false;
+  readonly busy = new Busy();
   memo = '';
   readonly today = localDay();
   date_due = this.today;
@@ -119,18 +120,15 @@ export class InvoiceDetailPage {
 
   /** One send per tap of Send until it is answered: a second tap meanwhile does nothing. */
   async send(): Promise<void> {
-    if (!this.canSend || this.sending) return;
-    this.sending = true;
-    try {
+    if (!this.canSend) return;
+    await this.busy.run('send', async () => {
       if (!(await needsConnection())) return;
       const overlay = await this.loadings.create({ message: 'Please wait ... :)', spinner: 'crescent' });
       await overlay.present();
       this.invoice.memo = this.memo;
       if (this.date_due === this.today && this.fields.dueDays) this.dueDate();
       await this.IS.sendInvoice(overlay);
-    } finally {
-      this.sending = false;
-    }
+    });
   }
 
   /** What a line bills, in dollars. */

@@ -7,6 +7,7 @@ import { TestBrowser } from '../../../../../test-support/browser-testing';
 import { CARD_DECLINED, CARD_OK } from '../../../../../test-support/order-fixtures';
 import { configure, dismissAll, showModal, signedInChef, Shown, TestDialog } from '../../../../../test-support/page-testing';
 import { until } from '../../../../../test-support/wait';
+import { tappedOffline } from '../../../../../test-support/offline';
 import { defaultKeyFor, SAVED, SaveCardPage, shownCards, TYPE_FIRST } from './save-card.page';
 
 
@@ -118,6 +119,17 @@ describe('saved cards page', () => {
     expect(rows(s)).toEqual(['Visa ****4242 (default)', 'Visa ****4242']);
     const marks = Object.values(await restGet<Record<string, CardSource>>(`stripe_customers/${uid}/sources`)).map((c) => c.default);
     expect(marks).toEqual([true, false, false]);
+  });
+
+  it('Save tapped offline says so at once and stores no card', async () => {
+    const s = await open();
+    type(s.el, CARD_OK);
+    await until(() => s.page.cardComplete, 'the complete card');
+    await tappedOffline(() => s.page.saveCard());
+    expect(s.page.load).toBe(false);
+    expect(dialog.shown).toEqual([]);
+    expect(await restGet(`stripe_customers/${uid}/sources`)).toBeNull();
+    expect(s.page.sources).toEqual([]);
   });
 
   it('"Stripe" opens the privacy page in the in-app browser', async () => {

@@ -5,6 +5,10 @@ import { GeocoderProvider } from '../../../../providers/geocoder.provider';
 import { configure, dismissAll, signedInChef, mountPage } from '../../../../../test-support/page-testing';
 import { until } from '../../../../../test-support/wait';
 import { AddressPage, addressLine } from './address.page';
+import { TestBed } from '@angular/core/testing';
+import { DataProvider } from '../../../../providers/data/data.provider';
+import { held, tapTwiceHeld } from '../../../../../test-support/held';
+import { expectLogged } from '../../../../../test-support/expect-logged';
 
 const place = (street: string, zip: string | null, lat = 40.7, lng = -74): ChosenPlace => ({
   formatted_address: `${street}, Springfield, IL ${zip ?? ''}, USA`,
@@ -127,6 +131,7 @@ describe('saved addresses', () => {
   });
 
   it('a refused write says so and closes the overlay', async () => {
+    expectLogged('error', /^Error: permission denied/);
     const { page } = await open();
     const data = (page as unknown as { data: { setPrimaryAddress: () => Promise<void> } }).data;
     data.setPrimaryAddress = () => Promise.reject(new Error('permission denied'));
@@ -134,5 +139,22 @@ describe('saved addresses', () => {
     await page.saveAddress();
     expect(toasts).toEqual(['Your address could not be saved. Please try again.']);
     expect(document.querySelectorAll('ion-loading:not(.overlay-hidden)').length).toBe(0);
+  });
+
+  it.each([
+    ['stored', 'pass', [], 1],
+    ['refused', new Error('permission denied'), ['Your address could not be saved. Please try again.'], 0],
+  ] as const)('two taps on Add Address while it is on its way store it once (%s); a refused one keeps the form as typed', async (_, answer, said, count) => {
+    await restPut(`users/${uid}`, { uid });
+    const { page, el, fixture } = await open();
+    page.onPlace(place('12 Main St', '62701'));
+    page.apt = '4B';
+    fixture.detectChanges();
+    const hold = held(TestBed.inject(DataProvider), 'setPrimaryAddress');
+    await tapTwiceHeld({ tap: () => page.saveAddress(), hold, control: () => el.querySelector('.add-address'), redraw: () => fixture.detectChanges(), answer });
+    expect(toasts).toEqual(said);
+    expect(await entries()).toHaveLength(count);
+    expect(page.addressEntered).toBe(count === 0);
+    expect(page.apt).toBe('4B');
   });
 });

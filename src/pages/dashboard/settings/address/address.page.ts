@@ -25,6 +25,7 @@ import { GeocoderProvider } from '../../../../providers/geocoder.provider';
 import { LatLng } from '../../../../providers/geo.provider';
 import { currentPosition } from '../../../welcome/position';
 import { closePage } from '../../../../components/page-helpers';
+import { Busy } from '../../../../components/busy';
 
 addIcons({ arrowBack });
 
@@ -59,7 +60,7 @@ export class AddressPage implements AfterViewInit {
   latitude = 0;
   longitude = 0;
   zoom = 15;
-  busy = false;
+  readonly busy = new Busy();
   private isChef: Promise<boolean>;
   private detach: Detach | null = null;
   private map: MapView | null = null;
@@ -130,13 +131,15 @@ export class AddressPage implements AfterViewInit {
     }
   }
 
+  /** Stores the entered address as the primary one; the form stays, as typed, when it could not be stored. */
   async saveAddress(): Promise<void> {
-    this.addressEntered = false;
-    this.map = null;
+    if (this.busy.on()) return;
     const entry: NewAddress = { address: this.formattedAdd };
     if (this.apt !== undefined) entry.apt = this.apt;
     if (this.instructions !== undefined) entry.instructions = this.instructions;
-    await this.makePrimary(this.data.newAddressKey(this.uid), entry.address, entry);
+    if (!(await this.makePrimary(this.data.newAddressKey(this.uid), entry.address, entry))) return;
+    this.addressEntered = false;
+    this.map = null;
   }
 
   /** A tap on a row makes it the primary address. */
@@ -148,23 +151,25 @@ export class AddressPage implements AfterViewInit {
    * One write makes the entry primary, resets the others and moves the location index to it; when the
    * line cannot be placed, the switch is written alone and the index stays.
    */
-  private async makePrimary(key: string, address: string, entry?: NewAddress): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    const overlay = await this.loadings.create({});
-    await overlay.present();
-    try {
-      const position = await this.setGeocode(address);
-      const placement = position ? { position, isChef: await this.isChef } : undefined;
-      await this.data.setPrimaryAddress(this.uid, key, { entry, placement });
-      await this.readAddress();
-    } catch (err) {
-      console.error(err);
-      await this.func.toast('Your address could not be saved. Please try again.', 3000);
-    } finally {
-      this.busy = false;
-      await overlay.dismiss();
-    }
+  private async makePrimary(key: string, address: string, entry?: NewAddress): Promise<boolean> {
+    const stored = await this.busy.run('address', async () => {
+      const overlay = await this.loadings.create({});
+      await overlay.present();
+      try {
+        const position = await this.setGeocode(address);
+        const placement = position ? { position, isChef: await this.isChef } : undefined;
+        await this.data.setPrimaryAddress(this.uid, key, { entry, placement });
+        await this.readAddress();
+        return true;
+      } catch (err) {
+        console.error(err);
+        await this.func.toast('Your address could not be saved. Please try again.', 3000);
+        return false;
+      } finally {
+        await overlay.dismiss();
+      }
+    });
+    return stored === true;
   }
 
   /** The coordinates of an address line, or none (logged) when it cannot be placed. */

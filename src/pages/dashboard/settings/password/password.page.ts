@@ -235,16 +235,18 @@ export class PasswordPage {
 
   /** Parks or brings back the chef's dishes; the success message and the reset only once that is done. */
   private async move(which: 'deactive' | 'activate'): Promise<void> {
-    const started = Date.now();
-    try {
-      await this.data[which](this.uid);
-    } catch (err) {
-      console.error(err);
-      await this.func.toast('Your chef account could not be changed. Please try again.', 3000);
-      return;
-    }
-    void this.func.loading(1000, 2000, which === 'deactive' ? 'Your Chef Account deactivated' : 'Your Chef Account Activated');
-    setTimeout(() => void this.resetStack(), Math.max(0, 3000 - (Date.now() - started)));
+    await this.busy.run('chef-account', async () => {
+      const started = Date.now();
+      try {
+        await this.data[which](this.uid);
+      } catch (err) {
+        console.error(err);
+        await this.func.toast('Your chef account could not be changed. Please try again.', 3000);
+        return;
+      }
+      void this.func.loading(1000, 2000, which === 'deactive' ? 'Your Chef Account deactivated' : 'Your Chef Account Activated');
+      setTimeout(() => void this.resetStack(), Math.max(0, 3000 - (Date.now() - started)));
+    });
   }
 
   /**

@@ -19,6 +19,7 @@ import { arrowBack, callOutline, documentTextOutline, personCircleOutline } from
 import { MissingParamsComponent } from '../../../../app/missing-params.component';
 import { NavService, missingParams } from '../../../../app/nav.service';
 import { chooserWait, closePage } from '../../../../components/page-helpers';
+import { Busy } from '../../../../components/busy';
 import { Launcher } from '../../../../platform/device/launcher';
 import { OrderMapComponent } from '../../../../platform/maps/order-map.component';
 import { AuthProvider } from '../../../../providers/auth.provider';
@@ -78,7 +79,8 @@ export class ChefOrderDetailsPage implements AfterViewInit {
   notLocated = false;
   readonly zoom = 15;
   readonly canUpdate = canUpdate;
-  retrying = false;
+  /** The payout retry or the status change on its way. */
+  readonly busy = new Busy();
 
   constructor() {
     this.chef = this.params.get('chef') ?? (this.uid ? (this.data.readuser(this.uid) as unknown as Record<string, unknown>) : null);
@@ -172,19 +174,19 @@ export class ChefOrderDetailsPage implements AfterViewInit {
 
   /** "Try again" for a payout the provider refused: the Backend is asked once more, one tap at a time. */
   async retryPayout(): Promise<void> {
-    if (this.retrying) return;
-    this.retrying = true;
-    try {
+    await this.busy.run('payout', async () => {
       const overlay = await chooserWait(this.loadings);
       await this.data.retryPayout({ ...this.orders, data: this.ordersData }, String(this.ordersData['chefID'] ?? this.uid), overlay);
-    } finally {
-      this.retrying = false;
-      this.cd.markForCheck();
-    }
+    });
+    this.cd.markForCheck();
   }
 
+  /** The status chooser, once per tap: the button waits until the chosen status is stored or the chooser closed. */
   async update(): Promise<void> {
-    const overlay = await chooserWait(this.loadings);
-    await this.func.updateStatus(String(this.ordersData['chefID'] ?? this.uid), { ...this.orders, data: this.ordersData }, overlay);
+    await this.busy.run('status', async () => {
+      const overlay = await chooserWait(this.loadings);
+      await this.func.updateStatus(String(this.ordersData['chefID'] ?? this.uid), { ...this.orders, data: this.ordersData }, overlay);
+    });
+    this.cd.markForCheck();
   }
 }

@@ -16,6 +16,7 @@ import { missingParams } from '../../../../app/nav.service';
 import { amountOf } from '../../../../app/money';
 import { IconDialog } from '../../../../components/icon-dialog/icon-dialog.service';
 import { closePage, failureDialog } from '../../../../components/page-helpers';
+import { Busy } from '../../../../components/busy';
 import { Device } from '../../../../platform/device/device';
 import { ServiceRequest } from '../../../../providers/data/chef-work';
 import { DataProvider } from '../../../../providers/data/data.provider';
@@ -58,7 +59,7 @@ export class SignaturePage implements AfterViewInit, OnDestroy {
   noTip = true;
   /** Nothing drawn yet: Submit waits for a signature. */
   padEmpty = true;
-  submitting = false;
+  readonly busy = new Busy();
   signatureImage = '';
   pad: SignaturePad | null = null;
 
@@ -140,27 +141,29 @@ export class SignaturePage implements AfterViewInit, OnDestroy {
 
   /** Stores the tip, the total and the completion, then the completed copies; only then reports success. */
   async drawComplete(): Promise<void> {
-    if (this.noTip || this.submitting || !this.pad || this.pad.isEmpty()) return;
+    if (this.noTip || this.busy.on('sign-off') || !this.pad || this.pad.isEmpty()) return;
     if (this.price === null) {
       const alert = await this.alerts.create({ header: NO_PRICE, cssClass: 'customAlert', buttons: [{ text: 'Ok', cssClass: 'alertLogoutBtn' }] });
       await alert.present();
       return;
     }
-    this.submitting = true;
-    this.signatureImage = this.pad.toDataURL('image/jpeg');
-    const base64 = this.signatureImage.slice(this.signatureImage.indexOf(',') + 1);
-    let stored: ServiceRequest;
-    try {
-      stored = await this.data.completeBooking(this.reservation, { tip: this.tipAmount, total: this.total });
-    } catch (err) {
-      console.error(err);
-      this.submitting = false;
-      this.cd.markForCheck();
-      await failureDialog(this.dialog, SIGN_OFF_FAILED);
-      return;
-    }
-    void this.dialog.show({ text: 'completion successful', icon: 'success', timer: 2000 });
-    void this.data.sigImg(base64, this.customerID, this.chefID, stored);
-    closePage(this.host, 'success').catch((err) => console.error(err));
+    const pad = this.pad;
+    await this.busy.run('sign-off', async () => {
+      this.signatureImage = pad.toDataURL('image/jpeg');
+      const base64 = this.signatureImage.slice(this.signatureImage.indexOf(',') + 1);
+      let stored: ServiceRequest;
+      try {
+        stored = await this.data.completeBooking(this.reservation, { tip: this.tipAmount, total: this.total });
+      } catch (err) {
+        console.error(err);
+        this.cd.markForCheck();
+        await failureDialog(this.dialog, SIGN_OFF_FAILED);
+        return;
+      }
+      void this.dialog.show({ text: 'completion successful', icon: 'success', timer: 2000 });
+      void this.data.sigImg(base64, this.customerID, this.chefID, stored);
+      await closePage(this.host, 'success').catch((err) => console.error(err));
+    });
+    this.cd.markForCheck();
   }
 }

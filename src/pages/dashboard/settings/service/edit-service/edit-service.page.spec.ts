@@ -1,10 +1,13 @@
 import { restGet, restPut, useStack } from '../../../../../../test-support/app-stack';
 import { ChosenPlace, PlaceFinder } from '../../../../../platform/maps/places';
 import { alertHeaders, configure, dismissAll, showModal, signedInChef } from '../../../../../../test-support/page-testing';
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { held, tapTwiceHeld } from '../../../../../../test-support/held';
 import { DataProvider } from '../../../../../providers/data/data.provider';
 import { BAD_PRICE, EditServicePage, NO_ADDRESS, NO_METHOD, SERVICE_NOT_SAVED, composeAddress, priceRule } from './edit-service.page';
 import { pause, until } from '../../../../../../test-support/wait';
+import { expectLogged } from '../../../../../../test-support/expect-logged';
 
 const NONE = { Monday: false, Tuesday: false, Wednesday: false, Thursday: false, Friday: false, Saturday: false, Sunday: false };
 const PLACE: ChosenPlace = {
@@ -141,6 +144,7 @@ describe('service editor', () => {
       ['On site', 'setOnSitePrice'],
       ['Meal prep', 'PrepMealService'],
     ] as const)('%s: a write that fails is said, and the editor stays open with its values', async (name, op) => {
+      expectLogged('error', /^Error: refused/);
       vi.spyOn(TestBed.inject(DataProvider), op).mockRejectedValueOnce(new Error('refused'));
       const { page, isClosed } = await showModal(EditServicePage, { service: { name, price: 0 } });
       page.price = '25';
@@ -151,7 +155,23 @@ describe('service editor', () => {
       (document.querySelector('ion-modal.icon-dialog ion-button') as HTMLElement).click();
       await saving;
       expect(isClosed()).toBe(false);
-      expect([page.price, page.delivery, page.saving]).toEqual(['25', true, false]);
+      expect([page.price, page.delivery, page.busy.on('save')]).toEqual(['25', true, false]);
+    });
+
+    it.each([
+      ['On site', 'setOnSitePrice'],
+      ['Meal prep', 'PrepMealService'],
+    ] as const)('%s: two taps on Save while the write is on its way write once, Save disabled until the editor closes', async (name, op) => {
+      const { page, el, closed } = await showModal(EditServicePage, { service: { name, price: 0 }, user: {} });
+      page.price = '25';
+      page.selectMethod('delivery');
+      const hold = held(TestBed.inject(DataProvider), op);
+      const tap = () => (name === 'On site' ? page.save() : page.onSubmitVerify());
+      await tapTwiceHeld({ tap, hold, control: () => el.querySelector('.save-btn'), redraw: () => TestBed.inject(ApplicationRef).tick(), answer: 'pass' });
+      expect(await closed).toBeUndefined();
+      expect(await restGet(`users/${chef}/services`)).toEqual(
+        name === 'On site' ? { personalChef: { name: 'On site', price: '25' } } : { homeCooked: expect.objectContaining({ delivery: true, pickup: false }) },
+      );
     });
 
     it('tapping Delivery twice leaves no method, and Save asks for one', async () => {

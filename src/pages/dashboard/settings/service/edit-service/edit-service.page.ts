@@ -27,6 +27,7 @@ import { MealPrepService, UserProfile, WEEKDAYS, Weekday, Weekdays } from '../..
 export { WEEKDAYS, type Weekdays };
 import { IconDialog } from '../../../../../components/icon-dialog/icon-dialog.service';
 import { awaitWrite, closePage, failureDialog, notice } from '../../../../../components/page-helpers';
+import { Busy } from '../../../../../components/busy';
 
 addIcons({ arrowBack });
 
@@ -107,7 +108,7 @@ export class EditServicePage implements AfterViewInit, OnDestroy {
   pickupDates: Weekdays = weekdays();
   readonly pickupAddr = new FormGroup({ searchControl: new FormControl('', { nonNullable: true }) });
   address = '';
-  saving = false;
+  readonly busy = new Busy();
 
   private finderAttached = false;
   private detach: Detach | null = null;
@@ -220,7 +221,7 @@ export class EditServicePage implements AfterViewInit, OnDestroy {
    * taken it; a failed write is said and the editor stays open.
    */
   async save(): Promise<void> {
-    if (this.saving) return;
+    if (this.busy.on('save')) return;
     const service = { ...this.service, name: 'On site', price: priceRule(this.price) };
     if (!onSitePriceAccepted(service.price)) {
       await notice(this.alerts, BAD_PRICE);
@@ -247,20 +248,17 @@ export class EditServicePage implements AfterViewInit, OnDestroy {
 
   /** The meal-prep settings; the page closes once they are stored, and stays open with them when they are not. */
   async saveMealprep(): Promise<void> {
-    if (this.saving) return;
+    if (this.busy.on('save')) return;
     await this.store(() =>
       this.data.PrepMealService({ ...this.deliveryDates }, { ...this.pickupDates }, this.address, this.delivery, this.pickup),
     );
   }
 
   private async store(write: () => Promise<void>): Promise<void> {
-    this.saving = true;
-    try {
+    await this.busy.run('save', async () => {
       if (await awaitWrite(this.loadings, write())) await closePage(this.host);
       else await failureDialog(this.dialog, SERVICE_NOT_SAVED);
-    } finally {
-      this.saving = false;
-    }
+    });
   }
 
   noDeliveryMethod(): Promise<void> {

@@ -12,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { closePage, failureDialog } from '../../../../../../components/page-helpers';
+import { Busy } from '../../../../../../components/busy';
 import { IconDialog } from '../../../../../../components/icon-dialog/icon-dialog.service';
 import { ContactPicker, PickedContact } from '../../../../../../platform/contacts/contacts';
 import { AuthProvider } from '../../../../../../providers/auth.provider';
@@ -67,7 +68,7 @@ export function fromContact(c: PickedContact): { name: string; phone: string; em
       <ion-toolbar>
         <ion-buttons slot="start"><ion-button class="cancel-btn" (click)="exitEditingInvoice()">Cancel</ion-button></ion-buttons>
         <ion-title>Add client</ion-title>
-        <ion-buttons slot="end"><ion-button class="save-btn" [disabled]="client.invalid || saving" (click)="save()">Save</ion-button></ion-buttons>
+        <ion-buttons slot="end"><ion-button class="save-btn" [disabled]="client.invalid || busy.on('save')" (click)="save()">Save</ion-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -101,7 +102,7 @@ export class AddClientPage {
   private readonly dialog = inject(IconDialog);
   private readonly uid = inject(AuthProvider).signedInUid() ?? '';
   readonly badPhone = BAD_PHONE;
-  saving = false;
+  readonly busy = new Busy();
   readonly client = new FormGroup({
     name: new FormControl('', [filled]),
     phone: new FormControl('', [typedOrBlank, phone]),
@@ -125,7 +126,7 @@ export class AddClientPage {
   }
 
   async save(): Promise<void> {
-    if (this.client.invalid || this.saving) return;
+    if (this.client.invalid || this.busy.on('save')) return;
     const v = this.client.getRawValue();
     const draftClient = {
       name: String(v.name).trim(),
@@ -141,18 +142,18 @@ export class AddClientPage {
       clientID: '',
       customerID: null,
     } as unknown as InvoiceClient;
-    this.saving = true;
-    let stored: InvoiceClient;
-    try {
-      stored = await this.data.saveLead(this.uid, draftClient);
-    } catch (err) {
-      console.error(err);
-      this.saving = false;
-      await failureDialog(this.dialog, NOT_SAVED);
-      return;
-    }
-    this.updateInvoice(stored);
-    await closePage(this.host, 'saved').catch((err) => console.error(err));
+    await this.busy.run('save', async () => {
+      let stored: InvoiceClient;
+      try {
+        stored = await this.data.saveLead(this.uid, draftClient);
+      } catch (err) {
+        console.error(err);
+        await failureDialog(this.dialog, NOT_SAVED);
+        return;
+      }
+      this.updateInvoice(stored);
+      await closePage(this.host, 'saved').catch((err) => console.error(err));
+    });
   }
 
   updateInvoice(client: InvoiceClient): void {

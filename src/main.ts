@@ -3,7 +3,13 @@ import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { accessibleScreens } from './app/accessible-screens';
 import { prefetchTabs } from './app/core-pages';
+import { pageByName } from './app/pages';
 import { readStoredUserEarly } from './app/session';
+import { HomePage } from './pages/home/home.page';
+
+// The intro slides, a new user's first page, come with the first bundle, with the components they show; their
+// row in the page table hands them over as they are (its import would fetch a file for what is loaded).
+pageByName('HomePage')!.load = async () => HomePage;
 
 // What decides the first page is read first (in a browser without a fetch, on a phone from the device's
 // storage), and a stored user's tabs and first tab are asked for before the app starts: their fetching goes

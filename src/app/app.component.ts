@@ -81,6 +81,9 @@ export class AppComponent implements AfterViewInit {
     if (this.stored || this.homeRooted) return;
     this.homeRooted = true;
     await this.nav.setRoot(home);
+    // the log-in page is where the intro leads: it and the form code it shares with the next pages are
+    // fetched once the slides are drawn, no longer part of the first bundle but there before the tap
+    afterFirstPage(() => void this.nav.resolve('LoginPage').catch(() => undefined));
   }
 
   /** The intro slides after all: the stored user's tabs could not be opened. */

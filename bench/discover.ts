@@ -36,7 +36,11 @@ interface Load {
   bytes: number;
   /** Requests the page sent to the database (reads and listens). */
   requests: number;
+  /** The page's steps, ms after its start: position answered, profile in, position taken, search sent, first card heard. */
+  steps: Record<string, number>;
 }
+
+const STEPS = ['coords', 'user', 'located', 'search', 'first-card-heard'];
 
 export async function benchDiscover(appDir: string): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'savorly-bench-data-'));
@@ -123,8 +127,17 @@ export async function benchDiscover(appDir: string): Promise<void> {
         { polling: 200, timeout: 60_000 },
       );
       const m = (await marks.jsonValue()) as { complete: number; firstChef: number; start: number; listed: number; fetched: number; inside: number };
+      const steps = (await page.evaluate(`(() => {
+        const start = performance.getEntriesByName('discover:start')[0].startTime;
+        const out = {};
+        for (const n of ${JSON.stringify(STEPS)}) {
+          const e = performance.getEntriesByName('discover:' + n)[0];
+          if (e) out[n] = e.startTime - start;
+        }
+        return out;
+      })()`)) as Record<string, number>;
       await page.waitForTimeout(500);
-      loads.push({ ...m, firstChefVisible, bytes, requests });
+      loads.push({ ...m, firstChefVisible, bytes, requests, steps });
       await context.close();
     }
 
@@ -137,6 +150,8 @@ export async function benchDiscover(appDir: string): Promise<void> {
     console.log(`  complete list: ${ms(pick('complete'))} in the page's data (${sinceStart('complete')} after the page's start), ${median(pick('listed'))} of ${expected} listed (target within 1000 ms)`);
     console.log(`  location entries: ${median(pick('fetched'))} fetched by the geohash ranges, ${median(pick('inside'))} inside 50 km (target at most twice as many)`);
     console.log(`  read from the database: ${(median(pick('bytes')) / 1000).toFixed(1)} kB (target at most 400 kB), in ${median(pick('requests'))} requests`);
+    const steps = STEPS.filter((n) => loads.every((l) => l.steps[n] !== undefined));
+    console.log(`  the page's steps after its start: ${steps.map((n) => `${n} ${ms(loads.map((l) => l.steps[n]))}`).join(', ')}`);
   } finally {
     await browser.close().catch(() => undefined);
     await stack.close().catch(() => undefined);

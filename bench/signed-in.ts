@@ -18,10 +18,10 @@ import { middleOf, printStart, profileStart } from './startup.js';
 const LOADS = 5;
 const TRACED = 3;
 const CPU_SLOWDOWN = 4;
-const POSITION = { latitude: 40.7128, longitude: -74.006 };
+export const POSITION = { latitude: 40.7128, longitude: -74.006 };
 
 /** The DISCOVER page's start mark, ms from navigation. */
-async function discoverStarted(page: Page): Promise<number> {
+export async function discoverStarted(page: Page): Promise<number> {
   const handle = await page.waitForFunction(`performance.getEntriesByName('discover:start')[0]?.startTime ?? false`, null, {
     polling: 'raf',
     timeout: 30_000,

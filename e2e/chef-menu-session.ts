@@ -40,8 +40,27 @@ export async function newChef(app: AppHandle, name = 'chef'): Promise<Chef> {
 
 const sessions = new Map<string, SignUpReply>();
 
+/** An account already on the stack (a demo chef's), signed in with its password for `openAs`. */
+export async function existingUser(app: AppHandle, email: string, password: string): Promise<Chef> {
+  const { host, authPort } = app.stack.settings;
+  const res = await fetch(`http://${host}:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${API_KEY}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  if (!res.ok) throw new Error(`sign-in: ${res.status} ${await res.text()}`);
+  const reply = (await res.json()) as SignUpReply;
+  sessions.set(reply.localId, reply);
+  return { uid: reply.localId, email };
+}
+
 /** A browser profile in which `chef` is signed in, with one page open at `hash`. */
-export async function openAs(app: AppHandle, chef: Chef, hash: string, options: { timezoneId?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openAs(
+  app: AppHandle,
+  chef: Chef,
+  hash: string,
+  options: { timezoneId?: string; geolocation?: { latitude: number; longitude: number } } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const reply = sessions.get(chef.uid);
   if (!reply) throw new Error('not a chef of this journey');
   const now = Date.now();
@@ -58,7 +77,7 @@ export async function openAs(app: AppHandle, chef: Chef, hash: string, options: 
     appName: APP_NAME,
   };
   const stored = { uid: chef.uid, email: chef.email, displayName: null };
-  const context = await app.browser.newContext({ ...PHONE, ...options });
+  const context = await app.browser.newContext({ ...PHONE, ...options, ...(options.geolocation ? { permissions: ['geolocation'] } : {}) });
   await context.addInitScript(
     ({ authKey, persisted, stored }) => {
       if (sessionStorage.getItem('savorly-test-session')) return;

@@ -203,7 +203,7 @@ journey('a completed order\'s push opens the review of the chef; a refused revie
   assert.equal((await text.inputValue()).length, 5001);
 
   await review.getByRole('button', { name: '4 stars' }).click();
-  assert.equal(await review.locator('.star.lit').count(), 4);
+  await until(async () => (await review.locator('.star.lit').count()) === 4, 'four lit stars');
   await text.fill('Great');
   await review.locator('.done').click();
   await page.locator('ion-toast').filter({ hasText: 'Review Submitted' }).waitFor({ state: 'visible', timeout: 10_000 });

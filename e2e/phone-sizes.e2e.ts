@@ -132,5 +132,8 @@ for (const size of SIZES) {
     await page.locator('page-welcome .welcome-title').waitFor({ state: 'visible', timeout: 15_000 });
     await page.locator('page-welcome').waitFor({ state: 'hidden', timeout: 15_000 });
     await page.locator('page-tabs:not(.ion-page-hidden) ion-tab-button', { hasText: 'DISCOVER' }).waitFor({ state: 'visible' });
+    // back to the tabs it covered: one tab shell, none left hidden beneath
+    await page.locator('page-welcome').waitFor({ state: 'detached', timeout: 15_000 });
+    assert.deepEqual(await page.evaluate(() => [document.querySelectorAll('page-tabs').length, document.querySelectorAll('ion-tab-bar').length]), [1, 1]);
   });
 }

@@ -3,43 +3,16 @@
  * chef moves them to "Ready"; after the restarts every paid order was charged once and every "Ready" order
  * paid out once, of the receipt's amount.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { get, push, ref, set, update } from 'firebase/database';
 import { customerFigures, dollarsOf } from '../functions/src/core/fees.js';
 import { payoutCents } from '../functions/src/core/orders.js';
 import type { OrderCharge } from '../functions/src/core/records.js';
 import type { LocalBackend } from './backend/index.js';
 import { sdkClient } from './database/testing.js';
-import { startLocalStack, type LocalStackSettings } from './stack.js';
+import { stackProcesses } from './stack-process.js';
 
-let dir: string;
-let child: ChildProcess | undefined;
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'savorly-money-crash-'));
-});
-afterEach(async () => {
-  child?.kill('SIGKILL');
-  await rm(dir, { recursive: true, force: true });
-});
-
-function stackProcess(dataDir: string): Promise<LocalStackSettings> {
-  const script = fileURLToPath(new URL('./testing-stack.ts', import.meta.url));
-  child = spawn(process.execPath, ['--import', 'tsx', script, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child!.stdout!.on('data', (d) => {
-      out += d;
-      const m = /^stack (.*)$/m.exec(out);
-      if (m) resolve(JSON.parse(m[1]) as LocalStackSettings);
-    });
-    child!.once('exit', (code) => reject(new Error(`the stack process ended (${code})`)));
-  });
-}
+const stacks = stackProcesses('money-crash');
 
 const CHEF = 'crash-chef';
 const PRICE_CENTS = 1250;
@@ -49,8 +22,7 @@ it('charges each paid order once and pays each "Ready" order once, of the receip
   const placed: { client: string; key: string; ready: boolean; delivery: boolean }[] = [];
   let round = 0;
   while (placed.length < ORDERS) {
-    const s = await stackProcess(dir);
-    const gone = new Promise((resolve) => child!.once('exit', resolve));
+    const { child, settings: s, gone } = await stacks.start();
     const c = sdkClient({ port: s.databasePort, defaultNamespace: s.namespace });
     const operate = (name: string, args: unknown) => fetch(`${s.functionsBase}/__operator/${name}`, { method: 'POST', body: JSON.stringify(args) });
     if (round === 0) {
@@ -95,7 +67,7 @@ it('charges each paid order once and pays each "Ready" order once, of the receip
     });
     await new Promise((r) => setTimeout(r, 100 + Math.floor(Math.random() * 600)));
     killed = true;
-    child!.kill('SIGKILL');
+    child.kill('SIGKILL');
     await gone;
     await Promise.race([Promise.allSettled(work), new Promise((r) => setTimeout(r, 2000))]);
     await c.close().catch(() => undefined);
@@ -103,7 +75,7 @@ it('charges each paid order once and pays each "Ready" order once, of the receip
   }
 
   // The last start finishes what the kills cut off; the chef asks again for what a kill lost.
-  const again = await startLocalStack({ dataDir: dir, ports: 'free', openRules: true });
+  const again = await stacks.restart();
   try {
     const backend = again.backend as LocalBackend;
     const db = again.database;

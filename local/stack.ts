@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import sirv from 'sirv';
 import { startAuthServer, type LocalAuthServer } from './auth/index.js';
 import { escapeHtml, guarded, hostForUrl, listen, type Listening } from './shared/http.js';
-import { startBackend } from './backend/index.js';
+import { startBackend, type LocalBackendOptions } from './backend/index.js';
 import { startDatabaseServer } from './database/index.js';
 import { quietLogger, type Backend, type DatabaseServer, type Logger } from './shared/contracts.js';
 import { appOrigins } from './shared/origin.js';
@@ -48,6 +48,8 @@ export interface LocalStackOptions {
   openRules?: boolean;
   /** Age of a sign-in beyond which a password change or a deletion asks for a new one (default 5 min). */
   recentLoginSeconds?: number;
+  /** Other ports for the Backend (tests): see LocalBackendOptions. */
+  backendPorts?: LocalBackendOptions['ports'];
 }
 
 /** The rules files the hosted project deploys, enforced here as there. */
@@ -164,6 +166,7 @@ export async function startLocalStack(opts: LocalStackOptions): Promise<LocalSta
       storage,
       auth,
       log: scoped('backend'),
+      ports: opts.backendPorts,
     });
     started.push(backend);
 

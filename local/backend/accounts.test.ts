@@ -1,7 +1,7 @@
 import { deleteUser } from 'firebase/auth';
 import { get, push, ref, set, update } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundle, CARD_CHARGE_DECLINED, CARD_OK, customer, kitchen, pay, saveCard, type Kitchen } from './fixtures.js';
+import { describe, expect, it } from 'vitest';
+import { bundle, CARD_OK, customer, kitchen, pay, saveCard, stage, type Kitchen } from './fixtures.js';
 import { localDatabase } from './adapters.js';
 import { callFunction, startHarness, type Harness, type TestUser } from './harness.js';
 import { eventually } from '../database/testing.js';
@@ -9,13 +9,7 @@ import { eventually } from '../database/testing.js';
 let h: Harness;
 let k: Kitchen;
 let ann: TestUser;
-
-beforeAll(async () => {
-  h = await startHarness();
-  k = await kitchen(h);
-  ann = await customer(h, 'ann');
-});
-afterAll(() => h?.close());
+stage((s) => ({ h, k, ann } = s));
 
 const APP = 'http://localhost:8100/assets/local/payout-return.html';
 
@@ -173,13 +167,14 @@ describe('a deleted account', () => {
     h.database.set('phoneNumbers/+15550005555', { uid: watcher.uid });
     await h.backend.idle();
     expect(h.database.get(`profiles/${uid}`)).toMatchObject({ name: 'Chef Ana' });
+    expect(h.database.get(`chefCards/${uid}`)).toMatchObject({ name: 'Chef Ana', g: 'dr5ru7' });
     await deleteUser(chef.chef.auth.currentUser!);
     await h.backend.idle();
     const read = (p: string) => get(ref(watcher.db, p)).then((s) => s.val());
     const profile = await read(`users/${uid}`);
     expect(profile).toMatchObject({ accountDeleted: true, isChef: false, active: false, status: 'offline', lastSeen: expect.any(String) });
     for (const gone of ['addresses', 'address', 'phoneNumber']) expect(profile, gone).not.toHaveProperty(gone);
-    for (const gone of [`homeCookedMeals/${uid}`, `personalChefDishes/${uid}`, `locations/chefs/${uid}`, `locations/${uid}`, `notification/token/${uid}`, `profiles/${uid}`, 'phoneNumbers/+15550003333', 'phoneNumbers/+15550004444']) {
+    for (const gone of [`homeCookedMeals/${uid}`, `personalChefDishes/${uid}`, `locations/chefs/${uid}`, `locations/${uid}`, `notification/token/${uid}`, `profiles/${uid}`, `chefCards/${uid}`, 'phoneNumbers/+15550003333', 'phoneNumbers/+15550004444']) {
       expect(await read(gone), gone).toBeNull();
     }
     expect(await read(`sideDishes/${uid}`)).not.toBeNull();

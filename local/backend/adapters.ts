@@ -15,19 +15,30 @@ import {
 import type { AuthServer, DatabaseServer, StorageServer } from '../shared/contracts.js';
 import { ProviderError, signedBy, type Customer, type Invoice, type InvoiceItem, type ProviderEvent, type TestProvider } from './provider.js';
 
+/**
+ * The Backend's writes are answered once they are on disk, as the hosted database answers them once it holds
+ * them: what the Backend records before it calls the provider is there after a crash.
+ */
 export function localDatabase(db: DatabaseServer): DatabasePort {
+  const stored = async () => {
+    await db.durable?.();
+  };
   return {
     async get(path) {
       return db.get(path) ?? null;
     },
     async set(path, value) {
       db.set(path, value);
+      await stored();
     },
     async update(values) {
       db.update('', values);
+      await stored();
     },
     async transaction(path, fn) {
-      return db.transaction(path, (current) => fn(current ?? null));
+      const done = db.transaction(path, (current) => fn(current ?? null));
+      if (done.committed) await stored();
+      return done;
     },
     async keysWhere(path, child, value) {
       const children = db.get(path);
@@ -160,15 +171,16 @@ export function localPayments(p: TestProvider, durable: () => void, pages: { inv
     loginLink: (account) => call(() => (p.account(account), pages.dashboard(account))),
     createItem: (input) => call(() => itemOf(p.createInvoiceItem(input))),
     pendingItems: (customer) => call(() => p.pendingItems(customer).map(itemOf)),
-    createInvoice: (input) =>
+    // two requests, as the hosted adapter makes them: the draft, then its lines
+    createInvoice: ({ items, idempotencyKey, ...input }) =>
       call(() => {
-        const inv = p.createInvoice({ ...input, items: [], hostedUrl: pages.invoice });
-        return invoiceOf(p.addInvoiceLines(inv.id, input.items));
+        const inv = p.createInvoice({ ...input, items: [], hostedUrl: pages.invoice, idempotencyKey: `${idempotencyKey}:create` });
+        return invoiceOf(p.addInvoiceLines(inv.id, items, `${idempotencyKey}:lines`));
       }),
-    sendInvoice: (id) => call(() => invoiceOf(p.finalizeInvoice(id))),
+    sendInvoice: (id, key) => call(() => invoiceOf(p.sendInvoice(id, `${key}:send`))),
     invoice: (id) => call(() => (p.state.invoices[id] ? invoiceOf(p.state.invoices[id]) : undefined)),
-    payInvoice: (id, how) => call(() => invoiceOf(moved(p.payInvoice(id, how)))),
-    voidInvoice: (id) => call(() => invoiceOf(p.voidInvoice(id))),
+    payInvoice: (id, how, key) => call(() => invoiceOf(moved(p.payInvoice(id, how, key)))),
+    voidInvoice: (id, key) => call(() => invoiceOf(p.voidInvoice(id, key))),
     setInvoiceMetadata: (id, metadata) => call(() => invoiceOf(p.updateInvoiceMetadata(id, metadata))),
     customerInvoices: (customer) => call(() => (p.customer(customer), p.invoicesOf(customer).map(invoiceOf))),
   };

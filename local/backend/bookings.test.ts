@@ -1,21 +1,17 @@
 import { get, push, ref, set, update } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CARD_CHARGE_DECLINED, CARD_OK, customer, kitchen, saveCard, type Kitchen } from './fixtures.js';
-import { startHarness, type Harness, type TestUser } from './harness.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { CARD_CHARGE_DECLINED, CARD_OK, customer, saveCard, stage, type Kitchen } from './fixtures.js';
+import type { Harness, TestUser } from './harness.js';
 import { operatorClient } from './operator.js';
 
 let h: Harness;
 let k: Kitchen;
 let ann: TestUser;
-
+stage((s) => ({ h, k, ann } = s));
 beforeAll(async () => {
-  h = await startHarness();
-  k = await kitchen(h);
-  ann = await customer(h, 'ann');
   await set(ref(k.chef.db, `users/${k.chef.uid}/services/personalChef/price`), '45');
   await update(ref(k.chef.db, `users/${k.chef.uid}`), { phoneNumber: '+15555550100' });
 });
-afterAll(() => h?.close());
 
 /** The booking record the reservation page builds, for 3 meals at the chef's 45: $135. */
 const reservation = (u: TestUser, extra: Record<string, unknown> = {}) => ({

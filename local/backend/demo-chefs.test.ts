@@ -70,6 +70,7 @@ describe('demo chefs', () => {
     expect(h.storage.readObject(name)).toBeTruthy();
     // every picture the set links is served to the app, signed in or not
     const links = new Set<string>();
+    const seeded = new Map<string, unknown>();
     for (const chef of out.chefs) {
       const u = stored(`users/${chef.uid}`)!;
       links.add(u.profileImage);
@@ -80,7 +81,14 @@ describe('demo chefs', () => {
       // the public profile is written with the rest, by the Backend's own projection
       expect(stored(`profiles/${chef.uid}`)).toMatchObject({ uid: chef.uid, name: chef.name, isChef: true });
       expect(stored(`profiles/${chef.uid}`)).not.toHaveProperty('email');
+      // and the card, as the Backend keeps it: its triggers find nothing to change
+      const card = stored(`chefCards/${chef.uid}`)!;
+      expect(card).toMatchObject({ ...stored(`locations/chefs/${chef.uid}`), name: chef.name, isChef: true });
+      expect(Object.keys(card.meals)).toHaveLength(chef.meals - 1);
+      seeded.set(chef.uid, card);
     }
+    await h.backend.idle();
+    for (const chef of out.chefs.slice(0, 3)) expect(stored(`chefCards/${chef.uid}`)).toEqual(seeded.get(chef.uid));
     for (const l of links) expect((await fetch(l)).status, l).toBe(200);
     // each account signs in with the printed password
     expect(await signIn(out.chefs[0].email, out.password!)).toBe(200);

@@ -7,6 +7,7 @@ import { pushId } from '../database/push-id.js';
 import type { Ctx } from './context.js';
 import { badRequest, isObject, notFound, validKey } from './http.js';
 import { processedName } from '../../functions/src/core/pictures.js';
+import { chefCard } from '../../functions/src/core/cards.js';
 import { publicProfile } from '../../functions/src/core/profiles.js';
 import { own } from '../../functions/src/core/records.js';
 
@@ -146,7 +147,7 @@ export function removeDemoChefs(ctx: Ctx): number {
   const ids = storedDemoIds(ctx);
   const writes: Record<string, unknown> = {};
   for (const uid of ids) {
-    for (const tree of ['users', 'profiles', 'homeCookedMeals', 'sideDishes', 'personalChefDishes', 'comments', 'reviews', 'stripeAccounts', 'locations/chefs', 'chefInsight']) {
+    for (const tree of ['users', 'profiles', 'homeCookedMeals', 'sideDishes', 'personalChefDishes', 'comments', 'reviews', 'stripeAccounts', 'locations/chefs', 'chefCards', 'chefInsight']) {
       writes[`${tree}/${uid}`] = null;
     }
     writes[`locations/${uid}`] = null;
@@ -345,6 +346,7 @@ export async function demoChefs(ctx: Ctx, args: DemoArgs): Promise<DemoResult> {
     const entry = { g: geohashForLocation(location, 10), l: location };
     writes[`locations/${uid}`] = entry;
     writes[`locations/chefs/${uid}`] = entry;
+    writes[`chefCards/${uid}`] = chefCard(uid, entry, writes[`users/${uid}`], meals, (writes[`reviews/${uid}`] as { average?: unknown } | undefined)?.average);
     if (!args.noAccounts) ctx.auth.putPasswordUser({ uid, email, displayName: name, passwordHash });
     chefs.push({ uid, email, name, distance: distanceBetween(location, centre), location, meals: nMeals });
   });

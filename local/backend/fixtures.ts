@@ -1,8 +1,9 @@
 /** Records as the app writes them, for the Backend's tests. */
 import { get, push, ref, set } from 'firebase/database';
+import { afterAll, beforeAll } from 'vitest';
 import { customerFigures, dollarsOf } from '../../functions/src/core/fees.js';
 import type { Harness, TestUser } from './harness.js';
-import { signUp } from './harness.js';
+import { signUp, startHarness } from './harness.js';
 
 export const CARD_OK = '4242424242424242';
 export const CARD_DECLINED = '4000000000000002';
@@ -32,6 +33,26 @@ export async function kitchen(h: Harness, link = true): Promise<Kitchen> {
   if (!link) return { chef, main: main.key!, side: side.key!, account: '', prices };
   const { stripe_user_id } = (await h.backend.operate('link-payout', { uid: chef.uid })) as { stripe_user_id: string };
   return { chef, main: main.key!, side: side.key!, account: stripe_user_id, prices };
+}
+
+/** What most of the Backend's test files start from: the harness, a kitchen and the customer Ann. */
+export interface Stage {
+  h: Harness;
+  k: Kitchen;
+  ann: TestUser;
+}
+
+/**
+ * Sets up the stage once for the test file: handed to `take` before the file's own set-up runs, and closed
+ * after the file's tests.
+ */
+export function stage(take: (s: Stage) => void): void {
+  let h: Harness | undefined;
+  beforeAll(async () => {
+    h = await startHarness();
+    take({ h, k: await kitchen(h), ann: await customer(h, 'ann') });
+  });
+  afterAll(() => h?.close());
 }
 
 export async function customer(h: Harness, name = 'customer'): Promise<TestUser> {

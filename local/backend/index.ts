@@ -59,10 +59,10 @@ const PAYOUT_RETURN = '/assets/local/payout-return.html';
 
 export interface LocalBackendOptions extends BackendOptions {
   /**
-   * Other ports in place of the in-process ones, given the provider's API address: tests run the hosted
-   * adapters (the admin SDK, the provider's SDK) this way.
+   * Other ports in place of the in-process ones, given the provider's API address and the in-process ports:
+   * tests run the hosted adapters (the admin SDK, the provider's SDK) this way, or wrap the in-process ones.
    */
-  ports?: (api: { url: string; secretKey: string }, opts: BackendOptions) => Partial<Deps>;
+  ports?: (api: { url: string; secretKey: string }, opts: BackendOptions, local: Deps) => Partial<Deps>;
 }
 
 export async function startBackend(opts: LocalBackendOptions): Promise<LocalBackend> {
@@ -198,7 +198,7 @@ export async function startBackend(opts: LocalBackendOptions): Promise<LocalBack
   const origin = `http://${bracketed(host)}:${port}`;
   functionsBase = `${origin}/${opts.projectId}/us-central1`;
   ctx.functionsBase = functionsBase;
-  if (opts.ports) Object.assign(deps, opts.ports({ url: origin, secretKey }, opts));
+  if (opts.ports) Object.assign(deps, opts.ports({ url: origin, secretKey }, opts, { ...deps }));
 
   await migrate(ctx, opts.dataDir);
   for (const { trigger } of DATABASE_TRIGGERS) {

@@ -1,19 +1,16 @@
 import { get, push, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CARD_OK, customer, kitchen, saveCard, type Kitchen } from './fixtures.js';
+import { faulty, type Fault } from './faults.js';
+import { CARD_OK, customer, kitchen, saveCard, stage, type Kitchen } from './fixtures.js';
 import { callFunction, startHarness, type Harness, type TestUser } from './harness.js';
 
 let h: Harness;
 let k: Kitchen;
 let ann: TestUser;
-
+stage((s) => ({ h, k, ann } = s));
 beforeAll(async () => {
-  h = await startHarness();
-  k = await kitchen(h);
-  ann = await customer(h, 'ann');
   await request(ann);
 });
-afterAll(() => h?.close());
 
 interface Item {
   name: string;
@@ -201,6 +198,7 @@ describe('invoice functions', () => {
       ['an item above the most one may bill', () => k.chef.call('addItemsInvoice', { clientID: ann.uid }, { stripe_item: { ...body.stripe_item, amount: 5000, quantity: 3 } }), 400],
       ['an app user with no request or order with the chef', () => otherChef.chef.call('addItemsInvoice', { clientID: ann.uid }, body), 403],
       ['no item', () => k.chef.call('addItemsInvoice', { clientID: ann.uid }, {}), 400],
+      ['an attempt key that is no database key', () => k.chef.call('addItemsInvoice', { clientID: ann.uid, key: 'a/b' }, body), 400],
     ];
     const items = Object.keys(h.backend.provider.state.invoiceItems).length;
     for (const [label, run, status] of cases) expect({ label, status: (await run()).status }).toEqual({ label, status });
@@ -236,5 +234,89 @@ describe('invoice functions', () => {
     expect((await stranger.chef.call('updateStripeClient', { cid: leadCid }, details)).status).toBe(403);
     expect((await k.chef.call('updateStripeClient', { cid: leadCid }, { ...details, email: 'lea@new.example' })).status).toBe(200);
     expect(h.backend.provider.customer(leadCid).email).toBe('lea@new.example');
+  });
+});
+
+describe('an invoice cut off at the provider', () => {
+  // The provider's answer lost on its way back (the call was carried out), or the call never made.
+  let fault: Fault | undefined;
+  let f: Harness;
+  let chef: TestUser;
+  beforeAll(async () => {
+    f = await startHarness({
+      ports: (_api, _opts, local) => ({
+        payments: faulty(local.payments, () => fault, () => {
+          fault = undefined;
+          throw new Error('socket hang up');
+        }),
+      }),
+    });
+    chef = (await kitchen(f)).chef;
+  });
+  afterAll(() => f?.close());
+
+  async function lead(): Promise<Record<string, unknown>> {
+    const r = push(ref(chef.db, 'leads'));
+    const client = { name: 'Lee Lead', email: `${r.key!.toLowerCase()}@example.com`, clientID: r.key, isLead: true, createdBy: chef.uid, payment_reminder: true };
+    await set(r, client);
+    return client;
+  }
+  const keyedItem = (clientID: string, item: Item, key: string) =>
+    chef.call('addItemsInvoice', { clientID, key }, { stripe_item: { amount: item.rate, quantity: item.quantity, description: item.desc, currency: 'usd' } });
+  const itemsOf = (customer: string) => Object.values(f.backend.provider.state.invoiceItems).filter((i) => i.customer === customer);
+
+  it('adds an item once per key: a repeat after a lost answer gets the first item, another item under the key is refused', async () => {
+    const client = await lead();
+    fault = { call: 'createItem', after: true };
+    expect((await keyedItem(client.clientID as string, dinner, 'item-a')).status).toBe(500);
+    const again = await keyedItem(client.clientID as string, dinner, 'item-a');
+    expect(again).toMatchObject({ status: 200, body: { statusCode: 200, amount: 9100 } });
+    expect((await keyedItem(client.clientID as string, dessert, 'item-a')).status).toBe(409);
+    expect((await keyedItem(client.clientID as string, dinner, 'item-a')).body.id).toBe(again.body.id);
+    expect(itemsOf(again.body.customer as string).map((i) => i.id)).toEqual([again.body.id]);
+  });
+
+  it.each<[string, Fault, boolean?]>([
+    ['the new invoice, its answer lost', { call: 'createInvoice', after: true }],
+    ['the new invoice, its answer lost, tried again once the provider has forgotten the key', { call: 'createInvoice', after: true }, true],
+    ['the new invoice, never asked for', { call: 'createInvoice', after: false }],
+    ['the send, its answer lost', { call: 'sendInvoice', after: true }],
+    ['the client made a provider customer, its answer lost', { call: 'createCustomer', after: true }],
+  ])('%s: finished later under the same keys, one invoice of its items sent once', async (_label, cut, forget) => {
+    const client = await lead();
+    const clientID = client.clientID as string;
+    if (cut.call !== 'createCustomer') {
+      expect((await keyedItem(clientID, dinner, `${clientID}-1`)).status).toBe(200);
+      expect((await keyedItem(clientID, dessert, `${clientID}-2`)).status).toBe(200);
+    }
+    fault = cut;
+    const r = push(ref(chef.db, `invoices/${chef.uid}/invoices`));
+    await set(r, { id: r.key, action: 'send', status: 'sent', chefID: chef.uid, dueDays: 3, client, items: [dinner, dessert].map((i) => ({ ...i, total: i.rate * i.quantity })) });
+    await f.backend.idle();
+    if (cut.call === 'createCustomer') {
+      // no customer, no items: the send fails as the app shows it, and the customer is made once when asked again
+      expect((await get(r)).val().success).toBe(false);
+      expect((await keyedItem(clientID, dinner, `${clientID}-1`)).status).toBe(200);
+      expect(Object.values(f.backend.provider.state.customers).filter((c) => c.metadata.leadID === clientID)).toHaveLength(1);
+      return;
+    }
+    expect((await get(r)).val()).not.toHaveProperty('success');
+    expect(f.database.get(`_backend/invoicing/${chef.uid}/${r.key}`)).toMatchObject({ attempts: 1, nextAt: expect.any(Number) });
+    if (forget) {
+      const keys = f.backend.provider.state.idempotency;
+      for (const key of Object.keys(keys)) if (key.startsWith(`invoice:${chef.uid}/${r.key}`)) delete keys[key];
+    }
+    // the timer's next round (and the Backend's start) finishes it
+    await f.backend.operate('retry-payouts', {});
+    await f.backend.idle();
+    const stored = (await get(r)).val();
+    expect(stored).toMatchObject({ success: true, stripe_invoice: { status: 'open', total: 10099, metadata: { pushID: r.key } } });
+    const made = Object.values(f.backend.provider.state.invoices).filter((inv) => inv.metadata.pushID === r.key);
+    expect(made.map((inv) => [inv.id, inv.sent_count, inv.lines.data.length])).toEqual([[stored.stripe_invoice.id, 1, 2]]);
+    expect(itemsOf(made[0].customer).map((i) => i.invoice)).toEqual([made[0].id, made[0].id]);
+    expect(f.backend.outbox({ to: client.email as string, channel: 'email' })).toHaveLength(1);
+    for (const gone of [`invoicing/${chef.uid}/${r.key}`, `invoiceItems/${chef.uid}/${clientID}-1`, `invoiceItems/${chef.uid}/${clientID}-2`]) {
+      expect(f.database.get(`_backend/${gone}`), gone).toBeNull();
+    }
   });
 });

@@ -1,21 +1,17 @@
 import { get, push, ref, set, update } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundle, CARD_OK, customer, kitchen, pay, saveCard, type Kitchen } from './fixtures.js';
-import { startHarness, type Harness, type TestUser } from './harness.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { bundle, CARD_OK, customer, pay, saveCard, stage, type Kitchen } from './fixtures.js';
+import type { Harness, TestUser } from './harness.js';
 import { operatorClient, runOperator } from './operator.js';
 
 let h: Harness;
 let k: Kitchen;
 let ann: TestUser;
-
+stage((s) => ({ h, k, ann } = s));
 beforeAll(async () => {
-  h = await startHarness();
-  k = await kitchen(h);
-  ann = await customer(h, 'ann');
   await set(ref(k.chef.db, `notification/token/${k.chef.uid}`), { token: 'device-chef', userId: 'Chef Ana' });
   await set(ref(ann.db, `notification/token/${ann.uid}`), { token: 'device-ann', userId: 'ann Lee' });
 });
-afterAll(() => h?.close());
 
 /** The outbox entries made while `fn` runs and the Backend answers it. */
 async function outboxDuring(fn: () => Promise<unknown>) {

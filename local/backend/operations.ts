@@ -1,7 +1,7 @@
 import { push } from '../../functions/src/core/notifications.js';
-import { changeOrder, FINAL_STATUSES, findOrder, retryPayouts, statusOf } from '../../functions/src/core/orders.js';
+import { PAYOUT_RETRY } from '../../functions/src/core/contract.js';
+import { changeOrder, FINAL_STATUSES, findOrder, statusOf } from '../../functions/src/core/orders.js';
 import { own } from '../../functions/src/core/records.js';
-import { settleBookingPayout } from '../../functions/src/core/bookings.js';
 import { completeRequest } from '../../functions/src/core/requests.js';
 import { pushId } from '../database/push-id.js';
 import type { Ctx } from './context.js';
@@ -137,9 +137,9 @@ export const OPERATIONS: Record<string, (ctx: Ctx, args: Args) => unknown> = {
     return backendOrderChange(ctx, key(args, 'chef'), key(args, 'key'), { status: 'Cancelled' });
   },
 
-  /** Tries the pending payouts again now, also those whose back-off is not over. */
+  /** Finishes now what a stop cut off (charges, invoices, payouts), also what waits for its back-off. */
   async 'retry-payouts'(ctx) {
-    return { tried: await retryPayouts(ctx.deps, { all: true, other: settleBookingPayout }) };
+    return { tried: await PAYOUT_RETRY.handle(ctx.deps, { all: true }) };
   },
 
   /** Sets the driver of a home-cooked order on both copies ("postmates" when none is named). */

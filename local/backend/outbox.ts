@@ -19,10 +19,13 @@ export function outboxMessaging(store: Store<BackendState>, log: Logger): Messag
   return {
     async send(entry) {
       const state = store.data;
+      // a keyed message is handed over once, and is on disk before the sender goes on to record that it was
+      if (entry.key && state.outbox.some((e) => e.key === entry.key)) return;
       const full: OutboxEntry = { id: ++state.outboxSeq, time: new Date().toISOString(), ...entry };
       state.outbox.push(full);
       if (state.outbox.length > KEEP) state.outbox.splice(0, state.outbox.length - KEEP);
-      store.save();
+      if (entry.key) store.saveNow();
+      else store.save();
       log.info(`outbox: ${full.channel} to ${full.to}${full.delivered ? '' : ` not delivered (${full.reason})`}: ${full.title}`);
     },
   };

@@ -1,20 +1,16 @@
 import { get, push, ref, set, update } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundle, CARD_CHARGE_DECLINED, CARD_DECLINED, CARD_OK, cardSource, customer, kitchen, pay, saveCard, type Kitchen } from './fixtures.js';
-import { callFunction, startHarness, type Harness, type TestUser } from './harness.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { bundle, CARD_CHARGE_DECLINED, CARD_DECLINED, CARD_OK, cardSource, customer, kitchen, pay, saveCard, stage, type Kitchen } from './fixtures.js';
+import { callFunction, type Harness, type TestUser } from './harness.js';
 
 let h: Harness;
 let k: Kitchen;
 let ann: TestUser;
 let annCard: string;
-
+stage((s) => ({ h, k, ann } = s));
 beforeAll(async () => {
-  h = await startHarness();
-  k = await kitchen(h);
-  ann = await customer(h, 'ann');
   annCard = (await saveCard(h, ann, CARD_OK)).id;
 });
-afterAll(() => h?.close());
 
 const succeededCharges = () => Object.values(h.backend.provider.state.charges).filter((c) => c.status === 'succeeded');
 

@@ -102,6 +102,59 @@ describe('the public profile', () => {
   });
 });
 
+describe("the chef's card", () => {
+  const card = (uid: string) => h.database.get(`chefCards/${uid}`) as Record<string, unknown> | null;
+  const NEAR = { g: 'dr5ru7c2', l: [40.7, -74] };
+
+  it('is made beside a position: the card fields, the days set and the orderable dishes, nothing private', async () => {
+    await set(ref(k.chef.db, `locations/chefs/${k.chef.uid}`), NEAR);
+    await h.backend.idle();
+    expect(card(k.chef.uid)).toEqual({
+      ...NEAR,
+      name: 'Chef Ana',
+      profileImage: 'http://img/ana',
+      cuisines: ['Italian'],
+      isChef: true,
+      services: { homeCooked: { delivery: false, pickup: true, deliveryDays: { Monday: true } } },
+      meals: { [k.main]: { title: 'Lasagna', price: '12.3', minimumOrder: 2, unit: 'Meal' } },
+    });
+    // a customer has no position among the chefs, so no card
+    expect(card(ann.uid)).toBeNull();
+  });
+
+  it("follows the chef's profile, dishes (a pause too), rating and position", async () => {
+    const uid = k.chef.uid;
+    const dish = { title: 'Keto bowl', price: 9, unit: 'Meal', minimumOrder: '3', dishImage: 'http://img/bowl', pause: false, ingredients: 'kale', tags: { Keto: true, Vegan: false }, cuisines: { Asian: true } };
+    // as stored by older versions too: a minimum order as text, a price as a number
+    h.database.update('', {
+      [`homeCookedMeals/${uid}/m2`]: dish,
+      [`users/${uid}/name`]: 'Chef Anna',
+      [`users/${uid}/badges/pro/img`]: 'http://img/pro',
+      [`reviews/${uid}/average`]: [4.25, 4],
+    });
+    await h.backend.idle();
+    expect(card(uid)).toMatchObject({
+      name: 'Chef Anna',
+      badges: { pro: { img: 'http://img/pro' } },
+      rating: [4.25, 4],
+      meals: { m2: { title: 'Keto bowl', price: 9, unit: 'Meal', minimumOrder: 3, dishImage: 'http://img/bowl', tags: { Keto: true }, cuisines: { Asian: true } } },
+    });
+    expect((card(uid)!.meals as Record<string, object>).m2).not.toHaveProperty('ingredients');
+    await set(ref(k.chef.db, `homeCookedMeals/${uid}/m2/pause`), true);
+    await set(ref(k.chef.db, `locations/chefs/${uid}`), { g: 'dr5ru7c3', l: [40.71, -74] });
+    await h.backend.idle();
+    expect(card(uid)).toMatchObject({ g: 'dr5ru7c3', l: [40.71, -74] });
+    expect(Object.keys(card(uid)!.meals as object)).toEqual([k.main]);
+  });
+
+  it('is made at start for a chef that has none', async () => {
+    h.database.set(`chefCards/${k.chef.uid}`, null);
+    await h.restartBackend();
+    await h.backend.idle();
+    expect(card(k.chef.uid)).toMatchObject({ name: 'Chef Anna', g: 'dr5ru7c3' });
+  });
+});
+
 describe('a curious stranger', () => {
   it('signs up and reads nothing private of anyone', async () => {
     const stranger = await signUp(h, 'stranger');

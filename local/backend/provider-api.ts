@@ -74,7 +74,11 @@ type Route = (p: TestProvider, m: RegExpExecArray, body: Body, query: URLSearchP
 const idempotencyKey = (req: http.IncomingMessage) => str(req.headers['idempotency-key']);
 
 const ROUTES: [string, RegExp, Route][] = [
-  ['POST', /^\/v1\/customers$/, (p, _m, b) => customerView(p.createCustomer({ name: str(b.name), email: str(b.email), phone: str(b.phone), metadata: meta(b.metadata) }))],
+  [
+    'POST',
+    /^\/v1\/customers$/,
+    (p, _m, b, _q, req) => customerView(p.createCustomer({ name: str(b.name), email: str(b.email), phone: str(b.phone), metadata: meta(b.metadata), idempotencyKey: idempotencyKey(req) })),
+  ],
   ['GET', /^\/v1\/customers\/(\w+)$/, (p, m) => customerView(p.customer(m[1]))],
   [
     'POST',
@@ -132,7 +136,7 @@ const ROUTES: [string, RegExp, Route][] = [
   [
     'POST',
     /^\/v1\/invoiceitems$/,
-    (p, _m, b) =>
+    (p, _m, b, _q, req) =>
       itemView(
         p.createInvoiceItem({
           customer: String(b.customer ?? ''),
@@ -141,6 +145,7 @@ const ROUTES: [string, RegExp, Route][] = [
           description: str(b.description) ?? '',
           currency: str(b.currency),
           metadata: meta(b.metadata),
+          idempotencyKey: idempotencyKey(req),
         }),
       ),
   ],
@@ -157,7 +162,7 @@ const ROUTES: [string, RegExp, Route][] = [
   [
     'POST',
     /^\/v1\/invoices$/,
-    (p, _m, b, _q, _req, o) =>
+    (p, _m, b, _q, req, o) =>
       invoiceView(
         p.createInvoice({
           customer: String(b.customer ?? ''),
@@ -166,29 +171,26 @@ const ROUTES: [string, RegExp, Route][] = [
           description: str(b.description) ?? null,
           metadata: meta(b.metadata),
           hostedUrl: o.pages.invoice,
+          idempotencyKey: idempotencyKey(req),
         }),
       ),
   ],
   ['GET', /^\/v1\/invoices$/, (p, _m, _b, q) => list(p.invoicesOf(q.get('customer') ?? '').map(invoiceView), '/v1/invoices')],
   ['GET', /^\/v1\/invoices\/(\w+)$/, (p, m) => invoiceView(p.invoice(m[1]))],
   ['POST', /^\/v1\/invoices\/(\w+)$/, (p, m, b) => invoiceView(p.updateInvoiceMetadata(m[1], meta(b.metadata)))],
-  ['POST', /^\/v1\/invoices\/(\w+)\/add_lines$/, (p, m, b) => invoiceView(p.addInvoiceLines(m[1], values(b.lines).map((l) => String(isObject(l) ? l.invoice_item : ''))))],
-  ['POST', /^\/v1\/invoices\/(\w+)\/finalize$/, (p, m) => invoiceView(p.finalizeInvoice(m[1]))],
   [
     'POST',
-    /^\/v1\/invoices\/(\w+)\/send$/,
-    (p, m) => {
-      const inv = p.invoice(m[1]);
-      if (inv.status !== 'open') throw new ProviderError('Only an open invoice can be sent.', 'invalid_request_error', 'invoice_not_open', 400);
-      return invoiceView(inv);
-    },
+    /^\/v1\/invoices\/(\w+)\/add_lines$/,
+    (p, m, b, _q, req) => invoiceView(p.addInvoiceLines(m[1], values(b.lines).map((l) => String(isObject(l) ? l.invoice_item : '')), idempotencyKey(req))),
   ],
+  ['POST', /^\/v1\/invoices\/(\w+)\/finalize$/, (p, m, _b, _q, req) => invoiceView(p.finalizeInvoice(m[1], idempotencyKey(req)))],
+  ['POST', /^\/v1\/invoices\/(\w+)\/send$/, (p, m, _b, _q, req) => invoiceView(p.sendInvoice(m[1], idempotencyKey(req)))],
   [
     'POST',
     /^\/v1\/invoices\/(\w+)\/pay$/,
-    (p, m, b) => invoiceView(p.payInvoice(m[1], b.paid_out_of_band === 'true' ? { outOfBand: true } : { source: String(b.source ?? '') })),
+    (p, m, b, _q, req) => invoiceView(p.payInvoice(m[1], b.paid_out_of_band === 'true' ? { outOfBand: true } : { source: String(b.source ?? '') }, idempotencyKey(req))),
   ],
-  ['POST', /^\/v1\/invoices\/(\w+)\/void$/, (p, m) => invoiceView(p.voidInvoice(m[1]))],
+  ['POST', /^\/v1\/invoices\/(\w+)\/void$/, (p, m, _b, _q, req) => invoiceView(p.voidInvoice(m[1], idempotencyKey(req)))],
 ];
 
 export interface ProviderApiOptions {

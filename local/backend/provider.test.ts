@@ -54,8 +54,12 @@ describe('charges', () => {
     const p = provider();
     const ok = p.createSource({ number: '4242424242424242', ...future });
     const first = p.createCharge({ amount: 2472, source: ok.id, idempotencyKey: 'k1' });
-    const again = p.createCharge({ amount: 9999, source: ok.id, idempotencyKey: 'k1' });
+    const again = p.createCharge({ amount: 2472, source: ok.id, idempotencyKey: 'k1' });
     expect(again).toBe(first);
+    // a customer given as none is the same request (a decision read back from the database has no nulls)
+    expect(p.createCharge({ amount: 2472, source: ok.id, customer: null, idempotencyKey: 'k1' })).toBe(first);
+    // the same key for another charge is refused, as the hosted provider refuses it
+    expect(codeOf(() => p.createCharge({ amount: 9999, source: ok.id, idempotencyKey: 'k1' }))).toBe('idempotency_error');
     expect(Object.keys(p.state.charges)).toHaveLength(1);
 
     const declined = p.createSource({ number: '4000000000000341', ...future });
@@ -134,6 +138,54 @@ describe('invoices', () => {
       });
     }
     expect(result ?? p.invoice(inv.id).status).toBe(outcome);
+  });
+
+  it.each<[string, (p: TestProvider, key: string, other: boolean) => { id: string }, (p: TestProvider) => number]>([
+    ['a customer', (p, key, other) => p.createCustomer({ name: other ? 'Bob' : 'Ann', metadata: { uid: 'u1' }, idempotencyKey: key }), (p) => Object.keys(p.state.customers).length],
+    [
+      'an item',
+      (p, key, other) => p.createInvoiceItem({ customer: Object.keys(p.state.customers)[0], unitAmount: other ? 999 : 500, quantity: 1, description: 'Tart', idempotencyKey: key }),
+      (p) => Object.keys(p.state.invoiceItems).length,
+    ],
+    [
+      'an invoice',
+      (p, key, other) => p.createInvoice({ customer: Object.keys(p.state.customers)[0], items: [], dueDate: other ? 3e9 : 2e9, hostedUrl: (id) => id, idempotencyKey: key }),
+      (p) => Object.keys(p.state.invoices).length,
+    ],
+  ])('makes %s once per idempotency key, and refuses the key with other parameters', (_what, make, count) => {
+    const p = provider();
+    p.createCustomer({ name: 'Ann' });
+    const before = count(p);
+    const first = make(p, 'key-1', false);
+    expect(make(p, 'key-1', false)).toBe(first);
+    expect(count(p)).toBe(before + 1);
+    expect(codeOf(() => make(p, 'key-1', true))).toBe('idempotency_error');
+  });
+
+  it.each<[string, (p: TestProvider, id: string, key: string) => unknown, (inv: ReturnType<TestProvider['invoice']>) => unknown]>([
+    ['sent', (p, id, key) => p.sendInvoice(id, key), (inv) => [inv.status, inv.sent_count]],
+    ['voided', (p, id, key) => (p.finalizeInvoice(id, 'fin'), p.voidInvoice(id, key)), (inv) => inv.status],
+    ['marked paid', (p, id, key) => p.payInvoice(id, { outOfBand: true }, key), (inv) => [inv.status, inv.amount_paid]],
+  ])('an invoice %s twice under one key changes once', (_what, act, outcome) => {
+    const { p, inv } = billed();
+    act(p, inv.id, 'act-1');
+    const once = JSON.stringify(outcome(p.invoice(inv.id)));
+    expect(codeOf(() => act(p, inv.id, 'act-1'))).toBeUndefined();
+    expect(JSON.stringify(outcome(p.invoice(inv.id)))).toBe(once);
+  });
+
+  it('sends an invoice again under a new key, and puts its lines on once per key', () => {
+    const { p, c, inv } = billed();
+    p.sendInvoice(inv.id, 's1');
+    p.sendInvoice(inv.id, 's2');
+    expect(p.invoice(inv.id).sent_count).toBe(2);
+    // the fields of the metadata in another order are the same parameters
+    const draft = p.createInvoice({ customer: c.id, items: [], dueDate: 2e9, metadata: { a: '1', b: '2' }, hostedUrl: (id) => id, idempotencyKey: 'd1' });
+    expect(p.createInvoice({ customer: c.id, items: [], dueDate: 2e9, metadata: { b: '2', a: '1' }, hostedUrl: (id) => id, idempotencyKey: 'd1' })).toBe(draft);
+    const item = p.createInvoiceItem({ customer: c.id, unitAmount: 700, quantity: 1, description: 'Soup' });
+    p.addInvoiceLines(draft.id, [item.id], 'lines-1');
+    expect(p.addInvoiceLines(draft.id, [item.id], 'lines-1').total).toBe(700);
+    expect(codeOf(() => p.addInvoiceLines(draft.id, [item.id]))).toBe('parameter_invalid');
   });
 
   it('charges the card given to pay it, and stays open when the card is declined', () => {

@@ -138,6 +138,8 @@ export interface Invoice {
   hosted_invoice_url: string | null;
   metadata: Metadata;
   status_transitions: { finalized_at: number | null; paid_at: number | null; voided_at: number | null };
+  /** How often it was sent to the customer. */
+  sent_count?: number;
 }
 
 export interface ProviderState {
@@ -158,6 +160,8 @@ export interface ProviderState {
   codes: Record<string, string>;
   /** Idempotency key -> id of the object the first request made. */
   idempotency: Record<string, string>;
+  /** Idempotency key -> the parameters of its first request, to refuse the key with others. */
+  idempotentRequests: Record<string, string>;
 }
 
 export function freshProviderState(): ProviderState {
@@ -175,13 +179,14 @@ export function freshProviderState(): ProviderState {
     invoiceCount: 0,
     codes: {},
     idempotency: {},
+    idempotentRequests: {},
   };
 }
 
 export class ProviderError extends Error {
   constructor(
     message: string,
-    readonly type: 'card_error' | 'invalid_request_error',
+    readonly type: 'card_error' | 'invalid_request_error' | 'idempotency_error',
     readonly code: string,
     readonly statusCode: number,
   ) {
@@ -212,6 +217,17 @@ function newId(prefix: string): string {
 }
 
 const now = (): number => Math.floor(Date.now() / 1000);
+
+/**
+ * The parameters of a request as one text, whatever the order their fields came in; a field given as null
+ * is one not given, as neither goes out in the request's form.
+ */
+const canonical = (params: unknown): string =>
+  JSON.stringify(params, (_k, v: unknown) =>
+    v && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).filter(([, x]) => x !== null && x !== undefined).sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0)))
+      : v,
+  );
 
 export interface CardInput {
   number: unknown;
@@ -262,6 +278,33 @@ export class TestProvider {
   }
 
   /**
+   * A request under an idempotency key, as the hosted provider keeps them: the first one is carried out and
+   * put on disk before it is answered; a repeat with the same parameters answers the object it made, and one
+   * with other parameters is refused. A request that was refused made nothing, and may be tried again.
+   */
+  private once<T extends { id: string }>(key: string | undefined, params: unknown, find: (id: string) => T | undefined, make: () => T): T {
+    if (!key) return make();
+    const request = canonical(params);
+    const done = this.state.idempotency[key];
+    const asked = this.state.idempotentRequests[key];
+    if (done !== undefined && asked !== undefined && asked !== request) {
+      throw new ProviderError(
+        `Keys for idempotent requests can only be used with the same parameters they were first used with. Try using a key other than '${key}' if you meant to execute a different request.`,
+        'idempotency_error',
+        'idempotency_error',
+        400,
+      );
+    }
+    const first = done === undefined ? undefined : find(done);
+    if (first) return first;
+    const made = make();
+    this.state.idempotency[key] = made.id;
+    this.state.idempotentRequests[key] = request;
+    this.changed(true);
+    return made;
+  }
+
+  /**
    * @param changed called after every change; `durable` marks changes that move money, which the caller
    *   should put on disk before it reports them.
    */
@@ -272,7 +315,12 @@ export class TestProvider {
 
   // ---- customers ----
 
-  createCustomer(input: { name?: string | null; email?: string | null; phone?: string | null; metadata?: Metadata }): Customer {
+  createCustomer(input: { name?: string | null; email?: string | null; phone?: string | null; metadata?: Metadata; idempotencyKey?: string }): Customer {
+    const { idempotencyKey, ...params } = input;
+    return this.once(idempotencyKey, params, (id) => this.state.customers[id], () => this.newCustomer(params));
+  }
+
+  private newCustomer(input: { name?: string | null; email?: string | null; phone?: string | null; metadata?: Metadata }): Customer {
     const c: Customer = {
       id: newId('cus'),
       object: 'customer',
@@ -433,10 +481,11 @@ export class TestProvider {
    * exception, so that the decline is recorded and a retry with the same idempotency key answers the same.
    */
   createCharge(input: ChargeInput): Charge {
-    if (input.idempotencyKey) {
-      const done = this.state.idempotency[input.idempotencyKey];
-      if (done && this.state.charges[done]) return this.state.charges[done];
-    }
+    const { idempotencyKey, ...params } = input;
+    return this.once(idempotencyKey, params, (id) => this.state.charges[id], () => this.newCharge(params));
+  }
+
+  private newCharge(input: Omit<ChargeInput, 'idempotencyKey'>): Charge {
     if (!Number.isInteger(input.amount) || input.amount < 50) {
       throw invalid('Amount must be at least 50 cents.', 'amount_too_small');
     }
@@ -477,7 +526,6 @@ export class TestProvider {
       created: now(),
     };
     this.state.charges[ch.id] = ch;
-    if (input.idempotencyKey) this.state.idempotency[input.idempotencyKey] = ch.id;
     this.changed(true);
     return ch;
   }
@@ -525,10 +573,11 @@ export class TestProvider {
 
   /** Transfers are made at most once per idempotency key; a repeat answers the first transfer. */
   createTransfer(input: { amount: number; destination: string; description?: string; metadata?: Metadata; idempotencyKey?: string }): Transfer {
-    if (input.idempotencyKey) {
-      const done = this.state.idempotency[input.idempotencyKey];
-      if (done && this.state.transfers[done]) return this.state.transfers[done];
-    }
+    const { idempotencyKey, ...params } = input;
+    return this.once(idempotencyKey, params, (id) => this.state.transfers[id], () => this.newTransfer(params));
+  }
+
+  private newTransfer(input: { amount: number; destination: string; description?: string; metadata?: Metadata }): Transfer {
     if (!Number.isInteger(input.amount) || input.amount < 1) throw invalid('Amount must be a positive number of cents.');
     const a = this.state.accounts[input.destination];
     if (!a) throw invalid(`No such destination: '${input.destination}'`, 'resource_missing');
@@ -545,7 +594,6 @@ export class TestProvider {
     };
     this.state.transfers[t.id] = t;
     this.state.balances[a.id] = (this.state.balances[a.id] ?? 0) + t.amount;
-    if (input.idempotencyKey) this.state.idempotency[input.idempotencyKey] = t.id;
     this.changed(true);
     return t;
   }
@@ -563,7 +611,12 @@ export class TestProvider {
 
   // ---- invoice items and invoices ----
 
-  createInvoiceItem(input: { customer: string; unitAmount: number; quantity: number; description: string; currency?: string; metadata?: Metadata }): InvoiceItem {
+  createInvoiceItem(input: { customer: string; unitAmount: number; quantity: number; description: string; currency?: string; metadata?: Metadata; idempotencyKey?: string }): InvoiceItem {
+    const { idempotencyKey, ...params } = input;
+    return this.once(idempotencyKey, params, (id) => this.state.invoiceItems[id], () => this.newInvoiceItem(params));
+  }
+
+  private newInvoiceItem(input: { customer: string; unitAmount: number; quantity: number; description: string; currency?: string; metadata?: Metadata }): InvoiceItem {
     this.customer(input.customer);
     if (!Number.isInteger(input.unitAmount) || input.unitAmount < 1) throw invalid('The amount must be a positive number of cents.');
     if (!Number.isInteger(input.quantity) || input.quantity < 1) throw invalid('The quantity must be a positive whole number.');
@@ -599,7 +652,14 @@ export class TestProvider {
     description?: string | null;
     metadata?: Metadata;
     hostedUrl: (id: string) => string;
+    idempotencyKey?: string;
   }): Invoice {
+    const { idempotencyKey, hostedUrl, ...params } = input;
+    const request = { ...params, items: params.items.map((i) => i.id) };
+    return this.once(idempotencyKey, request, (id) => this.state.invoices[id], () => this.newInvoice({ ...params, hostedUrl }));
+  }
+
+  private newInvoice(input: { customer: string; items: InvoiceItem[]; dueDate: number; description?: string | null; metadata?: Metadata; hostedUrl: (id: string) => string }): Invoice {
     const c = this.customer(input.customer);
     const id = newId('in');
     const total = input.items.reduce((sum, i) => sum + i.amount, 0);
@@ -642,7 +702,11 @@ export class TestProvider {
   }
 
   /** Puts pending items of the invoice's customer on a draft invoice. */
-  addInvoiceLines(id: string, itemIds: string[]): Invoice {
+  addInvoiceLines(id: string, itemIds: string[], idempotencyKey?: string): Invoice {
+    return this.once(idempotencyKey, { id, lines: itemIds }, () => this.state.invoices[id], () => this.newLines(id, itemIds));
+  }
+
+  private newLines(id: string, itemIds: string[]): Invoice {
     const inv = this.invoice(id);
     if (inv.status !== 'draft') throw invalid('Lines can be added to a draft invoice only.', 'invoice_not_editable');
     const items = itemIds.map((i) => {
@@ -662,7 +726,25 @@ export class TestProvider {
     return inv;
   }
 
-  finalizeInvoice(id: string): Invoice {
+  finalizeInvoice(id: string, idempotencyKey?: string): Invoice {
+    return this.once(idempotencyKey, { id, finalize: true }, () => this.state.invoices[id], () => this.finalized(id));
+  }
+
+  /**
+   * Sends an open invoice to its customer (a draft is finalized first); the e-mail itself is the Backend's
+   * outbox here. Sent once per idempotency key.
+   */
+  sendInvoice(id: string, idempotencyKey?: string): Invoice {
+    return this.once(idempotencyKey, { id, send: true }, () => this.state.invoices[id], () => {
+      const inv = this.invoice(id);
+      if (inv.status === 'draft') this.finalized(id);
+      if (inv.status !== 'open') throw invalid('Only an open invoice can be sent.', 'invoice_not_open');
+      inv.sent_count = (inv.sent_count ?? 0) + 1;
+      return inv;
+    });
+  }
+
+  private finalized(id: string): Invoice {
     const inv = this.invoice(id);
     if (inv.status !== 'draft') throw invalid(`This invoice is already finalized.`, 'invoice_not_editable');
     if (!inv.lines.data.length) throw invalid('Nothing to invoice for customer', 'invoice_no_customer_line_items');
@@ -678,7 +760,11 @@ export class TestProvider {
    * Pays an invoice: out of band (the chef was paid some other way) or by charging a source of the
    * invoice's customer. A draft is finalized first, as the hosted provider does.
    */
-  payInvoice(id: string, how: { outOfBand: true } | { source: string }): Invoice {
+  payInvoice(id: string, how: { outOfBand: true } | { source: string }, idempotencyKey?: string): Invoice {
+    return this.once(idempotencyKey, { id, ...how }, () => this.state.invoices[id], () => this.paid(id, how));
+  }
+
+  private paid(id: string, how: { outOfBand: true } | { source: string }): Invoice {
     const inv = this.invoice(id);
     if (inv.status === 'paid') throw invalid('Invoice is already paid', 'invoice_already_paid');
     if (inv.status === 'void') throw invalid('This invoice has been voided and cannot be paid.', 'invoice_not_open');
@@ -698,7 +784,7 @@ export class TestProvider {
     } else {
       inv.paid_out_of_band = true;
     }
-    if (inv.status === 'draft') this.finalizeInvoice(id);
+    if (inv.status === 'draft') this.finalized(id);
     inv.status = 'paid';
     inv.paid = true;
     inv.amount_paid = inv.amount_due;
@@ -709,7 +795,11 @@ export class TestProvider {
     return inv;
   }
 
-  voidInvoice(id: string): Invoice {
+  voidInvoice(id: string, idempotencyKey?: string): Invoice {
+    return this.once(idempotencyKey, { id, void: true }, () => this.state.invoices[id], () => this.voided(id));
+  }
+
+  private voided(id: string): Invoice {
     const inv = this.invoice(id);
     if (inv.status !== 'open') throw invalid(`You can only void an open invoice; this one is ${inv.status}.`, 'invoice_not_open');
     inv.status = 'void';

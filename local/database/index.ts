@@ -230,6 +230,9 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     async delivered() {
       while (delivering.size) await Promise.all([...delivering]);
     },
+    async durable() {
+      await saved();
+    },
     revokeUser(uid, deleted) {
       for (const c of connections) c.revoke(uid, deleted);
     },

@@ -43,6 +43,8 @@ export interface DatabaseServer {
   onWrite(listener: (write: DatabaseWrite) => void): () => void;
   /** Settles once every write so far has reached the `onWrite` listeners (they hear of a write once it is on disk). */
   delivered?(): Promise<void>;
+  /** Settles once every write so far is on disk (later ones are not waited for). */
+  durable?(): Promise<void>;
   /** Writes the snapshot now. */
   flush(): Promise<void>;
   close(): Promise<void>;

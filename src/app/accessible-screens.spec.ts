@@ -71,6 +71,18 @@ describe('accessible screens', () => {
     expect(wrapper.getAttribute('aria-label')).toBe(name);
   });
 
+  it('makes a popover that calls itself modal a named dialog, and leaves the role of any other overlay', () => {
+    const popover = doc.createElement('ion-popover');
+    popover.setAttribute('aria-modal', 'true');
+    popover.innerHTML = '<ion-list><ion-item>Remove Data</ion-item></ion-list>';
+    const sheet = doc.createElement('ion-action-sheet');
+    sheet.setAttribute('aria-modal', 'true');
+    sheet.setAttribute('role', 'presentation');
+    for (const el of [popover, sheet]) nameOverlay(el);
+    expect([popover.getAttribute('role'), popover.getAttribute('aria-label')]).toEqual(['dialog', 'Menu']);
+    expect([sheet.getAttribute('role'), sheet.getAttribute('aria-label')]).toEqual(['presentation', null]);
+  });
+
   it('leaves a name the opener gave, and carries it to the wrapper', () => {
     const overlay = doc.createElement('ion-modal');
     overlay.setAttribute('aria-label', 'Schedule');

@@ -29,8 +29,12 @@ export function overlayName(overlay: Overlay): string {
   return paragraph || FALLBACK[overlay.tagName] || 'Dialog';
 }
 
-/** Names the dialog element of an overlay: the host itself, or the wrapper inside it that has the role. */
+/**
+ * Names the dialog element of an overlay: the host itself, or the wrapper inside it that has the role. A
+ * host that says it is modal without saying what it is (a popover) is a dialog.
+ */
 export function nameOverlay(overlay: Overlay): void {
+  if (overlay.getAttribute('aria-modal') === 'true' && !overlay.hasAttribute('role')) overlay.setAttribute('role', 'dialog');
   const dialogs = [overlay, ...Array.from(overlay.shadowRoot?.querySelectorAll('[role]') ?? [])].filter((el) =>
     ['dialog', 'alertdialog'].includes(el.getAttribute('role') ?? ''),
   );

@@ -57,6 +57,8 @@ async function start(stored?: unknown) {
   const fixture = TestBed.createComponent(AppComponent);
   fixture.autoDetectChanges();
   await fixture.componentInstance.started;
+  // the device's facilities are set up once the first page is drawn
+  await until(() => device.locked > 0, 'the device facilities');
   const el = fixture.nativeElement as HTMLElement;
   const rootPages = () => Array.from(el.querySelectorAll('ion-app > ion-nav > *')).map((e) => e.tagName.toLowerCase());
   return { fixture, device, analytics, el, rootPages, ops: () => analytics.calls.map((c) => c.op) };
@@ -207,6 +209,22 @@ describe('root component: a stored user, against the local stack', () => {
     expect(currentUser()?.uid).toBe(user.uid);
     expect(JSON.parse((await Preferences.get({ key: 'key' })).value!).uid).toBe(user.uid);
     expect(rootPages()[0]).not.toBe(undefined);
+  }, 20000);
+
+  it('opens the tabs as the first page without drawing the intro slides first', async () => {
+    const user = await signedIn();
+    const drawn: string[] = [];
+    const watch = new MutationObserver((changes) => {
+      for (const c of changes) c.addedNodes.forEach((n) => drawn.push(n.nodeName.toLowerCase()));
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      const { rootPages } = await start({ uid: user.uid, email: user.email, displayName: null });
+      expect(rootPages()).toEqual(['page-tabs']);
+      expect(drawn).not.toContain('page-home');
+    } finally {
+      watch.disconnect();
+    }
   }, 20000);
 
   it.each([

@@ -1,12 +1,13 @@
 import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { IconDialog } from '../components/icon-dialog/icon-dialog.service';
 import { SCREEN_ANALYTICS } from '../platform/analytics/analytics';
 import { Device } from '../platform/device/device';
-import { loadTabsPage } from './core-pages';
+import { afterFirstPage } from './after-first-page';
+import { loadTabsPage, prefetchTabs } from './core-pages';
 import { Events } from './events';
+import { NavStack } from './nav-stack.component';
 import { NavService } from './nav.service';
 import { NetworkProvider } from './network.provider';
 import { PageName, PageRow, pageBySegment } from './pages';
@@ -23,7 +24,7 @@ function clearDeepLink(): void {
 /** Holds the root navigation stack, chooses the first page and keeps the user's presence current. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, NavStack],
   template: `<ion-app><ion-nav></ion-nav></ion-app>`,
 })
 export class AppComponent implements AfterViewInit {
@@ -34,7 +35,7 @@ export class AppComponent implements AfterViewInit {
   private readonly analytics = inject(SCREEN_ANALYTICS);
   private readonly dialog = inject(IconDialog);
   private readonly nav = inject(NavService);
-  private readonly rootNav = viewChild.required(IonNav);
+  private readonly rootNav = viewChild.required(NavStack);
 
   /** The page at the bottom of the root stack. */
   rootPage = 'HomePage';
@@ -48,16 +49,19 @@ export class AppComponent implements AfterViewInit {
   private readonly homeShown: Promise<void>;
   /** The stored user once local storage has answered: null for nobody; undefined before the answer. */
   private stored: StoredUser | null | undefined;
+  /** Settles once local storage has answered. */
+  private readonly storedAnswered: Promise<void>;
+  private markStoredAnswered!: () => void;
   private homeRooted = false;
 
   constructor() {
     this.started = new Promise((resolve) => (this.markStarted = resolve));
     this.viewReady = new Promise((resolve) => (this.markViewReady = resolve));
+    this.storedAnswered = new Promise((resolve) => (this.markStoredAnswered = resolve));
     this.homeShown = this.showHome().catch((err) => console.error(err));
-    this.device.lockPortrait();
     this.platform.ready().then(() => this.onReady());
-    this.device.onPause(() => this.onPause());
-    this.device.onResume(() => this.onResume());
+    // the device's facilities wait for the first page: their plugins' code is not needed to draw it
+    void this.started.then(() => afterFirstPage(() => this.setUpDevice()));
   }
 
   ngAfterViewInit(): void {
@@ -66,12 +70,14 @@ export class AppComponent implements AfterViewInit {
   }
 
   /**
-   * The intro slides are the first page as soon as their page is loaded, unless local storage has named
-   * a stored user by then: that user's tabs are the first page instead, with no intro drawn for nothing.
+   * The intro slides are the first page once local storage has answered (their page comes with the first
+   * bundle, and the answer soon after), unless it names a stored user: that user's tabs are the first page
+   * instead, with no intro drawn for nothing.
    */
   private async showHome(): Promise<void> {
     await this.viewReady;
     const home = await this.nav.resolve('HomePage');
+    await this.storedAnswered;
     if (this.stored || this.homeRooted) return;
     this.homeRooted = true;
     await this.nav.setRoot(home);
@@ -92,23 +98,33 @@ export class AppComponent implements AfterViewInit {
       .catch(() => null)
       .then((user) => {
         this.stored = user && loadTabsPage ? user : null;
+        this.markStoredAnswered();
         return user ? this.restore(user) : this.homeShown;
       })
       .catch(() => this.fallBackHome())
       .catch((err) => console.error(err))
       .then(() => this.openDeepLink())
       .finally(() => this.markStarted());
-    // the dialog's body is wanted only once something goes wrong: it comes after the first page
-    void this.started.then(() => this.dialog.preload());
-
     this.analytics.optIntoSchematicRecordings();
     this.analytics.startWithKey(settings().analyticsKey);
+  }
+
+  /**
+   * Once the first page is drawn: the orientation, the lifecycle and connection reports, the keyboard's
+   * bar, the status bar, and the splash screen, which has covered the start until now. The dialog's body
+   * is wanted only once something goes wrong: it is fetched now, ahead of need.
+   */
+  private setUpDevice(): void {
+    this.device.lockPortrait();
+    this.device.onPause(() => this.onPause());
+    this.device.onResume(() => this.onResume());
     this.network.initializeNetworkEvents();
     this.events.subscribe('network:offline', () => this.onOffline());
     this.events.subscribe('network:online', () => undefined);
     this.device.showAccessoryBar();
     this.device.statusBarDefault();
     this.device.hideSplash();
+    this.dialog.preload();
   }
 
   /**
@@ -121,12 +137,13 @@ export class AppComponent implements AfterViewInit {
     this.analytics.setUserProperty('uid', user.uid);
     try {
       if (!loadTabsPage) return await this.homeShown;
-      this.nav.resolve('DiscoverPage').catch(() => undefined);
+      prefetchTabs();
       const [tabs] = await Promise.all([loadTabsPage(), this.viewReady]);
       this.rootPage = 'TabsPage';
       await this.nav.setRoot(tabs);
     } finally {
-      this.followSession(user);
+      // the session check and the analytics identity ask the network: they wait until the first tab is drawn
+      afterFirstPage(() => this.followSession(user));
     }
   }
 

@@ -195,6 +195,20 @@ describe('NavService', () => {
     expect(root.querySelector('page-home')).toBe(home);
   });
 
+  it('brings a page up on the root stack by going back to it where the stack holds it, else pushes it', async () => {
+    const { nav, el } = setup();
+    const root = () => Array.from(el.querySelector('ion-nav.root')!.children).map((c) => c.tagName.toLowerCase());
+    await nav.setRoot(ShownPage, { who: 'tabs' });
+    await nav.pushRoot(NeedyPage, { order: 'o1', chefId: 'c1' });
+    await nav.showRoot(ShownPage);
+    expect(root()).toEqual(['test-shown']);
+    await nav.showRoot(ShownPage);
+    expect(root()).toEqual(['test-shown']);
+    await nav.setRoot(NeedyPage, { order: 'o1', chefId: 'c1' });
+    await nav.showRoot(ShownPage, { who: 'tabs' });
+    expect(root()).toEqual(['test-needy', 'test-shown']);
+  });
+
   it('a page opened without the parameters it needs says which ones', async () => {
     const { nav, el } = setup();
     await nav.setRoot(NeedyPage, {});

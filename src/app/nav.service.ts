@@ -1,9 +1,8 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, Injector, Type, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { IonNav, ModalOptions } from '@ionic/angular/common';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavParams } from '@ionic/angular/nav-params';
-import type { ModalOptions } from '@ionic/angular/common';
 import { PageName, pageByName } from './pages';
 
 /**
@@ -31,7 +30,7 @@ export type ModalOpts = Omit<ModalOptions, 'component' | 'componentProps'>;
  */
 @Injectable({ providedIn: 'root' })
 export class NavService {
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
   private rootNav: IonNav | null = null;
   private readonly stacks = new Map<string, IonNav>();
   private activeKey: string | null = null;
@@ -91,6 +90,22 @@ export class NavService {
     });
   }
 
+  /**
+   * Brings `page` up on the root stack: back to it where the stack already holds it (the tabs beneath a
+   * page opened by its link), pushed otherwise, so that the stack never holds it twice.
+   */
+  showRoot(page: PageRef, params: PageParams = {}): Promise<void> {
+    return this.once(ROOT, page, async () => {
+      const component = await this.resolve(page);
+      const nav = this.root();
+      const shown: unknown[] = [];
+      for (let view; (view = await nav.getByIndex(shown.length)); ) shown.push(view.component);
+      const at = shown.lastIndexOf(component);
+      if (at < 0) await nav.push(component, params);
+      else if (at < shown.length - 1) await nav.popTo(at);
+    });
+  }
+
   setRoot(page: PageRef, params: PageParams = {}): Promise<void> {
     return this.once(ROOT, page, async () => {
       const component = await this.resolve(page);
@@ -106,14 +121,23 @@ export class NavService {
   async modal<T>(page: PageRef, params: PageParams = {}, opts: ModalOpts = {}): Promise<T | undefined> {
     let shown: HTMLIonModalElement | undefined;
     await this.once(MODALS, page, async () => {
-      const component = await this.resolve(page);
-      shown = await this.modals.create({ ...opts, component, componentProps: params });
+      const [component, modals] = await Promise.all([this.resolve(page), this.modals()]);
+      shown = await modals.create({ ...opts, component, componentProps: params });
       await shown.present();
     });
     // a second tap while the first one's modal was still opening shows nothing and yields nothing
     if (!shown) return undefined;
     const { data } = await shown.onDidDismiss<T>();
     return data;
+  }
+
+  /**
+   * The modal controller. Its code, with the modal's and the other overlays', is not part of the first
+   * bundle: it is fetched with the first modal (the icon dialog fetches it ahead, once the first page is shown).
+   */
+  async modals(): Promise<ModalController> {
+    const { Modals } = await import('./modals');
+    return this.injector.get(Modals);
   }
 
   /** Log-out and account deletion: the intro slides become the only page of the root stack. */

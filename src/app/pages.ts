@@ -1,4 +1,5 @@
 import { Type } from '@angular/core';
+import { HomePage } from '../pages/home/home.page';
 
 /**
  * One row per page: the name every other page opens it by, the word that stands for it in a deep link
@@ -21,7 +22,8 @@ export interface PageRow {
 export const notBuilt = (): Promise<Type<unknown>> => import('./placeholder.page').then((m) => m.PlaceholderPage);
 
 const ROWS = [
-  { name: 'HomePage', segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
+  // the intro slides, a new user's first page, come with the first bundle (with the components they show)
+  { name: 'HomePage', segment: 'home', load: async () => HomePage },
   { name: 'LoginPage', segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   { name: 'WelcomePage', segment: 'welcome', needs: 'user', load: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage) },
   // chef menu and services

@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 /**
  * The signed-in user as kept under the local key "key": only non-secret fields, never tokens (the
@@ -11,6 +13,13 @@ export interface StoredUser {
 }
 
 const KEY = 'key';
+
+/**
+ * Where the stored user is kept: the storage plugin, and in a browser the plugin's own browser form, called
+ * directly. The plugin would fetch that form on its first use, one round of fetching before the answer
+ * that decides the first page.
+ */
+const store: Pick<typeof Preferences, 'get' | 'set'> = Capacitor.getPlatform() === 'web' ? new PreferencesWeb() : Preferences;
 
 let current: StoredUser | null = null;
 
@@ -30,7 +39,7 @@ export function toStoredUser(user: { uid: string; email?: string | null; display
 
 /** The stored user, or null when nothing (or null) is stored or the stored value is unreadable. */
 export async function readStoredUser(): Promise<StoredUser | null> {
-  const { value } = await Preferences.get({ key: KEY });
+  const { value } = await store.get({ key: KEY });
   if (value == null) return null;
   try {
     const parsed = JSON.parse(value);
@@ -44,12 +53,12 @@ export async function readStoredUser(): Promise<StoredUser | null> {
 let early: Promise<StoredUser | null> | null = null;
 
 /**
- * Starts reading the stored user before the app itself starts: the storage plugin loads on its first use,
- * and the answer decides the first page.
+ * Starts reading the stored user before the app itself starts: the answer decides the first page. Resolves
+ * with it (null for nobody, or when it cannot be read).
  */
-export function readStoredUserEarly(): void {
+export function readStoredUserEarly(): Promise<StoredUser | null> {
   early = readStoredUser();
-  early.catch(() => undefined);
+  return early.catch(() => null);
 }
 
 /** The read started early, the first time it is asked for; otherwise a new read. */
@@ -63,11 +72,11 @@ export function takeStoredUser(): Promise<StoredUser | null> {
 export async function storeUser(user: { uid: string; email?: string | null; displayName?: string | null }): Promise<void> {
   const stored = toStoredUser(user);
   current = stored;
-  await Preferences.set({ key: KEY, value: JSON.stringify(stored) });
+  await store.set({ key: KEY, value: JSON.stringify(stored) });
 }
 
 /** Log-out: "key" holds null and nobody is current. */
 export async function clearStoredUser(): Promise<void> {
   current = null;
-  await Preferences.set({ key: KEY, value: 'null' });
+  await store.set({ key: KEY, value: 'null' });
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
 import { distanceBetween, geohashForLocation } from 'geofire-common';
 import { restGet, restPut } from '../../test-support/app-stack';
-import { GeoProvider, Hit, LatLng } from './geo.provider';
+import { GeoProvider, Hit, LatLng, MAX_RANGES, circleRanges } from './geo.provider';
 import { signedInOnStack } from '../../test-support/service-testing';
 import { eventually, pause } from '../../test-support/wait';
 
@@ -12,6 +12,44 @@ const north = (from: LatLng, km: number): LatLng => [from[0] + km / 111.19492664
 let area = 0;
 /** A centre of our own, far from every other test's chefs. */
 const freshCentre = (): LatLng => [-40 + (area++ % 20), -150 + Math.floor(Math.random() * 100)];
+
+/** The point `km` away from `from` in the direction `bearing` (radians from north). */
+function towards(from: LatLng, km: number, bearing: number): LatLng {
+  const d = km / 6371.0088;
+  const [la, lo] = [(from[0] * Math.PI) / 180, (from[1] * Math.PI) / 180];
+  const lat = Math.asin(Math.sin(la) * Math.cos(d) + Math.cos(la) * Math.sin(d) * Math.cos(bearing));
+  const lng = lo + Math.atan2(Math.sin(bearing) * Math.sin(d) * Math.cos(la), Math.cos(d) - Math.sin(la) * Math.sin(lat));
+  return [(lat * 180) / Math.PI, ((((lng * 180) / Math.PI + 540) % 360) - 180)];
+}
+
+describe('the geohash ranges of a circle', () => {
+  const inRanges = (ranges: [string, string][], p: LatLng) => {
+    const g = geohashForLocation(p, 10);
+    return ranges.some(([from, to]) => g >= from && g <= to);
+  };
+  it.each([
+    ['a city, 50 km', [40.7128, -74.006], 50, true],
+    ['a village, 1 km', [48.137, 11.575], 1, true],
+    ['across the date line', [-17.8, 179.95], 50, true],
+    ['the equator and the prime meridian', [0, 0], 50, true],
+    // round a pole the whole band of latitudes is taken
+    ['near a pole', [89.7, 20], 50, false],
+    ['a wide circle', [-33.9, 151.2], 400, true],
+  ] as const)('%s: every point inside is in a range, and few beyond', (_what, centre, km, tight) => {
+    const ranges = circleRanges([...centre], km);
+    expect(ranges.length).toBeGreaterThan(0);
+    expect(ranges.length).toBeLessThanOrEqual(MAX_RANGES);
+    let outside = 0;
+    for (let i = 0; i < 400; i++) {
+      const bearing = i * 2.39996;
+      expect(inRanges(ranges, towards([...centre], km * Math.sqrt((i + 0.5) / 400), bearing)), `point ${i}`).toBe(true);
+      expect(inRanges(ranges, towards([...centre], km * 0.999, bearing))).toBe(true);
+      if (inRanges(ranges, towards([...centre], km * 1.3, bearing))) outside++;
+    }
+    // a ring 30 % beyond the radius is mostly left out
+    if (tight) expect(outside).toBeLessThan(100);
+  });
+});
 
 describe('GeoProvider', () => {
   let geo: GeoProvider;
@@ -123,5 +161,26 @@ describe('GeoProvider', () => {
     await chef('after', north(centre, 4));
     await pause(300);
     expect(heard).toEqual(['in', 'later']);
+  });
+
+  it('searches another tree of positioned entries: each inside heard once with its entry, then its changes while inside', async () => {
+    const centre = freshCentre();
+    const card = (name: string, at: LatLng, extra: object) =>
+      restPut(`chefCards/${run}-${name}`, { g: geohashForLocation(at, 10), l: at, ...extra });
+    await card('in', north(centre, 10), { name: 'In' });
+    await card('ring', north(centre, 55), { name: 'Ring' });
+    const heard: [string, unknown][] = [];
+    const changed: [string, unknown][] = [];
+    const short = (h: Hit<{ g: string; l: LatLng; name?: string }>) => [h.key.replace(`${run}-`, ''), h.entry.name] as [string, unknown];
+    const search = geo.searchIndex<{ g: string; l: LatLng; name?: string }>('chefCards', 50, centre, (h) => heard.push(short(h)), (h) => changed.push(short(h)));
+    await search.ready;
+    expect(heard).toEqual([['in', 'In']]);
+    await card('in', north(centre, 10), { name: 'Renamed' });
+    await eventually(() => expect(changed).toEqual([['in', 'Renamed']]));
+    // moved out of the circle: no longer heard
+    await card('in', north(centre, 51), { name: 'Gone' });
+    await pause(300);
+    expect(changed).toEqual([['in', 'Renamed']]);
+    search.stop();
   });
 });

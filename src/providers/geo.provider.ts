@@ -8,11 +8,13 @@ import { Stop, at } from './data/live';
 export type LatLng = [number, number];
 
 /** A chef found by a radius search. */
-export interface Hit {
+export interface Hit<E extends LocationEntry = LocationEntry> {
   key: string;
   location: LatLng;
   /** Kilometres from the search centre. */
   distance: number;
+  /** The entry as the index holds it now. */
+  entry: E;
 }
 
 /** An entry of the location index. */
@@ -25,6 +27,69 @@ export interface LocationEntry {
 export function locationEntry(position: LatLng): LocationEntry {
   const l: LatLng = [Number(position[0]), Number(position[1])];
   return { g: geohashForLocation(l, 10), l };
+}
+
+const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
+const KM_PER_DEGREE = 111.19492664455873;
+/** The most geohash ranges one search over the cards asks for. */
+export const MAX_RANGES = 16;
+
+/**
+ * Geohash ranges [start, end] that hold every position within `radiusKm` of `centre`, hugging the circle:
+ * the cells of a grid about a sixteenth of the radius high that reach into the circle, runs of consecutive
+ * cells joined, and the runs nearest one another joined until at most `maxRanges` remain. Each range
+ * fetches little beyond the circle, where the four or nine wide cells of a plain cover fetch up to
+ * twice its area.
+ */
+export function circleRanges(centre: LatLng, radiusKm: number, maxRanges = MAX_RANGES): [string, string][] {
+  // the finest precision whose cells are still at least a sixteenth of the radius high
+  let precision = 1;
+  while (precision < 10 && (180 / 2 ** Math.floor((5 * (precision + 1)) / 2)) * KM_PER_DEGREE >= radiusKm / 16) precision++;
+  const latBits = Math.floor((5 * precision) / 2);
+  const lngBits = Math.ceil((5 * precision) / 2);
+  const dLat = 180 / 2 ** latBits;
+  const dLng = 360 / 2 ** lngBits;
+  const latReach = radiusKm / KM_PER_DEGREE;
+  // the widest the circle reaches east and west, at any latitude; all the way round when it holds a pole
+  const sinReach = Math.sin(radiusKm / (KM_PER_DEGREE * (180 / Math.PI)));
+  const cos = Math.cos((centre[0] * Math.PI) / 180);
+  const holdsPole = Math.abs(centre[0]) + latReach >= 90 || sinReach >= cos;
+  const lngReach = holdsPole ? 180 : (Math.asin(sinReach / cos) * 180) / Math.PI;
+  const cells = new Set<string>();
+  const lat0 = Math.max(0, Math.floor((centre[0] - latReach + 90) / dLat));
+  const lat1 = Math.min(2 ** latBits - 1, Math.floor((centre[0] + latReach + 90) / dLat));
+  const lng0 = Math.floor((centre[1] - lngReach + 180) / dLng);
+  const lng1 = Math.floor((centre[1] + lngReach + 180) / dLng);
+  const columns = 2 ** lngBits;
+  for (let la = lat0; la <= lat1; la++) {
+    for (let lo = lng0; lo <= Math.min(lng1, lng0 + columns - 1); lo++) {
+      const minLat = la * dLat - 90;
+      const minLng = (((lo % columns) + columns) % columns) * dLng - 180;
+      // the point of the cell nearest the centre, with the cell's copy across the date line nearest it
+      const west = minLng + Math.round((centre[1] - minLng - dLng / 2) / 360) * 360;
+      const nearLng = Math.min(Math.max(centre[1], west), west + dLng);
+      const near: LatLng = [Math.min(Math.max(centre[0], minLat), minLat + dLat), nearLng > 180 ? nearLng - 360 : nearLng < -180 ? nearLng + 360 : nearLng];
+      // (round a pole the nearest point may lie across it: the whole band of latitudes is taken)
+      if (holdsPole || distanceBetween(near, centre) <= radiusKm) {
+        cells.add(geohashForLocation([minLat + dLat / 2, minLng + dLng / 2], precision));
+      }
+    }
+  }
+  const indexOf = (h: string) => [...h].reduce((n, ch) => n * 32 + BASE32.indexOf(ch), 0);
+  const runs: { from: string; to: string; a: number; b: number }[] = [];
+  for (const h of [...cells].sort()) {
+    const i = indexOf(h);
+    const last = runs[runs.length - 1];
+    if (last && last.b + 1 === i) Object.assign(last, { to: h, b: i });
+    else runs.push({ from: h, to: h, a: i, b: i });
+  }
+  while (runs.length > Math.max(1, maxRanges)) {
+    let k = 1;
+    for (let j = 2; j < runs.length; j++) if (runs[j].a - runs[j - 1].b < runs[k].a - runs[k - 1].b) k = j;
+    Object.assign(runs[k - 1], { to: runs[k].to, b: runs[k].b });
+    runs.splice(k, 1);
+  }
+  return runs.map((r) => [r.from, `${r.to}~`]);
 }
 
 /** A running radius search and what it has read so far. */
@@ -86,6 +151,23 @@ export class GeoProvider {
    * `stop()`. Whoever starts it decides when it ends; nothing else ends it.
    */
   searchChefs(radius: number, centre: LatLng, onHit: (hit: Hit) => void): ChefSearch {
+    return this.searchIndex<LocationEntry>('locations/chefs', radius, centre, onHit, undefined, geohashQueryBounds(centre, radius * 1000));
+  }
+
+  /**
+   * The same search over another tree whose entries carry a position as the location index does (`g`,
+   * `l`): the geohash range answers alone bring every entry inside, over ranges that hug the circle
+   * (`circleRanges`), as entries that carry more than a position cost more to fetch. `onChange` hears a
+   * later change of an entry already heard, while it stays inside.
+   */
+  searchIndex<E extends LocationEntry>(
+    tree: string,
+    radius: number,
+    centre: LatLng,
+    onHit: (hit: Hit<E>) => void,
+    onChange?: (hit: Hit<E>) => void,
+    bounds: string[][] = circleRanges(centre, radius),
+  ): ChefSearch {
     const stops: Stop[] = [];
     const seen = new Set<string>();
     const counted = new Set<string>();
@@ -100,23 +182,27 @@ export class GeoProvider {
         for (const s of stops.splice(0)) s();
       },
     };
-    const consider = (key: string | null, entry: LocationEntry | null) => {
+    const consider = (key: string | null, entry: E | null) => {
       if (!key || stopped) return;
       if (!counted.has(key)) {
         counted.add(key);
         search.fetched++;
       }
-      if (seen.has(key) || !isPosition(entry?.l)) return;
+      if (!isPosition(entry?.l)) return;
       const location: LatLng = [Number(entry!.l[0]), Number(entry!.l[1])];
       const distance = distanceBetween(location, centre);
       if (distance > radius) return;
+      if (seen.has(key)) {
+        onChange?.({ key, location, distance, entry: entry! });
+        return;
+      }
       seen.add(key);
       search.inside++;
-      onHit({ key, location, distance });
+      onHit({ key, location, distance, entry: entry! });
     };
     const firstAnswers: Promise<void>[] = [];
-    for (const [from, to] of geohashQueryBounds(centre, radius * 1000)) {
-      const q = query(at('locations/chefs'), orderByChild('g'), startAt(from), endAt(to));
+    for (const [from, to] of bounds) {
+      const q = query(at(tree), orderByChild('g'), startAt(from), endAt(to));
       search.ranges++;
       stops.push(
         onChildAdded(q, (snap) => consider(snap.key, snap.val())),

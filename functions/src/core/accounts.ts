@@ -73,7 +73,7 @@ export async function getCustomerStripe(deps: Deps, call: Call): Promise<unknown
 /**
  * After an account is deleted: the profile is marked deleted, the chef's menu removed, and what was
  * personal goes: the addresses and phone number of the profile, the phone index entries, both location
- * index entries, the push token and the public profile; a deleted chef is no longer offered nor found
+ * index entries, the push token, the public profile and the chef's card; a deleted chef is no longer offered nor found
  * nearby, and the device no longer gets the user's pushes. Done by the Backend once the account is gone, so
  * a refused deletion changes nothing; it may run again (a retry) and ends in the same state.
  */
@@ -86,6 +86,7 @@ export async function accountDeleted(deps: Deps, uid: string): Promise<void> {
     [`locations/${uid}`]: null,
     [`notification/token/${uid}`]: null,
     [`profiles/${uid}`]: null,
+    [`chefCards/${uid}`]: null,
   };
   for (const phone of phones) writes[`phoneNumbers/${phone}`] = null;
   if (profile != null) {

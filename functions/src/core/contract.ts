@@ -5,9 +5,10 @@
  */
 import { settleBookingPayout } from './bookings.js';
 import { accountDeleted, getCustomerStripe, listTransfers, retrieveBalance, stripeAuthorize, stripeLogin, stripePhoneNum } from './accounts.js';
+import { cardTriggers } from './cards.js';
 import { requestContactTriggers } from './contacts.js';
 import type { FunctionHandler } from './http.js';
-import { addItemsInvoice, customerInvoices, invoiceAction, invoiceTrigger, paymentEvents, updateStripeClient } from './invoices.js';
+import { addItemsInvoice, customerInvoices, invoiceAction, invoiceTrigger, paymentEvents, resumeInvoices, updateStripeClient } from './invoices.js';
 import { notificationTriggers } from './notifications.js';
 import { bookingTriggers, cardTrigger, paymentTrigger, reconcileCharges } from './payments.js';
 import type { Deps } from './ports.js';
@@ -49,6 +50,7 @@ export const DATABASE_TRIGGERS: { exportName: string; trigger: TriggerDef }[] = 
   { exportName: 'followRequest', trigger: requestTriggers[0] },
   { exportName: 'followMealPrepRequest', trigger: requestTriggers[1] },
   { exportName: 'publicProfile', trigger: profileTrigger },
+  ...cardTriggers,
   ...requestContactTriggers.map((trigger) => ({ exportName: contactsName(trigger.pattern), trigger })),
   { exportName: 'rateUser', trigger: ratingTrigger },
   ...notificationTriggers.map((trigger) => ({ exportName: notifyName(trigger.pattern), trigger })),
@@ -71,13 +73,14 @@ export const PICTURE_TRIGGER = { exportName: 'processPicture', handle: processPi
 
 /**
  * The timer (and, locally, the start) that finishes what a stop or a fault cut off: charges without their
- * order, then pending payouts; and how often it runs.
+ * order, stored invoices not made or sent yet, then pending payouts; and how often it runs.
  */
 export const PAYOUT_RETRY = {
   exportName: 'retryPayouts',
   everyMinutes: 5,
   async handle(deps: Deps, opts: { all?: boolean } = {}): Promise<number> {
     await reconcileCharges(deps);
+    await resumeInvoices(deps, opts);
     return retryPayouts(deps, { ...opts, other: settleBookingPayout });
   },
 };

@@ -1,6 +1,55 @@
+import { randomUUID } from 'node:crypto';
 import { forbidden, isObject, notFound, text, validKey } from './http.js';
-import type { Deps, PaymentCustomer } from './ports.js';
+import type { Deps, Metadata, PaymentCustomer } from './ports.js';
 import { own } from './records.js';
+
+/** A provider customer being made: its details and the call's key, and the customer once made. */
+interface CustomerAttempt {
+  key: string;
+  name?: string | null;
+  email?: string | null;
+  phone?: string | null;
+  metadata: Metadata;
+  made?: string;
+}
+
+/**
+ * Makes the provider customer of `subject` once. The details and the call's key are kept before the call, so
+ * that a call cut off (or made twice at once) is made again as the same request and the provider makes one
+ * customer; `save` gives the writes that record the customer's id.
+ */
+async function createCustomerOnce(
+  deps: Deps,
+  subject: string,
+  details: { name: string | null; email: string | null; phone: string | null; metadata: Metadata },
+  save: (id: string) => Record<string, unknown>,
+): Promise<PaymentCustomer> {
+  const path = own.customerAttempt(subject);
+  const fresh: CustomerAttempt = { key: `customer:${subject}:${randomUUID()}`, ...details };
+  const claim = (stale?: string) =>
+    deps.db.transaction(path, (cur) => (isObject(cur) && typeof cur.key === 'string' && cur.key !== stale ? undefined : fresh));
+  let done = await claim();
+  let attempt = (done.committed ? fresh : done.value) as CustomerAttempt;
+  if (attempt.made) {
+    const c = await deps.payments.customer(attempt.made);
+    if (c) {
+      await deps.db.update(save(c.id));
+      return c;
+    }
+    // removed at the provider since: a new customer, under a new key
+    done = await claim(attempt.key);
+    attempt = (done.committed ? fresh : done.value) as CustomerAttempt;
+  }
+  const c = await deps.payments.createCustomer({
+    name: attempt.name ?? null,
+    email: attempt.email ?? null,
+    phone: attempt.phone ?? null,
+    metadata: { ...attempt.metadata },
+    idempotencyKey: attempt.key,
+  });
+  await deps.db.update({ ...save(c.id), [`${path}/made`]: c.id });
+  return c;
+}
 
 /**
  * The provider customer of an app user. The Backend's own record decides; `stripe_customers/{uid}/customer_id`
@@ -16,14 +65,8 @@ export async function userCustomer(deps: Deps, uid: string, create: boolean): Pr
   const profile = await deps.db.get(`users/${uid}`);
   const account = await deps.users.getUser(uid);
   const p = isObject(profile) ? profile : {};
-  const c = await deps.payments.createCustomer({
-    name: text(p.name) ?? account?.displayName ?? null,
-    email: text(p.email) ?? account?.email ?? null,
-    phone: text(p.phoneNumber),
-    metadata: { uid },
-  });
-  await deps.db.update({ [own.userCustomer(uid)]: c.id, [`stripe_customers/${uid}/customer_id`]: c.id });
-  return c;
+  const details = { name: text(p.name) ?? account?.displayName ?? null, email: text(p.email) ?? account?.email ?? null, phone: text(p.phoneNumber), metadata: { uid } };
+  return createCustomerOnce(deps, `user:${uid}`, details, (id) => ({ [own.userCustomer(uid)]: id, [`stripe_customers/${uid}/customer_id`]: id }));
 }
 
 const REQUEST_TREES = ['personalChefOrders', 'mealPrepOrders', 'inquiries', 'homeCookedOrders'];
@@ -63,17 +106,13 @@ export async function clientCustomer(deps: Deps, chef: string, clientID: string)
     if (c) return c;
   }
   const lead = (await deps.db.get(`leads/${clientID}`)) as Record<string, unknown>;
-  const c = await deps.payments.createCustomer({
-    name: text(lead.name),
-    email: text(lead.email),
-    phone: text(lead.phoneNumber),
-    metadata: { leadID: clientID, createdBy: chef },
-  });
-  const writes: Record<string, unknown> = { [own.leadCustomer(chef, clientID)]: c.id };
+  const details = { name: text(lead.name), email: text(lead.email), phone: text(lead.phoneNumber), metadata: { createdBy: chef, leadID: clientID } };
   // The client page of the invoice list finds the lead's invoices through this id.
-  if (isObject(await deps.db.get(`invoices/${chef}/clients/${clientID}`))) writes[`invoices/${chef}/clients/${clientID}/customerID`] = c.id;
-  await deps.db.update(writes);
-  return c;
+  const saved = isObject(await deps.db.get(`invoices/${chef}/clients/${clientID}`));
+  return createCustomerOnce(deps, `lead:${chef}:${clientID}`, details, (id) => ({
+    [own.leadCustomer(chef, clientID)]: id,
+    ...(saved ? { [`invoices/${chef}/clients/${clientID}/customerID`]: id } : {}),
+  }));
 }
 
 /**

@@ -124,7 +124,7 @@ export async function applyChefRequest(deps: Deps, client: string, key: string, 
 export const backoffMs = (attempts: number): number => Math.min(3_600_000, 30_000 * 2 ** Math.max(0, attempts - 1));
 
 /** A provider refusal that a later attempt would meet again. */
-const refusedForGood = (err: unknown): err is PaymentError =>
+export const refusedForGood = (err: unknown): err is PaymentError =>
   err instanceof PaymentError && err.statusCode < 500 && err.statusCode !== 409 && err.statusCode !== 429;
 
 /** Payout states written by older builds: {pending: true} while out, {transfer, amount} once made. */

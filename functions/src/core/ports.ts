@@ -46,6 +46,8 @@ export interface Outgoing {
   data: Record<string, unknown>;
   /** The record that caused it. */
   cause: string;
+  /** One message however often it is handed over under this key (a send that was cut off and made again). */
+  key?: string;
   delivered: boolean;
   reason?: string;
 }
@@ -125,8 +127,14 @@ export class PaymentError extends Error {
   }
 }
 
+/**
+ * Calls that make or change something at the provider take an idempotency key: a repeat of the call under the
+ * same key, with the same parameters, answers what the first one made and makes nothing more; the same key
+ * with other parameters is refused (PaymentError). A call that is carried out as more than one request to the
+ * provider keys each of them from that one key.
+ */
 export interface PaymentProvider {
-  createCustomer(input: { name: string | null; email: string | null; phone: string | null; metadata: Metadata }): Promise<PaymentCustomer>;
+  createCustomer(input: { name: string | null; email: string | null; phone: string | null; metadata: Metadata; idempotencyKey: string }): Promise<PaymentCustomer>;
   /** Undefined when the provider has no such customer. */
   customer(id: string): Promise<PaymentCustomer | undefined>;
   updateCustomer(id: string, fields: { name?: string; email?: string; phone?: string; address?: string }): Promise<PaymentCustomer>;
@@ -152,15 +160,16 @@ export interface PaymentProvider {
   /** Cents available in a connected account. */
   balance(account: string): Promise<{ amount: number; currency: string }>;
   loginLink(account: string): Promise<string>;
-  createItem(input: { customer: string; unitAmount: number; quantity: number; description: string; metadata: Metadata }): Promise<PaymentItem>;
+  createItem(input: { customer: string; unitAmount: number; quantity: number; description: string; metadata: Metadata; idempotencyKey: string }): Promise<PaymentItem>;
   /** The customer's items not yet on an invoice, oldest first. */
   pendingItems(customer: string): Promise<PaymentItem[]>;
-  createInvoice(input: { customer: string; items: string[]; dueDate: number; description: string | null; metadata: Metadata }): Promise<PaymentInvoice>;
+  /** A draft invoice of the customer that bills exactly `items`. */
+  createInvoice(input: { customer: string; items: string[]; dueDate: number; description: string | null; metadata: Metadata; idempotencyKey: string }): Promise<PaymentInvoice>;
   /** Finalizes a draft and sends it to the customer by e-mail. */
-  sendInvoice(id: string): Promise<PaymentInvoice>;
+  sendInvoice(id: string, idempotencyKey: string): Promise<PaymentInvoice>;
   invoice(id: string): Promise<PaymentInvoice | undefined>;
-  payInvoice(id: string, how: { outOfBand: true } | { source: string }): Promise<PaymentInvoice>;
-  voidInvoice(id: string): Promise<PaymentInvoice>;
+  payInvoice(id: string, how: { outOfBand: true } | { source: string }, idempotencyKey: string): Promise<PaymentInvoice>;
+  voidInvoice(id: string, idempotencyKey: string): Promise<PaymentInvoice>;
   setInvoiceMetadata(id: string, metadata: Metadata): Promise<PaymentInvoice>;
   customerInvoices(customer: string): Promise<PaymentInvoice[]>;
 }

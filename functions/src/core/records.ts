@@ -21,6 +21,12 @@ export const own = {
   leadCustomer: (chef: string, lead: string) => `${PRIVATE_ROOT}/leadCustomers/${chef}/${lead}`,
   /** Where the Backend mirrors a provider invoice: {chef, pushID, requestPaths}. */
   invoice: (id: string) => `${PRIVATE_ROOT}/invoices/${id}`,
+  /** A stored invoice being made at the provider, kept from before the first call until it is answered. */
+  invoicing: (chef?: string, id?: string) => [`${PRIVATE_ROOT}/invoicing`, chef, id].filter(Boolean).join('/'),
+  /** A line item the chef added, by the chef and the key of the app's attempt. */
+  invoiceItem: (chef: string, key: string) => `${PRIVATE_ROOT}/invoiceItems/${chef}/${key}`,
+  /** A provider customer being made, by whom it is for (`user:{uid}`, `lead:{chef}:{lead}`). */
+  customerAttempt: (subject: string) => `${PRIVATE_ROOT}/customerAttempts/${subject}`,
   /** The payout account a chef linked through the provider's sign-in. */
   account: (uid: string) => `${PRIVATE_ROOT}/accounts/${uid}`,
   /** The accounts deleted whose clean-up is not done yet. */
@@ -69,4 +75,45 @@ export interface InvoiceRecord {
   chef: string;
   pushID: string;
   requestPaths?: string[];
+}
+
+/**
+ * What the Backend decided for a stored invoice, kept before it calls the provider: whom it bills, which
+ * items, when due, whether it is sent, and the idempotency key of each call, so that a run that stops at any
+ * point is finished from here by the same calls, and the provider makes one invoice and one send.
+ */
+export interface InvoiceAttempt {
+  chef: string;
+  pushID: string;
+  customer: string;
+  /** Where the client's e-mail goes, as the provider customer had it. */
+  email: string | null;
+  items: string[];
+  /** The attempt keys the items were added under, whose records end with this invoice. */
+  itemKeys?: string[];
+  dueDate: number;
+  description: string | null;
+  metadata: Record<string, string>;
+  send: boolean;
+  requestPaths: string[];
+  keys: { create: string; send: string; mail: string };
+  /** The provider's invoice, once it is made. */
+  invoice?: string;
+  /** Set once the provider has sent it. */
+  sent?: boolean;
+  attempts: number;
+  /** When a run cut off is tried next (ms since 1970). */
+  nextAt: number;
+  at: number;
+}
+
+/** A line item the chef added under an attempt's key: what it bills, and the provider's item once made. */
+export interface ItemAttempt {
+  clientID: string;
+  customer: string;
+  unitAmount: number;
+  quantity: number;
+  description: string;
+  key: string;
+  item?: { id: string; amount: number };
 }

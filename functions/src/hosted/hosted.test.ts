@@ -143,6 +143,24 @@ describe('the provider SDK on the local provider', () => {
     expect((await get(ref(k.chef.db, `chefInsight/${k.chef.uid}/${year}/revenue`))).val()).toBe(revenue);
   });
 
+  it('makes a customer, an item and an invoice and sends it once per idempotency key, and refuses a key used for another request', async () => {
+    const key = `probe-${Date.now()}`;
+    const customerOnce = () => sdk().createCustomer({ name: 'Key Lee', email: 'key@example.com', phone: null, metadata: { leadID: 'l1' }, idempotencyKey: `${key}:c` });
+    const c = await customerOnce();
+    expect((await customerOnce()).id).toBe(c.id);
+    const itemOnce = (unitAmount: number) => sdk().createItem({ customer: c.id, unitAmount, quantity: 2, description: 'Dinner', metadata: {}, idempotencyKey: `${key}:i` });
+    const item = await itemOnce(4550);
+    expect((await itemOnce(4550)).id).toBe(item.id);
+    await expect(itemOnce(100)).rejects.toMatchObject({ code: 'idempotency_error', statusCode: 400 });
+    const invoiceOnce = () => sdk().createInvoice({ customer: c.id, items: [item.id], dueDate: 2e9, description: null, metadata: { pushID: key }, idempotencyKey: `${key}:inv` });
+    const inv = await invoiceOnce();
+    expect(await invoiceOnce()).toMatchObject({ id: inv.id, total: 9100 });
+    await sdk().sendInvoice(inv.id, `${key}:send`);
+    expect(await sdk().sendInvoice(inv.id, `${key}:send`)).toMatchObject({ status: 'open' });
+    expect(h.backend.provider.invoice(inv.id).sent_count).toBe(1);
+    expect(Object.values(h.backend.provider.state.invoiceItems).filter((i) => i.customer === c.id)).toHaveLength(1);
+  });
+
   it('links a payout account from a sign-in code and reads its phone number', async () => {
     const chef = (await kitchen(h, false)).chef;
     const code = h.backend.provider.authorizationCode({ phone: '+15550199' });

@@ -128,8 +128,13 @@ export class ProviderPayments implements PaymentProvider {
     this.stripe = client ?? new Stripe(s.secretKey, { host: s.host, port: s.port, protocol: s.protocol, maxNetworkRetries: 2, appInfo: { name: 'savorly-backend' } });
   }
 
-  async createCustomer(input: { name: string | null; email: string | null; phone: string | null; metadata: Metadata }) {
-    const c = await call(this.stripe.customers.create({ name: input.name ?? undefined, email: input.email ?? undefined, phone: input.phone ?? undefined, metadata: input.metadata }));
+  async createCustomer(input: { name: string | null; email: string | null; phone: string | null; metadata: Metadata; idempotencyKey: string }) {
+    const c = await call(
+      this.stripe.customers.create(
+        { name: input.name ?? undefined, email: input.email ?? undefined, phone: input.phone ?? undefined, metadata: input.metadata },
+        { idempotencyKey: input.idempotencyKey },
+      ),
+    );
     return customerOf(c);
   }
 
@@ -230,16 +235,19 @@ export class ProviderPayments implements PaymentProvider {
     return (await call(this.stripe.accounts.createLoginLink(account))).url;
   }
 
-  async createItem(input: { customer: string; unitAmount: number; quantity: number; description: string; metadata: Metadata }) {
+  async createItem(input: { customer: string; unitAmount: number; quantity: number; description: string; metadata: Metadata; idempotencyKey: string }) {
     const i = await call(
-      this.stripe.invoiceItems.create({
-        customer: input.customer,
-        currency: 'usd',
-        unit_amount_decimal: Stripe.Decimal.from(input.unitAmount),
-        quantity: input.quantity,
-        description: input.description,
-        metadata: input.metadata,
-      }),
+      this.stripe.invoiceItems.create(
+        {
+          customer: input.customer,
+          currency: 'usd',
+          unit_amount_decimal: Stripe.Decimal.from(input.unitAmount),
+          quantity: input.quantity,
+          description: input.description,
+          metadata: input.metadata,
+        },
+        { idempotencyKey: input.idempotencyKey },
+      ),
     );
     return itemOf(i);
   }
@@ -249,25 +257,29 @@ export class ProviderPayments implements PaymentProvider {
     return list.data.sort((a, b) => a.date - b.date).map(itemOf);
   }
 
-  async createInvoice(input: { customer: string; items: string[]; dueDate: number; description: string | null; metadata: Metadata }) {
+  async createInvoice(input: { customer: string; items: string[]; dueDate: number; description: string | null; metadata: Metadata; idempotencyKey: string }) {
     const draft = await call(
-      this.stripe.invoices.create({
-        customer: input.customer,
-        collection_method: 'send_invoice',
-        due_date: input.dueDate,
-        description: input.description ?? undefined,
-        metadata: input.metadata,
-        pending_invoice_items_behavior: 'exclude',
-        auto_advance: false,
-      }),
+      this.stripe.invoices.create(
+        {
+          customer: input.customer,
+          collection_method: 'send_invoice',
+          due_date: input.dueDate,
+          description: input.description ?? undefined,
+          metadata: input.metadata,
+          pending_invoice_items_behavior: 'exclude',
+          auto_advance: false,
+        },
+        { idempotencyKey: `${input.idempotencyKey}:create` },
+      ),
     );
-    const inv = await call(this.stripe.invoices.addLines(draft.id!, { lines: input.items.map((id) => ({ invoice_item: id })) }));
+    const lines = { lines: input.items.map((id) => ({ invoice_item: id })) };
+    const inv = await call(this.stripe.invoices.addLines(draft.id!, lines, { idempotencyKey: `${input.idempotencyKey}:lines` }));
     return invoiceOf(inv);
   }
 
-  async sendInvoice(id: string) {
-    await call(this.stripe.invoices.finalizeInvoice(id, { auto_advance: false }));
-    return invoiceOf(await call(this.stripe.invoices.sendInvoice(id)));
+  async sendInvoice(id: string, idempotencyKey: string) {
+    await call(this.stripe.invoices.finalizeInvoice(id, { auto_advance: false }, { idempotencyKey: `${idempotencyKey}:finalize` }));
+    return invoiceOf(await call(this.stripe.invoices.sendInvoice(id, {}, { idempotencyKey: `${idempotencyKey}:send` })));
   }
 
   async invoice(id: string) {
@@ -275,13 +287,13 @@ export class ProviderPayments implements PaymentProvider {
     return inv ? invoiceOf(inv) : undefined;
   }
 
-  async payInvoice(id: string, how: { outOfBand: true } | { source: string }) {
+  async payInvoice(id: string, how: { outOfBand: true } | { source: string }, idempotencyKey: string) {
     const params = 'source' in how ? { source: how.source } : { paid_out_of_band: true };
-    return invoiceOf(await call(this.stripe.invoices.pay(id, params)));
+    return invoiceOf(await call(this.stripe.invoices.pay(id, params, { idempotencyKey })));
   }
 
-  async voidInvoice(id: string) {
-    return invoiceOf(await call(this.stripe.invoices.voidInvoice(id)));
+  async voidInvoice(id: string, idempotencyKey: string) {
+    return invoiceOf(await call(this.stripe.invoices.voidInvoice(id, {}, { idempotencyKey })));
   }
 
   async setInvoiceMetadata(id: string, metadata: Metadata) {

@@ -56,7 +56,12 @@ const SEED = {
   stripe_customers: { alice: { customer_id: 'cus_alice', sources: { s1: { id: 'src_alice', success: true, default: true } } } },
   stripeAccounts: { carol: { stripe_user_id: 'acct_carol' } },
   // the accounts the Backend linked; dave has just linked a new one
-  _backend: { accounts: { carol: 'acct_carol', dave: 'acct_dave' } },
+  _backend: {
+    accounts: { carol: 'acct_carol', dave: 'acct_dave' },
+    invoicing: { carol: { i1: { chef: 'carol', pushID: 'i1', customer: 'cus_lee', items: ['ii_1'], keys: { create: 'invoice:carol/i1' } } } },
+    invoiceItems: { carol: { k1: { clientID: 'lead1', customer: 'cus_lee', unitAmount: 500, quantity: 1, key: 'invoice-item:carol/k1' } } },
+    customerAttempts: { 'user:alice': { key: 'customer:user:alice:1', metadata: { uid: 'alice' } } },
+  },
   homeCookedMeals: { carol: { m1: { title: 'Lasagna', price: '30.33', unit: 'Meal', minimumOrder: 1, pause: false } } },
   homeCookedOrders: { alice: { o1: ORDER, o2: CANCELLED, o3: DELIVERED, o4: READY }, carol: { o1: ORDER, o2: CANCELLED, o3: DELIVERED, o4: READY } },
   homeCookedPayments: { alice: { o1: { orders: ORDER, paid: true } } },
@@ -66,6 +71,7 @@ const SEED = {
   phoneNumbers: { '+15550001': { uid: 'alice' } },
   invoices: { carol: { invoices: { i1: { id: 'i1', total: 50 } } } },
   locations: { chefs: { carol: { g: '9q5ctr', l: [34.05, -118.25] } } },
+  chefCards: { carol: { g: '9q5ctr', l: [34.05, -118.25], name: 'Carol', isChef: true, meals: { m1: { title: 'Lasagna', price: '30.33' } } } },
   reviews: { carol: { average: [4, 1] } },
   personalChefDishes: { carol: { d1: { title: 'Paella', dishImage: 'http://img/paella' } } },
   comments: { carol: { c1: { review: 5, uid: 'alice', text: 'Lovely', name: 'Alice' } } },
@@ -211,6 +217,12 @@ describe('menus, services and locations', () => {
     ['a position off the globe', 'bob', put('locations/bob', { g: 'dr5ru4j0xu', l: [140, 0] }), false],
     ["a customer's position, read by another user", 'bob', read('locations/alice'), false],
     ['the chefs near a customer, by geohash', 'bob', (d) => get(query(ref(d, 'locations/chefs'), orderByChild('g'), startAt('9q'), endAt('9q~'))), true],
+    ["the chefs' cards near a customer, by geohash", 'bob', (d) => get(query(ref(d, 'chefCards'), orderByChild('g'), startAt('9q'), endAt('9q~'))), true],
+    ["a chef's card", 'alice', read('chefCards/carol'), true],
+    ["the chefs' cards, signed out", 'anon', (d) => get(query(ref(d, 'chefCards'), orderByChild('g'), startAt('9q'), endAt('9q~'))), false],
+    ['a chef writes its own card', 'carol', put('chefCards/carol/name', 'Carol the Great'), false],
+    ['a chef lists a cheaper meal on its card', 'carol', put('chefCards/carol/meals/m1/price', '1'), false],
+    ["another user puts a card of its own in the list", 'bob', put('chefCards/bob', { g: '9q5ctr', l: [34.05, -118.25], name: 'Bob', isChef: true }), false],
   ]);
 });
 
@@ -688,6 +700,14 @@ describe('reviews, invoices, leads and the rest', () => {
     ["an invoice's success written by the chef", 'carol', put('invoices/carol/invoices/i1/success', true), false],
     ['the chef hides an invoice', 'carol', put('invoices/carol/invoices/i1/hidden', true), true],
     ["another user reads a chef's invoices", 'bob', read('invoices/carol'), false],
+    // what the Backend decided an invoice bills, and the keys of its calls, are its own
+    ["the chef reads the Backend's decision on its invoice", 'carol', read('_backend/invoicing/carol/i1'), false],
+    ['the chef rewrites that decision (other items, another customer)', 'carol', put('_backend/invoicing/carol/i1', { chef: 'carol', pushID: 'i1', customer: 'cus_x', items: ['ii_x'] }), false],
+    ['the chef marks its invoice sent', 'carol', put('_backend/invoicing/carol/i1/sent', true), false],
+    ['the chef answers its own item attempt with another item', 'carol', put('_backend/invoiceItems/carol/k1/item', { id: 'ii_other', amount: 1 }), false],
+    ["another chef reads a chef's item attempts", 'dave', read('_backend/invoiceItems/carol'), false],
+    ['a customer rewrites the provider customer being made for it', 'alice', put('_backend/customerAttempts/user:alice/key', 'customer:user:alice:2'), false],
+    ["the Backend's records read signed out", 'anon', read('_backend'), false],
     ['the chef saves a lead under a push key', 'carol', put(`leads/${LEAD_KEY}`, { name: 'Kim', createdBy: 'carol', clientID: LEAD_KEY, isLead: true }), true],
     ["a lead under an app user's id", 'dave', put('leads/alice', { name: 'Alice', createdBy: 'dave', clientID: 'alice', isLead: true }), false],
     ['a lead under a key of its own making', 'carol', put('leads/lead2', { name: 'Kim', createdBy: 'carol', clientID: 'lead2', isLead: true }), false],

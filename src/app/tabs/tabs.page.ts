@@ -16,6 +16,7 @@ import { AuthProvider } from '../../providers/auth.provider';
 import { DataProvider } from '../../providers/data/data.provider';
 import { FcmProvider } from '../../providers/fcm.provider';
 import type { OpenedNotification } from '../../platform/push/push-client';
+import { afterFirstPage } from '../after-first-page';
 import { NavService, PageParams } from '../nav.service';
 import { PlaceholderPage } from '../placeholder.page';
 import { settings } from '../settings';
@@ -68,11 +69,14 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   private destroyed = false;
 
   constructor() {
+    // the version stamp, the update check and the push registration wait until the first tab is drawn
     if (this.id) {
-      this.data.stampAppVersion(this.id, APP_VERSION).catch(() => undefined);
+      afterFirstPage(() => {
+        if (!this.destroyed) this.data.stampAppVersion(this.id, APP_VERSION).catch(() => undefined);
+      });
       this.updateDevice();
     }
-    this.updateChecked = this.id ? this.updateEnforce() : Promise.resolve();
+    this.updateChecked = this.id ? new Promise<void>((drawn) => afterFirstPage(drawn)).then(() => this.updateEnforce()) : Promise.resolve();
     this.roleRead = this.id ? this.readRole() : Promise.resolve();
   }
 
@@ -90,7 +94,9 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     // after a paid order the success screen sends the customer to ORDERS or back to DISCOVER
     const asked = this.nav.tabAsked.subscribe((tab) => this.zone.run(() => this.select(tab === 'orders' ? ORDERS_INDEX : firstTab(this.isChef))));
     this.destroyRef.onDestroy(() => asked.unsubscribe());
-    this.fcm.getToken().catch(() => undefined);
+    afterFirstPage(() => {
+      if (!this.destroyed) this.fcm.getToken().catch(() => undefined);
+    });
     this.opened = this.fcm.listenToNotifications().subscribe((n) =>
       this.zone.run(() => {
         if (n.type === 'orderCompletionChef') this.orderCompletionChef(n);
@@ -168,6 +174,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   }
 
   async updateEnforce(): Promise<void> {
+    if (this.destroyed) return;
     let due: boolean;
     try {
       due = updateDue(await this.data.readVersionState(this.id));
@@ -225,11 +232,4 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   private review(params: PageParams): void {
     this.nav.pushRoot('SubmitReviewPage', params).catch((err) => console.error(err));
   }
-}
-
-/** Runs `work` once the browser is idle after the current start-up work, or after two seconds at the latest. */
-function afterFirstPage(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(work, { timeout: 2000 });
-  else setTimeout(work, 200);
 }

@@ -1,9 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircleOutline, closeCircleOutline, informationCircleOutline } from 'ionicons/icons';
+import { Modals } from '../../app/modals';
 
 export type IconDialogKind = 'success' | 'info' | 'warning' | 'error';
 
@@ -49,7 +49,7 @@ addIcons({
   `,
 })
 export class IconDialogComponent {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   title?: string;
   text = '';
   icon: IconDialogKind = 'info';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { NavService } from '../../app/nav.service';
 import type { IconDialogButton, IconDialogKind } from './icon-dialog.component';
 
 export type { IconDialogButton, IconDialogKind } from './icon-dialog.component';
@@ -16,20 +16,21 @@ export interface IconDialogOptions {
 /** A modal message with an icon per kind, answering with the value of the button chosen. */
 @Injectable({ providedIn: 'root' })
 export class IconDialog {
-  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavService);
 
-  // the dialog's body and its icons are not part of the app's first bundle
+  // the dialog's body and its icons, like the modal code, are not part of the app's first bundle
   private readonly body = () => import('./icon-dialog.component');
 
-  /** Fetches the dialog's body ahead of need: the offline alert must not depend on the connection. */
+  /** Fetches the dialog's body and the modal code ahead of need: the offline alert must not depend on the connection. */
   preload(): void {
     this.body().catch(() => undefined);
+    this.nav.modals().catch(() => undefined);
   }
 
   /** Resolves with the chosen button's value, or undefined when closed otherwise or by the timer. */
   async show(opts: IconDialogOptions): Promise<unknown | undefined> {
-    const { IconDialogComponent } = await this.body();
-    const modal = await this.modals.create({
+    const [{ IconDialogComponent }, modals] = await Promise.all([this.body(), this.nav.modals()]);
+    const modal = await modals.create({
       component: IconDialogComponent,
       componentProps: { title: opts.title, text: opts.text, icon: opts.icon, buttons: opts.buttons ?? [] },
       cssClass: 'icon-dialog',

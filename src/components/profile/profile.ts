@@ -46,17 +46,22 @@ interface ProfileReader {
 
 /**
  * What the sections of a chef's profile show: the reviews as they arrive, the answered questions once
- * read, and the photo-sharing state of the profile as the page was given it.
+ * read, and the photo-sharing state of the profile as the page was given it (or read it since).
  */
 export class ChefProfileReads {
   reviews: Entry<ReviewComment>[] = [];
   questions: (string | null)[] = [];
   answers: (string | null)[] = [];
   answered: number[] = [];
-  readonly instagramConnected: boolean | undefined;
-  readonly instagramPics: InstagramMedia[][];
+  instagramConnected: boolean | undefined;
+  instagramPics: InstagramMedia[][] = [];
 
   constructor(user: PublicProfile | null | undefined) {
+    this.show(user);
+  }
+
+  /** The photo-sharing state of the profile as now read. */
+  show(user: PublicProfile | null | undefined): void {
     const insta = instagramState(user);
     this.instagramConnected = insta.connected;
     this.instagramPics = insta.pics;

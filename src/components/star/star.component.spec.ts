@@ -49,6 +49,20 @@ describe('star', () => {
     });
     expect(el.querySelectorAll('star ion-icon')).toHaveLength(5);
   });
+
+  it('shows a summary handed in as it is, without reading the stored one', async () => {
+    const uid = unique('rated');
+    await restPut(`reviews/${uid}/average`, [1, 9]);
+    const fixture = TestBed.createComponent(StarComponent);
+    fixture.componentRef.setInput('key', uid);
+    fixture.componentRef.setInput('summary', [4.4, 3]);
+    fixture.autoDetectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    await new Promise((r) => setTimeout(r, 300));
+    fixture.detectChanges();
+    expect(lit(el)).toBe(4);
+    expect(el.querySelector('.star-count')!.textContent).toBe(' 3');
+  });
 });
 
 describe('star-review', () => {

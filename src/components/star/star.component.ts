@@ -9,7 +9,7 @@ function rounded(value: unknown): number | undefined {
 
 /**
  * A user's average rating as five stars with the number of reviews, read once when the control starts
- * from the running summary [average, count].
+ * from the running summary [average, count], unless the page hands the summary in.
  */
 @Component({
   selector: 'star',
@@ -29,10 +29,17 @@ export class StarComponent implements OnInit {
   private readonly data = inject(DataProvider);
   /** The uid of the user whose rating is shown. */
   @Input({ required: true }) key!: string;
+  /** The summary [average, count] when the page has it already (null: none yet); otherwise it is read. */
+  @Input() summary: [number, number] | null | undefined;
   review: number | undefined;
   num: number | undefined;
 
   ngOnInit(): void {
+    if (this.summary !== undefined) {
+      this.review = rounded(this.summary?.[0]);
+      this.num = rounded(this.summary?.[1]);
+      return;
+    }
     this.data
       .starRead(this.key)
       .then((snap) => {

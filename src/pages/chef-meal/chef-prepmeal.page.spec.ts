@@ -1,4 +1,4 @@
-import { signOutUser, useStack } from '../../../test-support/app-stack';
+import { restGet, restPut, signOutUser, useStack } from '../../../test-support/app-stack';
 import { unique } from '../../../test-support/names';
 import { TestNav, configure, dismissAll, showModal, signedInChef } from '../../../test-support/page-testing';
 import { until } from '../../../test-support/wait';
@@ -60,5 +60,24 @@ describe('ChefPrepmealPage', () => {
     expect(opened.params['chef']).toBe(page.chef);
     page.prepMealDetails(page.menu[0]);
     expect(nav.opened.at(-1)!.params['prepMeal']).toBe(meals[0].data);
+  });
+
+  it('opened from the cards, reads the chef’s public profile and dishes as they are now', async () => {
+    const uid = unique('chefq');
+    await restPut(`users/${uid}`, { uid, name: 'Bea', isChef: true, about: 'Slow food', services: { homeCooked: { pickup: true, pickupDays: { Monday: true } } } });
+    await restPut(`homeCookedMeals/${uid}`, { m1: { title: 'Soup', price: '5', ingredients: 'Leek', pause: false }, m2: { title: 'Stew', price: '6', pause: true } });
+    await until(async () => (await restGet<{ about?: string } | null>(`profiles/${uid}`))?.about === 'Slow food', 'the public profile');
+    // as the cards listed them: the chef's card fields, and a meal paused since
+    const listed = [
+      { key: uid, mealKey: 'm1', data: { title: 'Soup', price: '5' } },
+      { key: uid, mealKey: 'm2', data: { title: 'Stew', price: '6' } },
+    ];
+    const { page, el } = await showModal(ChefPrepmealPage, { user: { $key: uid, uid, name: 'Bea', distance: '2.0' }, prepMeal: listed });
+    await page.chefRead;
+    expect(page.chef).toMatchObject({ $key: uid, distance: '2.0', about: 'Slow food' });
+    expect(page.days.map((r) => r.caption)).toEqual(['Pickup on:']);
+    await until(() => el.querySelectorAll('.meal-card').length === 1, 'the one unpaused meal');
+    page.prepMealDetails(page.menu[0]);
+    expect(nav.opened.at(-1)!.params['prepMeal']).toMatchObject({ title: 'Soup', ingredients: 'Leek' });
   });
 });

@@ -22,7 +22,7 @@ import { fadeIn } from '../../components/transitions';
 import { toMiles } from '../../pipes/miles';
 import { AuthProvider } from '../../providers/auth.provider';
 import { DataProvider } from '../../providers/data/data.provider';
-import type { HomeCookedService, NearbyChef, PrepMealItem } from '../../providers/data/discover';
+import type { HomeCookedService, NearbyChef, PrepMealItem, PublicProfile } from '../../providers/data/discover';
 import { ProfileActions } from '../../providers/func/profile-actions';
 import { Cart, MenuEntry, WeekdayDate, weekDates } from './meal-order';
 
@@ -44,7 +44,11 @@ export function dayRows(service: HomeCookedService | null | undefined, week: Wee
   return rows;
 }
 
-/** One chef's home-cooked menu as a customer sees it, with the cart to check out from. */
+/**
+ * One chef's home-cooked menu as a customer sees it, with the cart to check out from. DISCOVER hands in the
+ * chef and the meals as its cards show them; the chef's public profile and full dishes are read on opening,
+ * and replace them once in.
+ */
 @Component({
   selector: 'page-chef-prepmeal',
   imports: [
@@ -63,17 +67,21 @@ export class ChefPrepmealPage implements OnInit {
   private readonly params = inject(NavParams);
 
   readonly id = inject(AuthProvider).signedInUid() ?? '';
-  readonly chef: NearbyChef | null = this.params.get('user') ?? null;
+  chef: NearbyChef | null = this.params.get('user') ?? null;
   readonly prepMeals: PrepMealItem[] = this.params.get('prepMeal') ?? [];
   /** The chef's key in DISCOVER's list, or the profile's own id for a profile without one. */
   readonly chefKey = this.chef?.$key || this.chef?.uid || '';
   readonly missing = this.chefKey ? [] : ['user'];
   readonly cart = new Cart();
   readonly weekDay = weekDates();
-  readonly days = dayRows(this.chef?.services?.homeCooked, this.weekDay);
+  days = dayRows(this.chef?.services?.homeCooked, this.weekDay);
   readonly profile = new ChefProfileReads(this.chef);
+  /** The chef's meals, positions counted over all of them; paused meals are not shown but keep theirs. */
+  menu: MenuEntry[] = this.prepMeals.filter((m) => m.key === this.chefKey) as MenuEntry[];
   /** Settles once the visit is counted (or failed), for tests. */
   visitCounted: Promise<void> = Promise.resolve();
+  /** Settles once the chef's profile and dishes are read in (or the reads failed), for tests. */
+  chefRead: Promise<void> = Promise.resolve();
 
   readonly notFilled = notFilled;
   readonly absent = absent;
@@ -83,11 +91,40 @@ export class ChefPrepmealPage implements OnInit {
     if (!uid) return;
     this.profile.start(this.data, uid, this.destroyRef);
     this.visitCounted = this.updatePF();
+    this.chefRead = Promise.all([this.readProfile(uid), this.readDishes(uid)]).then(() => undefined);
   }
 
-  /** The chef's meals, positions counted over all of them; paused meals are not shown but keep theirs. */
-  get menu(): MenuEntry[] {
-    return this.prepMeals.filter((m) => m.key === this.chefKey) as MenuEntry[];
+  /** The public profile as it is now, with the key and distance DISCOVER listed the chef by. */
+  private async readProfile(uid: string): Promise<void> {
+    let fresh: PublicProfile | null = null;
+    try {
+      fresh = await this.data.readPublicProfile(uid);
+    } catch (err) {
+      console.error(err);
+    }
+    if (!fresh || typeof fresh !== 'object' || !this.chef) return;
+    Object.assign(this.chef, fresh, { $key: this.chef.$key, distance: this.chef.distance });
+    this.days = dayRows(this.chef.services?.homeCooked, this.weekDay);
+    this.profile.show(this.chef);
+  }
+
+  /**
+   * Each listed meal with the dish as stored now (its details, a pause since); a meal the read does not
+   * find stays as listed.
+   */
+  private async readDishes(uid: string): Promise<void> {
+    let stored: Record<string, unknown> | null = null;
+    try {
+      stored = await this.data.readMenu(uid);
+    } catch (err) {
+      console.error(err);
+    }
+    if (!stored || typeof stored !== 'object') return;
+    const dishes = stored;
+    this.menu = this.menu.map((m) => {
+      const dish = dishes[m.mealKey];
+      return dish && typeof dish === 'object' ? ({ ...m, data: dish } as MenuEntry) : m;
+    });
   }
 
   get distanceLine(): string {

@@ -7,6 +7,7 @@ import { configure, dismissAll, overlays, showModal, signedInChef, TestNav } fro
 import { pause as tick, until } from '../../../test-support/wait';
 import { ChefPage } from './chef.page';
 import { DishDetailsPage } from './dish-details/dish-details.page';
+import { expectLogged } from '../../../test-support/expect-logged';
 
 const review = (n: number) => ({ profileImg: `http://pictures.test/r${n}.jpg`, name: `Reviewer ${n}`, date: `Jan 0${n}`, review: 4, text: `Review ${n}` });
 const reviews = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`r${i + 1}`, review(i + 1)]));
@@ -207,6 +208,7 @@ describe('chef profile', () => {
     });
 
     it('a report that cannot be stored shows an error, not the success toast', async () => {
+      expectLogged('error', /^Error: nobody is signed in/);
       const { page } = await open(profile());
       setCurrentUser(null);
       await signOut(auth());

@@ -7,6 +7,7 @@ import { yearKey } from '../../providers/data/insight';
 import { FuncProvider } from '../../providers/func.provider';
 import { ACTIVATE_TITLE, ChefDashboardPage } from './chefDashboard.page';
 import { LineChart, clientsChartConfig, dollars, formatDate, revenueChartConfig } from './line-charts';
+import { expectLogged } from '../../../test-support/expect-logged';
 
 const DAY = 86_400_000;
 const at = (ms: number) => new Date(Date.now() + ms).toISOString();
@@ -157,6 +158,7 @@ describe('chef home dashboard', () => {
     });
 
     it('"Activate" marks the account active, then the two messages; a failure shows its text and rebuilds nothing', async () => {
+      expectLogged('error', /^Error: Permission denied/);
       const { page } = await open();
       await until(() => page.chef?.active === false, 'the inactive profile');
       const data = TestBed.inject(DataProvider);

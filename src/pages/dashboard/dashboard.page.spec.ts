@@ -16,6 +16,7 @@ import { TINY_JPEG, uploadsWithNodeBlob } from '../../../test-support/service-te
 import { businessLink, DashboardPage, tasksLeft } from './dashboard.page';
 import { held, isDisabled, tapTwiceHeld } from '../../../test-support/held';
 import { DataProvider } from '../../providers/data/data.provider';
+import { expectLogged } from '../../../test-support/expect-logged';
 
 describe('profile tab', () => {
   uploadsWithNodeBlob();
@@ -161,6 +162,7 @@ describe('profile tab', () => {
   });
 
   it('says the picture is updated only once it is stored, and says so when it is not', async () => {
+    expectLogged('error', /^Error: storage refused/);
     const { page } = open();
     await page.photo();
     expect([dialogs, toasts]).toEqual([[], []]);
@@ -201,6 +203,7 @@ describe('profile tab', () => {
   });
 
   it('"Activate" brings the parked dishes back before it says so; a refused move is said', async () => {
+    expectLogged('error', /^Error: permission denied/);
     await restPut(`users/${uid}`, { uid, isChef: true, active: false });
     await restPut(`deactive/homeCookedMeals/${uid}/m1`, { title: 'main' });
     const { page } = open();
@@ -251,6 +254,7 @@ describe('profile tab', () => {
   });
 
   it('a refused sign-out says so and keeps the user signed in and on the page', async () => {
+    expectLogged('error', /^Error: network down/);
     await storeUser({ uid, email: null, displayName: null });
     signOutFails = true;
     const { page } = open();

@@ -129,6 +129,21 @@ describe('DISCOVER', () => {
       expect(listed()).toEqual(['cook']);
     });
 
+    it("a listed chef's new meal and rating show in place, a paused meal goes", async () => {
+      const centre = freshCentre();
+      await located(centre);
+      await chef('cook', north(centre, 4), { meals: { m1: meal('Soup'), m2: meal('Pie') } });
+      const { page, listed } = await open();
+      await until(() => listed().length === 1, 'the cook');
+      const titles = () => page.prepMeals.map((m) => m.data.title).join();
+      expect(titles()).toBe('Soup,Pie');
+      await restPut(`homeCookedMeals/${run}-cook/m3`, meal('Stew'));
+      await restPut(`homeCookedMeals/${run}-cook/m2/pause`, true);
+      await restPut(`reviews/${run}-cook/average`, [4.25, 2]);
+      await until(() => titles() === 'Soup,Stew' && page.stars.some((s) => s.data === 4.3), 'the new meal and the rating');
+      expect(page.ratingOf(page.nearByChefs[0])).toEqual([4.25, 2]);
+    });
+
     it('without a stored position makes no search', async () => {
       const { page } = await open();
       expect(page.locationAvailable).toBe(false);

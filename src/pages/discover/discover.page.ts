@@ -17,12 +17,12 @@ import { NavService } from '../../app/nav.service';
 import { RatingLabelComponent } from '../../components/rating-label/rating-label.component';
 import { StarComponent } from '../../components/star/star.component';
 import { WeekdayRowsComponent } from '../../components/weekday-rows/weekday-rows.component';
-import { ChefActivePipe, KeyFilterPipe, KeyOrPlaceholderPipe, UidFilterPipe } from '../../pipes/list-pipes';
+import { KeyFilterPipe } from '../../pipes/list-pipes';
 import { MilesPipe } from '../../pipes/miles';
 import { AuthProvider } from '../../providers/auth.provider';
 import { DataProvider } from '../../providers/data/data.provider';
-import type { ListedMeal, NearbyChef, PersonalChefDish, PrepMealItem, PublicProfile, RatingEntry } from '../../providers/data/discover';
-import type { Entry, Stop } from '../../providers/data/live';
+import { CHEF_CARDS, type ChefCard, type ListedMeal, type NearbyChef, type PersonalChefDish, type PrepMealItem, type PublicProfile, type RatingEntry } from '../../providers/data/discover';
+import type { Entry } from '../../providers/data/live';
 import { ChefSearch, GeoProvider, Hit, LatLng } from '../../providers/geo.provider';
 import { AnimPlayerComponent } from '../dashboard/settings/service/anim-player';
 import {
@@ -46,7 +46,20 @@ export const GREETING_MS = 3000;
 /** How long the refresh overlay shows before the reads start. */
 export const REFRESH_MS = 1000;
 
-/** One read of the meal list: its own list and the test its meals pass. */
+/** The rating entries of a chef without a rating: the one placeholder. */
+const NO_RATING = [{ key: 0, data: undefined }];
+
+/** What the cards show, with the lists it was worked out from. */
+interface DisplayView {
+  sig: unknown[];
+  featured: { meal: PrepMealItem; chef: NearbyChef }[];
+  listed: NearbyChef[];
+  meals: Map<string, PrepMealItem[]>;
+  pictures: Map<string, PrepMealItem[]>;
+  ratings: Map<string, RatingEntry[]>;
+}
+
+/** One meal list: its own list and the test its meals pass. */
 interface MealRead {
   list: PrepMealItem[];
   passes: (meal: ListedMeal) => boolean;
@@ -56,16 +69,18 @@ interface MealRead {
  * The customer's DISCOVER tab: the chefs within 50 km of the customer's stored position, their orderable
  * meals, the diet and cuisine filters, and the way into a chef's menu.
  *
- * Chefs are listed as the location index reports them, each profile read as its hit arrives; the meals,
- * ratings and on-site dishes are read per nearby chef. A search runs until a newer one starts or the page
- * ends, so leaving the tab loses nothing.
+ * Chefs are listed from the geohash range answers over the chefs' cards alone: a card holds what the
+ * first screen shows of a chef (profile fields, rating, orderable dishes), so nothing is read per chef;
+ * the chef's own menu and profile are read when the chef is opened, the on-site dishes on a refresh. The
+ * ranges stay heard while the page lives, so the filters take each card as it is now. A search runs until
+ * a newer one starts or the page ends, so leaving the tab loses nothing.
  */
 @Component({
   selector: 'page-discover',
   imports: [
     IonContent, IonRefresher, IonRefresherContent, IonCard, IonButton, IonIcon, NgTemplateOutlet,
     AnimPlayerComponent, StarComponent, RatingLabelComponent, WeekdayRowsComponent,
-    KeyFilterPipe, KeyOrPlaceholderPipe, UidFilterPipe, ChefActivePipe, MilesPipe,
+    KeyFilterPipe, MilesPipe,
   ],
   templateUrl: './discover.page.html',
   styleUrl: './discover.page.scss',
@@ -79,8 +94,6 @@ export class DiscoverPage implements OnInit, OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly keyFilter = new KeyFilterPipe();
-  // the listed chefs follow each chef's role flag, with one listener per chef that ends with the page
-  private readonly activeChefs = new ChefActivePipe();
 
   readonly id: string = this.auth.signedInUid() ?? '';
   readonly refineItems = REFINE_ITEMS;
@@ -92,7 +105,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
   prepMealOption: DietOption = 'all';
   openMenu = false;
   /** Every hit taken while the page lives, one per chef. */
-  nearByIDs: Hit[] = [];
+  nearByIDs: Hit<ChefCard>[] = [];
   nearByChefs: NearbyChef[] = [];
   filteredChefs: NearbyChef[] = [];
   /** The chef display: `nearByChefs`, or `filteredChefs` while a cuisine is chosen. */
@@ -105,7 +118,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
   monthName = '';
   anim?: AnimationItem;
 
-  /** The running search, and when it is complete (ready, every profile and meal read in). */
+  /** The running search, and when it is complete (every range answered and its cards listed). */
   search?: ChefSearch;
   /** Settles when the start's location check has answered (tests wait for it). */
   located: Promise<void> = Promise.resolve();
@@ -113,15 +126,16 @@ export class DiscoverPage implements OnInit, OnDestroy {
   private mealRead: MealRead = { list: this.prepMeals, passes: (m) => passesDiet(m, 'all') };
   /** The cuisine the chef display is filtered by, while it is. */
   private cuisineShown: string | null = null;
-  /** Reads of the running search not answered yet: profiles and meals of its hits. */
-  private pending = 0;
+  /** Each heard chef's card as it is now (the listed entry keeps the card first heard). */
+  private readonly cards = new Map<string, ChefCard>();
+  /** Changes the list lengths do not show (a card changed, a meal replaced), for `view`. */
+  private changes = 0;
+  private shown?: DisplayView;
+  /** Cards heard and not yet taken: one range answer brings many, taken in one turn. */
+  private heard: Hit<ChefCard>[] = [];
   private searchNo = 0;
   private firstChefMarked = false;
   private userSub?: Subscription;
-  /** The per-chef rating listeners, ended with the page. */
-  private readonly listeners: Stop[] = [];
-  /** Rating reads held back until the first search is complete; null once they run at once. */
-  private heldRatings: string[] | null = [];
   private visible = false;
   private destroyed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -135,11 +149,12 @@ export class DiscoverPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     // asked for at once, so that the answer is in when the profile comes; used only then
     const coords = this.id ? this.data.readCoords(this.id) : Promise.resolve(null);
-    coords.catch(() => undefined);
+    coords.then(() => performance.mark('discover:coords'), () => undefined);
     this.located = new Promise<void>((done) => {
       this.userSub = this.auth.appUser$.pipe(take(1)).subscribe({
         next: (user) => {
           if (!user || this.destroyed) return done();
+          performance.mark('discover:user');
           this.currentUser = user as PublicProfile;
           this.data.markOnline(this.id).catch((err) => console.error(err));
           this.getCoords(false, coords).then(done, done);
@@ -155,7 +170,6 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.destroyed = true;
     this.userSub?.unsubscribe();
     this.search?.stop();
-    for (const stop of this.listeners.splice(0)) stop();
     this.tabsListener?.();
     for (const t of this.timers) clearTimeout(t);
   }
@@ -202,7 +216,6 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.later(GREETING_MS, () => {
       this.loading = false;
       this.show = true;
-      this.releaseRatings();
     });
   }
 
@@ -232,6 +245,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
     } catch (err) {
       console.error(err);
     }
+    performance.mark('discover:located');
     if (this.destroyed) return;
     this.locationAvailable = centre !== null;
     if (centre) this.getLocations(centre, fromRefresh);
@@ -240,23 +254,74 @@ export class DiscoverPage implements OnInit, OnDestroy {
   /** A new search around `centre`; it ends the previous one, and each hit is taken as it arrives. */
   getLocations(centre: LatLng, fromRefresh = false): void {
     this.search?.stop();
+    performance.mark('discover:search');
     const no = ++this.searchNo;
-    this.pending = 0;
+    this.heard = [];
     let first = true;
-    const search = this.geo.searchChefs(RADIUS_KM, centre, (hit) =>
-      this.zone.run(() => {
+    const search = this.geo.searchIndex<ChefCard>(
+      CHEF_CARDS,
+      RADIUS_KM,
+      centre,
+      (hit) => this.hear(no, hit, () => {
         if (first && fromRefresh) this.showAllChefs();
         first = false;
-        this.takeHit(hit, no);
       }),
+      (hit) => this.cardChanged(hit),
     );
     this.search = search;
     search.ready.then(() =>
       this.zone.run(() => {
-        if (no === this.searchNo) this.readyNo = no;
-        this.maybeComplete(no);
+        if (no !== this.searchNo) return;
+        this.takeHeard(no);
+        performance.mark('discover:complete', {
+          detail: { listed: this.nearByChefs.length, fetched: search.fetched, inside: search.inside, meals: this.prepMeals.length },
+        });
       }),
     );
+  }
+
+  /** A range answer's cards come one by one within one turn: they are taken together, in one change. */
+  private hear(no: number, hit: Hit<ChefCard>, before: () => void): void {
+    if (!this.cards.size) performance.mark('discover:first-card-heard');
+    this.cards.set(hit.key, hit.entry);
+    this.heard.push(hit);
+    if (this.heard.length > 1) return;
+    queueMicrotask(() =>
+      this.zone.run(() => {
+        if (no !== this.searchNo) return;
+        before();
+        this.takeHeard(no);
+      }),
+    );
+  }
+
+  private takeHeard(no: number): void {
+    if (no !== this.searchNo || this.destroyed) return;
+    const hits = this.heard;
+    this.heard = [];
+    for (const hit of hits) this.takeHit(hit);
+  }
+
+  /**
+   * A heard card changed: a listed chef's meals and rating show as they are now, and the filters take the
+   * card from now on; the listed entry keeps the profile fields first heard.
+   */
+  private cardChanged(hit: Hit<ChefCard>): void {
+    this.cards.set(hit.key, hit.entry);
+    this.changes++;
+    if (!this.nearByIDs.some((h) => h.key === hit.key)) return;
+    this.zone.run(() => {
+      const list = this.mealRead.list;
+      const others = list.filter((m) => m.key !== hit.key);
+      list.splice(0, list.length, ...others);
+      this.addMeals(hit.key, this.mealRead);
+      const i = this.stars.findIndex((s) => s.key === hit.key);
+      const average = Number(hit.entry.rating?.[0]);
+      if (hit.entry.rating && Number.isFinite(average)) {
+        if (i >= 0) this.stars[i] = { key: hit.key, data: tenths(average) };
+        else this.stars.push({ key: hit.key, data: tenths(average) });
+      } else if (i >= 0) this.stars.splice(i, 1);
+    });
   }
 
   /** A refresh's search that takes a hit ends a cuisine filter on the chef display. */
@@ -265,112 +330,47 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.chefs = this.nearByChefs;
   }
 
-  private takeHit(hit: Hit, no: number): void {
+  /** A hit's card: the chef listed with its distance, its rating and its meals, once. */
+  private takeHit(hit: Hit<ChefCard>): void {
     if (this.nearByIDs.some((h) => h.key === hit.key)) return;
     this.nearByIDs.push(hit);
-    this.track(no, this.readChef(hit));
-    this.track(no, this.readMealsOf(hit.key, this.mealRead));
-    if (this.heldRatings) this.heldRatings.push(hit.key);
-    else this.readRating(hit.key);
-  }
-
-  /** A hit's profile: listed with its distance once, never when it is missing. */
-  private async readChef(hit: Hit): Promise<void> {
-    let profile: PublicProfile | null = null;
-    try {
-      profile = await this.data.readPublicProfile(hit.key);
-    } catch (err) {
-      console.error(err);
-    }
-    if (!profile || typeof profile !== 'object' || this.destroyed) return;
-    if (this.nearByChefs.some((c) => c.uid === hit.key)) return;
-    const chef: NearbyChef = { ...profile, $key: hit.key, distance: distanceText(hit.distance) };
+    const card = hit.entry;
+    const chef = chefOf(hit.key, card, hit.distance);
     this.nearByChefs.push(chef);
     if (this.cuisineShown && cooksCuisine(chef, this.cuisineShown)) this.filteredChefs.push(chef);
+    const average = Number(card.rating?.[0]);
+    if (card.rating && Number.isFinite(average) && !this.stars.some((s) => s.key === hit.key)) {
+      this.stars.push({ key: hit.key, data: tenths(average) });
+    }
+    this.addMeals(hit.key, this.mealRead);
     if (!this.firstChefMarked) {
       this.firstChefMarked = true;
       performance.mark('discover:first-chef');
     }
   }
 
-  private track(no: number, read: Promise<void>): void {
-    this.pending++;
-    read.finally(() =>
-      this.zone.run(() => {
-        if (no !== this.searchNo) return;
-        this.pending--;
-        this.maybeComplete(no);
-      }),
-    );
-  }
-
-  private readyNo = -1;
-  private completeMarked = -1;
-
-  /** Marks the search complete once it is ready and every read of its hits has answered. */
-  private maybeComplete(no: number): void {
-    const search = this.search;
-    if (!search || no !== this.searchNo || this.readyNo !== no || this.pending > 0 || this.completeMarked === no) return;
-    this.completeMarked = no;
-    this.releaseRatings();
-    performance.mark('discover:complete', {
-      detail: { listed: this.nearByChefs.length, fetched: search.fetched, inside: search.inside, meals: this.prepMeals.length },
-    });
-  }
-
-  /** One chef's meals into the read they were asked for; dropped when a newer read has started. */
-  private async readMealsOf(chef: string, read: MealRead): Promise<void> {
-    let meals: Entry<ListedMeal>[];
-    try {
-      meals = await this.data.readChefMeals(chef);
-    } catch (err) {
-      console.error(err);
-      return;
-    }
-    if (read !== this.mealRead || this.destroyed) return;
-    const passing = meals.filter((m) => read.passes(m.data)).map((m) => ({ key: chef, mealKey: m.key, data: m.data }));
+  /** One chef's meals, from its card as it is now, into a meal list. */
+  private addMeals(chef: string, read: MealRead): void {
+    const meals = this.cards.get(chef)?.meals ?? {};
+    const passing = Object.keys(meals)
+      .sort(cmp)
+      .map((mealKey) => ({ key: chef, mealKey, data: meals[mealKey] as ListedMeal }))
+      .filter((m) => m.data && typeof m.data === 'object' && read.passes(m.data));
     if (!passing.length) return;
-    // the list keeps the order of the whole tree: by chef, then by meal (a chef's meals come in key order)
+    // the list keeps the order of the whole tree: by chef, then by meal
     const list = read.list;
     let i = list.length;
     while (i > 0 && cmp(list[i - 1].key, chef) > 0) i--;
     list.splice(i, 0, ...passing);
   }
 
-  /** The held rating reads start, and later ones at once: the list is complete, or the cards show. */
-  private releaseRatings(): void {
-    const held = this.heldRatings ?? [];
-    this.heldRatings = null;
-    for (const uid of held) this.readRating(uid);
-  }
-
-  /**
-   * A user's rating, as first read. The listener stays while the page lives: the cards' star controls
-   * read the same summary and are answered from it.
-   */
-  private readRating(uid: string): void {
-    let first = true;
-    const stop = this.data.watchAverage(
-      uid,
-      (average) =>
-        this.zone.run(() => {
-          if (!first) return;
-          first = false;
-          if (average !== null && !this.destroyed && !this.stars.some((s) => s.key === uid)) {
-            this.stars.push({ key: uid, data: tenths(average) });
-          }
-        }),
-      (err) => console.error(err),
-    );
-    this.listeners.push(stop);
-  }
-
-  /** A new meal list, read for every nearby chef, with the meals that pass `passes`. */
+  /** A new meal list of every nearby chef, with the meals that pass `passes`. */
   private newMealRead(passes: (meal: ListedMeal) => boolean): Promise<void> {
     const read: MealRead = { list: [], passes };
     this.mealRead = read;
     this.prepMeals = read.list;
-    return Promise.all(this.nearByIDs.map((hit) => this.readMealsOf(hit.key, read))).then(() => undefined);
+    for (const hit of this.nearByIDs) this.addMeals(hit.key, read);
+    return Promise.resolve();
   }
 
   /** The meal list under the current diet option. */
@@ -432,16 +432,12 @@ export class DiscoverPage implements OnInit, OnDestroy {
       const filtered: NearbyChef[] = [];
       this.filteredChefs = filtered;
       this.chefs = filtered;
+      // each chef as its card is now
       for (const chef of this.nearByChefs) {
-        if (!chef.uid) continue;
-        this.data
-          .readPublicProfile(chef.uid)
-          .then((fresh) => {
-            if (this.filteredChefs !== filtered || !fresh || !cooksCuisine(fresh, argument)) return;
-            if (filtered.some((c) => c.uid === fresh.uid)) return;
-            filtered.push({ ...fresh, $key: chef.$key, distance: chef.distance });
-          })
-          .catch((err) => console.error(err));
+        const card = this.cards.get(chef.$key);
+        if (!card) continue;
+        const fresh = chefOf(chef.$key, card, 0);
+        if (cooksCuisine(fresh, argument)) filtered.push({ ...fresh, distance: chef.distance });
       }
       void this.newMealRead((m) => passesCuisine(m, argument));
     }
@@ -457,9 +453,58 @@ export class DiscoverPage implements OnInit, OnDestroy {
     if (this.service === 'featuredMeals' || this.service === 'prepMealChefs') this.service = 'prepMeal';
   }
 
+  /**
+   * What the cards show, worked out once per change of the lists rather than per chef and meal at every
+   * check of the screen: the featured slides, the listed chefs and each chef's meals and rating entries.
+   */
+  private view(): DisplayView {
+    const sig = [this.prepMeals, this.prepMeals.length, this.chefs, this.chefs.length, this.stars.length, this.changes];
+    if (this.shown && sig.every((v, i) => v === this.shown!.sig[i])) return this.shown;
+    const meals = new Map<string, PrepMealItem[]>();
+    for (const m of this.prepMeals) {
+      const k = String(m.key);
+      const list = meals.get(k);
+      if (list) list.push(m);
+      else meals.set(k, [m]);
+    }
+    const byUid = new Map<string, NearbyChef[]>();
+    for (const c of this.chefs) {
+      const k = String(c.uid);
+      const list = byUid.get(k);
+      if (list) list.push(c);
+      else byUid.set(k, [c]);
+    }
+    const featured: { meal: PrepMealItem; chef: NearbyChef }[] = [];
+    for (const meal of this.mealsOfChefs(this.prepMeals)) for (const chef of byUid.get(String(meal.key)) ?? []) featured.push({ meal, chef });
+    const ratings = new Map<string, RatingEntry[]>();
+    for (const r of this.stars) {
+      const list = ratings.get(String(r.key));
+      if (list) list.push(r);
+      else ratings.set(String(r.key), [r]);
+    }
+    const listed = this.activeOf(this.chefs).filter((c) => (meals.get(chefId(c))?.length ?? 0) >= 1);
+    const pictures = new Map([...meals].map(([k, list]) => [k, list.filter((m) => m.data?.pause !== true)]));
+    return (this.shown = { sig, featured, listed, meals, pictures, ratings });
+  }
+
+  /** The featured slides: each meal of a chef by role, with each listed entry of its chef. */
+  featured(): { meal: PrepMealItem; chef: NearbyChef }[] {
+    return this.view().featured;
+  }
+
   /** The listed chefs: on the chef display, a chef by role, with at least one meal in the meal list. */
   getFilteredChefs(): NearbyChef[] {
-    return this.activeOf(this.chefs).filter((c) => this.dishSize(this.prepMeals, chefId(c)) >= 1);
+    return this.view().listed;
+  }
+
+  /** How many meals of the meal list are the chef's. */
+  mealCount(chef: NearbyChef): number {
+    return this.view().meals.get(chefId(chef))?.length ?? 0;
+  }
+
+  /** The chef's rating entries, or the one placeholder without a rating. */
+  ratingsOf(chef: NearbyChef): { key: unknown; data: number | null | undefined }[] {
+    return this.view().ratings.get(chefId(chef)) ?? NO_RATING;
   }
 
   /** The on-site chefs: on the chef display, a chef by role, with at least one on-site dish. */
@@ -467,9 +512,23 @@ export class DiscoverPage implements OnInit, OnDestroy {
     return this.activeOf(this.chefs).filter((c) => this.dishSize(this.dishLists, chefId(c)) >= 1);
   }
 
+  /** The chefs whose role flag, as their card has it now, is set. */
   private activeOf(chefs: NearbyChef[]): NearbyChef[] {
-    const active = new Set(this.activeChefs.transform(chefs.map((c) => ({ key: chefId(c) }))).map((i) => i.key));
-    return chefs.filter((c) => active.has(chefId(c)));
+    return chefs.filter((c) => this.isChef(chefId(c)));
+  }
+
+  private isChef(uid: string): boolean {
+    return this.cards.get(uid)?.isChef === true;
+  }
+
+  /** The meals of `list` whose chef has the role, as its card has it now. */
+  mealsOfChefs(list: PrepMealItem[]): PrepMealItem[] {
+    return list.filter((m) => this.isChef(String(m.key)));
+  }
+
+  /** A listed chef's rating summary as its card has it now; null without one. */
+  ratingOf(chef: NearbyChef): [number, number] | null {
+    return this.cards.get(chefId(chef))?.rating ?? null;
   }
 
   dishSize(list: { key?: unknown }[], uid: string): number {
@@ -478,7 +537,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
 
   /** A meal's picture-slider entries of one chef, paused meals left out. */
   picturesOf(chef: NearbyChef): PrepMealItem[] {
-    return (this.keyFilter.transform(this.prepMeals, chefId(chef)) ?? []).filter((m) => m.data?.pause !== true);
+    return this.view().pictures.get(chefId(chef)) ?? [];
   }
 
   openPrepMeal(chef: NearbyChef, list: PrepMealItem[]): void {
@@ -507,6 +566,18 @@ export class DiscoverPage implements OnInit, OnDestroy {
   }
 
   trackChef = (_: number, chef: NearbyChef) => chef.$key;
+}
+
+/** A chef entry of the lists, from its card. */
+function chefOf(uid: string, card: ChefCard, distance: number): NearbyChef {
+  const chef: NearbyChef = { uid, $key: uid, distance: distanceText(distance) };
+  if (card.name !== undefined) chef.name = card.name;
+  if (card.profileImage !== undefined) chef.profileImage = card.profileImage;
+  if (card.badges) chef.badges = card.badges;
+  if (card.cuisines) chef.cuisines = card.cuisines;
+  if (card.isChef !== undefined) chef.isChef = card.isChef;
+  if (card.services) chef.services = card.services;
+  return chef;
 }
 
 function cmp(a: string, b: string): number {

@@ -164,7 +164,8 @@ export abstract class RequestDetails {
         return;
       }
       this.isLead = true;
-      this.client = await this.data.readLead(clientID);
+      // a lead is read by the chef who made it alone: a refusal means there is no lead of this chef's
+      this.client = await this.data.readLead(clientID).catch(() => null);
     } catch (err) {
       console.warn('the client could not be read', err);
     }

@@ -81,7 +81,7 @@ describe('WelcomePage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
-        { provide: NavService, useValue: { pushRoot: async (p: unknown) => void pushed.push(p) } },
+        { provide: NavService, useValue: { showRoot: async (p: unknown) => void pushed.push(p) } },
       ],
     });
     vi.spyOn(TestBed.inject(FcmProvider), 'getToken').mockImplementation(async () => void tokens++);

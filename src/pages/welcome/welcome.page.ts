@@ -87,13 +87,13 @@ export class WelcomePage implements OnInit, OnDestroy {
 
   /**
    * Opens the tabs on the root stack, once, and not for a user who went back meanwhile: opened by its link
-   * above the tabs of a signed-in user, the page would otherwise push them into the tab it covers.
+   * above the tabs of a signed-in user, the page goes back to those tabs rather than opening a second set.
    */
   async goOn(): Promise<void> {
     if (this.wentOn || this.left) return this.finish();
     this.wentOn = true;
     try {
-      if (loadTabsPage) await this.nav.pushRoot(await loadTabsPage());
+      if (loadTabsPage) await this.nav.showRoot(await loadTabsPage());
     } catch (err) {
       console.error(err);
     } finally {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../app/modals';
 
 /** One page opened in the in-app browser: its page loads, its closing by the user, and closing it ourselves. */
 export interface BrowserSession {
@@ -63,7 +63,7 @@ export function sessionOf(events: SessionEvents, closeBrowser: () => Promise<unk
  */
 @Injectable({ providedIn: 'root' })
 export class InAppBrowser {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   async open(url: string, title = ''): Promise<BrowserSession> {
     if (Capacitor.isNativePlatform()) {

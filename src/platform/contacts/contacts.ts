@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { ContactPayload } from '@capacitor-community/contacts';
+import { Modals } from '../../app/modals';
 
 export type PickedContact = Pick<ContactPayload, 'contactId' | 'name' | 'phones' | 'emails' | 'postalAddresses'>;
 
@@ -15,7 +15,7 @@ export class ContactPickCancelled extends Error {}
  */
 @Injectable({ providedIn: 'root' })
 export class ContactPicker {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   async pickContact(): Promise<PickedContact> {
     if (Capacitor.isNativePlatform()) {

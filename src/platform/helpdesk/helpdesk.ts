@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { settings } from '../../app/settings';
+import { Modals } from '../../app/modals';
 
 /** How the widget is set up once it has loaded. */
 export interface HelpDeskConfig {
@@ -29,7 +29,7 @@ export interface HelpDeskUser {
  */
 @Injectable({ providedIn: 'root' })
 export class HelpDesk {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private widget: Promise<HelpDeskWidget> | null = null;
 
   /** The first call of a run loads the widget with this configuration; later calls change nothing. */

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Capacitor } from '@capacitor/core';
 import { toCents } from '../../app/money';
 import { settings } from '../../app/settings';
 import { PmtProvider } from '../../providers/pmt/pmt.provider';
+import { Modals } from '../../app/modals';
 
 /** One line of the wallet sheet: a label and its amount as the shortest decimal text. */
 export interface WalletItem {
@@ -97,7 +97,7 @@ const NO_WALLET: WalletClient = {
 /** The wallet of this platform, each sheet loaded on its first use. */
 @Injectable({ providedIn: 'root' })
 export class Wallet implements WalletClient {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly pmt = inject(PmtProvider);
   private readonly loaded = new Map<WalletForm, Promise<WalletClient>>();
   private sheet?: HTMLIonModalElement;

@@ -1,8 +1,7 @@
-import { endAt, orderByChild, query } from 'firebase/database';
 import type { HomeCookedMeal } from '../../pages/dashboard/chef-menu/dish-model';
 import type { LatLng } from '../geo.provider';
 import { Concern } from './core';
-import { Entry, ListOwner, Stop, at, onChildAdded, patch, readEntries, readOnce, watchValue } from './live';
+import { Entry, ListOwner, onChildAdded, patch, readEntries, readOnce } from './live';
 import { paths } from './paths';
 
 export type WeekdayName = 'Monday' | 'Tuesday' | 'Wednesday' | 'Thursday' | 'Friday' | 'Saturday' | 'Sunday';
@@ -59,6 +58,30 @@ export interface PrepMealItem {
   data: ListedMeal;
 }
 
+/** A dish as a chef's card holds it: what the meal cards and the filters read. */
+export type CardMeal = Pick<ListedMeal, 'title' | 'description' | 'price' | 'unit' | 'dishImage' | 'minimumOrder' | 'tags' | 'cuisines'>;
+
+/** Where the Backend keeps the chefs' cards, each beside the chef's position. */
+export const CHEF_CARDS = 'chefCards';
+
+/**
+ * A chef's card `chefCards/{uid}` as the Backend keeps it: the position (as in the location index), the
+ * public fields DISCOVER's cards show, the rating summary [average, count] and the orderable main dishes
+ * by key. The chef's whole profile and menu are read when the chef is opened.
+ */
+export interface ChefCard {
+  g: string;
+  l: LatLng;
+  name?: string;
+  profileImage?: string;
+  badges?: { pro?: { img?: string } };
+  cuisines?: string[];
+  isChef?: boolean;
+  services?: { homeCooked?: HomeCookedService };
+  rating?: [number, number];
+  meals?: Record<string, CardMeal>;
+}
+
 /** A chef's profile as DISCOVER lists it: its key and the distance in kilometres with one decimal. */
 export type NearbyChef = PublicProfile & { $key: string; distance: string };
 
@@ -81,17 +104,15 @@ export interface PersonalChefDish {
   carbs?: number | string | null;
 }
 
-/** The reads and the one write of the DISCOVER tab, made per nearby chef rather than per whole tree. */
+/** The reads and the one write of the DISCOVER tab and of the chef's menu it opens. */
 export interface Discover {
   markOnline(uid: string): Promise<void>;
   /** The [latitude, longitude] of the user's entry in the location index, or null without one. */
   readCoords(uid: string): Promise<LatLng | null>;
-  /** One read of a chef's main home-cooked dishes that are not paused, in key order. */
-  readChefMeals(chef: string): Promise<Entry<ListedMeal>[]>;
+  /** One read of a chef's main home-cooked dishes by key, paused ones included; null without any. */
+  readMenu(chef: string): Promise<Record<string, ListedMeal> | null>;
   /** One read of a chef's on-site dishes in key order. */
   readChefDishes(chef: string): Promise<Entry<PersonalChefDish>[]>;
-  /** The average of the user's rating summary (null when the user has none), now and after each change. */
-  watchAverage(uid: string, onAverage: (average: number | null) => void, onError: (err: Error) => void): Stop;
   /**
    * A chef's main dishes as DISCOVER's meal entries, paused ones included, filled as they arrive while
    * `owner` (the page that shows them) lives.
@@ -116,27 +137,12 @@ export const Discover: Concern<Discover> = (Base) => {
       return pair.every(Number.isFinite) ? pair : null;
     }
 
-    async readChefMeals(chef: string): Promise<Entry<ListedMeal>[]> {
-      // a paused meal is listed nowhere: the database leaves it out (`pause` is a flag, absent or false
-      // sorts before true)
-      const unpaused = query(at(paths.menu('homeCookedMeals', chef)), orderByChild('pause'), endAt(false));
-      const meals = await readEntries<ListedMeal>(unpaused);
-      return meals.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    readMenu(chef: string): Promise<Record<string, ListedMeal> | null> {
+      return readOnce<Record<string, ListedMeal>>(paths.menu('homeCookedMeals', chef));
     }
 
     readChefDishes(chef: string): Promise<Entry<PersonalChefDish>[]> {
       return readEntries<PersonalChefDish>(paths.menu('personalChefDishes', chef));
-    }
-
-    watchAverage(uid: string, onAverage: (average: number | null) => void, onError: (err: Error) => void): Stop {
-      return watchValue<unknown>(
-        `reviews/${uid}/average`,
-        (summary) => {
-          const average = Array.isArray(summary) ? Number(summary[0]) : NaN;
-          onAverage(Number.isFinite(average) ? average : null);
-        },
-        onError,
-      );
     }
 
     readPrepMealItems(chef: string, owner: ListOwner): PrepMealItem[] {

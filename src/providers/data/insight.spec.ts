@@ -15,6 +15,7 @@ import {
   upcomingOrders,
   yearKey,
 } from './insight';
+import { expectLogged } from '../../../test-support/expect-logged';
 
 const NOW = Date.parse('2027-03-10T12:00:00.000Z');
 const DAY = 86_400_000;
@@ -155,6 +156,7 @@ describe('loading a chef home', () => {
   });
 
   it('a failed read ends the load with nothing shown', async () => {
+    expectLogged('error', /^Error: denied/);
     const { reads, pending } = controlled();
     const figures: unknown[] = [];
     const loader = new ChefHomeLoader(reads, UPCOMING_VARIANTS.dashboard, () => NOW);

@@ -28,6 +28,8 @@ describe('invoice service', () => {
   let IS: InvoiceProvider;
   let shown: Record<string, unknown>[];
   let itemCalls: number;
+  const lost = new Set<string>();
+  const lostAnswers: Record<string, unknown>[] = [];
   const realFetch = globalThis.fetch;
 
   beforeAll(async () => {
@@ -37,10 +39,16 @@ describe('invoice service', () => {
     await restPut(`users/${customer.uid}`, { uid: customer.uid, name: 'Cy Lee', email: customer.email, phoneNumber: '+15550001' });
     chef = await newUser(unique('chef'));
     await restPut(`users/${chef.uid}`, { uid: chef.uid, name: 'Chef Ana', email: chef.email, isChef: true });
-    // Counts the line items that reach the Backend.
-    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
-      if (String(input).includes('/addItemsInvoice')) itemCalls++;
-      return realFetch(input, init);
+    // Counts the line items that reach the Backend; loses the answer to those named in `lost`.
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (!String(input).includes('/addItemsInvoice')) return realFetch(input, init);
+      itemCalls++;
+      const desc = String(JSON.parse(String(init?.body ?? '{}'))?.stripe_item?.description);
+      const reply = await realFetch(input, init);
+      if (!lost.has(desc)) return reply;
+      lost.delete(desc);
+      lostAnswers.push((await reply.json()) as Record<string, unknown>);
+      throw new TypeError('Failed to fetch');
     }) as typeof fetch;
   });
   afterAll(() => {
@@ -147,6 +155,27 @@ describe('invoice service', () => {
       const id = await IS.sendInvoice(loader());
       expect(itemCalls).toBe(1);
       await eventually(async () => expect((await stored(id!)).stripe_invoice?.total).toBe(800 + 300 + 1200));
+    });
+
+    it('an item whose answer was lost is added again under the same key: the Backend answers with the first item', async () => {
+      IS.curr_invoice.items = [item('Stew', 2, 7)];
+      lost.add('Stew');
+      expect(await IS.sendInvoice(loader())).toBeUndefined();
+      await eventually(() => expect(shown).toEqual([expect.objectContaining(ERROR)]));
+      const answers: Record<string, unknown>[] = [];
+      const counting = globalThis.fetch;
+      globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+        const reply = await counting(input, init);
+        if (String(input).includes('/addItemsInvoice')) answers.push(await reply.clone().json());
+        return reply;
+      }) as typeof fetch;
+      try {
+        const id = await IS.sendInvoice(loader());
+        expect(answers).toEqual([expect.objectContaining({ statusCode: 200, id: lostAnswers.at(-1)?.['id'] })]);
+        await eventually(async () => expect((await stored(id!)).stripe_invoice?.total).toBe(1400));
+      } finally {
+        globalThis.fetch = counting;
+      }
     });
 
     it('a Backend that cannot be reached is a failure, not a wait for ever', async () => {

@@ -158,6 +158,8 @@ export class InvoiceProvider implements OnDestroy {
 
   /** Items the provider accepted for the draft's client and has not yet put on an invoice. */
   private accepted = new WeakMap<InvoiceItem, string>();
+  /** The key of each item's attempt at being added, as it was asked for: the same on every retry. */
+  private attempts = new WeakMap<InvoiceItem, { as: string; key: string }>();
   private readonly stopAuth: Stop;
 
   constructor() {
@@ -169,6 +171,7 @@ export class InvoiceProvider implements OnDestroy {
       this.uid = uid;
       this.curr_invoice = freshDraft(uid, new Date().toISOString());
       this.accepted = new WeakMap();
+      this.attempts = new WeakMap();
       this.followItems();
     });
   }
@@ -231,7 +234,10 @@ export class InvoiceProvider implements OnDestroy {
       return undefined;
     }
     // The stored invoice has taken the accepted items: a new send of this draft adds them anew.
-    for (const item of draft.items) this.accepted.delete(item);
+    for (const item of draft.items) {
+      this.accepted.delete(item);
+      this.attempts.delete(item);
+    }
     this.checkSuccess(`${path}/success`, kind, loader);
     return draft.id;
   }
@@ -259,7 +265,7 @@ export class InvoiceProvider implements OnDestroy {
       for (const item of pending) {
         const ctrl = new AbortController();
         this.subscription = { unsubscribe: () => ctrl.abort() };
-        callFunction('addItemsInvoice', { method: 'POST', query: [['clientID', clientID]], body: stripeItem(item), signal: ctrl.signal }).then(
+        callFunction('addItemsInvoice', { method: 'POST', query: [['clientID', clientID], ['key', this.attemptKey(item, clientID)]], body: stripeItem(item), signal: ctrl.signal }).then(
           (reply) => {
             if (isRefused(reply)) return fail();
             this.accepted.set(item, acceptedAs(item, clientID));
@@ -272,6 +278,19 @@ export class InvoiceProvider implements OnDestroy {
         );
       }
     });
+  }
+
+  /**
+   * The key under which `item` is added for `clientID`: one per attempt, kept across retries of a failed or
+   * cut-off request, so that the Backend adds the item once; an item changed since is a new attempt.
+   */
+  private attemptKey(item: InvoiceItem, clientID: string): string {
+    const as = acceptedAs(item, clientID);
+    const known = this.attempts.get(item);
+    if (known?.as === as) return known.key;
+    const key = pushKey(`invoices/${this.curr_invoice.chefID}/invoices`);
+    this.attempts.set(item, { as, key });
+    return key;
   }
 
   /**

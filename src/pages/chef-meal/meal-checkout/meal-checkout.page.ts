@@ -419,9 +419,11 @@ export class MealCheckoutPage implements AfterViewInit {
                 void resume();
               }),
               (err) => this.zone.run(() => {
-                console.error(err);
+                const taken = err instanceof Error && err.message === PHONE_TAKEN;
+                // a number another account holds is the person's to hear about, not a fault to log
+                if (!taken) console.error(err);
                 this.idle();
-                void this.payment.alertError(err instanceof Error && err.message === PHONE_TAKEN ? PHONE_TAKEN : undefined);
+                void this.payment.alertError(taken ? PHONE_TAKEN : undefined);
               }),
             );
             return true;

@@ -9,6 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { arrowBack, star } from 'ionicons/icons';
+import { MissingParamsComponent } from '../../../app/missing-params.component';
 import { NavService } from '../../../app/nav.service';
 import { MacroGaugeComponent } from '../../../components/macro-gauge/macro-gauge.component';
 import { MACRO_GAUGES, MacroField, macroPercents } from '../../../components/macro-gauge/macros';
@@ -55,12 +56,15 @@ type MealValue = HomeCookedMeal & { tags?: Record<string, boolean>; customerImg?
 /** One home-cooked meal in full; reads the chef's rating and the customer's picture, writes nothing. */
 @Component({
   selector: 'page-meal-detail',
-  imports: [IonContent, IonButton, IonIcon, IonCard, IonCardHeader, IonCardTitle, IonCardContent, MacroGaugeComponent],
+  imports: [IonContent, IonButton, IonIcon, IonCard, IonCardHeader, IonCardTitle, IonCardContent, MacroGaugeComponent, MissingParamsComponent],
   template: `
     <ion-content>
       <ion-button class="back-arrow" fill="clear" (click)="close()" aria-label="Back">
         <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
       </ion-button>
+      @if (!hasMeal) {
+        <app-missing-params [keys]="['prepMeal']"></app-missing-params>
+      } @else {
       <div class="meal-details">
         <img class="meal-picture" [src]="meal.dishImage ?? ''" alt="" />
         <div class="meal-head">
@@ -104,6 +108,7 @@ type MealValue = HomeCookedMeal & { tags?: Record<string, boolean>; customerImg?
         </ion-card>
         <p class="more">Have more questions? <a href="" (click)="$event.preventDefault(); message()">Message Chef Now</a></p>
       </div>
+      }
     </ion-content>
   `,
   styles: `
@@ -140,6 +145,8 @@ export class MealDetailPage {
   readonly user: PublicProfile | null = this.params.get('user') ?? null;
   /** The opener's own value: the pictures set on it go along when the meal is ordered. */
   readonly meal: MealValue = this.params.get('prepMeal') ?? {};
+  /** Opened by its link, the page has no meal to show and says so. */
+  readonly hasMeal = this.params.get('prepMeal') != null;
   readonly gauges = MACRO_GAUGES;
   readonly percents: Record<MacroField, number | 'N/A'> = macroPercents(this.meal);
   readonly tags = MEAL_TAGS.filter((t) => this.meal.tags?.[t.flag] === true);

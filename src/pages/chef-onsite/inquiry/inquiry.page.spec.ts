@@ -9,6 +9,7 @@ import { goOffline, goOnline } from 'firebase/database';
 import { db } from '../../../app/backend';
 import { databaseOffline } from '../../../providers/data/connection';
 import { InquiryPage, NO_ADDRESS, NO_DAY, NOT_SENT } from './inquiry.page';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 describe('sending the questionnaire', () => {
   let me: string;
@@ -57,6 +58,7 @@ describe('sending the questionnaire', () => {
     ['an address of blanks only', (p) => ((p.date = day), p.addressFormGroup.controls.searchControl.setValue('   ')), NO_ADDRESS],
     ['a write the database refuses', (p) => ((p.date = day), p.addressFormGroup.controls.searchControl.setValue('12 Main St, 60601'), (p.inquiry.clientID = 'someone-else')), NOT_SENT],
   ])('with %s stays on the phone step with its hint and sends no request', async (_label, arrange, hint) => {
+    if (hint === NOT_SENT) expectLogged('error', /^Error: PERMISSION_DENIED/);
     const page = await open();
     arrange(page);
     await page.send();

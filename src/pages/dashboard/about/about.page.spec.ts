@@ -10,6 +10,7 @@ import { configure, dismissAll, overlays, signedInChef, mountPage } from '../../
 import { until } from '../../../../test-support/wait';
 import { AboutPage, mediaGroups, shownGroups } from './about.page';
 import { held, tapTwiceHeld } from '../../../../test-support/held';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 const media = (n: number): InstagramMedia[] =>
   Array.from({ length: n }, (_, i) => ({ id: `m${i}`, images: { standard_resolution: { url: `https://pics.example/${i}.jpg` } } }));
@@ -99,6 +100,7 @@ describe('about editor', () => {
   });
 
   it('a refused write is reported and the page stays open', async () => {
+    expectLogged('error', /^Error: permission denied/);
     await restPut(`users/${uid}`, { about: 'old' });
     const { page } = await open();
     const data = (page as unknown as { data: { setAbout: () => Promise<void> } }).data;
@@ -144,6 +146,7 @@ describe('about editor', () => {
     ['a failed account read', 'ERROR: Http failure', () => (insta.getUserId = () => Promise.reject(new Error('Http failure')))],
     ['a failed media read', 'ERROR: Http failure', () => (insta.getUserRecentMedias = () => Promise.reject(new Error('Http failure')))],
   ])('%s shows "%s" and writes nothing', async (_case, message, fail) => {
+    if (message.startsWith('erro:')) expectLogged('error', /^Error: The user denied your request\./);
     await restPut(`users/${uid}`, { name: 'Ann' });
     fail();
     const { page } = await open();

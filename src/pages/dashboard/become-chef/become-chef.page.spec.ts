@@ -8,6 +8,7 @@ import { BecomeChefPage, JOINED, NOT_SENT, tooLong } from './become-chef.page';
 import { lawPage } from './cottage-law';
 import { ApplicationRef } from '@angular/core';
 import { held, tapTwiceHeld } from '../../../../test-support/held';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 class TestDialog {
   readonly shown: IconDialogOptions[] = [];
@@ -73,6 +74,7 @@ describe('chef waitlist', () => {
   });
 
   it('a failed write keeps the form as typed and shows the error; the retry sends "+1" once', async () => {
+    expectLogged('error', /^Error: Permission denied/);
     const shown = await showModal(BecomeChefPage);
     shown.page.profileForm.setValue({ ...filled, email: `${me}@example.com` });
     const spy = vi.spyOn(TestBed.inject(DataProvider), 'joinWaitlist').mockRejectedValueOnce(new Error('Permission denied'));

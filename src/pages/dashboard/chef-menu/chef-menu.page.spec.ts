@@ -7,6 +7,7 @@ import { DataProvider } from '../../../providers/data/data.provider';
 import { ChefMenuPage, NOT_DELETED, NOT_PAUSED } from './chef-menu.page';
 import { answerAlert, configure, dismissAll, overlays, signedInChef, TestNav } from '../../../../test-support/page-testing';
 import { pause, until } from '../../../../test-support/wait';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 /** The icon dialogs the page shows, answered at once with what the test queues. */
 class TestDialog {
@@ -216,6 +217,7 @@ describe('chef menu page', () => {
       ['pause', 'pausePrepMeal', NOT_PAUSED, 'Are you sure you want to make your dish unavailable?'],
       ['delete', 'deletePrepMeal', NOT_DELETED, 'Are you sure you want to delete this dish?'],
     ] as const)('a %s that fails is said, and the dish stays as it was', async (choice, op, text, question) => {
+      expectLogged('error', /^Error: refused/);
       const { page, cards } = await open();
       await until(() => cards().length === 2, 'both cards');
       vi.spyOn(TestBed.inject(DataProvider), op).mockRejectedValueOnce(new Error('refused'));

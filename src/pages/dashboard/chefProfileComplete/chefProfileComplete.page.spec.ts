@@ -8,6 +8,7 @@ import { CameraProvider } from '../../../providers/camera.provider';
 import { DataProvider } from '../../../providers/data/data.provider';
 import { pictureLink } from '../../../providers/data/pictures';
 import { ChefProfileCompletePage, PICTURE_UPDATED } from './chefProfileComplete.page';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 class TestDialog {
   readonly shown: IconDialogOptions[] = [];
@@ -84,6 +85,7 @@ describe('chef profile completion', () => {
   });
 
   it('a failed upload shows an error and no success', async () => {
+    expectLogged('error', /^Error: storage\/unauthorized/);
     picture = TINY_JPEG;
     vi.spyOn(TestBed.inject(DataProvider), 'uploadFile').mockRejectedValueOnce(new Error('storage/unauthorized'));
     const { page } = await showModal(ChefProfileCompletePage);

@@ -4,6 +4,7 @@ import { FuncProvider } from '../../../providers/func.provider';
 import { configure, signedInChef } from '../../../../test-support/page-testing';
 import { DataProvider } from '../../../providers/data/data.provider';
 import { ANSWERS_NOT_READ, FAQ_QUESTIONS, FaqsPage } from './faqs.page';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 describe('FAQ editor', () => {
   let uid: string;
@@ -48,6 +49,7 @@ describe('FAQ editor', () => {
   });
 
   it('Save writes nothing until the stored answers have arrived, or their read failed and said so', async () => {
+    expectLogged('error', /^Error: permission denied/);
     await restPut(`users/${uid}/faqs`, { questions: FAQ_QUESTIONS, answers: ['Yes', 'No fees', 'A call', 'Culinary school'] });
     const data = TestBed.inject(DataProvider);
     const real = data.readFaqAnswers.bind(data);
@@ -84,6 +86,7 @@ describe('FAQ editor', () => {
   });
 
   it('a refused write is reported, not called updated', async () => {
+    expectLogged('error', /^Error: permission denied/);
     const page = await open();
     const data = (page as unknown as { data: { sendQuestion: () => Promise<void> } }).data;
     data.sendQuestion = () => Promise.reject(new Error('permission denied'));

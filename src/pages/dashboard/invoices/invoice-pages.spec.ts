@@ -1,4 +1,4 @@
-import { ApplicationRef as ApplicationRefToken } from '@angular/core';
+import { ApplicationRef as ApplicationRefToken, NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service';
 import { ContactPicker, ContactPickCancelled } from '../../../platform/contacts/contacts';
@@ -318,12 +318,14 @@ describe('invoice pages', () => {
     expect(page.loading).toBe(false);
     expect(page.invoices).toEqual([]);
     await pause(30);
-    TestBed.inject(ApplicationRefToken).tick();
+    // drawn inside the app's zone, as the app draws: the segment's change while drawing is not a second draw
+    const draw = () => TestBed.inject(NgZone).run(() => TestBed.inject(ApplicationRefToken).tick());
+    draw();
     expect(text(el, '.no-billing')).toBe(NO_BILLING);
     expect(text(el, '.history-total')).toBe('0.00');
     page.selected = 'info';
     page.info.setValue({ name: 'Lee', email: 'lee@example.com', phoneNumber: '555', address: '' });
-    TestBed.inject(ApplicationRefToken).tick();
+    draw();
     expect((el.querySelector('.save-btn') as HTMLIonButtonElement | null)?.disabled).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import { until } from '../../../../test-support/wait';
 import { held, tapTwiceHeld } from '../../../../test-support/held';
 import { DataProvider } from '../../../providers/data/data.provider';
 import { SettingsPage } from './settings.page';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 describe('settings page', () => {
   let uid: string;
@@ -69,6 +70,7 @@ describe('settings page', () => {
   });
 
   it('a refused write is reported, not called saved', async () => {
+    expectLogged('error', /^Error: permission denied/);
     await restPut(`users/${uid}`, profile);
     const { page } = await open();
     const data = (page as unknown as { data: { updateProfile: () => Promise<void> } }).data;

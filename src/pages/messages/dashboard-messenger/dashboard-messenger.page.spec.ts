@@ -7,6 +7,7 @@ import { NavService } from '../../../app/nav.service';
 import { overlays } from '../../../../test-support/page-testing';
 import { eventually, pause, until } from '../../../../test-support/wait';
 import { DashboardMessengerPage } from './dashboard-messenger.page';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 const T1 = '2024-03-05T09:05:00+01:00';
 
@@ -88,6 +89,7 @@ describe('conversation page', () => {
   });
 
   it('a message the database refuses comes back to the box with a message', async () => {
+    expectLogged('error', /^Error: PERMISSION_DENIED/);
     const chat = await open({ chatId: s.bob.uid });
     await until(() => chat.page.chat!.sender?.name === ANN.name, 'my profile');
     // an unread total that is no whole number: the raised total breaks the rules, so the write is refused whole
@@ -239,6 +241,7 @@ describe('conversation page', () => {
     });
 
     it('a report the database refuses says it failed', async () => {
+      expectLogged('error', /^Error: PERMISSION_DENIED/);
       const chat = await open({ chatId: s.bob.uid });
       // longer than the rules take
       await report(chat, 'x'.repeat(5001));

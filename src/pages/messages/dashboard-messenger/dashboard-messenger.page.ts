@@ -4,7 +4,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavParams } from '@ionic/angular/nav-params';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
@@ -16,6 +15,7 @@ import { ChatBubblesComponent } from '../../../components/chat/chat-bubbles.comp
 import { ChatPage } from '../../../components/chat/chat-page';
 import { ChatHeaderComponent } from '../../../components/chat/chat-header.component';
 import type { ProfileValue } from '../../../providers/data/messaging';
+import { Modals } from '../../../app/modals';
 
 addIcons({ chevronDownCircleOutline });
 
@@ -35,7 +35,7 @@ addIcons({ chevronDownCircleOutline });
 export class DashboardMessengerPage extends ChatPage implements OnDestroy {
   private readonly nav = inject(NavService);
   private readonly loadings = inject(LoadingController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly params = inject(NavParams);
 
   readonly key: string = this.params.get('chatId') ?? '';

@@ -13,6 +13,7 @@ import { ChefMealOrdersPage } from './chef-meal-orders.page';
 import { ChefOrderDetailsPage, NOT_LOCATED } from './chef-order-details/chef-order-details.page';
 import { isDisabled } from '../../../../test-support/held';
 import { mealsOf, past, upcoming } from './order-lists';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 const e = (key: string, data: Record<string, unknown> | undefined): Entry<OrderEntry> => ({ key, data: data ? { data } : {} });
 const ms = (y: number, m: number, d: number) => new Date(y, m, d).getTime();
@@ -207,6 +208,7 @@ describe('chef order pages', () => {
   });
 
   it('details: an address that cannot be placed shows no marker but says so; "Profile" without a record tells so', async () => {
+    expectLogged('warn', /^the address could not be located Error: nowhere/);
     coords = async () => {
       throw new Error('nowhere');
     };

@@ -129,7 +129,8 @@ export class ClientOnsiteDetailsPage implements AfterViewInit {
     try {
       const carried = typeof this.d.address === 'string' && this.d.address.trim() ? this.d.address : null;
       const address = carried ?? (this.viewerIsChef ? null : await this.data.readProfileAddress(this.customerID));
-      if (!address) throw new Error('no address');
+      // a request without an address has nothing to place on the map
+      if (!address) return;
       const { lat, lng } = await locate(this.geocoder, address);
       this.client_lat = lat;
       this.client_lng = lng;
@@ -138,8 +139,9 @@ export class ClientOnsiteDetailsPage implements AfterViewInit {
       this.located = true;
     } catch (err) {
       console.warn('Coords err: ', err);
+    } finally {
+      this.cd.markForCheck();
     }
-    this.cd.markForCheck();
   }
 
   close(): void {

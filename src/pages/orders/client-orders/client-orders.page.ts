@@ -21,7 +21,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import type { AnimationItem } from 'lottie-web';
 import { addIcons } from 'ionicons';
-import { documentTextOutline, personCircleOutline, trash } from 'ionicons/icons';
+import { arrowDown, documentTextOutline, personCircleOutline, trash } from 'ionicons/icons';
 import { CLOCK } from '../../../app/clock';
 import { NavService } from '../../../app/nav.service';
 import { InAppBrowser } from '../../../platform/browser/browser';
@@ -33,7 +33,7 @@ import { rowAmount } from '../customer-figures';
 import { FeeBooking, OrdersFilter, canHide, cancellationFeeTier, formatDate, formatOrders, splitOrders, statusText } from './orders-tab';
 import { MONTHS } from '../../../providers/scheduling/scheduling.provider';
 
-addIcons({ documentTextOutline, personCircleOutline, trash });
+addIcons({ arrowDown, documentTextOutline, personCircleOutline, trash });
 
 export const NOT_ALL_LOADED = 'Could not load all your orders. Pull to refresh.';
 export const NOT_HIDDEN = 'The order could not be hidden. Please try again.';

@@ -22,6 +22,7 @@ import { REVIEW_FAILED, SubmitReviewPage } from '../../review/submit-review.page
 import { ClientOrdersPage, NOT_ALL_LOADED } from './client-orders.page';
 import { cancellationFeeTier, formatOrders, splitOrders, statusText } from './orders-tab';
 import { held, tapTwiceHeld } from '../../../../test-support/held';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 const NOW = new Date(2030, 2, 5, 9);
 
@@ -183,6 +184,7 @@ describe('customer order pages', () => {
   });
 
   it('a read that fails shows what did load and says so, instead of "no orders"', async () => {
+    expectLogged('warn', /could not be read Error: permission_denied/);
     setup();
     const other = await TestBed.inject(DataProvider).readCustomerOrders('someone-else');
     expect(other.failed).toBe(true);
@@ -306,6 +308,7 @@ describe('customer order pages', () => {
   });
 
   it('a review: five stars lit at first, the reviewer named, "Done" only once stored; a refused review keeps the page', async () => {
+    expectLogged('error', /^Error: PERMISSION_DENIED/);
     await restPut(`users/${me}`, { uid: me, name: 'Cy Lee', profileImage: 'http://img/cy' });
     const chef = `rated-${me}`;
     // a review is taken only from a party of a completed request with the chef
@@ -429,6 +432,7 @@ describe('customer order pages', () => {
       ['a booking not confirmed (the rules refuse it)', { status: 'Pending' }, 'payments', 'failure'],
       ['a card booking with no booking record to charge', {}, null, 'failure'],
     ] as const)('%s: nothing stored, the page stays', async (_name, extra, tree, outcome) => {
+      if (outcome === 'failure') expectLogged('error', tree ? /^Error: PERMISSION_DENIED/ : /^Error: No booking record under b1/);
       const b = await seed(extra, tree);
       setup();
       const shown = await showModal(SignaturePage, { reservation: { ...b, data: { ...b.data, ...extra } } });

@@ -82,11 +82,16 @@ describe('the checkout card page', () => {
       expect(dialog.shown[0].text).toBe('Your card was declined.');
       expect(s.isClosed()).toBe(false);
       s.page.close();
-    } else {
+    }
+    if (how === 'back') {
       void s.page.saveCard();
       s.page.close();
     }
     expect(await s.closed).toBeUndefined();
     expect(orders.data['source']).toBe('src_before');
+    if (how === 'back') {
+      // the save goes on after "Back": the card becomes the default once the Backend has attached it
+      await until(async () => Object.values((await restGet<Record<string, CardSource>>(`stripe_customers/${uid}/sources`)) ?? {}).some((c) => c.default === true), 'the new default');
+    }
   });
 });

@@ -5,6 +5,7 @@ import { DISH_GONE, DISH_REFUSED } from '../dish-rules';
 import { alertHeaders, formSuite, showModal } from '../../../../../test-support/page-testing';
 import { EditHomecookedPage } from './edit-homecooked.page';
 import { pause, until } from '../../../../../test-support/wait';
+import { expectLogged } from '../../../../../test-support/expect-logged';
 
 const STORED = {
   title: 'Brisket',
@@ -65,6 +66,7 @@ describe('editing a home-cooked dish', () => {
   });
 
   it('a dish the database refuses says what the menu takes, not that the connection failed', async () => {
+    expectLogged('error', /^Error: PERMISSION_DENIED/);
     await restPut(`homeCookedMeals/${suite.chef}/m9`, STORED);
     const { page, isClosed } = await showModal(EditHomecookedPage, { key: 'm9', type: 'Main' });
     await until(() => page.loaded, 'the stored dish');

@@ -7,6 +7,7 @@ import { BAD_MINIMUM, NOT_SAVED, NO_PRICE, NO_TITLE } from '../dish-rules';
 import { alertHeaders, formSuite, overlays, showModal } from '../../../../../test-support/page-testing';
 import { PostHomecookedPage } from './post-homecooked.page';
 import { pause, until } from '../../../../../test-support/wait';
+import { expectLogged } from '../../../../../test-support/expect-logged';
 
 const ALL_OFF = { Peanut: false, Nut: false, Shellfish: false, Fish: false, Dairy: false, Egg: false, Wheat: false, Soy: false };
 const TAGS_DEFAULT = { GrassFed: true, NonGmo: false, Organic: false, Keto: false, Vegan: false, Vegetarian: false, Paleo: false, Halal: false };
@@ -159,6 +160,7 @@ describe('posting a home-cooked dish', () => {
   });
 
   it('says so and stays open with its values when the write fails', async () => {
+    expectLogged('error', /^Error: refused/);
     const data = TestBed.inject(DataProvider);
     vi.spyOn(data, 'postPrepMealNoImage').mockRejectedValueOnce(new Error('refused'));
     const { page, isClosed } = await open();

@@ -21,6 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, call } from 'ionicons/icons';
+import { MissingParamsComponent } from '../../../../app/missing-params.component';
 import { NavService } from '../../../../app/nav.service';
 import { closePage, needsConnection } from '../../../../components/page-helpers';
 import { Busy } from '../../../../components/busy';
@@ -52,7 +53,7 @@ export const OWN_DETAILS = "An app user's billing details are the user's own to 
 /** A saved client: calling, a new invoice, the client's invoices with their total, and the billing details. */
 @Component({
   selector: 'page-invoice-client',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonSegment, IonSegmentButton, IonLabel, IonSpinner, IonList, IonItem, IonInput],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonSegment, IonSegmentButton, IonLabel, IonSpinner, IonList, IonItem, IonInput, MissingParamsComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -63,6 +64,9 @@ export const OWN_DETAILS = "An app user's billing details are the user's own to 
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
+      @if (!opened) {
+        <app-missing-params [keys]="['client']"></app-missing-params>
+      } @else {
       <div>
         <h1 class="client-title">{{ client.name }}</h1>
         <ion-grid>
@@ -114,6 +118,7 @@ export const OWN_DETAILS = "An app user's billing details are the user's own to 
           </form>
         }
       </div>
+      }
     </ion-content>
   `,
   styles: `
@@ -135,6 +140,8 @@ export class InvoiceClientPage {
   private readonly dialer = inject(Dialer);
   readonly uid = inject(AuthProvider).signedInUid() ?? '';
   readonly client: InvoiceClient & { phone?: unknown } = inject(NavParams).get('client') ?? ({} as InvoiceClient);
+  /** Opened by its link, the page has no client to show and says so. */
+  readonly opened = inject(NavParams).get('client') != null;
   selected: 'activity' | 'info' = 'activity';
   invoices: HistoryInvoice[] = [];
   total = 0;

@@ -8,6 +8,7 @@ import { AddressPage, addressLine } from './address.page';
 import { TestBed } from '@angular/core/testing';
 import { DataProvider } from '../../../../providers/data/data.provider';
 import { held, tapTwiceHeld } from '../../../../../test-support/held';
+import { expectLogged } from '../../../../../test-support/expect-logged';
 
 const place = (street: string, zip: string | null, lat = 40.7, lng = -74): ChosenPlace => ({
   formatted_address: `${street}, Springfield, IL ${zip ?? ''}, USA`,
@@ -130,6 +131,7 @@ describe('saved addresses', () => {
   });
 
   it('a refused write says so and closes the overlay', async () => {
+    expectLogged('error', /^Error: permission denied/);
     const { page } = await open();
     const data = (page as unknown as { data: { setPrimaryAddress: () => Promise<void> } }).data;
     data.setPrimaryAddress = () => Promise.reject(new Error('permission denied'));

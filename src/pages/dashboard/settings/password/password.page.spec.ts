@@ -12,6 +12,7 @@ import { eventually, until } from '../../../../../test-support/wait';
 import { PasswordPage } from './password.page';
 import { held, tapTwiceHeld } from '../../../../../test-support/held';
 import { DataProvider } from '../../../../providers/data/data.provider';
+import { expectLogged } from '../../../../../test-support/expect-logged';
 
 describe('account section', () => {
   let me: { uid: string; email: string; password: string };
@@ -54,6 +55,7 @@ describe('account section', () => {
   });
 
   it('checks the new password as typed and changes it when the two agree', async () => {
+    expectLogged('error', /^FirebaseError: Firebase: Error \(auth\/invalid-credential\)/, /^Error: permission_denied at \/users\//);
     const { page, el, fixture } = open();
     page.pass();
     const g = page.group.controls;
@@ -128,6 +130,7 @@ describe('account section', () => {
   }
 
   it('deletes the sign-in account, after signing in again when asked, then clears "key" and shows the intro', async () => {
+    expectLogged('error', /^FirebaseError: Firebase: Error \(auth\/invalid-credential\)/, /^Error: permission_denied at \/users\//);
     await restPut(`users/${me.uid}`, { name: 'Ann' });
     await storeUser({ uid: me.uid, email: me.email, displayName: null });
     askForRecentSignIn();
@@ -149,6 +152,7 @@ describe('account section', () => {
     ['a wrong password', 'not-the-password', /password|credential/i],
     ['a cancelled prompt', null, /not deleted/],
   ])('with %s at the prompt nothing changes and the reason shows', async (_case, answer, reason) => {
+    if (answer) expectLogged('error', /^FirebaseError: Firebase: Error \(auth\/invalid-credential\)/);
     await restPut(`users/${me.uid}`, { name: 'Ann', isChef: true, active: true });
     await storeUser({ uid: me.uid, email: me.email, displayName: null });
     askForRecentSignIn();
@@ -167,6 +171,7 @@ describe('account section', () => {
   });
 
   it('deactivates a chef only once the dishes are parked, and says so otherwise', async () => {
+    expectLogged('error', /^Error: permission denied/);
     await restPut(`users/${me.uid}`, { isChef: true, active: true });
     await restPut(`homeCookedMeals/${me.uid}/m1`, { title: 'main' });
     await restPut(`sideDishes/${me.uid}/s1`, { title: 'side' });

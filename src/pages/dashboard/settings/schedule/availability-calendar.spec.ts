@@ -6,6 +6,7 @@ import { FuncProvider } from '../../../../providers/func.provider';
 import { MORNING_HOURS } from '../../../../providers/scheduling/scheduling.provider';
 import { AvailabilityCalendarComponent, SAVED } from './availability-calendar';
 import { monthGrid } from './month-grid';
+import { expectLogged } from '../../../../../test-support/expect-logged';
 
 describe('month grid', () => {
   const today = new Date(2020, 0, 1);
@@ -120,6 +121,7 @@ describe('availability calendar', () => {
   });
 
   it('a refused write shows only the error, with "Please try again later!"', async () => {
+    expectLogged('error', /^Error: PERMISSION_DENIED/);
     const cal = open();
     cal.clickItem(cell(tomorrow()));
     cal.clicked(cal.periods[2]);

@@ -6,6 +6,7 @@ import { configure, dismissAll, overlays, showModal, signedInChef, TestDialog } 
 import { pause, until } from '../../../../../../test-support/wait';
 import { CreateAccountPage, ENABLED } from '../../../become-chef/create-account/create-account.page';
 import { EnableBankingPage, LINK_FAILED, LINKED } from './enable-banking.page';
+import { expectLogged } from '../../../../../../test-support/expect-logged';
 
 
 describe('payout account link', () => {
@@ -84,6 +85,7 @@ describe('payout account link', () => {
   });
 
   it('a code the Backend refuses closes the browser, says so and leaves the page open with nothing stored', async () => {
+    expectLogged('error', /Authorization code does not exist/);
     const shown = await showModal(EnableBankingPage);
     const { done, opened } = await start(shown.page);
     const back = new URL(await answerSignIn(opened.url, 'connect'));

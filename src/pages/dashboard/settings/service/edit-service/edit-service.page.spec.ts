@@ -7,6 +7,7 @@ import { held, tapTwiceHeld } from '../../../../../../test-support/held';
 import { DataProvider } from '../../../../../providers/data/data.provider';
 import { BAD_PRICE, EditServicePage, NO_ADDRESS, NO_METHOD, SERVICE_NOT_SAVED, composeAddress, priceRule } from './edit-service.page';
 import { pause, until } from '../../../../../../test-support/wait';
+import { expectLogged } from '../../../../../../test-support/expect-logged';
 
 const NONE = { Monday: false, Tuesday: false, Wednesday: false, Thursday: false, Friday: false, Saturday: false, Sunday: false };
 const PLACE: ChosenPlace = {
@@ -143,6 +144,7 @@ describe('service editor', () => {
       ['On site', 'setOnSitePrice'],
       ['Meal prep', 'PrepMealService'],
     ] as const)('%s: a write that fails is said, and the editor stays open with its values', async (name, op) => {
+      expectLogged('error', /^Error: refused/);
       vi.spyOn(TestBed.inject(DataProvider), op).mockRejectedValueOnce(new Error('refused'));
       const { page, isClosed } = await showModal(EditServicePage, { service: { name, price: 0 } });
       page.price = '25';

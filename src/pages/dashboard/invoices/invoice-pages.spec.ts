@@ -17,6 +17,7 @@ import { localDay } from './invoice-format';
 import { InvoicesPage } from './invoices.page';
 import { held, tapTwiceHeld } from '../../../../test-support/held';
 import { tappedOffline } from '../../../../test-support/offline';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 
 const item = (name: string, quantity: number, rate: number): InvoiceItem => ({ name, desc: `${name} desc`, quantity, rate, total: quantity * rate, select: true });
@@ -255,6 +256,7 @@ describe('invoice pages', () => {
       ['stored', 'pass', []],
       ['refused', new Error('permission denied'), [NOT_SAVED]],
     ] as const)('two taps on Save while it is on its way store the client once (%s), Save disabled until the answer', async (_, answer, said) => {
+      if (answer !== 'pass') expectLogged('error', /^Error: permission denied/);
       const shown = await showModal(AddClientPage);
       shown.page.client.patchValue({ name: 'Ida Ray', phone: '+12125550199', email: 'ida@example.com' });
       const hold = held(TestBed.inject(DataProvider), 'saveLead');
@@ -289,9 +291,12 @@ describe('invoice pages', () => {
     async function editing() {
       const shown = await showModal(InvoiceClientPage, { uid: chef, client: lead });
       await shown.page.history;
-      shown.page.selected = 'info';
-      shown.page.info.setValue({ name: 'Lee', email: 'lee@example.com', phoneNumber: '555', address: '' });
-      redraw();
+      // as a tap on the segment would: inside the app's zone, which draws the section
+      TestBed.inject(NgZone).run(() => {
+        shown.page.selected = 'info';
+        shown.page.info.setValue({ name: 'Lee', email: 'lee@example.com', phoneNumber: '555', address: '' });
+      });
+      await until(() => !!shown.el.querySelector('.save-btn'), 'the details form');
       return shown;
     }
 

@@ -41,6 +41,8 @@ interface Load {
 }
 
 const STEPS = ['coords', 'user', 'located', 'search', 'first-card-heard'];
+/** The database connection's steps, from the socket's frames. */
+const SOCKET_STEPS = ['socket', 'auth', 'first request', 'first answer'];
 
 export async function benchDiscover(appDir: string): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'savorly-bench-data-'));
@@ -91,15 +93,30 @@ export async function benchDiscover(appDir: string): Promise<void> {
       let requests = 0;
       const dbPort = `:${stack.settings.databasePort}`;
       const sockets = new Set<string>();
+      // the database connection's steps, in the protocol's seconds: the document's request is the origin
+      const socketSteps: Record<string, number> = {};
+      const at = (name: string, ts: number) => {
+        socketSteps[name] ??= ts;
+      };
+      cdp.on('Network.requestWillBeSent', (e: { type?: string; timestamp: number }) => {
+        if (e.type === 'Document') at('navigation', e.timestamp);
+      });
       cdp.on('Network.webSocketCreated', (e: { requestId: string; url: string }) => {
         if (e.url.includes(dbPort)) sockets.add(e.requestId);
       });
-      cdp.on('Network.webSocketFrameReceived', (e: { requestId: string; response: { payloadData: string } }) => {
-        if (sockets.has(e.requestId)) bytes += Buffer.byteLength(e.response.payloadData);
+      cdp.on('Network.webSocketWillSendHandshakeRequest', (e: { requestId: string; timestamp: number }) => {
+        if (sockets.has(e.requestId)) at('socket', e.timestamp);
       });
-      cdp.on('Network.webSocketFrameSent', (e: { requestId: string; response: { payloadData: string } }) => {
+      cdp.on('Network.webSocketFrameReceived', (e: { requestId: string; timestamp: number; response: { payloadData: string } }) => {
+        if (!sockets.has(e.requestId)) return;
+        bytes += Buffer.byteLength(e.response.payloadData);
+        if (/^\{"t":"d","d":\{"r":\d+/.test(e.response.payloadData)) at('first answer', e.timestamp);
+      });
+      cdp.on('Network.webSocketFrameSent', (e: { requestId: string; timestamp: number; response: { payloadData: string } }) => {
         // a data message with a request number: a read, a listen or a write (not a keep-alive)
-        if (sockets.has(e.requestId) && /^\{"t":"d","d":\{"r":\d+/.test(e.response.payloadData)) requests++;
+        if (!sockets.has(e.requestId) || !/^\{"t":"d","d":\{"r":\d+/.test(e.response.payloadData)) return;
+        requests++;
+        at(/"a":"auth"/.test(e.response.payloadData) ? 'auth' : 'first request', e.timestamp);
       });
       await page.goto(stack.appUrl!, { waitUntil: 'commit' });
       // given as text: the page runs it as written
@@ -137,6 +154,9 @@ export async function benchDiscover(appDir: string): Promise<void> {
         return out;
       })()`)) as Record<string, number>;
       await page.waitForTimeout(500);
+      for (const name of SOCKET_STEPS) {
+        if (socketSteps[name] !== undefined && socketSteps.navigation !== undefined) steps[name] = (socketSteps[name] - socketSteps.navigation) * 1000 - m.start;
+      }
       loads.push({ ...m, firstChefVisible, bytes, requests, steps });
       await context.close();
     }
@@ -150,8 +170,9 @@ export async function benchDiscover(appDir: string): Promise<void> {
     console.log(`  complete list: ${ms(pick('complete'))} in the page's data (${sinceStart('complete')} after the page's start), ${median(pick('listed'))} of ${expected} listed (target within 1000 ms)`);
     console.log(`  location entries: ${median(pick('fetched'))} fetched by the geohash ranges, ${median(pick('inside'))} inside 50 km (target at most twice as many)`);
     console.log(`  read from the database: ${(median(pick('bytes')) / 1000).toFixed(1)} kB (target at most 400 kB), in ${median(pick('requests'))} requests`);
-    const steps = STEPS.filter((n) => loads.every((l) => l.steps[n] !== undefined));
-    console.log(`  the page's steps after its start: ${steps.map((n) => `${n} ${ms(loads.map((l) => l.steps[n]))}`).join(', ')}`);
+    const line = (names: string[]) => names.filter((n) => loads.every((l) => l.steps[n] !== undefined)).map((n) => `${n} ${ms(loads.map((l) => l.steps[n]))}`).join(', ');
+    console.log(`  the page's steps after its start: ${line(STEPS)}`);
+    console.log(`  the database connection's, after the page's start: ${line(SOCKET_STEPS)}`);
   } finally {
     await browser.close().catch(() => undefined);
     await stack.close().catch(() => undefined);

@@ -115,7 +115,7 @@ export class ChefPrepmealPage implements OnInit {
   private async readDishes(uid: string): Promise<void> {
     let stored: Record<string, unknown> | null = null;
     try {
-      stored = await this.data.readMenu(uid);
+      stored = await this.data.readChefMenu(uid);
     } catch (err) {
       console.error(err);
     }

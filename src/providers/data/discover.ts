@@ -110,7 +110,7 @@ export interface Discover {
   /** The [latitude, longitude] of the user's entry in the location index, or null without one. */
   readCoords(uid: string): Promise<LatLng | null>;
   /** One read of a chef's main home-cooked dishes by key, paused ones included; null without any. */
-  readMenu(chef: string): Promise<Record<string, ListedMeal> | null>;
+  readChefMenu(chef: string): Promise<Record<string, ListedMeal> | null>;
   /** One read of a chef's on-site dishes in key order. */
   readChefDishes(chef: string): Promise<Entry<PersonalChefDish>[]>;
   /**
@@ -137,7 +137,7 @@ export const Discover: Concern<Discover> = (Base) => {
       return pair.every(Number.isFinite) ? pair : null;
     }
 
-    readMenu(chef: string): Promise<Record<string, ListedMeal> | null> {
+    readChefMenu(chef: string): Promise<Record<string, ListedMeal> | null> {
       return readOnce<Record<string, ListedMeal>>(paths.menu('homeCookedMeals', chef));
     }
 

@@ -35,16 +35,10 @@ export class FcmProvider {
    * start; `switchedOn` names those the user has just switched on there.
    */
   async getToken(switchedOn: PushPreference[] = []): Promise<void> {
-    const uid = this.auth.signedInUid();
-    const push = this.client();
-    if (!uid || !push) return;
-    let token: string;
-    try {
-      token = await push.client.token();
-      if (push.askPermission) await push.client.requestPermission();
-    } catch {
-      return; // no token, no registration; nobody waits for one
-    }
+    // no token, no registration; nobody waits for one
+    const device = await this.device(true);
+    if (!device) return;
+    const { uid, token } = device;
     try {
       const name = await readOnce<string>(`users/${uid}/name`);
       await set(at(`notification/token/${uid}`), name == null ? { token } : { token, userId: name });
@@ -59,18 +53,30 @@ export class FcmProvider {
    * receives no more of the user's pushes; a token another device registered since stays.
    */
   async forgetToken(): Promise<void> {
-    const uid = this.auth.signedInUid();
-    const push = this.client();
-    if (!uid || !push) return;
-    let token: string;
-    try {
-      token = await push.client.token();
-    } catch {
-      return; // a device without a token has none registered
-    }
+    // a device without a token has none registered
+    const device = await this.device(false);
+    if (!device) return;
+    const { uid, token } = device;
     await transact<{ token?: unknown }>(`notification/token/${uid}`, (slot) => (slot?.token === token ? null : slot)).catch((err) =>
       console.error(err),
     );
+  }
+
+  /**
+   * The signed-in user and this device's token (asking for permission first where the platform wants it
+   * and `ask` says so); none without a user, a push facility or a token.
+   */
+  private async device(ask: boolean): Promise<{ uid: string; token: string } | undefined> {
+    const uid = this.auth.signedInUid();
+    const push = this.client();
+    if (!uid || !push) return undefined;
+    try {
+      const token = await push.client.token();
+      if (ask && push.askPermission) await push.client.requestPermission();
+      return { uid, token };
+    } catch {
+      return undefined;
+    }
   }
 
   /**

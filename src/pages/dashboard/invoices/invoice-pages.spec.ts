@@ -129,12 +129,8 @@ describe('invoice pages', () => {
     });
 
     it('a confirmed send empties the draft and closes the composer', async () => {
-      const lead = await TestBed.inject(DataProvider).saveLead(chef, { name: 'Lee Client', email: 'lee@example.com', phoneNumber: '+15550001111', isLead: true } as InvoiceClient);
+      const shown = await composing('+15550001111');
       const IS = TestBed.inject(InvoiceProvider);
-      IS.curr_invoice.client = lead;
-      IS.curr_invoice.items = [item('Cake', 3, 2.5)];
-      const shown = await showModal(InvoiceDetailPage, { uid: chef });
-      IS.invoice.next(IS.curr_invoice);
       await shown.page.send();
       expect(await shown.closed).toBe(true);
       expect(IS.curr_invoice.items).toEqual([]);
@@ -214,24 +210,18 @@ describe('invoice pages', () => {
       expect([page.item.invalid, page.item.hasError('line')]).toEqual([true, true]);
     });
 
-    it('two taps on Save store one item, at its rate to the cent', async () => {
+    it.each([
+      ['one tap', 1, { name: 'Cake', desc: 'Layer cake', quantity: '3', rate: '2.5' }, { name: 'Cake', desc: 'Layer cake', quantity: 3, rate: 2.5, total: 7.5 }],
+      // the rate to the cent: 0.125 a unit is billed as 0.13
+      ['two taps', 2, { name: 'Herbs', desc: 'Fresh', quantity: '3', rate: '0.125' }, { name: 'Herbs', desc: 'Fresh', quantity: 3, rate: 0.13, total: 0.39 }],
+    ])('%s on Save store one item with its total and hand it back', async (_, taps, typed, stored) => {
       const shown = await showModal(AddItemPage);
-      shown.page.item.setValue({ name: 'Herbs', desc: 'Fresh', quantity: '3', rate: '0.125' });
-      shown.page.save();
-      shown.page.save();
-      expect(await shown.closed).toEqual({ name: 'Herbs', desc: 'Fresh', quantity: 3, rate: 0.13, total: 0.39 });
+      shown.page.item.setValue(typed);
+      for (let i = 0; i < taps; i++) shown.page.save();
+      expect(await shown.closed).toEqual(stored);
       await until(async () => !!(await restGet(`invoices/${chef}/items`)), 'the stored item');
       await pause(100);
-      expect(Object.values(await restGet<object>(`invoices/${chef}/items`))).toEqual([{ name: 'Herbs', desc: 'Fresh', quantity: 3, rate: 0.13, total: 0.39 }]);
-    });
-
-    it('is saved with its total and handed back', async () => {
-      const shown = await showModal(AddItemPage);
-      shown.page.item.setValue({ name: 'Cake', desc: 'Layer cake', quantity: '3', rate: '2.5' });
-      shown.page.save();
-      expect(await shown.closed).toEqual({ name: 'Cake', desc: 'Layer cake', quantity: 3, rate: 2.5, total: 7.5 });
-      await until(async () => !!(await restGet(`invoices/${chef}/items`)), 'the stored item');
-      expect(Object.values(await restGet<object>(`invoices/${chef}/items`))).toEqual([{ name: 'Cake', desc: 'Layer cake', quantity: 3, rate: 2.5, total: 7.5 }]);
+      expect(Object.values(await restGet<object>(`invoices/${chef}/items`))).toEqual([stored]);
     });
   });
 
@@ -302,9 +292,12 @@ describe('invoice pages', () => {
     async function editing() {
       const shown = await showModal(InvoiceClientPage, { uid: chef, client: lead });
       await shown.page.history;
-      shown.page.selected = 'info';
-      shown.page.info.setValue({ name: 'Lee', email: 'lee@example.com', phoneNumber: '555', address: '' });
-      redraw();
+      // as a tap on the segment would: inside the app's zone, which draws the section
+      TestBed.inject(NgZone).run(() => {
+        shown.page.selected = 'info';
+        shown.page.info.setValue({ name: 'Lee', email: 'lee@example.com', phoneNumber: '555', address: '' });
+      });
+      await until(() => !!shown.el.querySelector('.save-btn'), 'the details form');
       return shown;
     }
 

@@ -189,8 +189,6 @@ export interface Messaging {
   enterConversation(other: string): Promise<void>;
   /** No conversation page is open any more (closing one, log-out). */
   leaveConversation(): Promise<void>;
-  /** Files my report about `other`, one per pair; a later one replaces the comment. */
-  reportUser(other: string, comment: string): Promise<void>;
 }
 
 export const Messaging: Concern<Messaging> = (Base) => {
@@ -365,11 +363,6 @@ export const Messaging: Concern<Messaging> = (Base) => {
 
     leaveConversation(): Promise<void> {
       return patch(`users/${this.me()}`, { onMessage: false, onMessageWith: null });
-    }
-
-    reportUser(other: string, comment: string): Promise<void> {
-      const me = this.me();
-      return patch(`reportUser/${me}/${other}`, { comment: String(comment ?? ''), user: me, report: other });
     }
   }
   return WithMessaging;

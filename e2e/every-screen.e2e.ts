@@ -10,7 +10,6 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import type { LocalBackend } from '../local/backend/index.js';
 import type { DemoResult } from '../local/backend/demo-chefs.js';
-import { PAGES } from '../src/app/pages.js';
 import { operatorClient } from '../local/backend/operator.js';
 import { checkScreen, journey, type AppHandle } from './harness.js';
 import { existingUser, openAs, type Chef } from './chef-menu-session.js';
@@ -20,9 +19,12 @@ import { NEW_YORK, expectTabs } from './login-steps.js';
 /** The segments of the pages walked, across the journeys of this file. */
 const walked = new Set<string>();
 
+/** The segments of the page table, read from its source: its module loads components that need a build. */
+const SEGMENTS = [...readFileSync(new URL('../src/app/pages.ts', import.meta.url), 'utf8').matchAll(/\bsegment: '([^']+)'/g)].map((m) => m[1]);
+
 /** The element of each page of the table, by its segment. */
 const TAG: Record<string, string> = Object.fromEntries(
-  PAGES.map((p) => [p.segment, { reservation: 'reservation-page', 'become-chef': 'become-chef-page', 'schedule-settings': 'page-settings-schedule', 'meal-details': 'page-meal-detail', submitReviewPage: 'page-submitReview' }[p.segment] ?? `page-${p.segment}`]),
+  SEGMENTS.map((segment) => [segment, { reservation: 'reservation-page', 'become-chef': 'become-chef-page', 'schedule-settings': 'page-settings-schedule', 'meal-details': 'page-meal-detail', submitReviewPage: 'page-submitReview' }[segment] ?? `page-${segment}`]),
 );
 
 const IMG = 'assets/default/default.png';
@@ -333,6 +335,7 @@ test('every page of the table was walked', () => {
   for (const [segment, file] of Object.entries(WALKED_ELSEWHERE)) {
     if (readFileSync(new URL(file, import.meta.url), 'utf8').includes(`'${TAG[segment]}'`)) walked.add(segment);
   }
-  const missing = PAGES.map((p) => p.segment).filter((segment) => !walked.has(segment));
+  assert.ok(SEGMENTS.length > 60, `the page table read as ${SEGMENTS.length} rows`);
+  const missing = SEGMENTS.filter((segment) => !walked.has(segment));
   assert.deepEqual(missing, [], `pages not walked: ${missing.join(', ')}`);
 });

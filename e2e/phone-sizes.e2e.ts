@@ -129,7 +129,8 @@ for (const size of SIZES) {
 
     // the welcome of a signed-in user (the position granted) goes on to the tabs, above the ones it covered
     await deepLink(app, page, '#/welcome');
-    await page.locator('page-welcome .welcome-title').waitFor({ state: 'visible', timeout: 15_000 });
+    // with the position granted it goes on at once, back to the tabs beneath: it may be gone before it is still
+    await page.locator('page-welcome .welcome-title').waitFor({ state: 'attached', timeout: 15_000 });
     await page.locator('page-welcome').waitFor({ state: 'hidden', timeout: 15_000 });
     await page.locator('page-tabs:not(.ion-page-hidden) ion-tab-button', { hasText: 'DISCOVER' }).waitFor({ state: 'visible' });
     // back to the tabs it covered: one tab shell, none left hidden beneath

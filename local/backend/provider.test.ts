@@ -96,6 +96,23 @@ describe('transfers', () => {
     expect(p.transfersTo(acct.id)).toHaveLength(2);
     expect(codeOf(() => p.createTransfer({ amount: 100, destination: 'acct_missing' }))).toBe('resource_missing');
   });
+
+  it.each<[string, (p: TestProvider, key: string) => { id: string }]>([
+    ['a transfer', (p, key) => p.createTransfer({ amount: 2400, destination: p.createAccount({ email: 'chef@example.com' }).id, idempotencyKey: key })],
+    ['a charge', (p, key) => p.createCharge({ amount: 2400, source: p.createSource({ number: '4242424242424242', ...future }).id, idempotencyKey: key })],
+  ])('puts %s on disk together with its idempotency key', (_what, make) => {
+    // what the store would write at each durable commit: a stop after any of them must not leave the object
+    // without its key, or the repeat after the restart makes a second one
+    const commits: { objects: string[]; keyed: string[] }[] = [];
+    const state = freshProviderState();
+    const p = new TestProvider(state, (durable) => {
+      if (durable) commits.push({ objects: [...Object.keys(state.transfers), ...Object.keys(state.charges)], keyed: Object.values(state.idempotency) });
+    });
+    const made = make(p, 'payout:o1');
+    const holding = commits.filter((c) => c.objects.includes(made.id));
+    expect(holding.length).toBeGreaterThan(0);
+    for (const c of holding) expect(c.keyed).toContain(made.id);
+  });
 });
 
 describe('invoices', () => {

@@ -297,20 +297,41 @@ export class TestProvider {
     }
     const first = done === undefined ? undefined : find(done);
     if (first) return first;
-    const made = make();
-    this.state.idempotency[key] = made.id;
-    this.state.idempotentRequests[key] = request;
-    this.changed(true);
-    return made;
+    // The object and its key go to disk in one commit: a stop between two commits would leave the object
+    // without its key, and the repeat that follows the restart would make a second one.
+    const outer = this.batch;
+    const batch = outer ?? (this.batch = { changed: false, durable: false });
+    try {
+      const made = make();
+      this.state.idempotency[key] = made.id;
+      this.state.idempotentRequests[key] = request;
+      batch.changed = true;
+      batch.durable = true;
+      return made;
+    } finally {
+      if (!outer) {
+        this.batch = undefined;
+        if (batch.changed) this.notify(batch.durable);
+      }
+    }
+  }
+
+  /** The changes made inside one keyed request, told once it is complete. */
+  private batch: { changed: boolean; durable: boolean } | undefined;
+
+  private changed(durable: boolean): void {
+    if (!this.batch) return this.notify(durable);
+    this.batch.changed = true;
+    this.batch.durable ||= durable;
   }
 
   /**
-   * @param changed called after every change; `durable` marks changes that move money, which the caller
+   * @param notify called after every change; `durable` marks changes that move money, which the caller
    *   should put on disk before it reports them.
    */
   constructor(
     readonly state: ProviderState,
-    private readonly changed: (durable: boolean) => void = () => {},
+    private readonly notify: (durable: boolean) => void = () => {},
   ) {}
 
   // ---- customers ----

@@ -1,16 +1,18 @@
+import { DataCore } from './core';
 import { DataProvider } from './data.provider';
 
 describe('the data service', () => {
-  it('has each operation from one concern: a second one of the same name would silently take its place', () => {
-    const owners = new Map<string, string[]>();
-    for (let p = DataProvider.prototype; p && p !== Object.prototype; p = Object.getPrototypeOf(p)) {
-      for (const name of Object.getOwnPropertyNames(p)) {
+  it('has no member that two of its concerns define, so that none hides another', () => {
+    const owners = new Map<string, number>();
+    const twice: string[] = [];
+    // the concerns' classes, from the last applied to the first, up to the shared core
+    for (let proto = Object.getPrototypeOf(DataProvider.prototype); proto && proto !== DataCore.prototype; proto = Object.getPrototypeOf(proto)) {
+      for (const name of Object.getOwnPropertyNames(proto)) {
         if (name === 'constructor') continue;
-        owners.set(name, [...(owners.get(name) ?? []), p.constructor.name]);
+        if (owners.has(name)) twice.push(name);
+        owners.set(name, (owners.get(name) ?? 0) + 1);
       }
     }
-    // the service's own clock is the one meant override
-    const twice = [...owners].filter(([name, classes]) => classes.length > 1 && name !== 'now');
     expect(twice).toEqual([]);
   });
 });

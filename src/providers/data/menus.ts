@@ -253,7 +253,7 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
     }
 
     readdish(chef: string, owner?: ListOwner): Entry<Partial<PersonalChefDish>>[] {
-      return (this.dishlist = this.readMenu('personalChefDishes', chef, owner));
+      return (this.dishlist = this.menuEntries('personalChefDishes', chef, owner));
     }
 
     // Home-cooked main and side dishes
@@ -352,11 +352,11 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
     }
 
     readPrepMeal(chef: string, owner?: ListOwner): Entry<Partial<HomeCookedMealRecord>>[] {
-      return (this.prepMealList = this.readMenu('homeCookedMeals', chef, owner));
+      return (this.prepMealList = this.menuEntries('homeCookedMeals', chef, owner));
     }
 
     readSideDishes(chef: string, owner?: ListOwner): Entry<Partial<HomeCookedMealRecord>>[] {
-      return (this.sideDishes = this.readMenu('sideDishes', chef, owner));
+      return (this.sideDishes = this.menuEntries('sideDishes', chef, owner));
     }
 
     async getUserDishImages(chef: string): Promise<Entry[]> {
@@ -395,7 +395,7 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
      * A new list of the chef's menu; reading the same menu of the same chef again for the same owner (or
      * without one) ends the earlier list's listener.
      */
-    private readMenu<T>(menu: DishMenu, chef: string, owner?: ListOwner): Entry<T>[] {
+    private menuEntries<T>(menu: DishMenu, chef: string, owner?: ListOwner): Entry<T>[] {
       return this.menuLists.replace(`${menu}/${chef}`, childList<T>(paths.menu(menu, chef)), owner);
     }
 

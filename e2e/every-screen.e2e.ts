@@ -94,11 +94,12 @@ const DIALOG = 'ion-modal.icon-dialog';
 async function shows(app: AppHandle, page: Page, segment: string, content?: string): Promise<Locator> {
   const el = page.locator(`${TAG[segment]}:not(.ion-page-hidden)`).last();
   await el.locator('ion-header, ion-content').first().waitFor({ state: 'attached', timeout: 15_000 });
-  await page.waitForTimeout(400);
+  // a dialog the page shows as it opens comes at once
+  await page.waitForTimeout(250);
   if (await page.locator(DIALOG).isVisible()) await overlay(app, page, DIALOG, (d) => d.locator('ion-button').first().click());
   if (content) await el.locator(content).first().waitFor({ state: 'visible', timeout: 15_000 });
   // what comes from the database right after the page entered
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(150);
   await checkScreen(app, page);
   walked.add(segment);
   return el;
@@ -121,7 +122,6 @@ async function back(page: Page, el: Locator): Promise<void> {
 async function overlay(app: AppHandle, page: Page, selector: string, close: (el: Locator) => Promise<void>): Promise<void> {
   const el = page.locator(selector).last();
   await el.waitFor({ state: 'visible', timeout: 10_000 });
-  await page.waitForTimeout(300);
   await checkScreen(app, page);
   await close(el);
   await el.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => el.waitFor({ state: 'hidden', timeout: 5_000 }));

@@ -180,6 +180,7 @@ describe('profile tab', () => {
   });
 
   it('two taps on the photo open one picker and upload once, the photo buttons disabled until it is stored', async () => {
+    expectLogged('error', /^Error: storage refused/);
     const { page, el, fixture } = open();
     picture = 'abc';
     const hold = held(TestBed.inject(DataProvider), 'uploadFile');

@@ -114,6 +114,7 @@ describe('about editor', () => {
     ['stored', 'pass', ['|your profile updated'], [], 'new'],
     ['refused', new Error('permission denied'), [], [['toast', 'Your profile could not be updated. Please try again.']], 'old'],
   ] as const)('two taps on Save while it is on its way write once (%s), Save disabled until the answer', async (_, answer, said, toasts, about) => {
+    if (_ === 'refused') expectLogged('error', /^Error: permission denied/);
     await restPut(`users/${uid}`, { about: 'old' });
     const { page, el, fixture } = await open();
     page.about = 'new';

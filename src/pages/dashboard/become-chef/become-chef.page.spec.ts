@@ -92,6 +92,7 @@ describe('chef waitlist', () => {
     ['sent', 'pass', 1],
     ['refused', new Error('Permission denied'), 0],
   ] as const)('two taps on Send while it is on its way send once (%s), Send disabled until the answer', async (_, answer, count) => {
+    if (_ === 'refused') expectLogged('error', /^Error: Permission denied/);
     const shown = await showModal(BecomeChefPage);
     shown.page.profileForm.setValue({ ...filled, email: `${me}@example.com` });
     const hold = held(TestBed.inject(DataProvider), 'joinWaitlist');

@@ -17,6 +17,7 @@ import { localDay } from './invoice-format';
 import { InvoicesPage } from './invoices.page';
 import { held, tapTwiceHeld } from '../../../../test-support/held';
 import { tappedOffline } from '../../../../test-support/offline';
+import { expectLogged } from '../../../../test-support/expect-logged';
 
 
 const item = (name: string, quantity: number, rate: number): InvoiceItem => ({ name, desc: `${name} desc`, quantity, rate, total: quantity * rate, select: true });
@@ -40,7 +41,8 @@ describe('invoice pages', () => {
   afterEach(() => dismissAll());
 
   const text = (el: HTMLElement, sel: string) => el.querySelector(sel)?.textContent?.trim();
-  const redraw = () => TestBed.inject(ApplicationRefToken).tick();
+  // drawn inside the app's zone, as the app draws: a change a component makes while drawing is not a second draw
+  const redraw = () => TestBed.inject(NgZone).run(() => TestBed.inject(ApplicationRefToken).tick());
   const storedInvoices = async () => Object.values((await restGet<Record<string, Record<string, unknown>>>(`invoices/${chef}/invoices`)) ?? {});
 
   /** The composer, open on a draft to a new lead with one line. */
@@ -265,6 +267,7 @@ describe('invoice pages', () => {
       ['stored', 'pass', []],
       ['refused', new Error('permission denied'), [NOT_SAVED]],
     ] as const)('two taps on Save while it is on its way store the client once (%s), Save disabled until the answer', async (_, answer, said) => {
+      if (_ === 'refused') expectLogged('error', /^Error: permission denied/);
       const shown = await showModal(AddClientPage);
       shown.page.client.patchValue({ name: 'Ida Ray', phone: '+12125550199', email: 'ida@example.com' });
       const hold = held(TestBed.inject(DataProvider), 'saveLead');
@@ -328,14 +331,12 @@ describe('invoice pages', () => {
     expect(page.loading).toBe(false);
     expect(page.invoices).toEqual([]);
     await pause(30);
-    // drawn inside the app's zone, as the app draws: the segment's change while drawing is not a second draw
-    const draw = () => TestBed.inject(NgZone).run(() => TestBed.inject(ApplicationRefToken).tick());
-    draw();
+    redraw();
     expect(text(el, '.no-billing')).toBe(NO_BILLING);
     expect(text(el, '.history-total')).toBe('0.00');
     page.selected = 'info';
     page.info.setValue({ name: 'Lee', email: 'lee@example.com', phoneNumber: '555', address: '' });
-    draw();
+    redraw();
     expect((el.querySelector('.save-btn') as HTMLIonButtonElement | null)?.disabled).toBe(true);
   });
 });

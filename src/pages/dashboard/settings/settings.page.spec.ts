@@ -83,6 +83,7 @@ describe('settings page', () => {
     ['stored', 'pass', 'Settings Saved', 'Ann Park'],
     ['refused', new Error('permission denied'), 'Your settings could not be saved. Please try again.', 'Ann Lee'],
   ] as const)('two taps on Save while the change is on its way write once (%s), Save disabled until the answer', async (_, answer, said, name) => {
+    if (_ === 'refused') expectLogged('error', /^Error: permission denied/);
     await restPut(`users/${uid}`, profile);
     const { page, el, fixture } = await open();
     const control = page.profileForm.controls.userProfile.controls.name;

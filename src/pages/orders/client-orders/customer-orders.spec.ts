@@ -341,6 +341,7 @@ describe('customer order pages', () => {
     ['stored', 'pass', 'Review Submitted', 1],
     ['refused', new Error('permission denied'), REVIEW_FAILED, 0],
   ] as const)('two taps on Done while the review is on its way store it once (%s), Done disabled until the answer', async (_, answer, said, count) => {
+    if (_ === 'refused') expectLogged('error', /^Error: permission denied/);
     await restPut(`users/${me}`, { uid: me, name: 'Cy Lee', profileImage: 'http://img/cy' });
     const chef = `rated-twice-${me}`;
     await restPut(`personalChefOrders/${me}/k2/data`, { chefID: chef, clientID: me, status: 'Completed' });

@@ -145,6 +145,7 @@ describe('saved addresses', () => {
     ['stored', 'pass', [], 1],
     ['refused', new Error('permission denied'), ['Your address could not be saved. Please try again.'], 0],
   ] as const)('two taps on Add Address while it is on its way store it once (%s); a refused one keeps the form as typed', async (_, answer, said, count) => {
+    if (_ === 'refused') expectLogged('error', /^Error: permission denied/);
     await restPut(`users/${uid}`, { uid });
     const { page, el, fixture } = await open();
     page.onPlace(place('12 Main St', '62701'));

@@ -194,6 +194,7 @@ describe('account section', () => {
     ['done', 'pass', [], true],
     ['refused', new Error('permission denied'), ['Your chef account could not be changed. Please try again.'], false],
   ] as const)('two taps on Activate while it is on its way change the account once (%s), the row disabled until the answer', async (_, answer, said, active) => {
+    if (_ === 'refused') expectLogged('error', /^Error: permission denied/);
     await restPut(`users/${me.uid}`, { isChef: true, active: false });
     const { page, el, text, fixture } = open();
     await until(() => text().includes('Activate Chef Account'), 'the row');

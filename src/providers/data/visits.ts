@@ -33,7 +33,10 @@ export interface Visits {
   updatePF(chef: string, now?: Date): Promise<void>;
   /** Stores the user under the signed-in user's blocks. */
   blockUser(other: { uid: string; name?: string; profileImage?: string }): Promise<void>;
-  /** The signed-in user's report of another user (`report` = that user) or of a chef's dish (`report` = the dish). */
+  /**
+   * The signed-in user's report of another user (`report` = that user) or of a chef's dish (`report` = the
+   * dish), one per pair; a later one replaces the comment.
+   */
   reportUser(other: string, comment: string, report?: string): Promise<void>;
 }
 
@@ -57,7 +60,7 @@ export const Visits: Concern<Visits> = (Base) => {
 
     reportUser(other: string, comment: string, report = other): Promise<void> {
       const me = this.me();
-      return patch(`reportUser/${me}/${other}`, { comment, user: me, report });
+      return patch(`reportUser/${me}/${other}`, { comment: String(comment ?? ''), user: me, report });
     }
   }
   return WithVisits;

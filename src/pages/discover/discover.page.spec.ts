@@ -296,6 +296,28 @@ describe('DISCOVER', () => {
       expect(el.querySelector('.featured-grid')).toBeNull();
     });
 
+    it('draws a screenful of home slides with the first screen and the rest in the frames after', async () => {
+      const centre = freshCentre();
+      await located(centre);
+      for (let i = 0; i < 12; i++) await chef(`many-${i}`, north(centre, 2 + i), { meals: { m1: meal(`Dish ${i}`) } });
+      const { fixture, page, el, listed } = await open();
+      const drawn: number[] = [];
+      const all = page.homeChefs.bind(page);
+      vi.spyOn(page, 'homeChefs').mockImplementation(() => {
+        const list = all();
+        drawn.push(list.length);
+        return list;
+      });
+      await until(() => listed().length === 12, 'twelve listed');
+      expect(page.show).toBe(false);
+      await until(() => {
+        fixture.detectChanges();
+        return el.querySelectorAll('.chef-slider .chef-slide').length === 12;
+      }, 'every chef slide', 6000);
+      expect(drawn[0]).toBe(8);
+      expect(el.querySelectorAll('.featured-slider .featured-slide')).toHaveLength(12);
+    });
+
     it('with no chef nearby shows the no-chef state, and without a position the no-location state with "here"', async () => {
       const centre = freshCentre();
       await located(centre);

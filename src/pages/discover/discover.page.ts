@@ -43,6 +43,9 @@ addIcons({ arrowBack, arrowDown, locate, location });
 export const RADIUS_KM = 50;
 /** How long the greeting shows on each visit, and the loading animation on the first. */
 export const GREETING_MS = 3000;
+/** The slides of each home slider drawn with the first screen, and those drawn per frame after. */
+const FIRST_SLIDES = 8;
+const SLIDE_BATCH = 24;
 /** How long the refresh overlay shows before the reads start. */
 export const REFRESH_MS = 1000;
 
@@ -101,6 +104,8 @@ export class DiscoverPage implements OnInit, OnDestroy {
   locationAvailable = false;
   loading = true;
   show = false;
+  /** How many slides each home slider draws (see `drawRest`). */
+  homeSlides = FIRST_SLIDES;
   service: DisplayMode = 'prepMeal';
   prepMealOption: DietOption = 'all';
   openMenu = false;
@@ -216,7 +221,45 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.later(GREETING_MS, () => {
       this.loading = false;
       this.show = true;
+      this.drawRest();
     });
+  }
+
+  /**
+   * The home sliders draw a screenful of slides at once and the rest a batch per frame, so that the first
+   * cards are on screen without waiting for hundreds of slides to be laid out; once the lists as they stand
+   * are drawn, every later slide is drawn as it comes.
+   */
+  private drawRest(): void {
+    if (this.homeSlides >= Math.max(this.featured().length, this.getFilteredChefs().length)) {
+      this.homeSlides = Infinity;
+      return;
+    }
+    this.later(16, () => {
+      this.homeSlides += SLIDE_BATCH;
+      this.drawRest();
+    });
+  }
+
+  /** The featured slides the home slider draws now. */
+  homeFeatured(): { meal: PrepMealItem; chef: NearbyChef }[] {
+    return this.drawn(this.featured(), 'featured');
+  }
+
+  /** The chef slides the home slider draws now. */
+  homeChefs(): NearbyChef[] {
+    return this.drawn(this.getFilteredChefs(), 'chefs');
+  }
+
+  private readonly drawnLists = new Map<string, { from: unknown[]; upTo: number; list: unknown[] }>();
+
+  private drawn<T>(all: T[], which: string): T[] {
+    if (this.homeSlides >= all.length) return all;
+    const kept = this.drawnLists.get(which);
+    if (kept && kept.from === all && kept.upTo === this.homeSlides) return kept.list as T[];
+    const list = all.slice(0, this.homeSlides);
+    this.drawnLists.set(which, { from: all, upTo: this.homeSlides, list });
+    return list;
   }
 
   leave(): void {

@@ -301,12 +301,15 @@ describe('DISCOVER', () => {
       await located(centre);
       for (let i = 0; i < 12; i++) await chef(`many-${i}`, north(centre, 2 + i), { meals: { m1: meal(`Dish ${i}`) } });
       const { fixture, page, el, listed } = await open();
-      const drawn: number[] = [];
-      const all = page.homeChefs.bind(page);
-      vi.spyOn(page, 'homeChefs').mockImplementation(() => {
-        const list = all();
-        drawn.push(list.length);
-        return list;
+      // what the screen holds when the home view first shows, drawn at that moment
+      let first: number | undefined;
+      const rest = (page as unknown as { drawRest(): void }).drawRest.bind(page);
+      vi.spyOn(page as unknown as { drawRest(): void }, 'drawRest').mockImplementation(() => {
+        if (first === undefined) {
+          fixture.detectChanges();
+          first = el.querySelectorAll('.chef-slider .chef-slide').length;
+        }
+        rest();
       });
       await until(() => listed().length === 12, 'twelve listed');
       expect(page.show).toBe(false);
@@ -314,7 +317,7 @@ describe('DISCOVER', () => {
         fixture.detectChanges();
         return el.querySelectorAll('.chef-slider .chef-slide').length === 12;
       }, 'every chef slide', 6000);
-      expect(drawn[0]).toBe(8);
+      expect(first).toBe(8);
       expect(el.querySelectorAll('.featured-slider .featured-slide')).toHaveLength(12);
     });
 

@@ -234,6 +234,24 @@ describe('an on-site booking', () => {
     expect(paidOut(key)).toHaveLength(1);
   });
 
+  it('cut off after its tip was decided is charged that tip when tried again, whatever the copies say by then', async () => {
+    const u = await customer(h, 'tia');
+    const { key } = await confirmedBooking(u);
+    await h.restartBackend(async () => {
+      // the charge was claimed with a 15 % tip and then the Backend stopped; the copies now name 25 %
+      h.database.update('', {
+        [`personalChefOrders/${u.uid}/${key}/data/status`]: 'Completed',
+        [`personalChefOrders/${k.chef.uid}/${key}/data/status`]: 'Completed',
+        [`personalChefOrders/${u.uid}/${key}/data/tip`]: 33.75,
+        [`personalChefOrders/${k.chef.uid}/${key}/data/tip`]: 33.75,
+        [`_backend/bookings/${u.uid}/${key}/status`]: 'charging',
+        [`_backend/bookings/${u.uid}/${key}/tipCents`]: 2025,
+      });
+    });
+    await h.backend.idle();
+    expect(kept(u, key)).toMatchObject({ status: 'charged', amountCents: 15525, tipCents: 2025 });
+  });
+
   it('paid out while the provider is away is paid once when the payouts are tried again', async () => {
     const u = await customer(h, 'ivy');
     const { key } = await confirmedBooking(u);

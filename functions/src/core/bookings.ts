@@ -159,12 +159,22 @@ export async function chargeBooking(deps: Deps, client: string, key: string): Pr
   if (!booking.source) {
     Object.assign(outcome, { status: 'unpaid', error: 'No card was given for this booking.' });
   } else {
-    const tip = await signedTip(deps, booking.chef, client, key, booking.priceCents);
-    let tipCents = tip.cents;
-    let tipRefused = tip.refused;
-    if (!withinLimit(booking.priceCents + tipCents)) {
-      tipCents = 0;
-      tipRefused = 'The price with the tip comes to more than can be charged at once.';
+    // The tip is decided once and kept with the claim: a run that a stop cut off is retried under the
+    // same key for the same amount, which the provider requires, whatever the copies say by then.
+    let tipCents: number;
+    let tipRefused: string | undefined;
+    if (typeof booking.tipCents === 'number') {
+      tipCents = booking.tipCents;
+      tipRefused = booking.tipRefused;
+    } else {
+      const tip = await signedTip(deps, booking.chef, client, key, booking.priceCents);
+      tipCents = tip.cents;
+      tipRefused = tip.refused;
+      if (!withinLimit(booking.priceCents + tipCents)) {
+        tipCents = 0;
+        tipRefused = 'The price with the tip comes to more than can be charged at once.';
+      }
+      await deps.db.update({ [`${at}/tipCents`]: tipCents, ...(tipRefused ? { [`${at}/tipRefused`]: tipRefused } : {}) });
     }
     try {
       const charge = await deps.payments.charge({

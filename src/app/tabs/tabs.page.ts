@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, NgZone, OnDestroy, Type, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, OnDestroy, Type, inject, viewChild } from '@angular/core';
 // by component: the index would bring every component of the app along with the tabs
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -24,6 +24,7 @@ import { TabsContainer } from './tabs-container';
 import { TabPanelDirective } from './tab-panel.directive';
 import { TabStackComponent } from './tab-stack.component';
 import { APP_VERSION, TabSpec, badgeFor, firstTab, tabsFor, updateDue } from './tabs';
+import { later, redrawn } from '../redraw';
 
 addIcons({ search, calendar, text, person });
 
@@ -48,7 +49,6 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   private readonly data = inject(DataProvider);
   private readonly fcm = inject(FcmProvider);
   private readonly dialog = inject(IconDialog);
-  private readonly zone = inject(NgZone);
   private readonly tabBar = viewChild.required(TabsContainer);
   private readonly instance = ++instances;
 
@@ -84,7 +84,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     // the tab bar selects its first tab, the customer's DISCOVER, by itself
     if (this.id) {
       const unread = this.data.watchInbox(this.id, (messages) =>
-        this.zone.run(() => {
+        redrawn(() => {
           const root = this.selected === undefined ? undefined : this.tabs.find((t) => t.index === this.selected)?.root;
           this.badge = badgeFor(root, messages?.['unseen']);
         }),
@@ -92,13 +92,13 @@ export class TabsPage implements AfterViewInit, OnDestroy {
       this.destroyRef.onDestroy(unread);
     }
     // after a paid order the success screen sends the customer to ORDERS or back to DISCOVER
-    const asked = this.nav.tabAsked.subscribe((tab) => this.zone.run(() => this.select(tab === 'orders' ? ORDERS_INDEX : firstTab(this.isChef))));
+    const asked = this.nav.tabAsked.subscribe((tab) => redrawn(() => this.select(tab === 'orders' ? ORDERS_INDEX : firstTab(this.isChef))));
     this.destroyRef.onDestroy(() => asked.unsubscribe());
     afterFirstPage(() => {
       if (!this.destroyed) this.fcm.getToken().catch(() => undefined);
     });
     this.opened = this.fcm.listenToNotifications().subscribe((n) =>
-      this.zone.run(() => {
+      redrawn(() => {
         if (n.type === 'orderCompletionChef') this.orderCompletionChef(n);
         else if (n.type === 'orderCompletionClient') this.orderCompletionClient(n);
       }),
@@ -152,7 +152,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
       this.isChef = true;
       this.tabs = tabsFor(true);
       // the chef's tabs are in the view from the next pass on
-      setTimeout(() => {
+      later(() => {
         if (!this.destroyed) this.select(firstTab(true));
       });
     } catch {

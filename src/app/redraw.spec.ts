@@ -4,7 +4,7 @@ import { restGet, restPut, useStack } from '../../test-support/app-stack';
 import { configure, dismissAll, mountPage, signedInChef } from '../../test-support/page-testing';
 import { pause, until } from '../../test-support/wait';
 import { Entry, liveList, patch, readOnce } from '../providers/data/live';
-import { later, redrawAfter } from './redraw';
+import { later, redrawAfter, redrawMethods } from './redraw';
 import { AlertController } from '@ionic/angular/alert-controller';
 
 let uid = '';
@@ -60,6 +60,22 @@ class PlainPage {
     this.answer = role ?? '';
   }
 }
+
+describe('methods that speak to the outside', () => {
+  class Opener {
+    open(page: unknown, done: () => void): Promise<unknown> {
+      done();
+      return Promise.resolve(page);
+    }
+  }
+  redrawMethods(Opener);
+
+  it('hand a class over as itself and a callback wrapped, and answer as before', async () => {
+    let called = 0;
+    expect(await new Opener().open(PlainPage, () => called++)).toBe(PlainPage);
+    expect(called).toBe(1);
+  });
+});
 
 describe('redraws without zone.js', () => {
   beforeAll(useStack);

@@ -74,10 +74,15 @@ export function redrawAfter<T>(answer: PromiseLike<T>): Promise<T> {
  */
 export function redrawing<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
   return function (this: unknown, ...args: A): R {
-    const passed = args.map((arg) => (typeof arg === 'function' ? redrawingCallback(arg as (...a: unknown[]) => unknown) : arg)) as A;
+    const passed = args.map((arg) => (isCallback(arg) ? redrawingCallback(arg) : arg)) as A;
     const out = fn.apply(this, passed);
     return (out instanceof Promise ? redrawAfter(out) : out) as R;
   };
+}
+
+/** A function handed over to be called back; a class (a page or a component handed by its type) is none. */
+function isCallback(arg: unknown): arg is (...a: unknown[]) => unknown {
+  return typeof arg === 'function' && !Function.prototype.toString.call(arg).startsWith('class');
 }
 
 function redrawingCallback(callback: (...a: unknown[]) => unknown): (...a: unknown[]) => unknown {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavService } from '../../app/nav.service';
 import type { IconDialogButton, IconDialogKind } from './icon-dialog.component';
-import { later } from '../../app/redraw';
+import { later, redrawMethods } from '../../app/redraw';
 
 export type { IconDialogButton, IconDialogKind } from './icon-dialog.component';
 
@@ -47,3 +47,6 @@ export class IconDialog {
     return role === 'button' ? data : undefined;
   }
 }
+
+// its answer comes from the dialog's buttons or its timer, outside the framework's events
+redrawMethods(IconDialog);

@@ -82,7 +82,9 @@ export function redrawing<A extends unknown[], R>(fn: (...args: A) => R): (...ar
 
 /** A function handed over to be called back; a class (a page or a component handed by its type) is none. */
 function isCallback(arg: unknown): arg is (...a: unknown[]) => unknown {
-  return typeof arg === 'function' && !Function.prototype.toString.call(arg).startsWith('class');
+  if (typeof arg !== 'function') return false;
+  // arrow functions and methods have no prototype: only a function that has one can be a class
+  return !Object.hasOwn(arg, 'prototype') || !Function.prototype.toString.call(arg).startsWith('class');
 }
 
 function redrawingCallback(callback: (...a: unknown[]) => unknown): (...a: unknown[]) => unknown {

@@ -127,15 +127,18 @@ export async function dismissAll(): Promise<void> {
 }
 
 /**
- * A page built as a component of the test, following its data by itself, with the page's text as shown:
- * as drawn by the framework's own passes, never redrawn by the test, so that a change the page does not
- * ask to have drawn fails the test.
+ * A page built as a component of the test, following its data by itself, with the page's text as shown.
+ * Reading it runs the framework's pass now instead of at the next frame; that pass draws only what was asked
+ * to be drawn, and a change the page made without asking fails it (the framework's check after the pass).
  */
 export function mountPage<T>(component: Type<T>): { page: T; el: HTMLElement; text: () => string; fixture: ComponentFixture<T> } {
   const fixture = TestBed.createComponent(component);
   fixture.autoDetectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  const text = () => el.textContent!.replace(/\s+/g, ' ').trim();
+  const text = () => {
+    fixture.detectChanges();
+    return el.textContent!.replace(/\s+/g, ' ').trim();
+  };
   return { page: fixture.componentInstance, el, text, fixture };
 }
 

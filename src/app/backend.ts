@@ -1,7 +1,8 @@
 import { FirebaseApp, initializeApp, getApps, deleteApp } from 'firebase/app';
-import { Database, getDatabase, connectDatabaseEmulator, forceWebSockets } from 'firebase/database';
+import { Database, getDatabase, connectDatabaseEmulator, forceWebSockets, ref } from 'firebase/database';
 import { Auth, getAuth, connectAuthEmulator } from 'firebase/auth';
 import { FirebaseStorage, getStorage, connectStorageEmulator } from 'firebase/storage';
+import { readClientUid } from './session';
 import { settings } from './settings';
 
 /** The one backend project of the app and its database, authentication and storage clients. */
@@ -37,10 +38,21 @@ function get(): Clients {
   return (clients ??= create());
 }
 
+readClientUid(() => clients?.auth.currentUser?.uid ?? null);
+
 export const firebaseApp = (): FirebaseApp => get().app;
 export const db = (): Database => get().db;
 export const auth = (): Auth => get().auth;
 export const storage = (): FirebaseStorage => get().storage;
+
+/**
+ * For a stored user, as early as the start knows of one: the clients are made, the authentication client
+ * restores its session and the database opens its connection (its first reference starts it), so that the
+ * first page's reads find them ready instead of starting them.
+ */
+export function startClients(): void {
+  ref(get().db);
+}
 
 /** Tears the clients down (tests start each suite with fresh clients). */
 export async function resetBackend(): Promise<void> {

@@ -1,5 +1,5 @@
 import { FirebaseApp, initializeApp, getApps, deleteApp } from 'firebase/app';
-import { Database, getDatabase, connectDatabaseEmulator, forceWebSockets, ref } from 'firebase/database';
+import { Database, getDatabase, connectDatabaseEmulator, forceWebSockets } from 'firebase/database';
 import { Auth, getAuth, connectAuthEmulator } from 'firebase/auth';
 import { FirebaseStorage, getStorage, connectStorageEmulator } from 'firebase/storage';
 import { readClientUid } from './session';
@@ -44,15 +44,6 @@ export const firebaseApp = (): FirebaseApp => get().app;
 export const db = (): Database => get().db;
 export const auth = (): Auth => get().auth;
 export const storage = (): FirebaseStorage => get().storage;
-
-/**
- * For a stored user, as early as the start knows of one: the clients are made, the authentication client
- * restores its session and the database opens its connection (its first reference starts it), so that the
- * first page's reads find them ready instead of starting them.
- */
-export function startClients(): void {
-  ref(get().db);
-}
 
 /** Tears the clients down (tests start each suite with fresh clients). */
 export async function resetBackend(): Promise<void> {

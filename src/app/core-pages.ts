@@ -1,5 +1,4 @@
 import { Type } from '@angular/core';
-import { authService, dataService, geoService } from './later';
 import { pageByName } from './pages';
 
 /**
@@ -18,10 +17,4 @@ export function prefetchTabs(): void {
   pageByName('DiscoverPage')
     ?.load()
     .catch(() => undefined);
-  // the services they read through, which they no longer wait for; the clients beneath restore the session
-  // and connect meanwhile
-  import('./backend')
-    .then((b) => b.startClients())
-    .catch(() => undefined);
-  for (const service of [dataService, authService, geoService]) service().catch(() => undefined);
 }

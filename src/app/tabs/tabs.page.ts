@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, NgZone, OnDestroy, Type, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, Injector, NgZone, OnDestroy, Type, inject, viewChild } from '@angular/core';
 // by component: the index would bring every component of the app along with the tabs
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -27,6 +27,9 @@ addIcons({ search, calendar, text, person });
 
 let instances = 0;
 
+/** The latest the time zone is stamped after the first tab is drawn, when the phone never pauses before. */
+const ZONE_STAMP_LATEST_MS = 10_000;
+
 /** The customer's ORDERS tab. */
 const ORDERS_INDEX = 3;
 
@@ -43,9 +46,13 @@ const ORDERS_INDEX = 3;
 })
 export class TabsPage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(NavService);
-  // the tab bar is drawn without waiting for these: their code comes beside the tabs'
-  private readonly data = later(dataService);
-  private readonly fcm = later(pushService);
+  private readonly injector = inject(Injector);
+  private markTabOpened!: () => void;
+  /** Settles once the first tab's page has been made, after which the tabs' own reads start. */
+  private readonly tabOpened = new Promise<void>((opened) => (this.markTabOpened = opened));
+  // the tab bar and the first tab's page are drawn without waiting for these, nor for their code
+  private readonly data = this.tabOpened.then(() => later(dataService, this.injector));
+  private readonly fcm = this.tabOpened.then(() => later(pushService, this.injector));
   private readonly dialog = inject(IconDialog);
   private readonly zone = inject(NgZone);
   private readonly tabBar = viewChild.required(TabsContainer);
@@ -141,16 +148,16 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     // tab changes are reported while the view is being checked: the stack joins the view in the next pass
     await Promise.resolve();
     const params: PageParams = { title: spec.title };
-    let page: Type<unknown>;
+    let page: Type<unknown> | undefined;
     try {
       page = await this.nav.resolve(spec.root);
     } catch (err) {
       console.error(`the root page of ${spec.title} could not be loaded`, err);
-      const placeholder = await import('../placeholder.page').catch(() => null);
-      if (!placeholder) return;
-      page = placeholder.PlaceholderPage;
+      page = (await import('../placeholder.page').catch(() => undefined))?.PlaceholderPage;
     }
-    if (!this.destroyed && !this.roots.has(spec.index)) this.roots.set(spec.index, { page, params });
+    if (page && !this.destroyed && !this.roots.has(spec.index)) this.roots.set(spec.index, { page, params });
+    // the page is made in the coming pass; the tabs' own reads come after it
+    setTimeout(this.markTabOpened);
   }
 
   private async readRole(): Promise<void> {
@@ -169,12 +176,13 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   }
 
   updateDevice(): void {
-    // the zone's first lookup is slow on a phone: it waits until the first tab's page has been drawn
+    // the zone's first lookup is slow on a phone: it waits until the first tab's page has been drawn, and
+    // on a busy start for a pause (not a fixed two seconds), so that the first tab's reads are not held up
     afterFirstPage(() => {
       if (this.destroyed) return;
       const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
       if (zone) this.data.then((data) => data.stampTimeZone(this.id, zone)).catch(() => undefined);
-    });
+    }, ZONE_STAMP_LATEST_MS);
     const platform = Capacitor.getPlatform();
     if (platform === 'android' || platform === 'ios') {
       this.data.then((data) => data.stampDevice(this.id, platform)).catch(() => undefined);

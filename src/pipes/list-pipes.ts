@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, NgZone, Pipe, PipeTransform, inject } from '@angular/core';
-import { dataService, later } from '../app/later';
+import { dataService, lazyService } from '../app/lazy-services';
 
 /**
  * List filters for page templates. They are impure: every change-detection pass filters anew, so the
@@ -67,7 +67,7 @@ export class UidFilterPipe implements PipeTransform {
 @Pipe({ name: 'chefActive', pure: false })
 export class ChefActivePipe implements PipeTransform {
   private readonly zone = inject(NgZone);
-  private readonly data = later(dataService);
+  private readonly data = lazyService(dataService);
   private readonly destroyRef = inject(DestroyRef);
   private destroyed = false;
 

@@ -14,7 +14,7 @@ import { Subscription } from 'rxjs';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import type { OpenedNotification } from '../../platform/push/push-client';
 import { afterFirstPage } from '../after-first-page';
-import { dataService, later, pushService } from '../later';
+import { dataService, lazyService, pushService } from '../lazy-services';
 import { NavService, PageParams } from '../nav.service';
 import { signedInUid } from '../session';
 import { settings } from '../settings';
@@ -51,8 +51,8 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   /** Settles once the first tab's page has been made, after which the tabs' own reads start. */
   private readonly tabOpened = new Promise<void>((opened) => (this.markTabOpened = opened));
   // the tab bar and the first tab's page are drawn without waiting for these, nor for their code
-  private readonly data = this.tabOpened.then(() => later(dataService, this.injector));
-  private readonly fcm = this.tabOpened.then(() => later(pushService, this.injector));
+  private readonly data = this.tabOpened.then(() => lazyService(dataService, this.injector));
+  private readonly fcm = this.tabOpened.then(() => lazyService(pushService, this.injector));
   private readonly dialog = inject(IconDialog);
   private readonly zone = inject(NgZone);
   private readonly tabBar = viewChild.required(TabsContainer);

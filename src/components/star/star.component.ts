@@ -1,5 +1,5 @@
 import { Component, Injector, Input, OnInit, inject } from '@angular/core';
-import { dataService, later } from '../../app/later';
+import { dataService, lazyService } from '../../app/lazy-services';
 import { StarReviewComponent } from '../star-review/star-review.component';
 
 /** Halves go up; anything that is not a number stays unset. */
@@ -41,7 +41,7 @@ export class StarComponent implements OnInit {
       return;
     }
     // only a control without the summary reads, and waits for the data service's code
-    later(dataService, this.injector)
+    lazyService(dataService, this.injector)
       .then((data) => data.starRead(this.key))
       .then((snap) => {
         const summary: unknown = snap.val();

@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowDown, locate, location } from 'ionicons/icons';
 import type { AnimationItem } from 'lottie-web';
 import { Subscription, take } from 'rxjs';
-import { authService, dataService, geoService, later } from '../../app/later';
+import { authService, dataService, geoService, lazyService } from '../../app/lazy-services';
 import { NavService } from '../../app/nav.service';
 import { signedInUid } from '../../app/session';
 import { RatingLabelComponent } from '../../components/rating-label/rating-label.component';
@@ -90,9 +90,9 @@ interface MealRead {
 })
 export class DiscoverPage implements OnInit, OnDestroy {
   // the page is drawn without waiting for these: their code comes beside the page's
-  private readonly data = later(dataService);
-  private readonly auth = later(authService);
-  private readonly geo = later(geoService);
+  private readonly data = lazyService(dataService);
+  private readonly auth = lazyService(authService);
+  private readonly geo = lazyService(geoService);
   private readonly nav = inject(NavService);
   private readonly injector = inject(Injector);
   private readonly zone = inject(NgZone);

@@ -2,7 +2,7 @@ import { Injector, Type, inject } from '@angular/core';
 
 /**
  * The shared services whose code, with the database and authentication clients beneath it, is not part of
- * the first pages' own: a page asks for them with `later`, and a stored user's start loads them beside
+ * the first pages' own: a page asks for them with `lazyService`, and a stored user's start loads them beside
  * those pages (`prefetchTabs`), so that the pages are drawn without waiting for that code.
  */
 export const dataService = () => import('../providers/data/data.provider').then((m) => m.DataProvider);
@@ -14,6 +14,6 @@ export const pushService = () => import('../providers/fcm.provider').then((m) =>
  * A root service loaded on first use: its instance, from the caller's injector (so a test's providers still
  * answer), once its code is in. Called where `inject` may be, or given the injector.
  */
-export function later<T>(load: () => Promise<Type<T>>, injector: Injector = inject(Injector)): Promise<T> {
+export function lazyService<T>(load: () => Promise<Type<T>>, injector: Injector = inject(Injector)): Promise<T> {
   return load().then((type) => injector.get(type));
 }

@@ -1,7 +1,8 @@
-import { FirebaseApp, initializeApp, getApps, deleteApp } from 'firebase/app';
+import { FirebaseApp, getApps, deleteApp } from 'firebase/app';
 import { Database, getDatabase, connectDatabaseEmulator, forceWebSockets } from 'firebase/database';
-import { Auth, getAuth, connectAuthEmulator } from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
 import { FirebaseStorage, getStorage, connectStorageEmulator } from 'firebase/storage';
+import { authClient, forgetAuthClient } from './auth-client';
 import { settings } from './settings';
 
 /** The one backend project of the app and its database, authentication and storage clients. */
@@ -18,16 +19,14 @@ let transportChosen = false;
 
 function create(): Clients {
   const s = settings();
-  const app = initializeApp(s.firebase);
+  const { app, auth } = authClient();
   const db = getDatabase(app);
-  const auth = getAuth(app);
   const storage = getStorage(app);
   if (s.mode === 'local') {
-    const { host, databasePort, authPort, storagePort } = s.emulators;
+    const { host, databasePort, storagePort } = s.emulators;
     if (!transportChosen) forceWebSockets();
     transportChosen = true;
     connectDatabaseEmulator(db, host, databasePort);
-    connectAuthEmulator(auth, `http://${host}:${authPort}`, { disableWarnings: true });
     connectStorageEmulator(storage, host, storagePort);
   }
   return { app, db, auth, storage };
@@ -46,5 +45,6 @@ export const storage = (): FirebaseStorage => get().storage;
 export async function resetBackend(): Promise<void> {
   const apps = getApps();
   clients = undefined;
+  forgetAuthClient();
   await Promise.all(apps.map((a) => deleteApp(a)));
 }

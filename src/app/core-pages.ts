@@ -17,4 +17,8 @@ export function prefetchTabs(): void {
   pageByName('DiscoverPage')
     ?.load()
     .catch(() => undefined);
+  // the authentication client restores the session meanwhile; the other clients come with the pages' reads
+  import('./auth-client')
+    .then((c) => c.authClient())
+    .catch(() => undefined);
 }

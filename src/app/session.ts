@@ -32,6 +32,21 @@ export function setCurrentUser(user: StoredUser | null): void {
   current = user;
 }
 
+/** The authentication client's own user id, once the client exists (the backend module tells us). */
+let clientUid: () => string | null = () => null;
+
+export function readClientUid(read: () => string | null): void {
+  clientUid = read;
+}
+
+/**
+ * The signed-in user's id, or null: the user installed at sign-in or start-up, else the authentication
+ * client's own. Known without loading the authentication client, which pages need not wait for.
+ */
+export function signedInUid(): string | null {
+  return current?.uid ?? clientUid();
+}
+
 /** Keeps just the fields we store, whatever object the sign-in flow hands us. */
 export function toStoredUser(user: { uid: string; email?: string | null; displayName?: string | null }): StoredUser {
   return { uid: user.uid, email: user.email ?? null, displayName: user.displayName ?? null };

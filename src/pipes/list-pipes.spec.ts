@@ -131,8 +131,8 @@ describe('chefActive', () => {
     ];
     pipe.transform(list);
     pipe.transform(list);
-    expect(listeners).toBe(2);
     await eventually(() => expect(ns(pipe.transform(list))).toEqual([1, 2]));
+    expect(listeners).toBe(2);
     page.destroy();
     expect(listeners).toBe(0);
     // a flag that changes after the page is gone no longer reaches the pipe

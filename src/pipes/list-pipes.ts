@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, Pipe, PipeTransform, inject } from '@angular/core';
-import { DataProvider } from '../providers/data/data.provider';
+import { dataService, lazyService } from '../app/lazy-services';
 import { redrawn } from '../app/redraw';
 
 /**
@@ -67,8 +67,13 @@ export class UidFilterPipe implements PipeTransform {
  */
 @Pipe({ name: 'chefActive', pure: false })
 export class ChefActivePipe implements PipeTransform {
-  private readonly data = inject(DataProvider);
+  private readonly data = lazyService(dataService);
   private readonly destroyRef = inject(DestroyRef);
+  private destroyed = false;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+  }
   private readonly isChef = new Map<string, boolean>();
   private readonly followed = new Set<string>();
 
@@ -86,11 +91,14 @@ export class ChefActivePipe implements PipeTransform {
   /** Each owner's flag is followed while the page that uses the pipe lives. */
   private follow(uid: string): void {
     this.followed.add(uid);
-    const stop = this.data.watchIsChef(
-      uid,
-      (flag) => redrawn(() => this.isChef.set(uid, flag)),
-      () => this.isChef.set(uid, false),
-    );
-    this.destroyRef.onDestroy(stop);
+    this.data.then((data) => {
+      if (this.destroyed) return;
+      const stop = data.watchIsChef(
+        uid,
+        (flag) => redrawn(() => this.isChef.set(uid, flag)),
+        () => this.isChef.set(uid, false),
+      );
+      this.destroyRef.onDestroy(stop);
+    }, () => this.isChef.set(uid, false));
   }
 }

@@ -17,7 +17,7 @@ import {
 } from 'firebase/auth';
 import { Observable, of, switchMap } from 'rxjs';
 import { auth } from '../app/backend';
-import { currentUser, storeUser } from '../app/session';
+import { signedInUid, storeUser } from '../app/session';
 import { settings } from '../app/settings';
 import { Identity } from '../platform/identity/identity';
 import { DataProvider } from './data/data.provider';
@@ -53,7 +53,9 @@ export class AuthProvider {
    * authentication client's own.
    */
   signedInUid(): string | null {
-    return currentUser()?.uid ?? auth().currentUser?.uid ?? null;
+    // the client is made if it is not yet: its own user counts when none is installed
+    auth();
+    return signedInUid();
   }
 
   /** The current user's id; callers only ask while someone is signed in. */

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, OnDestroy, Type, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, Injector, OnDestroy, Type, inject, viewChild } from '@angular/core';
 // by component: the index would bring every component of the app along with the tabs
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -12,13 +12,11 @@ import { addIcons } from 'ionicons';
 import { calendar, person, search, text } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
-import { AuthProvider } from '../../providers/auth.provider';
-import { DataProvider } from '../../providers/data/data.provider';
-import { FcmProvider } from '../../providers/fcm.provider';
 import type { OpenedNotification } from '../../platform/push/push-client';
 import { afterFirstPage } from '../after-first-page';
+import { dataService, lazyService, pushService } from '../lazy-services';
 import { NavService, PageParams } from '../nav.service';
-import { PlaceholderPage } from '../placeholder.page';
+import { signedInUid } from '../session';
 import { settings } from '../settings';
 import { TabsContainer } from './tabs-container';
 import { TabPanelDirective } from './tab-panel.directive';
@@ -29,6 +27,9 @@ import { later, redrawn } from '../redraw';
 addIcons({ search, calendar, text, person });
 
 let instances = 0;
+
+/** The latest the time zone is stamped after the first tab is drawn, when the phone never pauses before. */
+const ZONE_STAMP_LATEST_MS = 10_000;
 
 /** The customer's ORDERS tab. */
 const ORDERS_INDEX = 3;
@@ -46,15 +47,20 @@ const ORDERS_INDEX = 3;
 })
 export class TabsPage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(NavService);
-  private readonly data = inject(DataProvider);
-  private readonly fcm = inject(FcmProvider);
+  private readonly injector = inject(Injector);
+  private markTabOpened!: () => void;
+  /** Settles once the first tab's page has been made, after which the tabs' own reads start. */
+  private readonly tabOpened = new Promise<void>((opened) => (this.markTabOpened = opened));
+  // the tab bar and the first tab's page are drawn without waiting for these, nor for their code
+  private readonly data = this.tabOpened.then(() => lazyService(dataService, this.injector));
+  private readonly fcm = this.tabOpened.then(() => lazyService(pushService, this.injector));
   private readonly dialog = inject(IconDialog);
   private readonly tabBar = viewChild.required(TabsContainer);
   private readonly instance = ++instances;
 
   isChef = false;
   badge = 0;
-  readonly id: string = inject(AuthProvider).signedInUid() ?? '';
+  readonly id: string = signedInUid() ?? '';
   tabs: TabSpec[] = tabsFor(false);
   /** The index of the selected tab, once one is. */
   selected: number | undefined;
@@ -72,7 +78,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     // the version stamp, the update check and the push registration wait until the first tab is drawn
     if (this.id) {
       afterFirstPage(() => {
-        if (!this.destroyed) this.data.stampAppVersion(this.id, APP_VERSION).catch(() => undefined);
+        if (!this.destroyed) this.data.then((data) => data.stampAppVersion(this.id, APP_VERSION)).catch(() => undefined);
       });
       this.updateDevice();
     }
@@ -83,26 +89,32 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     // the tab bar selects its first tab, the customer's DISCOVER, by itself
     if (this.id) {
-      const unread = this.data.watchInbox(this.id, (messages) =>
-        redrawn(() => {
-          const root = this.selected === undefined ? undefined : this.tabs.find((t) => t.index === this.selected)?.root;
-          this.badge = badgeFor(root, messages?.['unseen']);
-        }),
-      );
-      this.destroyRef.onDestroy(unread);
+      this.data.then((data) => {
+        if (this.destroyed) return;
+        const unread = data.watchInbox(this.id, (messages) =>
+          redrawn(() => {
+            const root = this.selected === undefined ? undefined : this.tabs.find((t) => t.index === this.selected)?.root;
+            this.badge = badgeFor(root, messages?.['unseen']);
+          }),
+        );
+        this.destroyRef.onDestroy(unread);
+      }, () => undefined);
     }
     // after a paid order the success screen sends the customer to ORDERS or back to DISCOVER
     const asked = this.nav.tabAsked.subscribe((tab) => redrawn(() => this.select(tab === 'orders' ? ORDERS_INDEX : firstTab(this.isChef))));
     this.destroyRef.onDestroy(() => asked.unsubscribe());
     afterFirstPage(() => {
-      if (!this.destroyed) this.fcm.getToken().catch(() => undefined);
+      if (!this.destroyed) this.fcm.then((fcm) => fcm.getToken()).catch(() => undefined);
     });
-    this.opened = this.fcm.listenToNotifications().subscribe((n) =>
-      redrawn(() => {
-        if (n.type === 'orderCompletionChef') this.orderCompletionChef(n);
-        else if (n.type === 'orderCompletionClient') this.orderCompletionClient(n);
-      }),
-    );
+    this.fcm.then((fcm) => {
+      if (this.destroyed) return;
+      this.opened = fcm.listenToNotifications().subscribe((n) =>
+        redrawn(() => {
+          if (n.type === 'orderCompletionChef') this.orderCompletionChef(n);
+          else if (n.type === 'orderCompletionClient') this.orderCompletionClient(n);
+        }),
+      );
+    }, () => undefined);
   }
 
   ngOnDestroy(): void {
@@ -136,18 +148,21 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     // tab changes are reported while the view is being checked: the stack joins the view in the next pass
     await Promise.resolve();
     const params: PageParams = { title: spec.title };
-    let page: Type<unknown> = PlaceholderPage;
+    let page: Type<unknown> | undefined;
     try {
       page = await this.nav.resolve(spec.root);
     } catch (err) {
       console.error(`the root page of ${spec.title} could not be loaded`, err);
+      page = (await import('../placeholder.page').catch(() => undefined))?.PlaceholderPage;
     }
-    if (!this.destroyed && !this.roots.has(spec.index)) this.roots.set(spec.index, { page, params });
+    if (page && !this.destroyed && !this.roots.has(spec.index)) this.roots.set(spec.index, { page, params });
+    // the page is made in the coming pass; the tabs' own reads come after it
+    later(this.markTabOpened);
   }
 
   private async readRole(): Promise<void> {
     try {
-      const isChef = await this.data.readIsChef(this.id);
+      const isChef = await (await this.data).readIsChef(this.id);
       if (this.destroyed || !isChef) return;
       this.isChef = true;
       this.tabs = tabsFor(true);
@@ -161,15 +176,16 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   }
 
   updateDevice(): void {
-    // the zone's first lookup is slow on a phone: it waits until the first tab's page has been drawn
+    // the zone's first lookup is slow on a phone: it waits until the first tab's page has been drawn, and
+    // on a busy start for a pause (not a fixed two seconds), so that the first tab's reads are not held up
     afterFirstPage(() => {
       if (this.destroyed) return;
       const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-      if (zone) this.data.stampTimeZone(this.id, zone).catch(() => undefined);
-    });
+      if (zone) this.data.then((data) => data.stampTimeZone(this.id, zone)).catch(() => undefined);
+    }, ZONE_STAMP_LATEST_MS);
     const platform = Capacitor.getPlatform();
     if (platform === 'android' || platform === 'ios') {
-      this.data.stampDevice(this.id, platform).catch(() => undefined);
+      this.data.then((data) => data.stampDevice(this.id, platform)).catch(() => undefined);
     }
   }
 
@@ -177,7 +193,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     if (this.destroyed) return;
     let due: boolean;
     try {
-      due = updateDue(await this.data.readVersionState(this.id));
+      due = updateDue(await (await this.data).readVersionState(this.id));
     } catch {
       return;
     }
@@ -192,7 +208,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
       ],
     });
     if (choice === 'update') this.openStoreListing();
-    else if (choice === 'skip') this.data.skipVersion(this.id).catch(() => undefined);
+    else if (choice === 'skip') this.data.then((data) => data.skipVersion(this.id)).catch(() => undefined);
   }
 
   private openStoreListing(): void {

@@ -1,5 +1,5 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
-import { DataProvider } from '../../providers/data/data.provider';
+import { Component, Injector, Input, OnInit, inject } from '@angular/core';
+import { dataService, lazyService } from '../../app/lazy-services';
 import { StarReviewComponent } from '../star-review/star-review.component';
 
 /** Halves go up; anything that is not a number stays unset. */
@@ -26,7 +26,7 @@ function rounded(value: unknown): number | undefined {
   `,
 })
 export class StarComponent implements OnInit {
-  private readonly data = inject(DataProvider);
+  private readonly injector = inject(Injector);
   /** The uid of the user whose rating is shown. */
   @Input({ required: true }) key!: string;
   /** The summary [average, count] when the page has it already (null: none yet); otherwise it is read. */
@@ -40,8 +40,9 @@ export class StarComponent implements OnInit {
       this.num = rounded(this.summary?.[1]);
       return;
     }
-    this.data
-      .starRead(this.key)
+    // only a control without the summary reads, and waits for the data service's code
+    lazyService(dataService, this.injector)
+      .then((data) => data.starRead(this.key))
       .then((snap) => {
         const summary: unknown = snap.val();
         if (!Array.isArray(summary)) return;

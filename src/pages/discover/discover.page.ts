@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, ElementRef, Injector, OnDestroy, OnInit, inject } from '@angular/core';
 // by component: the index would bring every component of the app along with the first tab
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -7,23 +7,23 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowDown, locate, location } from 'ionicons/icons';
 import type { AnimationItem } from 'lottie-web';
 import { Subscription, take } from 'rxjs';
+import { authService, dataService, geoService, lazyService } from '../../app/lazy-services';
 import { NavService } from '../../app/nav.service';
+import { signedInUid } from '../../app/session';
 import { RatingLabelComponent } from '../../components/rating-label/rating-label.component';
 import { StarComponent } from '../../components/star/star.component';
 import { WeekdayRowsComponent } from '../../components/weekday-rows/weekday-rows.component';
 import { KeyFilterPipe } from '../../pipes/list-pipes';
 import { MilesPipe } from '../../pipes/miles';
-import { AuthProvider } from '../../providers/auth.provider';
-import { DataProvider } from '../../providers/data/data.provider';
-import { CHEF_CARDS, type ChefCard, type ListedMeal, type NearbyChef, type PersonalChefDish, type PrepMealItem, type PublicProfile, type RatingEntry } from '../../providers/data/discover';
+import type { ChefCard, ListedMeal, NearbyChef, PersonalChefDish, PrepMealItem, PublicProfile, RatingEntry } from '../../providers/data/discover';
 import type { Entry } from '../../providers/data/live';
-import { ChefSearch, GeoProvider, Hit, LatLng } from '../../providers/geo.provider';
+import { CHEF_CARDS } from '../../providers/data/paths';
+import type { ChefSearch, Hit, LatLng } from '../../providers/geo.provider';
 import { AnimPlayerComponent } from '../dashboard/settings/service/anim-player';
 import {
   DietOption,
@@ -90,15 +90,16 @@ interface MealRead {
   styleUrl: './discover.page.scss',
 })
 export class DiscoverPage implements OnInit, OnDestroy {
-  private readonly data = inject(DataProvider);
-  private readonly auth = inject(AuthProvider);
-  private readonly geo = inject(GeoProvider);
+  // the page is drawn without waiting for these: their code comes beside the page's
+  private readonly data = lazyService(dataService);
+  private readonly auth = lazyService(authService);
+  private readonly geo = lazyService(geoService);
   private readonly nav = inject(NavService);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly keyFilter = new KeyFilterPipe();
 
-  readonly id: string = this.auth.signedInUid() ?? '';
+  readonly id: string = signedInUid() ?? '';
   readonly refineItems = REFINE_ITEMS;
   currentUser?: PublicProfile;
   locationAvailable = false;
@@ -141,6 +142,8 @@ export class DiscoverPage implements OnInit, OnDestroy {
   private searchNo = 0;
   private firstChefMarked = false;
   private userSub?: Subscription;
+  /** Left before the profile was asked for: it is not asked for then. */
+  private userLeft = false;
   private visible = false;
   private destroyed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -153,19 +156,22 @@ export class DiscoverPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     // asked for at once, so that the answer is in when the profile comes; used only then
-    const coords = this.id ? this.data.readCoords(this.id) : Promise.resolve(null);
+    const coords = this.id ? this.data.then((data) => data.readCoords(this.id)) : Promise.resolve(null);
     coords.then(() => performance.mark('discover:coords'), () => undefined);
     this.located = new Promise<void>((done) => {
-      this.userSub = this.auth.appUser$.pipe(take(1)).subscribe({
-        next: (user) => {
-          if (!user || this.destroyed) return done();
-          performance.mark('discover:user');
-          this.currentUser = user as PublicProfile;
-          this.data.markOnline(this.id).catch((err) => console.error(err));
-          this.getCoords(false, coords).then(done, done);
-        },
-        error: () => done(),
-      });
+      this.auth.then((auth) => {
+        if (this.destroyed || this.userLeft) return done();
+        this.userSub = auth.appUser$.pipe(take(1)).subscribe({
+          next: (user) => {
+            if (!user || this.destroyed) return done();
+            performance.mark('discover:user');
+            this.currentUser = user as PublicProfile;
+            this.data.then((data) => data.markOnline(this.id)).catch((err) => console.error(err));
+            this.getCoords(false, coords).then(done, done);
+          },
+          error: () => done(),
+        });
+      }, () => done());
     });
     this.readAllPrepMeals();
     this.followTabs();
@@ -267,6 +273,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.visible = false;
     this.show = false;
     // a profile that has not come yet no longer starts the presence write and the location check
+    this.userLeft = true;
     this.userSub?.unsubscribe();
   }
 
@@ -281,7 +288,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
   // --- reads ---
 
   /** The customer's stored position, and the search around it. */
-  async getCoords(fromRefresh = false, read: Promise<LatLng | null> = this.data.readCoords(this.id)): Promise<void> {
+  async getCoords(fromRefresh = false, read: Promise<LatLng | null> = this.data.then((data) => data.readCoords(this.id))): Promise<void> {
     let centre: LatLng | null = null;
     try {
       centre = await read;
@@ -291,17 +298,19 @@ export class DiscoverPage implements OnInit, OnDestroy {
     performance.mark('discover:located');
     if (this.destroyed) return;
     this.locationAvailable = centre !== null;
-    if (centre) this.getLocations(centre, fromRefresh);
+    if (centre) await this.getLocations(centre, fromRefresh);
   }
 
   /** A new search around `centre`; it ends the previous one, and each hit is taken as it arrives. */
-  getLocations(centre: LatLng, fromRefresh = false): void {
+  async getLocations(centre: LatLng, fromRefresh = false): Promise<void> {
+    const geo = await this.geo;
+    if (this.destroyed) return;
     this.search?.stop();
     performance.mark('discover:search');
     const no = ++this.searchNo;
     this.heard = [];
     let first = true;
-    const search = this.geo.searchIndex<ChefCard>(
+    const search = geo.searchIndex<ChefCard>(
       CHEF_CARDS,
       RADIUS_KM,
       centre,
@@ -426,10 +435,11 @@ export class DiscoverPage implements OnInit, OnDestroy {
   async readDishes(): Promise<void> {
     const list: Entry<PersonalChefDish>[] = [];
     this.dishLists = list;
+    const data = await this.data;
     await Promise.all(
       this.nearByIDs.map(async (hit) => {
         try {
-          const dishes = await this.data.readChefDishes(hit.key);
+          const dishes = await data.readChefDishes(hit.key);
           if (this.dishLists === list) list.push(...dishes.map((d) => ({ key: hit.key, data: d.data })));
         } catch (err) {
           console.error(err);
@@ -443,7 +453,8 @@ export class DiscoverPage implements OnInit, OnDestroy {
   async refresh(event: RefresherCustomEvent): Promise<void> {
     event.target.complete();
     try {
-      const overlay = await this.loadings.create({ message: 'Loading ...', duration: REFRESH_MS });
+      const { LoadingController } = await import('@ionic/angular/loading-controller');
+      const overlay = await this.injector.get(LoadingController).create({ message: 'Loading ...', duration: REFRESH_MS });
       await overlay.present();
       await overlay.onDidDismiss();
     } catch (err) {

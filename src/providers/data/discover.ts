@@ -61,8 +61,7 @@ export interface PrepMealItem {
 /** A dish as a chef's card holds it: what the meal cards and the filters read. */
 export type CardMeal = Pick<ListedMeal, 'title' | 'description' | 'price' | 'unit' | 'dishImage' | 'minimumOrder' | 'tags' | 'cuisines'>;
 
-/** Where the Backend keeps the chefs' cards, each beside the chef's position. */
-export const CHEF_CARDS = 'chefCards';
+export { CHEF_CARDS } from './paths';
 
 /**
  * A chef's card `chefCards/{uid}` as the Backend keeps it: the position (as in the location index), the

@@ -6,6 +6,9 @@ export type MealMenu = 'homeCookedMeals' | 'sideDishes';
 export type DishMenu = MealMenu | 'personalChefDishes';
 export type RequestList = 'personalChefOrders' | 'mealPrepOrders';
 
+/** Where the Backend keeps the chefs' cards, each beside the chef's position. */
+export const CHEF_CARDS = 'chefCards';
+
 export const paths = {
   user: (uid: string) => `users/${uid}`,
   userField: (uid: string, field: string) => `users/${uid}/${field}`,

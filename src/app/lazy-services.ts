@@ -17,5 +17,8 @@ export const pushService = () => import('../providers/fcm.provider').then((m) =>
  */
 export function lazyService<T>(load: () => Promise<Type<T>>, injector: Injector = inject(Injector)): Promise<T> {
   // its code arrives outside the framework's events: what the caller does with it is drawn
-  return redrawAfter(load().then((type) => injector.get(type)));
+  const service = redrawAfter(load().then((type) => injector.get(type)));
+  // a page that ended before the code came has no use for it: its injector's refusal is no error left unhandled
+  service.catch(() => undefined);
+  return service;
 }

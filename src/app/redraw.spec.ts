@@ -61,6 +61,12 @@ class PlainPage {
   }
 }
 
+/** A page that follows nothing: only its own handler's state. */
+@Component({ selector: 'app-bare-page', template: `<p class="answer">{{ answer }}</p>` })
+class BarePage {
+  answer = '';
+}
+
 describe('methods that speak to the outside', () => {
   class Opener {
     open(page: unknown, done: () => void): Promise<unknown> {
@@ -116,8 +122,8 @@ describe('redraws without zone.js', () => {
   });
 
   it('runs without zone.js: a promise of something else is drawn once handed through redrawAfter, not before', async () => {
-    const { page, el } = mountPage(PlainPage);
-    await pause(30);
+    const { page, el, fixture } = mountPage(BarePage);
+    await fixture.whenStable();
     let answer!: (v: string) => void;
     const plain = new Promise<string>((r) => (answer = r));
     const handled = plain.then((v) => (page.answer = v));

@@ -3,6 +3,8 @@
  * the test lets it through to the real method (or fails it), so that what the page shows meanwhile can be
  * looked at.
  */
+import { redrawAfter, redrawn } from '../src/app/redraw';
+
 export interface Held {
   /** The arguments of every call so far. */
   readonly calls: unknown[][];
@@ -17,12 +19,16 @@ export function held<T extends object>(target: T, method: keyof T & string): Hel
   const calls: unknown[][] = [];
   let open!: (answer: { err: unknown } | null) => void;
   const gate = new Promise<{ err: unknown } | null>((r) => (open = r));
-  (target as Record<string, unknown>)[method] = async (...args: unknown[]) => {
-    calls.push(args);
-    const answer = await gate;
-    if (answer) throw answer.err;
-    return real(...args);
-  };
+  // it answers as the real method does, with a redraw asked for when it settles
+  (target as Record<string, unknown>)[method] = (...args: unknown[]) =>
+    redrawAfter(
+      (async () => {
+        calls.push(args);
+        const answer = await gate;
+        if (answer) throw answer.err;
+        return real(...args);
+      })(),
+    );
   return { calls, pass: () => open(null), fail: (err) => open({ err }) };
 }
 
@@ -45,7 +51,9 @@ export async function tapTwiceHeld(o: {
   /** 'gone': the page shows its progress in the control's place (a list's spinner) while the write runs. */
   meanwhile?: 'disabled' | 'gone';
 }): Promise<void> {
-  const taps = [o.tap(), o.tap()];
+  // each tap is drawn after it, as the control's own event would be
+  const tap = () => redrawn(o.tap);
+  const taps = [tap(), tap()];
   const end = Date.now() + 5000;
   while (!o.hold.calls.length && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
   o.redraw();
@@ -53,7 +61,7 @@ export async function tapTwiceHeld(o: {
   if (o.meanwhile === 'gone') expect(o.control()).toBeNull();
   else expect(isDisabled(o.control())).toBe(true);
   // a third tap on the disabled control's action changes nothing either
-  const third = o.tap();
+  const third = tap();
   if (o.answer === 'pass') o.hold.pass();
   else o.hold.fail(o.answer);
   await Promise.all([...taps, third]);

@@ -127,8 +127,9 @@ export async function dismissAll(): Promise<void> {
 }
 
 /**
- * A page built as a component of the test, following its data by itself, with the page's text as shown
- * (database answers arrive on the test's own socket, outside the page's zone, so reading it redraws first).
+ * A page built as a component of the test, following its data by itself, with the page's text as shown.
+ * Reading it runs the framework's pass now instead of at the next frame; that pass draws only what was asked
+ * to be drawn, and a change the page made without asking fails it (the framework's check after the pass).
  */
 export function mountPage<T>(component: Type<T>): { page: T; el: HTMLElement; text: () => string; fixture: ComponentFixture<T> } {
   const fixture = TestBed.createComponent(component);
@@ -139,6 +140,15 @@ export function mountPage<T>(component: Type<T>): { page: T; el: HTMLElement; te
     return el.textContent!.replace(/\s+/g, ' ').trim();
   };
   return { page: fixture.componentInstance, el, text, fixture };
+}
+
+/**
+ * Draws what the test itself changed on a page (a value set, a handler called directly), as the page's own
+ * event would: a change made that way is no event of the framework's.
+ */
+export function drawTestChange(fixture: ComponentFixture<unknown>): void {
+  fixture.changeDetectorRef.markForCheck();
+  fixture.detectChanges();
 }
 
 /** The icon dialogs a page shows, answered at once with what the test queues (none: closed without a choice). */

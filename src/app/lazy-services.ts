@@ -1,4 +1,5 @@
 import { Injector, Type, inject } from '@angular/core';
+import { redrawAfter } from './redraw';
 
 /**
  * The shared services whose code, with the database and authentication clients beneath it, is not part of
@@ -15,5 +16,9 @@ export const pushService = () => import('../providers/fcm.provider').then((m) =>
  * answer), once its code is in. Called where `inject` may be, or given the injector.
  */
 export function lazyService<T>(load: () => Promise<Type<T>>, injector: Injector = inject(Injector)): Promise<T> {
-  return load().then((type) => injector.get(type));
+  // its code arrives outside the framework's events: what the caller does with it is drawn
+  const service = redrawAfter(load().then((type) => injector.get(type)));
+  // a page that ended before the code came has no use for it: its injector's refusal is no error left unhandled
+  service.catch(() => undefined);
+  return service;
 }

@@ -4,6 +4,7 @@ import type { IonNav, ModalOptions } from '@ionic/angular/common';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavParams } from '@ionic/angular/nav-params';
 import { PageName, pageByName } from './pages';
+import { redrawMethods } from './redraw';
 
 /**
  * A page given by its name in the page table (a name without a row does not compile), or one of the core
@@ -175,6 +176,9 @@ export class NavService {
     return tab ?? this.root();
   }
 }
+
+// a page's module arrives, and a stack or a modal settles, outside the framework's events
+redrawMethods(NavService);
 
 /** The keys among `keys` that a page was opened without (absent, null or undefined). */
 export function missingParams(params: NavParams, keys: string[]): string[] {

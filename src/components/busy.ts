@@ -1,8 +1,11 @@
 /**
  * A page's actions that write or pay, each run once at a time: from the first tap until its outcome is on
  * screen the action is busy, its button (bound with `[disabled]="busy.on('save')"`) is disabled, and a
- * second tap does nothing. Zone.js redraws the disabled button before the next tap can arrive.
+ * second tap does nothing. The screen is redrawn when the action starts and when it ends, wherever its
+ * outcome came from.
  */
+import { redraw } from '../app/redraw';
+
 export class Busy {
   private readonly running = new Set<string>();
 
@@ -18,10 +21,12 @@ export class Busy {
   async run<T>(action: string, work: () => Promise<T>): Promise<T | undefined> {
     if (this.running.has(action)) return undefined;
     this.running.add(action);
+    redraw();
     try {
       return await work();
     } finally {
       this.running.delete(action);
+      redraw();
     }
   }
 }

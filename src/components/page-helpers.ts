@@ -8,6 +8,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { OFFLINE_SAVED, OFFLINE_TRY_AGAIN, followConnection, offline } from '../providers/data/connection';
 import { IconDialog } from './icon-dialog/icon-dialog.service';
+import { every } from '../app/redraw';
 
 /**
  * Closes the page that `host` belongs to with `value`: the modal it is shown in, or, when it was pushed
@@ -95,7 +96,7 @@ function keptOffline(settled: () => boolean): Promise<'kept'> {
   return new Promise((done) => {
     let offlineFor = 0;
     const step = 250;
-    const timer = setInterval(() => {
+    const timer = every(() => {
       if (settled()) return clearInterval(timer);
       offlineFor = offline() ? offlineFor + step : 0;
       if (offlineFor >= OFFLINE_WAIT_MS) {

@@ -1,5 +1,6 @@
-import { DestroyRef, Injectable, NgZone, Pipe, PipeTransform, inject } from '@angular/core';
+import { DestroyRef, Injectable, Pipe, PipeTransform, inject } from '@angular/core';
 import { dataService, lazyService } from '../app/lazy-services';
+import { redrawn } from '../app/redraw';
 
 /**
  * List filters for page templates. They are impure: every change-detection pass filters anew, so the
@@ -66,7 +67,6 @@ export class UidFilterPipe implements PipeTransform {
  */
 @Pipe({ name: 'chefActive', pure: false })
 export class ChefActivePipe implements PipeTransform {
-  private readonly zone = inject(NgZone);
   private readonly data = lazyService(dataService);
   private readonly destroyRef = inject(DestroyRef);
   private destroyed = false;
@@ -95,7 +95,7 @@ export class ChefActivePipe implements PipeTransform {
       if (this.destroyed) return;
       const stop = data.watchIsChef(
         uid,
-        (flag) => this.zone.run(() => this.isChef.set(uid, flag)),
+        (flag) => redrawn(() => this.isChef.set(uid, flag)),
         () => this.isChef.set(uid, false),
       );
       this.destroyRef.onDestroy(stop);

@@ -22,6 +22,7 @@ import { settings } from '../app/settings';
 import { Identity } from '../platform/identity/identity';
 import { DataProvider } from './data/data.provider';
 import { UserRecord } from './data/profiles';
+import { redrawAfter, redrawn } from '../app/redraw';
 
 /** How the signed-in account proves itself again when the service asks for a recent sign-in. */
 export type SignInKind = 'password' | 'google.com' | 'facebook.com';
@@ -42,8 +43,8 @@ export class AuthProvider {
   readonly user$: Observable<User | null> = new Observable((sub) =>
     onAuthStateChanged(
       auth(),
-      (user) => sub.next(user),
-      (err) => sub.error(err),
+      (user) => redrawn(() => sub.next(user)),
+      (err) => redrawn(() => sub.error(err)),
     ),
   );
 
@@ -74,43 +75,43 @@ export class AuthProvider {
   }
 
   async signIn(email: string, password: string): Promise<SignedInUser> {
-    return (await signInWithEmailAndPassword(auth(), email, password)).user;
+    return (await redrawAfter(signInWithEmailAndPassword(auth(), email, password))).user;
   }
 
   async signUp(email: string, password: string): Promise<SignedInUser> {
-    return (await createUserWithEmailAndPassword(auth(), email, password)).user;
+    return (await redrawAfter(createUserWithEmailAndPassword(auth(), email, password))).user;
   }
 
   sendPasswordReset(email: string): Promise<void> {
-    return sendPasswordResetEmail(auth(), email);
+    return redrawAfter(sendPasswordResetEmail(auth(), email));
   }
 
   /** Signs in with the access token that Facebook Login handed over. */
   async signInWithFacebook(accessToken: string): Promise<SignedInUser> {
-    return (await signInWithCredential(auth(), FacebookAuthProvider.credential(accessToken))).user;
+    return (await redrawAfter(signInWithCredential(auth(), FacebookAuthProvider.credential(accessToken)))).user;
   }
 
   /** Signs in with the ID token that Google Sign-In handed over. */
   async signInWithGoogle(idToken: string): Promise<SignedInUser> {
-    return (await signInWithCredential(auth(), GoogleAuthProvider.credential(idToken))).user;
+    return (await redrawAfter(signInWithCredential(auth(), GoogleAuthProvider.credential(idToken)))).user;
   }
 
   /** The signed-in user under "key" and current from now on (only its non-secret fields). */
   remember(user: SignedInUser): Promise<void> {
-    return storeUser(user);
+    return redrawAfter(storeUser(user));
   }
 
   signOut(): Promise<void> {
-    return signOut(auth());
+    return redrawAfter(signOut(auth()));
   }
 
   updatePassword(password: string): Promise<void> {
-    return updatePassword(this.account(), password);
+    return redrawAfter(updatePassword(this.account(), password));
   }
 
   /** Deletes the signed-in account; the service may first ask for a recent sign-in. */
   deleteAccount(): Promise<void> {
-    return deleteUser(this.account());
+    return redrawAfter(deleteUser(this.account()));
   }
 
   /** How the account signed in: its password, or one of the two providers. */
@@ -142,7 +143,7 @@ export class AuthProvider {
       if (answer.status !== 'connected' || !answer.authResponse) throw new Error('The sign-in was cancelled');
       credential = FacebookAuthProvider.credential(answer.authResponse.accessToken);
     }
-    await reauthenticateWithCredential(user, credential);
+    await redrawAfter(reauthenticateWithCredential(user, credential));
   }
 
   private account(): User {

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { CameraSource, takePicture } from '../platform/camera/camera';
+import { redrawMethods } from '../app/redraw';
 
 export { CameraSource };
 
@@ -30,3 +31,5 @@ export class CameraProvider {
     }
   }
 }
+
+redrawMethods(CameraProvider);

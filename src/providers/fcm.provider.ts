@@ -8,6 +8,7 @@ import { at, patch, readOnce, transact } from './data/live';
 import { OpenedNotification, PushClient } from '../platform/push/push-client';
 import { nativePush } from '../platform/push/native-push';
 import { localPush } from '../platform/push/local-push';
+import { redrawAfter } from '../app/redraw';
 
 /** The two preferences that push registration is about. */
 export type PushPreference = 'push' | 'pushMsg';
@@ -41,7 +42,7 @@ export class FcmProvider {
     const { uid, token } = device;
     try {
       const name = await readOnce<string>(`users/${uid}/name`);
-      await set(at(`notification/token/${uid}`), name == null ? { token } : { token, userId: name });
+      await redrawAfter(set(at(`notification/token/${uid}`), name == null ? { token } : { token, userId: name }));
       await this.turnOn(uid, switchedOn);
     } catch {
       // a failed write is tried again at the next start

@@ -5,6 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { IconDialog } from '../components/icon-dialog/icon-dialog.service';
 import { DataProvider } from './data/data.provider';
 import { OrderDialogs } from './func/order-dialogs';
+import { redrawMethods } from '../app/redraw';
 
 /** One box of a chooser: what it reads, what it stores, and whether it starts ticked. */
 export interface ChooserBox {
@@ -113,3 +114,5 @@ export class FuncProvider extends OrderDialogs {
     await stored;
   }
 }
+
+redrawMethods(FuncProvider);

@@ -3,6 +3,7 @@ import { endAt, onChildAdded, onChildChanged, onValue, orderByChild, query, set,
 import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { BehaviorSubject } from 'rxjs';
 import { Stop, at } from './data/live';
+import { redrawAfter, redrawn } from '../app/redraw';
 
 /** [latitude, longitude] in degrees. */
 export type LatLng = [number, number];
@@ -205,14 +206,14 @@ export class GeoProvider {
       const q = query(at(tree), orderByChild('g'), startAt(from), endAt(to));
       search.ranges++;
       stops.push(
-        onChildAdded(q, (snap) => consider(snap.key, snap.val())),
+        onChildAdded(q, (snap) => redrawn(() => consider(snap.key, snap.val()))),
         // An entry already in the geohash range that moves closer comes as a change.
-        onChildChanged(q, (snap) => consider(snap.key, snap.val())),
+        onChildChanged(q, (snap) => redrawn(() => consider(snap.key, snap.val()))),
       );
       // The same query shares its listen: its value comes after the range's first children, for free.
       firstAnswers.push(
         new Promise<void>((done) => {
-          stops.push(onValue(q, () => done(), () => done(), { onlyOnce: true }));
+          stops.push(onValue(q, () => redrawn(done), () => redrawn(done), { onlyOnce: true }));
         }),
       );
     }
@@ -227,7 +228,7 @@ export class GeoProvider {
 
   private async store(path: string, position: LatLng): Promise<void> {
     try {
-      await set(at(path), locationEntry(position));
+      await redrawAfter(set(at(path), locationEntry(position)));
       console.log('location updated');
     } catch (err) {
       console.error(err);

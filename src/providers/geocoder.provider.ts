@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { settings } from '../app/settings';
 import { GeocodeOptions, GeocodeResult } from '../platform/geocoder/geocoder';
+import { redrawMethods } from '../app/redraw';
 
 /** The coordinates of an address. */
 @Injectable({ providedIn: 'root' })
@@ -31,3 +32,5 @@ export async function locate(geocoder: Pick<GeocoderProvider, 'getCoords'>, addr
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw new Error('no coordinates');
   return { lat, lng };
 }
+
+redrawMethods(GeocoderProvider);

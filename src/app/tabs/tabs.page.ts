@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, Injector, NgZone, OnDestroy, Type, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, Injector, OnDestroy, Type, inject, viewChild } from '@angular/core';
 // by component: the index would bring every component of the app along with the tabs
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -22,6 +22,7 @@ import { TabsContainer } from './tabs-container';
 import { TabPanelDirective } from './tab-panel.directive';
 import { TabStackComponent } from './tab-stack.component';
 import { APP_VERSION, TabSpec, badgeFor, firstTab, tabsFor, updateDue } from './tabs';
+import { later, redrawn } from '../redraw';
 
 addIcons({ search, calendar, text, person });
 
@@ -54,7 +55,6 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   private readonly data = this.tabOpened.then(() => lazyService(dataService, this.injector));
   private readonly fcm = this.tabOpened.then(() => lazyService(pushService, this.injector));
   private readonly dialog = inject(IconDialog);
-  private readonly zone = inject(NgZone);
   private readonly tabBar = viewChild.required(TabsContainer);
   private readonly instance = ++instances;
 
@@ -92,7 +92,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
       this.data.then((data) => {
         if (this.destroyed) return;
         const unread = data.watchInbox(this.id, (messages) =>
-          this.zone.run(() => {
+          redrawn(() => {
             const root = this.selected === undefined ? undefined : this.tabs.find((t) => t.index === this.selected)?.root;
             this.badge = badgeFor(root, messages?.['unseen']);
           }),
@@ -101,7 +101,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
       }, () => undefined);
     }
     // after a paid order the success screen sends the customer to ORDERS or back to DISCOVER
-    const asked = this.nav.tabAsked.subscribe((tab) => this.zone.run(() => this.select(tab === 'orders' ? ORDERS_INDEX : firstTab(this.isChef))));
+    const asked = this.nav.tabAsked.subscribe((tab) => redrawn(() => this.select(tab === 'orders' ? ORDERS_INDEX : firstTab(this.isChef))));
     this.destroyRef.onDestroy(() => asked.unsubscribe());
     afterFirstPage(() => {
       if (!this.destroyed) this.fcm.then((fcm) => fcm.getToken()).catch(() => undefined);
@@ -109,7 +109,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     this.fcm.then((fcm) => {
       if (this.destroyed) return;
       this.opened = fcm.listenToNotifications().subscribe((n) =>
-        this.zone.run(() => {
+        redrawn(() => {
           if (n.type === 'orderCompletionChef') this.orderCompletionChef(n);
           else if (n.type === 'orderCompletionClient') this.orderCompletionClient(n);
         }),
@@ -157,7 +157,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     }
     if (page && !this.destroyed && !this.roots.has(spec.index)) this.roots.set(spec.index, { page, params });
     // the page is made in the coming pass; the tabs' own reads come after it
-    setTimeout(this.markTabOpened);
+    later(this.markTabOpened);
   }
 
   private async readRole(): Promise<void> {
@@ -167,7 +167,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
       this.isChef = true;
       this.tabs = tabsFor(true);
       // the chef's tabs are in the view from the next pass on
-      setTimeout(() => {
+      later(() => {
         if (!this.destroyed) this.select(firstTab(true));
       });
     } catch {

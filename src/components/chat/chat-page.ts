@@ -1,4 +1,4 @@
-import { Directive, ElementRef, NgZone, OnDestroy, inject, viewChild } from '@angular/core';
+import { Directive, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Device } from '../../platform/device/device';
 import { AuthProvider } from '../../providers/auth.provider';
@@ -8,6 +8,7 @@ import { closePage } from '../page-helpers';
 import { ChatBoxComponent } from './chat-box.component';
 import { ChatReport } from './chat-report';
 import { ChatMode, ChatSession } from './chat-session';
+import { later, redrawn } from '../../app/redraw';
 
 export const SEND_FAILED = 'Your message could not be sent. Please try again.';
 
@@ -21,7 +22,6 @@ export abstract class ChatPage implements OnDestroy {
   private readonly reports = inject(ChatReport);
   private readonly func = inject(FuncProvider);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly zone = inject(NgZone);
   private readonly device = inject(Device);
   private readonly content = viewChild(IonContent);
   private readonly box = viewChild(ChatBoxComponent);
@@ -33,10 +33,10 @@ export abstract class ChatPage implements OnDestroy {
 
   protected start(mode: ChatMode): void {
     if (!this.id) return;
-    const chat = new ChatSession(this.data, this.zone, this.id, mode, () => this.scrollOnce());
+    const chat = new ChatSession(this.data, this.id, mode, () => this.scrollOnce());
     this.chat = chat;
     chat.open();
-    this.endResume = this.device.listenResume(() => this.zone.run(() => chat.resume()));
+    this.endResume = this.device.listenResume(() => redrawn(() => chat.resume()));
   }
 
   ngOnDestroy(): void {
@@ -53,7 +53,7 @@ export abstract class ChatPage implements OnDestroy {
   private scrollOnce(): void {
     if (this.scrolled) return;
     this.scrolled = true;
-    setTimeout(() => void this.content()?.scrollToBottom(0));
+    later(() => void this.content()?.scrollToBottom(0));
   }
 
   close(): void {

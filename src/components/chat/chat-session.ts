@@ -1,7 +1,7 @@
-import { NgZone } from '@angular/core';
 import { DataProvider } from '../../providers/data/data.provider';
 import { Entry, Live, Stop } from '../../providers/data/live';
 import { ChatMessage, Party, Sender, chatTime, isBlank, peerPresent } from '../../providers/data/messaging';
+import { redrawn } from '../../app/redraw';
 
 export interface ChatMode {
   /** The other party's id: a user's uid or a lead's key. */
@@ -33,7 +33,6 @@ export class ChatSession {
 
   constructor(
     private readonly data: DataProvider,
-    private readonly zone: NgZone,
     readonly me: string,
     readonly mode: ChatMode,
     /** Told after each new list of messages has been taken in. */
@@ -50,14 +49,14 @@ export class ChatSession {
     this.present();
     this.stops.push(
       this.data.watchConversation(this.mode.other, (copy) =>
-        this.zone.run(() => {
+        redrawn(() => {
           if (typeof copy.isTyping === 'boolean') this.isTyping = copy.isTyping;
           if (copy.chefNumber != null) this.chefNumber = String(copy.chefNumber);
           if (copy.clientNumber != null) this.clientNumber = String(copy.clientNumber);
         }),
       ),
       this.data.watchChat(this.mode.other, (list) =>
-        this.zone.run(() => {
+        redrawn(() => {
           this.messages = list;
           this.loaded = true;
           this.onMessages();
@@ -66,7 +65,7 @@ export class ChatSession {
     );
     this.data
       .readSender()
-      .then((sender) => this.zone.run(() => (this.sender = sender)))
+      .then((sender) => redrawn(() => (this.sender = sender)))
       .catch((err) => console.error(err));
   }
 

@@ -112,6 +112,8 @@ describe('counter-input in a form', () => {
     const { host, fixture } = make(10, { max: 15, min: 1 });
     expect(host.control.valid).toBe(true);
     host.max = 5;
+    // the test's own change of the host, which no event of the host's draws
+    fixture.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     host.control.updateValueAndValidity();
     expect(host.control.errors).toEqual({ rangeError: { given: 10, max: 5, min: 1 } });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavService } from '../../app/nav.service';
 import type { IconDialogButton, IconDialogKind } from './icon-dialog.component';
+import { later, redrawMethods } from '../../app/redraw';
 
 export type { IconDialogButton, IconDialogKind } from './icon-dialog.component';
 
@@ -39,10 +40,13 @@ export class IconDialog {
     await modal.present();
     let timer: ReturnType<typeof setTimeout> | undefined;
     if (opts.timer && opts.timer > 0) {
-      timer = setTimeout(() => void modal.dismiss(undefined, 'timer'), opts.timer);
+      timer = later(() => void modal.dismiss(undefined, 'timer'), opts.timer);
     }
     const { data, role } = await modal.onDidDismiss();
     if (timer) clearTimeout(timer);
     return role === 'button' ? data : undefined;
   }
 }
+
+// its answer comes from the dialog's buttons or its timer, outside the framework's events
+redrawMethods(IconDialog);

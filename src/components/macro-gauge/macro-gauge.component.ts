@@ -1,4 +1,5 @@
 import { Component, Input, OnInit } from '@angular/core';
+import { later } from '../../app/redraw';
 
 const RADIUS = 50;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
@@ -65,6 +66,6 @@ export class MacroGaugeComponent implements OnInit {
 
   ngOnInit(): void {
     // after the first paint, so that the ring animates from empty
-    setTimeout(() => (this.offset = this.fillOffset()), 16);
+    later(() => (this.offset = this.fillOffset()), 16);
   }
 }

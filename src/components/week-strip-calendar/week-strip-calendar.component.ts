@@ -3,7 +3,6 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
-  NgZone,
   OnDestroy,
   OnInit,
   inject,
@@ -33,6 +32,7 @@ import {
   refAfterSwipe,
   refAfterTap,
 } from './week-strip';
+import { redrawn } from '../../app/redraw';
 
 addIcons({ chevronBack, chevronForward });
 
@@ -65,7 +65,6 @@ export interface StripHost {
 })
 export class WeekStripCalendarComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly clock = inject(CLOCK);
-  private readonly zone = inject(NgZone);
   private readonly cd = inject(ChangeDetectorRef);
   private readonly slider = viewChild<ElementRef<HTMLElement>>('slider');
 
@@ -100,14 +99,12 @@ export class WeekStripCalendarComponent implements OnInit, AfterViewInit, OnDest
   ngAfterViewInit(): void {
     const el = this.slider()?.nativeElement;
     if (!el) return;
-    this.zone.runOutsideAngular(() => {
-      this.swiper = new Swiper(el, {
-        initialSlide: 1,
-        speed: 300,
-        // the days are buttons, which would otherwise never start a swipe
-        noSwiping: false,
-        on: { slideChangeTransitionEnd: (s) => this.zone.run(() => void this.slideChanged(s.activeIndex)) },
-      });
+    this.swiper = new Swiper(el, {
+      initialSlide: 1,
+      speed: 300,
+      // the days are buttons, which would otherwise never start a swipe
+      noSwiping: false,
+      on: { slideChangeTransitionEnd: (s) => redrawn(() => void this.slideChanged(s.activeIndex)) },
     });
   }
 

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, ElementRef, NgZone, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -29,6 +29,7 @@ import type { UserRecord } from '../../providers/data/profiles';
 import { FuncProvider } from '../../providers/func.provider';
 import { LineChart, dollars, revenueChartConfig } from './line-charts';
 import { UpcomingTableComponent, orderPage } from './upcoming-table';
+import { later, redrawn } from '../../app/redraw';
 
 addIcons({ starOutline, walletOutline, restaurantOutline, calendarOutline });
 
@@ -46,7 +47,6 @@ export class ChefDashboardPage implements AfterViewInit {
   private readonly data = inject(DataProvider);
   private readonly func = inject(FuncProvider);
   private readonly alerts = inject(AlertController);
-  private readonly zone = inject(NgZone);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('revenueChart');
   private readonly loader = new ChefHomeLoader(this.data, UPCOMING_VARIANTS.dashboard);
@@ -114,7 +114,7 @@ export class ChefDashboardPage implements AfterViewInit {
       this.stopProfile = this.data.watchProfile<UserRecord>(
         this.uid,
         (value) =>
-          this.zone.run(() => {
+          redrawn(() => {
             this.chef = value;
             if (value) for (const w of this.profileWaiters.splice(0)) w(value);
           }),
@@ -136,16 +136,16 @@ export class ChefDashboardPage implements AfterViewInit {
     this.upcomingOrders = [];
     const list = await this.loader.load(this.uid, {
       figures: (f) =>
-        this.zone.run(() => {
+        redrawn(() => {
           this.chefInsightData = f.chefInsightData;
           this.PV = f.appVisitors;
           if (!figures) return;
           this.revenue = monthlyRevenue(f.chefInsightData);
           this.reloadChart(this.revenue);
         }),
-      visitors: (pv) => this.zone.run(() => (this.PV = pv)),
+      visitors: (pv) => redrawn(() => (this.PV = pv)),
     });
-    if (list) this.zone.run(() => (this.upcomingOrders = list));
+    if (list) redrawn(() => (this.upcomingOrders = list));
   }
 
   reloadChart(revenue: MonthlyRevenue): void {
@@ -215,7 +215,7 @@ export class ChefDashboardPage implements AfterViewInit {
       return;
     }
     void this.func.loading(1000, 2000, 'Your Chef Account Activated');
-    setTimeout(() => void this.rebuild(), Math.max(0, 3000 - (Date.now() - tapped)));
+    later(() => void this.rebuild(), Math.max(0, 3000 - (Date.now() - tapped)));
   }
 
   /** A new instance of this page as the root of the stack it is in. */

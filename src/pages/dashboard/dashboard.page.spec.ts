@@ -106,7 +106,8 @@ describe('profile tab', () => {
     const { page, text } = open();
     await until(() => text().includes('3 Steps Left'), 'three steps');
     await page.settled();
-    expect(text()).toContain('Business Domain:');
+    // drawn at the framework's next pass after the run
+    await until(() => text().includes('Business Domain:'), 'the business link');
     expect(page.url).toMatch(/\/chef\/chef%20one$/);
     await restPut(`homeCookedMeals/${uid}/m1`, { title: 'main' });
     await restPut(`users/${uid}/profileImage`, 'https://pictures.example/me.jpg');

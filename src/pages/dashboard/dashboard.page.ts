@@ -29,6 +29,7 @@ import { pauseServer, resumeServer } from '../../providers/data/connection';
 import { placeholderLink } from '../../providers/data/pictures';
 import { FuncProvider } from '../../providers/func.provider';
 import { Busy } from '../../components/busy';
+import { later } from '../../app/redraw';
 
 addIcons({ heart });
 
@@ -59,7 +60,7 @@ export function businessLink(username: string): string | null {
 }
 
 const within = (p: Promise<unknown>, ms: number) =>
-  Promise.race([p.catch(() => undefined), new Promise<void>((r) => setTimeout(r, ms))]);
+  Promise.race([p.catch(() => undefined), new Promise<void>((r) => later(r, ms))]);
 
 /** The PROFILE tab: the user's picture, rating and entries, the chef's completion card, and log-out. */
 @Component({
@@ -253,7 +254,7 @@ export class DashboardPage {
       return;
     }
     void this.func.loading(1000, 2000, 'Your Chef Account Activated');
-    setTimeout(() => void this.rebuild(), Math.max(0, 3000 - (Date.now() - started)));
+    later(() => void this.rebuild(), Math.max(0, 3000 - (Date.now() - started)));
   }
 
   loadWallet(): void {

@@ -306,6 +306,8 @@ describe('DISCOVER', () => {
       const rest = (page as unknown as { drawRest(): void }).drawRest.bind(page);
       vi.spyOn(page as unknown as { drawRest(): void }, 'drawRest').mockImplementation(() => {
         if (first === undefined) {
+          // drawn by the test at that moment, before the timer's own redraw
+          fixture.changeDetectorRef.markForCheck();
           fixture.detectChanges();
           first = el.querySelectorAll('.chef-slider .chef-slide').length;
         }

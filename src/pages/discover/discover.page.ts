@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, Injector, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, ElementRef, Injector, OnDestroy, OnInit, inject } from '@angular/core';
 // by component: the index would bring every component of the app along with the first tab
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -36,6 +36,7 @@ import {
   passesDiet,
   tenths,
 } from './discover-filters';
+import { later, redrawn } from '../../app/redraw';
 
 addIcons({ arrowBack, arrowDown, locate, location });
 
@@ -95,7 +96,6 @@ export class DiscoverPage implements OnInit, OnDestroy {
   private readonly geo = lazyService(geoService);
   private readonly nav = inject(NavService);
   private readonly injector = inject(Injector);
-  private readonly zone = inject(NgZone);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly keyFilter = new KeyFilterPipe();
 
@@ -204,14 +204,14 @@ export class DiscoverPage implements OnInit, OnDestroy {
     const tabs = this.host.nativeElement.closest('ion-tabs');
     if (!tab || !tabs) return;
     const onChange = (e: Event) =>
-      this.zone.run(() => {
+      redrawn(() => {
         const selected = (e as CustomEvent<{ tab: string }>).detail?.tab;
         if (selected === tab.tab) this.enter();
         else this.leave();
       });
     const onTap = (e: Event) => {
       const tapped = (e as CustomEvent<{ tab?: string; selected?: boolean }>).detail;
-      if (tapped?.tab === tab.tab && tapped.selected) this.zone.run(() => this.home());
+      if (tapped?.tab === tab.tab && tapped.selected) redrawn(() => this.home());
     };
     tabs.addEventListener('ionTabsDidChange', onChange);
     tabs.addEventListener('ionTabButtonClick', onTap);
@@ -278,7 +278,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
   }
 
   private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
+    const t = later(() => {
       this.timers.delete(t);
       if (!this.destroyed) fn();
     }, ms);
@@ -322,7 +322,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
     );
     this.search = search;
     search.ready.then(() =>
-      this.zone.run(() => {
+      redrawn(() => {
         if (no !== this.searchNo) return;
         this.takeHeard(no);
         performance.mark('discover:complete', {
@@ -339,7 +339,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.heard.push(hit);
     if (this.heard.length > 1) return;
     queueMicrotask(() =>
-      this.zone.run(() => {
+      redrawn(() => {
         if (no !== this.searchNo) return;
         before();
         this.takeHeard(no);
@@ -362,7 +362,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.cards.set(hit.key, hit.entry);
     this.changes++;
     if (!this.nearByIDs.some((h) => h.key === hit.key)) return;
-    this.zone.run(() => {
+    redrawn(() => {
       const list = this.mealRead.list;
       const others = list.filter((m) => m.key !== hit.key);
       list.splice(0, list.length, ...others);

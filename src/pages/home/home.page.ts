@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, ViewEncapsulation, inject, viewChild, viewChildren } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, ViewEncapsulation, inject, viewChild, viewChildren } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,6 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type Swiper from 'swiper';
 import type { AnimationItem } from 'lottie-web';
 import { NavService } from '../../app/nav.service';
+import { redrawn } from '../../app/redraw';
 
 /** Settings of one slide's animation; the four differ only in the file. */
 export interface AnimationSettings {
@@ -48,7 +49,6 @@ export const SLIDES: { animation: AnimationSettings; heading: string }[] = [
 })
 export class HomePage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(NavService);
-  private readonly zone = inject(NgZone);
   private readonly slider = viewChild.required<ElementRef<HTMLElement>>('slider');
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
   private readonly players = viewChildren<ElementRef<HTMLElement>>('player');
@@ -71,7 +71,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
    * loaded; the slider starts right after that first paint and brings its pager dots.
    */
   ngAfterViewInit(): void {
-    this.slider$ = new Promise<void>((painted) => this.zone.runOutsideAngular(() => requestAnimationFrame(() => setTimeout(painted))))
+    this.slider$ = new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted)))
       .then(() => this.startSlider())
       .catch((err) => {
         console.error('the slides could not be started', err);
@@ -87,7 +87,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
       loop: false,
       speed: 1000,
       pagination: { el: this.pager().nativeElement, clickable: false },
-      on: { slideChangeTransitionStart: () => this.zone.run(() => this.doCheck()) },
+      on: { slideChangeTransitionStart: () => redrawn(() => this.doCheck()) },
     });
     return this.swiper;
   }
@@ -99,10 +99,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
   ionViewDidEnter(): void {
     if (this.animationsStarted) return;
     this.animationsStarted = true;
-    this.zone.runOutsideAngular(() =>
-      requestAnimationFrame(() =>
-        setTimeout(() => this.startAnimations().catch((err) => console.warn('the slide animations could not be shown', err))),
-      ),
+    requestAnimationFrame(() =>
+      setTimeout(() => this.startAnimations().catch((err) => console.warn('the slide animations could not be shown', err))),
     );
   }
 
@@ -143,13 +141,11 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private async startAnimations(): Promise<void> {
     const { default: lottie } = await import('lottie-web/build/player/lottie_svg');
     if (this.destroyed) return;
-    this.zone.runOutsideAngular(() => {
-      this.players().forEach((el, i) => {
-        const { loop, renderer, autoplay, path } = this.slides[i].animation;
-        const anim = lottie.loadAnimation({ container: el.nativeElement, loop, renderer, autoplay, path });
-        this.animations.push(anim);
-        this.handleAnimation(anim);
-      });
+    this.players().forEach((el, i) => {
+      const { loop, renderer, autoplay, path } = this.slides[i].animation;
+      const anim = lottie.loadAnimation({ container: el.nativeElement, loop, renderer, autoplay, path });
+      this.animations.push(anim);
+      this.handleAnimation(anim);
     });
   }
 }

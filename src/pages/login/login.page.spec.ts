@@ -18,7 +18,6 @@ import { LoginPage } from './login.page';
 import { termsUrl } from '../../platform/browser/links';
 import { eventually, until } from '../../../test-support/wait';
 import { held } from '../../../test-support/held';
-import { expectLogged } from '../../../test-support/expect-logged';
 
 /** A credential of the local identity picker for a made-up person, as the picker hands it back. */
 async function pickerCredential(provider: 'google.com' | 'facebook.com', name: string, email: string): Promise<string> {
@@ -120,7 +119,6 @@ describe('LoginPage', () => {
       ['bad e-mail format', 'not-an-email', 'whatever-1'],
       ['empty fields', '', ''],
     ])('%s: the service message is shown and nothing is stored', async (_case, email, password) => {
-      expectLogged('error', /^FirebaseError: Firebase: Error \(auth\//);
       const known = await newUser('known');
       await signOut(auth());
       page.userData.email = email === 'known' ? known.email : email === 'nobody' ? `nobody.${Date.now()}@example.com` : email;
@@ -176,7 +174,6 @@ describe('LoginPage', () => {
       ['weak password', 'fresh', '123', /^Error: .*6 characters/],
       ['bad e-mail format', 'not-an-email', 'good-pass-1', 'Error: The email address is badly formatted.'],
     ])('%s: the failure in its text form, and nothing written', async (_case, email, password, message) => {
-      expectLogged('error', /^FirebaseError: Firebase: .*\(auth\//);
       const taken = await newUser('taken');
       await signOut(auth());
       page.State(true, false);

@@ -29,6 +29,7 @@ import { authMessage, failureText } from '../../providers/auth-errors';
 import { BirthdayPickerComponent } from '../../components/birthday-picker/birthday-picker.component';
 import { needsConnection } from '../../components/page-helpers';
 import { Busy } from '../../components/busy';
+import { later } from '../../app/redraw';
 
 addIcons({ arrowBack, arrowForward, logoFacebook, logoGoogle });
 
@@ -45,7 +46,7 @@ export interface LoginForm {
 function within<T>(read: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('No answer from the server')), ms);
+    timer = later(() => reject(new Error('No answer from the server')), ms);
   });
   return Promise.race([read, limit]).finally(() => clearTimeout(timer));
 }

@@ -1,4 +1,4 @@
-import { Component, ElementRef, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -24,6 +24,7 @@ import { DataProvider } from '../../providers/data/data.provider';
 import { LivePerKey, Stop } from '../../providers/data/live';
 import { InboxRow, Party, WEEK, dateLabel } from '../../providers/data/messaging';
 import { AnimPlayerComponent } from '../dashboard/settings/service/anim-player';
+import { redrawn } from '../../app/redraw';
 
 addIcons({ chevronDownCircleOutline, trash });
 
@@ -45,7 +46,6 @@ export class MessagesPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavService);
   private readonly loadings = inject(LoadingController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly zone = inject(NgZone);
 
   readonly id: string = inject(AuthProvider).signedInUid() ?? '';
   users: InboxRow[] = [];
@@ -56,7 +56,7 @@ export class MessagesPage implements OnInit, OnDestroy {
   private stop: Stop | null = null;
   // one listener per other party however often the rows are drawn, all released when the page is left
   private readonly parties = new LivePerKey<Party>((k) => this.data.liveParty(k.slice(2), k.startsWith('L:')));
-  private readonly onTabChange = (e: Event) => this.tabChanged((e as CustomEvent<{ tab: string }>).detail?.tab);
+  private readonly onTabChange = (e: Event) => redrawn(() => this.tabChanged((e as CustomEvent<{ tab: string }>).detail?.tab));
 
   ngOnInit(): void {
     this.attach();
@@ -79,7 +79,7 @@ export class MessagesPage implements OnInit, OnDestroy {
   private attach(): void {
     if (this.stop || !this.id) return;
     this.stop = this.data.watchInboxRows((rows) =>
-      this.zone.run(() => {
+      redrawn(() => {
         this.users = rows;
         this.nonEmpty = rows.length > 0;
       }),

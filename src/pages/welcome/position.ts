@@ -1,4 +1,5 @@
 import { Geolocation, PermissionStatus, Position, PositionOptions } from '@capacitor/geolocation';
+import { later } from '../../app/redraw';
 
 /** The part of the device's position facility that the first run uses. */
 export interface PositionSource {
@@ -33,10 +34,10 @@ export function currentPosition(source: PositionSource = Geolocation, limitMs = 
         // a platform that cannot say is treated as one that is not asking
       }
       if (settled) return;
-      if (ASKING.has(state)) timer = setTimeout(expire, limitMs);
+      if (ASKING.has(state)) timer = later(expire, limitMs);
       else settle(() => reject(new Error(`no position within ${limitMs} ms`)));
     };
-    timer = setTimeout(expire, limitMs);
+    timer = later(expire, limitMs);
     source.getCurrentPosition({ timeout: limitMs }).then(
       (position) => settle(() => resolve(position)),
       (err) => settle(() => reject(err)),

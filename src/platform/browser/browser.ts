@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Modals } from '../../app/modals';
+import { redrawMethods } from '../../app/redraw';
 
 /** One page opened in the in-app browser: its page loads, its closing by the user, and closing it ourselves. */
 export interface BrowserSession {
@@ -74,3 +75,5 @@ export class InAppBrowser {
     return openBrowserPanel(this.modals, url, title);
   }
 }
+
+redrawMethods(InAppBrowser);

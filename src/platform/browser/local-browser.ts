@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { BrowserSession, SessionEvents, sessionOf } from './browser';
+import { redrawn } from '../../app/redraw';
 
 /** The address a frame shows, when it is a page of the app's own origin; the browser keeps the others to itself. */
 export function frameAddress(frame: HTMLIFrameElement): string | null {
@@ -49,10 +50,11 @@ export class BrowserPanelComponent implements OnInit, AfterViewInit, OnDestroy {
   @ViewChild('frame') frame?: ElementRef<HTMLIFrameElement>;
   src?: SafeResourceUrl;
 
-  private readonly onFrameLoad = () => {
-    const address = this.frame && frameAddress(this.frame.nativeElement);
-    if (address) this.events?.loaded(address);
-  };
+  private readonly onFrameLoad = () =>
+    redrawn(() => {
+      const address = this.frame && frameAddress(this.frame.nativeElement);
+      if (address) this.events?.loaded(address);
+    });
 
   ngOnInit(): void {
     // the address is ours to open: the caller built it from settings and the provider's replies

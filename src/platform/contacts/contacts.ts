@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { ContactPayload } from '@capacitor-community/contacts';
 import { Modals } from '../../app/modals';
+import { redrawMethods } from '../../app/redraw';
 
 export type PickedContact = Pick<ContactPayload, 'contactId' | 'name' | 'phones' | 'emails' | 'postalAddresses'>;
 
@@ -36,3 +37,5 @@ export class ContactPicker {
     return data;
   }
 }
+
+redrawMethods(ContactPicker);

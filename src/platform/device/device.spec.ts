@@ -8,7 +8,7 @@ describe('Device in a browser', () => {
     const process = (globalThis as { process?: NodeJS.Process }).process;
     const onNodeUnhandled = (reason: unknown) => unhandled.push(reason);
     process?.on('unhandledRejection', onNodeUnhandled);
-    // zone.js reports the rejections nobody handled on the console
+    // a rejection nobody handled may be reported on the console as well
     const logged = vi.spyOn(console, 'error').mockImplementation((...args) => void unhandled.push(args[0]));
     try {
       const device = new Device();

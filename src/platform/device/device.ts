@@ -5,6 +5,7 @@ import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { redrawMethods } from '../../app/redraw';
 
 /**
  * Swallows a plugin's refusal: in a browser several of these facilities answer "not available". The
@@ -81,3 +82,5 @@ export class Device {
     return ignore(() => Network.addListener('networkStatusChange', (s) => handler(s.connected)));
   }
 }
+
+redrawMethods(Device);

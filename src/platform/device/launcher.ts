@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { settings } from '../../app/settings';
+import { redrawMethods } from '../../app/redraw';
 
 /** One launch of another app, as the local build records it. */
 export interface Launch {
@@ -61,3 +62,5 @@ export class Launcher {
     }
   }
 }
+
+redrawMethods(Launcher);

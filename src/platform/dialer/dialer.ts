@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { redrawMethods } from '../../app/redraw';
 
 /** Dials a number: the web view hands a tel: address to the phone app, with no choice of apps. */
 @Injectable({ providedIn: 'root' })
@@ -9,3 +10,5 @@ export class Dialer {
     link.click();
   }
 }
+
+redrawMethods(Dialer);

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { settings } from '../../app/settings';
 import { Modals } from '../../app/modals';
+import { redrawMethods } from '../../app/redraw';
 
 /** How the widget is set up once it has loaded. */
 export interface HelpDeskConfig {
@@ -71,3 +72,5 @@ export class HelpDesk {
     return new HostedHelpDesk(s.helpDeskHost);
   }
 }
+
+redrawMethods(HelpDesk);

@@ -1,4 +1,5 @@
 import type { HelpDeskConfig, HelpDeskUser, HelpDeskWidget } from './helpdesk';
+import { redrawMethods } from '../../app/redraw';
 
 /** The widget's global entry point: calls made before it has loaded are queued and run once it is ready. */
 interface WidgetApi {
@@ -52,3 +53,5 @@ export class HostedHelpDesk implements HelpDeskWidget {
     w.zE?.(() => w.zE?.hide?.());
   }
 }
+
+redrawMethods(HostedHelpDesk);

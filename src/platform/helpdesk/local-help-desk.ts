@@ -5,6 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline } from 'ionicons/icons';
 import type { HelpDeskConfig, HelpDeskUser, HelpDeskWidget } from './helpdesk';
+import { redrawMethods } from '../../app/redraw';
 
 /** What the local stand-in was asked, in order, for journeys to read (`window.__savorlyHelpDesk`). */
 export type HelpDeskCall = { call: 'identify'; user: HelpDeskUser } | { call: 'activate' } | { call: 'hide' };
@@ -73,3 +74,5 @@ export class LocalHelpDesk implements HelpDeskWidget {
       .catch((err) => console.error(err));
   }
 }
+
+redrawMethods(LocalHelpDesk);

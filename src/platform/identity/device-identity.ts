@@ -1,5 +1,6 @@
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import { FacebookAnswer, GoogleAnswer, GoogleOptions, GraphProfile, SocialSignIn, graphReply, text } from './identity';
+import { redrawMethods } from '../../app/redraw';
 
 const GRAPH = 'https://graph.facebook.com';
 
@@ -38,3 +39,5 @@ export class DeviceSocialSignIn extends SocialSignIn {
     };
   }
 }
+
+redrawMethods(DeviceSocialSignIn);

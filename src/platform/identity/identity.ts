@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../../app/settings';
+import { redrawMethods } from '../../app/redraw';
 
 /**
  * Facebook Login and Google Sign-In as the sign-in page uses them: each hands back the provider's
@@ -86,3 +87,5 @@ export async function graphReply(response: Response): Promise<GraphProfile> {
   }
   return { id: text(body['id']), name: text(body['name']), email: text(body['email']) };
 }
+
+redrawMethods(Identity);

@@ -1,5 +1,6 @@
 import { settings } from '../../app/settings';
 import { FacebookAnswer, GoogleAnswer, GraphProfile, SocialSignIn, graphReply, text, tokenClaims } from './identity';
+import { every, redrawMethods } from '../../app/redraw';
 
 type Provider = 'google.com' | 'facebook.com';
 
@@ -52,7 +53,7 @@ export class LocalSocialSignIn extends SocialSignIn {
     const win = window.open(picker, 'savorly-identity', 'popup,width=420,height=640');
     if (!win) return Promise.reject(new Error('The sign-in window could not be opened'));
     return new Promise((resolve, reject) => {
-      const timer = setInterval(() => {
+      const timer = every(() => {
         let hash = '';
         try {
           // reading the address throws while the window shows the picker's own origin
@@ -75,3 +76,5 @@ export class LocalSocialSignIn extends SocialSignIn {
     });
   }
 }
+
+redrawMethods(LocalSocialSignIn);

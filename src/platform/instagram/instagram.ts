@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../../app/settings';
 import type { InstagramMedia } from '../../providers/data/account';
+import { every, redrawMethods } from '../../app/redraw';
 
 /** Where the picture service is reached: its API base, its sign-in page and the redirect it sends back to. */
 export interface InstagramEndpoints {
@@ -75,7 +76,7 @@ export class InstaService {
         }
       };
       let closedSeen = false;
-      const timer = setInterval(() => {
+      const timer = every(() => {
         if (!win.closed) return;
         // the callback page posts its answer just before it closes: give that message its turn first
         if (!closedSeen) {
@@ -137,3 +138,5 @@ export class InstaService {
     return res.json();
   }
 }
+
+redrawMethods(InstaService);

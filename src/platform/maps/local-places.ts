@@ -1,6 +1,8 @@
 import type { ZipCode } from 'zipcodes';
 import { zipTables } from '../geocoder/zip-tables';
 import type { AddressComponent, ChosenPlace, Detach, PlaceSuggestions } from './places';
+import { redrawMethods } from '../../app/redraw';
+import { redrawn } from '../../app/redraw';
 
 type ZipCodes = typeof import('zipcodes');
 
@@ -119,7 +121,7 @@ export class LocalPlaceSuggestions implements PlaceSuggestions {
           // before the field's blur, which would hide the list
           item.addEventListener('mousedown', (e) => {
             e.preventDefault();
-            choose(s);
+            redrawn(() => choose(s));
           });
           return item;
         }),
@@ -131,7 +133,7 @@ export class LocalPlaceSuggestions implements PlaceSuggestions {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Enter' && shown.length) {
         e.preventDefault();
-        choose(shown[0]);
+        redrawn(() => choose(shown[0]));
       } else if (e.key === 'Escape') hide();
     };
     const onInput = () => {
@@ -154,3 +156,5 @@ export class LocalPlaceSuggestions implements PlaceSuggestions {
     };
   }
 }
+
+redrawMethods(LocalPlaceSuggestions);

@@ -1,5 +1,6 @@
 import { mapsLibrary } from './maps-loader';
 import type { ChosenPlace, Detach, PlaceSuggestions } from './places';
+import { redrawMethods } from '../../app/redraw';
 
 /** The maps service's place autocomplete, limited to street addresses. */
 export class MapsPlaceSuggestions implements PlaceSuggestions {
@@ -18,3 +19,5 @@ export class MapsPlaceSuggestions implements PlaceSuggestions {
     return () => listener.remove();
   }
 }
+
+redrawMethods(MapsPlaceSuggestions);

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { settings } from '../../app/settings';
+import { redrawMethods } from '../../app/redraw';
 
 /** The parts of a chosen place that callers read, in the maps service's own shape. */
 export interface AddressComponent {
@@ -60,3 +61,5 @@ export class PlaceFinder implements PlaceSuggestions {
     })());
   }
 }
+
+redrawMethods(PlaceFinder);

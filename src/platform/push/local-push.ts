@@ -3,6 +3,7 @@ import { onChildAdded, remove } from 'firebase/database';
 import { Observable } from 'rxjs';
 import { at } from '../../providers/data/live';
 import { OpenedNotification, PushClient } from './push-client';
+import { redrawn } from '../../app/redraw';
 
 const TOKEN_KEY = 'localPushToken';
 
@@ -34,7 +35,7 @@ export const localPush: PushClient = {
       return onChildAdded(at(`notification/opened/${me}`), (snap) => {
         const value = snap.val();
         void remove(snap.ref);
-        if (value && typeof value === 'object') sub.next({ ...value });
+        if (value && typeof value === 'object') redrawn(() => sub.next({ ...value }));
       });
     }),
 };

@@ -1,6 +1,7 @@
 import type { PaymentRequest, PaymentRequestOptions, PaymentRequestTokenEvent, PaymentRequestUpdateOptions, Stripe } from '@stripe/stripe-js';
 import { toCents } from '../../app/money';
 import { totalCents, type WalletAnswer, type WalletClient, type WalletRequest, type WalletStatus } from './wallet';
+import { redrawMethods } from '../../app/redraw';
 
 /** The part of the provider's browser client this sheet uses. */
 export type PaymentRequestMaker = Pick<Stripe, 'paymentRequest'>;
@@ -119,3 +120,5 @@ export class BrowserWallet implements WalletClient {
     return answer.token;
   }
 }
+
+redrawMethods(BrowserWallet);

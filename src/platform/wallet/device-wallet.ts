@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { totalCents, walletToken, type WalletAnswer, type WalletClient, type WalletRequest, type WalletStatus } from './wallet';
+import { redrawMethods } from '../../app/redraw';
 
 /** What the app's native wallet plugin shows: the request, and the total under the merchant's name. */
 export interface DeviceWalletRequest extends WalletRequest {
@@ -61,3 +62,5 @@ export class DeviceWallet implements WalletClient {
     return walletToken(answer);
   }
 }
+
+redrawMethods(DeviceWallet);

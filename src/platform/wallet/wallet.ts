@@ -4,6 +4,7 @@ import { toCents } from '../../app/money';
 import { settings } from '../../app/settings';
 import { PmtProvider } from '../../providers/pmt/pmt.provider';
 import { Modals } from '../../app/modals';
+import { redrawMethods } from '../../app/redraw';
 
 /** One line of the wallet sheet: a label and its amount as the shortest decimal text. */
 export interface WalletItem {
@@ -198,3 +199,5 @@ export async function walletToken(answer: WalletAnswer): Promise<string> {
   if (typeof body?.id !== 'string' || !body.id) throw new Error('The provider gave no token.');
   return body.id;
 }
+
+redrawMethods(Wallet);

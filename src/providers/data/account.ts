@@ -1,6 +1,7 @@
 import { remove } from 'firebase/database';
 import { Concern } from './core';
 import { Entry, Stop, at, patch, readEntries, readOnce, watchValue } from './live';
+import { redrawAfter } from '../../app/redraw';
 
 /** The nine notification preferences of a profile; an absent key counts as off. */
 export type NotificationKey =
@@ -78,7 +79,7 @@ export const Account: Concern<Account> = (Base) => {
     unblock(uid: string, member: string): Promise<void> {
       // an empty key would remove the whole map
       if (!member) return Promise.reject(new Error('no member to unblock'));
-      return remove(at(`users/${uid}/blocks/${member}`));
+      return redrawAfter(remove(at(`users/${uid}/blocks/${member}`)));
     }
 
     async readFaqAnswers(uid: string): Promise<(string | undefined)[]> {

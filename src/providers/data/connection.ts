@@ -1,5 +1,6 @@
 import { Database, goOffline, goOnline, onValue, ref } from 'firebase/database';
 import { db } from '../../app/backend';
+import { redraw } from '../../app/redraw';
 
 /**
  * Whether the database client is connected to the server, as the SDK's `.info/connected` says. The
@@ -27,6 +28,7 @@ function watch(): void {
       if (watched !== client) return;
       connected = snap.val() === true;
       everConnected ||= connected;
+      redraw();
     });
   } catch (err) {
     // without a database client there is no connection to lose; the browser's state still counts

@@ -224,6 +224,8 @@ export class ChefHomeLoader {
     const latest = () => round === this.round;
     const reads = this.reads.readChefHome(chef);
     const figures = reads.figures;
+    // the web count is taken only with the figures: when they fail, its failure is no rejection left unhandled
+    reads.webVisitors.catch(() => undefined);
     const handOver = (f: YearFigures) => {
       if (!latest()) return;
       sink.figures(f);

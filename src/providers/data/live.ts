@@ -12,11 +12,15 @@ import {
 } from 'firebase/database';
 import { Observable } from 'rxjs';
 import { db } from '../../app/backend';
+import { redrawAfter, redrawn } from '../../app/redraw';
 
 /**
  * The few database patterns the app uses, over the SDK itself. Every live thing hands back its object or
  * list at once, filled in place by a lasting listener, together with `stop()`, which ends that listener:
  * whoever owns the object decides when it no longer needs to follow the database.
+ *
+ * Every listener's call and every answer handed back asks for a redraw (see redraw.ts): pages show what
+ * these fill in place without asking for it themselves.
  */
 
 /** Ends a listener. Calling it again does nothing. */
@@ -59,7 +63,13 @@ export function watchValue<T = any>(
   onChange: (value: T | null, snap: DataSnapshot) => void,
   onError?: (err: Error) => void,
 ): Stop {
-  return once(onValue(query(source), (snap) => onChange(snap.val() as T | null, snap), onError));
+  return once(
+    onValue(
+      query(source),
+      (snap) => redrawn(() => onChange(snap.val() as T | null, snap)),
+      onError && ((err) => redrawn(() => onError(err))),
+    ),
+  );
 }
 
 /**
@@ -135,13 +145,13 @@ function withKey<T extends object>(value: T | null, key: string): (T & { $key: s
 
 /** One read of the current value (null when absent). */
 export async function readOnce<T = any>(source: Source): Promise<T | null> {
-  const snap = await get(query(source));
+  const snap = await redrawAfter(get(query(source)));
   return snap.val() as T | null;
 }
 
 /** One read of the children in query order. */
 export async function readEntries<T = any>(source: Source): Promise<Entry<T>[]> {
-  const snap = await get(query(source));
+  const snap = await redrawAfter(get(query(source)));
   const out: Entry<T>[] = [];
   snap.forEach((child) => {
     out.push({ key: child.key!, data: child.val() as T });
@@ -155,7 +165,13 @@ export function onChildAdded<T = any>(
   onChild: (entry: Entry<T>) => void,
   onError?: (err: Error) => void,
 ): Stop {
-  return once(sdkOnChildAdded(query(source), (snap) => onChild({ key: snap.key!, data: snap.val() as T }), onError));
+  return once(
+    sdkOnChildAdded(
+      query(source),
+      (snap) => redrawn(() => onChild({ key: snap.key!, data: snap.val() as T })),
+      onError && ((err) => redrawn(() => onError(err))),
+    ),
+  );
 }
 
 /** A new push key under `path`, made on this device (keys sort by creation time). */
@@ -168,12 +184,12 @@ export function pushKey(path: string): string {
  * none is.
  */
 export function updatePaths(updates: Record<string, unknown>): Promise<void> {
-  return update(ref(db()), updates);
+  return redrawAfter(update(ref(db()), updates));
 }
 
 /** A partial update of the named children of one record. */
 export function patch(path: string, values: Record<string, unknown>): Promise<void> {
-  return update(at(path), values);
+  return redrawAfter(update(at(path), values));
 }
 
 /** Read-modify-write on the server; returning undefined from `fn` aborts. */
@@ -181,7 +197,7 @@ export async function transact<T = any>(
   path: string,
   fn: (current: T | null) => T | null | undefined,
 ): Promise<{ committed: boolean; value: T | null }> {
-  const result = await runTransaction(at(path), (current) => fn(current as T | null));
+  const result = await redrawAfter(runTransaction(at(path), (current) => fn(current as T | null)));
   return { committed: result.committed, value: result.snapshot.val() as T | null };
 }
 

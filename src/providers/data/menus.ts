@@ -5,6 +5,7 @@ import { Concern } from './core';
 import { Entry, LatestPerKey, LatestPerOwner, ListOwner, Stop, at, childList, fillFields, liveObject, patch, pushKey, readEntries, readOnce, watchValue } from './live';
 import { DishMenu, MealMenu, paths } from './paths';
 import { Pictures, noImageLink, processedPath } from './pictures';
+import { redrawAfter } from '../../app/redraw';
 
 /** An on-site dish, `personalChefDishes/{chef}/{key}`. */
 export interface PersonalChefDish {
@@ -290,9 +291,9 @@ export const Menus: Concern<Menus, Pictures> = (Base) => {
     private async removeDish(menu: DishMenu, key: string): Promise<void> {
       const path = paths.dish(menu, this.me(), key);
       if ((await readOnce(path)) === null) return;
-      await remove(at(path));
+      await redrawAfter(remove(at(path)));
       const pictures = menu === 'personalChefDishes' ? [path, processedPath(path)] : [path];
-      await Promise.all(pictures.map((p) => deleteObject(storageRef(storage(), p)).catch(() => undefined)));
+      await redrawAfter(Promise.all(pictures.map((p) => deleteObject(storageRef(storage(), p)).catch(() => undefined))));
     }
 
     postPrepMeal(meal: MealInput, base64: string, tags: Flags, allergens: Flags, extra: MealExtra): Promise<void> {

@@ -2,6 +2,7 @@ import { increment } from 'firebase/database';
 import { Concern } from './core';
 import { paths } from './paths';
 import { Entry, Live, LivePerKey, Stop, childList, liveObject, patch, pushKey, readOnce, transact, updatePaths, watchValue } from './live';
+import { later } from '../../app/redraw';
 
 /** One message of a conversation copy. */
 export interface ChatMessage {
@@ -269,7 +270,7 @@ export const Messaging: Concern<Messaging> = (Base) => {
       const down = async () => {
         if ((await readOnce(`${path}/isTyping`)) !== null) await patch(path, { isTyping: false });
       };
-      setTimeout(() => void down().catch(() => undefined), TYPING_MS);
+      later(() => void down().catch(() => undefined), TYPING_MS);
       await patch(path, { isTyping: true });
     }
 

@@ -4,6 +4,7 @@ import { settings } from '../../app/settings';
 import { processedName } from '../../../functions/src/core/picture-names';
 import { Concern } from './core';
 import { patch } from './live';
+import { redrawAfter } from '../../app/redraw';
 
 /** Where the storage service hands out the objects of the project's bucket. */
 function downloadBase(): string {
@@ -132,7 +133,7 @@ export const Pictures: Concern<Pictures> = (Base) => {
       const round = (this.uploadRound.get(target.upload) ?? 0) + 1;
       this.uploadRound.set(target.upload, round);
       const object = storageRef(storage(), target.upload);
-      const up = await uploadString(object, base64, 'base64', { contentType: 'image/jpeg' });
+      const up = await redrawAfter(uploadString(object, base64, 'base64', { contentType: 'image/jpeg' }));
       const linked = linkedPath(target.upload);
       // an upload that gets no processed copy is what the record links, so it stays
       if (linked !== target.upload) void this.removeUploadWhenProcessed(target.upload, round, up.metadata);

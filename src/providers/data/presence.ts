@@ -2,6 +2,7 @@ import { get, onDisconnect, onValue, ref, update } from 'firebase/database';
 import { onAuthStateChanged } from 'firebase/auth';
 import { auth, db } from '../../app/backend';
 import { paths } from './paths';
+import { redrawAfter } from '../../app/redraw';
 
 /**
  * The root's writes and reads of the signed-in user's profile. Loaded only once a user is known, so that
@@ -59,7 +60,7 @@ export function followConnection(uid: string): void {
 /** The profile's `name`, read once; null when it cannot be read. */
 export async function readProfileName(uid: string): Promise<string | null> {
   try {
-    const snap = await get(profile(uid));
+    const snap = await redrawAfter(get(profile(uid)));
     const name = snap.child('name').val();
     return typeof name === 'string' ? name : null;
   } catch {
@@ -72,7 +73,7 @@ export async function readIsChef(uid: string): Promise<boolean> {
   try {
     // the read goes with the restored sign-in, which the profile's rules ask for
     await auth().authStateReady();
-    return (await get(ref(db(), paths.userField(uid, 'isChef')))).val() === true;
+    return (await redrawAfter(get(ref(db(), paths.userField(uid, 'isChef'))))).val() === true;
   } catch {
     return false;
   }

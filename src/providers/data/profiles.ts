@@ -8,6 +8,7 @@ import { Entry, LivePerKey, Stop, at, fillFields, liveList, liveObject, patch, r
 import { paths } from './paths';
 import type { PublicProfile } from './discover';
 import { placeholderLink } from './pictures';
+import { redrawAfter } from '../../app/redraw';
 
 export const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
 export type Weekday = (typeof WEEKDAYS)[number];
@@ -310,7 +311,7 @@ export const Profiles: Concern<Profiles> = (Base) => {
     updatePassword(form: ProfileForm): Promise<void> {
       const user = auth().currentUser;
       if (!user) return Promise.reject(new Error('nobody is signed in'));
-      return sdkUpdatePassword(user, String(form.get('userProfile.password')?.value ?? ''));
+      return redrawAfter(sdkUpdatePassword(user, String(form.get('userProfile.password')?.value ?? '')));
     }
 
     getUser(uid: string): Observable<UserRecord> {
@@ -376,7 +377,7 @@ export const Profiles: Concern<Profiles> = (Base) => {
     }
 
     deleteQuestion(uid: string, key: string): Promise<void> {
-      return remove(at(`users/${uid}/questions/${key}`));
+      return redrawAfter(remove(at(`users/${uid}/questions/${key}`)));
     }
 
     InstaConnect(loggedIn: boolean): Promise<void> {

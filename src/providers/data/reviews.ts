@@ -1,6 +1,7 @@
 import { DataSnapshot, get } from 'firebase/database';
 import { Concern } from './core';
 import { Entry, LatestPerOwner, ListOwner, at, childList, patch, pushKey, updatePaths } from './live';
+import { redrawAfter } from '../../app/redraw';
 
 /** One review of a user, stored as the review page hands it over. */
 export interface ReviewComment {
@@ -52,7 +53,7 @@ export const Reviews: Concern<Reviews> = (Base) => {
     }
 
     starRead(uid: string): Promise<DataSnapshot> {
-      return get(at(`reviews/${uid}/average`));
+      return redrawAfter(get(at(`reviews/${uid}/average`)));
     }
 
     async report(form: ReportForm): Promise<void> {

@@ -2,6 +2,7 @@ import { Concern } from './core';
 import { at } from './live';
 import { paths } from './paths';
 import { push } from 'firebase/database';
+import { redrawAfter } from '../../app/redraw';
 
 /** An application of a would-be chef, as the operator reads it. */
 export interface WaitlistEntry {
@@ -21,7 +22,7 @@ export interface Waitlist {
 export const Waitlist: Concern<Waitlist> = (Base) => {
   abstract class WithWaitlist extends Base implements Waitlist {
     async joinWaitlist(entry: WaitlistEntry): Promise<void> {
-      await push(at(paths.chefWaitlist()), entry);
+      await redrawAfter(push(at(paths.chefWaitlist()), entry));
     }
   }
   return WithWaitlist;

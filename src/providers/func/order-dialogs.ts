@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { DataProvider } from '../data/data.provider';
 import { BatchOrder, OrderEntry, Overlay, closeQuietly } from '../data/orders';
+import { redrawMethods } from '../../app/redraw';
 
 /** The statuses a chef moves a home-cooked order through, in the chooser's order; there is no way back. */
 export const STATUS_CHOICES = ['Ready', 'Cooking', 'Ingredients purchased'] as const;
@@ -90,3 +91,5 @@ export abstract class OrderDialogs {
     await alert.onDidDismiss();
   }
 }
+
+redrawMethods(OrderDialogs);

@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { DataProvider } from '../data/data.provider';
 import { FuncProvider } from '../func.provider';
+import { redrawMethods } from '../../app/redraw';
 
 /** The user a profile page shows, as blocking and reporting need it. */
 export interface ProfileTarget {
@@ -99,3 +100,5 @@ export class ProfileActions {
     await toast.present();
   }
 }
+
+redrawMethods(ProfileActions);

@@ -8,6 +8,7 @@ import { AuthProvider } from '../auth.provider';
 import { Stop, pushKey, readOnce, updatePaths, watchValue } from '../data/live';
 import { Overlay, closeQuietly } from '../data/orders';
 import { FunctionReply, callFunction, isRefused } from '../pmt/functions';
+import { later, redraw, redrawMethods } from '../../app/redraw';
 
 /** One line of an invoice: `rate` and `total` in dollars. A saved item picked into a draft carries `select`. */
 export interface InvoiceItem {
@@ -173,6 +174,7 @@ export class InvoiceProvider implements OnDestroy {
       this.accepted = new WeakMap();
       this.attempts = new WeakMap();
       this.followItems();
+      redraw();
     });
   }
 
@@ -303,7 +305,7 @@ export class InvoiceProvider implements OnDestroy {
     let answered = false;
     // the first answer may come while the listener is being attached, from data held locally
     const watch: { stop?: Stop } = {};
-    const limit = setTimeout(() => {
+    const limit = later(() => {
       if (answered) return;
       answered = true;
       watch.stop?.();
@@ -433,3 +435,5 @@ export class InvoiceProvider implements OnDestroy {
     closeQuietly(loader);
   }
 }
+
+redrawMethods(InvoiceProvider);

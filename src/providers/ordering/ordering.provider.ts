@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { IconDialog } from '../../components/icon-dialog/icon-dialog.service';
 import { readOnce, updatePaths } from '../data/live';
+import { redrawMethods } from '../../app/redraw';
 
 /** The `data` part of a request, as the request pages hold it. */
 export interface RequestData {
@@ -125,3 +126,5 @@ export class OrderingProvider {
     }
   }
 }
+
+redrawMethods(OrderingProvider);

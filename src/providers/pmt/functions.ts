@@ -1,5 +1,6 @@
 import { auth } from '../../app/backend';
 import { settings } from '../../app/settings';
+import { redrawAfter } from '../../app/redraw';
 
 /** A reply of a Backend function: JSON, whose `statusCode` (when present) says whether it was done. */
 export type FunctionReply = Record<string, any>;
@@ -31,7 +32,12 @@ export function dollarsParam(x: unknown): string {
  * status (refusals carry their `statusCode` in the body); rejects with `FunctionUnreachable` when there
  * is no readable reply.
  */
-export async function callFunction(name: string, call: FunctionCall = {}): Promise<FunctionReply> {
+export function callFunction(name: string, call: FunctionCall = {}): Promise<FunctionReply> {
+  // the answer comes outside the framework's events: the screen is redrawn with it
+  return redrawAfter(ask(name, call));
+}
+
+async function ask(name: string, call: FunctionCall): Promise<FunctionReply> {
   const params = new URLSearchParams();
   for (const [k, v] of call.query ?? []) params.append(k, String(v));
   const qs = params.toString();

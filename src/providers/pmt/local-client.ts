@@ -1,3 +1,4 @@
+import { redrawMethods, redrawn } from '../../app/redraw';
 /**
  * The payment provider's browser client as the local build has it: the same calls the pages make of the
  * hosted client (a card element mounted into the page, card sources and tokens, the wallet button), made
@@ -104,9 +105,10 @@ export class LocalCardElement extends Emitter {
       i.autocomplete = autocomplete;
       i.setAttribute('aria-label', placeholder);
       i.style.cssText = `flex:${width};min-width:0;border:0;outline:0;font:inherit;background:transparent`;
-      i.addEventListener('input', () => this.changed());
-      i.addEventListener('focus', () => this.emit('focus', { elementType: 'card' }));
-      i.addEventListener('blur', () => this.emit('blur', { elementType: 'card' }));
+      // the page's handlers of these run outside the framework's events
+      i.addEventListener('input', () => redrawn(() => this.changed()));
+      i.addEventListener('focus', () => redrawn(() => this.emit('focus', { elementType: 'card' })));
+      i.addEventListener('blur', () => redrawn(() => this.emit('blur', { elementType: 'card' })));
       root.appendChild(i);
       return i;
     };
@@ -241,3 +243,5 @@ export class LocalPaymentClient {
     return { [as]: body } as Answer<K>;
   }
 }
+
+redrawMethods(LocalPaymentClient);

@@ -6,6 +6,7 @@ import { AuthProvider } from '../auth.provider';
 import { DataProvider } from '../data/data.provider';
 import type { StoredBundle } from '../data/meal-orders';
 import { OrderBundle, PmtProvider } from './pmt.provider';
+import { redrawMethods } from '../../app/redraw';
 
 export const PAYMENT_FAILED = 'Your payment was unsuccessful! Please try again later.';
 
@@ -124,3 +125,5 @@ export async function leaveOrderPages(pages: HTMLIonModalElement[]): Promise<voi
     if (page.isConnected) await page.dismiss().catch(() => false);
   }
 }
+
+redrawMethods(MealPayment);

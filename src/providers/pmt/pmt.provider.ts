@@ -6,6 +6,7 @@ import { AuthProvider } from '../auth.provider';
 import type { DatabaseReference } from 'firebase/database';
 import { at, pushKey, readOnce, transact, updatePaths, watchValue } from '../data/live';
 import { LocalPaymentClient } from './local-client';
+import { later, redrawMethods } from '../../app/redraw';
 
 /** What the Backend answered on a payment request, or why no answer came. */
 export type PaymentOutcome =
@@ -152,7 +153,7 @@ export class PmtProvider {
         watch.stop?.();
         resolve(o);
       };
-      const timer = setTimeout(() => finish({ paid: false, reason: 'timeout' }), timeoutMs);
+      const timer = later(() => finish({ paid: false, reason: 'timeout' }), timeoutMs);
       watch.stop = watchValue<Record<string, any>>(
         path,
         (v) => {
@@ -240,3 +241,5 @@ export class PmtProvider {
     return this.auth.uid();
   }
 }
+
+redrawMethods(PmtProvider);

@@ -4,6 +4,7 @@ import { Observable } from 'rxjs';
 import { AuthProvider } from '../auth.provider';
 import { Entry, Source, at, readEntries, updatePaths, watchValue } from '../data/live';
 import { dayPath } from '../scheduling/scheduling.provider';
+import { redrawMethods } from '../../app/redraw';
 
 /** Hour labels in natural order: digit runs by value, letters without regard to case or accents. */
 const natural = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
@@ -95,3 +96,5 @@ export class ReservationProvider {
     return list;
   }
 }
+
+redrawMethods(ReservationProvider);

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { CLOCK } from '../../app/clock';
 import { Dialog } from '@capacitor/dialog';
 import { patch, readEntries, readOnce } from '../data/live';
+import { redrawMethods } from '../../app/redraw';
 
 export const MONTHS = [
   'January', 'February', 'March', 'April', 'May', 'June',
@@ -120,3 +121,5 @@ export class SchedulingProvider {
     return before;
   }
 }
+
+redrawMethods(SchedulingProvider);

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, ElementRef, NgZone, inject } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, ElementRef, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -34,6 +34,7 @@ import { Wallet, WalletRequest } from '../../../platform/wallet/wallet';
 import { shownCards } from '../../dashboard/payment-center/save-card/save-card.page';
 import { CartItem, Summary, WeekdayDate, chosenDay, methodOf, phoneText, summary, unitPrice, weekDates } from '../meal-order';
 import type { ChosenCard } from './payment-checkout/payment-checkout.page';
+import { redrawn } from '../../../app/redraw';
 
 addIcons({ chevronForward, logoApple });
 
@@ -71,7 +72,6 @@ export class MealCheckoutPage implements AfterViewInit {
   private readonly payment = inject(MealPayment);
   private readonly wallet = inject(Wallet);
   private readonly alerts = inject(AlertController);
-  private readonly zone = inject(NgZone);
   private readonly destroyRef = inject(DestroyRef);
   private readonly params = inject(NavParams);
 
@@ -110,7 +110,7 @@ export class MealCheckoutPage implements AfterViewInit {
   constructor() {
     void this.readDays();
     void this.wallet.canMakePayments().then(
-      (can) => this.zone.run(() => (this.canApplePay = can === true)),
+      (can) => redrawn(() => (this.canApplePay = can === true)),
       () => undefined,
     );
     if (this.method.pickup) this.deliverTo = 'Pickup';
@@ -291,7 +291,7 @@ export class MealCheckoutPage implements AfterViewInit {
       void this.noPhoneAlert(() => this.order());
       return;
     }
-    await this.payment.pay(this.bundle, undefined, (paid, reason) => this.zone.run(() => this.settled(paid, reason)), this.opened);
+    await this.payment.pay(this.bundle, undefined, (paid, reason) => redrawn(() => this.settled(paid, reason)), this.opened);
   }
 
   /**
@@ -359,7 +359,7 @@ export class MealCheckoutPage implements AfterViewInit {
     }
     await this.payment.pay(this.bundle, { token, answer }, async (paid, reason) => {
       await this.wallet.completeLastTransaction(paid ? 'success' : 'failure').catch(() => undefined);
-      await this.zone.run(() => this.settled(paid, reason));
+      await redrawn(() => this.settled(paid, reason));
     }, this.opened);
   }
 
@@ -414,11 +414,11 @@ export class MealCheckoutPage implements AfterViewInit {
               return false;
             }
             void this.data.savePhoneNumber(this.uid, phone).then(
-              () => this.zone.run(() => {
+              () => redrawn(() => {
                 this.idle();
                 void resume();
               }),
-              (err) => this.zone.run(() => {
+              (err) => redrawn(() => {
                 const taken = err instanceof Error && err.message === PHONE_TAKEN;
                 // a number another account holds is the person's to hear about, not a fault to log
                 if (!taken) console.error(err);
@@ -429,7 +429,7 @@ export class MealCheckoutPage implements AfterViewInit {
             return true;
           },
         },
-        { text: 'Cancel', role: 'cancel', handler: () => this.zone.run(() => this.idle()) },
+        { text: 'Cancel', role: 'cancel', handler: () => redrawn(() => this.idle()) },
       ],
     });
     await alert.present();

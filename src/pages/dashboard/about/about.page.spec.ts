@@ -147,7 +147,6 @@ describe('about editor', () => {
     ['a failed account read', 'ERROR: Http failure', () => (insta.getUserId = () => Promise.reject(new Error('Http failure')))],
     ['a failed media read', 'ERROR: Http failure', () => (insta.getUserRecentMedias = () => Promise.reject(new Error('Http failure')))],
   ])('%s shows "%s" and writes nothing', async (_case, message, fail) => {
-    if (message.startsWith('erro:')) expectLogged('error', /^Error: The user denied your request\./);
     await restPut(`users/${uid}`, { name: 'Ann' });
     fail();
     const { page } = await open();

@@ -182,10 +182,13 @@ export class AboutPage {
       if (this.certificates !== undefined) writes.push(this.data.setcertificates(this.certificates, this.uid));
       if (this.notes !== undefined) writes.push(this.data.setNotes(this.notes, this.uid));
       if (this.image) writes.push(this.data.kitchenImg(this.image));
+      // taken at once: a write refused while the overlay opens is not a rejection nobody handles
+      const written = Promise.all(writes);
+      written.catch(() => undefined);
       const overlay = await this.loadings.create({ message: 'Please wait...' });
       await overlay.present();
       try {
-        await Promise.all(writes);
+        await written;
       } catch (err) {
         await overlay.dismiss();
         this.failed(err);
@@ -201,6 +204,8 @@ export class AboutPage {
   async login(): Promise<void> {
     // the sign-in window must open from the tap itself
     const signIn = this.insta.login();
+    // a refusal before the overlay is up is taken below, not left as a rejection nobody handles
+    signIn.catch(() => undefined);
     const overlay = await this.loadings.create({});
     await overlay.present();
     let token: string;

@@ -22,6 +22,8 @@ describe('blocked members', () => {
     fixture.autoDetectChanges();
     const el = fixture.nativeElement as HTMLElement;
     await fixture.componentInstance.loaded;
+    // the framework's own pass after the read
+    await fixture.whenStable();
     const text = () => {
       fixture.detectChanges();
       return el.textContent!.replace(/\s+/g, ' ').trim();

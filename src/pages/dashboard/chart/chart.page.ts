@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, ElementRef, NgZone, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -22,6 +22,7 @@ import { ChefInsight, MonthlyRevenue, UpcomingEntry, monthlyRevenue, revenueSeri
 import type { UserRecord } from '../../../providers/data/profiles';
 import { LineChart, clientsChartConfig, dollars, revenueChartConfig } from '../../chefDashboard/line-charts';
 import { UpcomingTableComponent, orderPage } from '../../chefDashboard/upcoming-table';
+import { redrawn } from '../../../app/redraw';
 
 addIcons({ arrowBack, settingsOutline });
 
@@ -48,7 +49,6 @@ addIcons({ arrowBack, settingsOutline });
 })
 export class ChartPage implements AfterViewInit {
   private readonly nav = inject(NavService);
-  private readonly zone = inject(NgZone);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly revenueCanvas = viewChild<ElementRef<HTMLCanvasElement>>('revenueChart');
   private readonly clientsCanvas = viewChild<ElementRef<HTMLCanvasElement>>('clientsChart');
@@ -72,7 +72,7 @@ export class ChartPage implements AfterViewInit {
     if (uid) {
       const stop = inject(DataProvider).watchProfile<UserRecord>(
         uid,
-        (value) => this.zone.run(() => (this.chef = value)),
+        (value) => redrawn(() => (this.chef = value)),
         (err) => console.error(err),
       );
       destroyRef.onDestroy(stop);

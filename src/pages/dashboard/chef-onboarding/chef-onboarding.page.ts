@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, ViewEncapsulation, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, ViewEncapsulation, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +11,7 @@ import { arrowBack } from 'ionicons/icons';
 import Swiper from 'swiper';
 import { NavService } from '../../../app/nav.service';
 import { closePage } from '../../../components/page-helpers';
+import { redrawn } from '../../../app/redraw';
 
 addIcons({ arrowBack });
 
@@ -25,7 +26,6 @@ addIcons({ arrowBack });
 })
 export class ChefonBoardingPage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(NavService);
-  private readonly zone = inject(NgZone);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly slider = viewChild.required<ElementRef<HTMLElement>>('slider');
   private swiper: Swiper | null = null;
@@ -37,7 +37,7 @@ export class ChefonBoardingPage implements AfterViewInit, OnDestroy {
     this.swiper = new Swiper(this.slider().nativeElement, {
       loop: false,
       speed: 1000,
-      on: { slideChangeTransitionStart: () => this.zone.run(() => this.doCheck()) },
+      on: { slideChangeTransitionStart: () => redrawn(() => this.doCheck()) },
     });
   }
 

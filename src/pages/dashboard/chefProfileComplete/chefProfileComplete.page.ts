@@ -16,6 +16,7 @@ import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service'
 import { awaitWrite, closePage, failureDialog } from '../../../components/page-helpers';
 import { CameraProvider } from '../../../providers/camera.provider';
 import { DataProvider } from '../../../providers/data/data.provider';
+import { later } from '../../../app/redraw';
 
 addIcons({ arrowBack });
 
@@ -68,7 +69,7 @@ export class ChefProfileCompletePage {
       return;
     }
     clearTimeout(this.reloadTimer);
-    this.reloadTimer = setTimeout(() => this.reload(), RELOAD_MS);
+    this.reloadTimer = later(() => this.reload(), RELOAD_MS);
     await this.dialog.show({ text: PICTURE_UPDATED, icon: 'success', timer: 2000 });
   }
 

@@ -1,4 +1,5 @@
-import { ApplicationRef as ApplicationRefToken, NgZone } from '@angular/core';
+import { ApplicationRef as ApplicationRefToken } from '@angular/core';
+import { redrawn } from '../../../app/redraw';
 import { TestBed } from '@angular/core/testing';
 import { IconDialog } from '../../../components/icon-dialog/icon-dialog.service';
 import { ContactPicker, ContactPickCancelled } from '../../../platform/contacts/contacts';
@@ -41,8 +42,8 @@ describe('invoice pages', () => {
   afterEach(() => dismissAll());
 
   const text = (el: HTMLElement, sel: string) => el.querySelector(sel)?.textContent?.trim();
-  // drawn inside the app's zone, as the app draws: a change a component makes while drawing is not a second draw
-  const redraw = () => TestBed.inject(NgZone).run(() => TestBed.inject(ApplicationRefToken).tick());
+  // a pass of the framework now, drawing what was asked to be drawn
+  const redraw = () => TestBed.inject(ApplicationRefToken).tick();
   const storedInvoices = async () => Object.values((await restGet<Record<string, Record<string, unknown>>>(`invoices/${chef}/invoices`)) ?? {});
 
   /** The composer, open on a draft to a new lead with one line. */
@@ -292,8 +293,8 @@ describe('invoice pages', () => {
     async function editing() {
       const shown = await showModal(InvoiceClientPage, { uid: chef, client: lead });
       await shown.page.history;
-      // as a tap on the segment would: inside the app's zone, which draws the section
-      TestBed.inject(NgZone).run(() => {
+      // as a tap on the segment would: drawn after it
+      redrawn(() => {
         shown.page.selected = 'info';
         shown.page.info.setValue({ name: 'Lee', email: 'lee@example.com', phoneNumber: '555', address: '' });
       });
@@ -327,8 +328,11 @@ describe('invoice pages', () => {
     redraw();
     expect(text(el, '.no-billing')).toBe(NO_BILLING);
     expect(text(el, '.history-total')).toBe('0.00');
-    page.selected = 'info';
-    page.info.setValue({ name: 'Lee', email: 'lee@example.com', phoneNumber: '555', address: '' });
+    // as a tap on the segment would: drawn after it
+    redrawn(() => {
+      page.selected = 'info';
+      page.info.setValue({ name: 'Lee', email: 'lee@example.com', phoneNumber: '555', address: '' });
+    });
     redraw();
     expect((el.querySelector('.save-btn') as HTMLIonButtonElement | null)?.disabled).toBe(true);
   });

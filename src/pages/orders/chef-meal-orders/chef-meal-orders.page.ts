@@ -29,6 +29,7 @@ import { Entry, Stop } from '../../../providers/data/live';
 import { OrderEntry } from '../../../providers/data/orders';
 import { FuncProvider } from '../../../providers/func.provider';
 import { canUpdate, past, upcoming } from './order-lists';
+import { redrawn } from '../../../app/redraw';
 
 addIcons({ arrowBack });
 
@@ -88,7 +89,7 @@ export class ChefMealOrdersPage implements AfterViewInit, OnDestroy {
     try {
       const { default: lottie } = await import('lottie-web/build/player/lottie_svg');
       this.anim = lottie.loadAnimation({ container: el, renderer: 'svg', loop: true, autoplay: true, path: 'assets/anim/404/404.json' });
-      this.anim.addEventListener('DOMLoaded', () => this.handleAnimation());
+      this.anim.addEventListener('DOMLoaded', () => redrawn(() => this.handleAnimation()));
     } catch (err) {
       console.warn('the empty-list animation could not be shown', err);
     }

@@ -37,6 +37,7 @@ import { BookingTree, PmtProvider } from '../../../../providers/pmt/pmt.provider
 import { dateISO } from '../../booking-dates';
 import { toCents } from '../../../../app/money';
 import { CurrentReservation, SavedCard, amountText, uniqueCards } from '../reservation';
+import { redrawn } from '../../../../app/redraw';
 
 addIcons({ cashOutline, closeCircleOutline, documentTextOutline });
 
@@ -136,7 +137,7 @@ export class PaymentPage implements AfterViewInit {
       if (this.closed || !host) return;
       const card = stripe.elements().create('card', { style: CARD_STYLE });
       card.mount(host);
-      card.on('change', (e: StripeCardElementChangeEvent) => (this.cardError = e.error?.message ?? ''));
+      card.on('change', (e: StripeCardElementChangeEvent) => redrawn(() => (this.cardError = e.error?.message ?? '')));
       this.card = card;
     } catch (err) {
       console.error(err);

@@ -1,9 +1,10 @@
-import { AfterViewInit, Component, DestroyRef, ElementRef, NgZone, inject } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, ElementRef, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { closePage } from '../../../../components/page-helpers';
 import { AuthProvider } from '../../../../providers/auth.provider';
 import { DataProvider } from '../../../../providers/data/data.provider';
 import { AnimPlayerComponent } from '../../settings/service/anim-player';
+import { later, redrawn } from '../../../../app/redraw';
 
 export const WELCOME_MS = 2000;
 
@@ -29,7 +30,6 @@ export const WELCOME_MS = 2000;
 })
 export class ChefWelcomePage implements AfterViewInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly zone = inject(NgZone);
   chefImg = '';
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
@@ -40,7 +40,7 @@ export class ChefWelcomePage implements AfterViewInit {
     if (uid) {
       const stop = inject(DataProvider).watchProfile<{ profileImage?: string }>(
         uid,
-        (p) => this.zone.run(() => (this.chefImg = typeof p?.profileImage === 'string' ? p.profileImage : '')),
+        (p) => redrawn(() => (this.chefImg = typeof p?.profileImage === 'string' ? p.profileImage : '')),
         (err) => console.error(err),
       );
       destroyRef.onDestroy(stop);
@@ -52,7 +52,7 @@ export class ChefWelcomePage implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.timer = setTimeout(() => {
+    this.timer = later(() => {
       if (!this.closed) closePage(this.host, false).catch((err) => console.error(err));
     }, WELCOME_MS);
   }

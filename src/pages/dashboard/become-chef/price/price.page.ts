@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, EventEmitter, NgZone, Output, inject } from '@angular/core';
+import { Component, DestroyRef, ElementRef, EventEmitter, Output, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,6 +21,7 @@ import { GeocoderProvider } from '../../../../providers/geocoder.provider';
 import { AnimPlayerComponent } from '../../settings/service/anim-player';
 import { DEFAULT_STATE, openCottageLaw } from '../cottage-law';
 import { US_STATES } from './us-states';
+import { redrawn } from '../../../../app/redraw';
 
 addIcons({ chevronForward });
 
@@ -52,9 +53,8 @@ export class PricePage {
   state = DEFAULT_STATE;
 
   constructor() {
-    const zone = inject(NgZone);
     const sub = inject(AuthProvider).appUser$.subscribe({
-      next: (value) => zone.run(() => {
+      next: (value) => redrawn(() => {
         if (!value) return;
         this.user = value;
         const services = value.services as { personalChef?: { price?: string | number }; homeCooked?: unknown } | undefined;

@@ -25,6 +25,7 @@ import { Entry, Stop } from '../../../../providers/data/live';
 import { CardSource, ProviderSource } from '../../../../providers/data/payments';
 import { privacyUrl } from '../../../../providers/pmt/accounts';
 import { PmtProvider } from '../../../../providers/pmt/pmt.provider';
+import { redrawn } from '../../../../app/redraw';
 
 addIcons({ arrowBack });
 
@@ -108,10 +109,12 @@ export class SaveCardPage implements AfterViewInit {
       if (this.closed || !this.cardHost) return;
       const card = stripe.elements().create('card');
       card.mount(this.cardHost.nativeElement);
-      card.on('change', (e: StripeCardElementChangeEvent) => {
-        this.cardComplete = e.complete;
-        this.cardError = e.error?.message ?? '';
-      });
+      card.on('change', (e: StripeCardElementChangeEvent) =>
+        redrawn(() => {
+          this.cardComplete = e.complete;
+          this.cardError = e.error?.message ?? '';
+        }),
+      );
       this.card = card;
     } catch (err) {
       console.error(err);

@@ -9,6 +9,7 @@ import { TestBed } from '@angular/core/testing';
 import { DataProvider } from '../../../../providers/data/data.provider';
 import { held, tapTwiceHeld } from '../../../../../test-support/held';
 import { expectLogged } from '../../../../../test-support/expect-logged';
+import { redrawn } from '../../../../app/redraw';
 
 const place = (street: string, zip: string | null, lat = 40.7, lng = -74): ChosenPlace => ({
   formatted_address: `${street}, Springfield, IL ${zip ?? ''}, USA`,
@@ -61,6 +62,7 @@ describe('saved addresses', () => {
   async function open() {
     const shown = mountPage(AddressPage);
     await until(() => shown.page.listRead, 'the list');
+    await shown.fixture.whenStable();
     return shown;
   }
 
@@ -148,8 +150,11 @@ describe('saved addresses', () => {
     if (_ === 'refused') expectLogged('error', /^Error: permission denied/);
     await restPut(`users/${uid}`, { uid });
     const { page, el, fixture } = await open();
-    page.onPlace(place('12 Main St', '62701'));
-    page.apt = '4B';
+    // as the place list's choice and the typing would: drawn after them
+    redrawn(() => {
+      page.onPlace(place('12 Main St', '62701'));
+      page.apt = '4B';
+    });
     fixture.detectChanges();
     const hold = held(TestBed.inject(DataProvider), 'setPrimaryAddress');
     await tapTwiceHeld({ tap: () => page.saveAddress(), hold, control: () => el.querySelector('.add-address'), redraw: () => fixture.detectChanges(), answer });

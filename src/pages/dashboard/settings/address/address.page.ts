@@ -26,6 +26,7 @@ import { LatLng } from '../../../../providers/geo.provider';
 import { currentPosition } from '../../../welcome/position';
 import { closePage } from '../../../../components/page-helpers';
 import { Busy } from '../../../../components/busy';
+import { later } from '../../../../app/redraw';
 
 addIcons({ arrowBack });
 
@@ -117,7 +118,7 @@ export class AddressPage implements AfterViewInit {
       this.zoom = 15;
     }
     // the map joins the view in the next pass
-    setTimeout(() => void this.showMap());
+    later(() => void this.showMap());
   }
 
   private async showMap(): Promise<void> {

@@ -7,7 +7,8 @@ import { currentUser, setCurrentUser, storeUser } from '../../../../app/session'
 import { newUser, restGet, restPut, useStack } from '../../../../../test-support/app-stack';
 import { AuthProvider } from '../../../../providers/auth.provider';
 import { FuncProvider } from '../../../../providers/func.provider';
-import { configure, dismissAll, overlays, TestNav, mountPage } from '../../../../../test-support/page-testing';
+import { configure, dismissAll, drawTestChange, overlays, TestNav, mountPage } from '../../../../../test-support/page-testing';
+import { redrawAfter } from '../../../../app/redraw';
 import { eventually, until } from '../../../../../test-support/wait';
 import { PasswordPage } from './password.page';
 import { held, tapTwiceHeld } from '../../../../../test-support/held';
@@ -55,18 +56,18 @@ describe('account section', () => {
   });
 
   it('checks the new password as typed and changes it when the two agree', async () => {
-    expectLogged('error', /^FirebaseError: Firebase: Error \(auth\/invalid-credential\)/, /^Error: permission_denied at \/users\//);
+    expectLogged('error', /^Error: permission_denied at \/users\//);
     const { page, el, fixture } = open();
     page.pass();
     const g = page.group.controls;
     g.password.setValue('12345');
     g.password.markAsDirty();
-    fixture.detectChanges();
+    drawTestChange(fixture);
     expect(el.querySelector('.password-short')?.textContent).toBe('At least 6 characters long');
     g.password.setValue('123456');
     g.confirmPassword.setValue('123457');
     g.confirmPassword.markAsDirty();
-    fixture.detectChanges();
+    drawTestChange(fixture);
     expect(el.querySelector('.password-short')).toBeNull();
     expect(el.querySelector('.password-mismatch')?.textContent).toBe('Passwords do not match');
     expect(page.canSave).toBe(false);
@@ -86,12 +87,12 @@ describe('account section', () => {
     const a = TestBed.inject(AuthProvider);
     const asked: string[] = [];
     let answer!: () => void;
-    a.updatePassword = (p: string) => (asked.push(p), new Promise<void>((done) => (answer = done)));
+    a.updatePassword = (p: string) => (asked.push(p), redrawAfter(new Promise<void>((done) => (answer = done))));
     page.pass();
     page.group.setValue({ password: 'abcdef', confirmPassword: 'abcdef' });
     const first = page.updatePassword();
     const second = page.updatePassword();
-    fixture.detectChanges();
+    drawTestChange(fixture);
     expect((el.querySelector('.save-password') as HTMLIonButtonElement).disabled).toBe(true);
     answer();
     await Promise.all([first, second]);
@@ -104,7 +105,7 @@ describe('account section', () => {
   it('shows the service\'s words when a password change is refused', async () => {
     const { page, el, fixture } = open();
     const a = TestBed.inject(AuthProvider);
-    a.updatePassword = () => Promise.reject(Object.assign(new Error('Firebase: Error (auth/requires-recent-login).'), { code: 'auth/requires-recent-login' }));
+    a.updatePassword = () => redrawAfter(Promise.reject(Object.assign(new Error('Firebase: Error (auth/requires-recent-login).'), { code: 'auth/requires-recent-login' })));
     page.group.setValue({ password: 'abcdef', confirmPassword: 'abcdef' });
     await page.updatePassword();
     fixture.detectChanges();
@@ -125,12 +126,12 @@ describe('account section', () => {
     a.deleteAccount = () => {
       if (!first) return real();
       first = false;
-      return Promise.reject(Object.assign(new Error('Firebase: Error (auth/requires-recent-login).'), { code: 'auth/requires-recent-login' }));
+      return redrawAfter(Promise.reject(Object.assign(new Error('Firebase: Error (auth/requires-recent-login).'), { code: 'auth/requires-recent-login' })));
     };
   }
 
   it('deletes the sign-in account, after signing in again when asked, then clears "key" and shows the intro', async () => {
-    expectLogged('error', /^FirebaseError: Firebase: Error \(auth\/invalid-credential\)/, /^Error: permission_denied at \/users\//);
+    expectLogged('error', /^Error: permission_denied at \/users\//);
     await restPut(`users/${me.uid}`, { name: 'Ann' });
     await storeUser({ uid: me.uid, email: me.email, displayName: null });
     askForRecentSignIn();
@@ -152,7 +153,6 @@ describe('account section', () => {
     ['a wrong password', 'not-the-password', /password|credential/i],
     ['a cancelled prompt', null, /not deleted/],
   ])('with %s at the prompt nothing changes and the reason shows', async (_case, answer, reason) => {
-    if (answer) expectLogged('error', /^FirebaseError: Firebase: Error \(auth\/invalid-credential\)/);
     await restPut(`users/${me.uid}`, { name: 'Ann', isChef: true, active: true });
     await storeUser({ uid: me.uid, email: me.email, displayName: null });
     askForRecentSignIn();

@@ -17,6 +17,7 @@ import { Stop } from '../../../../providers/data/live';
 import { FuncProvider } from '../../../../providers/func.provider';
 import { authMessage } from '../../../../providers/auth-errors';
 import { Busy } from '../../../../components/busy';
+import { later } from '../../../../app/redraw';
 
 addIcons({ cardOutline, keyOutline, logoUsd, powerOutline, trashOutline });
 
@@ -245,7 +246,7 @@ export class PasswordPage {
         return;
       }
       void this.func.loading(1000, 2000, which === 'deactive' ? 'Your Chef Account deactivated' : 'Your Chef Account Activated');
-      setTimeout(() => void this.resetStack(), Math.max(0, 3000 - (Date.now() - started)));
+      later(() => void this.resetStack(), Math.max(0, 3000 - (Date.now() - started)));
     });
   }
 

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Input, NgZone, inject } from '@angular/core';
+import { Component, DestroyRef, Input, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -7,6 +7,7 @@ import { patch } from '../../../../providers/data/live';
 import { FuncProvider } from '../../../../providers/func.provider';
 import { MONTHS, SchedulingProvider, dayPath } from '../../../../providers/scheduling/scheduling.provider';
 import { DayCell, WEEKDAY_HEADS, midnight, monthGrid } from './month-grid';
+import { redrawn } from '../../../../app/redraw';
 
 addIcons({ chevronBack, chevronForward });
 
@@ -38,7 +39,6 @@ interface Picked {
 export class AvailabilityCalendarComponent {
   private readonly scheduling = inject(SchedulingProvider);
   private readonly func = inject(FuncProvider);
-  private readonly zone = inject(NgZone);
 
   @Input({ required: true }) uid = '';
 
@@ -144,9 +144,9 @@ export class AvailabilityCalendarComponent {
       await patch(dayPath(this.uid, TYPE, day.year, day.month + 1, day.date), values);
     } catch (err) {
       console.error(err);
-      await this.zone.run(() => this.func.toast(`${err instanceof Error ? err.message : String(err)}. Please try again later!`, 2500));
+      await redrawn(() => this.func.toast(`${err instanceof Error ? err.message : String(err)}. Please try again later!`, 2500));
       return;
     }
-    await this.zone.run(() => this.func.toast(SAVED, 3500));
+    await redrawn(() => this.func.toast(SAVED, 3500));
   }
 }

@@ -1,4 +1,4 @@
-import { Component, ElementRef, NgZone, OnDestroy, OnInit, inject, input, output } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, inject, input, output } from '@angular/core';
 import type { AnimationItem } from 'lottie-web';
 
 /** One vector animation, drawn as SVG as soon as it is shown; the player loads with the first one. */
@@ -9,7 +9,6 @@ import type { AnimationItem } from 'lottie-web';
 })
 export class AnimPlayerComponent implements OnInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly zone = inject(NgZone);
   readonly path = input.required<string>();
   readonly loop = input(false);
   readonly created = output<AnimationItem>();
@@ -36,15 +35,13 @@ export class AnimPlayerComponent implements OnInit, OnDestroy {
       return;
     }
     if (this.destroyed) return;
-    const anim = this.zone.runOutsideAngular(() =>
-      lottie.loadAnimation({
-        container: this.host.nativeElement,
-        renderer: 'svg',
-        loop: this.loop(),
-        autoplay: true,
-        path: this.path(),
-      }),
-    );
+    const anim = lottie.loadAnimation({
+      container: this.host.nativeElement,
+      renderer: 'svg',
+      loop: this.loop(),
+      autoplay: true,
+      path: this.path(),
+    });
     this.anim = anim;
     this.created.emit(anim);
   }

@@ -11,6 +11,7 @@ import { closePage } from '../../../../../components/page-helpers';
 import { DataProvider } from '../../../../../providers/data/data.provider';
 import { settings } from '../../../../../app/settings';
 import { AnimPlayerComponent } from '../../../../dashboard/settings/service/anim-player';
+import { redrawn } from '../../../../../app/redraw';
 
 addIcons({ list, search });
 
@@ -98,7 +99,7 @@ export class SuccessPage {
 
   handleAnimation(anim: AnimationItem): void {
     this.anim = anim;
-    anim.addEventListener('complete', () => (this.animDone = true));
+    anim.addEventListener('complete', () => redrawn(() => (this.animDone = true)));
   }
 
   close(): Promise<void> {

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
 import { FormControl, FormGroup, FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -28,6 +28,7 @@ export { WEEKDAYS, type Weekdays };
 import { IconDialog } from '../../../../../components/icon-dialog/icon-dialog.service';
 import { awaitWrite, closePage, failureDialog, notice } from '../../../../../components/page-helpers';
 import { Busy } from '../../../../../components/busy';
+import { redrawn } from '../../../../../app/redraw';
 
 addIcons({ arrowBack });
 
@@ -95,7 +96,6 @@ export class EditServicePage implements AfterViewInit, OnDestroy {
   private readonly loadings = inject(LoadingController);
   private readonly dialog = inject(IconDialog);
   private readonly places = inject(PlaceFinder);
-  private readonly zone = inject(NgZone);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly addressField = viewChild<IonInput>('addressField');
 
@@ -200,7 +200,7 @@ export class EditServicePage implements AfterViewInit, OnDestroy {
     if (!field) return;
     field
       .getInputElement()
-      .then((input) => this.places.attach(input, (place) => this.zone.run(() => this.processAddress(place))))
+      .then((input) => this.places.attach(input, (place) => redrawn(() => this.processAddress(place))))
       .then((detach) => {
         if (this.closed) detach();
         else this.detach = detach;

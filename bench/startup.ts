@@ -47,8 +47,8 @@ const CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
 ];
 
-// Without the user-timing category: with it every performance mark (zone.js sets a few dozen while it loads)
-// costs a trace event, which would count as the app's time. The navigation's start is found from a time
+// Without the user-timing category: with it every performance mark (the app's and its libraries') costs a
+// trace event, which would count as the app's time. The navigation's start is found from a time
 // stamp instead, set with its performance time once the start is over.
 const PROBE = 'savorly-bench-probe';
 

@@ -1,6 +1,5 @@
 import { DestroyRef, Injectable, Pipe, PipeTransform, inject } from '@angular/core';
 import { dataService, lazyService } from '../app/lazy-services';
-import { redrawn } from '../app/redraw';
 
 /**
  * List filters for page templates. They are impure: every change-detection pass filters anew, so the
@@ -95,7 +94,7 @@ export class ChefActivePipe implements PipeTransform {
       if (this.destroyed) return;
       const stop = data.watchIsChef(
         uid,
-        (flag) => redrawn(() => this.isChef.set(uid, flag)),
+        (flag) => this.isChef.set(uid, flag),
         () => this.isChef.set(uid, false),
       );
       this.destroyRef.onDestroy(stop);

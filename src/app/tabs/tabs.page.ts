@@ -91,12 +91,10 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     if (this.id) {
       this.data.then((data) => {
         if (this.destroyed) return;
-        const unread = data.watchInbox(this.id, (messages) =>
-          redrawn(() => {
-            const root = this.selected === undefined ? undefined : this.tabs.find((t) => t.index === this.selected)?.root;
-            this.badge = badgeFor(root, messages?.['unseen']);
-          }),
-        );
+        const unread = data.watchInbox(this.id, (messages) => {
+          const root = this.selected === undefined ? undefined : this.tabs.find((t) => t.index === this.selected)?.root;
+          this.badge = badgeFor(root, messages?.['unseen']);
+        });
         this.destroyRef.onDestroy(unread);
       }, () => undefined);
     }

@@ -1,7 +1,6 @@
 import { DataProvider } from '../../providers/data/data.provider';
 import { Entry, Live, Stop } from '../../providers/data/live';
 import { ChatMessage, Party, Sender, chatTime, isBlank, peerPresent } from '../../providers/data/messaging';
-import { redrawn } from '../../app/redraw';
 
 export interface ChatMode {
   /** The other party's id: a user's uid or a lead's key. */
@@ -48,24 +47,20 @@ export class ChatSession {
   open(): void {
     this.present();
     this.stops.push(
-      this.data.watchConversation(this.mode.other, (copy) =>
-        redrawn(() => {
-          if (typeof copy.isTyping === 'boolean') this.isTyping = copy.isTyping;
-          if (copy.chefNumber != null) this.chefNumber = String(copy.chefNumber);
-          if (copy.clientNumber != null) this.clientNumber = String(copy.clientNumber);
-        }),
-      ),
-      this.data.watchChat(this.mode.other, (list) =>
-        redrawn(() => {
-          this.messages = list;
-          this.loaded = true;
-          this.onMessages();
-        }),
-      ),
+      this.data.watchConversation(this.mode.other, (copy) => {
+        if (typeof copy.isTyping === 'boolean') this.isTyping = copy.isTyping;
+        if (copy.chefNumber != null) this.chefNumber = String(copy.chefNumber);
+        if (copy.clientNumber != null) this.clientNumber = String(copy.clientNumber);
+      }),
+      this.data.watchChat(this.mode.other, (list) => {
+        this.messages = list;
+        this.loaded = true;
+        this.onMessages();
+      }),
     );
     this.data
       .readSender()
-      .then((sender) => redrawn(() => (this.sender = sender)))
+      .then((sender) => (this.sender = sender))
       .catch((err) => console.error(err));
   }
 

@@ -113,11 +113,10 @@ export class ChefDashboardPage implements AfterViewInit {
     if (this.uid && !this.stopProfile) {
       this.stopProfile = this.data.watchProfile<UserRecord>(
         this.uid,
-        (value) =>
-          redrawn(() => {
-            this.chef = value;
-            if (value) for (const w of this.profileWaiters.splice(0)) w(value);
-          }),
+        (value) => {
+          this.chef = value;
+          if (value) for (const w of this.profileWaiters.splice(0)) w(value);
+        },
         (err) => console.error(err),
       );
     }

@@ -514,28 +514,11 @@ export class DiscoverPage implements OnInit, OnDestroy {
   private view(): DisplayView {
     const sig = [this.prepMeals, this.prepMeals.length, this.chefs, this.chefs.length, this.stars.length, this.changes];
     if (this.shown && sig.every((v, i) => v === this.shown!.sig[i])) return this.shown;
-    const meals = new Map<string, PrepMealItem[]>();
-    for (const m of this.prepMeals) {
-      const k = String(m.key);
-      const list = meals.get(k);
-      if (list) list.push(m);
-      else meals.set(k, [m]);
-    }
-    const byUid = new Map<string, NearbyChef[]>();
-    for (const c of this.chefs) {
-      const k = String(c.uid);
-      const list = byUid.get(k);
-      if (list) list.push(c);
-      else byUid.set(k, [c]);
-    }
+    const meals = groupBy(this.prepMeals, (m) => m.key);
+    const byUid = groupBy(this.chefs, (c) => c.uid);
     const featured: { meal: PrepMealItem; chef: NearbyChef }[] = [];
     for (const meal of this.mealsOfChefs(this.prepMeals)) for (const chef of byUid.get(String(meal.key)) ?? []) featured.push({ meal, chef });
-    const ratings = new Map<string, RatingEntry[]>();
-    for (const r of this.stars) {
-      const list = ratings.get(String(r.key));
-      if (list) list.push(r);
-      else ratings.set(String(r.key), [r]);
-    }
+    const ratings = groupBy(this.stars, (r) => r.key);
     const listed = this.activeOf(this.chefs).filter((c) => (meals.get(chefId(c))?.length ?? 0) >= 1);
     const pictures = new Map([...meals].map(([k, list]) => [k, list.filter((m) => m.data?.pause !== true)]));
     return (this.shown = { sig, featured, listed, meals, pictures, ratings });
@@ -636,4 +619,16 @@ function chefOf(uid: string, card: ChefCard, distance: number): NearbyChef {
 
 function cmp(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The items by their key as text, each list in the items' order. */
+function groupBy<T>(items: readonly T[], key: (item: T) => unknown): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const k = String(key(item));
+    const list = groups.get(k);
+    if (list) list.push(item);
+    else groups.set(k, [item]);
+  }
+  return groups;
 }

@@ -78,12 +78,10 @@ export class MessagesPage implements OnInit, OnDestroy {
 
   private attach(): void {
     if (this.stop || !this.id) return;
-    this.stop = this.data.watchInboxRows((rows) =>
-      redrawn(() => {
-        this.users = rows;
-        this.nonEmpty = rows.length > 0;
-      }),
-    );
+    this.stop = this.data.watchInboxRows((rows) => {
+      this.users = rows;
+      this.nonEmpty = rows.length > 0;
+    });
   }
 
   private detach(): void {

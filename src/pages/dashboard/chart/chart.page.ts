@@ -22,7 +22,6 @@ import { ChefInsight, MonthlyRevenue, UpcomingEntry, monthlyRevenue, revenueSeri
 import type { UserRecord } from '../../../providers/data/profiles';
 import { LineChart, clientsChartConfig, dollars, revenueChartConfig } from '../../chefDashboard/line-charts';
 import { UpcomingTableComponent, orderPage } from '../../chefDashboard/upcoming-table';
-import { redrawn } from '../../../app/redraw';
 
 addIcons({ arrowBack, settingsOutline });
 
@@ -72,7 +71,7 @@ export class ChartPage implements AfterViewInit {
     if (uid) {
       const stop = inject(DataProvider).watchProfile<UserRecord>(
         uid,
-        (value) => redrawn(() => (this.chef = value)),
+        (value) => (this.chef = value),
         (err) => console.error(err),
       );
       destroyRef.onDestroy(stop);

@@ -4,7 +4,7 @@ import { closePage } from '../../../../components/page-helpers';
 import { AuthProvider } from '../../../../providers/auth.provider';
 import { DataProvider } from '../../../../providers/data/data.provider';
 import { AnimPlayerComponent } from '../../settings/service/anim-player';
-import { later, redrawn } from '../../../../app/redraw';
+import { later } from '../../../../app/redraw';
 
 export const WELCOME_MS = 2000;
 
@@ -40,7 +40,7 @@ export class ChefWelcomePage implements AfterViewInit {
     if (uid) {
       const stop = inject(DataProvider).watchProfile<{ profileImage?: string }>(
         uid,
-        (p) => redrawn(() => (this.chefImg = typeof p?.profileImage === 'string' ? p.profileImage : '')),
+        (p) => (this.chefImg = typeof p?.profileImage === 'string' ? p.profileImage : ''),
         (err) => console.error(err),
       );
       destroyRef.onDestroy(stop);

@@ -29,7 +29,7 @@ let made: { app: FirebaseApp; auth: Auth } | undefined;
 export function sessionPlaces(app: FirebaseApp, storage: Pick<Storage, 'getItem'> | null = safeLocalStorage()) {
   // the client's own name for the session's entry
   const key = `firebase:authUser:${app.options.apiKey}:${app.name}`;
-  let kept = false;
+  let kept: boolean;
   try {
     kept = storage?.getItem(key) != null;
   } catch {

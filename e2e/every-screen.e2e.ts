@@ -36,6 +36,17 @@ const daysFromNow = (days: number, hour = 12) => {
   return d.toISOString();
 };
 
+/**
+ * The phone's clock reads this morning's 6:00 for the rest of the journey: today's orders and requests (at
+ * noon and 6 PM) are the customer's upcoming ones and the chef's of the day whatever time the journey runs.
+ */
+async function thisMorning(page: Page): Promise<void> {
+  const morning = new Date();
+  morning.setHours(6, 0, 0, 0);
+  await page.clock.setFixedTime(morning);
+  await page.reload();
+}
+
 /** A day as the checkout names it: "Sun, Dec 27". */
 const dayText = (days: number) => new Date(daysFromNow(days)).toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric' });
 
@@ -163,6 +174,7 @@ const tapTab = (page: Page, title: string) => page.locator('page-tabs ion-tab-bu
 journey("every customer screen: by link, then a chef's profile, menu and meal, the orders' details, a review and a conversation", async (app) => {
   const { chef, client } = await cast(app);
   const { page } = await openAs(app, client, '', { geolocation: NEW_YORK });
+  await thisMorning(page);
   await expectTabs(page, ['DISCOVER', 'ORDERS', 'INBOX', 'PROFILE']);
   await shows(app, page, 'discover', '.meal-card');
 
@@ -243,6 +255,7 @@ const CHEF_LINKS: [string, string?][] = [
 journey("every chef screen: by link, then the menu's dishes, the timeline's requests and orders, a receipt and the invoices", async (app) => {
   const { chef } = await cast(app);
   const { page } = await openAs(app, chef, '', { geolocation: NEW_YORK });
+  await thisMorning(page);
   await expectTabs(page, ['DISCOVER', 'TIMELINE', 'INBOX', 'PROFILE']);
   for (const [link, content] of CHEF_LINKS) await byLink(app, page, link, content);
 

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, Injector, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { Platform } from '@ionic/angular/platform';
 import { IconDialog } from '../components/icon-dialog/icon-dialog.service';
@@ -29,12 +29,10 @@ function clearDeepLink(): void {
 })
 export class AppComponent implements AfterViewInit {
   private readonly platform = inject(Platform);
-  private readonly device = inject(Device);
-  private readonly network = inject(NetworkProvider);
-  private readonly events = inject(Events);
   private readonly analytics = inject(SCREEN_ANALYTICS);
-  private readonly dialog = inject(IconDialog);
   private readonly nav = inject(NavService);
+  /** The device's facilities, the connection reports and the dialog are made once the first page is drawn. */
+  private readonly injector = inject(Injector);
   private readonly rootNav = viewChild.required(NavStack);
 
   /** The page at the bottom of the root stack. */
@@ -118,16 +116,18 @@ export class AppComponent implements AfterViewInit {
    * is wanted only once something goes wrong: it is fetched now, ahead of need.
    */
   private setUpDevice(): void {
-    this.device.lockPortrait();
-    this.device.onPause(() => this.onPause());
-    this.device.onResume(() => this.onResume());
-    this.network.initializeNetworkEvents();
-    this.events.subscribe('network:offline', () => this.onOffline());
-    this.events.subscribe('network:online', () => undefined);
-    this.device.showAccessoryBar();
-    this.device.statusBarDefault();
-    this.device.hideSplash();
-    this.dialog.preload();
+    const device = this.injector.get(Device);
+    const events = this.injector.get(Events);
+    device.lockPortrait();
+    device.onPause(() => this.onPause());
+    device.onResume(() => this.onResume());
+    this.injector.get(NetworkProvider).initializeNetworkEvents();
+    events.subscribe('network:offline', () => this.onOffline());
+    events.subscribe('network:online', () => undefined);
+    device.showAccessoryBar();
+    device.statusBarDefault();
+    device.hideSplash();
+    this.injector.get(IconDialog).preload();
   }
 
   /**
@@ -219,7 +219,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   private onOffline(): void {
-    void this.dialog.show({
+    void this.injector.get(IconDialog).show({
       title: 'Oops!',
       text: "Please ensure you're connected, and try again later.",
       icon: 'warning',

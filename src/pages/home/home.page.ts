@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, ViewEncapsulation, inject, viewChild, viewChildren } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, OnDestroy, ViewEncapsulation, inject, viewChild, viewChildren } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -49,11 +49,16 @@ export const SLIDES: { animation: AnimationSettings; heading: string }[] = [
 })
 export class HomePage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(NavService);
+  private readonly cdr = inject(ChangeDetectorRef);
   private readonly slider = viewChild.required<ElementRef<HTMLElement>>('slider');
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
   private readonly players = viewChildren<ElementRef<HTMLElement>>('player');
 
-  readonly slides = SLIDES;
+  /**
+   * The slides drawn: the first one alone with the page, the others (out of sight until the slider moves)
+   * right after its first paint, before the slider starts.
+   */
+  slides = SLIDES.slice(0, 1);
   disablePrevBtn = true;
   disableNextBtn = false;
   /** The last animation created. */
@@ -68,15 +73,24 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   /**
    * The slides are laid out by the style sheet alone, so the first one shows before the slider library is
-   * loaded; the slider starts right after that first paint and brings its pager dots.
+   * loaded; the other slides and the slider come right after that first paint, the slider with its pager dots.
    */
   ngAfterViewInit(): void {
     this.slider$ = new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted)))
-      .then(() => this.startSlider())
+      .then(() => {
+        this.drawAllSlides();
+        return this.startSlider();
+      })
       .catch((err) => {
         console.error('the slides could not be started', err);
         return null;
       });
+  }
+
+  private drawAllSlides(): void {
+    if (this.destroyed || this.slides.length === SLIDES.length) return;
+    this.slides = SLIDES;
+    this.cdr.detectChanges();
   }
 
   private async startSlider(): Promise<Swiper | null> {
@@ -141,6 +155,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private async startAnimations(): Promise<void> {
     const { default: lottie } = await import('lottie-web/build/player/lottie_light');
     if (this.destroyed) return;
+    this.drawAllSlides();
     this.players().forEach((el, i) => {
       const { loop, renderer, autoplay, path } = this.slides[i].animation;
       const anim = lottie.loadAnimation({ container: el.nativeElement, loop, renderer, autoplay, path });

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { endAt, onChildAdded, onChildChanged, onValue, orderByChild, query, set, startAt } from 'firebase/database';
+import { endAt, onValue, orderByChild, query, set, startAt } from 'firebase/database';
 import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { BehaviorSubject } from 'rxjs';
 import { Stop, at } from './data/live';
@@ -205,15 +205,32 @@ export class GeoProvider {
     for (const [from, to] of bounds) {
       const q = query(at(tree), orderByChild('g'), startAt(from), endAt(to));
       search.ranges++;
-      stops.push(
-        onChildAdded(q, (snap) => redrawn(() => consider(snap.key, snap.val()))),
-        // An entry already in the geohash range that moves closer comes as a change.
-        onChildChanged(q, (snap) => redrawn(() => consider(snap.key, snap.val()))),
-      );
-      // The same query shares its listen: its value comes after the range's first children, for free.
+      // One listen per range: its value brings the range whole, at once and after each change in it, in
+      // one callback (one event per entry costs more than the entries themselves). Each entry is taken in
+      // the range's order; after the first answer only those that differ from the range's last value are
+      // (a changed entry, one that moved closer or into the range).
+      let last: Map<string, unknown> | null = null;
       firstAnswers.push(
         new Promise<void>((done) => {
-          stops.push(onValue(q, () => redrawn(done), () => redrawn(done), { onlyOnce: true }));
+          stops.push(
+            onValue(
+              q,
+              (snap) =>
+                redrawn(() => {
+                  const before = last;
+                  const now = new Map<string, unknown>();
+                  snap.forEach((child) => {
+                    const key = child.key!;
+                    const entry = child.val() as E | null;
+                    now.set(key, entry);
+                    if (!before?.has(key) || JSON.stringify(before.get(key)) !== JSON.stringify(entry)) consider(key, entry);
+                  });
+                  last = now;
+                  done();
+                }),
+              () => redrawn(done),
+            ),
+          );
         }),
       );
     }

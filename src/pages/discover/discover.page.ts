@@ -340,13 +340,13 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.cards.set(hit.key, hit.entry);
     this.heard.push(hit);
     if (this.heard.length > 1) return;
-    queueMicrotask(() =>
-      redrawn(() => {
-        if (no !== this.searchNo) return;
-        before();
-        this.takeHeard(no);
-      }),
-    );
+    const take = () => {
+      if (no !== this.searchNo) return;
+      before();
+      this.takeHeard(no);
+    };
+    // while the loading animation covers the lists nothing painted changes: its end draws them
+    queueMicrotask(() => (this.loading ? take() : redrawn(take)));
   }
 
   private takeHeard(no: number): void {

@@ -42,6 +42,44 @@ journey('e-mail sign-up: welcome with the position granted, the customer tabs, a
   // and a reload with the user stored opens the tabs at once
   await second.page.reload();
   await expectTabs(second.page, CUSTOMER_TABS);
+
+  // a session an earlier version kept in the device's database (its own format) still opens the tabs, and
+  // is kept in local storage from then on
+  const session = () => second.page.evaluate(() => Object.keys(localStorage).find((k) => k.startsWith('firebase:authUser:')) ?? null);
+  const key = await session();
+  assert.ok(key, 'the session is kept in local storage');
+  await second.page.evaluate(async (key) => {
+    const value = JSON.parse(localStorage.getItem(key)!);
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const open = indexedDB.open('firebaseLocalStorageDb', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('firebaseLocalStorage', { keyPath: 'fbase_key' });
+      open.onsuccess = () => done(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    await new Promise<void>((done, fail) => {
+      const tx = db.transaction('firebaseLocalStorage', 'readwrite');
+      tx.objectStore('firebaseLocalStorage').put({ fbase_key: key, value });
+      tx.oncomplete = () => done();
+      tx.onerror = () => fail(tx.error);
+    });
+    db.close();
+    localStorage.removeItem(key);
+  }, key!);
+  await second.page.reload();
+  await expectTabs(second.page, CUSTOMER_TABS);
+  await second.page.waitForFunction((key) => localStorage.getItem(key) !== null, key, { timeout: 10_000 });
+  assert.equal(JSON.parse((await second.page.evaluate((key) => localStorage.getItem(key), key!))!).uid, await storedUid(second.page));
+  const left = await second.page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const open = indexedDB.open('firebaseLocalStorageDb', 1);
+        open.onsuccess = () => {
+          const all = open.result.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+          all.onsuccess = () => done(all.result.filter((r: { fbase_key: string }) => r.fbase_key.startsWith('firebase:authUser:')).length);
+        };
+      }),
+  );
+  assert.equal(left, 0, 'the session moved out of the device database');
   assert.deepEqual(second.errors, []);
 });
 

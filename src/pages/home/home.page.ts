@@ -139,7 +139,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   /** The player comes with this page, never with the app's first bundle. */
   private async startAnimations(): Promise<void> {
-    const { default: lottie } = await import('lottie-web/build/player/lottie_svg');
+    const { default: lottie } = await import('lottie-web/build/player/lottie_light');
     if (this.destroyed) return;
     this.players().forEach((el, i) => {
       const { loop, renderer, autoplay, path } = this.slides[i].animation;

@@ -87,7 +87,7 @@ export class ChefMealOrdersPage implements AfterViewInit, OnDestroy {
     const el = this.player()?.nativeElement;
     if (!el || typeof window === 'undefined' || !('SVGElement' in window)) return;
     try {
-      const { default: lottie } = await import('lottie-web/build/player/lottie_svg');
+      const { default: lottie } = await import('lottie-web/build/player/lottie_light');
       this.anim = lottie.loadAnimation({ container: el, renderer: 'svg', loop: true, autoplay: true, path: 'assets/anim/404/404.json' });
       this.anim.addEventListener('DOMLoaded', () => redrawn(() => this.handleAnimation()));
     } catch (err) {

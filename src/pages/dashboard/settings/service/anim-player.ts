@@ -27,9 +27,9 @@ export class AnimPlayerComponent implements OnInit, OnDestroy {
 
   /** A player that cannot start leaves an empty space; the page around it works on. */
   private async start(): Promise<void> {
-    let lottie: typeof import('lottie-web/build/player/lottie_svg').default;
+    let lottie: typeof import('lottie-web/build/player/lottie_light').default;
     try {
-      ({ default: lottie } = await import('lottie-web/build/player/lottie_svg'));
+      ({ default: lottie } = await import('lottie-web/build/player/lottie_light'));
     } catch (err) {
       console.error(err);
       return;

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { endAt, onValue, orderByChild, query, set, startAt } from 'firebase/database';
+import { endAt, onChildAdded, onChildChanged, onValue, orderByChild, query, set, startAt } from 'firebase/database';
 import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { BehaviorSubject } from 'rxjs';
 import { Stop, at } from './data/live';
@@ -153,20 +153,17 @@ export class GeoProvider {
     this.stopSearch();
     const target = this.current;
     const seen = new Set(target.value.map((h) => h.key));
-    const search = this.searchChefs(radius, centre, (hit) =>
-      redrawn(() => {
-        if (seen.has(hit.key)) return;
-        seen.add(hit.key);
-        target.next([...target.value, hit]);
-      }),
-    );
+    const search = this.searchChefs(radius, centre, (hit) => {
+      if (seen.has(hit.key)) return;
+      seen.add(hit.key);
+      target.next([...target.value, hit]);
+    });
     this.search.push(search.stop);
   }
 
   /**
    * A search of its own: `onHit` hears each chef inside the circle once, as the index reports it, until
-   * `stop()`. Whoever starts it decides when it ends; nothing else ends it. The callbacks come from the
-   * database's answers: whoever hears them asks for a redraw where the screen shows what they change.
+   * `stop()`. Whoever starts it decides when it ends; nothing else ends it.
    */
   searchChefs(radius: number, centre: LatLng, onHit: (hit: Hit) => void): ChefSearch {
     return this.searchIndex<LocationEntry>('locations/chefs', radius, centre, onHit, undefined, geohashQueryBounds(centre, radius * 1000));
@@ -222,31 +219,15 @@ export class GeoProvider {
     for (const [from, to] of bounds) {
       const q = query(at(tree), orderByChild('g'), startAt(from), endAt(to));
       search.ranges++;
-      // One listen per range: its value brings the range whole, at once and after each change in it, in
-      // one callback (one event per entry costs more than the entries themselves). Each entry is taken in
-      // the range's order; after the first answer only those that differ from the range's last value are
-      // (a changed entry, one that moved closer or into the range).
-      let last: Map<string, unknown> | null = null;
+      stops.push(
+        onChildAdded(q, (snap) => redrawn(() => consider(snap.key, snap.val()))),
+        // An entry already in the geohash range that moves closer comes as a change.
+        onChildChanged(q, (snap) => redrawn(() => consider(snap.key, snap.val()))),
+      );
+      // The same query shares its listen: its value comes after the range's first children, for free.
       firstAnswers.push(
         new Promise<void>((done) => {
-          stops.push(
-            onValue(
-              q,
-              (snap) => {
-                const before = last;
-                const now = new Map<string, unknown>();
-                snap.forEach((child) => {
-                  const key = child.key!;
-                  const entry = child.val() as E | null;
-                  now.set(key, entry);
-                  if (!before?.has(key) || JSON.stringify(before.get(key)) !== JSON.stringify(entry)) consider(key, entry);
-                });
-                last = now;
-                done();
-              },
-              () => done(),
-            ),
-          );
+          stops.push(onValue(q, () => redrawn(done), () => redrawn(done), { onlyOnce: true }));
         }),
       );
     }

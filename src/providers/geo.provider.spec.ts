@@ -168,13 +168,15 @@ describe('GeoProvider', () => {
     const card = (name: string, at: LatLng, extra: object) =>
       restPut(`chefCards/${run}-${name}`, { g: geohashForLocation(at, 10), l: at, ...extra });
     await card('in', north(centre, 10), { name: 'In' });
+    // a neighbour in the same geohash range, unchanged while the other changes
+    await card('next', north(centre, 10.1), { name: 'Next' });
     await card('ring', north(centre, 55), { name: 'Ring' });
     const heard: [string, unknown][] = [];
     const changed: [string, unknown][] = [];
     const short = (h: Hit<{ g: string; l: LatLng; name?: string }>) => [h.key.replace(`${run}-`, ''), h.entry.name] as [string, unknown];
     const search = geo.searchIndex<{ g: string; l: LatLng; name?: string }>('chefCards', 50, centre, (h) => heard.push(short(h)), (h) => changed.push(short(h)));
     await search.ready;
-    expect(heard).toEqual([['in', 'In']]);
+    expect(heard.sort()).toEqual([['in', 'In'], ['next', 'Next']]);
     await card('in', north(centre, 10), { name: 'Renamed' });
     await eventually(() => expect(changed).toEqual([['in', 'Renamed']]));
     // moved out of the circle: no longer heard

@@ -56,7 +56,8 @@ export function circleRanges(centre: LatLng, radiusKm: number, maxRanges = MAX_R
   const cos = Math.cos((centre[0] * Math.PI) / 180);
   const holdsPole = Math.abs(centre[0]) + latReach >= 90 || sinReach >= cos;
   const lngReach = holdsPole ? 180 : (Math.asin(sinReach / cos) * 180) / Math.PI;
-  const cells = new Set<string>();
+  // each cell by its number: the bits of its geohash, longitude and latitude interleaved
+  const cells = new Set<number>();
   const lat0 = Math.max(0, Math.floor((centre[0] - latReach + 90) / dLat));
   const lat1 = Math.min(2 ** latBits - 1, Math.floor((centre[0] + latReach + 90) / dLat));
   const lng0 = Math.floor((centre[1] - lngReach + 180) / dLng);
@@ -64,33 +65,46 @@ export function circleRanges(centre: LatLng, radiusKm: number, maxRanges = MAX_R
   const columns = 2 ** lngBits;
   for (let la = lat0; la <= lat1; la++) {
     for (let lo = lng0; lo <= Math.min(lng1, lng0 + columns - 1); lo++) {
+      const column = ((lo % columns) + columns) % columns;
       const minLat = la * dLat - 90;
-      const minLng = (((lo % columns) + columns) % columns) * dLng - 180;
+      const minLng = column * dLng - 180;
       // the point of the cell nearest the centre, with the cell's copy across the date line nearest it
       const west = minLng + Math.round((centre[1] - minLng - dLng / 2) / 360) * 360;
       const nearLng = Math.min(Math.max(centre[1], west), west + dLng);
       const near: LatLng = [Math.min(Math.max(centre[0], minLat), minLat + dLat), nearLng > 180 ? nearLng - 360 : nearLng < -180 ? nearLng + 360 : nearLng];
       // (round a pole the nearest point may lie across it: the whole band of latitudes is taken)
-      if (holdsPole || distanceBetween(near, centre) <= radiusKm) {
-        cells.add(geohashForLocation([minLat + dLat / 2, minLng + dLng / 2], precision));
-      }
+      if (holdsPole || distanceBetween(near, centre) <= radiusKm) cells.add(cellNumber(column, la, lngBits, latBits));
     }
   }
-  const indexOf = (h: string) => [...h].reduce((n, ch) => n * 32 + BASE32.indexOf(ch), 0);
-  const runs: { from: string; to: string; a: number; b: number }[] = [];
-  for (const h of [...cells].sort()) {
-    const i = indexOf(h);
+  const runs: { a: number; b: number }[] = [];
+  for (const i of [...cells].sort((x, y) => x - y)) {
     const last = runs[runs.length - 1];
-    if (last && last.b + 1 === i) Object.assign(last, { to: h, b: i });
-    else runs.push({ from: h, to: h, a: i, b: i });
+    if (last && last.b + 1 === i) last.b = i;
+    else runs.push({ a: i, b: i });
   }
   while (runs.length > Math.max(1, maxRanges)) {
     let k = 1;
     for (let j = 2; j < runs.length; j++) if (runs[j].a - runs[j - 1].b < runs[k].a - runs[k - 1].b) k = j;
-    Object.assign(runs[k - 1], { to: runs[k].to, b: runs[k].b });
+    runs[k - 1].b = runs[k].b;
     runs.splice(k, 1);
   }
-  return runs.map((r) => [r.from, `${r.to}~`]);
+  return runs.map((r) => [cellHash(r.a, precision), `${cellHash(r.b, precision)}~`]);
+}
+
+/** The number of a geohash cell: from the first bit on, a bit of the column and one of the row in turn. */
+function cellNumber(column: number, row: number, lngBits: number, latBits: number): number {
+  let n = 0;
+  for (let bit = 0, lng = lngBits - 1, lat = latBits - 1; bit < lngBits + latBits; bit++) {
+    n = n * 2 + (bit % 2 === 0 ? (column >>> lng--) & 1 : (row >>> lat--) & 1);
+  }
+  return n;
+}
+
+/** The geohash of the cell numbered `n`, `precision` characters long. */
+function cellHash(n: number, precision: number): string {
+  let hash = '';
+  for (let i = 0; i < precision; i++, n = Math.floor(n / 32)) hash = BASE32[n % 32] + hash;
+  return hash;
 }
 
 /** A running radius search and what it has read so far. */

@@ -144,6 +144,19 @@ describe('DISCOVER', () => {
       expect(page.ratingOf(page.nearByChefs[0])).toEqual([4.25, 2]);
     });
 
+    it('keeps the meal list by chef, then by meal, whatever order the chefs come in', async () => {
+      const centre = freshCentre();
+      await located(centre);
+      await chef('c', north(centre, 2), { meals: { m2: meal('C2'), m1: meal('C1') } });
+      await chef('a', north(centre, 30), { meals: { m2: meal('A2'), m1: meal('A1') } });
+      const { page, listed } = await open();
+      await page.search!.ready;
+      await until(() => listed().length === 2, 'two chefs');
+      await chef('b', north(centre, 12), { meals: { m1: meal('B1'), m2: meal('B2') } });
+      await until(() => listed().length === 3, 'the third chef');
+      expect(page.prepMeals.map((m) => `${short(m.key)}/${m.mealKey}`)).toEqual(['a/m1', 'a/m2', 'b/m1', 'b/m2', 'c/m1', 'c/m2']);
+    });
+
     it('without a stored position makes no search', async () => {
       const { page } = await open();
       expect(page.locationAvailable).toBe(false);

@@ -112,6 +112,8 @@ export class DiscoverPage implements OnInit, OnDestroy {
   openMenu = false;
   /** Every hit taken while the page lives, one per chef. */
   nearByIDs: Hit<ChefCard>[] = [];
+  /** The keys of `nearByIDs`. */
+  private readonly listedKeys = new Set<string>();
   nearByChefs: NearbyChef[] = [];
   filteredChefs: NearbyChef[] = [];
   /** The chef display: `nearByChefs`, or `filteredChefs` while a cuisine is chosen. */
@@ -338,20 +340,21 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.cards.set(hit.key, hit.entry);
     this.heard.push(hit);
     if (this.heard.length > 1) return;
-    queueMicrotask(() =>
-      redrawn(() => {
-        if (no !== this.searchNo) return;
-        before();
-        this.takeHeard(no);
-      }),
-    );
+    const take = () => {
+      if (no !== this.searchNo) return;
+      before();
+      this.takeHeard(no);
+    };
+    // while the loading animation covers the lists nothing painted changes: its end draws them
+    queueMicrotask(() => (this.loading ? take() : redrawn(take)));
   }
 
   private takeHeard(no: number): void {
     if (no !== this.searchNo || this.destroyed) return;
     const hits = this.heard;
     this.heard = [];
-    for (const hit of hits) this.takeHit(hit);
+    const taken = hits.filter((hit) => this.takeHit(hit)).map((hit) => hit.key);
+    this.addMeals(taken, this.mealRead);
   }
 
   /**
@@ -361,12 +364,12 @@ export class DiscoverPage implements OnInit, OnDestroy {
   private cardChanged(hit: Hit<ChefCard>): void {
     this.cards.set(hit.key, hit.entry);
     this.changes++;
-    if (!this.nearByIDs.some((h) => h.key === hit.key)) return;
+    if (!this.listedKeys.has(hit.key)) return;
     redrawn(() => {
       const list = this.mealRead.list;
       const others = list.filter((m) => m.key !== hit.key);
       list.splice(0, list.length, ...others);
-      this.addMeals(hit.key, this.mealRead);
+      this.addMeals([hit.key], this.mealRead);
       const i = this.stars.findIndex((s) => s.key === hit.key);
       const average = Number(hit.entry.rating?.[0]);
       if (hit.entry.rating && Number.isFinite(average)) {
@@ -382,9 +385,13 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.chefs = this.nearByChefs;
   }
 
-  /** A hit's card: the chef listed with its distance, its rating and its meals, once. */
-  private takeHit(hit: Hit<ChefCard>): void {
-    if (this.nearByIDs.some((h) => h.key === hit.key)) return;
+  /**
+   * A hit's card: the chef listed with its distance and its rating, once; whether it was taken now (its
+   * meals are then for the caller to add, with those of the other chefs taken together).
+   */
+  private takeHit(hit: Hit<ChefCard>): boolean {
+    if (this.listedKeys.has(hit.key)) return false;
+    this.listedKeys.add(hit.key);
     this.nearByIDs.push(hit);
     const card = hit.entry;
     const chef = chefOf(hit.key, card, hit.distance);
@@ -394,26 +401,35 @@ export class DiscoverPage implements OnInit, OnDestroy {
     if (card.rating && Number.isFinite(average) && !this.stars.some((s) => s.key === hit.key)) {
       this.stars.push({ key: hit.key, data: tenths(average) });
     }
-    this.addMeals(hit.key, this.mealRead);
     if (!this.firstChefMarked) {
       this.firstChefMarked = true;
       performance.mark('discover:first-chef');
     }
+    return true;
   }
 
-  /** One chef's meals, from its card as it is now, into a meal list. */
-  private addMeals(chef: string, read: MealRead): void {
-    const meals = this.cards.get(chef)?.meals ?? {};
-    const passing = Object.keys(meals)
-      .sort(cmp)
-      .map((mealKey) => ({ key: chef, mealKey, data: meals[mealKey] as ListedMeal }))
-      .filter((m) => m.data && typeof m.data === 'object' && read.passes(m.data));
+  /** The meals of some chefs, from their cards as they are now, into a meal list, in one pass over it. */
+  private addMeals(chefs: string[], read: MealRead): void {
+    const passing: PrepMealItem[] = [];
+    for (const chef of [...chefs].sort(cmp)) {
+      const meals = this.cards.get(chef)?.meals ?? {};
+      for (const mealKey of Object.keys(meals).sort(cmp)) {
+        const data = meals[mealKey] as ListedMeal;
+        if (data && typeof data === 'object' && read.passes(data)) passing.push({ key: chef, mealKey, data });
+      }
+    }
     if (!passing.length) return;
-    // the list keeps the order of the whole tree: by chef, then by meal
+    // the list keeps the order of the whole tree: by chef, then by meal; a chef's meals come after those
+    // of the chefs with the same key already there
     const list = read.list;
-    let i = list.length;
-    while (i > 0 && cmp(list[i - 1].key, chef) > 0) i--;
-    list.splice(i, 0, ...passing);
+    const merged: PrepMealItem[] = [];
+    let i = 0;
+    for (const meal of passing) {
+      while (i < list.length && cmp(list[i].key, meal.key) <= 0) merged.push(list[i++]);
+      merged.push(meal);
+    }
+    while (i < list.length) merged.push(list[i++]);
+    list.splice(0, list.length, ...merged);
   }
 
   /** A new meal list of every nearby chef, with the meals that pass `passes`. */
@@ -421,7 +437,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
     const read: MealRead = { list: [], passes };
     this.mealRead = read;
     this.prepMeals = read.list;
-    for (const hit of this.nearByIDs) this.addMeals(hit.key, read);
+    this.addMeals(this.nearByIDs.map((hit) => hit.key), read);
     return Promise.resolve();
   }
 

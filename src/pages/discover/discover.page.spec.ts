@@ -318,7 +318,7 @@ describe('DISCOVER', () => {
       let first: number | undefined;
       const rest = (page as unknown as { drawRest(): void }).drawRest.bind(page);
       vi.spyOn(page as unknown as { drawRest(): void }, 'drawRest').mockImplementation(() => {
-        if (first === undefined) {
+        if (first === undefined && !page.loading) {
           // drawn by the test at that moment, before the timer's own redraw
           fixture.changeDetectorRef.markForCheck();
           fixture.detectChanges();
@@ -334,6 +334,32 @@ describe('DISCOVER', () => {
       }, 'every chef slide', 6000);
       expect(first).toBe(8);
       expect(el.querySelectorAll('.featured-slider .featured-slide')).toHaveLength(12);
+    });
+
+    it("draws a search's slides a screenful at a time when its answers come after the greeting", async () => {
+      const centre = freshCentre();
+      await located(centre);
+      const { fixture, page, el } = await open();
+      await until(() => page.show && page.search !== undefined, 'the end of the greeting', 4000);
+      await page.search!.ready;
+      // twelve chefs in one spot elsewhere: one range answer brings them all, after the greeting
+      const elsewhere = north(centre, 200);
+      for (let i = 0; i < 12; i++) await chef(`after-${i}`, north(elsewhere, 2 + i / 1000), { meals: { m1: meal(`Dish ${i}`) } });
+      const slides = () => el.querySelectorAll('.chef-slider .chef-slide').length;
+      const drawnAtTake: number[] = [];
+      const take = (page as unknown as { takeHeard(no: number): void }).takeHeard.bind(page);
+      vi.spyOn(page as unknown as { takeHeard(no: number): void }, 'takeHeard').mockImplementation((no) => {
+        take(no);
+        fixture.changeDetectorRef.markForCheck();
+        fixture.detectChanges();
+        drawnAtTake.push(slides());
+      });
+      await page.getLocations(elsewhere);
+      await until(() => {
+        fixture.detectChanges();
+        return slides() === 12;
+      }, 'every chef slide', 6000);
+      expect(drawnAtTake[0]).toBe(8);
     });
 
     it('with no chef nearby shows the no-chef state, and without a position the no-location state with "here"', async () => {

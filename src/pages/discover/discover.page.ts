@@ -107,6 +107,10 @@ export class DiscoverPage implements OnInit, OnDestroy {
   show = false;
   /** How many slides each home slider draws (see `drawRest`). */
   homeSlides = FIRST_SLIDES;
+  /** A batch of slides is due in the next frame. */
+  private batchDue = false;
+  /** The running search has heard every range. */
+  private searchDone = false;
   service: DisplayMode = 'prepMeal';
   prepMealOption: DietOption = 'all';
   openMenu = false;
@@ -235,15 +239,20 @@ export class DiscoverPage implements OnInit, OnDestroy {
 
   /**
    * The home sliders draw a screenful of slides at once and the rest a batch per frame, so that the first
-   * cards are on screen without waiting for hundreds of slides to be laid out; once the lists as they stand
-   * are drawn, every later slide is drawn as it comes.
+   * cards are on screen without waiting for hundreds of slides to be laid out. The slides of a search's
+   * answers that come after the greeting are drawn the same way, a batch per frame, however many one
+   * answer brings; once the search has heard every range and the lists as they stand are drawn, every
+   * later slide is drawn as it comes.
    */
   private drawRest(): void {
+    if (this.loading || this.batchDue || this.homeSlides === Infinity) return;
     if (this.homeSlides >= Math.max(this.featured().length, this.getFilteredChefs().length)) {
-      this.homeSlides = Infinity;
+      if (this.searchDone) this.homeSlides = Infinity;
       return;
     }
+    this.batchDue = true;
     this.later(16, () => {
+      this.batchDue = false;
       this.homeSlides += SLIDE_BATCH;
       this.drawRest();
     });
@@ -311,6 +320,9 @@ export class DiscoverPage implements OnInit, OnDestroy {
     performance.mark('discover:search');
     const no = ++this.searchNo;
     this.heard = [];
+    // the new search's slides come a batch per frame after those drawn now
+    this.searchDone = false;
+    if (this.homeSlides === Infinity) this.homeSlides = Math.max(FIRST_SLIDES, this.featured().length, this.getFilteredChefs().length);
     let first = true;
     const search = geo.searchIndex<ChefCard>(
       CHEF_CARDS,
@@ -327,6 +339,8 @@ export class DiscoverPage implements OnInit, OnDestroy {
       redrawn(() => {
         if (no !== this.searchNo) return;
         this.takeHeard(no);
+        this.searchDone = true;
+        this.drawRest();
         performance.mark('discover:complete', {
           detail: { listed: this.nearByChefs.length, fetched: search.fetched, inside: search.inside, meals: this.prepMeals.length },
         });
@@ -355,6 +369,7 @@ export class DiscoverPage implements OnInit, OnDestroy {
     this.heard = [];
     const taken = hits.filter((hit) => this.takeHit(hit)).map((hit) => hit.key);
     this.addMeals(taken, this.mealRead);
+    if (taken.length) this.drawRest();
   }
 
   /**

@@ -12,9 +12,9 @@ import { readClientUid } from './session';
 import { settings } from './settings';
 
 /**
- * The backend project's app and its authentication client, which the other clients (`backend.ts`) join:
- * made first, so that the session it restores (a read of the device's storage and a check with the
- * service, waits rather than work) is under way before the database's client asks for it.
+ * The backend project's app and its authentication client, apart from the other clients: a stored user's
+ * start makes it first, so that the session it restores (a read of the device's storage and a check with
+ * the service, waits rather than work) is ready by the time the first page reads.
  */
 let made: { app: FirebaseApp; auth: Auth } | undefined;
 

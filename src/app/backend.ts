@@ -1,5 +1,5 @@
 import { FirebaseApp, getApps, deleteApp } from 'firebase/app';
-import { Database, getDatabase, connectDatabaseEmulator, forceWebSockets, ref } from 'firebase/database';
+import { Database, getDatabase, connectDatabaseEmulator, forceWebSockets } from 'firebase/database';
 import type { Auth } from 'firebase/auth';
 import { FirebaseStorage, getStorage, connectStorageEmulator } from 'firebase/storage';
 import { authClient, forgetAuthClient } from './auth-client';
@@ -40,15 +40,6 @@ export const firebaseApp = (): FirebaseApp => get().app;
 export const db = (): Database => get().db;
 export const auth = (): Auth => get().auth;
 export const storage = (): FirebaseStorage => get().storage;
-
-/**
- * A stored user's start: the clients are made and the database's connection is opened (it waits for the
- * restored session, then signs in) while the first pages are still being drawn, so that their first reads
- * find it open.
- */
-export function connectEarly(): void {
-  ref(db());
-}
 
 /** Tears the clients down (tests start each suite with fresh clients). */
 export async function resetBackend(): Promise<void> {

@@ -10,18 +10,15 @@ export const loadTabsPage: (() => Promise<Type<unknown>>) | null = () =>
 
 /**
  * A stored user's start: the tabs page and the first tab's page (with all they import) are fetched as soon
- * as the stored user is known, while the app itself is still starting, not once the root asks for them; the
- * backend's clients too, so that the session is restored and the database's connection open by the time
- * the first tab reads (the first tab's reads otherwise wait for the clients' code, the session, and the
- * connection one after the other).
+ * as the stored user is known, while the app itself is still starting, not once the root asks for them.
  */
 export function prefetchTabs(): void {
-  // the clients first: the session is restored and the database's connection opened meanwhile
-  import('./backend')
-    .then((b) => b.connectEarly())
-    .catch(() => undefined);
   loadTabsPage?.().catch(() => undefined);
   pageByName('DiscoverPage')
     ?.load()
+    .catch(() => undefined);
+  // the authentication client restores the session meanwhile; the other clients come with the pages' reads
+  import('./auth-client')
+    .then((c) => c.authClient())
     .catch(() => undefined);
 }

@@ -45,8 +45,7 @@ journey('e-mail sign-up: welcome with the position granted, the customer tabs, a
 
   // a session an earlier version kept in the device's database (its own format) still opens the tabs, and
   // is kept in local storage from then on
-  const session = () => second.page.evaluate(() => Object.keys(localStorage).find((k) => k.startsWith('firebase:authUser:')) ?? null);
-  const key = await session();
+  const key = await second.page.evaluate(() => Object.keys(localStorage).find((k) => k.startsWith('firebase:authUser:')) ?? null);
   assert.ok(key, 'the session is kept in local storage');
   await second.page.evaluate(async (key) => {
     const value = JSON.parse(localStorage.getItem(key)!);

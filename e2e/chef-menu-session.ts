@@ -80,6 +80,8 @@ export async function openAs(
   const context = await app.browser.newContext({ ...PHONE, ...options, ...(options.geolocation ? { permissions: ['geolocation'] } : {}) });
   await context.addInitScript(
     ({ authKey, persisted, stored }) => {
+      // frames of another origin (the card form's) may not touch storage, and need no session
+      if (window !== window.top) return;
       if (sessionStorage.getItem('savorly-test-session')) return;
       sessionStorage.setItem('savorly-test-session', '1');
       localStorage.setItem(authKey, JSON.stringify(persisted));

@@ -64,6 +64,8 @@ export interface AppHandle {
   browser: Browser;
   /** What the accessibility checks found so far. */
   screens: ScreenChecks;
+  /** The errors and warnings the pages wrote to their consoles, and their uncaught errors, in order. */
+  said: string[];
   /** A new browser profile (its own local storage and auth session) with one page on the app. */
   open(opts?: { hash?: string }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
@@ -122,11 +124,13 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
   const b = browser;
   const s = served;
   const screens = new ScreenChecks();
+  const said: string[] = [];
   const newContext = b.newContext.bind(b);
   b.newContext = async (options) => {
     const context = await newContext(options);
     await screens.watch(context);
     watchEyes(context);
+    hearConsole(context, said);
     return context;
   };
   return {
@@ -137,6 +141,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     url,
     browser: b,
     screens,
+    said,
     async open(opts = {}) {
       const context = await b.newContext({ ...PHONE });
       contexts.push(context);
@@ -151,6 +156,24 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The last lines kept of what the pages said: a failing journey prints them. */
+const SAID_KEPT = 40;
+
+/** Keeps every page's console errors and warnings, and its uncaught errors, each under its page's number. */
+function hearConsole(context: BrowserContext, said: string[]): void {
+  const keep = (line: string) => {
+    said.push(line.length > 500 ? `${line.slice(0, 500)}…` : line);
+    if (said.length > SAID_KEPT) said.shift();
+  };
+  context.on('page', (page) => {
+    const n = context.browser()?.contexts().indexOf(context) ?? -1;
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') keep(`[profile ${n}] ${m.type()}: ${m.text()}`);
+    });
+    page.on('pageerror', (e) => keep(`[profile ${n}] uncaught: ${e.message}`));
+  });
 }
 
 function fileName(name: string): string {
@@ -196,6 +219,7 @@ export function journey(
     } catch (err) {
       const shots = await screenshot(app, name);
       if (shots.length) t.diagnostic(`screenshots: ${shots.join(', ')}`);
+      if (app.said.length) t.diagnostic(`the pages said:\n${app.said.join('\n')}`);
       throw err;
     } finally {
       await app.close();

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { endAt, onChildAdded, onChildChanged, onValue, orderByChild, query, set, startAt } from 'firebase/database';
 import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { BehaviorSubject } from 'rxjs';
-import { Stop, at } from './data/live';
+import { Stop, at, listener } from './data/live';
 import { redrawAfter, redrawn } from '../app/redraw';
 
 /** [latitude, longitude] in degrees. */
@@ -220,14 +220,14 @@ export class GeoProvider {
       const q = query(at(tree), orderByChild('g'), startAt(from), endAt(to));
       search.ranges++;
       stops.push(
-        onChildAdded(q, (snap) => redrawn(() => consider(snap.key, snap.val()))),
+        listener((live) => onChildAdded(q, (snap) => live() && redrawn(() => consider(snap.key, snap.val())))),
         // An entry already in the geohash range that moves closer comes as a change.
-        onChildChanged(q, (snap) => redrawn(() => consider(snap.key, snap.val()))),
+        listener((live) => onChildChanged(q, (snap) => live() && redrawn(() => consider(snap.key, snap.val())))),
       );
       // The same query shares its listen: its value comes after the range's first children, for free.
       firstAnswers.push(
         new Promise<void>((done) => {
-          stops.push(onValue(q, () => redrawn(done), () => redrawn(done), { onlyOnce: true }));
+          stops.push(listener(() => onValue(q, () => redrawn(done), () => redrawn(done), { onlyOnce: true })));
         }),
       );
     }

@@ -48,12 +48,24 @@ function query(source: Source): Query {
   return typeof source === 'string' ? at(source) : source;
 }
 
-function once(fn: () => void): Stop {
+/**
+ * A listener of the database client as a `Stop` that may be called more than once, also from inside the
+ * listener's own call. `start` registers it with the client and hands back the client's end of it; its
+ * calls are handed on while `live()` says so, which stops at once at `stop()`.
+ *
+ * The client itself is told a turn later, once the code running now has returned: a listener ended while
+ * the client hands out the answer of a one-time read of the same place (its own first call, taken by a
+ * caller that wanted one value) would otherwise leave the client believing it still listens there, and
+ * the next listener there would stop the client with an internal assertion ("listen() called twice") and
+ * be followed no more.
+ */
+export function listener(start: (live: () => boolean) => () => void): Stop {
   let done = false;
+  const off = start(() => !done);
   return () => {
     if (done) return;
     done = true;
-    fn();
+    queueMicrotask(off);
   };
 }
 
@@ -63,11 +75,11 @@ export function watchValue<T = any>(
   onChange: (value: T | null, snap: DataSnapshot) => void,
   onError?: (err: Error) => void,
 ): Stop {
-  return once(
+  return listener((live) =>
     onValue(
       query(source),
-      (snap) => redrawn(() => onChange(snap.val() as T | null, snap)),
-      onError && ((err) => redrawn(() => onError(err))),
+      (snap) => live() && redrawn(() => onChange(snap.val() as T | null, snap)),
+      onError && ((err) => live() && redrawn(() => onError(err))),
     ),
   );
 }
@@ -165,11 +177,11 @@ export function onChildAdded<T = any>(
   onChild: (entry: Entry<T>) => void,
   onError?: (err: Error) => void,
 ): Stop {
-  return once(
+  return listener((live) =>
     sdkOnChildAdded(
       query(source),
-      (snap) => redrawn(() => onChild({ key: snap.key!, data: snap.val() as T })),
-      onError && ((err) => redrawn(() => onError(err))),
+      (snap) => live() && redrawn(() => onChild({ key: snap.key!, data: snap.val() as T })),
+      onError && ((err) => live() && redrawn(() => onError(err))),
     ),
   );
 }
